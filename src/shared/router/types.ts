@@ -1,0 +1,46 @@
+import type { Component } from 'vue';
+
+export type ScreenParams = Record<string, string>;
+
+export interface ScreenDefinition {
+  /** "app.<name>" */
+  state: string;
+  /** the child's fragment, e.g. "/dashboard"; the address is "/app" + url */
+  url: string;
+  /** names of the invisible parameters the screen takes */
+  params?: readonly string[];
+  /** the page, loaded on first use */
+  page: () => Promise<{ default: Component }>;
+  /** kept (default) screens stay alive when left; rebuilt ones run anew on every entry */
+  cache?: boolean;
+  /** shown in the navigation bar; pages may override */
+  title?: string;
+}
+
+export interface ScreenEntry {
+  /** unique per opened screen instance */
+  key: string;
+  state: string;
+  params: ScreenParams;
+  definition: ScreenDefinition;
+}
+
+export interface OpenOptions {
+  animate?: boolean;
+  /** replace the current history entry instead of pushing */
+  replace?: boolean;
+}
+
+export interface Router {
+  open(state: string, params?: Record<string, unknown>, options?: OpenOptions): void;
+  /** Back one screen; false when there is no history. */
+  back(): boolean;
+  readonly current: ScreenEntry | null;
+  readonly currentState: string;
+  /** Number of screens behind the current one. */
+  readonly historyLength: number;
+  /** Drops every kept screen and the whole history. */
+  clear(): void;
+  /** Runs before every screen enters; returns the unsubscribe function. */
+  beforeEnter(hook: (to: ScreenEntry) => void): () => void;
+}
