@@ -1,0 +1,64 @@
+// npm test: lint, type check, unit and server tests, build, browser tests.
+// Ends with one line "N passed, N failed" over all tests that ran.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function step(name, cmd, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const status = run(cmd, args, { env: { ...process.env, ...env } });
+  if (status !== 0) failures.push(name);
+  return status;
+}
+
+step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('type check', 'npm', ['run', '--silent', 'typecheck']);
+
+const out = mkdtempSync(join(tmpdir(), 'kelo-test-'));
+const vitestJson = join(out, 'vitest.json');
+step('unit and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+try {
+  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
+  passed += report.numPassedTests ?? 0;
+  failed += report.numFailedTests ?? 0;
+} catch {
+  failed += 1;
+}
+
+if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) === 0) {
+  console.log('\n=== browser tests ===');
+  const tap = join(out, 'e2e.tap');
+  const e2e = spawnSync('node', ['tests/e2e/run.mjs'], {
+    cwd: root,
+    env: { ...process.env, CHROMIUM_PATH: chromium, KELO_E2E_TAP: tap },
+    stdio: 'inherit',
+  });
+  let tapText = '';
+  try {
+    tapText = readFileSync(tap, 'utf8');
+  } catch {
+    /* no results written */
+  }
+  const pass = /^# pass (\d+)/m.exec(tapText);
+  const fail = /^# fail (\d+)/m.exec(tapText);
+  passed += Number(pass?.[1] ?? 0);
+  failed += Number(fail?.[1] ?? 0);
+  if (e2e.status !== 0) {
+    failures.push('browser tests');
+    if (!fail || Number(fail[1]) === 0) failed += 1;
+  }
+}
+
+console.log('');
+if (failures.length) console.log(`Failed steps: ${failures.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length ? 1 : 0);

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runStartSequence, type StartHooks } from './startSequence';
+import type { AppState, PlatformServices } from './context';
+import type { KeyValueStore } from '../shared/platform/keyvalue/keyvalue';
+import type { Router } from '../shared/router/types';
+import type { GeneralFactory } from '../shared/ui/types';
+
+function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
+  const m = new Map(Object.entries(initial));
+  return {
+    get: async (k) => m.get(k) ?? null,
+    set: async (k, v) => void m.set(k, v),
+    remove: async (k) => void m.delete(k),
+    keys: async () => [...m.keys()],
+    clear: async () => m.clear(),
+  };
+}
+
+function setup(opts: { online?: boolean; token?: string | null; withDevice?: boolean; platform?: 'android' | 'ios' | 'web' } = {}) {
+  const calls: string[] = [];
+  const keyboardShow: Array<() => void> = [];
+  const platform: PlatformServices = {
+    network: { isOnline: () => opts.online ?? true, onChange: () => () => undefined, ready: async () => undefined },
+    preferences: memoryStore(),
+    launchStore: memoryStore(),
+    secureStore: memoryStore(opts.token === null || opts.token === undefined ? {} : { usertoken: opts.token }),
+    device: { platform: opts.platform ?? 'web', getInfo: async () => null },
+    splash: opts.withDevice ? { hide: async () => void calls.push('splash.hide') } : null,
+    statusBar: opts.withDevice
+      ? {
+          setLightContent: async () => void calls.push('statusBar.light'),
+          setBackgroundColor: async (c) => void calls.push('statusBar.bg ' + c),
+        }
+      : null,
+    keyboard: opts.withDevice
+      ? {
+          hideAccessoryBar: async () => void calls.push('keyboard.hideAccessoryBar'),
+          disableScroll: async () => void calls.push('keyboard.disableScroll'),
+          onShow: (l) => (keyboardShow.push(l), () => undefined),
+        }
+      : null,
+  };
+  const enterHooks: Array<() => void> = [];
+  const router = { beforeEnter: (h: () => void) => (enterHooks.push(h), () => undefined) } as unknown as Router;
+  const ui = { dismissOverlays: vi.fn() } as unknown as GeneralFactory;
+  const appState: AppState = {
+    db: null, isAndroid: undefined, isIOS: undefined, appPrimaryColor: '', customStyle: '', storageWarning: '',
+  };
+  const clock = { now: () => Date.now(), setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout };
+  const ctx = { appState, platform, clock, router, ui };
+  return { ctx, calls, keyboardShow, enterHooks, ui };
+}
+
+function hooksRecording(calls: string[]): StartHooks {
+  return {
+    openDatabase: async () => (calls.push('open'), 'db-handle'),
+    createTables: [(db) => calls.push('tours ' + String(db)), (db) => calls.push('notes ' + String(db))],
+    initSync: (db, ready) => {
+      calls.push('initSync ' + String(db));
+      ready();
+    },
+    startupSync: () => calls.push('syncNow'),
+  };
+}
+
+describe('start sequence', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('prepares the device, opens the database, creates tables before the engine and hides the splash after 300 ms', async () => {
+    const { ctx, calls } = setup({ withDevice: true, token: 't', platform: 'android' });
+    await runStartSequence(ctx, hooksRecording(calls));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.slice(0, 4)).toEqual([
+      'keyboard.hideAccessoryBar', 'keyboard.disableScroll', 'statusBar.light', 'statusBar.bg #a20b46',
+    ]);
+    expect(calls.slice(4)).toEqual(['open', 'tours db-handle', 'notes db-handle', 'initSync db-handle', 'syncNow']);
+    expect(ctx.appState).toMatchObject({ db: 'db-handle', isAndroid: true, isIOS: false, appPrimaryColor: '#d11242' });
+    expect(document.getElementById('kelo-custom-style')?.textContent).toContain('#d11242');
+
+    await vi.advanceTimersByTimeAsync(299);
+    expect(calls).not.toContain('splash.hide');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toContain('splash.hide');
+  });
+
+  it.each([
+    ['offline with a token', { online: false, token: 't' }],
+    ['online with an empty token', { online: true, token: '' }],
+    ['online without a token', { online: true, token: null }],
+  ])('%s: no start-up synchronisation', async (_n, opts) => {
+    const { ctx, calls } = setup(opts);
+    await runStartSequence(ctx, hooksRecording(calls));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toContain('initSync db-handle');
+    expect(calls).not.toContain('syncNow');
+  });
+
+  it('runs without device services or database hooks', async () => {
+    const { ctx } = setup();
+    await expect(runStartSequence(ctx, {})).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(ctx.appState.db).toBeNull();
+  });
+
+  it('goes on when the database cannot be opened', async () => {
+    const { ctx } = setup();
+    const error = vi.fn();
+    await runStartSequence(ctx, { openDatabase: () => Promise.reject(new Error('no OPFS')) }, document, { error });
+    expect(error).toHaveBeenCalled();
+    expect(ctx.appState.isAndroid).toBe(false);
+  });
+
+  it('marks the body when the keyboard shows and cancels overlays before every screen enters', async () => {
+    const { ctx, keyboardShow, enterHooks, ui } = setup({ withDevice: true });
+    await runStartSequence(ctx, {});
+    keyboardShow.forEach((l) => l());
+    expect(document.body.classList.contains('keyboard-open')).toBe(true);
+    enterHooks.forEach((h) => h());
+    expect(ui.dismissOverlays).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,81 @@
+import type { AppContext } from './context';
+import { appPrimaryColor, applyCustomStyle, buildCustomStyle } from './customStyle';
+
+export const SPLASH_HIDE_MS = 300;
+
+/** The steps that later features fill in; absent ones are skipped and the sequence still runs. */
+export interface StartHooks {
+  /** opens the local database and returns its handle */
+  openDatabase?: () => Promise<unknown>;
+  /** queued table creations, in order, not awaited */
+  createTables?: Array<(db: unknown) => void>;
+  /** starts the sync engine; calls `ready` once it is set up */
+  initSync?: (db: unknown, ready: () => void) => void;
+  /** the background start-up synchronisation */
+  startupSync?: () => void;
+  /** the full-screen layout on devices */
+  setFullScreen?: () => void;
+}
+
+type StartContext = Pick<AppContext, 'appState' | 'platform' | 'clock' | 'router' | 'ui'>;
+
+/** Runs once per launch, when the device platform reports ready. */
+export async function runStartSequence(
+  ctx: StartContext,
+  hooks: StartHooks,
+  doc: Document = document,
+  log: Pick<Console, 'error'> = console,
+): Promise<void> {
+  const style = () => {
+    ctx.appState.customStyle = buildCustomStyle(appPrimaryColor);
+    applyCustomStyle(doc, ctx.appState.customStyle);
+  };
+  style();
+
+  hooks.setFullScreen?.();
+  const { keyboard, statusBar, splash } = ctx.platform;
+  // Missing device services are skipped silently; a failing one must not stop the start.
+  if (keyboard) {
+    void keyboard.hideAccessoryBar().catch(() => undefined);
+    void keyboard.disableScroll().catch(() => undefined);
+  }
+  if (statusBar) {
+    void statusBar.setLightContent().catch(() => undefined);
+    void statusBar.setBackgroundColor('#a20b46').catch(() => undefined);
+  }
+  keyboard?.onShow(() => doc.body.classList.add('keyboard-open'));
+
+  const dbReady = (async () => {
+    if (!hooks.openDatabase) return;
+    try {
+      const db = await hooks.openDatabase();
+      ctx.appState.db = db;
+      for (const create of hooks.createTables ?? []) create(db);
+      hooks.initSync?.(db, () => onEngineReady(ctx, hooks));
+    } catch (e) {
+      log.error('The local database could not be opened', e instanceof Error ? e.message : e);
+    }
+  })();
+
+  ctx.appState.appPrimaryColor = appPrimaryColor;
+  ctx.appState.isAndroid = ctx.platform.device.platform === 'android';
+  ctx.appState.isIOS = ctx.platform.device.platform === 'ios';
+
+  ctx.router.beforeEnter(() => {
+    ctx.ui.dismissOverlays();
+    style();
+  });
+
+  ctx.clock.setTimeout(() => {
+    if (splash) void splash.hide().catch(() => undefined);
+  }, SPLASH_HIDE_MS);
+
+  await dbReady;
+}
+
+function onEngineReady(ctx: StartContext, hooks: StartHooks): void {
+  void (async () => {
+    const token = await ctx.platform.secureStore.get('usertoken').catch(() => null);
+    if (ctx.platform.network.isOnline() && token) hooks.startupSync?.();
+  })();
+}
