@@ -44,3 +44,26 @@ export interface Router {
   /** Runs before every screen enters; returns the unsubscribe function. */
   beforeEnter(hook: (to: ScreenEntry) => void): () => void;
 }
+
+/**
+ * What the frame may do with a back press from the browser (popstate). It
+ * replaces the plain `back()` so the frame's own rules (menu, sheets,
+ * dialogs, leaving the app) apply first.
+ */
+export type BackHandler = () => void;
+
+/** The router as the composition root, the outlet and the frame see it. */
+export interface AppRouter extends Router {
+  /** Opens the screen named by the current address, or the fallback route. */
+  start(): void;
+  /** The state opened when the address matches no screen. */
+  readonly fallbackState: string;
+  /** Entries from the oldest to the current one. */
+  readonly history: readonly ScreenEntry[];
+  /** Keys of the kept screen instances alive now (the outlet's cache). */
+  readonly keptKeys: readonly string[];
+  /** Installs the frame's back rules for the browser's back button; null restores `back()`. */
+  setBackHandler(handler: BackHandler | null): void;
+  /** Removes the address listeners. */
+  dispose(): void;
+}
