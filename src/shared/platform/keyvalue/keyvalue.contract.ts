@@ -68,6 +68,14 @@ export function keyValueStoreContract(
       expect(await store.get('c')).toBe('3');
     });
 
+    it('applies calls in the order issued, without waiting between them', async () => {
+      const { store } = await create();
+      const calls = [store.set('k', '1'), store.set('k', '2'), store.remove('k'), store.set('k', '3')];
+      const read = store.get('k');
+      await Promise.all(calls);
+      expect(await read).toBe('3');
+    });
+
     it('keeps its entries for the next handle on the same storage, where it persists', async ({ skip }) => {
       const { store, reopen } = await create();
       if (!reopen) return skip('this store does not persist');
