@@ -1,0 +1,40 @@
+import { Capacitor, ExceptionCode } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import type { DeviceInfo, DevicePort, PlatformName } from './device';
+
+/** The part of the device plugin this adapter uses; tests pass a stand-in. */
+export interface DevicePlugin {
+  getInfo(): Promise<{ platform: string; model: string; osVersion: string; manufacturer: string }>;
+  getId(): Promise<{ identifier: string }>;
+}
+
+export function toPlatformName(name: string): PlatformName {
+  return name === 'android' || name === 'ios' ? name : 'web';
+}
+
+function isMissingService(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable;
+}
+
+/** Device information over the native plugin; null when the plugin is not in the app. */
+export function createNativeDevice(plugin: DevicePlugin = Device, platform: string = Capacitor.getPlatform()): DevicePort {
+  return {
+    platform: toPlatformName(platform),
+    getInfo: async (): Promise<DeviceInfo | null> => {
+      try {
+        const [info, id] = await Promise.all([plugin.getInfo(), plugin.getId()]);
+        return {
+          platform: info.platform,
+          model: info.model,
+          version: info.osVersion,
+          manufacturer: info.manufacturer,
+          uuid: id.identifier,
+        };
+      } catch (error) {
+        if (isMissingService(error)) return null;
+        throw error;
+      }
+    },
+  };
+}
