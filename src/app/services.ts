@@ -2,5 +2,13 @@
  * The feature services, built once in the composition root. Each feature adds
  * its service here.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Services {}
+import type { ApiFactory } from '../shared/api/apiFactory';
+import type { ProfileFactory } from '../templates/profile/services/profileFactory';
+import type { OAuthPort } from '../shared/platform/oauth/oauth';
+
+export interface Services {
+  apiFactory: ApiFactory;
+  profileFactory: ProfileFactory;
+  /** the OAuth sign-in service of the social sign-in screen */
+  oauth: OAuthPort;
+}
