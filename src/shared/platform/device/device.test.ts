@@ -77,7 +77,7 @@ describe('web device id', () => {
 
   it('makes a version 4 uuid where randomUUID is missing (plain http)', async () => {
     const store = new FakeKeyValueStore();
-    const random = { getRandomValues: <T extends ArrayBufferView | null>(a: T) => crypto.getRandomValues(a) };
+    const random = { getRandomValues: crypto.getRandomValues.bind(crypto) };
     const { uuid } = (await createWebDevice(store, { random }).getInfo())!;
     expect(uuid).toMatch(v4);
     expect(store.snapshot()).toEqual({ uuid });
