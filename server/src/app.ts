@@ -1,0 +1,143 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  mergeOAuth,
+  PRODUCTION_SCRYPT,
+  type ResolvedConfig,
+  type ServerOptions,
+} from './core/config.js';
+import { isSeeded, markSeeded, openDatabase } from './core/db.js';
+import type { Feature, SeedContext, ServerContext } from './core/feature.js';
+import { frameworkErrors, registerCors, registerErrorHandling, registerSecurityHeaders } from './core/http.js';
+import { ImageStore, isStoredName } from './core/images.js';
+import { loggerOptions, registerRequestLogging } from './core/logging.js';
+import { hashPassword } from './core/passwords.js';
+import { registerStatic } from './core/static.js';
+import { registerUploadServing } from './core/uploads.js';
+import { features as defaultFeatures } from './features/index.js';
+
+export type { ServerOptions } from './core/config.js';
+
+export const API_PREFIX = '/beta/api/v1';
+
+export interface BuildOptions extends ServerOptions {
+  /** The feature modules to load; the list of features/index.ts by default. */
+  features?: readonly Feature[];
+}
+
+export function resolveConfig(options: ServerOptions, dataDir: string): ResolvedConfig {
+  return {
+    dataDir,
+    dbFile: options.dbFile ?? join(dataDir, 'kelo.sqlite'),
+    staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
+    seed: options.seed ?? false,
+    scrypt: options.scrypt ?? PRODUCTION_SCRYPT,
+    oauth: mergeOAuth(options.oauth),
+    oauthRedirectUris: options.oauthRedirectUris ?? [],
+    providerTimeoutMs: options.providerTimeoutMs ?? 10_000,
+    mailOutboxDir: options.mailOutboxDir ?? join(dataDir, 'outbox'),
+    mailFrom: options.mailFrom ?? 'Kelo Trails <no-reply@kelotrails.test>',
+    mailLinkBase: (options.mailLinkBase ?? options.publicUrl ?? 'http://localhost:8100').replace(/\/+$/, ''),
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    uploadLimit: options.uploadLimit ?? 10 * 1024 * 1024,
+    publicUrl: options.publicUrl?.replace(/\/+$/, ''),
+    corsOrigins: options.corsOrigins ?? ['capacitor://localhost', 'https://localhost', 'ionic://localhost'],
+    demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    maxFailedLoginsPerHour: options.maxFailedLoginsPerHour ?? 100,
+    tokenIdleDays: options.tokenIdleDays ?? 180,
+    trustProxy: options.trustProxy ?? false,
+  };
+}
+
+const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  let ownedTempDir: string | undefined;
+  let dataDir: string;
+  if (options.dataDir) dataDir = resolve(options.dataDir);
+  else dataDir = ownedTempDir = mkdtempSync(join(tmpdir(), 'kelo-server-'));
+  const config = resolveConfig(options, dataDir);
+  const now = options.now ?? Date.now;
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger, options.logLevel),
+    // Our own onResponse line replaces Fastify's, which would log URLs with their query strings.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors,
+    return503OnClosing: true,
+  });
+
+  const db = openDatabase(config.dbFile);
+  app.addHook('onClose', async () => {
+    db.close();
+    if (ownedTempDir) rmSync(ownedTempDir, { recursive: true, force: true });
+  });
+
+  const ctx: ServerContext = {
+    db,
+    config,
+    now,
+    images: new ImageStore(join(dataDir, 'uploads')),
+    absoluteUrl(request: FastifyRequest | undefined, path: string): string {
+      if (/^https?:\/\//i.test(path)) return path;
+      const p = path.startsWith('/') ? path : `/${path}`;
+      if (config.publicUrl) return config.publicUrl + p;
+      if (request && HOST_HEADER.test(request.host)) return `${request.protocol}://${request.host}${p}`;
+      return `http://localhost${p}`;
+    },
+    pictureUrl(request, stored) {
+      if (!stored) return '';
+      if (/^https:\/\//i.test(stored)) return stored;
+      const [folder, name] = stored.split('/');
+      if (!folder || !name || !isStoredName(name)) return '';
+      return ctx.absoluteUrl(request, `/uploads/${folder}/${name}`);
+    },
+    hashPassword: (password) => hashPassword(password, config.scrypt),
+  };
+  app.decorate('kelo', ctx);
+  app.decorateRequest('user', null);
+
+  registerErrorHandling(app);
+  registerCors(app, config.corsOrigins);
+  registerSecurityHeaders(app);
+  registerRequestLogging(app);
+
+  await app.register(formbody, { bodyLimit: config.bodyLimit });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimit, files: 1, parts: 20, fields: 20, fieldSize: 64 * 1024, headerPairs: 100 },
+  });
+
+  const features = options.features ?? defaultFeatures;
+  for (const feature of features) feature.migrate(db);
+  if (config.seed) {
+    const seedCtx: SeedContext = {
+      ...ctx,
+      userIdByEmail(email) {
+        const row = db.prepare('SELECT id FROM users WHERE email_key = ?').get(email.trim().toLowerCase()) as { id: number } | undefined;
+        return row?.id ?? null;
+      },
+    };
+    for (const feature of features) {
+      if (!feature.seed || isSeeded(db, feature.name)) continue;
+      await feature.seed(db, seedCtx);
+      markSeeded(db, feature.name, new Date(now()));
+    }
+  }
+
+  for (const feature of features) {
+    await app.register(feature.routes, { prefix: API_PREFIX });
+    if (feature.publicRoutes) await app.register(feature.publicRoutes);
+  }
+  registerUploadServing(app);
+  await registerStatic(app, config.staticDir);
+
+  return app;
+}

@@ -1,0 +1,62 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // WAL with NORMAL loses at most the last transactions on power loss, never consistency.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(`CREATE TABLE IF NOT EXISTS kelo_features (
+    name TEXT PRIMARY KEY,
+    schema_version INTEGER NOT NULL DEFAULT 0,
+    seeded_at TEXT
+  )`);
+  return db;
+}
+
+/** One schema step: SQL text, or a function for steps that need code. */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * Brings a feature's tables to the newest version. Steps are applied in order, each
+ * in its own transaction together with the version bump; never edit a released step,
+ * append a new one.
+ */
+export function applyMigrations(db: Db, feature: string, steps: readonly Migration[]): void {
+  db.prepare('INSERT OR IGNORE INTO kelo_features (name) VALUES (?)').run(feature);
+  const row = db.prepare('SELECT schema_version AS v FROM kelo_features WHERE name = ?').get(feature) as { v: number };
+  if (row.v > steps.length) {
+    throw new Error(`Database schema of "${feature}" is at version ${row.v}, newer than this server (${steps.length})`);
+  }
+  for (let v = row.v; v < steps.length; v++) {
+    const step = steps[v]!;
+    db.transaction(() => {
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+      db.prepare('UPDATE kelo_features SET schema_version = ? WHERE name = ?').run(v + 1, feature);
+    })();
+  }
+}
+
+export function schemaVersion(db: Db, feature: string): number {
+  const row = db.prepare('SELECT schema_version AS v FROM kelo_features WHERE name = ?').get(feature) as { v: number } | undefined;
+  return row?.v ?? 0;
+}
+
+export function isSeeded(db: Db, feature: string): boolean {
+  const row = db.prepare('SELECT seeded_at FROM kelo_features WHERE name = ?').get(feature) as { seeded_at: string | null } | undefined;
+  return !!row?.seeded_at;
+}
+
+export function markSeeded(db: Db, feature: string, at: Date): void {
+  db.prepare('INSERT INTO kelo_features (name, seeded_at) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET seeded_at = excluded.seeded_at').run(
+    feature,
+    at.toISOString(),
+  );
+}

@@ -1,0 +1,69 @@
+import { createReadStream, statSync } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from './envelope.js';
+import { detectImage, IMAGE_MIME, type ImageInfo, type ImageType } from './images.js';
+
+export const NOT_A_PICTURE = 'The file is not a picture. Please send a JPEG, PNG, GIF or WebP image.';
+
+export interface ImageUpload {
+  bytes: Buffer;
+  info: ImageInfo;
+  /** Text fields sent before the file part. */
+  fields: Record<string, string>;
+}
+
+/**
+ * Reads the one file of a multipart upload and checks it is a picture by its bytes.
+ * Throws HttpError: 400 without a file, 413 over the upload limit, 415 for anything
+ * that is not a picture.
+ */
+export async function readImageUpload(request: FastifyRequest): Promise<ImageUpload> {
+  if (!request.isMultipart()) throw new HttpError(400, 'Please send the picture as a multipart form.');
+  let part: Awaited<ReturnType<FastifyRequest['file']>>;
+  let bytes: Buffer;
+  try {
+    part = await request.file();
+    if (!part) throw new HttpError(400, 'No picture was received.');
+    bytes = await part.toBuffer();
+  } catch (err) {
+    // The multipart parser reports broken bodies as plain errors; they are the client's fault.
+    const code = (err as { statusCode?: unknown }).statusCode;
+    if (err instanceof HttpError || (typeof code === 'number' && code >= 400 && code < 500)) throw err;
+    throw new HttpError(400, 'The upload could not be read.');
+  }
+  const info = detectImage(bytes);
+  if (!info) throw new HttpError(415, NOT_A_PICTURE);
+  const fields: Record<string, string> = {};
+  for (const [name, value] of Object.entries(part.fields)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    if (first && first.type === 'field' && typeof first.value === 'string') fields[name] = first.value;
+  }
+  return { bytes, info, fields };
+}
+
+/** GET /uploads/<folder>/<name>: stored pictures, public (an <img> cannot send a header), names unguessable. */
+export function registerUploadServing(app: FastifyInstance): void {
+  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (request, reply) => {
+    const { folder, name } = request.params;
+    const file = request.server.kelo.images.file(folder, name);
+    const stat = file ? safeStat(file) : null;
+    if (!file || !stat) throw new HttpError(404, 'Not found');
+    const type = name.slice(name.lastIndexOf('.') + 1) as ImageType;
+    return reply
+      .header('content-type', IMAGE_MIME[type])
+      .header('content-length', stat.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('content-disposition', 'inline')
+      .send(createReadStream(file));
+  });
+}
+
+function safeStat(file: string): { size: number } | null {
+  try {
+    const s = statSync(file);
+    return s.isFile() ? s : null;
+  } catch {
+    return null;
+  }
+}

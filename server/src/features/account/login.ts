@@ -1,0 +1,249 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { issueToken, requestToken, requireUser, revokeToken } from '../../core/auth.js';
+import type { ProviderName } from '../../core/config.js';
+import { fail, formFields, ok, refused } from '../../core/envelope.js';
+import type { ServerContext } from '../../core/feature.js';
+import { hashPassword, needsRehash, verifyPassword } from '../../core/passwords.js';
+import { writeToOutbox } from './mail.js';
+import { exchangeCode, providerName, verifyAccessToken } from './social.js';
+import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
+import {
+  createUser,
+  EmailTakenError,
+  emailKey,
+  FIELD_LABELS,
+  FIELD_LIMITS,
+  findUserByEmail,
+  findUserById,
+  isValidEmail,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  PROFILE_FIELDS,
+  setPasswordHash,
+  signInData,
+  type ProfileField,
+  type UserRow,
+} from './users.js';
+
+export const WRONG_CREDENTIALS = 'Wrong e-mail address or password.';
+export const RESET_SENT = 'If this e-mail address is registered, a message with a link to reset the password is on its way.';
+export const RESET_TTL_MS = 60 * 60 * 1000;
+const RESET_MAILS_PER_HOUR = 5;
+
+/** Checked against when the account is unknown, so timing does not tell which addresses exist. */
+const dummyHashes = new WeakMap<ServerContext, Promise<string>>();
+function dummyHash(ctx: ServerContext): Promise<string> {
+  let hash = dummyHashes.get(ctx);
+  if (!hash) {
+    hash = hashPassword(randomBytes(16).toString('hex'), ctx.config.scrypt);
+    dummyHashes.set(ctx, hash);
+  }
+  return hash;
+}
+
+/** Text limits of the profile fields; the first field over its limit, or null. */
+export function overLimit(fields: Partial<Record<ProfileField, string>>): string | null {
+  for (const name of PROFILE_FIELDS) {
+    const value = fields[name];
+    if (value !== undefined && value.length > FIELD_LIMITS[name]) return `${FIELD_LABELS[name]} is too long (at most ${FIELD_LIMITS[name]} characters).`;
+  }
+  return null;
+}
+
+export function passwordProblem(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) return `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH) return `The password must have at most ${MAX_PASSWORD_LENGTH} characters.`;
+  return null;
+}
+
+function signIn(ctx: ServerContext, request: FastifyRequest, user: UserRow, device: Record<string, string> = {}) {
+  const key = issueToken(ctx.db, user.id, ctx.now(), {
+    platform: device.platform,
+    model: device.model,
+    version: device.version,
+    manufacturer: device.manufacturer,
+    uuid: device.uuid,
+  });
+  return signInData(ctx, request, user, key);
+}
+
+const providerRefusal: Record<string, (p: ProviderName) => string> = {
+  invalid: (p) => `${p} did not confirm this sign-in. Please try again.`,
+  wrong_app: (p) => `${p} did not confirm this sign-in. Please try again.`,
+  no_email: (p) => `Your ${p} account did not share a confirmed e-mail address, which Kelo Trails needs to sign you in.`,
+  unavailable: (p) => `${p} could not be reached. Please try again later.`,
+};
+
+export async function loginRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+  const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
+
+  app.post('/login/login', async (request, reply) => {
+    const f = formFields(request);
+    const email = (f.email ?? '').trim();
+    const password = f.password ?? '';
+    if (!email || !password) return refused('Please enter your e-mail address and password.');
+    const key = emailKey(email);
+    const attempt = throttle.begin(key, ctx.now());
+    if (attempt === null) return fail(reply, 429, TOO_MANY_ATTEMPTS);
+    const user = key.length <= 254 ? findUserByEmail(ctx.db, email) : undefined;
+    const stored = user?.password_hash ?? (await dummyHash(ctx));
+    const valid = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, stored, ctx.config.scrypt)) && !!user?.password_hash;
+    if (!valid || !user) return refused(WRONG_CREDENTIALS);
+    throttle.forgive(attempt);
+    if (needsRehash(stored, ctx.config.scrypt)) setPasswordHash(ctx.db, user.id, await ctx.hashPassword(password), new Date(ctx.now()));
+    return ok(signIn(ctx, request, user, f), 'Signed in successfully.');
+  });
+
+  app.post('/login/register', async (request) => {
+    const f = formFields(request);
+    const name = (f.name ?? '').trim();
+    const email = (f.email ?? '').trim();
+    const password = f.password ?? '';
+    if (!name) return refused('Name is required.');
+    if (!email) return refused('Email is required.');
+    if (!password.trim()) return refused('Password is required.');
+    if (!isValidEmail(email)) return refused('Please enter a valid e-mail address.');
+    const problem = passwordProblem(password) ?? overLimit({ ...f, name, email });
+    if (problem) return refused(problem);
+    if (findUserByEmail(ctx.db, email)) return refused('This e-mail address is already registered. Please sign in, or reset your password.');
+    const passwordHash = await ctx.hashPassword(password);
+    let id: number;
+    try {
+      id = createUser(
+        ctx.db,
+        {
+          email,
+          name,
+          passwordHash,
+          fields: { mobile: f.mobile, position: f.position, company: f.company, location: f.location, about: f.about },
+        },
+        new Date(ctx.now()),
+      );
+    } catch (err) {
+      if (err instanceof EmailTakenError) return refused('This e-mail address is already registered. Please sign in, or reset your password.');
+      throw err;
+    }
+    return ok(signIn(ctx, request, findUserById(ctx.db, id)!), 'Registered successfully.');
+  });
+
+  app.post('/login/forgot_password', async (request) => {
+    const email = (formFields(request).email ?? '').trim();
+    if (!email) return refused('Please enter your e-mail address.');
+    const key = emailKey(email);
+    const now = ctx.now();
+    const user = key.length <= 254 ? findUserByEmail(ctx.db, email) : undefined;
+    if (user) {
+      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM reset_mail_log WHERE email_key = ? AND at > ?').get(key, now - 60 * 60 * 1000) as { n: number };
+      if (n < RESET_MAILS_PER_HOUR) {
+        const token = randomBytes(32).toString('base64url');
+        ctx.db.transaction(() => {
+          ctx.db.prepare('DELETE FROM reset_mail_log WHERE email_key = ? AND at <= ?').run(key, now - 24 * 60 * 60 * 1000);
+          ctx.db.prepare('INSERT INTO reset_mail_log (email_key, at) VALUES (?, ?)').run(key, now);
+          ctx.db
+            .prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+            .run(resetTokenHash(token), user.id, now, now + RESET_TTL_MS);
+        })();
+        // The link's host comes from the settings, never from the request's Host header.
+        const link = `${ctx.config.mailLinkBase}/account/reset-password?token=${token}`;
+        writeToOutbox(
+          ctx.config.mailOutboxDir,
+          ctx.config.mailFrom,
+          {
+            to: user.email,
+            subject: 'Reset your Kelo Trails password',
+            text: [
+              `Hello ${user.name},`,
+              '',
+              'Someone (hopefully you) asked to reset the password of your Kelo Trails account.',
+              'Open this link within one hour to choose a new password:',
+              '',
+              link,
+              '',
+              'If you did not ask for this, ignore this message; your password stays as it is.',
+            ].join('\r\n'),
+          },
+          new Date(now),
+        );
+      }
+    }
+    return { status: 1, message: RESET_SENT };
+  });
+
+  app.post('/login/social_login', async (request) => {
+    const f = formFields(request);
+    const provider = providerName(f.provider);
+    const accessToken = (f.access_tocken ?? f.access_token ?? '').trim();
+    if (!provider) return refused('Unknown sign-in provider.');
+    if (!accessToken || accessToken.length > 4096) return refused(`${provider} did not confirm this sign-in. Please try again.`);
+    const result = await verifyAccessToken(provider, ctx.config.oauth[provider], accessToken, ctx.config.providerTimeoutMs);
+    if (!result.ok) {
+      request.log.info({ provider, reason: result.reason }, 'social sign-in refused');
+      return refused(providerRefusal[result.reason]!(provider));
+    }
+    const { profile } = result;
+    const now = new Date(ctx.now());
+    const linked = ctx.db
+      .prepare('SELECT u.* FROM user_identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ?')
+      .get(provider, profile.subject) as UserRow | undefined;
+    let user = linked ?? findUserByEmail(ctx.db, profile.email);
+    if (!user) {
+      if (!isValidEmail(profile.email)) return refused(providerRefusal.no_email!(provider));
+      try {
+        const id = createUser(
+          ctx.db,
+          {
+            email: profile.email,
+            name: (profile.name || profile.email.split('@')[0]!).slice(0, FIELD_LIMITS.name),
+            passwordHash: null,
+            profilePic: profile.picture,
+            isVerified: true,
+          },
+          now,
+        );
+        user = findUserById(ctx.db, id)!;
+      } catch (err) {
+        if (!(err instanceof EmailTakenError)) throw err;
+        user = findUserByEmail(ctx.db, profile.email)!;
+      }
+    }
+    ctx.db.prepare('INSERT OR IGNORE INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(provider, profile.subject, user.id);
+    // The provider vouched for the address, so the account's address is now confirmed.
+    if (!user.is_verified && emailKey(user.email) === emailKey(profile.email)) ctx.db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id);
+    return ok(signIn(ctx, request, user, f), 'Signed in successfully.');
+  });
+
+  app.post('/login/oauth_token', async (request) => {
+    const f = formFields(request);
+    const provider = providerName(f.provider);
+    const code = (f.code ?? '').trim();
+    const redirectUri = (f.redirect_uri ?? '').trim();
+    const codeVerifier = (f.code_verifier ?? '').trim() || undefined;
+    if (!provider) return refused('Unknown sign-in provider.');
+    if (!code || !redirectUri || code.length > 4096 || redirectUri.length > 2000 || (codeVerifier?.length ?? 0) > 200) {
+      return refused('The sign-in answer was incomplete. Please try again.');
+    }
+    const settings = ctx.config.oauth[provider];
+    if (!settings.clientId || !settings.clientSecret) return refused(`Sign-in with ${provider} is not set up on this server.`);
+    if (ctx.config.oauthRedirectUris.length > 0 && !ctx.config.oauthRedirectUris.includes(redirectUri)) {
+      return refused('The sign-in came back to an address this server does not accept.');
+    }
+    const result = await exchangeCode(settings, { code, redirectUri, codeVerifier }, ctx.config.providerTimeoutMs);
+    if (!result.ok) {
+      request.log.info({ provider, reason: result.reason }, 'code exchange refused');
+      return refused(result.reason === 'refused' ? `${provider} did not confirm this sign-in. Please try again.` : providerRefusal.unavailable!(provider));
+    }
+    return ok({ access_token: result.accessToken, expires_in: result.expiresIn });
+  });
+
+  /** Not called by the app's sign-out (Part 2.4), but lets a client end its session on the server. */
+  app.post('/login/logout', { preHandler: requireUser }, async (request) => {
+    revokeToken(ctx.db, requestToken(request) ?? '');
+    return ok(null, 'Signed out.');
+  });
+}
+
+export function resetTokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}

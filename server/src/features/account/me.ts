@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+import { requestToken, requireUser, revokeOtherTokens, userOf } from '../../core/auth.js';
+import { fail, formFields, ok } from '../../core/envelope.js';
+import { verifyPassword } from '../../core/passwords.js';
+import { readImageUpload } from '../../core/uploads.js';
+import { overLimit, passwordProblem } from './login.js';
+import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
+import {
+  EmailTakenError,
+  findUserByEmail,
+  findUserById,
+  isValidEmail,
+  PROFILE_FIELDS,
+  profileRecord,
+  setPasswordHash,
+  setProfilePic,
+  updateUserFields,
+  type ProfileField,
+  type UserRow,
+} from './users.js';
+
+const PICTURE_FOLDER = 'profile';
+
+/**
+ * The signed-in user's own record. Refusals here are HTTP 4xx with a `message`: the app
+ * treats any 2xx of these calls as success without reading `status` (Part 9.2).
+ */
+export async function meRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+  const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
+  app.addHook('preHandler', requireUser);
+
+  const current = (id: number): UserRow => {
+    const user = findUserById(ctx.db, id);
+    if (!user) throw new Error('signed-in user vanished');
+    return user;
+  };
+
+  app.get('/me/me', async (request) => ok(profileRecord(ctx, request, current(userOf(request).id))));
+
+  app.put('/me/update_profile', async (request, reply) => {
+    const me = userOf(request);
+    const f = formFields(request);
+    const changes: Partial<Record<ProfileField, string>> = {};
+    for (const name of PROFILE_FIELDS) if (f[name] !== undefined) changes[name] = f[name];
+    if (changes.name !== undefined && !changes.name.trim()) return fail(reply, 400, 'Name is required.');
+    if (changes.email !== undefined) {
+      changes.email = changes.email.trim();
+      if (!isValidEmail(changes.email)) return fail(reply, 400, 'Please enter a valid e-mail address.');
+      const other = findUserByEmail(ctx.db, changes.email);
+      if (other && other.id !== me.id) return fail(reply, 409, 'This e-mail address is already used by another account.');
+    }
+    const problem = overLimit(changes);
+    if (problem) return fail(reply, 400, problem);
+    try {
+      updateUserFields(ctx.db, me.id, changes, new Date(ctx.now()));
+    } catch (err) {
+      if (err instanceof EmailTakenError) return fail(reply, 409, 'This e-mail address is already used by another account.');
+      throw err;
+    }
+    return ok(profileRecord(ctx, request, current(me.id)), 'Successfully Updated');
+  });
+
+  app.put('/me/change_password', async (request, reply) => {
+    const me = current(userOf(request).id);
+    const f = formFields(request);
+    const oldPassword = f.old_password ?? '';
+    const newPassword = f.new_password ?? '';
+    const confirm = f.confirm_new_password ?? '';
+    if (!oldPassword) return fail(reply, 400, 'Current Password required');
+    if (!newPassword) return fail(reply, 400, 'New Password required');
+    if (newPassword !== confirm) return fail(reply, 400, 'The new password and its confirmation do not match.');
+    const problem = passwordProblem(newPassword);
+    if (problem) return fail(reply, 400, problem);
+    if (!me.password_hash) return fail(reply, 400, 'This account has no password yet. Use "forgot password" on the sign-in screen to set one.');
+    // Guessing the current password with a stolen token counts against the same hourly limit as signing in.
+    const attempt = throttle.begin(me.email_key, ctx.now());
+    if (attempt === null) return fail(reply, 429, TOO_MANY_ATTEMPTS);
+    const valid = oldPassword.length <= 1024 && (await verifyPassword(oldPassword, me.password_hash, ctx.config.scrypt));
+    if (!valid) return fail(reply, 400, 'The current password is not correct.');
+    throttle.forgive(attempt);
+    setPasswordHash(ctx.db, me.id, await ctx.hashPassword(newPassword), new Date(ctx.now()));
+    // Other devices signed in with the old password are signed out; this one stays signed in.
+    revokeOtherTokens(ctx.db, me.id, requestToken(request) ?? '');
+    return ok({}, 'Successfully Updated');
+  });
+
+  app.put('/me/remove_profile_pic', async (request) => {
+    const me = current(userOf(request).id);
+    setProfilePic(ctx.db, me.id, '', new Date(ctx.now()));
+    removeStoredPicture(me.profile_pic);
+    return ok({ profile_pic: '' }, 'Profile picture removed.');
+  });
+
+  app.post('/me/change_profile_pic', async (request) => {
+    const me = userOf(request);
+    const upload = await readImageUpload(request);
+    const saved = ctx.images.save(PICTURE_FOLDER, upload.bytes, upload.info);
+    const before = current(me.id).profile_pic;
+    setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
+    removeStoredPicture(before);
+    return ok(
+      {
+        profile_pic: ctx.absoluteUrl(request, saved.path),
+        file_name: saved.name,
+        mime_type: upload.info.mime,
+        width: upload.info.width,
+        height: upload.info.height,
+        size: upload.bytes.length,
+      },
+      'Profile picture updated.',
+    );
+  });
+
+  function removeStoredPicture(stored: string): void {
+    const [folder, name] = stored.split('/');
+    if (folder === PICTURE_FOLDER && name) ctx.images.remove(folder, name);
+  }
+}

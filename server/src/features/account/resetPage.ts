@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { formFields } from '../../core/envelope.js';
+import { resetTokenHash, passwordProblem } from './login.js';
+import { LoginThrottle } from './throttle.js';
+import { findUserById, setPasswordHash } from './users.js';
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(reply: FastifyReply, code: number, body: string): FastifyReply {
+  return reply
+    .code(code)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
+    .send(
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
+        `<title>Kelo Trails: reset password</title><style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}` +
+        `input,button{display:block;width:100%;margin:.4rem 0 1rem;padding:.6rem;font-size:1rem;box-sizing:border-box}` +
+        `button{background:#c11642;color:#fff;border:0}</style></head><body><h1>Reset password</h1>${body}</body></html>`,
+    );
+}
+
+interface ResetRow {
+  user_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** The page behind the link of the reset mail: a plain form, no script. */
+export async function resetPages(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+  const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
+
+  const usable = (token: string): ResetRow | null => {
+    if (!TOKEN.test(token)) return null;
+    const row = ctx.db.prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?').get(resetTokenHash(token)) as ResetRow | undefined;
+    return row && row.used_at === null && row.expires_at > ctx.now() ? row : null;
+  };
+  const expired = '<p>This link has expired or has been used already. Ask for a new one with “forgot password?” in the app.</p>';
+  const form = (token: string, error = '') =>
+    `${error ? `<p role="alert"><strong>${escapeHtml(error)}</strong></p>` : ''}<form method="post" action="/account/reset-password">` +
+    `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
+    `<label>New password<input type="password" name="new_password" autocomplete="new-password" required></label>` +
+    `<label>Confirm password<input type="password" name="confirm_new_password" autocomplete="new-password" required></label>` +
+    `<button type="submit">Set password</button></form>`;
+
+  app.get<{ Querystring: { token?: string } }>('/account/reset-password', async (request, reply) => {
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
+    return usable(token) ? page(reply, 200, form(token)) : page(reply, 400, expired);
+  });
+
+  app.post('/account/reset-password', async (request, reply) => {
+    const f = formFields(request);
+    const token = f.token ?? '';
+    const row = usable(token);
+    if (!row) return page(reply, 400, expired);
+    const password = f.new_password ?? '';
+    if (password !== (f.confirm_new_password ?? '')) return page(reply, 400, form(token, 'The two passwords do not match.'));
+    const problem = passwordProblem(password);
+    if (problem) return page(reply, 400, form(token, problem));
+    const user = findUserById(ctx.db, row.user_id);
+    if (!user) return page(reply, 400, expired);
+    const hash = await ctx.hashPassword(password);
+    const now = ctx.now();
+    ctx.db.transaction(() => {
+      setPasswordHash(ctx.db, user.id, hash, new Date(now));
+      ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, user.id);
+      // Whoever knew the old password is signed out everywhere.
+      ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(user.id);
+    })();
+    throttle.clear(user.email_key);
+    return page(reply, 200, '<p>Your password has been changed. Sign in with it in the Kelo Trails app.</p>');
+  });
+}

@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../src/app.js';
+import { TEST_SCRYPT } from '../src/core/config.js';
+
+export const API = '/beta/api/v1';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** Every log line the server wrote, as text. */
+  logs: string[];
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A server on an in-memory database with cheap scrypt, seeded, logging into `logs`. */
+export async function testServer(options: BuildOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelo-test-'));
+  const logs: string[] = [];
+  let pending = '';
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      pending += chunk.toString('utf8');
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      logs.push(...lines.filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildServer({ dbFile: ':memory:', seed: true, scrypt: TEST_SCRYPT, logger: sink, logLevel: 'debug', ...options, dataDir });
+  return {
+    app,
+    logs,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {
+  return { payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
+}
+
+export async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: `${API}/login/login`, ...form({ email, password }) });
+  const body = res.json<{ status: number; data?: { key?: string } }>();
+  if (body.status !== 1 || !body.data?.key) throw new Error(`sign-in of ${email} failed: ${res.body}`);
+  return body.data.key;
+}
+
+/** A multipart body with one file part, the way the app's file transfer sends it. */
+export function multipart(file: Buffer, options: { field?: string; filename?: string; contentType?: string; extra?: Record<string, string> } = {}) {
+  const boundary = '----kelo' + Math.random().toString(16).slice(2);
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(options.extra ?? {})) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'profile_pic.jpg'}"\r\n` +
+        `Content-Type: ${options.contentType ?? 'text/plain'}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
