@@ -11,6 +11,8 @@ import type { DevicePort } from '../shared/platform/device/device';
 import type { SplashPort } from '../shared/platform/splash/splash';
 import type { StatusBarPort } from '../shared/platform/statusbar/statusbar';
 import type { KeyboardPort } from '../shared/platform/keyboard/keyboard';
+import type { BarcodeScannerPort } from '../shared/platform/barcode/barcode';
+import type { BrowserPort } from '../shared/platform/browser/browser';
 import type { Services } from './services';
 
 /** Device services; a missing optional one is null and its start-up step is skipped. */
@@ -25,6 +27,10 @@ export interface PlatformServices {
   splash: SplashPort | null;
   statusBar: StatusBarPort | null;
   keyboard: KeyboardPort | null;
+  /** QR scanning (side menu, dashboard); absent: the scan reports a failure */
+  barcodeScanner?: BarcodeScannerPort | null;
+  /** the system browser and the in-app browser */
+  browser?: BrowserPort | null;
 }
 
 /** App-wide values set during start-up. Reactive. */
