@@ -1,6 +1,7 @@
-import { Capacitor, ExceptionCode } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import type { DeviceInfo, DevicePort, PlatformName } from './device';
+import { isMissingNativeFeature } from '../nativeErrors';
 
 /** The part of the device plugin this adapter uses; tests pass a stand-in. */
 export interface DevicePlugin {
@@ -10,11 +11,6 @@ export interface DevicePlugin {
 
 export function toPlatformName(name: string): PlatformName {
   return name === 'android' || name === 'ios' ? name : 'web';
-}
-
-function isMissingService(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable;
 }
 
 /** Device information over the native plugin; null when the plugin is not in the app. */
@@ -32,7 +28,7 @@ export function createNativeDevice(plugin: DevicePlugin = Device, platform: stri
           uuid: id.identifier,
         };
       } catch (error) {
-        if (isMissingService(error)) return null;
+        if (isMissingNativeFeature(error)) return null;
         throw error;
       }
     },
