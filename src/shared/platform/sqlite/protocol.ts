@@ -1,0 +1,10 @@
+import type { ExecResult, SqlValue } from './sqlite';
+
+export type WorkerRequest =
+  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'exec'; sql: string; params: SqlValue[] }
+  | { id: number; type: 'close' };
+
+export type WorkerResponse =
+  | { id: number; ok: true; result?: ExecResult; persistent?: boolean }
+  | { id: number; ok: false; error: { message: string; code?: string; storage?: boolean } };

@@ -1,0 +1,60 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from './sqlite';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
+
+let sqlite3: Sqlite3 | null = null;
+let db: OoDb | null = null;
+
+const post = (msg: WorkerResponse) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(msg);
+
+async function open(name: string): Promise<void> {
+  sqlite3 ??= await sqlite3InitModule();
+  let pool;
+  try {
+    // opfs-sahpool needs no cross-origin isolation, so video and payment frames keep working.
+    pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelo-pool', initialCapacity: 6 });
+  } catch (err) {
+    const e = new Error(`persistent storage unavailable: ${err instanceof Error ? err.message : String(err)}`);
+    (e as Error & { storage?: boolean }).storage = true;
+    throw e;
+  }
+  db = new pool.OpfsSAHPoolDb(`/${name}`);
+}
+
+function exec(sql: string, params: unknown[]) {
+  if (!db || !sqlite3) throw new Error('database is not open');
+  const rows: SqlRow[] = [];
+  db.exec({ sql, bind: params.length ? (params as never) : undefined, rowMode: 'object', resultRows: rows as never });
+  return {
+    rows,
+    changes: db.changes(),
+    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  const req = event.data;
+  try {
+    if (req.type === 'open') {
+      await open(req.name);
+      post({ id: req.id, ok: true, persistent: true });
+    } else if (req.type === 'exec') {
+      post({ id: req.id, ok: true, result: exec(req.sql, req.params) });
+    } else {
+      db?.close();
+      db = null;
+      post({ id: req.id, ok: true });
+    }
+  } catch (err) {
+    const e = err as Error & { storage?: boolean; resultCode?: number };
+    post({
+      id: req.id,
+      ok: false,
+      error: { message: e.message ?? String(err), code: e.resultCode === undefined ? undefined : String(e.resultCode), storage: e.storage },
+    });
+  }
+};

@@ -1,0 +1,364 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeDevice, startServer, stamp, SYNC_URL, type Device, type Fault, type TestServer } from './testHarness';
+import { SYNC_TABLES, type SyncResult } from './syncEngine';
+import type { SyncRequest } from './wire';
+
+let server: TestServer;
+let clock: number;
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 5, 1, 10, 0, 0);
+  server = await startServer(() => clock);
+});
+afterEach(async () => {
+  await server.close();
+});
+
+async function addNote(d: Device, title: string, extra: Record<string, string | number | null> = {}): Promise<number> {
+  const r = await d.db.addDB('Notes', { title, description: `${title} body`, date: stamp(clock), last_modified: stamp(clock), ...extra });
+  return r.insertId;
+}
+
+async function editNote(d: Device, lclid: number, title: string): Promise<void> {
+  await d.db.editDB('Notes', { title, last_modified: stamp(clock) }, { lclid });
+}
+
+async function markFavourite(d: Device, building: number, fav: boolean): Promise<void> {
+  const rows = await d.db.select('favourites', { text: 'ref_id = ? AND ref_type = 1', values: [building] });
+  const values = { ref_id: building, ref_type: 1, is_deleted: fav ? 0 : 1, last_modified: stamp(clock), name: `Building ${building}` };
+  if (rows[0]) await d.db.editDB('favourites', values, { lclid: Number(rows[0].lclid) });
+  else await d.db.addDB('favourites', values);
+}
+
+const sentChanges = (d: Device, i = -1) => (d.http.requests.at(i)?.body as SyncRequest).changes;
+const serverRows = (table: 'notes' | 'favourites') =>
+  server.app.kelo.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Array<Record<string, unknown>>;
+
+describe('a quiet exchange', () => {
+  it('sends a new note, fills in its server id and brings it to a second device', async () => {
+    const a = await makeDevice(server);
+    const lclid = await addNote(a, 'Kelo church');
+    expect(await a.pending()).toHaveLength(1);
+
+    const result = await a.sync();
+    expect(result).toEqual({ ok: true, lastSync: Math.floor(clock / 1000) });
+    const [note] = await a.notes();
+    expect(note).toMatchObject({ lclid, id: serverRows('notes')[0]!.id, title: 'Kelo church' });
+    expect(await a.pending()).toEqual([]);
+    expect(a.engine.getLastSyncDate()).toBe(Math.floor(clock / 1000));
+    expect(a.http.requests[0]!.headers['x-api-key']).toBe(a.token);
+
+    const b = await makeDevice(server, server.token());
+    await b.sync();
+    expect(await b.notes()).toEqual([expect.objectContaining({ id: note!.id, title: 'Kelo church', description: 'Kelo church body' })]);
+    // Rows the engine writes from the server are not local changes.
+    expect(await b.pending()).toEqual([]);
+  });
+
+  it('reports the stages in order and calls done once', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'n');
+    const stages: string[] = [];
+    const done = vi.fn();
+    await a.engine.syncNow((_p, _m, stage) => stages.push(stage), done);
+    expect(stages).toEqual(['getData', 'sendData', 'updateData', 'syncOk']);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(done).toHaveBeenCalledWith({ ok: true, lastSync: expect.any(Number) });
+  });
+
+  it('finds the table whatever the letter case, and installing twice records a change once', async () => {
+    const a = await makeDevice(server);
+    await a.engine.initSync(SYNC_TABLES, a.conn, { lastSyncDate: 0 }, SYNC_URL, null, a.http);
+    const lclid = await addNote(a, 'once');
+    expect(await a.pending()).toEqual([expect.objectContaining({ table_name: 'notes', lclid })]);
+  });
+
+  it('records a change made with INSERT OR REPLACE', async () => {
+    const a = await makeDevice(server);
+    const lclid = await addNote(a, 'old');
+    await a.sync();
+    await a.conn.exec('PRAGMA recursive_triggers = ON');
+    await a.conn.exec('INSERT OR REPLACE INTO Notes (lclid, id, title) SELECT lclid, id, ? FROM Notes WHERE lclid = ?', ['new', lclid]);
+    expect(await a.pending()).toHaveLength(1);
+    await a.sync();
+    expect(serverRows('notes')[0]).toMatchObject({ title: 'new' });
+  });
+
+  it('keeps awkward texts and NULL unchanged on the way to another device', async () => {
+    const a = await makeDevice(server);
+    const texts = ["O'Brien's \"house\"", 'a, b; DROP TABLE Notes; --', 'SELECT * FROM users WHERE 1=1', 'Kelo 🏛️ ✨ 日本'];
+    for (const t of texts) await addNote(a, t, { description: null, reference: t });
+    await a.sync();
+    const b = await makeDevice(server, server.token());
+    await b.sync();
+    const rows = await b.notes();
+    expect(rows.map((r) => r.title)).toEqual(texts);
+    expect(rows.map((r) => r.reference)).toEqual(texts);
+    expect(rows.every((r) => r.description === null)).toBe(true);
+  });
+});
+
+describe('a failed exchange changes nothing and still ends once', () => {
+  const cases: Array<{ name: string; fault?: Fault; noToken?: boolean }> = [
+    { name: 'no connection', fault: 'offline' },
+    { name: 'HTTP 500 before the server applies', fault: 'error500' },
+    { name: 'malformed answer', fault: 'malformed' },
+    { name: 'no token', noToken: true },
+  ];
+  it.each(cases)('$name', async ({ fault, noToken }) => {
+    const a = await makeDevice(server);
+    const lclid = await addNote(a, 'pending');
+    await a.sync();
+    await editNote(a, lclid, 'edited offline');
+    await addNote(a, 'second');
+    const before = { notes: await a.notes(), pending: await a.pending(), last: a.engine.getLastSyncDate() };
+    const info = (await a.conn.exec('SELECT * FROM sync_info')).rows;
+
+    if (fault) a.http.faults.push(fault);
+    if (noToken) a.token = null;
+    const done = vi.fn();
+    const result = await a.engine.syncNow(null, done);
+    expect(result.ok).toBe(false);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await a.notes()).toEqual(before.notes);
+    expect(await a.pending()).toEqual(before.pending);
+    expect((await a.conn.exec('SELECT * FROM sync_info')).rows).toEqual(info);
+    expect(a.engine.getLastSyncDate()).toBe(before.last);
+
+    a.token = server.token();
+    expect((await a.sync()).ok).toBe(true);
+    expect(await a.pending()).toEqual([]);
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['edited offline', 'second']);
+  });
+});
+
+describe('retries and repeats', () => {
+  it('a push applied but whose answer was lost creates nothing twice', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'n1');
+    await markFavourite(a, 42, true);
+    a.http.faults.push('dropAfter');
+    expect((await a.sync()).ok).toBe(false);
+    const ids = { notes: serverRows('notes').map((r) => r.id), favs: serverRows('favourites').map((r) => r.id) };
+    expect(ids.notes).toHaveLength(1);
+
+    expect((await a.sync()).ok).toBe(true);
+    expect(serverRows('notes').map((r) => r.id)).toEqual(ids.notes);
+    expect(serverRows('favourites').map((r) => r.id)).toEqual(ids.favs);
+    expect((await a.notes()).map((r) => r.id)).toEqual(ids.notes);
+    expect((await a.favourites()).map((r) => r.id)).toEqual(ids.favs);
+  });
+
+  it('a push delivered twice is applied once', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'n1');
+    await addNote(a, 'n2');
+    a.http.faults.push('duplicate');
+    expect((await a.sync()).ok).toBe(true);
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['n1', 'n2']);
+    expect((await a.notes()).map((r) => r.id)).toEqual(serverRows('notes').map((r) => r.id));
+  });
+
+  it('a retry after a lost answer with a newer edit applies the edit to the same row', async () => {
+    const a = await makeDevice(server);
+    const lclid = await addNote(a, 'draft');
+    a.http.faults.push('dropAfter');
+    await a.sync();
+    await editNote(a, lclid, 'final');
+    await a.sync();
+    expect(serverRows('notes')).toEqual([expect.objectContaining({ title: 'final' })]);
+  });
+});
+
+describe('writes made while an exchange runs', () => {
+  it('an edit and a new row made between getData and updateData stay pending and are not overwritten', async () => {
+    const a = await makeDevice(server);
+    const lclid = await addNote(a, 'v1');
+    let created = 0;
+    a.http.onAnswered = async () => {
+      await editNote(a, lclid, 'v2');
+      created = await addNote(a, 'born mid-exchange');
+    };
+    expect((await a.sync()).ok).toBe(true);
+
+    const notes = await a.notes();
+    expect(notes.find((n) => n.lclid === lclid)).toMatchObject({ title: 'v2', id: serverRows('notes')[0]!.id });
+    expect((await a.pending()).map((p) => p.lclid)).toEqual([lclid, created]);
+
+    await a.sync();
+    expect(await a.pending()).toEqual([]);
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['v2', 'born mid-exchange']);
+  });
+
+  it('two syncNow calls at once share one request and each done runs once', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'n');
+    const d1 = vi.fn();
+    const d2 = vi.fn();
+    const [r1, r2] = await Promise.all([a.engine.syncNow(null, d1), a.engine.syncNow(null, d2)]);
+    expect(a.http.requests).toHaveLength(1);
+    expect(r1).toEqual(r2);
+    expect(d1).toHaveBeenCalledTimes(1);
+    expect(d2).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-out while the exchange runs discards the answer and writes nothing into the emptied tables', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'old user');
+    a.http.onAnswered = () => a.wipe();
+    const done = vi.fn();
+    const result = await a.engine.syncNow(null, done);
+    expect(result.ok).toBe(false);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(await a.notes()).toEqual([]);
+    expect(await a.pending()).toEqual([]);
+    expect(a.engine.getLastSyncDate()).toBe(0);
+
+    // The next user starts on a fresh device identity and sees none of the old rows.
+    a.token = server.token('next@kelo.test');
+    await addNote(a, 'new user');
+    await a.sync();
+    expect(await a.notes()).toEqual([expect.objectContaining({ title: 'new user' })]);
+  });
+
+  it('a sign-out before the request leaves sends nothing', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'secret');
+    const p = a.engine.syncNow(null, null);
+    await a.wipe();
+    expect((await p).ok).toBe(false);
+    expect(a.http.requests).toHaveLength(0);
+  });
+});
+
+describe('deletions', () => {
+  it('deleting a row the server never saw sends nothing', async () => {
+    const a = await makeDevice(server);
+    const lclid = await addNote(a, 'gone');
+    await a.db.delDB('Notes', { lclid });
+    await a.sync();
+    expect(sentChanges(a)).toEqual([]);
+    expect(serverRows('notes')).toEqual([]);
+  });
+
+  it('a marked row reaches the server as a tombstone and leaves the other device', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    const lclid = await addNote(a, 'to delete');
+    await a.sync();
+    await b.sync();
+    expect(await b.notes()).toHaveLength(1);
+
+    clock += 60_000;
+    await a.db.editDB('Notes', { is_deleted: 1, title: null, description: null, last_modified: stamp(clock) }, { lclid });
+    await a.sync();
+    expect(await a.notes()).toEqual([]);
+    expect(serverRows('notes')).toEqual([expect.objectContaining({ is_deleted: 1, title: null })]);
+    await b.sync();
+    expect(await b.notes()).toEqual([]);
+  });
+});
+
+describe('two devices', () => {
+  it('marking the same building gives one server row with the same id on both', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    await markFavourite(a, 7, true);
+    await markFavourite(b, 7, true);
+    await a.sync();
+    await b.sync();
+    await a.sync();
+    const rows = serverRows('favourites');
+    expect(rows).toHaveLength(1);
+    expect((await a.favourites()).map((f) => f.id)).toEqual([rows[0]!.id]);
+    expect((await b.favourites()).map((f) => f.id)).toEqual([rows[0]!.id]);
+  });
+
+  it('a building marked on one device while the other pulls is merged, not doubled', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    await markFavourite(a, 9, true);
+    await a.sync();
+    b.http.onAnswered = () => markFavourite(b, 9, true);
+    await b.sync();
+    expect(await b.favourites()).toHaveLength(1);
+    await b.sync();
+    expect(serverRows('favourites')).toHaveLength(1);
+  });
+
+  it('the same note edited on both converges on the later edit, with offsets compared in UTC', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    const lclid = await addNote(a, 'shared');
+    await a.sync();
+    await b.sync();
+    const bLclid = Number((await b.notes())[0]!.lclid);
+
+    clock += 60_000;
+    // Later in UTC, though its local text reads earlier (offset -0500 against +0200).
+    const later = stamp(clock + 1000, -300);
+    const earlier = stamp(clock, 120);
+    await b.db.editDB('Notes', { title: 'from b (later)', last_modified: later }, { lclid: bLclid });
+    await a.db.editDB('Notes', { title: 'from a (earlier)', last_modified: earlier }, { lclid });
+    clock += 5000;
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    expect((await a.notes())[0]).toMatchObject({ title: 'from b (later)' });
+    expect((await b.notes())[0]).toMatchObject({ title: 'from b (later)' });
+  });
+
+  it('a device clock two days ahead does not win over a later real edit', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    const lclid = await addNote(a, 'v0');
+    await a.sync();
+    await b.sync();
+    const twoDays = 2 * 24 * 3600_000;
+    await a.db.editDB('Notes', { title: 'from the fast clock', last_modified: stamp(clock + twoDays) }, { lclid });
+    await a.sync();
+    expect(serverRows('notes')[0]!.modified_at).toBeLessThanOrEqual(clock);
+
+    clock += 10_000;
+    await b.db.editDB('Notes', { title: 'later for real', last_modified: stamp(clock) }, { lclid: Number((await b.notes())[0]!.lclid) });
+    await b.sync();
+    await a.sync();
+    expect((await a.notes())[0]).toMatchObject({ title: 'later for real' });
+  });
+
+  it('rows of another user never reach a device', async () => {
+    const a = await makeDevice(server);
+    const other = await makeDevice(server, server.token('other@kelo.test'));
+    await addNote(other, 'private');
+    await other.sync();
+    await a.sync();
+    expect(await a.notes()).toEqual([]);
+  });
+});
+
+describe('last_sync', () => {
+  it('comes from the server clock and never goes back', async () => {
+    const a = await makeDevice(server);
+    await a.sync();
+    const first = a.engine.getLastSyncDate();
+    clock -= 3600_000;
+    await a.sync();
+    expect(a.engine.getLastSyncDate()).toBe(first);
+    const rows: unknown[] = [];
+    await new Promise<void>((resolve) => a.engine._selectSql('SELECT last_sync FROM sync_info', null, (r) => (rows.push(...r), resolve())));
+    expect(rows).toEqual([{ last_sync: first }]);
+  });
+
+  it('_getAlteredItems lists pending changes, and _selectSql refuses anything but a read', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'pending');
+    const items = await new Promise<unknown[]>((resolve) => a.engine._getAlteredItems(resolve));
+    expect(items).toEqual([expect.objectContaining({ table: 'notes', row: expect.objectContaining({ title: 'pending' }) })]);
+    const err = await new Promise<unknown>((resolve) => a.engine._selectSql('DELETE FROM Notes', null, () => resolve('ran'), resolve));
+    expect(err).toBeInstanceOf(Error);
+    expect(await a.notes()).toHaveLength(1);
+  });
+});
+
+export type { SyncResult };

@@ -1,0 +1,447 @@
+import type { SqlExecutor, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+import { quoteIdent } from '../db/sql';
+import type { SyncHttp } from './http';
+import { parseSyncAnswer, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
+
+/** One synchronised table as the start-up registers it. */
+export interface SyncTable {
+  tableName: string;
+  /** local id column, "lclid" */
+  localIdColumn: string;
+  /** server id column, "id" */
+  serverIdColumn: string;
+  /** columns that identify a row across devices (one favourite per building) */
+  mergeKey?: readonly string[];
+}
+
+export const SYNC_TABLES: readonly SyncTable[] = [
+  { tableName: 'notes', localIdColumn: 'lclid', serverIdColumn: 'id' },
+  { tableName: 'favourites', localIdColumn: 'lclid', serverIdColumn: 'id', mergeKey: ['ref_id', 'ref_type'] },
+];
+
+/** Tables the sign-out empties, in this order. */
+export const SYNC_WIPE_TABLES = ['notes', 'favourites', 'new_elem', 'sync_info'] as const;
+
+export type SyncStage = 'getData' | 'sendData' | 'updateData' | 'syncOk';
+export type SyncProgress = (percent: number, message: string, stage: SyncStage) => void;
+export type SyncResult = { ok: true; lastSync: number } | { ok: false; error: string; status?: number };
+export type SyncDone = (result: SyncResult) => void;
+
+export interface SyncInfoRecord {
+  lastSyncDate: number;
+}
+
+/** A pending local change with its row. */
+export interface AlteredItem {
+  table: string;
+  lclid: number;
+  seq: number;
+  row: SqlRow;
+}
+
+export interface SyncEngineDeps {
+  /** read before every exchange, so a new sign-in is picked up */
+  getToken(): string | null | undefined | Promise<string | null | undefined>;
+  log?: (message: string, detail?: Record<string, unknown>) => void;
+  newDeviceId?: () => string;
+}
+
+export interface SyncEngine {
+  initSync(
+    tables: readonly SyncTable[],
+    db: SqliteConnection,
+    syncInfo: SyncInfoRecord,
+    url: string,
+    readyCallback: ((firstSync: boolean) => void) | null,
+    http: SyncHttp,
+  ): Promise<void>;
+  syncNow(progress?: SyncProgress | null, done?: SyncDone | null): Promise<SyncResult>;
+  getLastSyncDate(): number;
+  _getAlteredItems(callback: (items: AlteredItem[]) => void, errorCallback?: (tx: SqlExecutor | null, error: unknown) => void): void;
+  _selectSql(sql: string, tx: SqlExecutor | null | undefined, callback: (rows: SqlRow[]) => void, errorCallback?: (error: unknown) => void): void;
+  /** Promise form of `_getAlteredItems`. */
+  getAlteredItems(): Promise<AlteredItem[]>;
+  /**
+   * For the sign-out: an exchange still running is abandoned (its answer writes
+   * nothing, its callers get a failed result) and the cached last-sync time is 0.
+   */
+  reset(): void;
+}
+
+class DiscardedError extends Error {}
+
+interface TableState {
+  key: string;
+  /** the table's name as the database has it */
+  name: string;
+  lclid: string;
+  id: string;
+  columns: string[];
+  mergeKey: string[];
+}
+
+interface Snapshot {
+  epoch: number;
+  deviceId: string;
+  lastSync: number;
+  changes: SyncChange[];
+}
+
+interface Exchange {
+  progress: SyncProgress[];
+  done: SyncDone[];
+  promise: Promise<SyncResult>;
+}
+
+const STAGE_PERCENT: Record<SyncStage, number> = { getData: 10, sendData: 40, updateData: 80, syncOk: 100 };
+
+function randomId(): string {
+  const c = globalThis.crypto;
+  if (c?.randomUUID) return c.randomUUID();
+  const bytes = new Uint8Array(16);
+  c.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+const k = (table: string, lclid: number) => `${table}\u0000${lclid}`;
+
+function asServerId(v: SqlValue | undefined): number | null {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null;
+}
+
+async function rowsOf(ex: SqlExecutor, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return (await ex.exec(sql, params)).rows;
+}
+
+const ENGINE_SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS new_elem (
+     table_name TEXT NOT NULL,
+     lclid INTEGER NOT NULL,
+     seq INTEGER NOT NULL,
+     PRIMARY KEY (table_name, lclid)
+   )`,
+  // One row; rising change counter, device identity, and the flag that hides the engine's own writes.
+  `CREATE TABLE IF NOT EXISTS sync_info (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     last_sync INTEGER NOT NULL DEFAULT 0,
+     device_id TEXT,
+     change_seq INTEGER NOT NULL DEFAULT 0,
+     applying INTEGER NOT NULL DEFAULT 0
+   )`,
+];
+
+const ENSURE_INFO = 'INSERT OR IGNORE INTO sync_info (id, last_sync, change_seq, applying) VALUES (1, 0, 0, 0)';
+
+function triggerSql(t: TableState): string[] {
+  const table = quoteIdent(t.name);
+  const lclid = quoteIdent(t.lclid);
+  const key = t.key.replace(/[^a-z0-9_]/g, '');
+  // The sign-out empties sync_info; a write after it must still be recorded, never fail.
+  const record = (ref: 'NEW') => `
+    BEGIN
+      ${ENSURE_INFO};
+      UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1;
+      INSERT INTO new_elem (table_name, lclid, seq)
+        VALUES ('${key}', ${ref}.${lclid}, (SELECT change_seq FROM sync_info WHERE id = 1))
+        ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq;
+    END`;
+  const notApplying = `WHEN COALESCE((SELECT applying FROM sync_info WHERE id = 1), 0) = 0`;
+  return [
+    `DROP TRIGGER IF EXISTS kelo_sync_${key}_ins`,
+    `DROP TRIGGER IF EXISTS kelo_sync_${key}_upd`,
+    `DROP TRIGGER IF EXISTS kelo_sync_${key}_del`,
+    `CREATE TRIGGER kelo_sync_${key}_ins AFTER INSERT ON ${table} ${notApplying} ${record('NEW')}`,
+    `CREATE TRIGGER kelo_sync_${key}_upd AFTER UPDATE ON ${table} ${notApplying} ${record('NEW')}`,
+    // A row deleted outright was never on the server (known rows are only marked): nothing to send.
+    `CREATE TRIGGER kelo_sync_${key}_del AFTER DELETE ON ${table}
+     BEGIN
+       DELETE FROM new_elem WHERE table_name = '${key}' AND lclid = OLD.${lclid};
+     END`,
+  ];
+}
+
+export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d), newDeviceId = randomId }: SyncEngineDeps): SyncEngine {
+  let db: SqliteConnection | null = null;
+  let http: SyncHttp | null = null;
+  let url = '';
+  let tables = new Map<string, TableState>();
+  let lastSync = 0;
+  let epoch = 0;
+  let current: Exchange | null = null;
+
+  async function resolveTable(ex: SqlExecutor, cfg: SyncTable): Promise<TableState | null> {
+    const found = await rowsOf(ex, `SELECT name FROM sqlite_master WHERE type = 'table' AND lower(name) = lower(?)`, [cfg.tableName]);
+    const name = found[0]?.name;
+    if (typeof name !== 'string') return null;
+    const info = await rowsOf(ex, `SELECT name FROM pragma_table_info(?)`, [name]);
+    const columns = info.map((r) => String(r.name));
+    const mergeKey = [...(cfg.mergeKey ?? [])].filter((c) => columns.includes(c));
+    return { key: cfg.tableName.toLowerCase(), name, lclid: cfg.localIdColumn, id: cfg.serverIdColumn, columns, mergeKey };
+  }
+
+  function requireDb(): SqliteConnection {
+    if (!db) throw new Error('sync engine not initialised');
+    return db;
+  }
+
+  async function readPending(ex: SqlExecutor): Promise<AlteredItem[]> {
+    const items: AlteredItem[] = [];
+    for (const t of tables.values()) {
+      const rows = await rowsOf(
+        ex,
+        `SELECT n.seq AS kelo_sync_seq, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
+         WHERE n.table_name = ? ORDER BY n.seq`,
+        [t.key],
+      );
+      for (const r of rows) {
+        const { kelo_sync_seq: seq, ...row } = r;
+        items.push({ table: t.key, lclid: Number(row[t.lclid]), seq: Number(seq), row });
+      }
+    }
+    return items;
+  }
+
+  function toChange(t: TableState, item: AlteredItem): SyncChange {
+    const fields: Record<string, SqlValue> = {};
+    for (const [col, v] of Object.entries(item.row)) {
+      if (col === t.lclid || col === t.id || col === 'is_deleted' || col === 'last_modified') continue;
+      fields[col] = v instanceof Uint8Array ? null : v;
+    }
+    const lm = item.row.last_modified;
+    return {
+      table: t.key,
+      lclid: item.lclid,
+      seq: item.seq,
+      id: asServerId(item.row[t.id]),
+      is_deleted: Number(item.row.is_deleted) === 1 ? 1 : 0,
+      last_modified: typeof lm === 'string' ? lm : null,
+      fields,
+    };
+  }
+
+  async function getData(myEpoch: number): Promise<Snapshot> {
+    return requireDb().transaction(async (tx) => {
+      await tx.exec(ENSURE_INFO);
+      let info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
+      let deviceId = info?.device_id;
+      if (typeof deviceId !== 'string' || !deviceId) {
+        deviceId = newDeviceId();
+        await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [deviceId]);
+        info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
+      }
+      const items = await readPending(tx);
+      const changes = items.map((item) => toChange(tables.get(item.table)!, item));
+      return { epoch: myEpoch, deviceId, lastSync: Number(info?.last_sync ?? 0), changes };
+    });
+  }
+
+  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer): Promise<void> {
+    const info = (await rowsOf(tx, 'SELECT device_id FROM sync_info WHERE id = 1'))[0];
+    // The tables were emptied (sign-out) or the engine reset while the request ran.
+    if (epoch !== snap.epoch || info?.device_id !== snap.deviceId) throw new DiscardedError('local data was reset during the exchange');
+    await tx.exec('UPDATE sync_info SET applying = 1 WHERE id = 1');
+
+    const pendingNow = new Map<string, number>();
+    for (const r of await rowsOf(tx, 'SELECT table_name, lclid, seq FROM new_elem')) {
+      pendingNow.set(k(String(r.table_name), Number(r.lclid)), Number(r.seq));
+    }
+    const sent = new Map(snap.changes.map((c) => [k(c.table, c.lclid), c.seq]));
+    // Written locally after the snapshot: local text wins until its own push.
+    const heldLocally = (table: string, lclid: number) => {
+      const now = pendingNow.get(k(table, lclid));
+      return now !== undefined && now !== sent.get(k(table, lclid));
+    };
+
+    for (const m of answer.mappings) {
+      const t = tables.get(m.table);
+      if (!t) continue;
+      const lclid = quoteIdent(t.lclid);
+      const id = quoteIdent(t.id);
+      // Another local copy of the same server row (pulled earlier) is a duplicate.
+      await tx.exec(`DELETE FROM ${quoteIdent(t.name)} WHERE ${id} = ? AND ${lclid} <> ?`, [m.id, m.lclid]);
+      await tx.exec(`UPDATE ${quoteIdent(t.name)} SET ${id} = ? WHERE ${lclid} = ?`, [m.id, m.lclid]);
+    }
+
+    for (const [tableKey, rows] of Object.entries(answer.rows)) {
+      const t = tables.get(tableKey.toLowerCase());
+      if (!t) continue;
+      const table = quoteIdent(t.name);
+      const lclidCol = quoteIdent(t.lclid);
+      const idCol = quoteIdent(t.id);
+      for (const row of rows) {
+        let local = (await rowsOf(tx, `SELECT ${lclidCol} AS l FROM ${table} WHERE ${idCol} = ? LIMIT 1`, [row.id]))[0];
+        if (!local && t.mergeKey.length) {
+          const where = t.mergeKey.map((c) => `${quoteIdent(c)} IS ?`).join(' AND ');
+          local = (
+            await rowsOf(
+              tx,
+              `SELECT ${lclidCol} AS l FROM ${table} WHERE ${where} AND (${idCol} IS NULL OR ${idCol} < 1) LIMIT 1`,
+              t.mergeKey.map((c) => row[c] ?? null),
+            )
+          )[0];
+          if (local) await tx.exec(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ?`, [row.id, local.l ?? null]);
+        }
+        const lclid = local ? Number(local.l) : null;
+        if (lclid !== null && heldLocally(t.key, lclid)) continue;
+        if (Number(row.is_deleted) === 1) {
+          if (lclid !== null) await tx.exec(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, [lclid]);
+          continue;
+        }
+        // Only columns the local table has: names come from our own schema, never from the answer.
+        const cols = t.columns.filter((c) => c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c));
+        const values = cols.map((c) => row[c] ?? null);
+        if (lclid !== null) {
+          if (cols.length) {
+            await tx.exec(`UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ?`, [...values, lclid]);
+          }
+        } else {
+          await tx.exec(`INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+        }
+      }
+    }
+
+    const rejected = new Set(answer.rejected.map((r) => k(r.table, r.lclid)));
+    if (rejected.size) log('sync: rows refused by the server', { count: rejected.size });
+    for (const c of snap.changes) {
+      const t = tables.get(c.table)!;
+      // Cleared only if unchanged since the snapshot; a newer edit stays pending.
+      if (pendingNow.get(k(c.table, c.lclid)) !== c.seq) continue;
+      await tx.exec('DELETE FROM new_elem WHERE table_name = ? AND lclid = ? AND seq = ?', [c.table, c.lclid, c.seq]);
+      if (c.is_deleted === 1 && !rejected.has(k(c.table, c.lclid))) {
+        await tx.exec(`DELETE FROM ${quoteIdent(t.name)} WHERE ${quoteIdent(t.lclid)} = ? AND is_deleted = 1`, [c.lclid]);
+      }
+    }
+
+    await tx.exec('UPDATE sync_info SET last_sync = MAX(last_sync, ?), applying = 0 WHERE id = 1', [answer.server_time]);
+  }
+
+  async function exchange(ex: Exchange, myEpoch: number): Promise<SyncResult> {
+    const stage = (s: SyncStage) => {
+      for (const p of ex.progress) {
+        try {
+          p(STAGE_PERCENT[s], s, s);
+        } catch (err) {
+          log('sync: progress callback failed', { message: String(err) });
+        }
+      }
+    };
+    try {
+      if (!db || !http) throw new Error('sync engine not initialised');
+      stage('getData');
+      const snap = await getData(myEpoch);
+      stage('sendData');
+      const token = await getToken();
+      if (!token) return { ok: false, error: 'not signed in' };
+      if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
+      const request: SyncRequest = { device_id: snap.deviceId, last_sync: snap.lastSync, changes: snap.changes };
+      const res = await http.postJson(url, request, { 'x-api-key': token });
+      if (res.status < 200 || res.status >= 300) {
+        const message = (res.body as { message?: unknown } | null)?.message;
+        return { ok: false, status: res.status, error: typeof message === 'string' ? message : `HTTP ${res.status}` };
+      }
+      const answer = parseSyncAnswer(res.body);
+      if (epoch !== myEpoch) throw new DiscardedError('reset during the exchange');
+      stage('updateData');
+      await requireDb().transaction((tx) => applyAnswer(tx, snap, answer));
+      lastSync = Math.max(lastSync, answer.server_time);
+      stage('syncOk');
+      return { ok: true, lastSync };
+    } catch (err) {
+      if (err instanceof DiscardedError) return { ok: false, error: 'discarded' };
+      // Message only: the request never carries the token into an error text, and row values stay out.
+      log('sync: exchange failed', { message: err instanceof Error ? err.message : String(err) });
+      return { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+  }
+
+  function finish(ex: Exchange, result: SyncResult) {
+    for (const d of ex.done) {
+      try {
+        d(result);
+      } catch (err) {
+        log('sync: done callback failed', { message: String(err) });
+      }
+    }
+  }
+
+  const engine: SyncEngine = {
+    async initSync(list, database, syncInfo, endpoint, readyCallback, service) {
+      db = database;
+      http = service;
+      url = endpoint;
+      const resolved = new Map<string, TableState>();
+      await database.transaction(async (tx) => {
+        for (const sql of ENGINE_SCHEMA) await tx.exec(sql);
+        await tx.exec(ENSURE_INFO);
+        for (const cfg of list) {
+          const t = await resolveTable(tx, cfg);
+          if (!t) {
+            log('sync: table to synchronise does not exist', { table: cfg.tableName });
+            continue;
+          }
+          for (const sql of triggerSql(t)) await tx.exec(sql);
+          resolved.set(t.key, t);
+        }
+        const info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
+        if (!info?.device_id) await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [newDeviceId()]);
+        lastSync = Number(info?.last_sync ?? 0) || syncInfo.lastSyncDate || 0;
+      });
+      tables = resolved;
+      readyCallback?.(lastSync === 0);
+    },
+
+    syncNow(progress, done) {
+      if (current) {
+        // A second request joins the exchange already under way.
+        if (progress) current.progress.push(progress);
+        if (done) current.done.push(done);
+        return current.promise;
+      }
+      const ex: Exchange = { progress: progress ? [progress] : [], done: done ? [done] : [], promise: Promise.resolve(null as never) };
+      const myEpoch = epoch;
+      current = ex;
+      ex.promise = exchange(ex, myEpoch).then((result) => {
+        if (current === ex) current = null;
+        finish(ex, result);
+        return result;
+      });
+      return ex.promise;
+    },
+
+    getLastSyncDate: () => lastSync,
+
+    getAlteredItems() {
+      return readPending(requireDb());
+    },
+
+    _getAlteredItems(callback, errorCallback) {
+      let p: Promise<AlteredItem[]>;
+      try {
+        p = engine.getAlteredItems();
+      } catch (err) {
+        p = Promise.reject(err);
+      }
+      void p.then(callback, (err: unknown) => errorCallback?.(null, err));
+    },
+
+    _selectSql(sql, tx, callback, errorCallback) {
+      const run = async () => {
+        // Reads only: the text comes from code, never from input.
+        if (!/^\s*select\b/i.test(sql)) throw new Error('only SELECT statements are allowed');
+        return rowsOf(tx ?? requireDb(), sql);
+      };
+      void run().then(callback, (err: unknown) => {
+        log('sync: select failed', { statement: sql, message: String(err) });
+        errorCallback?.(err);
+      });
+    },
+
+    reset() {
+      epoch++;
+      current = null;
+      lastSync = 0;
+    },
+  };
+  return engine;
+}

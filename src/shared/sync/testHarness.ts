@@ -1,0 +1,174 @@
+// Test support (Node only): devices on in-memory SQLite against the real server in process.
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../../server/src/app';
+import { account } from '../../../server/src/features/account/index';
+import { sync } from '../../../server/src/features/sync/index';
+import { createUser } from '../../../server/src/features/account/users';
+import { issueToken } from '../../../server/src/core/auth';
+import { openMemoryDatabase } from '../platform/sqlite/sqlite.node';
+import type { SqliteConnection, SqlRow } from '../platform/sqlite/sqlite';
+import { createDatabaseFactory, type DatabaseService } from '../db/databaseFactory';
+import { createDbFactory } from '../db/dbFactory';
+import type { SyncHttp, SyncHttpAnswer } from './http';
+import { createSyncEngine, SYNC_TABLES, type SyncEngine } from './syncEngine';
+
+export const NOTES_COLUMNS = [
+  { name: 'lclid', type: 'integer primary key ' },
+  { name: 'id', type: 'integer' },
+  { name: 'title', type: 'text' },
+  { name: 'description', type: 'text' },
+  { name: 'date', type: 'dateTime' },
+  { name: 'is_deleted', type: 'integer' },
+  { name: 'last_modified', type: 'dateTime' },
+  { name: 'ref_id', type: 'integer' },
+  { name: 'ref_type', type: 'integer' },
+  { name: 'reference', type: 'text' },
+];
+
+export const FAVOURITES_COLUMNS = [
+  { name: 'lclid', type: 'integer primary key ' },
+  { name: 'id', type: 'integer' },
+  { name: 'ref_id', type: 'integer' },
+  { name: 'ref_type', type: 'integer' },
+  { name: 'is_deleted', type: 'integer' },
+  { name: 'last_modified', type: 'dateTime' },
+  { name: 'image', type: 'text' },
+  { name: 'name', type: 'text' },
+  { name: 'location', type: 'text' },
+];
+
+export const SYNC_URL = 'http://kelo.test/beta/api/v1/sync/sync';
+
+export interface TestServer {
+  app: FastifyInstance;
+  /** a signed-in user's token */
+  token(email?: string): string;
+  close(): Promise<void>;
+}
+
+export async function startServer(now: () => number = Date.now): Promise<TestServer> {
+  const app = await buildServer({ dbFile: ':memory:', features: [account, sync], logger: false, now });
+  const db = app.kelo.db;
+  const users = new Map<string, number>();
+  return {
+    app,
+    token(email = 'traveller@kelo.test') {
+      let id = users.get(email);
+      if (id === undefined) {
+        id = createUser(db, { email, name: email, passwordHash: null }, new Date(now()));
+        users.set(email, id);
+      }
+      return issueToken(db, id, now());
+    },
+    close: () => app.close(),
+  };
+}
+
+export type Fault =
+  /** the server never sees the request */
+  | 'offline'
+  /** HTTP 500 before the server applies anything */
+  | 'error500'
+  /** the server applies the push, then the connection drops */
+  | 'dropAfter'
+  /** the request reaches the server twice */
+  | 'duplicate'
+  /** 200 with a body that is no sync answer */
+  | 'malformed';
+
+/** The app's HTTP service over fastify.inject, with faults on demand. */
+export class FaultyHttp implements SyncHttp {
+  readonly faults: Fault[] = [];
+  requests: Array<{ body: unknown; headers: Record<string, string> }> = [];
+  /** runs after the server answered, before the engine sees the answer */
+  onAnswered: (() => Promise<void> | void) | null = null;
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  private async forward(url: string, body: unknown, headers: Record<string, string>): Promise<SyncHttpAnswer> {
+    const res = await this.app.inject({ method: 'POST', url: new URL(url).pathname, payload: body as object, headers });
+    let parsed: unknown = null;
+    try {
+      parsed = res.json();
+    } catch {
+      parsed = res.body;
+    }
+    return { status: res.statusCode, body: parsed };
+  }
+
+  async postJson(url: string, body: unknown, headers: Record<string, string>): Promise<SyncHttpAnswer> {
+    this.requests.push({ body: structuredClone(body), headers });
+    const fault = this.faults.shift();
+    if (fault === 'offline') throw new TypeError('Failed to fetch');
+    if (fault === 'error500') return { status: 500, body: { status: 0, message: 'Internal error' } };
+    let answer = await this.forward(url, body, headers);
+    if (fault === 'duplicate') answer = await this.forward(url, body, headers);
+    if (fault === 'dropAfter') throw new TypeError('connection reset');
+    if (fault === 'malformed') return { status: 200, body: { status: 1, data: { server_time: 'soon', rows: 7 } } };
+    const hook = this.onAnswered;
+    this.onAnswered = null;
+    await hook?.();
+    return answer;
+  }
+}
+
+export interface Device {
+  conn: SqliteConnection;
+  engine: SyncEngine;
+  http: FaultyHttp;
+  db: DatabaseService;
+  /** the token the engine reads; null when signed out */
+  token: string | null;
+  sync(): Promise<import('./syncEngine').SyncResult>;
+  notes(): Promise<SqlRow[]>;
+  favourites(): Promise<SqlRow[]>;
+  pending(): Promise<SqlRow[]>;
+  wipe(): Promise<void>;
+}
+
+let deviceCounter = 0;
+
+export async function makeDevice(server: TestServer, token = server.token()): Promise<Device> {
+  const conn = openMemoryDatabase();
+  const ui = { showToastMsg() {}, hideLoader() {}, hideBlockingLoader() {} };
+  const db = createDatabaseFactory({ getDb: () => conn, ui, log: () => {} }).async;
+  await db.create('Notes', NOTES_COLUMNS);
+  await db.create('favourites', FAVOURITES_COLUMNS);
+  const http = new FaultyHttp(server.app);
+  const n = ++deviceCounter;
+  let wipes = 0;
+  const device: Device = {
+    conn,
+    http,
+    db,
+    token,
+    engine: createSyncEngine({
+      getToken: () => device.token,
+      log: () => {},
+      newDeviceId: () => `device-${n}-${wipes}-${Math.random().toString(36).slice(2, 10)}`,
+    }),
+    sync: () => device.engine.syncNow(null, null),
+    notes: async () => (await conn.exec('SELECT * FROM Notes ORDER BY lclid')).rows,
+    favourites: async () => (await conn.exec('SELECT * FROM favourites ORDER BY lclid')).rows,
+    pending: async () => (await conn.exec('SELECT * FROM new_elem ORDER BY table_name, lclid')).rows,
+    async wipe() {
+      wipes++;
+      device.engine.reset();
+      await createDbFactory({ getDb: () => conn, log: () => {} }).dropAllTables(['notes', 'favourites', 'new_elem', 'sync_info']);
+    },
+  };
+  await device.engine.initSync(SYNC_TABLES, conn, { lastSyncDate: 0 }, SYNC_URL, null, http);
+  return device;
+}
+
+/** A stamp in the app's pattern for an instant, written with the given offset in minutes. */
+export function stamp(ms: number, offsetMinutes = 120): string {
+  const local = new Date(ms + offsetMinutes * 60_000);
+  const p = (v: number) => String(v).padStart(2, '0');
+  const sign = offsetMinutes >= 0 ? '+' : '-';
+  const o = Math.abs(offsetMinutes);
+  return (
+    `${local.getUTCFullYear()}-${p(local.getUTCMonth() + 1)}-${p(local.getUTCDate())}T` +
+    `${p(local.getUTCHours())}:${p(local.getUTCMinutes())}:${p(local.getUTCSeconds())}${sign}${p(Math.floor(o / 60))}${p(o % 60)}`
+  );
+}

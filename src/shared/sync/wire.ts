@@ -1,0 +1,79 @@
+import type { SqlValue } from '../platform/sqlite/sqlite';
+
+/** One pending change as pushed to "sync/sync". */
+export interface SyncChange {
+  table: string;
+  lclid: number;
+  /** the device's change counter at the time of the snapshot */
+  seq: number;
+  /** server id, null until the server has the row */
+  id: number | null;
+  is_deleted: 0 | 1;
+  last_modified: string | null;
+  fields: Record<string, SqlValue>;
+}
+
+export interface SyncRequest {
+  device_id: string;
+  last_sync: number;
+  changes: SyncChange[];
+}
+
+export type ServerRow = Record<string, SqlValue> & { id: number };
+
+export interface SyncAnswer {
+  /** the server's clock, seconds since the epoch */
+  server_time: number;
+  mappings: Array<{ table: string; lclid: number; id: number }>;
+  rows: Record<string, ServerRow[]>;
+  rejected: Array<{ table: string; lclid: number; message: string }>;
+}
+
+export class MalformedAnswerError extends Error {
+  constructor(what: string) {
+    super(`malformed sync answer: ${what}`);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPosInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
+
+function cell(v: unknown): SqlValue {
+  if (v === null || typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  throw new MalformedAnswerError('row value');
+}
+
+/** Checks the whole envelope before anything is written, so a bad answer changes nothing. */
+export function parseSyncAnswer(body: unknown): SyncAnswer {
+  if (!isObj(body) || !isObj(body.data)) throw new MalformedAnswerError('no data');
+  const d = body.data;
+  const st = d.server_time;
+  if (typeof st !== 'number' || !Number.isInteger(st) || st < 0) throw new MalformedAnswerError('server_time');
+  const mappings = d.mappings ?? [];
+  if (!Array.isArray(mappings)) throw new MalformedAnswerError('mappings');
+  const outMappings = mappings.map((m: unknown) => {
+    if (!isObj(m) || typeof m.table !== 'string' || !isPosInt(m.lclid) || !isPosInt(m.id)) throw new MalformedAnswerError('mapping');
+    return { table: m.table.toLowerCase(), lclid: m.lclid, id: m.id };
+  });
+  const rows = d.rows ?? {};
+  if (!isObj(rows)) throw new MalformedAnswerError('rows');
+  const outRows: Record<string, ServerRow[]> = {};
+  for (const [table, list] of Object.entries(rows)) {
+    if (!Array.isArray(list)) throw new MalformedAnswerError('rows');
+    outRows[table] = list.map((r: unknown) => {
+      if (!isObj(r) || !isPosInt(r.id)) throw new MalformedAnswerError('row id');
+      const out: Record<string, SqlValue> = {};
+      for (const [col, v] of Object.entries(r)) out[col] = cell(v);
+      return out as ServerRow;
+    });
+  }
+  const rejected = d.rejected ?? [];
+  if (!Array.isArray(rejected)) throw new MalformedAnswerError('rejected');
+  const outRejected = rejected
+    .filter((r: unknown): r is Record<string, unknown> => isObj(r) && typeof r.table === 'string' && typeof r.lclid === 'number')
+    .map((r) => ({ table: String(r.table).toLowerCase(), lclid: Number(r.lclid), message: String(r.message ?? '') }));
+  return { server_time: st, mappings: outMappings, rows: outRows, rejected: outRejected };
+}
