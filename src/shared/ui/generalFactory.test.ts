@@ -4,6 +4,8 @@ import { systemClock } from '../platform/clock/clock';
 import { createGeneralFactory } from './generalFactory';
 import type { DialogRequest, OverlayLayer } from './overlayLayer';
 
+const Dialog = defineComponent({ render: () => null });
+
 /** Draws nothing; remembers what would be on screen. */
 function fakeLayer() {
   const toasts: { text: string; shown: boolean }[] = [];
@@ -135,7 +137,7 @@ describe('dialogs', () => {
   it('dismissOverlays declines every open dialog and cancels the bottom sheets', async () => {
     const { factory, dialogs, state, visible } = setup();
     const first = factory.confirm(option);
-    const second = factory.openDialog(defineComponent({ render: () => null }), { title: 'Forgot Password' });
+    const second = factory.openDialog(Dialog, { title: 'Forgot Password' });
     factory.dismissOverlays();
     await expect(first).resolves.toBe('cancel');
     await expect(second).resolves.toBe('cancel');
@@ -146,7 +148,6 @@ describe('dialogs', () => {
   it('a custom dialog shares the data of the screen that opened it', async () => {
     const { factory, dialogs } = setup();
     const vm = { forgot_email: '' };
-    const Dialog = defineComponent({ render: () => null });
     const outcome = factory.openDialog(Dialog, { title: 'Forgot Password' }, vm);
     const { request } = dialogs[0]!;
     expect(request.template).toBe(Dialog);

@@ -1,0 +1,2 @@
+export { bytes } from './bytes';
+export * from './dates';
