@@ -1,0 +1,47 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import type { Envelope } from '../../../shared/api/failedCall';
+import type { RegisterRecord } from '../../profile/services/profileFactory';
+import { answerMessage, isFilled, openDashboard, storeSignIn } from './signIn';
+
+export function RegisterCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+  // a field the user never typed into stays absent
+  const vm = reactive({ regData: {} as RegisterRecord });
+
+  async function doRegister(regData: RegisterRecord | null | undefined = vm.regData): Promise<void> {
+    if (!regData || !isFilled(regData.name)) {
+      ctx.ui.showToastMsg('Name is required');
+      return;
+    }
+    if (!isFilled(regData.email)) {
+      ctx.ui.showToastMsg('Email is required');
+      return;
+    }
+    if (!isFilled(regData.password)) {
+      ctx.ui.showToastMsg('Password is required');
+      return;
+    }
+    ctx.ui.showBlockingLoader();
+    let answer: Envelope;
+    try {
+      answer = await ctx.services.profileFactory.register({ ...regData });
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+      ctx.ui.hideBlockingLoader();
+      return;
+    }
+    const data = answer.data;
+    if (typeof data !== 'object' || data === null) {
+      // a refusal that came back as a success: say why and leave the form as it is
+      ctx.ui.hideBlockingLoader();
+      ctx.ui.showToastMsg(answerMessage(answer));
+      return;
+    }
+    const stored = await storeSignIn(ctx, answer);
+    ctx.ui.hideBlockingLoader();
+    if (stored) openDashboard(ctx);
+  }
+
+  return { vm, doRegister, onBackButton: () => ctx.ui.goBackPage() };
+}

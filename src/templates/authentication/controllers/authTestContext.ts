@@ -1,0 +1,77 @@
+// Test-only: a small AppContext for the sign-in controllers.
+import { vi } from 'vitest';
+import type { AppContext } from '../../../app/context';
+import type { Envelope } from '../../../shared/api/failedCall';
+import { createEventBus } from '../../../shared/events/eventBus';
+import { systemClock } from '../../../shared/platform/clock/clock';
+import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
+import { FakeNetwork } from '../../../shared/platform/network/network.fake';
+import { FakeDevice } from '../../../shared/platform/device/device.fake';
+import { createFakeOAuth } from '../../../shared/platform/oauth/oauth.fake';
+import type { ProfileFactory } from '../../profile/services/profileFactory';
+
+type Answer = Promise<Envelope>;
+
+export function authTestContext() {
+  const ui = {
+    showToastMsg: vi.fn<(text: string) => void>(),
+    showLoader: vi.fn(),
+    hideLoader: vi.fn(),
+    showBlockingLoader: vi.fn<(text?: string) => void>(),
+    hideBlockingLoader: vi.fn(),
+    goBackPage: vi.fn(),
+    goToDetailPage: vi.fn<(state: string, id?: string | number | null) => void>(),
+    confirm: vi.fn(),
+    openDialog: vi.fn(async (_component: unknown, _option: unknown, _data?: unknown) => 'cancel' as const),
+    dismissOverlays: vi.fn(),
+    isLoginError: vi.fn(() => false),
+    processErrorReport: vi.fn<(failed: unknown) => void>(),
+    logout: vi.fn(),
+    logoutActions: vi.fn(),
+  };
+  const router = { open: vi.fn<(state: string, params?: Record<string, unknown>, options?: object) => void>() };
+  const profileFactory = {
+    login: vi.fn<(r: object) => Answer>(),
+    sociallogin: vi.fn<(r: object) => Answer>(),
+    forgotpass: vi.fn<(r: object) => Answer>(),
+    register: vi.fn<(r: object) => Answer>(),
+    getMyProfile: vi.fn(),
+    updateProfile: vi.fn(),
+    changePassword: vi.fn(),
+    removeProfilePic: vi.fn(),
+  };
+  const events = createEventBus();
+  const profileUpdated = vi.fn();
+  events.on('profileUpdated', profileUpdated);
+  const secureStore = new FakeKeyValueStore();
+  const preferences = new FakeKeyValueStore();
+  const device = new FakeDevice('android');
+  const oauth = createFakeOAuth();
+  const ctx = {
+    apiBaseUrl: 'https://api.test/beta/api/v1/',
+    ui,
+    router,
+    events,
+    clock: systemClock,
+    platform: { network: new FakeNetwork(true), preferences, launchStore: new FakeKeyValueStore(), secureStore, device },
+    services: { profileFactory: profileFactory as unknown as ProfileFactory, oauth },
+  } as unknown as AppContext;
+  return { ctx, ui, router, profileFactory, secureStore, preferences, device, oauth, profileUpdated };
+}
+
+export const signedIn = (over: Record<string, unknown> = {}): Envelope => ({
+  status: 1,
+  message: 'Welcome',
+  data: { key: 'server-token', name: 'Ann', username: 'ann@kelo.test', profile_pic: 'https://x.test/ann.jpg', ...over },
+});
+
+/** A promise with its resolve and reject, to hold an answer back. */
+export function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
