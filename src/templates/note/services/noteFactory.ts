@@ -1,0 +1,181 @@
+import type { ApiFactory } from '../../../shared/api/apiFactory';
+import { apiUrl } from '../../../shared/api/apiFactory';
+import type { Envelope } from '../../../shared/api/failedCall';
+import type { FormRecord } from '../../../shared/api/formEncoding';
+import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
+import type { DbFactory } from '../../../shared/db/dbFactory';
+import type { ColumnDef, ResultSet, SqlCondition } from '../../../shared/db/sql';
+import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
+import type { Clock } from '../../../shared/platform/clock/clock';
+import { formatStamp } from '../../../shared/time/stamp';
+
+export const NOTES_TABLE = 'Notes';
+
+/** The columns of `Notes`, in order. */
+export const NOTE_COLUMNS: readonly ColumnDef[] = [
+  ['lclid', 'integer primary key '],
+  ['id', 'integer'],
+  ['title', 'text'],
+  ['description', 'text'],
+  ['date', 'dateTime'],
+  ['is_deleted', 'integer'],
+  ['last_modified', 'dateTime'],
+  ['ref_id', 'integer'],
+  ['ref_type', 'integer'],
+  ['reference', 'text'],
+];
+
+export interface NoteRow {
+  lclid: number;
+  id: number | null;
+  title: string | null;
+  description: string | null;
+  date: string | null;
+  is_deleted: number | null;
+  last_modified: string | null;
+  ref_id: number | null;
+  ref_type: number | null;
+  reference: string | null;
+}
+
+/** The columns a write sets: exactly the keys present. */
+export type NoteRecord = { [K in keyof NoteRow]?: SqlValue };
+
+/** A building, in notes and gallery images. */
+export const REF_TYPE_BUILDING = 2;
+
+// Rows marked deleted wait for synchronisation; no reader may show them.
+const LIVE = '(COALESCE("is_deleted", 0) <> 1)';
+// lclid breaks ties between notes written in the same second, so pages neither repeat nor skip a note.
+const NEWEST_FIRST = '"date" DESC, "lclid" DESC';
+
+export interface NoteFactory {
+  readonly tableName: typeof NOTES_TABLE;
+  /** Creates `Notes` when missing; a failure is only logged. */
+  createTables(): Promise<void>;
+  /** Live notes of one page, newest `date` first, notes without a date last. */
+  getNotesDB(page: number | null | undefined, no_of_rows: number | null | undefined): Promise<NoteRow[]>;
+  getTotalRowCount(): Promise<number>;
+  /** The live note with this local id: one row or none. */
+  getNoteDB(id: number | string): Promise<NoteRow[]>;
+  /** Insert-or-update by `id`, then by `lclid`, else a new row. */
+  updateNoteDB(data: NoteRecord): Promise<ResultSet>;
+  /** Removes a note the server never saw; marks one it knows. */
+  delNoteDB(id: number | string): Promise<ResultSet>;
+
+  getNotes(page: number, rows_per_page: number, ref_id?: number | null, ref_type?: number | null): Promise<Envelope>;
+  getNote(id: number | string): Promise<Envelope>;
+  postNote(send_data: FormRecord): Promise<Envelope>;
+  putNote(id: number | string, send_data: FormRecord): Promise<Envelope>;
+  delNote(id: number | string): Promise<Envelope>;
+}
+
+export interface NoteFactoryDeps {
+  /** the callback database service, in its promise form: failures arrive already reported */
+  database: Pick<DatabaseFactory, 'async'>;
+  /** for the table creation, whose failure is only logged */
+  dbFactory: Pick<DbFactory, 'create'>;
+  api: ApiFactory;
+  apiBaseUrl: string;
+  clock: Pick<Clock, 'now'>;
+}
+
+const positive = (v: unknown): number | null => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null;
+};
+
+/** A local id from a route or the launch store; 0 (no row has it) when unusable. */
+const localId = (v: unknown): number => {
+  const n = positive(v);
+  return n !== null && Number.isSafeInteger(n) ? n : 0;
+};
+
+const segment = (v: number | string) => encodeURIComponent(String(v));
+
+export function toNoteRow(row: SqlRow): NoteRow {
+  const int = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : Number(v));
+  const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null : String(v));
+  return {
+    lclid: Number(row.lclid),
+    id: int(row.id),
+    title: text(row.title),
+    description: text(row.description),
+    date: text(row.date),
+    is_deleted: int(row.is_deleted),
+    last_modified: text(row.last_modified),
+    ref_id: int(row.ref_id),
+    ref_type: int(row.ref_type),
+    reference: text(row.reference),
+  };
+}
+
+export function createNoteFactory({ database, dbFactory, api, apiBaseUrl, clock }: NoteFactoryDeps): NoteFactory {
+  const db = database.async;
+  const url = (path: string) => apiUrl(apiBaseUrl, path);
+  const stamp = () => formatStamp(clock.now());
+  const live = (text?: string, values: SqlValue[] = []): SqlCondition => ({
+    text: text ? `${text} AND ${LIVE}` : LIVE,
+    values,
+  });
+
+  async function upsertBy(column: 'id' | 'lclid', key: number, data: NoteRecord): Promise<ResultSet> {
+    // Lookup and write are two transactions, as the engine expects of every store.
+    const found = await db.select(NOTES_TABLE, { text: `"${column}" = ?`, values: [key] });
+    return found.length > 0 ? db.editDB(NOTES_TABLE, data, { [column]: key }) : db.addDB(NOTES_TABLE, data);
+  }
+
+  return {
+    tableName: NOTES_TABLE,
+
+    createTables: () => dbFactory.create(NOTES_TABLE, NOTE_COLUMNS),
+
+    async getNotesDB(page, no_of_rows) {
+      const rows = await db.selectWithLimit(NOTES_TABLE, live(), page, no_of_rows, NEWEST_FIRST);
+      return rows.map(toNoteRow);
+    },
+
+    async getTotalRowCount() {
+      const rows = await db.getTotalRowCount(NOTES_TABLE, live());
+      const count = Number(rows[0]?.count ?? 0);
+      return Number.isFinite(count) && count > 0 ? count : 0;
+    },
+
+    async getNoteDB(id) {
+      const rows = await db.select(NOTES_TABLE, live('"lclid" = ?', [localId(id)]));
+      return rows.map(toNoteRow);
+    },
+
+    updateNoteDB(data) {
+      const serverId = positive(data.id);
+      if (serverId !== null) return upsertBy('id', serverId, data);
+      const lclid = positive(data.lclid);
+      if (lclid !== null) return upsertBy('lclid', lclid, data);
+      return db.addDB(NOTES_TABLE, data);
+    },
+
+    async delNoteDB(id) {
+      const lclid = localId(id);
+      const found = await db.select(NOTES_TABLE, { text: '"lclid" = ?', values: [lclid] });
+      const row = found[0];
+      if (row && positive(row.id) === null) return db.delDB(NOTES_TABLE, { lclid });
+      // The server knows this note: the mark travels with the next synchronisation.
+      return db.editDB(
+        NOTES_TABLE,
+        { is_deleted: 1, title: null, description: null, date: null, ref_id: null, ref_type: null, reference: null, last_modified: stamp() },
+        { lclid },
+      );
+    },
+
+    getNotes(page, rows_per_page, ref_id, ref_type) {
+      let path = `notes/notes/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`;
+      if (ref_id && ref_id > 0) path += `/ref_id/${segment(ref_id)}`;
+      if (ref_type && ref_type > 0) path += `/ref_type/${segment(ref_type)}`;
+      return api.get(url(path));
+    },
+    getNote: (id) => api.get(url(`notes/notes/id/${segment(id)}`)),
+    postNote: (send_data) => api.post(url('notes/notes'), send_data),
+    putNote: (id, send_data) => api.put(url(`notes/notes/id/${segment(id)}`), send_data),
+    delNote: (id) => api.del(url(`notes/notes/id/${segment(id)}`)),
+  };
+}
