@@ -5,10 +5,12 @@
 import type { ApiFactory } from '../shared/api/apiFactory';
 import type { ProfileFactory } from '../templates/profile/services/profileFactory';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
+import type { NoteFactory } from '../templates/note/services/noteFactory';
 
 export interface Services {
   apiFactory: ApiFactory;
   profileFactory: ProfileFactory;
   /** the OAuth sign-in service of the social sign-in screen */
   oauth: OAuthPort;
+  noteFactory: NoteFactory;
 }
