@@ -1,0 +1,39 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Feature } from '../../core/feature.js';
+import { applyMigrations } from '../../core/db.js';
+import { requireUser, userOf } from '../../core/auth.js';
+import { fail, ok } from '../../core/envelope.js';
+import { syncMigrations } from './schema.js';
+import { applyPush, MAX_CHANGES, type PushRequest } from './push.js';
+
+const DEVICE_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
+/** A whole push in one body: 10,000 notes are a few MB. */
+const SYNC_BODY_LIMIT = 32 * 1024 * 1024;
+
+function readPush(body: unknown): PushRequest | string {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Expected a JSON object';
+  const b = body as Record<string, unknown>;
+  if (typeof b.device_id !== 'string' || !DEVICE_ID.test(b.device_id)) return 'Invalid device_id';
+  const lastSync = b.last_sync ?? 0;
+  if (typeof lastSync !== 'number' || !Number.isInteger(lastSync) || lastSync < 0) return 'Invalid last_sync';
+  const changes = b.changes ?? [];
+  if (!Array.isArray(changes)) return 'Invalid changes';
+  if (changes.length > MAX_CHANGES) return 'Too many changes';
+  return { device_id: b.device_id, last_sync: lastSync, changes };
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.post('/sync/sync', { preHandler: requireUser, bodyLimit: SYNC_BODY_LIMIT }, async (request, reply) => {
+    const push = readPush(request.body);
+    if (typeof push === 'string') return fail(reply, 400, push);
+    const user = userOf(request);
+    return ok(applyPush(app.kelo.db, user.id, push, app.kelo.now()));
+  });
+};
+
+export const sync: Feature = {
+  name: 'sync',
+  migrate: (db) => applyMigrations(db, 'sync', syncMigrations),
+  routes,
+};

@@ -1,0 +1,258 @@
+import type { Db } from '../../core/db.js';
+import { formatUtcStamp, parseStamp } from './stamp.js';
+
+type Cell = string | number | null;
+type Row = Record<string, Cell>;
+
+export interface PushChange {
+  table: string;
+  lclid: number;
+  seq: number;
+  id: number | null;
+  is_deleted: 0 | 1;
+  last_modified: string | null;
+  fields: Record<string, unknown>;
+}
+
+export interface PushRequest {
+  device_id: string;
+  last_sync: number;
+  changes: unknown[];
+}
+
+export interface PushAnswer {
+  server_time: number;
+  mappings: Array<{ table: string; lclid: number; id: number }>;
+  rows: Record<string, Row[]>;
+  rejected: Array<{ table: string; lclid: number; message: string }>;
+}
+
+interface TableSpec {
+  name: 'notes' | 'favourites';
+  /** columns a device may write, besides is_deleted and last_modified */
+  fields: readonly string[];
+  /** columns a deletion empties */
+  content: readonly string[];
+  integerFields: readonly string[];
+}
+
+const TABLES: Record<string, TableSpec> = {
+  notes: {
+    name: 'notes',
+    fields: ['title', 'description', 'date', 'ref_id', 'ref_type', 'reference'],
+    content: ['title', 'description', 'date', 'ref_id', 'ref_type', 'reference'],
+    integerFields: ['ref_id', 'ref_type'],
+  },
+  favourites: {
+    name: 'favourites',
+    fields: ['ref_id', 'ref_type', 'image', 'name', 'location'],
+    content: [],
+    integerFields: ['ref_id', 'ref_type'],
+  },
+};
+
+/** The columns a device receives for each table. */
+export const ROW_COLUMNS: Record<string, readonly string[]> = {
+  notes: ['id', 'title', 'description', 'date', 'is_deleted', 'last_modified', 'ref_id', 'ref_type', 'reference'],
+  favourites: ['id', 'ref_id', 'ref_type', 'is_deleted', 'last_modified', 'image', 'name', 'location'],
+};
+
+export const MAX_CHANGES = 50_000;
+
+class RowRefused extends Error {}
+
+const isPosInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
+
+function cell(v: unknown, integer: boolean): Cell {
+  if (v === null || v === undefined) return null;
+  if (integer) {
+    const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+    if (typeof n === 'number' && Number.isInteger(n)) return n;
+    throw new RowRefused('expected an integer');
+  }
+  if (typeof v === 'string') return v.slice(0, 100_000);
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw new RowRefused('expected a text');
+}
+
+/** Checks one change; a bad one is refused alone, the rest of the push goes on. */
+export function readChange(raw: unknown): { change: PushChange } | { refused: { table: string; lclid: number; message: string } } {
+  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const table = typeof r.table === 'string' ? r.table.toLowerCase() : '';
+  const lclid = isPosInt(r.lclid) ? r.lclid : 0;
+  const refuse = (message: string) => ({ refused: { table, lclid, message } });
+  if (!TABLES[table]) return refuse('unknown table');
+  if (!lclid) return refuse('missing lclid');
+  if (!isPosInt(r.seq)) return refuse('missing seq');
+  if (r.id !== null && r.id !== undefined && !isPosInt(r.id)) return refuse('invalid id');
+  if (typeof r.fields !== 'object' || r.fields === null || Array.isArray(r.fields)) return refuse('missing fields');
+  if (r.last_modified !== null && r.last_modified !== undefined && typeof r.last_modified !== 'string') return refuse('invalid last_modified');
+  if (table === 'favourites' && !isPosInt(Number((r.fields as Record<string, unknown>).ref_id))) return refuse('missing ref_id');
+  return {
+    change: {
+      table,
+      lclid,
+      seq: r.seq,
+      id: isPosInt(r.id) ? r.id : null,
+      is_deleted: Number(r.is_deleted) === 1 ? 1 : 0,
+      last_modified: typeof r.last_modified === 'string' ? r.last_modified : null,
+      fields: r.fields as Record<string, unknown>,
+    },
+  };
+}
+
+/** The server's clock in seconds, never behind what it handed out before. */
+function tick(db: Db, nowMs: number): number {
+  const prev = db.prepare('SELECT last_time FROM sync_clock WHERE id = 1').get() as { last_time: number } | undefined;
+  const t = Math.max(Math.floor(nowMs / 1000), prev?.last_time ?? 0);
+  db.prepare('INSERT INTO sync_clock (id, last_time) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET last_time = excluded.last_time').run(t);
+  return t;
+}
+
+/**
+ * Applies one push in one transaction and answers what the device needs: the
+ * server ids of its rows, and every row changed since its `last_sync`.
+ */
+export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: number): PushAnswer {
+  const run = db.transaction((): PushAnswer => {
+    const serverTime = tick(db, nowMs);
+    const device = db.prepare('SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?').get(userId, req.device_id) as
+      | { last_seq: number }
+      | undefined;
+    const appliedUpTo = device?.last_seq ?? 0;
+    let maxSeq = appliedUpTo;
+    const mappings: PushAnswer['mappings'] = [];
+    const rejected: PushAnswer['rejected'] = [];
+    const touched: Record<string, Set<number>> = { notes: new Set(), favourites: new Set() };
+
+    for (const raw of req.changes) {
+      const read = readChange(raw);
+      if ('refused' in read) {
+        rejected.push(read.refused);
+        continue;
+      }
+      const c = read.change;
+      let serverId: number | null = null;
+      if (c.seq > appliedUpTo) {
+        try {
+          // A savepoint per row: a broken row must not undo the others.
+          serverId = db.transaction(() => applyChange(db, userId, req.device_id, c, nowMs, serverTime))();
+        } catch (err) {
+          if (!(err instanceof RowRefused) && !isConstraintError(err)) throw err;
+          rejected.push({ table: c.table, lclid: c.lclid, message: err instanceof RowRefused ? err.message : 'conflicting row' });
+        }
+        maxSeq = Math.max(maxSeq, c.seq);
+      } else {
+        // Already applied by an earlier delivery of this push.
+        serverId = originOf(db, userId, req.device_id, c.table, c.lclid) ?? ownedId(db, userId, c);
+      }
+      if (serverId !== null) {
+        mappings.push({ table: c.table, lclid: c.lclid, id: serverId });
+        touched[c.table]!.add(serverId);
+      }
+    }
+
+    db.prepare(
+      `INSERT INTO sync_devices (user_id, device_id, last_seq, last_seen) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, device_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq), last_seen = excluded.last_seen`,
+    ).run(userId, req.device_id, maxSeq, serverTime);
+
+    const rows: Record<string, Row[]> = {};
+    for (const table of Object.keys(TABLES)) {
+      const cols = ROW_COLUMNS[table]!.join(', ');
+      // A first sync needs no tombstones; later ones include rows of the same second again (harmless).
+      const changed = db
+        .prepare(
+          req.last_sync > 0
+            ? `SELECT ${cols} FROM ${table} WHERE user_id = ? AND updated_at >= ?`
+            : `SELECT ${cols} FROM ${table} WHERE user_id = ? AND is_deleted = 0 AND ? = 0`,
+        )
+        .all(userId, req.last_sync) as Row[];
+      const seen = new Set(changed.map((r) => Number(r.id)));
+      // Rows of this push that lost a conflict still go back, so the device takes the winner.
+      const extra = [...touched[table]!].filter((id) => !seen.has(id));
+      const byId = db.prepare(`SELECT ${cols} FROM ${table} WHERE user_id = ? AND id = ?`);
+      for (const id of extra) {
+        const r = byId.get(userId, id) as Row | undefined;
+        if (r) changed.push(r);
+      }
+      rows[table] = changed;
+    }
+    return { server_time: serverTime, mappings, rows, rejected };
+  });
+  return run.immediate();
+}
+
+function isConstraintError(err: unknown): boolean {
+  return typeof (err as { code?: unknown })?.code === 'string' && String((err as { code: string }).code).startsWith('SQLITE_CONSTRAINT');
+}
+
+function originOf(db: Db, userId: number, deviceId: string, table: string, lclid: number): number | null {
+  const r = db
+    .prepare('SELECT server_id FROM sync_origins WHERE user_id = ? AND device_id = ? AND table_name = ? AND lclid = ?')
+    .get(userId, deviceId, table, lclid) as { server_id: number } | undefined;
+  return r?.server_id ?? null;
+}
+
+function ownedId(db: Db, userId: number, c: PushChange): number | null {
+  if (c.id === null) return null;
+  const r = db.prepare(`SELECT id FROM ${TABLES[c.table]!.name} WHERE id = ? AND user_id = ?`).get(c.id, userId) as { id: number } | undefined;
+  return r?.id ?? null;
+}
+
+interface Existing {
+  id: number;
+  modified_at: number;
+}
+
+function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, nowMs: number, serverTime: number): number {
+  const spec = TABLES[c.table]!;
+  const table = spec.name;
+  const values: Record<string, Cell> = {};
+  for (const f of spec.fields) {
+    if (Object.prototype.hasOwnProperty.call(c.fields, f)) values[f] = cell(c.fields[f], spec.integerFields.includes(f));
+  }
+  if (table === 'favourites') values.ref_type ??= 1;
+  if (c.is_deleted) for (const f of spec.content) values[f] = null;
+
+  // The device's clock is not trusted beyond the server's: a stamp from the future counts as now.
+  const parsed = parseStamp(c.last_modified);
+  const modifiedAt = parsed === null ? nowMs : Math.min(parsed, nowMs);
+  const lastModified = parsed !== null && parsed <= nowMs ? c.last_modified : formatUtcStamp(modifiedAt);
+
+  const find = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Existing | undefined;
+  let target: Existing | undefined;
+  if (c.id !== null) {
+    target = find(`SELECT id, modified_at FROM ${table} WHERE id = ? AND user_id = ?`, c.id, userId);
+    if (!target) throw new RowRefused('unknown id');
+  }
+  if (!target) {
+    const origin = originOf(db, userId, deviceId, table, c.lclid);
+    if (origin !== null) target = find(`SELECT id, modified_at FROM ${table} WHERE id = ? AND user_id = ?`, origin, userId);
+  }
+  if (!target && table === 'favourites') {
+    // One favourite per building: a second device's mark joins the existing row.
+    target = find(`SELECT id, modified_at FROM favourites WHERE user_id = ? AND ref_type = ? AND ref_id = ?`, userId, values.ref_type, values.ref_id);
+  }
+
+  let id: number;
+  if (!target) {
+    const cols = [...Object.keys(values), 'user_id', 'is_deleted', 'last_modified', 'modified_at', 'created_at', 'updated_at'];
+    const args = [...Object.values(values), userId, c.is_deleted, lastModified, modifiedAt, serverTime, serverTime];
+    const info = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...args);
+    id = Number(info.lastInsertRowid);
+  } else {
+    id = target.id;
+    // Later last_modified wins; on a tie the later arrival.
+    if (modifiedAt >= target.modified_at) {
+      const cols = [...Object.keys(values), 'is_deleted', 'last_modified', 'modified_at', 'updated_at'];
+      const args = [...Object.values(values), c.is_deleted, lastModified, modifiedAt, serverTime];
+      db.prepare(`UPDATE ${table} SET ${cols.map((col) => `${col} = ?`).join(', ')} WHERE id = ?`).run(...args, id);
+    }
+  }
+  db.prepare(
+    `INSERT INTO sync_origins (user_id, device_id, table_name, lclid, server_id) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, device_id, table_name, lclid) DO UPDATE SET server_id = excluded.server_id`,
+  ).run(userId, deviceId, table, c.lclid, id);
+  return id;
+}

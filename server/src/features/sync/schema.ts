@@ -1,0 +1,69 @@
+import type { Migration } from '../../core/db.js';
+
+/**
+ * The user's notes and favourites. `updated_at` is the server's clock when the row last
+ * changed (the pull cursor); `modified_at` is the device's `last_modified` in UTC
+ * milliseconds, never later than the server's clock (the conflict order). Deletions stay
+ * as tombstones (`is_deleted` 1, content emptied) so other devices learn of them.
+ */
+export const syncMigrations: readonly Migration[] = [
+  `CREATE TABLE notes (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     title TEXT,
+     description TEXT,
+     date TEXT,
+     ref_id INTEGER,
+     ref_type INTEGER,
+     reference TEXT,
+     last_modified TEXT,
+     modified_at INTEGER NOT NULL,
+     is_deleted INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX notes_user_updated ON notes (user_id, updated_at);
+   CREATE INDEX notes_user_ref ON notes (user_id, ref_type, ref_id);
+
+   CREATE TABLE favourites (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     ref_id INTEGER NOT NULL,
+     ref_type INTEGER NOT NULL DEFAULT 1,
+     image TEXT,
+     name TEXT,
+     location TEXT,
+     last_modified TEXT,
+     modified_at INTEGER NOT NULL,
+     is_deleted INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL,
+     UNIQUE (user_id, ref_type, ref_id)
+   );
+   CREATE INDEX favourites_user_updated ON favourites (user_id, updated_at);
+
+   -- Which server row a device's local row became: a retried create finds it here.
+   CREATE TABLE sync_origins (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     device_id TEXT NOT NULL,
+     table_name TEXT NOT NULL,
+     lclid INTEGER NOT NULL,
+     server_id INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device_id, table_name, lclid)
+   );
+
+   -- Highest change counter applied per device: a push delivered twice applies once.
+   CREATE TABLE sync_devices (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     device_id TEXT NOT NULL,
+     last_seq INTEGER NOT NULL DEFAULT 0,
+     last_seen INTEGER NOT NULL,
+     PRIMARY KEY (user_id, device_id)
+   );
+
+   -- The server's clock as handed out, so it never goes back.
+   CREATE TABLE sync_clock (
+     id INTEGER PRIMARY KEY CHECK (id = 1),
+     last_time INTEGER NOT NULL
+   );`,
+];

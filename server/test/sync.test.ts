@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.js';
+import { account } from '../src/features/account/index.js';
+import { sync } from '../src/features/sync/index.js';
+import { createUser } from '../src/features/account/users.js';
+import { issueToken } from '../src/core/auth.js';
+import { parseStamp } from '../src/features/sync/stamp.js';
+
+let app: FastifyInstance;
+let clock: number;
+let alice: string;
+let bob: string;
+
+beforeEach(async () => {
+  clock = Date.UTC(2026, 5, 1, 12, 0, 0);
+  app = await buildServer({ dbFile: ':memory:', features: [account, sync], logger: false, now: () => clock });
+  const db = app.kelo.db;
+  alice = issueToken(db, createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null }, new Date(clock)), clock);
+  bob = issueToken(db, createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, new Date(clock)), clock);
+});
+afterEach(async () => {
+  await app.close();
+});
+
+type Answer = {
+  server_time: number;
+  mappings: Array<{ table: string; lclid: number; id: number }>;
+  rows: Record<string, Array<Record<string, unknown>>>;
+  rejected: Array<{ table: string; lclid: number; message: string }>;
+};
+
+async function push(token: string | undefined, payload: unknown) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/beta/api/v1/sync/sync',
+    headers: token ? { 'x-api-key': token } : {},
+    payload: payload as object,
+  });
+  return { status: res.statusCode, body: res.json() as { status: number; message: string; data: Answer } };
+}
+
+const note = (lclid: number, seq: number, title: string, extra: Record<string, unknown> = {}) => ({
+  table: 'notes',
+  lclid,
+  seq,
+  id: null,
+  is_deleted: 0,
+  last_modified: '2026-06-01T14:00:00+0200',
+  fields: { title, description: null, date: '2026-06-01T14:00:00+0200', ref_id: null, ref_type: null, reference: null },
+  ...extra,
+});
+const fav = (lclid: number, seq: number, building: number, extra: Record<string, unknown> = {}) => ({
+  table: 'favourites',
+  lclid,
+  seq,
+  id: null,
+  is_deleted: 0,
+  last_modified: '2026-06-01T14:00:00+0200',
+  fields: { ref_id: building, ref_type: 1, name: `B${building}`, image: null, location: null },
+  ...extra,
+});
+const count = (table: string) => (app.kelo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('sync/sync requests', () => {
+  it('needs a valid x-api-key', async () => {
+    const res = await push(undefined, { device_id: 'device-one', last_sync: 0, changes: [] });
+    expect(res.status).toBe(401);
+    expect(res.body.message).toBe('Invalid API key');
+  });
+
+  it.each([
+    ['a JSON array', []],
+    ['no device id', { last_sync: 0, changes: [] }],
+    ['a device id with odd characters', { device_id: "x'; --", changes: [] }],
+    ['a negative last_sync', { device_id: 'device-one', last_sync: -1, changes: [] }],
+    ['changes that are not a list', { device_id: 'device-one', changes: {} }],
+  ])('a malformed push (%s) is a 400 with a message', async (_name, payload) => {
+    const res = await push(alice, payload);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(count('notes')).toBe(0);
+  });
+
+  it('refuses bad rows one by one and applies the rest', async () => {
+    const bobs = await push(bob, { device_id: 'device-bob', last_sync: 0, changes: [note(1, 1, 'bob private')] });
+    const bobId = bobs.body.data.mappings[0]!.id;
+    const res = await push(alice, {
+      device_id: 'device-one',
+      last_sync: 0,
+      changes: [
+        note(1, 1, 'good'),
+        { ...note(2, 2, 'unknown table'), table: 'users' },
+        { ...note(3, 3, 'no fields'), fields: undefined },
+        { ...note(0, 4, 'no lclid') },
+        note(5, 5, 'steal', { id: bobId }),
+        fav(6, 6, 0),
+        { ...note(7, 7, 'bad integer'), fields: { title: 'x', ref_id: 'abc' } },
+      ],
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.data.mappings).toEqual([{ table: 'notes', lclid: 1, id: expect.any(Number) }]);
+    expect(res.body.data.rejected.map((r) => r.lclid)).toEqual([2, 3, 0, 5, 6, 7]);
+    const bobRow = app.kelo.db.prepare('SELECT title, user_id FROM notes WHERE id = ?').get(bobId);
+    expect(bobRow).toMatchObject({ title: 'bob private' });
+    expect(res.body.data.rows.notes!.map((r) => r.title)).toEqual(['good']);
+  });
+});
+
+describe('applying a push', () => {
+  it('is idempotent: the same push again creates nothing and answers the same ids', async () => {
+    const payload = { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'a'), fav(2, 2, 10)] };
+    const first = await push(alice, payload);
+    const again = await push(alice, payload);
+    expect(again.body.data.mappings).toEqual(first.body.data.mappings);
+    expect(count('notes')).toBe(1);
+    expect(count('favourites')).toBe(1);
+  });
+
+  it('keeps one favourite per user and building across devices', async () => {
+    const a = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [fav(1, 1, 10)] });
+    const b = await push(alice, { device_id: 'device-two', last_sync: 0, changes: [fav(4, 1, 10)] });
+    const c = await push(bob, { device_id: 'device-bob', last_sync: 0, changes: [fav(1, 1, 10)] });
+    expect(b.body.data.mappings[0]!.id).toBe(a.body.data.mappings[0]!.id);
+    expect(c.body.data.mappings[0]!.id).not.toBe(a.body.data.mappings[0]!.id);
+    expect(count('favourites')).toBe(2);
+  });
+
+  it('resolves a note edited on two devices by the later last_modified in UTC, and answers the winner to the loser', async () => {
+    const created = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'v0')] });
+    const id = created.body.data.mappings[0]!.id;
+    clock += 3600_000;
+    // 13:30 at +0000 is later than 14:00 at +0200 (12:00 UTC).
+    await push(alice, { device_id: 'device-two', last_sync: 0, changes: [note(1, 1, 'later', { id, last_modified: '2026-06-01T12:30:00+0000' })] });
+    const loser = await push(alice, {
+      device_id: 'device-one',
+      last_sync: created.body.data.server_time + 7200,
+      changes: [note(1, 2, 'earlier', { id, last_modified: '2026-06-01T14:10:00+0200' })],
+    });
+    expect(loser.body.data.rows.notes).toEqual([expect.objectContaining({ id, title: 'later' })]);
+  });
+
+  it('keeps a deletion as a tombstone with its content emptied', async () => {
+    const created = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'secret')] });
+    const id = created.body.data.mappings[0]!.id;
+    clock += 1000;
+    const del = await push(alice, {
+      device_id: 'device-one',
+      last_sync: created.body.data.server_time,
+      changes: [note(1, 2, 'secret', { id, is_deleted: 1, last_modified: '2026-06-01T14:05:00+0200' })],
+    });
+    expect(del.body.data.rows.notes).toEqual([expect.objectContaining({ id, is_deleted: 1, title: null, description: null })]);
+    // A device starting afresh is not sent tombstones.
+    const fresh = await push(alice, { device_id: 'device-new', last_sync: 0, changes: [] });
+    expect(fresh.body.data.rows.notes).toEqual([]);
+  });
+
+  it('answers a server clock that never goes back, and clamps stamps from the future', async () => {
+    const first = await push(alice, {
+      device_id: 'device-one',
+      last_sync: 0,
+      changes: [note(1, 1, 'fast clock', { last_modified: '2026-06-03T14:00:00+0200' })],
+    });
+    clock -= 60_000;
+    const second = await push(alice, { device_id: 'device-one', last_sync: first.body.data.server_time, changes: [] });
+    expect(second.body.data.server_time).toBeGreaterThanOrEqual(first.body.data.server_time);
+    const row = app.kelo.db.prepare('SELECT modified_at, last_modified FROM notes').get() as { modified_at: number; last_modified: string };
+    expect(row.modified_at).toBeLessThanOrEqual(clock + 60_000);
+    expect(parseStamp(row.last_modified)).toBe(row.modified_at);
+  });
+});
+
+describe('parseStamp', () => {
+  it.each([
+    ['2026-06-01T14:00:00+0200', Date.UTC(2026, 5, 1, 12, 0, 0)],
+    ['2026-06-01T07:00:00-0500', Date.UTC(2026, 5, 1, 12, 0, 0)],
+    ['2026-06-01T12:00:00+05:30', Date.UTC(2026, 5, 1, 6, 30, 0)],
+    ['2026-06-01T12:00:00Z', Date.UTC(2026, 5, 1, 12, 0, 0)],
+    ['2026-02-30T12:00:00+0000', null],
+    ['2026-06-01 12:00:00', null],
+    ['yesterday', null],
+  ])('%s', (text, expected) => {
+    expect(parseStamp(text)).toBe(expected);
+  });
+});
