@@ -1,0 +1,113 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { assertPlainFileName, type FileSink, type FilesPort } from './files';
+
+
+const APPEND_BATCH = 1024 * 1024;
+
+function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/**
+ * Device files on phones: the app's data folder on external storage on Android, the
+ * Documents folder elsewhere. Addresses go through Capacitor's file-source conversion,
+ * so `<img>` loads them from the web view's own origin.
+ */
+export function createNativeFiles(options: { platform: string }): FilesPort & { directory: Directory; uri(name: string): Promise<string> } {
+  const directory = options.platform === 'android' ? Directory.External : Directory.Documents;
+  const uri = async (name: string) => {
+    assertPlainFileName(name);
+    return (await Filesystem.getUri({ path: name, directory })).uri;
+  };
+  const webUrl = async (name: string) => Capacitor.convertFileSrc(await uri(name));
+
+  async function fetchBytes(name: string, range?: string): Promise<Response> {
+    const response = await fetch(await webUrl(name), range ? { headers: { range } } : undefined);
+    if (!response.ok) throw new Error(`could not read ${name}: ${response.status}`);
+    return response;
+  }
+
+  return {
+    directory,
+    uri,
+    async folderUrl() {
+      const probe = await webUrl('x');
+      return probe.slice(0, -1);
+    },
+    async size(name) {
+      try {
+        return (await Filesystem.stat({ path: name, directory })).size;
+      } catch {
+        return null;
+      }
+    },
+    async open(name, opts): Promise<FileSink> {
+      assertPlainFileName(name);
+      if (!opts?.append) await Filesystem.writeFile({ path: name, directory, data: '' });
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      const flush = async () => {
+        if (!pendingBytes) return;
+        const all = new Uint8Array(pendingBytes);
+        let at = 0;
+        for (const p of pending) {
+          all.set(p, at);
+          at += p.length;
+        }
+        pending = [];
+        pendingBytes = 0;
+        await Filesystem.appendFile({ path: name, directory, data: toBase64(all) });
+      };
+      return {
+        async write(chunk) {
+          pending.push(chunk.slice());
+          pendingBytes += chunk.length;
+          if (pendingBytes >= APPEND_BATCH) await flush();
+        },
+        close: flush,
+        async abort() {
+          pending = [];
+          pendingBytes = 0;
+          if (!opts?.append) await Filesystem.deleteFile({ path: name, directory }).catch(() => undefined);
+        },
+      };
+    },
+    async read(name, start, end) {
+      if (end <= start) return new Uint8Array(0);
+      const response = await fetchBytes(name, `bytes=${start}-${end - 1}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      // A server of local files that ignores Range sends the whole file.
+      return response.status === 206 ? bytes : bytes.slice(start, end);
+    },
+    async *stream(name, start = 0) {
+      const response = await fetchBytes(name, start > 0 ? `bytes=${start}-` : undefined);
+      const reader = response.body!.getReader();
+      let skip = start > 0 && response.status !== 206 ? start : 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (skip >= value.length) {
+          skip -= value.length;
+          continue;
+        }
+        yield skip ? value.subarray(skip) : value;
+        skip = 0;
+      }
+    },
+    async writeFile(name, data) {
+      assertPlainFileName(name);
+      await Filesystem.writeFile({ path: name, directory, data: toBase64(data) });
+    },
+    async remove(name) {
+      assertPlainFileName(name);
+      try {
+        await Filesystem.deleteFile({ path: name, directory });
+      } catch {
+        // already gone
+      }
+    },
+  };
+}

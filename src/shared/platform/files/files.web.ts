@@ -1,0 +1,86 @@
+import { assertPlainFileName, type FileSink, type FilesPort } from './files';
+
+/** Folder of browser storage (origin-private file system) holding the device files. */
+export const DEVICE_FILES_FOLDER = 'device-files';
+/** Path under which the service worker serves that folder. */
+export const DEVICE_FILES_PREFIX = '/device-files/';
+
+export async function deviceFilesDirectory(storage: StorageManager = navigator.storage): Promise<FileSystemDirectoryHandle> {
+  if (!storage?.getDirectory) throw new Error('This browser offers no file storage for downloaded tours');
+  const root = await storage.getDirectory();
+  return root.getDirectoryHandle(DEVICE_FILES_FOLDER, { create: true });
+}
+
+async function fileOf(dir: FileSystemDirectoryHandle, name: string): Promise<File | null> {
+  try {
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Device files in the browser: written to origin-private storage and addressed as
+ * `/device-files/<name>`, which the service worker (deviceFilesRoute) answers from
+ * there, so the addresses stay valid across reloads and offline.
+ */
+export function createWebFiles(options: { prefix?: string; storage?: StorageManager } = {}): FilesPort {
+  const prefix = options.prefix ?? DEVICE_FILES_PREFIX;
+  let dirPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  const dir = () => (dirPromise ??= deviceFilesDirectory(options.storage));
+
+  return {
+    folderUrl: async () => prefix,
+    async size(name) {
+      assertPlainFileName(name);
+      return (await fileOf(await dir(), name))?.size ?? null;
+    },
+    async open(name, opts): Promise<FileSink> {
+      assertPlainFileName(name);
+      const handle = await (await dir()).getFileHandle(name, { create: true });
+      const writable = await handle.createWritable({ keepExistingData: !!opts?.append });
+      if (opts?.append) await writable.seek((await handle.getFile()).size);
+      return {
+        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+        close: () => writable.close(),
+        abort: () => writable.abort(),
+      };
+    },
+    async read(name, start, end) {
+      assertPlainFileName(name);
+      const file = await fileOf(await dir(), name);
+      if (!file) throw new Error(`no file ${name}`);
+      return new Uint8Array(await file.slice(start, end).arrayBuffer());
+    },
+    async *stream(name, start = 0) {
+      assertPlainFileName(name);
+      const file = await fileOf(await dir(), name);
+      if (!file) throw new Error(`no file ${name}`);
+      const reader = file.slice(start).stream().getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          yield value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
+    },
+    async writeFile(name, data) {
+      assertPlainFileName(name);
+      const handle = await (await dir()).getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    },
+    async remove(name) {
+      assertPlainFileName(name);
+      try {
+        await (await dir()).removeEntry(name);
+      } catch (err) {
+        if ((err as DOMException)?.name !== 'NotFoundError') throw err;
+      }
+    },
+  };
+}

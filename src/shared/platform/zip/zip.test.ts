@@ -1,0 +1,126 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import { createNodeFiles } from '../files/files.node';
+import type { FilesPort } from '../files/files';
+import { DEFAULT_UNZIP_LIMITS, unzipStream, UnzipError, type ZipSource } from './zip';
+
+function sourceOf(bytes: Uint8Array, chunk = 1000): ZipSource {
+  return {
+    size: bytes.length,
+    read: async (start, end) => bytes.slice(start, end),
+    async *stream() {
+      for (let i = 0; i < bytes.length; i += chunk) yield bytes.slice(i, i + chunk);
+    },
+  };
+}
+
+const picture = (n: number, size = 5000) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + n) & 0xff);
+
+/** Offsets of every occurrence of a 4-byte little-endian signature. */
+function signatures(bytes: Uint8Array, sig: number): number[] {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out: number[] = [];
+  for (let i = 0; i + 4 <= bytes.length; i++) if (v.getUint32(i, true) === sig) out.push(i);
+  return out;
+}
+
+/** Rewrites the unpacked size of every entry, in local headers and directory alike. */
+function forgeUnpackedSize(bytes: Uint8Array, size: number): Uint8Array {
+  const out = bytes.slice();
+  const v = new DataView(out.buffer);
+  for (const at of signatures(out, 0x04034b50)) v.setUint32(at + 22, size, true);
+  for (const at of signatures(out, 0x02014b50)) v.setUint32(at + 24, size, true);
+  return out;
+}
+
+let root: string;
+let target: string;
+let files: FilesPort;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'kelo-unzip-'));
+  target = join(root, 'target', 'folder');
+  files = createNodeFiles(target);
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** Every file under the test root, relative to it. */
+function everything(dir = root, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? everything(join(dir, d.name), `${prefix}${d.name}/`) : [`${prefix}${d.name}`],
+  );
+}
+
+async function unpack(entries: Zippable | Uint8Array, limits = DEFAULT_UNZIP_LIMITS) {
+  const bytes = entries instanceof Uint8Array ? entries : zipSync(entries, { level: 0 });
+  const log = vi.fn();
+  const progress: number[] = [];
+  const result = await unzipStream(sourceOf(bytes), { open: (name) => files.open(name) }, {
+    limits,
+    log,
+    onProgress: (p) => progress.push(p.done / p.total),
+  });
+  return { result, log, progress };
+}
+
+describe('unzipStream', () => {
+  it('unpacks stored and deflated entries by their last path segment, with progress to the whole', async () => {
+    const stored = zipSync({ 'a.jpg': picture(1), 'img/sub/b.png': picture(2), 'emptydir/': new Uint8Array(0) }, { level: 0 });
+    const { result, progress } = await unpack(stored);
+    expect(result.written.sort()).toEqual(['a.jpg', 'b.png']);
+    expect(readFileSync(join(target, 'b.png'))).toEqual(Buffer.from(picture(2)));
+    expect(progress.at(-1)).toBe(1);
+
+    const deflated = zipSync({ 'c.jpg': [picture(3, 200_000), { level: 6 }] });
+    expect((await unpack(deflated)).result.written).toEqual(['c.jpg']);
+    expect(readFileSync(join(target, 'c.jpg'))).toEqual(Buffer.from(picture(3, 200_000)));
+  });
+
+  it.each([
+    ['../evil.jpg', 'traversal'],
+    ['img/../../evil.jpg', 'traversal'],
+    ['/abs.jpg', 'absolute'],
+    ['C:/win.jpg', 'absolute'],
+    ['a\\..\\..\\x.jpg', 'backslash'],
+  ])('skips %s (%s), reports it, and writes nothing outside the folder', async (name, reason) => {
+    const { result, log } = await unpack({ 'good.jpg': picture(1), [name]: picture(2) });
+    expect(result.written).toEqual(['good.jpg']);
+    expect(result.skipped).toEqual([{ name, reason }]);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining(reason));
+    expect(everything()).toEqual(['target/folder/good.jpg']);
+  });
+
+  it('skips a symbolic link entry', async () => {
+    const link: Zippable = { 'good.jpg': picture(1), 'link.jpg': [strToU8('/etc/passwd'), { os: 3, attrs: (0o120777 << 16) >>> 0 }] };
+    const { result } = await unpack(link);
+    expect(result.skipped).toEqual([{ name: 'link.jpg', reason: 'link' }]);
+    expect(everything()).toEqual(['target/folder/good.jpg']);
+  });
+
+  it.each([
+    ['a bomb by ratio', zipSync({ 'zeros.jpg': [new Uint8Array(30 * 1024 * 1024), { level: 9 }] }), DEFAULT_UNZIP_LIMITS],
+    ['more than the total allowed', zipSync({ 'a.jpg': picture(1), 'b.jpg': picture(2) }, { level: 0 }), { ...DEFAULT_UNZIP_LIMITS, maxTotalBytes: 8000 }],
+    ['too many entries', zipSync({ 'a.jpg': picture(1), 'b.jpg': picture(2), 'c.jpg': picture(3) }, { level: 0 }), { ...DEFAULT_UNZIP_LIMITS, maxEntries: 2 }],
+  ])('refuses %s before writing anything', async (_label, bytes, limits) => {
+    await expect(unpack(bytes, limits)).rejects.toBeInstanceOf(UnzipError);
+    expect(everything()).toEqual([]);
+  });
+
+  it.each([
+    ['a stored entry declaring less than it holds', zipSync({ 'a.jpg': picture(1) }, { level: 0 }), 4000],
+    ['a deflated entry declaring less than it inflates to', zipSync({ 'a.jpg': [picture(1, 300_000), { level: 6 }] }), 1000],
+    ['a deflated entry declaring more than it inflates to', zipSync({ 'a.jpg': [picture(1, 3000), { level: 6 }] }), 9000],
+  ])('fails on %s instead of writing a short file', async (_label, bytes, forged) => {
+    await expect(unpack(forgeUnpackedSize(bytes, forged))).rejects.toBeInstanceOf(UnzipError);
+    expect(everything()).toEqual([]);
+  });
+
+  it('fails on a truncated or foreign file', async () => {
+    const whole = zipSync({ 'a.jpg': picture(1), 'b.jpg': picture(2) }, { level: 0 });
+    await expect(unpack(whole.slice(0, 6000))).rejects.toBeInstanceOf(UnzipError);
+    await expect(unpack(strToU8('<html>not an archive</html>'))).rejects.toBeInstanceOf(UnzipError);
+  });
+});

@@ -1,0 +1,244 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApiFactory } from '../../../shared/api/apiFactory';
+import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
+import { createDbFactory } from '../../../shared/db/dbFactory';
+import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.node';
+import type { SqliteConnection } from '../../../shared/platform/sqlite/sqlite';
+import { createTourFactory, type TourFactory } from './tourFactory';
+import { flattenDownload, type ServerRecord } from './tourRecords';
+import { TOUR_TABLES } from './tourTables';
+
+const BASE = 'https://api.test/beta/api/v1/';
+
+export function tourStore(now = () => Date.UTC(2026, 0, 1, 12)) {
+  const db: SqliteConnection = openMemoryDatabase();
+  const ui = { showToastMsg: vi.fn(), hideLoader: vi.fn(), hideBlockingLoader: vi.fn() };
+  const sent: string[] = [];
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push(`${init?.method ?? 'GET'} ${String(input)}${init?.body ? ` ${String(init.body)}` : ''}`);
+    return new Response('{"status":1,"data":[]}', { status: 200 });
+  }) as typeof globalThis.fetch;
+  const store = createTourFactory({
+    apiFactory: createApiFactory({ fetch, getToken: async () => 'tok', timeoutMs: 1000 }),
+    apiBaseUrl: BASE,
+    dbFactory: createDbFactory({ getDb: () => db, log: () => undefined }),
+    databaseFactory: createDatabaseFactory({ getDb: () => db, ui, log: () => undefined }),
+    clock: { now },
+    log: () => undefined,
+  });
+  const all = async (sql: string) => (await db.exec(sql)).rows;
+  return { db, store, ui, sent, all };
+}
+
+/** Two days; the Pantheon is visited on both, day 2 has an item without a building. */
+export function sampleTour(): ServerRecord {
+  const pantheon = {
+    id: 7,
+    name: "Pantheon d'Agrippa \"Rome\"",
+    architect_details: 'Apollodorus of Damascus (attributed)',
+    featured_image: 'https://srv/uploads/tours/p1.png',
+    images: [
+      { id: 70, image: 'https://srv/uploads/tours/p2.png', title: 'Dome' },
+      { id: 71, image: 'https://srv/uploads/tours/p3.png', title: 'Portico' },
+    ],
+    videos: [{ id: 700, video: 'https://video/embed/x', title: 'Walk' }],
+    references: [{ id: 7000, link: 'https://ref', title: 'Ref' }],
+  };
+  return {
+    id: '3',
+    title: '<b>Rome</b>',
+    image: 'https://srv/uploads/tours/t3.png',
+    no_of_days: '2',
+    has_download: 1,
+    itnerary: [
+      {
+        id: 31,
+        title: 'Day 1',
+        date: '2026-05-01',
+        itinerary_items: [
+          { id: 311, building_id: 7, title: 'Visit', icon: 'ion-camera', time: '09:00', building_details: pantheon },
+          { id: 312, building_id: 0, title: 'Lunch', icon: 'ion-pizza', time: '12:00' },
+        ],
+      },
+      {
+        id: 32,
+        title: 'Day 2',
+        itinerary_items: [
+          { id: 321, building_id: '7', title: 'Again', icon: null, time: '10:00', building_details: { ...pantheon, name: 'Pantheon' } },
+          { id: 322, building_id: 9, title: 'No record', icon: '' },
+        ],
+      },
+      { id: 33, title: 'Free day', itinerary_items: null },
+    ],
+  };
+}
+
+let s: ReturnType<typeof tourStore>;
+beforeEach(async () => {
+  s = tourStore();
+  await s.store.createTables();
+});
+
+const storeWalk = async (store: TourFactory, tour: ServerRecord) => store.addAllDB(flattenDownload(tour).writes);
+
+describe('tourFactory tables', () => {
+  it('creates every table with its columns in order, and a second run keeps the rows', async () => {
+    for (const [table, columns] of Object.entries(TOUR_TABLES)) {
+      const info = await s.all(`PRAGMA table_info("${table}")`);
+      expect(info.map((c) => c.name)).toEqual(columns.map((c) => (Array.isArray(c) ? c[0] : (c as { name: string }).name)));
+    }
+    await storeWalk(s.store, sampleTour());
+    await s.store.createTables();
+    expect(await s.store.getToursDB()).toHaveLength(1);
+  });
+});
+
+describe('tourFactory download walk', () => {
+  it('keeps one row per server id when a building is met twice, and again on a second download', async () => {
+    await storeWalk(s.store, sampleTour());
+    await storeWalk(s.store, sampleTour());
+    const counts = await s.all(
+      `SELECT (SELECT count(*) FROM tours) t, (SELECT count(*) FROM itinerary_days) d, (SELECT count(*) FROM itinerary) i,
+              (SELECT count(*) FROM buildings) b, (SELECT count(*) FROM building_images) bi,
+              (SELECT count(*) FROM building_videos) bv, (SELECT count(*) FROM building_reference) br`,
+    );
+    expect(counts[0]).toEqual({ t: 1, d: 3, i: 4, b: 1, bi: 2, bv: 1, br: 1 });
+    // The later visit's record wins; values with quotes come back unchanged.
+    expect((await s.store.getBuildingDB('7'))[0]).toMatchObject({ name: 'Pantheon', architect_details: 'Apollodorus of Damascus (attributed)' });
+    const items = await s.store.getItineraryItemsByDayDB(31);
+    expect(items.map((r) => r.title)).toEqual(['Visit']);
+  });
+
+  it('builds the image entries in walk order, building pictures once per visit', () => {
+    const { images } = flattenDownload(sampleTour());
+    expect(images.map((e) => `${e.table}:${e.id}`)).toEqual([
+      'tours:3',
+      'buildings:7',
+      'building_images:70',
+      'building_images:71',
+      'buildings:7',
+      'building_images:70',
+      'building_images:71',
+    ]);
+  });
+
+  it('stores odd records without failing and skips records without an id', async () => {
+    const odd = { id: 4, title: { html: '<i>x</i>' }, no_of_days: null, itnerary: [{ title: 'no id' }, { id: 41, itinerary_items: 'nope' }] };
+    const { writes, skipped } = flattenDownload(odd);
+    expect(skipped).toBe(1);
+    await s.store.addAllDB(writes);
+    expect((await s.store.getTourDB(4))[0]).toMatchObject({ title: '{"html":"<i>x</i>"}', no_of_days: null });
+    expect(await s.all('SELECT id FROM itinerary_days')).toEqual([{ id: 41 }]);
+  });
+
+  it('updates only the columns given, and a record without a flag leaves the flag', async () => {
+    await storeWalk(s.store, sampleTour());
+    await s.store.addToDB('buildings', { id: 7, featured_image: 'file:///p1.png' });
+    expect((await s.store.getBuildingDB(7))[0]).toMatchObject({ name: 'Pantheon', featured_image: 'file:///p1.png' });
+
+    await s.store.addTourDB({ id: 3, title: 'Rome again' });
+    expect((await s.store.getTourDB('3'))[0]).toMatchObject({ title: 'Rome again', has_download: 1, has_image_download: null });
+    await s.store.addTourDB({ id: 5, title: 'New' });
+    expect((await s.store.getTourDB(5))[0]).toMatchObject({ has_download: null });
+  });
+});
+
+describe('tourFactory joins', () => {
+  it('delivers days with their icons, in day order, the day winning shared columns', async () => {
+    await storeWalk(s.store, sampleTour());
+    const days = await s.store.getItinerariesDB(3);
+    expect(days.map((d) => [d.id, d.title, d.icons])).toEqual([
+      [31, 'Day 1', 'ion-camera,ion-pizza'],
+      [32, 'Day 2', ''],
+    ]);
+    const lclids = await s.all('SELECT lclid FROM itinerary_days WHERE id = 31');
+    expect(days[0]!.lclid).toBe(lclids[0]!.lclid);
+    expect(await s.store.getItinerariesDB(99)).toEqual([]);
+  });
+
+  it('joins items to stored buildings only, the building winning id and lclid', async () => {
+    await storeWalk(s.store, sampleTour());
+    const [row, ...rest] = await s.store.getItineraryItemsByDayDB('32');
+    expect(rest).toEqual([]);
+    expect(row).toMatchObject({ title: 'Again', id: 7, name: 'Pantheon', time: '10:00', day_id: 32, building_id: 7 });
+    const b = await s.all('SELECT lclid FROM buildings');
+    expect(row!.lclid).toBe(b[0]!.lclid);
+    await s.store.addAllDB([{ table: 'itinerary', values: { id: 901, day_id: 90, building_id: 0 } }]);
+    expect(await s.store.getItineraryItemsByDayDB(90)).toEqual([]);
+  });
+});
+
+describe('tourFactory favourites', () => {
+  const related = { image: 'a.png', name: "O'Neil \"House\"", location: 'Oslo, Norway' };
+
+  it('marks, drops an unsent unmark, marks the synchronised row removed, and marks it again', async () => {
+    let t = Date.UTC(2026, 0, 1, 12);
+    const clocked = tourStore(() => t);
+    await clocked.store.createTables();
+    const f = clocked.store;
+    const rows = () => clocked.all('SELECT id, ref_id, ref_type, is_deleted, last_modified, name FROM favourites');
+
+    await f.updateFavBuildingDB('7', 1, related);
+    expect(await rows()).toMatchObject([{ id: null, ref_id: 7, ref_type: 1, is_deleted: 0, name: related.name }]);
+    expect(await f.isFavouriteBuilding(7)).toHaveLength(1);
+
+    await f.updateFavBuildingDB(7, 0, related);
+    expect(await rows()).toEqual([]);
+    expect(await f.getFavBuildingsTotalRowCount()).toBe(0);
+
+    await f.updateFavBuildingDB(7, 1, related);
+    await clocked.db.exec('UPDATE favourites SET id = 55');
+    const before = (await rows())[0]!.last_modified as string;
+    t += 60_000;
+    await f.updateFavBuildingDB(7, 0, related);
+    const removed = (await rows())[0]!;
+    expect(removed).toMatchObject({ id: 55, is_deleted: 1 });
+    expect(String(removed.last_modified) > before).toBe(true);
+    expect(await f.isFavouriteBuilding(7)).toEqual([]);
+    expect(await f.getFavBuildingsDB(1, 12)).toEqual([]);
+
+    await f.updateFavBuildingDB(7, 1, related);
+    expect(await rows()).toMatchObject([{ id: 55, is_deleted: 0 }]);
+  });
+
+  it('pages 25 live favourites newest first, 12 a page, skipping removed and other kinds', async () => {
+    let t = Date.UTC(2026, 0, 1);
+    const clocked = tourStore(() => (t += 1000));
+    await clocked.store.createTables();
+    for (let i = 1; i <= 25; i++) await clocked.store.updateFavBuildingDB(i, 1, { name: `B${i}` });
+    await clocked.db.exec(`INSERT INTO favourites (ref_id, ref_type, is_deleted) VALUES (100, 2, 0), (101, 1, 1), (102, 1, '')`);
+    // An empty flag counts as live; its missing stamp sorts it last.
+    expect(await clocked.store.getFavBuildingsTotalRowCount()).toBe(26);
+    await clocked.db.exec('DELETE FROM favourites WHERE ref_id = 102');
+
+    const page = async (p: number) => (await clocked.store.getFavBuildingsDB(p, 12)).map((r) => r.name);
+    expect(await page(1)).toEqual(Array.from({ length: 12 }, (_, i) => `B${25 - i}`));
+    expect(await page(2)).toHaveLength(12);
+    expect(await page(3)).toEqual(['B1']);
+    expect(await page(0)).toEqual(await page(1));
+    expect(await clocked.store.getFavBuildingsTotalRowCount()).toBe(25);
+  });
+
+  it('reports a failed favourite statement and does not complete', async () => {
+    await s.db.exec('DROP TABLE favourites');
+    await expect(s.store.isFavouriteBuilding(1)).rejects.toThrow();
+    expect(s.ui.showToastMsg).toHaveBeenCalledWith('Something Went Wrong. Try again');
+  });
+});
+
+describe('tourFactory server calls', () => {
+  it.each<[string, (f: TourFactory) => Promise<unknown>, string]>([
+    ['getTours', (f) => f.getTours(2, 12), 'GET tours/upcoming/page/2/rows_per_page/12'],
+    ['getTour', (f) => f.getTour(5), 'GET tours/upcoming/id/5'],
+    ['downloadTour', (f) => f.downloadTour('5'), 'GET tours/download/id/5'],
+    ['getItinerary', (f) => f.getItinerary(31), 'GET tours/itinerary/id/31'],
+    ['getBuilding', (f) => f.getBuilding(7), 'GET buildings/buildings/id/7'],
+    ['getMyImages', (f) => f.getMyImages(7, 2, 1, 5), 'GET galleries/galleries/ref_id/7/ref_type/2/page/1/rows_per_page/5'],
+    ['getFavourites', (f) => f.getFavourites(1, 12), 'GET favourites/favourites/page/1/rows_per_page/12'],
+    ['triggerFavourites', (f) => f.triggerFavourites({ ref_id: 7 }), 'POST favourites/favourites/ ref_id=7'],
+    ['an id that would change the path', (f) => f.getTour('../me/me'), 'GET tours/upcoming/id/..%2Fme%2Fme'],
+  ])('%s', async (_name, call, expected) => {
+    await call(s.store);
+    expect(s.sent).toEqual([`${expected.split(' ')[0]} ${BASE}${expected.split(' ').slice(1).join(' ')}`]);
+  });
+});

@@ -1,0 +1,186 @@
+import { apiUrl, type ApiFactory } from '../../../shared/api/apiFactory';
+import type { Envelope } from '../../../shared/api/failedCall';
+import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
+import type { DbFactory } from '../../../shared/db/dbFactory';
+import { rowsOf, type SqlRecord } from '../../../shared/db/sql';
+import type { Clock } from '../../../shared/platform/clock/clock';
+import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
+import { formatStamp } from '../../../shared/time/stamp';
+import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
+import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
+
+export const tableNameFav = 'favourites';
+
+export interface FavRelated {
+  image?: unknown;
+  name?: unknown;
+  location?: unknown;
+}
+
+export interface TourFactory {
+  readonly tableNameFav: string;
+  getTours(page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
+  getTour(id: string | number): Promise<Envelope<ServerRecord>>;
+  downloadTour(id: string | number): Promise<Envelope<ServerRecord>>;
+  getItinerary(id: string | number): Promise<Envelope<ServerRecord>>;
+  getBuilding(id: string | number): Promise<Envelope<ServerRecord>>;
+  getMyImages(ref_id: string | number, ref_type: number, page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
+  getFavourites(page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
+  triggerFavourites(fields: Record<string, unknown>): Promise<Envelope>;
+
+  /** Creates the eight tables and their indexes when missing; resolves once they exist. */
+  createTables(): Promise<void>;
+  addTourDB(tour: ServerRecord): Promise<void>;
+  addToDB(table: TourTable, values: SqlRecord): Promise<void>;
+  /** Upserts of one download walk, in order, in one transaction. */
+  addAllDB(writes: readonly TourWrite[]): Promise<void>;
+  getTourDB(id: unknown): Promise<SqlRow[]>;
+  getToursDB(): Promise<SqlRow[]>;
+  getItinerariesDB(tourId: unknown): Promise<SqlRow[]>;
+  getItineraryDayDB(id: unknown): Promise<SqlRow[]>;
+  getItineraryItemsByDayDB(dayId: unknown): Promise<SqlRow[]>;
+  getBuildingDB(id: unknown): Promise<SqlRow[]>;
+  getBuildingImagesDB(id: unknown): Promise<SqlRow[]>;
+  getBuildingVideosDB(id: unknown): Promise<SqlRow[]>;
+  getBuildingRefDB(id: unknown): Promise<SqlRow[]>;
+
+  updateFavBuildingDB(buildingId: unknown, fav: 0 | 1, related: FavRelated): Promise<void>;
+  isFavouriteBuilding(buildingId: unknown): Promise<SqlRow[]>;
+  getFavBuildingsDB(page: number, rows?: number): Promise<SqlRow[]>;
+  getFavBuildingsTotalRowCount(): Promise<number>;
+}
+
+export interface TourFactoryDeps {
+  apiFactory: ApiFactory;
+  apiBaseUrl: string;
+  dbFactory: DbFactory;
+  databaseFactory: DatabaseFactory;
+  clock: Pick<Clock, 'now'>;
+  log?: (message: string, detail?: unknown) => void;
+}
+
+const seg = (v: string | number) => encodeURIComponent(String(v));
+
+/** A bound condition value: ids from the screens arrive as text. */
+function key(id: unknown): SqlValue {
+  return serverId(id) ?? null;
+}
+
+function liveText(): { text: string; values: SqlValue[] } {
+  return { text: '("is_deleted" = ? OR "is_deleted" IS NULL OR "is_deleted" = ?) AND "ref_type" = ?', values: [0, '', 1] };
+}
+
+export function createTourFactory(deps: TourFactoryDeps): TourFactory {
+  const { apiFactory, dbFactory, databaseFactory } = deps;
+  const log = deps.log ?? ((m: string, d?: unknown) => console.error(m, d));
+  const url = (path: string) => apiUrl(deps.apiBaseUrl, path);
+  const fav = databaseFactory.async;
+
+  const upsertOne = (table: TourTable, values: SqlRecord) => {
+    const id = serverId(values.id);
+    if (id === null) return Promise.resolve();
+    return dbFactory
+      .transaction((b) => b.upsert(table, { ...values, id }, 'id'))
+      .then(
+        () => undefined,
+        (err: unknown) => log('tour store write failed', { table, message: (err as Error)?.message }),
+      );
+  };
+
+  const rows = async (sql: string, values: SqlValue[]) => rowsOf(await dbFactory.query(sql, values));
+
+  return {
+    tableNameFav,
+    getTours: (page, rows_per_page) => apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
+    getTour: (id) => apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)),
+    downloadTour: (id) => apiFactory.get(url(`tours/download/id/${seg(id)}`)),
+    getItinerary: (id) => apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)),
+    getBuilding: (id) => apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)),
+    getMyImages: (ref_id, ref_type, page, rows_per_page) =>
+      apiFactory.get(
+        url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`),
+      ),
+    getFavourites: (page, rows_per_page) => apiFactory.get(url(`favourites/favourites/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
+    triggerFavourites: (fields) => apiFactory.post(url('favourites/favourites/'), fields),
+
+    async createTables() {
+      for (const [table, columns] of Object.entries(TOUR_TABLES)) await dbFactory.create(table, columns);
+      for (const sql of TOUR_INDEXES) await dbFactory.queryUpdate(sql);
+    },
+    addTourDB: (tour) => upsertOne('tours', tourValues(tour)),
+    addToDB: upsertOne,
+    async addAllDB(writes) {
+      try {
+        await dbFactory.transaction(async (b) => {
+          for (const w of writes) await b.upsert(w.table, w.values, 'id');
+        });
+      } catch (err) {
+        log('tour store walk failed', { message: (err as Error)?.message });
+      }
+    },
+    getTourDB: (id) => rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)]),
+    getToursDB: () => rows('SELECT * FROM "tours" ORDER BY "lclid"', []),
+    getItinerariesDB: (tourId) =>
+      rows(
+        `SELECT d.*, COALESCE(group_concat(NULLIF(i."icon", ''), ','), '') AS "icons"
+         FROM (SELECT * FROM "itinerary" ORDER BY "lclid") i
+         JOIN "itinerary_days" d ON i."day_id" = d."id"
+         WHERE d."tour_id" = ?
+         GROUP BY i."day_id"
+         ORDER BY d."id"`,
+        [key(tourId)],
+      ),
+    getItineraryDayDB: (id) => rows('SELECT * FROM "itinerary_days" WHERE "id" = ?', [key(id)]),
+    getItineraryItemsByDayDB: (dayId) =>
+      rows(
+        `SELECT i."title", i."icon", i."time", i."building_id", i."day_id", b.*
+         FROM "itinerary" i JOIN "buildings" b ON b."id" = i."building_id"
+         WHERE i."day_id" = ?
+         ORDER BY i."lclid"`,
+        [key(dayId)],
+      ),
+    getBuildingDB: (id) => rows('SELECT * FROM "buildings" WHERE "id" = ?', [key(id)]),
+    getBuildingImagesDB: (id) => rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
+    getBuildingVideosDB: (id) => rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
+    getBuildingRefDB: (id) => rows('SELECT * FROM "building_reference" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
+
+    async updateFavBuildingDB(buildingId, favFlag, related) {
+      const refId = key(buildingId);
+      const values: SqlRecord = {
+        ref_id: refId,
+        ref_type: 1,
+        is_deleted: favFlag === 1 ? 0 : 1,
+        last_modified: formatStamp(deps.clock.now()),
+        image: text(related.image),
+        name: text(related.name),
+        location: text(related.location),
+      };
+      const found = await fav.select(tableNameFav, { text: '"ref_id" = ? AND "ref_type" = ?', values: [refId, 1] });
+      const first = found[0];
+      if (!first) {
+        await fav.addDB(tableNameFav, values);
+      } else if (favFlag === 0 && !(Number(first.id) >= 1)) {
+        // The server never saw it: nothing to tell, so it goes.
+        await fav.delDB(tableNameFav, { ref_id: refId, ref_type: 1 });
+      } else {
+        await fav.editDB(tableNameFav, values, { ref_id: refId, ref_type: 1 });
+      }
+    },
+    isFavouriteBuilding(buildingId) {
+      const live = liveText();
+      return fav.select(tableNameFav, { text: `${live.text} AND "ref_id" = ?`, values: [...live.values, key(buildingId)] });
+    },
+    getFavBuildingsDB: (page, rowsPerPage) => fav.selectWithLimit(tableNameFav, liveText(), page, rowsPerPage ?? 10, '"last_modified" DESC, "lclid" DESC'),
+    async getFavBuildingsTotalRowCount() {
+      const result = await fav.getTotalRowCount(tableNameFav, liveText());
+      return Number(result[0]?.count) || 0;
+    },
+  };
+}
+
+function text(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+export { TOUR_TABLE_NAMES };
