@@ -4,8 +4,7 @@ import type { AppContext } from '../../../app/context';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { createEventBus } from '../../../shared/events/eventBus';
 import { systemClock } from '../../../shared/platform/clock/clock';
-import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
-import { FakeNetwork } from '../../../shared/platform/network/network.fake';
+import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeDevice } from '../../../shared/platform/device/device.fake';
 import { createFakeOAuth } from '../../../shared/platform/oauth/oauth.fake';
 import type { ProfileFactory } from '../../profile/services/profileFactory';
@@ -43,9 +42,8 @@ export function authTestContext() {
   const events = createEventBus();
   const profileUpdated = vi.fn();
   events.on('profileUpdated', profileUpdated);
-  const secureStore = new FakeKeyValueStore();
-  const preferences = new FakeKeyValueStore();
-  const device = new FakeDevice('android');
+  const platform = createFakePlatform({ device: new FakeDevice('android') });
+  const { secureStore, preferences, device } = platform;
   const oauth = createFakeOAuth();
   const ctx = {
     apiBaseUrl: 'https://api.test/beta/api/v1/',
@@ -53,7 +51,7 @@ export function authTestContext() {
     router,
     events,
     clock: systemClock,
-    platform: { network: new FakeNetwork(true), preferences, launchStore: new FakeKeyValueStore(), secureStore, device },
+    platform,
     services: { profileFactory: profileFactory as unknown as ProfileFactory, oauth },
   } as unknown as AppContext;
   return { ctx, ui, router, profileFactory, secureStore, preferences, device, oauth, profileUpdated };
