@@ -258,6 +258,23 @@ describe('deletions', () => {
     await b.sync();
     expect(await b.notes()).toEqual([]);
   });
+  it('a new row that reuses the local id of an acknowledged tombstone is a new server row', async () => {
+    const a = await makeDevice(server);
+    await markFavourite(a, 1, true);
+    await a.sync();
+    clock += 1000;
+    await markFavourite(a, 1, false);
+    await a.sync();
+    expect(await a.favourites()).toEqual([]);
+    clock += 1000;
+    await markFavourite(a, 2, true);
+    expect((await a.favourites())[0]!.lclid).toBe(1);
+    await a.sync();
+    expect(serverRows('favourites').map((r) => [r.ref_id, r.is_deleted])).toEqual([
+      [1, 1],
+      [2, 0],
+    ]);
+  });
 });
 
 describe('two devices', () => {

@@ -84,6 +84,7 @@ interface Snapshot {
   epoch: number;
   deviceId: string;
   lastSync: number;
+  cursor: number;
   changes: SyncChange[];
 }
 
@@ -127,7 +128,8 @@ const ENGINE_SCHEMA = [
      last_sync INTEGER NOT NULL DEFAULT 0,
      device_id TEXT,
      change_seq INTEGER NOT NULL DEFAULT 0,
-     applying INTEGER NOT NULL DEFAULT 0
+     applying INTEGER NOT NULL DEFAULT 0,
+     server_cursor INTEGER NOT NULL DEFAULT 0
    )`,
 ];
 
@@ -223,16 +225,16 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
   async function getData(myEpoch: number): Promise<Snapshot> {
     return requireDb().transaction(async (tx) => {
       await tx.exec(ENSURE_INFO);
-      let info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
+      let info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor FROM sync_info WHERE id = 1'))[0];
       let deviceId = info?.device_id;
       if (typeof deviceId !== 'string' || !deviceId) {
         deviceId = newDeviceId();
         await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [deviceId]);
-        info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
+        info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor FROM sync_info WHERE id = 1'))[0];
       }
       const items = await readPending(tx);
       const changes = items.map((item) => toChange(tables.get(item.table)!, item));
-      return { epoch: myEpoch, deviceId, lastSync: Number(info?.last_sync ?? 0), changes };
+      return { epoch: myEpoch, deviceId, lastSync: Number(info?.last_sync ?? 0), cursor: Number(info?.server_cursor ?? 0), changes };
     });
   }
 
@@ -313,7 +315,10 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
       }
     }
 
-    await tx.exec('UPDATE sync_info SET last_sync = MAX(last_sync, ?), applying = 0 WHERE id = 1', [answer.server_time]);
+    await tx.exec('UPDATE sync_info SET last_sync = MAX(last_sync, ?), server_cursor = MAX(server_cursor, ?), applying = 0 WHERE id = 1', [
+      answer.server_time,
+      answer.cursor,
+    ]);
   }
 
   async function exchange(ex: Exchange, myEpoch: number): Promise<SyncResult> {
@@ -334,7 +339,7 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
       const token = await getToken();
       if (!token) return { ok: false, error: 'not signed in' };
       if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
-      const request: SyncRequest = { device_id: snap.deviceId, last_sync: snap.lastSync, changes: snap.changes };
+      const request: SyncRequest = { device_id: snap.deviceId, last_sync: snap.lastSync, cursor: snap.cursor, changes: snap.changes };
       const res = await http.postJson(url, request, { 'x-api-key': token });
       if (res.status < 200 || res.status >= 300) {
         const message = (res.body as { message?: unknown } | null)?.message;
@@ -373,6 +378,9 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
       const resolved = new Map<string, TableState>();
       await database.transaction(async (tx) => {
         for (const sql of ENGINE_SCHEMA) await tx.exec(sql);
+        const infoCols = (await rowsOf(tx, `SELECT name FROM pragma_table_info('sync_info')`)).map((r) => r.name);
+        // Tables made by an earlier build lack the cursor.
+        if (!infoCols.includes('server_cursor')) await tx.exec('ALTER TABLE sync_info ADD COLUMN server_cursor INTEGER NOT NULL DEFAULT 0');
         await tx.exec(ENSURE_INFO);
         for (const cfg of list) {
           const t = await resolveTable(tx, cfg);

@@ -16,6 +16,8 @@ export interface SyncChange {
 export interface SyncRequest {
   device_id: string;
   last_sync: number;
+  /** number of the last answer applied here, so the server knows which ids this device has */
+  cursor: number;
   changes: SyncChange[];
 }
 
@@ -24,6 +26,7 @@ export type ServerRow = Record<string, SqlValue> & { id: number };
 export interface SyncAnswer {
   /** the server's clock, seconds since the epoch */
   server_time: number;
+  cursor: number;
   mappings: Array<{ table: string; lclid: number; id: number }>;
   rows: Record<string, ServerRow[]>;
   rejected: Array<{ table: string; lclid: number; message: string }>;
@@ -52,6 +55,8 @@ export function parseSyncAnswer(body: unknown): SyncAnswer {
   const d = body.data;
   const st = d.server_time;
   if (typeof st !== 'number' || !Number.isInteger(st) || st < 0) throw new MalformedAnswerError('server_time');
+  const cursor = d.cursor ?? 0;
+  if (typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0) throw new MalformedAnswerError('cursor');
   const mappings = d.mappings ?? [];
   if (!Array.isArray(mappings)) throw new MalformedAnswerError('mappings');
   const outMappings = mappings.map((m: unknown) => {
@@ -75,5 +80,5 @@ export function parseSyncAnswer(body: unknown): SyncAnswer {
   const outRejected = rejected
     .filter((r: unknown): r is Record<string, unknown> => isObj(r) && typeof r.table === 'string' && typeof r.lclid === 'number')
     .map((r) => ({ table: String(r.table).toLowerCase(), lclid: Number(r.lclid), message: String(r.message ?? '') }));
-  return { server_time: st, mappings: outMappings, rows: outRows, rejected: outRejected };
+  return { server_time: st, cursor, mappings: outMappings, rows: outRows, rejected: outRejected };
 }

@@ -17,10 +17,12 @@ function readPush(body: unknown): PushRequest | string {
   if (typeof b.device_id !== 'string' || !DEVICE_ID.test(b.device_id)) return 'Invalid device_id';
   const lastSync = b.last_sync ?? 0;
   if (typeof lastSync !== 'number' || !Number.isInteger(lastSync) || lastSync < 0) return 'Invalid last_sync';
+  const cursor = b.cursor ?? 0;
+  if (typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0) return 'Invalid cursor';
   const changes = b.changes ?? [];
   if (!Array.isArray(changes)) return 'Invalid changes';
   if (changes.length > MAX_CHANGES) return 'Too many changes';
-  return { device_id: b.device_id, last_sync: lastSync, changes };
+  return { device_id: b.device_id, last_sync: lastSync, cursor, changes };
 }
 
 const routes: FastifyPluginAsync = async (app) => {

@@ -17,11 +17,14 @@ export interface PushChange {
 export interface PushRequest {
   device_id: string;
   last_sync: number;
+  /** number of the last answer the device applied; 0 before the first */
+  cursor: number;
   changes: unknown[];
 }
 
 export interface PushAnswer {
   server_time: number;
+  cursor: number;
   mappings: Array<{ table: string; lclid: number; id: number }>;
   rows: Record<string, Row[]>;
   rejected: Array<{ table: string; lclid: number; message: string }>;
@@ -101,12 +104,18 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
   };
 }
 
-/** The server's clock in seconds, never behind what it handed out before. */
-function tick(db: Db, nowMs: number): number {
-  const prev = db.prepare('SELECT last_time FROM sync_clock WHERE id = 1').get() as { last_time: number } | undefined;
-  const t = Math.max(Math.floor(nowMs / 1000), prev?.last_time ?? 0);
-  db.prepare('INSERT INTO sync_clock (id, last_time) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET last_time = excluded.last_time').run(t);
-  return t;
+/** The server's clock in seconds, never behind what it handed out before, and the exchange's number. */
+function tick(db: Db, nowMs: number): { time: number; exchange: number } {
+  const prev = db.prepare('SELECT last_time, last_exchange FROM sync_clock WHERE id = 1').get() as
+    | { last_time: number; last_exchange: number }
+    | undefined;
+  const time = Math.max(Math.floor(nowMs / 1000), prev?.last_time ?? 0);
+  const exchange = (prev?.last_exchange ?? 0) + 1;
+  db.prepare(
+    `INSERT INTO sync_clock (id, last_time, last_exchange) VALUES (1, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET last_time = excluded.last_time, last_exchange = excluded.last_exchange`,
+  ).run(time, exchange);
+  return { time, exchange };
 }
 
 /**
@@ -115,7 +124,8 @@ function tick(db: Db, nowMs: number): number {
  */
 export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: number): PushAnswer {
   const run = db.transaction((): PushAnswer => {
-    const serverTime = tick(db, nowMs);
+    const { time: serverTime, exchange } = tick(db, nowMs);
+    const at: Stamp = { nowMs, serverTime, exchange, cursor: req.cursor };
     const device = db.prepare('SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?').get(userId, req.device_id) as
       | { last_seq: number }
       | undefined;
@@ -136,7 +146,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       if (c.seq > appliedUpTo) {
         try {
           // A savepoint per row: a broken row must not undo the others.
-          serverId = db.transaction(() => applyChange(db, userId, req.device_id, c, nowMs, serverTime))();
+          serverId = db.transaction(() => applyChange(db, userId, req.device_id, c, at))();
         } catch (err) {
           if (!(err instanceof RowRefused) && !isConstraintError(err)) throw err;
           rejected.push({ table: c.table, lclid: c.lclid, message: err instanceof RowRefused ? err.message : 'conflicting row' });
@@ -144,7 +154,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
         maxSeq = Math.max(maxSeq, c.seq);
       } else {
         // Already applied by an earlier delivery of this push.
-        serverId = originOf(db, userId, req.device_id, c.table, c.lclid) ?? ownedId(db, userId, c);
+        serverId = originOf(db, userId, req.device_id, c.table, c.lclid, req.cursor) ?? ownedId(db, userId, c);
       }
       if (serverId !== null) {
         mappings.push({ table: c.table, lclid: c.lclid, id: serverId });
@@ -178,7 +188,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       }
       rows[table] = changed;
     }
-    return { server_time: serverTime, mappings, rows, rejected };
+    return { server_time: serverTime, cursor: exchange, mappings, rows, rejected };
   });
   return run.immediate();
 }
@@ -187,10 +197,14 @@ function isConstraintError(err: unknown): boolean {
   return typeof (err as { code?: unknown })?.code === 'string' && String((err as { code: string }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
-function originOf(db: Db, userId: number, deviceId: string, table: string, lclid: number): number | null {
+/** The row a create became, while the device has not yet applied the answer that said so. */
+function originOf(db: Db, userId: number, deviceId: string, table: string, lclid: number, cursor: number): number | null {
   const r = db
-    .prepare('SELECT server_id FROM sync_origins WHERE user_id = ? AND device_id = ? AND table_name = ? AND lclid = ?')
-    .get(userId, deviceId, table, lclid) as { server_id: number } | undefined;
+    .prepare(
+      `SELECT server_id FROM sync_origins
+       WHERE user_id = ? AND device_id = ? AND table_name = ? AND lclid = ? AND mapped_exchange > ?`,
+    )
+    .get(userId, deviceId, table, lclid, cursor) as { server_id: number } | undefined;
   return r?.server_id ?? null;
 }
 
@@ -200,12 +214,20 @@ function ownedId(db: Db, userId: number, c: PushChange): number | null {
   return r?.id ?? null;
 }
 
+interface Stamp {
+  nowMs: number;
+  serverTime: number;
+  exchange: number;
+  cursor: number;
+}
+
 interface Existing {
   id: number;
   modified_at: number;
 }
 
-function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, nowMs: number, serverTime: number): number {
+function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at: Stamp): number {
+  const { nowMs, serverTime } = at;
   const spec = TABLES[c.table]!;
   const table = spec.name;
   const values: Record<string, Cell> = {};
@@ -227,7 +249,7 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, no
     if (!target) throw new RowRefused('unknown id');
   }
   if (!target) {
-    const origin = originOf(db, userId, deviceId, table, c.lclid);
+    const origin = originOf(db, userId, deviceId, table, c.lclid, at.cursor);
     if (origin !== null) target = find(`SELECT id, modified_at FROM ${table} WHERE id = ? AND user_id = ?`, origin, userId);
   }
   if (!target && table === 'favourites') {
@@ -251,8 +273,8 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, no
     }
   }
   db.prepare(
-    `INSERT INTO sync_origins (user_id, device_id, table_name, lclid, server_id) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, device_id, table_name, lclid) DO UPDATE SET server_id = excluded.server_id`,
-  ).run(userId, deviceId, table, c.lclid, id);
+    `INSERT INTO sync_origins (user_id, device_id, table_name, lclid, server_id, mapped_exchange) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, device_id, table_name, lclid) DO UPDATE SET server_id = excluded.server_id, mapped_exchange = excluded.mapped_exchange`,
+  ).run(userId, deviceId, table, c.lclid, id, at.exchange);
   return id;
 }

@@ -66,4 +66,9 @@ export const syncMigrations: readonly Migration[] = [
      id INTEGER PRIMARY KEY CHECK (id = 1),
      last_time INTEGER NOT NULL
    );`,
+  // Exchanges are numbered; a device echoes the number of the last answer it applied, so the
+  // server knows which of its origin mappings the device has seen. A create after that is a
+  // new row even when SQLite reused the lclid.
+  `ALTER TABLE sync_clock ADD COLUMN last_exchange INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE sync_origins ADD COLUMN mapped_exchange INTEGER NOT NULL DEFAULT 0;`,
 ];
