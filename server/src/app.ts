@@ -101,15 +101,26 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       return ctx.absoluteUrl(request, `/uploads/${folder}/${name}`);
     },
     hashPassword: (password) => hashPassword(password, config.scrypt),
+    routes: [],
   };
   app.decorate('kelo', ctx);
   app.decorateRequest('user', null);
 
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') ctx.routes.push({ method, url: route.url });
+  });
   registerErrorHandling(app);
   registerCors(app, config.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLogging(app);
 
+  // An empty body with a JSON content type means "no body", as for a form.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') done(null, undefined);
+    else void jsonParser(request, body.toString(), done);
+  });
   await app.register(formbody, { bodyLimit: config.bodyLimit });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimit, files: 1, parts: 20, fields: 20, fieldSize: 64 * 1024, headerPairs: 100 },

@@ -1,3 +1,10 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { applyMigrations, openDatabase, schemaVersion } from '../src/core/db.js';
+import { detectImage } from '../src/core/images.js';
+import { redactUrl } from '../src/core/logging.js';
+import { renderPng } from '../src/core/png.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/core/config.js';
 import { API, form, signIn, testServer, type TestServer } from './helpers.js';
@@ -39,4 +46,160 @@ describe('envelope and token check', () => {
     const res = await t.app.inject({ method: 'POST', url: `${API}/login/login`, ...form({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }) });
     expect(res.json().status).toBe(1);
   });
+});
+
+describe('static app', () => {
+  let dir: string;
+  let s: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kelo-dist-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kelo Trails</title>');
+    writeFileSync(join(dir, 'config.json'), '{"apiBaseUrl":"http://localhost:8100/beta/api/v1/"}');
+    writeFileSync(join(dir, 'assets', 'index-Bx12abCD.js'), 'console.log(1)');
+    s = await testServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / without caching it', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Kelo Trails');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+
+  it('serves config.json as JSON, not cached', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/config.json' });
+    expect(res.json().apiBaseUrl).toContain('/beta/api/v1/');
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('caches hashed assets for a year', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/index-Bx12abCD.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('answers a missing file with 404 and API answers are not cached', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/nope.js' })).statusCode).toBe(404);
+    expect((await s.app.inject({ method: 'GET', url: '/../../etc/passwd' })).statusCode).toBe(404);
+    const api = await s.app.inject({ method: 'GET', url: `${API}/me/me` });
+    expect(api.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('CORS', () => {
+  it('reflects only listed origins', async () => {
+    const evil = await t.app.inject({ method: 'GET', url: `${API}/me/me`, headers: { origin: 'https://evil.example' } });
+    expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+    const app = await t.app.inject({ method: 'GET', url: `${API}/me/me`, headers: { origin: 'capacitor://localhost' } });
+    expect(app.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/login/login`,
+      headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-api-key' },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-headers']).toContain('x-api-key');
+  });
+});
+
+describe('redactUrl', () => {
+  it.each([
+    ['/beta/api/v1/tours/upcoming/page/1/rows_per_page/12', '/beta/api/v1/tours/upcoming/page/1/rows_per_page/12'],
+    ['/beta/api/v1/me/me?token=abc', '/beta/api/v1/me/me'],
+    ['/files/tour_3.zip/PMCWwHto6-KdfpEzwG5ayh5Ve_P5dalrFmKr2luMJ4U', '/files/tour_3.zip/:redacted'],
+    ['/x/fake-google-abcdefghijklmnopqrstuvwxyz/y#frag', '/x/:redacted/y'],
+    ['/assets/index-Bx12abCD.js', '/assets/index-Bx12abCD.js'],
+  ])('%s → %s', (url, expected) => {
+    expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('detectImage', () => {
+  const webpVp8x = Buffer.alloc(30);
+  webpVp8x.write('RIFF', 0, 'latin1');
+  webpVp8x.write('WEBPVP8X', 8, 'latin1');
+  webpVp8x.writeUIntLE(639, 24, 3);
+  webpVp8x.writeUIntLE(479, 27, 3);
+  const webpLossless = Buffer.alloc(30);
+  webpLossless.write('RIFF', 0, 'latin1');
+  webpLossless.write('WEBPVP8L', 8, 'latin1');
+  webpLossless[20] = 0x2f;
+  webpLossless.writeUInt32LE(99 | (49 << 14), 21);
+  const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([32, 0, 16, 0]), Buffer.alloc(20)]);
+
+  it.each([
+    ['PNG', renderPng(3, 2, () => [1, 2, 3]), { type: 'png', width: 3, height: 2 }],
+    ['GIF', gif, { type: 'gif', width: 32, height: 16 }],
+    ['WebP (VP8X)', webpVp8x, { type: 'webp', width: 640, height: 480 }],
+    ['WebP (lossless)', webpLossless, { type: 'webp', width: 100, height: 50 }],
+  ])('reads %s', (_name, buf, expected) => {
+    expect(detectImage(buf)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['text', Buffer.from('hello world, this is not a picture at all')],
+    ['a PNG signature alone', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])],
+    ['a zero-sized GIF', Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(24)])],
+    ['a JPEG start without a frame', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xda, ...Array(20).fill(0)])],
+  ])('refuses %s', (_name, buf) => {
+    expect(detectImage(buf)).toBeNull();
+  });
+});
+
+describe('migrations and seeding', () => {
+  it('applies steps once, in order, per feature', () => {
+    const db = openDatabase(':memory:');
+    const steps = ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y'];
+    applyMigrations(db, 'f', steps);
+    applyMigrations(db, 'f', steps);
+    expect(schemaVersion(db, 'f')).toBe(2);
+    applyMigrations(db, 'f', [...steps, 'CREATE TABLE b (z)']);
+    expect(schemaVersion(db, 'f')).toBe(3);
+    expect(() => applyMigrations(db, 'f', steps)).toThrow(/newer than this server/);
+    expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    db.close();
+  });
+
+  it('rolls back a failing step', () => {
+    const db = openDatabase(':memory:');
+    expect(() => applyMigrations(db, 'g', ['CREATE TABLE c (x)', 'CREATE TABLE c (x)'])).toThrow();
+    expect(schemaVersion(db, 'g')).toBe(1);
+    db.close();
+  });
+
+  it('uses WAL on a file and seeds only on first start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-seed-'));
+    const first = await testServer({ dataDir: dir, dbFile: undefined });
+    expect(first.app.kelo.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.app.kelo.db.pragma('synchronous', { simple: true })).toBe(1);
+    await first.close();
+    const second = await testServer({ dataDir: dir, dbFile: undefined });
+    const { n } = second.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    expect(n).toBe(2);
+    await second.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('password hashing at production cost', () => {
+  it('uses N=2^17, r=8, p=1 (OWASP minimum) with the memory limit raised, under a second or two', async () => {
+    const { hashPassword, verifyPassword, passwordCost } = await import('../src/core/passwords.js');
+    const { PRODUCTION_SCRYPT } = await import('../src/core/config.js');
+    const started = performance.now();
+    const hash = await hashPassword('correct horse battery staple', PRODUCTION_SCRYPT);
+    const ms = performance.now() - started;
+    expect(passwordCost(hash)).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    expect(ms).toBeLessThan(2500);
+    expect(await verifyPassword('correct horse battery staple', hash, PRODUCTION_SCRYPT)).toBe(true);
+    expect(await verifyPassword('correct horse battery stapl', hash, PRODUCTION_SCRYPT)).toBe(false);
+  }, 20_000);
 });

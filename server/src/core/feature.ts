@@ -16,6 +16,8 @@ export interface ServerContext {
   /** Public address of a stored picture value ("<folder>/<file>", an https address, or '' for none). */
   pictureUrl(request: FastifyRequest | undefined, stored: string | null | undefined): string;
   hashPassword(password: string): Promise<string>;
+  /** Every route the server registered (method and pattern), for tests that must cover them all. */
+  routes: { method: string; url: string }[];
 }
 
 export interface SeedContext extends ServerContext {

@@ -56,11 +56,14 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
+    const setDefault = (name: string, value: string) => {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    };
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'SAMEORIGIN');
-    // YouTube embeds refuse to play without a referrer origin, so no "no-referrer" here.
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    if (request.url.startsWith('/beta/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    setDefault('x-frame-options', 'SAMEORIGIN');
+    // YouTube embeds refuse to play without a referrer origin, so no "no-referrer" by default.
+    setDefault('referrer-policy', 'strict-origin-when-cross-origin');
+    if (request.url.startsWith('/beta/api/')) setDefault('cache-control', 'no-store');
     return payload;
   });
 }
