@@ -70,6 +70,18 @@ describe('apiFactory requests', () => {
   });
 });
 
+describe('apiFactory with the platform fetch', () => {
+  it('calls fetch unbound, as a browser requires of window.fetch', async () => {
+    // a browser throws "Illegal invocation" when fetch runs as a method of another object
+    const strictFetch = function (this: unknown) {
+      if (this !== undefined && this !== globalThis) return Promise.reject(new TypeError('Illegal invocation'));
+      return Promise.resolve(json({ status: 1 }));
+    } as unknown as typeof fetch;
+    const api = createApiFactory({ fetch: strictFetch, getToken: async () => 't', timeoutMs: 1000 });
+    await expect(api.get(BASE + 'x')).resolves.toEqual({ status: 1 });
+  });
+});
+
 describe('apiFactory answers', () => {
   it('succeeds with the decoded envelope', async () => {
     const { api } = setup(() => json({ status: 1, message: 'ok', data: { key: 'k' } }));

@@ -43,6 +43,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function createApiFactory(deps: ApiFactoryDeps): ApiFactory {
   const clock = deps.clock ?? systemClock;
+  // Called unbound: a browser's fetch refuses to run as a method of another object.
+  const fetchFn = deps.fetch;
   const timeoutMs = deps.timeoutMs > 0 ? deps.timeoutMs : DEFAULT_TIMEOUT_MS;
 
   async function send<T>(
@@ -69,7 +71,7 @@ export function createApiFactory(deps: ApiFactoryDeps): ApiFactory {
     let ok: boolean;
     let text: string;
     try {
-      const response = await deps.fetch(url, { method, headers, body: options.body, signal: abort.signal });
+      const response = await fetchFn(url, { method, headers, body: options.body, signal: abort.signal });
       status = response.status;
       ok = response.ok;
       text = await response.text();

@@ -67,6 +67,8 @@ async function readAccessToken(response: Response): Promise<string | undefined> 
  */
 export function createOAuthFlow(deps: OAuthFlowDeps): OAuthPort {
   let current: AuthorizationWindow | null = null;
+  // Called unbound: a browser's fetch refuses to run as a method of another object.
+  const fetchFn = deps.fetch;
 
   async function exchange(provider: OAuthProvider, code: string, verifier: string, tokenUrl?: string, clientId?: string) {
     const form = new URLSearchParams();
@@ -85,7 +87,7 @@ export function createOAuthFlow(deps: OAuthFlowDeps): OAuthPort {
     form.set('redirect_uri', deps.redirectUri);
     let response: Response;
     try {
-      response = await deps.fetch(url, {
+      response = await fetchFn(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: form.toString(),
