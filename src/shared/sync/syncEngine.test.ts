@@ -258,6 +258,21 @@ describe('deletions', () => {
     await b.sync();
     expect(await b.notes()).toEqual([]);
   });
+  it('a row deleted after a push whose answer was lost does not come back', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    const lclid = await addNote(a, 'regretted');
+    a.http.faults.push('dropAfter');
+    await a.sync();
+    await a.db.delDB('Notes', { lclid });
+    await a.sync();
+    await a.sync();
+    await b.sync();
+    expect((await a.notes()).filter((n) => n.is_deleted !== 1)).toEqual([]);
+    expect(await b.notes()).toEqual([]);
+    expect(serverRows('notes')).toEqual([expect.objectContaining({ is_deleted: 1 })]);
+  });
+
   it('a new row that reuses the local id of an acknowledged tombstone is a new server row', async () => {
     const a = await makeDevice(server);
     await markFavourite(a, 1, true);

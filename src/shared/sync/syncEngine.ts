@@ -1,7 +1,7 @@
 import type { SqlExecutor, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
 import { quoteIdent } from '../db/sql';
 import type { SyncHttp } from './http';
-import { parseSyncAnswer, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
+import { parseSyncAnswer, type ServerRow, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
 
 /** One synchronised table as the start-up registers it. */
 export interface SyncTable {
@@ -238,6 +238,32 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
     });
   }
 
+  /**
+   * The server made this row from one of ours whose answer was lost, and the row is gone
+   * here: the user deleted it meanwhile. Keep it as a marked row so the deletion is sent.
+   */
+  async function deletedBeforeAcknowledged(tx: SqlExecutor, t: TableState, row: ServerRow): Promise<boolean> {
+    const origin = row.origin_lclid;
+    if (typeof origin !== 'number' || !Number.isInteger(origin) || origin < 1) return false;
+    const table = quoteIdent(t.name);
+    const lclidCol = quoteIdent(t.lclid);
+    const exists = await rowsOf(tx, `SELECT 1 AS x FROM ${table} WHERE ${lclidCol} = ?`, [origin]);
+    if (exists.length) return false;
+    if (Number(row.is_deleted) === 1) return true;
+    const cols = t.columns.filter((c) => c !== t.lclid && c !== 'is_deleted' && Object.prototype.hasOwnProperty.call(row, c));
+    await tx.exec(
+      `INSERT INTO ${table} (${[lclidCol, ...cols.map(quoteIdent), '"is_deleted"'].join(', ')}) VALUES (${['?', ...cols.map(() => '?'), '1'].join(', ')})`,
+      [origin, ...cols.map((c) => row[c] ?? null)],
+    );
+    await tx.exec('UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1');
+    await tx.exec(
+      `INSERT INTO new_elem (table_name, lclid, seq) VALUES (?, ?, (SELECT change_seq FROM sync_info WHERE id = 1))
+       ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq`,
+      [t.key, origin],
+    );
+    return true;
+  }
+
   async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer): Promise<void> {
     const info = (await rowsOf(tx, 'SELECT device_id FROM sync_info WHERE id = 1'))[0];
     // The tables were emptied (sign-out) or the engine reset while the request ran.
@@ -285,6 +311,7 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
           if (local) await tx.exec(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ?`, [row.id, local.l ?? null]);
         }
         const lclid = local ? Number(local.l) : null;
+        if (lclid === null && (await deletedBeforeAcknowledged(tx, t, row))) continue;
         if (lclid !== null && heldLocally(t.key, lclid)) continue;
         if (Number(row.is_deleted) === 1) {
           if (lclid !== null) await tx.exec(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, [lclid]);

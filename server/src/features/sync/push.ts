@@ -186,6 +186,16 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
         const r = byId.get(userId, id) as Row | undefined;
         if (r) changed.push(r);
       }
+      // A create whose answer never arrived: tell the device which of its rows this is,
+      // so one deleted there in the meantime does not come back.
+      const origin = db.prepare(
+        `SELECT lclid FROM sync_origins
+         WHERE user_id = ? AND device_id = ? AND table_name = ? AND server_id = ? AND mapped_exchange > ? LIMIT 1`,
+      );
+      for (const r of changed) {
+        const o = origin.get(userId, req.device_id, table, r.id, req.cursor) as { lclid: number } | undefined;
+        if (o) r.origin_lclid = o.lclid;
+      }
       rows[table] = changed;
     }
     return { server_time: serverTime, cursor: exchange, mappings, rows, rejected };
