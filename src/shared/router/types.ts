@@ -15,6 +15,10 @@ export interface ScreenDefinition {
   cache?: boolean;
   /** shown in the navigation bar; pages may override */
   title?: string;
+  /** the screen has no navigation bar (the sign-in screens, the building detail) */
+  hideNavBar?: boolean;
+  /** the navigation bar carries a back arrow */
+  backButton?: boolean;
 }
 
 export interface ScreenEntry {
