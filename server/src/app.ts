@@ -73,6 +73,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     frameworkErrors,
     return503OnClosing: true,
+    // Fastify turns Node's request time limit off; a slow sender must not hold a socket forever.
+    requestTimeout: 300_000,
   });
 
   const db = openDatabase(config.dbFile);

@@ -44,6 +44,19 @@ describe('login/login', () => {
     expect((await me(b)).statusCode).toBe(200);
   });
 
+  it('lets a token lapse after the idle limit, while use keeps it alive', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    let clock = Date.UTC(2026, 0, 1);
+    t = await testServer({ now: () => clock, tokenIdleDays: 30 });
+    const used = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const idle = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    clock += 20 * day;
+    expect((await me(used)).statusCode).toBe(200);
+    clock += 20 * day;
+    expect((await me(used)).statusCode).toBe(200);
+    expect((await me(idle)).statusCode).toBe(401);
+  });
+
   it('stores only a hash of the token', async () => {
     t = await testServer();
     const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
