@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { embeddableVideoUrl } from './videoUrl';
+import { allowsSliding, isCloseSwipe, updateSlideStatus } from './slideGate';
+
+describe('embeddableVideoUrl', () => {
+  it.each([
+    ['https://www.youtube.com/embed/dQw4w9WgXcQ', 'https://www.youtube.com/embed/dQw4w9WgXcQ'],
+    ['http://www.youtube.com/embed/dQw4w9WgXcQ', 'https://www.youtube.com/embed/dQw4w9WgXcQ'],
+    ['//www.youtube-nocookie.com/embed/dQw4w9WgXcQ', 'https://www.youtube-nocookie.com/embed/dQw4w9WgXcQ'],
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=3', 'https://www.youtube.com/embed/dQw4w9WgXcQ'],
+    ['https://youtu.be/dQw4w9WgXcQ', 'https://www.youtube.com/embed/dQw4w9WgXcQ'],
+    ['https://www.youtube.com/embed/dQw4w9WgXcQ?start=30&autoplay=1', 'https://www.youtube.com/embed/dQw4w9WgXcQ?start=30'],
+    ['https://www.youtube.com.evil.test/embed/dQw4w9WgXcQ', null],
+    ['https://evil.test/embed/dQw4w9WgXcQ', null],
+    ['https://www.youtube.com@evil.test/embed/dQw4w9WgXcQ', null],
+    ['https://user@www.youtube.com/embed/dQw4w9WgXcQ', null],
+    ['javascript:alert(1)//www.youtube.com/embed/x', null],
+    ['data:text/html,<script>1</script>', null],
+    ['https://www.youtube.com/embed/../../evil', null],
+    ['https://www.youtube.com/', null],
+    ['', null],
+    [undefined, null],
+  ])('%s → %s', (link, expected) => {
+    expect(embeddableVideoUrl(link)).toBe(expected);
+  });
+});
+
+describe('slide gate', () => {
+  it('blocks sliding while zoomed and allows it again at zoomMin', () => {
+    const slider = { allowSlideNext: true, allowSlidePrev: true, allowTouchMove: true };
+    expect(updateSlideStatus(slider, 2.4, 1)).toBe(false);
+    expect(slider).toEqual({ allowSlideNext: false, allowSlidePrev: false, allowTouchMove: false });
+    expect(updateSlideStatus(slider, 1, 1)).toBe(true);
+    expect(slider).toEqual({ allowSlideNext: true, allowSlidePrev: true, allowTouchMove: true });
+  });
+
+  it.each([
+    [1, 1, true],
+    [1.0000001, 1, true],
+    [1.5, 1, false],
+    [2, 2, true],
+  ])('scale %s at zoomMin %s → %s', (scale, min, allowed) => {
+    expect(allowsSliding(scale, min)).toBe(allowed);
+  });
+
+  it.each([
+    [0, 120, true],
+    [10, 60, false],
+    [100, 120, false],
+    [0, -150, false],
+  ])('swipe dx %s dy %s closes: %s', (dx, dy, closes) => {
+    expect(isCloseSwipe(dx, dy)).toBe(closes);
+  });
+});

@@ -1,0 +1,53 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import type { GatewayRecord } from '../services/types';
+import { rememberedId } from './launchId';
+
+export const PAYMENT_ID_KEY = 'paymentid';
+
+/** Only an https page is framed: anything else (javascript:, data:, plain http) is shown as text only. */
+export function framablePaymentUrl(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'https:' ? parsed.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export function GatewayDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const vm = reactive({ item: { title: '' } as GatewayRecord, paymentId: null as string | null });
+  const frameUrl = computed(() => framablePaymentUrl(vm.item.production_url ?? ''));
+
+  async function enter(): Promise<void> {
+    vm.paymentId = await rememberedId(ctx, PAYMENT_ID_KEY, params.id);
+    vm.item = { title: '' };
+    ctx.ui.showLoader();
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+      ctx.ui.hideLoader();
+      return;
+    }
+    if (vm.paymentId === null) {
+      ctx.ui.hideLoader();
+      return;
+    }
+    ctx.ui.showLoader();
+    try {
+      const answer = await ctx.services.commonTourFactory.getPaymentGateway(vm.paymentId);
+      const data = (answer.data ?? {}) as Partial<GatewayRecord>;
+      vm.item = {
+        ...data,
+        title: typeof data.title === 'string' ? data.title : '',
+        production_url: typeof data.production_url === 'string' ? data.production_url.trim() : '',
+      };
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideLoader();
+  }
+
+  return { vm, frameUrl, ready: enter(), onBackButton: () => ctx.ui.goBackPage() };
+}

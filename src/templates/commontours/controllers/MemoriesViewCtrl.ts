@@ -1,0 +1,95 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { createDataFetch, NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
+import type { MemoryImage, MemoryRecord } from '../services/types';
+import { rememberedId } from './launchId';
+
+export const MEMORY_ID_KEY = 'memoryid';
+export const VIEWER_TEMPLATE = 'memory-image-gallery-zoomview';
+
+export function MemoriesViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const vm = reactive({
+    item: { title: '' } as MemoryRecord,
+    memoryId: null as string | null,
+    list: [] as MemoryImage[],
+    page_no: 1,
+    total_pages: 1,
+    rows_per_page: ctx.commonConfig.rows_per_page,
+    hasLoadMore: false,
+    allImages: [] as ViewerImage[],
+    activeSlide: 0,
+    zoomMin: 1,
+    /** the viewer template shown now, null while closed */
+    modal: null as string | null,
+  });
+
+  const pager = createDataFetch<MemoryImage, 'list'>({
+    vm,
+    listKey: 'list',
+    fetchPage: (page, rows) => (vm.memoryId === null ? Promise.resolve({ data: [] }) : ctx.services.commonTourFactory.getMemoryImages(vm.memoryId, page, rows)),
+    ui: ctx.ui,
+    isOnline: () => ctx.platform.network.isOnline(),
+    afterPage(list) {
+      list.forEach((image, index) => (image.index = index));
+      vm.allImages = list.map((image) => ({ src: image.image ?? '', index: image.index ?? 0, title: image.title ?? '', id: image.id }));
+    },
+  });
+
+  async function loadRecord(id: string | null): Promise<void> {
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+      ctx.ui.hideLoader();
+      return;
+    }
+    if (id === null) {
+      ctx.ui.hideLoader();
+      return;
+    }
+    ctx.ui.showLoader();
+    try {
+      const answer = await ctx.services.commonTourFactory.getMemory(id);
+      const data = (answer.data ?? {}) as Partial<MemoryRecord>;
+      vm.item = {
+        ...data,
+        title: typeof data.title === 'string' ? data.title : '',
+        videos: Array.isArray(data.videos) ? data.videos : [],
+      };
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideLoader();
+  }
+
+  async function enter(): Promise<void> {
+    vm.memoryId = await rememberedId(ctx, MEMORY_ID_KEY, params.id);
+    vm.item = { title: '' };
+    ctx.ui.showLoader();
+    // The record and the first picture page travel together; each applies on arrival.
+    await Promise.all([loadRecord(vm.memoryId), pager.data_fetch(1, vm.rows_per_page, 0)]);
+  }
+
+  function showModal(template: string): void {
+    vm.modal = template;
+  }
+
+  function showImages(position: number): void {
+    if (vm.allImages.length === 0) return;
+    vm.activeSlide = Math.min(Math.max(0, Math.trunc(position) || 0), vm.allImages.length - 1);
+    showModal(VIEWER_TEMPLATE);
+  }
+
+  return {
+    vm,
+    ready: enter(),
+    loadMore: pager.loadMore,
+    showImages,
+    showModal,
+    closeModal: () => {
+      vm.modal = null;
+    },
+    onBackButton: () => ctx.ui.goBackPage(),
+    gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
+  };
+}

@@ -1,0 +1,56 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { createDataFetch, type FetchAction, type PageAnswer } from '../../../shared/list/dataFetch';
+import type { TourSummary } from '../services/types';
+
+export interface TourListVm {
+  tourList: TourSummary[];
+  page_no: number;
+  total_pages: number;
+  rows_per_page: number;
+  hasLoadMore: boolean;
+  pageTitle?: string;
+}
+
+/** The list screen both tour families share; only the list call and the title differ. */
+export function tourListCtrl(ctx: AppContext, fetchPage: (page: number, rows: number) => Promise<PageAnswer>, pageTitle?: string) {
+  const vm = reactive<TourListVm>({
+    tourList: [],
+    page_no: 1,
+    total_pages: 1,
+    rows_per_page: ctx.commonConfig.rows_per_page,
+    hasLoadMore: false,
+    ...(pageTitle === undefined ? {} : { pageTitle }),
+  });
+  const pager = createDataFetch<TourSummary, 'tourList'>({
+    vm,
+    listKey: 'tourList',
+    fetchPage,
+    ui: ctx.ui,
+    isOnline: () => ctx.platform.network.isOnline(),
+  });
+
+  ctx.ui.showLoader();
+  const ready = pager.data_fetch(1, vm.rows_per_page, 0);
+
+  return {
+    vm,
+    /** the first load; tests wait for it */
+    ready,
+    data_fetch: (page: number, rows: number, action: FetchAction) => pager.data_fetch(page, rows, action),
+    refreshData: pager.refreshData,
+    loadMore: pager.loadMore,
+    gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
+  };
+}
+
+export type TourListCtrl = ReturnType<typeof tourListCtrl>;
+
+export function upTourListCtrl(ctx: AppContext, _params: ScreenParams = {}): TourListCtrl {
+  return tourListCtrl(ctx, (page, rows) => ctx.services.commonTourFactory.getTours(page, rows));
+}
+
+export function devaDeduredListCtrl(ctx: AppContext, _params: ScreenParams = {}): TourListCtrl {
+  return tourListCtrl(ctx, (page, rows) => ctx.services.commonTourFactory.getDevadedureds(page, rows), 'DEVAdedured');
+}

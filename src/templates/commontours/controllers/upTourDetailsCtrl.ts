@@ -1,0 +1,98 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import type { TourRecord } from '../services/types';
+import { rememberedId } from './launchId';
+import { amountValue, formatAmount, wholeNumber } from '../services/tourDisplay';
+
+export const TOUR_ID_KEY = 'uptourid';
+
+const STATUS_TEXT: Record<number, string> = { 0: 'Closed', 1: 'Open', 2: 'Coming Soon' };
+const BOOKING_LABEL: Record<number, string> = { 0: 'Booking Closed', 1: 'Book Now', 2: 'Booking - Coming Soon' };
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** The record as the page reads it: lists always present, features paired into rows, the status in words. */
+export function prepareTour(raw: unknown): TourRecord {
+  const record = (typeof raw === 'object' && raw !== null ? raw : {}) as TourRecord;
+  const status = wholeNumber(record.booking_status);
+  return {
+    ...record,
+    title: typeof record.title === 'string' ? record.title : '',
+    images: list(record.images),
+    curators: list(record.curators),
+    partners: list(record.partners),
+    tour_features: list<object>(record.tour_features).map((f, i) => ({ ...f, containerId: Math.floor(i / 2) })),
+    booking_status_text: (status !== null && STATUS_TEXT[status]) || '',
+  };
+}
+
+export function upTourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const vm = reactive({ item: { title: '' } as TourRecord, tourId: null as string | null });
+
+  const status = computed(() => wholeNumber(vm.item.booking_status));
+  const amount = computed(() => amountValue(vm.item.amount));
+  /** Rows of two features for the grid. */
+  const featureRows = computed(() => {
+    const rows: NonNullable<TourRecord['tour_features']>[] = [];
+    for (const feature of vm.item.tour_features ?? []) (rows[feature.containerId ?? 0] ??= []).push(feature);
+    return rows;
+  });
+  const bookingBar = computed(() => ({
+    shown: amount.value > 0,
+    amountText: formatAmount(amount.value),
+    label: (status.value !== null && BOOKING_LABEL[status.value]) || '',
+  }));
+
+  async function loadTour(id: string | null): Promise<void> {
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+      ctx.ui.hideLoader();
+      return;
+    }
+    // Nothing to ask for: the screen was opened without an id in a launch that showed no tour.
+    if (id === null) {
+      ctx.ui.hideLoader();
+      return;
+    }
+    ctx.ui.showLoader();
+    try {
+      const answer = await ctx.services.commonTourFactory.getTour(id);
+      vm.item = prepareTour(answer.data);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideLoader();
+  }
+
+  async function enter(): Promise<void> {
+    vm.tourId = await rememberedId(ctx, TOUR_ID_KEY, params.id);
+    vm.item = { title: '' };
+    ctx.ui.showLoader();
+    await loadTour(vm.tourId);
+  }
+
+  function bookNow(): void {
+    if (status.value === 1 && amount.value > 0 && vm.item.id !== undefined) ctx.ui.goToDetailPage('app.tourbooking', vm.item.id);
+  }
+
+  function openOutside(url: string | undefined): void {
+    if (!url) return;
+    const browser = ctx.platform.browser;
+    if (!browser) return;
+    browser.openSystem(url).catch((error: unknown) => console.debug('Could not open the address:', error instanceof Error ? error.message : error));
+  }
+
+  return {
+    vm,
+    featureRows,
+    bookingBar,
+    ready: enter(),
+    onBackButton: () => ctx.ui.goBackPage(),
+    downloadBroucher: () => openOutside(vm.item.brochure),
+    openPartner: (link: string | undefined) => openOutside(link),
+    bookNow,
+    gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
+  };
+}

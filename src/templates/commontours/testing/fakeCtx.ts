@@ -1,0 +1,78 @@
+import { vi } from 'vitest';
+import type { AppContext } from '../../../app/context';
+import { FakeNetwork } from '../../../shared/platform/network/network.fake';
+import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
+import { FakeBrowser } from '../../../shared/platform/browser/browser.fake';
+import { FakeBarcodeScanner } from '../../../shared/platform/barcode/barcode.fake';
+import type { CommonTourFactory } from '../services/commonTourFactory';
+import type { DashboardFactory } from '../../dashboard/services/dashboardFactory';
+
+/** A page of `total` generated rows, answered like the server. */
+export function pageOf<T>(total: number, page: number, rows: number, make: (n: number) => T) {
+  const first = (page - 1) * rows;
+  const count = Math.max(0, Math.min(rows, total - first));
+  return { status: 1, data: Array.from({ length: count }, (_, i) => make(first + i + 1)), total_rows: total, rows_per_page: rows };
+}
+
+export function fakeUi() {
+  return {
+    showToastMsg: vi.fn(),
+    showLoader: vi.fn(),
+    hideLoader: vi.fn(),
+    showBlockingLoader: vi.fn(),
+    hideBlockingLoader: vi.fn(),
+    goBackPage: vi.fn(),
+    goToDetailPage: vi.fn(),
+    confirm: vi.fn(),
+    dismissOverlays: vi.fn(),
+    isLoginError: vi.fn(() => false),
+    processErrorReport: vi.fn(),
+    logout: vi.fn(),
+    logoutActions: vi.fn(),
+  };
+}
+
+type Fn = (...args: never[]) => unknown;
+const unexpected = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)));
+
+export function fakeCommonTourFactory(over: Partial<Record<keyof CommonTourFactory, Fn>> = {}) {
+  const names: (keyof CommonTourFactory)[] = ['getTours', 'getDevadedureds', 'getTour', 'bookTour', 'getPaymentGateway', 'getMemories', 'getMemory', 'getMemoryImages'];
+  const out = {} as Record<keyof CommonTourFactory, ReturnType<typeof vi.fn>>;
+  for (const name of names) out[name] = over[name] ? vi.fn(over[name]) : unexpected(name);
+  return out;
+}
+
+export interface FakeCtxOptions {
+  online?: boolean;
+  launch?: Record<string, string>;
+  commonTourFactory?: ReturnType<typeof fakeCommonTourFactory>;
+  dashboardFactory?: Partial<DashboardFactory>;
+  db?: unknown;
+}
+
+export function fakeCtx(options: FakeCtxOptions = {}) {
+  const ui = fakeUi();
+  const network = new FakeNetwork(options.online ?? true);
+  const launchStore = new FakeKeyValueStore(options.launch ?? {});
+  const browser = new FakeBrowser();
+  const barcodeScanner = new FakeBarcodeScanner();
+  const router = { open: vi.fn(), back: vi.fn(() => true), current: null, currentState: '', historyLength: 0, clear: vi.fn(), beforeEnter: vi.fn(() => () => undefined) };
+  const commonTourFactory = options.commonTourFactory ?? fakeCommonTourFactory();
+  const clock = {
+    now: () => Date.now(),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
+  };
+  const ctx = {
+    apiBaseUrl: 'https://api.kelo.test/beta/api/v1/',
+    commonConfig: { rows_per_page: 12 },
+    settings: { gatewayLink: 'https://kelo.test/tours/gateway/AB12CD34EF' },
+    appState: { db: options.db ?? null },
+    router,
+    ui,
+    clock,
+    platform: { network, launchStore, browser, barcodeScanner },
+    services: { commonTourFactory, dashboardFactory: options.dashboardFactory ?? {} },
+  } as unknown as AppContext;
+  return { ctx, ui, network, launchStore, browser, barcodeScanner, router, commonTourFactory };
+}
