@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../src/core/config.js';
@@ -127,6 +127,9 @@ describe('login/login', () => {
     t = await testServer({ dataDir: dir, dbFile: join(dir, 'db.sqlite'), scrypt: { ...TEST_SCRYPT, N: 2 ** 11 } });
     await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     expect(passwordCost(stored())).toEqual({ N: 2 ** 11, r: 8, p: 1 });
+    await t.close();
+    rmSync(dir, { recursive: true, force: true });
+    t = await testServer();
   });
 });
 
