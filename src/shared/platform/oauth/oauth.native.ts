@@ -43,7 +43,8 @@ function inAppBrowser(redirectUri: string, clock: Clock): AuthorizationWindow {
         rejectRun = (e) => settle?.(() => reject(e));
         handles.push(
           App.addListener('appUrlOpen', ({ url: opened }) => {
-            if (!opened.startsWith(redirectUri)) return;
+            // other app links (a shared building) are not ours to take
+            if (opened.split(/[?#]/)[0] !== redirectUri) return;
             const query = new URL(opened).searchParams;
             settle?.(() => resolve({ code: query.get('code'), state: query.get('state'), error: query.get('error') }));
             void Browser.close().catch(() => undefined);
