@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zipSync } from 'fflate';
+import { watch } from 'vue';
+import { DOWNLOAD_DONE, DOWNLOAD_FAILED, tourDetailsCtrl } from './tourDetailsCtrl';
+import { settle, toursTestContext } from './toursTestContext';
+import { NO_NETWORK } from './screenHelpers';
+import { flattenDownload } from '../services/tourRecords';
+import { sampleTour } from '../services/tourFixtures';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const ZIP_URL = 'https://srv/beta/api/v1/tours/image_zip/id/3';
+const pic = (n: number) => new Uint8Array(50_000).fill(n);
+/** The archive of the sample tour: every picture by its last address segment. */
+const archive = (extra: Record<string, Uint8Array> = {}) =>
+  zipSync({ 't3.png': pic(1), 'p1.png': pic(2), 'p2.png': pic(3), 'p3.png': pic(4), ...extra }, { level: 0 });
+
+async function downloadable(options: { online?: boolean } = {}) {
+  const t = await toursTestContext(options);
+  t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: ZIP_URL, has_download: undefined } }));
+  t.transfer.serve(`${ZIP_URL}/tok`, archive());
+  return t;
+}
+
+const row = async (t: Awaited<ReturnType<typeof toursTestContext>>, sql: string) => (await t.all(sql))[0];
+
+describe('tourDetailsCtrl opening', () => {
+  it('shows a stored tour with its days and icons, "Update Tour", and asks nothing', async () => {
+    const t = await toursTestContext();
+    await t.store.addAllDB(flattenDownload(sampleTour()).writes);
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    expect(screen.vm.item.title).toBe('<b>Rome</b>');
+    expect(screen.vm.item.itnerary!.map((d) => d.icons)).toEqual([['ion-camera', 'ion-pizza'], []]);
+    expect(screen.vm.downloadButtonContet).toBe('Update Tour');
+    expect(t.requests).toEqual([]);
+    expect(await t.platform.launchStore.get('tourid')).toBe('3');
+  });
+
+  it('falls back to the server for a tour that is not stored, or stored without days', async () => {
+    const t = await toursTestContext();
+    t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: { id: 5, title: 'Server', itnerary: [{ id: 1, icons: ['a', 'b'] }, { id: 2 }] } }));
+    await t.store.addTourDB({ id: 5, title: 'Stored', has_download: 1 });
+    const screen = tourDetailsCtrl(t.ctx, { id: '5' });
+    await settle();
+    expect(screen.vm.item.title).toBe('Server');
+    expect(screen.vm.item.itnerary!.map((d) => d.icons)).toEqual([['a', 'b'], []]);
+    // A server read after "Update Tour" leaves the label.
+    expect(screen.vm.downloadButtonContet).toBe('Update Tour');
+  });
+
+  it('offline, keeps what it has and says so', async () => {
+    const t = await toursTestContext({ online: false });
+    await t.store.addTourDB({ id: 5, title: 'Stored' });
+    const screen = tourDetailsCtrl(t.ctx, { id: '5' });
+    await settle();
+    expect(t.ui.showToastMsg).toHaveBeenCalledWith(NO_NETWORK);
+    expect(screen.vm.item.title).toBe('Stored');
+    expect(screen.vm.downloadButtonContet).toBe('Download Tour');
+    expect(t.ui.hideLoader).toHaveBeenCalled();
+  });
+
+  it('opened without an id shows the tour remembered under "tourid", after the database wait', async () => {
+    const t = await toursTestContext({ dbOpen: false });
+    await t.store.addTourDB({ id: 8, title: 'Remembered' });
+    await t.platform.launchStore.set('tourid', '8');
+    t.route(/upcoming\/id\/8$/, () => ({ status: 1, data: { id: 8, title: 'Remembered (server)' } }));
+    const screen = tourDetailsCtrl(t.ctx, {});
+    await settle();
+    expect(screen.vm.item.title).toBe('');
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(screen.vm.item.title).toBe('Remembered (server)');
+  });
+});
+
+describe('tourDetailsCtrl download', () => {
+  it('runs fetch, store, transfer and unpacking, then points every picture at its file', async () => {
+    const t = await downloadable();
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    const labels: string[] = [];
+    const texts: string[] = [];
+    watch(() => [screen.vm.downloadButtonContet, screen.vm.actionText], ([l, a]) => {
+      if (labels.at(-1) !== l) labels.push(l!);
+      if (a && texts.at(-1) !== a) texts.push(a);
+    }, { flush: 'sync' });
+
+    await screen.downloadTour();
+    await settle();
+    expect(t.ui.showBlockingLoader).toHaveBeenCalledWith('Fetching details...');
+    expect(labels).toEqual(['Fetching Details', 'Downloading Tour', 'Refresh the tour']);
+    expect(texts).toEqual(['Downloading the file(s)', 'Processing the file']);
+    expect(t.ui.showToastMsg).toHaveBeenLastCalledWith(DOWNLOAD_DONE);
+    expect(screen.vm.downloadProgressActive).toBe(false);
+    expect(screen.vm.imagesToDownload).toHaveLength(7);
+
+    expect(await row(t, 'SELECT image, has_download, has_image_download FROM tours')).toEqual({
+      image: '/device-files/t3.png',
+      has_download: 1,
+      has_image_download: 1,
+    });
+    expect(await t.all('SELECT featured_image FROM buildings')).toEqual([{ featured_image: '/device-files/p1.png' }]);
+    expect(await t.all('SELECT image FROM building_images ORDER BY id')).toEqual([{ image: '/device-files/p2.png' }, { image: '/device-files/p3.png' }]);
+    expect(t.files.entries.has('tour_3.zip')).toBe(false);
+    expect(t.files.entries.get('p2.png')).toEqual(pic(3));
+
+    // A second run leaves one row per id and ends at the same label.
+    t.transfer.serve(`${ZIP_URL}/tok`, archive());
+    await screen.downloadTour();
+    await settle();
+    expect(await row(t, 'SELECT count(*) n FROM buildings')).toEqual({ n: 1 });
+    expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
+  });
+
+  it('shows the transfer figures on the next turn, as a share of the whole', async () => {
+    const t = await downloadable();
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    const seen: number[] = [];
+    watch(() => screen.vm.downloadProgressValue, (v) => seen.push(v), { flush: 'sync' });
+    await screen.downloadTour();
+    await settle();
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every((v) => v >= 0 && v <= 100)).toBe(true);
+    expect(seen).toContain(100);
+  });
+
+  it.each([
+    ['the record fetch fails', (t: Awaited<ReturnType<typeof downloadable>>) => t.route(/download\/id\/3$/, () => Promise.reject({ status: 500, data: { message: 'x' } })), 'Fetching Details', false, null],
+    ['the archive transfer fails', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.failNext(), 'Downloading Tour', true, DOWNLOAD_FAILED],
+    ['the archive is broken', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, new Uint8Array(3000)), 'Downloading Tour', true, DOWNLOAD_FAILED],
+    ['the archive is a bomb', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, zipSync({ 'p1.png': [new Uint8Array(20 << 20), { level: 9 }] })), 'Downloading Tour', true, DOWNLOAD_FAILED],
+  ])('when %s: the failure shows, the tour stays browsable, and a new tap completes', async (_label, breakIt, label, progressShown, toast) => {
+    const t = await downloadable();
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    breakIt(t);
+    await screen.downloadTour();
+    await settle();
+    expect(screen.vm.downloadButtonContet).toBe(label);
+    expect(screen.vm.downloadProgressActive).toBe(progressShown);
+    if (toast) expect(t.ui.showToastMsg).toHaveBeenLastCalledWith(toast);
+    else expect(t.ui.processErrorReport).toHaveBeenCalled();
+    expect(t.ui.hideBlockingLoader).toHaveBeenCalled();
+    const stored = await row(t, 'SELECT image, has_download, has_image_download FROM tours');
+    if (progressShown) expect(stored).toEqual({ image: 'https://srv/uploads/tours/t3.png', has_download: 1, has_image_download: null });
+    else expect(stored).toBeUndefined();
+    expect(await row(t, 'SELECT featured_image FROM buildings')).toEqual(progressShown ? { featured_image: 'https://srv/uploads/tours/p1.png' } : undefined);
+
+    t.route(/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: ZIP_URL } }));
+    t.transfer.serve(`${ZIP_URL}/tok`, archive());
+    await screen.downloadTour();
+    await settle();
+    expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
+    expect(await row(t, 'SELECT has_image_download FROM tours')).toEqual({ has_image_download: 1 });
+  });
+
+  it('ignores a tap while a run is under way, on this screen or another copy of it', async () => {
+    const t = await downloadable();
+    const one = tourDetailsCtrl(t.ctx, { id: '3' });
+    const two = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    const first = one.downloadTour();
+    await Promise.all([one.downloadTour(), two.downloadTour()]);
+    await first;
+    await settle();
+    expect(t.transfer.requests).toHaveLength(1);
+    expect(t.requests.filter((r) => r.startsWith('tours/download'))).toHaveLength(1);
+  });
+
+  it('leaves a picture the archive lacks at its server address, and skips empty ones', async () => {
+    const t = await downloadable();
+    const tour = sampleTour();
+    t.route(/download\/id\/3$/, () => ({ status: 1, data: { ...tour, image: '', image_zip: ZIP_URL } }));
+    t.transfer.serve(`${ZIP_URL}/tok`, zipSync({ 'p1.png': pic(2) }, { level: 0 }));
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await screen.downloadTour();
+    await settle();
+    expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
+    expect(await row(t, 'SELECT featured_image FROM buildings')).toEqual({ featured_image: '/device-files/p1.png' });
+    expect(await t.all('SELECT image FROM building_images ORDER BY id')).toEqual([{ image: 'https://srv/uploads/tours/p2.png' }, { image: 'https://srv/uploads/tours/p3.png' }]);
+  });
+
+  it('refuses an archive address that is not a web address, without sending the token', async () => {
+    const t = await downloadable();
+    t.route(/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: 'javascript:alert(1)' } }));
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await screen.downloadTour();
+    await settle();
+    expect(t.transfer.requests).toEqual([]);
+    expect(t.ui.showToastMsg).toHaveBeenLastCalledWith(DOWNLOAD_FAILED);
+  });
+
+  it('offline: the record fetch fails through the error report, with no progress block', async () => {
+    const t = await downloadable({ online: false });
+    t.route(/download\/id\/3$/, () => Promise.reject({}));
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await screen.downloadTour();
+    expect(t.ui.processErrorReport).toHaveBeenCalledWith({});
+    expect([screen.vm.downloadButtonContet, screen.vm.downloadProgressActive]).toEqual(['Fetching Details', false]);
+  });
+});

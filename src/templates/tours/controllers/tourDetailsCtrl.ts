@@ -1,0 +1,223 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import type { TimerId } from '../../../shared/platform/clock/clock';
+import { archiveName } from '../services/tourArchive';
+import { flattenDownload, imageFileName, isRecord, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
+import { isSet, launchId, NO_NETWORK, whenDatabase } from './screenHelpers';
+
+export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
+export const DOWNLOAD_DONE = 'Successfully downloaded the tour. Enjoy..!!';
+
+export interface TourDay {
+  id?: unknown;
+  title?: unknown;
+  date?: unknown;
+  description?: unknown;
+  icons: string[];
+  [field: string]: unknown;
+}
+
+export type TourItem = Record<string, unknown> & { title: unknown; itnerary?: TourDay[] };
+
+function iconList(icons: unknown): string[] {
+  if (Array.isArray(icons)) return icons.filter((i): i is string => typeof i === 'string' && i !== '');
+  if (typeof icons === 'string') return icons === '' ? [] : icons.split(',').filter((i) => i !== '');
+  return [];
+}
+
+function dayOf(row: Record<string, unknown>): TourDay {
+  return { ...row, icons: iconList(row.icons) };
+}
+
+function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const tours = ctx.services.tourFactory;
+  const archive = ctx.services.tourArchive;
+  const vm = reactive({
+    id: null as string | null,
+    item: { title: '' } as TourItem,
+    downloadButtonContet: 'Download Tour',
+    downloadProgressActive: false,
+    actionText: '',
+    downloadProgressValue: 0,
+    imageSizeLoaded: 0,
+    imageSizeTotal: 0,
+    downloadResponse: null as ServerRecord | null,
+    imagesToDownload: [] as ImageEntry[],
+  });
+
+  function markUpdate(record: Record<string, unknown>) {
+    if (isSet(record.has_download)) vm.downloadButtonContet = 'Update Tour';
+  }
+
+  async function serverRead(id: string): Promise<void> {
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_NETWORK);
+      ctx.ui.hideLoader();
+      return;
+    }
+    ctx.ui.showLoader();
+    try {
+      const answer = await tours.getTour(id);
+      const data = isRecord(answer.data) ? answer.data : {};
+      const days = Array.isArray(data.itnerary) ? data.itnerary.filter(isRecord).map(dayOf) : [];
+      vm.item = { ...data, title: data.title ?? '', itnerary: days };
+      markUpdate(data);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideLoader();
+  }
+
+  async function localRead(id: string): Promise<void> {
+    try {
+      const rows = await tours.getTourDB(id);
+      const row = rows[0];
+      if (!row) return await serverRead(id);
+      vm.item = { ...row, title: row.title ?? '', itnerary: [] };
+      markUpdate(row);
+      const days = await tours.getItinerariesDB(id);
+      if (!days.length) return await serverRead(id);
+      vm.item.itnerary = days.map(dayOf);
+      ctx.ui.hideLoader();
+    } catch {
+      // A failed local read is not reported; the loader stays.
+    }
+  }
+
+  const opened = (async () => {
+    vm.id = await launchId(ctx, 'tourid', params.id);
+    ctx.ui.showLoader();
+    const id = vm.id;
+    if (id === null) return;
+    whenDatabase(ctx, () => void localRead(id));
+  })();
+
+  // Progress of the transfer lands on the next turn, so the screen can redraw; reports in
+  // between are folded into the latest.
+  let pending: { loaded: number; total: number } | null = null;
+  let timer: TimerId | null = null;
+  function setFigures(loaded: number, total: number) {
+    vm.downloadProgressValue = total > 0 ? Math.min(100, (loaded / total) * 100) : 0;
+    vm.imageSizeLoaded = loaded;
+    vm.imageSizeTotal = total;
+  }
+  function transferProgress(loaded: number, total: number) {
+    pending = { loaded, total };
+    timer ??= ctx.clock.setTimeout(() => {
+      timer = null;
+      if (pending) setFigures(pending.loaded, pending.total);
+      pending = null;
+    }, 0);
+  }
+  function dropPendingProgress() {
+    if (timer !== null) ctx.clock.clearTimeout(timer);
+    timer = null;
+    if (pending) setFigures(pending.loaded, pending.total);
+    pending = null;
+  }
+
+  async function imageStep(id: string, record: ServerRecord, stored: Promise<void>): Promise<void> {
+    vm.downloadProgressActive = true;
+    setFigures(0, 0);
+    vm.actionText = 'Downloading the file(s)';
+    const name = archiveName(id);
+    const token = (await ctx.platform.secureStore.get('usertoken').catch(() => null)) ?? '';
+    try {
+      if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
+      await archive.download(`${record.image_zip}/${encodeURIComponent(token)}`, name, (p) => transferProgress(p.loaded, p.total));
+    } catch {
+      dropPendingProgress();
+      ctx.ui.showToastMsg(DOWNLOAD_FAILED);
+      return;
+    }
+    dropPendingProgress();
+    vm.actionText = 'Processing the file';
+    let unpacked: Set<string>;
+    let folder: string;
+    try {
+      const result = await archive.unpack(name, (p) => setFigures(p.done, p.total));
+      unpacked = new Set(result.written);
+      folder = await archive.folderUrl();
+    } catch {
+      ctx.ui.showToastMsg(DOWNLOAD_FAILED);
+      return;
+    }
+    const writes: TourWrite[] = [];
+    for (const entry of vm.imagesToDownload) {
+      if (!entry.image) continue;
+      const file = imageFileName(entry.image);
+      // A picture the archive did not hold keeps its server address rather than a dead path.
+      if (!unpacked.has(file)) continue;
+      writes.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(file) } });
+    }
+    writes.push({ table: 'tours', values: { id: serverId(id), has_download: 1, has_image_download: 1 } });
+    void stored.then(() => tours.addAllDB(writes));
+    ctx.ui.showToastMsg(DOWNLOAD_DONE);
+    vm.downloadProgressActive = false;
+    vm.downloadButtonContet = 'Refresh the tour';
+    void archive.remove(name).catch(() => undefined);
+  }
+
+  let running = false;
+  async function run(id: string): Promise<void> {
+    vm.downloadButtonContet = 'Fetching Details';
+    ctx.ui.showBlockingLoader('Fetching details...');
+    let answer;
+    try {
+      answer = await tours.downloadTour(id);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+      ctx.ui.hideBlockingLoader();
+      return;
+    }
+    vm.downloadButtonContet = 'Downloading Tour';
+    const record: ServerRecord = isRecord(answer.data) ? { ...answer.data } : {};
+    // The shown tour's id when the record names none, so the flags land on the right row.
+    record.id ??= id;
+    record.has_download = 1;
+    vm.downloadResponse = record;
+    const { writes, images } = flattenDownload(record);
+    vm.imagesToDownload = images;
+    const stored = tours.addAllDB(writes);
+    const step = imageStep(id, record, stored);
+    ctx.ui.hideBlockingLoader();
+    await step;
+  }
+
+  /** A tap while a run for this tour is under way (here or on another copy of the screen) is ignored. */
+  async function downloadTour(): Promise<void> {
+    await opened;
+    const id = vm.id;
+    if (running || id === null) return;
+    const release = archive.claim(archiveName(id));
+    if (!release) return;
+    running = true;
+    try {
+      await run(id);
+    } finally {
+      running = false;
+      release();
+    }
+  }
+
+  return {
+    vm,
+    opened,
+    downloadTour,
+    onBackButton: () => ctx.ui.goBackPage(),
+    gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+  };
+}
+
+export type TourDetailScreen = ReturnType<typeof tourDetailsCtrl>;

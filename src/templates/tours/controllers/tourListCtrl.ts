@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { isRecord, num } from '../services/tourRecords';
+import { NO_NETWORK, whenDatabase } from './screenHelpers';
+
+/** A stored `tours` row or a server summary; the card reads these fields. */
+export type TourEntry = Record<string, unknown> & { id?: unknown; title?: unknown };
+
+/** 0 = first load, 1 = pull-to-refresh, 2 = load more */
+export type FetchAction = 0 | 1 | 2;
+
+export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+  const tours = ctx.services.tourFactory;
+  const vm = reactive({
+    tourList: [] as TourEntry[],
+    page_no: 1,
+    total_pages: 1,
+    rows_per_page: ctx.commonConfig.rows_per_page,
+    hasLoadMore: false,
+  });
+  // A load-more answer that arrives after a refresh belongs to the old list.
+  let generation = 0;
+
+  async function data_fetch(page: number, rows: number, action: FetchAction): Promise<void> {
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_NETWORK);
+      ctx.ui.hideLoader();
+      return;
+    }
+    if (action === 0) ctx.ui.showLoader();
+    if (action !== 2) generation++;
+    const asked = generation;
+    let answer;
+    try {
+      answer = await tours.getTours(page, rows);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+      ctx.ui.hideLoader();
+      return;
+    }
+    const data = (Array.isArray(answer.data) ? answer.data : []).filter(isRecord);
+    if (action === 2) {
+      if (asked !== generation) return;
+      vm.tourList.push(...data);
+      vm.hasLoadMore = page < vm.total_pages;
+    } else {
+      vm.tourList = [...data];
+      const perPage = num(answer.rows_per_page) || rows;
+      vm.total_pages = Math.max(1, Math.ceil(num(answer.total_rows) / perPage));
+      vm.hasLoadMore = vm.total_pages > 1;
+      vm.page_no = 1;
+      ctx.ui.hideLoader();
+    }
+    vm.page_no += 1;
+  }
+
+  async function localRead(): Promise<void> {
+    let rows;
+    try {
+      rows = await tours.getToursDB();
+    } catch {
+      return; // the loader stays: nothing to show
+    }
+    if (rows.length) {
+      vm.tourList.push(...rows);
+      ctx.ui.hideLoader();
+    } else {
+      await data_fetch(vm.page_no, vm.rows_per_page, 0);
+    }
+  }
+
+  ctx.ui.showLoader();
+  whenDatabase(ctx, () => void localRead());
+
+  return {
+    vm,
+    data_fetch,
+    /** resolves when the pull-to-refresh indicator may be released */
+    refreshData: () => data_fetch(1, vm.rows_per_page, 1),
+    /** resolves when the load-more indicator may be released */
+    loadMore: () => data_fetch(vm.page_no, vm.rows_per_page, 2),
+    gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+  };
+}
+
+export type TourListScreen = ReturnType<typeof tourListCtrl>;

@@ -1,0 +1,81 @@
+// Test-only: an AppContext for the tour screens over the real store on an in-memory
+// database, a scripted server, and fake files and transfer.
+import { vi } from 'vitest';
+import type { AppContext } from '../../../app/context';
+import type { ApiFactory } from '../../../shared/api/apiFactory';
+import type { Envelope } from '../../../shared/api/failedCall';
+import { systemClock } from '../../../shared/platform/clock/clock';
+import { createFakePlatform } from '../../../shared/platform/fakePlatform';
+import { createFakeFiles } from '../../../shared/platform/files/files.fake';
+import { FakeNetwork } from '../../../shared/platform/network/network.fake';
+import { FakeSecureStore } from '../../../shared/platform/securestore/securestore.fake';
+import { createFakeTransfer } from '../../../shared/platform/transfer/transfer.fake';
+import { createTourArchive } from '../services/tourArchive';
+import { tourStore } from '../services/tourFixtures';
+
+type Route = (url: string) => Envelope | Promise<Envelope>;
+
+export async function toursTestContext(options: { dbOpen?: boolean; online?: boolean } = {}) {
+  const routes: Array<[RegExp, Route]> = [];
+  const requests: string[] = [];
+  const get = vi.fn(async (url: string): Promise<Envelope> => {
+    requests.push(url.replace('https://api.test/beta/api/v1/', ''));
+    for (const [pattern, route] of routes) if (pattern.test(url)) return route(url);
+    throw { status: 404, data: { message: 'Not found' } };
+  });
+  const api = { get, post: vi.fn(), put: vi.fn(), del: vi.fn(), postNoToken: vi.fn() } as unknown as ApiFactory;
+  const store = tourStore(() => Date.UTC(2026, 0, 1), api);
+  await store.store.createTables();
+  const files = createFakeFiles('/device-files/');
+  const transfer = createFakeTransfer(files);
+  const tourArchive = createTourArchive({ files, transfer, log: () => undefined });
+  const ui = {
+    showToastMsg: vi.fn<(text: string) => void>(),
+    showLoader: vi.fn(),
+    hideLoader: vi.fn(),
+    showBlockingLoader: vi.fn<(text?: string) => void>(),
+    hideBlockingLoader: vi.fn(),
+    goBackPage: vi.fn(),
+    goToDetailPage: vi.fn(),
+    confirm: vi.fn(),
+    dismissOverlays: vi.fn(),
+    isLoginError: vi.fn(() => false),
+    processErrorReport: vi.fn<(failed: unknown) => void>(),
+    logout: vi.fn(),
+    logoutActions: vi.fn(),
+  };
+  const network = new FakeNetwork(options.online ?? true);
+  const platform = createFakePlatform({ network, secureStore: new FakeSecureStore({ usertoken: 'tok' }) });
+  const ctx = {
+    apiBaseUrl: 'https://api.test/beta/api/v1/',
+    commonConfig: { rows_per_page: 12 },
+    appState: { db: options.dbOpen === false ? null : {} },
+    ui,
+    clock: systemClock,
+    platform,
+    services: { tourFactory: store.store, tourArchive },
+  } as unknown as AppContext;
+  return {
+    ctx,
+    ui,
+    network,
+    platform,
+    requests,
+    files,
+    transfer,
+    store: store.store,
+    db: store.db,
+    all: store.all,
+    /** answers GETs whose address matches */
+    route(pattern: RegExp, answer: Route) {
+      routes.unshift([pattern, answer]);
+    },
+  };
+}
+
+/** Lets every pending promise and zero-delay timer run. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await vi.advanceTimersByTimeAsync(0);
+  }
+}
