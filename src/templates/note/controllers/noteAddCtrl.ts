@@ -1,0 +1,63 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { formatStamp } from '../../../shared/time/stamp';
+import type { NoteRecord } from '../services/noteFactory';
+import { isBlank, NOTES_LIST_STATE, reportNoteFailure, SUCCESSFULLY_SAVED, TITLE_REQUIRED, type NoteForm } from './noteScreen';
+
+function positiveInt(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\s*\d+\s*$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+export function noteAddCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const notes = ctx.services.noteFactory;
+  const ref_id = positiveInt(params.ref_id);
+  const ref_type = positiveInt(params.ref_type);
+  const ref_title = params.ref_title ?? '';
+  const vm = reactive({
+    note: { title: '', description: '' } as NoteForm,
+    /** the building's name when the note refers to one */
+    reference: ref_id !== null && ref_type !== null ? ref_title : '',
+    saving: false,
+  });
+
+  return {
+    vm,
+    async addNote(record: NoteForm | null | undefined = vm.note): Promise<void> {
+      if (vm.saving) return;
+      if (!record || isBlank(record.title)) {
+        ctx.ui.showToastMsg(TITLE_REQUIRED);
+        return;
+      }
+      // One stamp for both: a note never edited shows no "Last Updated" line.
+      const stamp = formatStamp(ctx.clock.now());
+      const data: NoteRecord = { title: record.title, description: record.description, date: stamp, last_modified: stamp };
+      if (ref_id !== null && ref_type !== null) {
+        data.ref_type = ref_type;
+        data.ref_id = ref_id;
+        data.reference = ref_title;
+      }
+      vm.saving = true;
+      ctx.ui.showBlockingLoader();
+      try {
+        await notes.updateNoteDB(data);
+      } catch (err) {
+        reportNoteFailure(ctx, err);
+        return;
+      } finally {
+        vm.saving = false;
+      }
+      ctx.ui.showToastMsg(SUCCESSFULLY_SAVED);
+      ctx.ui.hideBlockingLoader();
+      ctx.router.open(NOTES_LIST_STATE);
+    },
+    onBackButton(): void {
+      ctx.ui.goBackPage();
+    },
+  };
+}
+
+export type NoteAddCtrl = ReturnType<typeof noteAddCtrl>;

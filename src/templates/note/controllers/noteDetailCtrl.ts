@@ -1,0 +1,111 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { dateTime } from '../../../shared/ui/filters';
+import type { NoteRow } from '../services/noteFactory';
+import {
+  currentNoteId,
+  INVALID_NOTE,
+  NOTES_LIST_STATE,
+  reportNoteFailure,
+  SUCCESSFULLY_DELETED,
+  whenDatabaseReady,
+} from './noteScreen';
+
+export const DELETE_CONFIRMATION = {
+  title: 'Confirmation',
+  content: 'Do you really want to delete?',
+  ok: 'Yes',
+  cancel: 'Cancel',
+} as const;
+
+export const LAST_UPDATED = 'Last Updated : ';
+
+export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const notes = ctx.services.noteFactory;
+  const vm = reactive({
+    note: null as NoteRow | null,
+    /** `date` in the display form */
+    dateText: '',
+    /** "Last Updated : …", only once the note has been edited */
+    lastUpdatedText: '',
+    deleting: false,
+  });
+  let noteId: string | null = null;
+  const idReady = currentNoteId(ctx, params).then((id) => (noteId = id));
+
+  function show(row: NoteRow): void {
+    vm.note = row;
+    vm.dateText = dateTime(row.date);
+    vm.lastUpdatedText = row.date !== row.last_modified && row.last_modified ? LAST_UPDATED + dateTime(row.last_modified) : '';
+  }
+
+  async function load(): Promise<void> {
+    await idReady;
+    let rows: NoteRow[];
+    try {
+      rows = await notes.getNoteDB(noteId ?? '');
+    } catch (err) {
+      reportNoteFailure(ctx, err);
+      return;
+    }
+    const row = rows[0];
+    ctx.ui.hideLoader();
+    if (row) {
+      show(row);
+    } else {
+      vm.note = null;
+      ctx.ui.showToastMsg(INVALID_NOTE);
+      ctx.router.open(NOTES_LIST_STATE);
+    }
+  }
+
+  ctx.ui.showLoader();
+  const firstLoad = whenDatabaseReady(ctx, load);
+  let latest = firstLoad;
+  let entries = 0;
+
+  return {
+    vm,
+    /** Resolves once the latest read has finished. */
+    loaded: (): Promise<void> => latest,
+    /**
+     * Called on every entry of the kept screen. Coming back (after an edit)
+     * reads the note again, so it never shows what was stored before.
+     */
+    reenter(): Promise<void> {
+      entries += 1;
+      if (entries > 1) latest = firstLoad.then(load);
+      return latest;
+    },
+    async deleteNote(): Promise<void> {
+      if (vm.deleting || !vm.note) return;
+      const outcome = await ctx.ui.confirm({ ...DELETE_CONFIRMATION });
+      if (outcome !== 'ok') return;
+      vm.deleting = true;
+      ctx.ui.showBlockingLoader();
+      try {
+        await notes.delNoteDB(vm.note.lclid);
+      } catch (err) {
+        reportNoteFailure(ctx, err);
+        return;
+      } finally {
+        vm.deleting = false;
+      }
+      ctx.ui.showToastMsg(SUCCESSFULLY_DELETED);
+      ctx.ui.hideBlockingLoader();
+      ctx.router.open(NOTES_LIST_STATE);
+    },
+    edit(): void {
+      if (vm.note) ctx.ui.goToDetailPage('app.notesupdate', vm.note.lclid);
+    },
+    gotoDetail(state: string, id?: number | string | null): void {
+      ctx.ui.goToDetailPage(state, id);
+    },
+    onBackButton(): void {
+      ctx.ui.goBackPage();
+    },
+  };
+}
+
+export type NoteDetailCtrl = ReturnType<typeof noteDetailCtrl>;

@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { createDataFetch, FETCH_FIRST } from '../../../shared/list/dataFetch';
+import { dateTime } from '../../../shared/ui/filters';
+import type { NoteRow } from '../services/noteFactory';
+import { reportNoteFailure, whenDatabaseReady } from './noteScreen';
+
+export interface NoteListEntry extends NoteRow {
+  /** `date` in the display form */
+  dateText: string;
+}
+
+export function noteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+  const notes = ctx.services.noteFactory;
+  const vm = reactive({
+    noteList: [] as NoteListEntry[],
+    total_pages: 1,
+    page_no: 1,
+    rows_per_page: ctx.commonConfig.rows_per_page,
+    hasLoadMore: false,
+  });
+
+  const list = createDataFetch<NoteListEntry, 'noteList'>({
+    vm,
+    listKey: 'noteList',
+    // The count comes with the first page only; later pages keep the page count of that load.
+    async fetchPage(page, rows) {
+      const total = page === 1 ? await notes.getTotalRowCount() : undefined;
+      const data = await notes.getNotesDB(page, rows);
+      return { data, total_rows: total, rows_per_page: rows };
+    },
+    mapRow: (raw) => ({ ...(raw as NoteRow), dateText: dateTime((raw as NoteRow).date) }),
+    ui: {
+      showLoader: () => ctx.ui.showLoader(),
+      hideLoader: () => ctx.ui.hideLoader(),
+      showToastMsg: (text) => ctx.ui.showToastMsg(text),
+      processErrorReport: (err) => reportNoteFailure(ctx, err),
+    },
+  });
+
+  ctx.ui.showLoader();
+  const firstLoad = whenDatabaseReady(ctx, () => list.data_fetch(1, vm.rows_per_page, FETCH_FIRST));
+
+  return {
+    vm,
+    /** Resolves once the first load has finished. */
+    loaded: (): Promise<void> => firstLoad,
+    /** Reload from page 1; resolves when the refresher may close. */
+    refreshData: (): Promise<void> => list.refreshData(),
+    /** Append the next page; resolves when the load-more indicator may close. */
+    loadMore: (): Promise<void> => (vm.hasLoadMore ? list.loadMore() : Promise.resolve()),
+    gotoDetail(state: string, id?: number | string | null): void {
+      ctx.ui.goToDetailPage(state, id);
+    },
+    onBackButton(): void {
+      ctx.ui.goBackPage();
+    },
+  };
+}
+
+export type NoteListCtrl = ReturnType<typeof noteListCtrl>;

@@ -1,0 +1,80 @@
+import { getCurrentScope, onScopeDispose } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
+import type { TimerId } from '../../../shared/platform/clock/clock';
+
+export const NOTE_ID_KEY = 'noteid';
+export const NOTES_LIST_STATE = 'app.noteslist';
+export const DB_WAIT_MS = 2000;
+
+export const TITLE_REQUIRED = 'Title is required';
+export const SUCCESSFULLY_SAVED = 'Successfully Saved';
+export const SUCCESSFULLY_DELETED = 'Successfully Deleted';
+export const INVALID_NOTE = 'Invalid Note';
+
+/**
+ * The note a detail or edit screen works on: the route's `id`, remembered for
+ * this launch, else the one remembered last.
+ */
+export async function currentNoteId(ctx: AppContext, params: ScreenParams): Promise<string | null> {
+  const given = params.id;
+  const store = ctx.platform.launchStore;
+  if (given !== undefined && given !== '') {
+    try {
+      await store.set(NOTE_ID_KEY, given);
+    } catch {
+      // the screen still shows the note it was opened with
+    }
+    return given;
+  }
+  try {
+    return await store.get(NOTE_ID_KEY);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs `read` now when the database is open, else once after 2000 ms (start-up
+ * may still be opening it). A screen dropped during the wait reads nothing.
+ */
+export function whenDatabaseReady(ctx: AppContext, read: () => Promise<void>): Promise<void> {
+  if (ctx.appState.db) return read();
+  return new Promise<void>((resolve, reject) => {
+    let timer: TimerId | null = ctx.clock.setTimeout(() => {
+      timer = null;
+      read().then(resolve, reject);
+    }, DB_WAIT_MS);
+    if (getCurrentScope()) {
+      onScopeDispose(() => {
+        if (timer === null) return;
+        ctx.clock.clearTimeout(timer);
+        timer = null;
+        resolve();
+      });
+    }
+  });
+}
+
+/**
+ * A failed note operation: the database layer has already told the user and
+ * hidden the loaders; anything else must not leave the screen blocked silently.
+ */
+export function reportNoteFailure(ctx: AppContext, err: unknown): void {
+  if (err instanceof ReportedDbError) return;
+  console.error('note operation failed', err instanceof Error ? err.message : String(err));
+  ctx.ui.showToastMsg(SOMETHING_WENT_WRONG);
+  ctx.ui.hideLoader();
+  ctx.ui.hideBlockingLoader();
+}
+
+export function isBlank(text: unknown): boolean {
+  return typeof text !== 'string' || text.trim() === '';
+}
+
+/** The note form of the new and edit screens. */
+export interface NoteForm {
+  title: string;
+  description: string;
+}

@@ -1,0 +1,94 @@
+// Test-only: the note screens over a real note store on an in-memory SQLite.
+import { effectScope, reactive } from 'vue';
+import { vi } from 'vitest';
+import type { AppContext } from '../../../app/context';
+import type { ApiFactory } from '../../../shared/api/apiFactory';
+import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
+import { createDbFactory } from '../../../shared/db/dbFactory';
+import { systemClock } from '../../../shared/platform/clock/clock';
+import { createFakePlatform } from '../../../shared/platform/fakePlatform';
+import { FakeNetwork } from '../../../shared/platform/network/network.fake';
+import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.node';
+import type { DialogOutcome } from '../../../shared/ui/types';
+import { createNoteFactory, type NoteRecord } from '../services/noteFactory';
+
+export const NOW = Date.parse('2026-12-22T10:00:00Z');
+
+export interface NoteTestOptions {
+  /** the database handle is set at start (else it appears later, as at a slow start-up) */
+  dbOpen?: boolean;
+  online?: boolean;
+  rowsPerPage?: number;
+}
+
+export async function noteTestContext({ dbOpen = true, online = true, rowsPerPage = 12 }: NoteTestOptions = {}) {
+  const conn = openMemoryDatabase();
+  const ui = {
+    showToastMsg: vi.fn<(text: string) => void>(),
+    showLoader: vi.fn(),
+    hideLoader: vi.fn(),
+    showBlockingLoader: vi.fn<(text?: string) => void>(),
+    hideBlockingLoader: vi.fn(),
+    goBackPage: vi.fn(),
+    goToDetailPage: vi.fn<(state: string, id?: string | number | null) => void>(),
+    confirm: vi.fn<(option: object) => Promise<DialogOutcome>>(async () => 'ok'),
+    openDialog: vi.fn(),
+    dismissOverlays: vi.fn(),
+    isLoginError: vi.fn(() => false),
+    processErrorReport: vi.fn<(failed: unknown) => void>(),
+    logout: vi.fn(),
+    logoutActions: vi.fn(),
+  };
+  const log = vi.fn();
+  const database = createDatabaseFactory({ getDb: () => conn, ui, log });
+  const noteFactory = createNoteFactory({
+    database,
+    dbFactory: createDbFactory({ getDb: () => conn, log }),
+    api: {} as ApiFactory,
+    apiBaseUrl: 'https://api.example.test/beta/api/v1/',
+    clock: { now: () => systemClock.now() },
+  });
+  await noteFactory.createTables();
+  const platform = createFakePlatform({ network: new FakeNetwork(online) });
+  const appState = reactive({ db: dbOpen ? (conn as unknown) : null });
+  const router = { open: vi.fn<(state: string, params?: Record<string, unknown>) => void>() };
+  const ctx = {
+    apiBaseUrl: 'https://api.example.test/beta/api/v1/',
+    commonConfig: { rows_per_page: rowsPerPage },
+    appState,
+    ui,
+    router,
+    clock: systemClock,
+    platform,
+    services: { noteFactory },
+  } as unknown as AppContext;
+
+  const scope = effectScope();
+  /** Builds a controller inside a scope, as a screen does; `drop()` ends it. */
+  const mount = <T>(make: () => T): T => scope.run(make)!;
+
+  return {
+    ctx,
+    conn,
+    ui,
+    router,
+    platform,
+    appState,
+    noteFactory,
+    mount,
+    drop: () => scope.stop(),
+    rows: async () => (await conn.exec('SELECT * FROM Notes ORDER BY lclid')).rows,
+    async seed(records: NoteRecord[]) {
+      for (const r of records) await noteFactory.updateNoteDB(r);
+    },
+    toasts: () => ui.showToastMsg.mock.calls.map(([t]) => t),
+  };
+}
+
+/** Notes 1…n, note k stamped on day k of 2026 (so n is the newest). */
+export function numberedNotes(n: number): NoteRecord[] {
+  return Array.from({ length: n }, (_, i) => {
+    const day = new Date(Date.UTC(2026, 0, 1 + i, 9)).toISOString().slice(0, 19) + '+0000';
+    return { title: `Note ${i + 1}`, description: `Body ${i + 1}`, date: day, last_modified: day };
+  });
+}

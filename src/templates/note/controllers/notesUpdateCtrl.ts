@@ -1,0 +1,94 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { formatStamp } from '../../../shared/time/stamp';
+import {
+  currentNoteId,
+  INVALID_NOTE,
+  isBlank,
+  NOTES_LIST_STATE,
+  reportNoteFailure,
+  SUCCESSFULLY_SAVED,
+  TITLE_REQUIRED,
+  whenDatabaseReady,
+  type NoteForm,
+} from './noteScreen';
+
+export function notesUpdateCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const notes = ctx.services.noteFactory;
+  const vm = reactive({
+    note: { title: '', description: '' } as NoteForm,
+    /** the stored note has filled the form; saving does nothing before */
+    loaded: false,
+    saving: false,
+  });
+  let noteId: number | null = null;
+
+  async function load(id: string | null): Promise<void> {
+    let row;
+    try {
+      row = (await notes.getNoteDB(id ?? ''))[0];
+    } catch (err) {
+      reportNoteFailure(ctx, err);
+      return;
+    }
+    ctx.ui.hideLoader();
+    if (!row) {
+      ctx.ui.showToastMsg(INVALID_NOTE);
+      ctx.router.open(NOTES_LIST_STATE);
+      return;
+    }
+    noteId = row.lclid;
+    vm.note.title = row.title ?? '';
+    vm.note.description = row.description ?? '';
+    vm.loaded = true;
+  }
+
+  const ready = (async () => {
+    const id = await currentNoteId(ctx, params);
+    // Editing asks for a connection at entry, though the write itself is local.
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+      return;
+    }
+    ctx.ui.showLoader();
+    await whenDatabaseReady(ctx, () => load(id));
+  })();
+
+  return {
+    vm,
+    /** Resolves once the entry steps have run (for the page and tests). */
+    loaded: (): Promise<void> => ready,
+    async updateNote(record: NoteForm | null | undefined = vm.note): Promise<void> {
+      if (!vm.loaded || noteId === null || vm.saving) return;
+      if (!record || isBlank(record.title)) {
+        ctx.ui.showToastMsg(TITLE_REQUIRED);
+        return;
+      }
+      vm.saving = true;
+      ctx.ui.showBlockingLoader();
+      try {
+        await notes.updateNoteDB({
+          title: record.title,
+          description: record.description,
+          last_modified: formatStamp(ctx.clock.now()),
+          lclid: noteId,
+        });
+      } catch (err) {
+        reportNoteFailure(ctx, err);
+        return;
+      } finally {
+        vm.saving = false;
+      }
+      ctx.ui.showToastMsg(SUCCESSFULLY_SAVED);
+      ctx.ui.hideBlockingLoader();
+      ctx.router.open(NOTES_LIST_STATE);
+    },
+    onBackButton(): void {
+      ctx.ui.goBackPage();
+    },
+  };
+}
+
+export type NotesUpdateCtrl = ReturnType<typeof notesUpdateCtrl>;
