@@ -25,7 +25,7 @@ const { systemClock } = await import('../clock/clock');
 const fire = (key: string, url = '') => listeners.get(key)?.forEach((fn) => fn({ url }));
 
 function setup() {
-  const fetch = vi.fn(async () => new Response(JSON.stringify({ status: 1, data: { access_token: 'prov' } })));
+  const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(JSON.stringify({ status: 1, data: { access_token: 'prov' } })));
   const port = createNativeOAuth({
     settings: { facebook: 'fb', googlePlus: 'g', linkedin: 'li' },
     apiBaseUrl: 'https://api.test/beta/api/v1/',
