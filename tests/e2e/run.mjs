@@ -9,7 +9,7 @@ if (!files.length) {
   console.log('no browser tests found');
   process.exit(0);
 }
-// A TAP copy of the results lets the caller count them while the spec reporter streams to the console.
+// A TAP copy of the results lets the caller count them while the readable report streams to the console.
 const tap = process.env.KELO_E2E_TAP;
 const reporters = ['--test-reporter=spec', '--test-reporter-destination=stdout'];
 if (tap) reporters.push('--test-reporter=tap', `--test-reporter-destination=${tap}`);

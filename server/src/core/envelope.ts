@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-/** The answer envelope of the API (spec Part 1.4). */
+/** The answer envelope of the API. */
 export interface Envelope<T = unknown> {
   status: 0 | 1;
   message: string;

@@ -237,7 +237,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok({ access_token: result.accessToken, expires_in: result.expiresIn });
   });
 
-  /** Not called by the app's sign-out (Part 2.4), but lets a client end its session on the server. */
+  /** Not called by the app's sign-out, but lets a client end its session on the server. */
   app.post('/login/logout', { preHandler: requireUser }, async (request) => {
     revokeToken(ctx.db, requestToken(request) ?? '');
     return ok(null, 'Signed out.');

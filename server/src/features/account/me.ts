@@ -23,7 +23,7 @@ const PICTURE_FOLDER = 'profile';
 
 /**
  * The signed-in user's own record. Refusals here are HTTP 4xx with a `message`: the app
- * treats any 2xx of these calls as success without reading `status` (Part 9.2).
+ * treats any 2xx of these calls as success without reading `status`.
  */
 export async function meRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;

@@ -22,7 +22,7 @@ export interface UserRow {
   updated_at: string;
 }
 
-/** Fields a user edits on the profile form (Part 9.2) and may give at registration. */
+/** Fields a user edits on the profile form and may give at registration. */
 export const PROFILE_FIELDS = ['name', 'mobile', 'alt_mobile', 'email', 'address', 'about', 'position', 'company', 'location'] as const;
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 
@@ -153,7 +153,7 @@ export function setPasswordHash(db: Db, id: number, hash: string, now: Date): vo
   db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now.toISOString(), id);
 }
 
-/** The profile record of "me/me" (Part 9.1). */
+/** The profile record of "me/me". */
 export function profileRecord(ctx: ServerContext, request: FastifyRequest | undefined, user: UserRow) {
   return {
     id: user.id,
@@ -174,7 +174,7 @@ export function profileRecord(ctx: ServerContext, request: FastifyRequest | unde
   };
 }
 
-/** The `data` of a sign-in answer (Part 2.1): `key`, `name`, `username` (the e-mail), `profile_pic`. */
+/** The `data` of a sign-in answer: `key`, `name`, `username` (the e-mail), `profile_pic`. */
 export function signInData(ctx: ServerContext, request: FastifyRequest, user: UserRow, key: string) {
   return {
     key,
