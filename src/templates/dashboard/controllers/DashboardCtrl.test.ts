@@ -1,0 +1,120 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { countText, DashboardCtrl, DB_WAIT_MS } from './DashboardCtrl';
+import { fakeCtx } from '../../commontours/testing/fakeCtx';
+import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import type { DashboardFactory } from '../services/dashboardFactory';
+import { INVALID_BARCODE_TEXT } from '../../../shared/qr/scanQR';
+
+const serverDashboard = {
+  uptours: [{ id: 1, title: 'Up' }],
+  keloconnects: [],
+  tours: [{ id: 9, title: 'Mine' }],
+  blogs: [1, 2, 3].map((n) => ({ id: n, title: `Post ${n}`, created_at: '2026-01-0' + n })),
+  memories: [{ id: 4, title: 'Album' }],
+  my_note_count: 1,
+  my_favourite_count: '2',
+};
+
+function dashboard(options: { stored?: object[] | Error; server?: () => Promise<unknown>; online?: boolean; db?: unknown } = {}) {
+  const getStoredTours = vi.fn(() => (options.stored instanceof Error ? Promise.reject(options.stored) : Promise.resolve(options.stored ?? [])));
+  const getDashboardData = vi.fn(options.server ?? (() => Promise.resolve({ status: 1, data: serverDashboard })));
+  const f = fakeCtx({ online: options.online, db: 'db' in options ? options.db : {}, dashboardFactory: { getStoredTours, getDashboardData } as unknown as DashboardFactory });
+  return { ...f, getStoredTours, getDashboardData };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('dashboard loading', () => {
+  it('stored tours: only tours is filled and the server is not asked', async () => {
+    const d = dashboard({ stored: [{ id: 3, title: 'Stored A' }, { id: 5, title: 'Stored B' }] });
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    expect(c.vm.loading).toBe(false);
+    expect(c.vm.dashboard.tours.map((t) => t.id)).toEqual([3, 5]);
+    expect(c.vm.dashboard.uptours).toBeUndefined();
+    expect(d.getDashboardData).not.toHaveBeenCalled();
+    expect(c.noteCountText()).toBe(' Note');
+  });
+
+  it('no stored tour: the server dashboard with posts paired into rows', async () => {
+    const d = dashboard();
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    expect(c.vm.loading).toBe(false);
+    expect(c.vm.dashboard.uptours).toHaveLength(1);
+    expect(c.vm.dashboard.blogs!.map((b) => b.containerId)).toEqual([0, 0, 1]);
+    expect(c.noteCountText()).toBe('1 Note');
+    expect(c.favouriteCountText()).toBe('2 Buildings');
+  });
+
+  it('no stored tour and no connection: the toast and an empty dashboard', async () => {
+    const d = dashboard({ online: false });
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    expect(d.ui.showToastMsg).toHaveBeenCalledExactlyOnceWith(NO_CONNECTION_TEXT);
+    expect(c.vm).toMatchObject({ loading: false, dashboard: { tours: [] } });
+    expect(d.getDashboardData).not.toHaveBeenCalled();
+  });
+
+  it('a server failure is reported and the spinner ends', async () => {
+    const failed = { status: 500, data: { message: 'down' } };
+    const d = dashboard({ server: () => Promise.reject(failed) });
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    expect(d.ui.processErrorReport).toHaveBeenCalledWith(failed);
+    expect(c.vm.loading).toBe(false);
+  });
+
+  it('a failed read of the stored tours falls back to the server instead of spinning for good', async () => {
+    const d = dashboard({ stored: new Error('no such table') });
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    expect(d.getDashboardData).toHaveBeenCalled();
+    expect(c.vm.loading).toBe(false);
+  });
+
+  it('missing lists in the answer are empty, no crash', async () => {
+    const d = dashboard({ server: () => Promise.resolve({ status: 1, data: { my_note_count: 0 } }) });
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    expect(c.vm.dashboard).toMatchObject({ uptours: [], keloconnects: [], tours: [], blogs: [], memories: [] });
+  });
+
+  it('waits 4000 ms for a database that is not open yet, and not after the screen is dropped', async () => {
+    vi.useFakeTimers();
+    const d = dashboard({ db: null });
+    const c = DashboardCtrl(d.ctx);
+    await vi.advanceTimersByTimeAsync(DB_WAIT_MS - 1);
+    expect(d.getStoredTours).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(d.getStoredTours).toHaveBeenCalledTimes(1);
+
+    const dropped = dashboard({ db: null });
+    DashboardCtrl(dropped.ctx).dispose();
+    await vi.advanceTimersByTimeAsync(DB_WAIT_MS * 2);
+    expect(dropped.getStoredTours).not.toHaveBeenCalled();
+    void c;
+  });
+});
+
+describe('dashboard scan and counters', () => {
+  it.each([
+    [0, 'Note', '0 Note'],
+    [1, 'Note', '1 Note'],
+    [2, 'Note', '2 Notes'],
+    ['3', 'Building', '3 Buildings'],
+    [undefined, 'Building', ' Building'],
+  ])('countText(%s, %s) → %s', (count, word, text) => {
+    expect(countText(count, word)).toBe(text);
+  });
+
+  it('scanQR opens the building named by the code, or says "Invalid Barcode"', async () => {
+    const d = dashboard();
+    const c = DashboardCtrl(d.ctx);
+    d.barcodeScanner.willRead('https://kelo.test/buildings/25', 'https://kelo.test/buildings/0');
+    await c.scanQR();
+    expect(d.router.open).toHaveBeenCalledWith('app.buildingdetail', { id: '25' });
+    await c.scanQR();
+    expect(d.ui.showToastMsg).toHaveBeenCalledWith(INVALID_BARCODE_TEXT);
+  });
+});

@@ -1,0 +1,108 @@
+import { getCurrentScope, onScopeDispose, reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import type { TimerId } from '../../../shared/platform/clock/clock';
+import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { scanQR, type ScanOutcome } from '../../../shared/qr/scanQR';
+import { wholeNumber } from '../../commontours/services/tourDisplay';
+import type { DashboardBlog, DashboardRecord, DashboardTour } from '../services/dashboardFactory';
+
+/** How long to wait for the database when the screen comes up before it is open. */
+export const DB_WAIT_MS = 4000;
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** "1 Note", "2 Notes"; without a count only the word. */
+export function countText(count: unknown, word: string): string {
+  const n = wholeNumber(count);
+  return `${n === null ? '' : n} ${word}${n !== null && n > 1 ? 's' : ''}`;
+}
+
+/** The answer's record with every list present and the posts paired into rows. */
+export function prepareDashboard(raw: unknown): DashboardRecord {
+  const data = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<DashboardRecord>;
+  return {
+    ...data,
+    uptours: list(data.uptours),
+    keloconnects: list(data.keloconnects),
+    tours: list(data.tours),
+    memories: list(data.memories),
+    blogs: list<DashboardBlog>(data.blogs).map((post, i) => ({ ...post, containerId: Math.floor(i / 2) })),
+  };
+}
+
+export function DashboardCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+  const vm = reactive({ loading: true, dashboard: { tours: [] } as DashboardRecord });
+  let waitTimer: TimerId | null = null;
+  let disposed = false;
+
+  async function loadFromServer(): Promise<void> {
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+      ctx.ui.hideLoader();
+      vm.loading = false;
+      return;
+    }
+    try {
+      const answer = await ctx.services.dashboardFactory.getDashboardData();
+      vm.dashboard = prepareDashboard(answer.data);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideLoader();
+    vm.loading = false;
+  }
+
+  async function loadFromDevice(): Promise<void> {
+    vm.dashboard = { tours: [] };
+    let rows: DashboardTour[];
+    try {
+      rows = await ctx.services.dashboardFactory.getStoredTours();
+    } catch (error) {
+      // A failed read would leave the spinner for good; the server's dashboard is the next best thing.
+      console.debug('Reading the stored tours failed:', error instanceof Error ? error.message : error);
+      rows = [];
+    }
+    if (disposed) return;
+    if (rows.length > 0) {
+      for (const row of rows) vm.dashboard.tours.push(row);
+      vm.loading = false;
+      ctx.ui.hideLoader();
+      return;
+    }
+    await loadFromServer();
+  }
+
+  function start(): Promise<void> {
+    if (ctx.appState.db) return loadFromDevice();
+    return new Promise<void>((resolve) => {
+      waitTimer = ctx.clock.setTimeout(() => {
+        waitTimer = null;
+        void loadFromDevice().then(resolve);
+      }, DB_WAIT_MS);
+    });
+  }
+
+  function dispose(): void {
+    disposed = true;
+    if (waitTimer !== null) ctx.clock.clearTimeout(waitTimer);
+    waitTimer = null;
+  }
+  if (getCurrentScope()) onScopeDispose(dispose);
+
+  return {
+    vm,
+    ready: start(),
+    dispose,
+    navigate: (state: string) => ctx.router.open(state),
+    gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
+    scanQR: (): Promise<ScanOutcome> =>
+      scanQR({
+        scanner: ctx.platform.barcodeScanner,
+        showToastMsg: (text) => ctx.ui.showToastMsg(text),
+        openBuilding: (id) => ctx.router.open('app.buildingdetail', { id: String(id) }),
+      }),
+    noteCountText: () => countText(vm.dashboard.my_note_count, 'Note'),
+    favouriteCountText: () => countText(vm.dashboard.my_favourite_count, 'Building'),
+  };
+}
