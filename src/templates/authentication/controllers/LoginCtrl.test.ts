@@ -66,6 +66,7 @@ describe('LoginCtrl doLogin', () => {
   it.each<[string, Envelope, string]>([
     ['a refusal shows its message', { status: 0, message: 'Wrong email or password' }, 'Wrong email or password'],
     ['a refusal without a message', { status: '0' }, 'Something Went Wrong. Try again'],
+    ['a refusal with markup shows its text', { status: 0, message: '<p>Account <b>locked</b></p>' }, 'Account locked'],
     ['status 1 without a token stores nothing', { status: 1, message: 'ok', data: { name: 'x' } }, 'Something Went Wrong. Try again'],
     ['status 1 without data', { status: 1 }, 'Something Went Wrong. Try again'],
   ])('%s; the label becomes "Login"', async (_label, answer, toast) => {

@@ -1,15 +1,15 @@
 import type { AppContext } from '../../../app/context';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { storeSession } from '../../../shared/session/sessionKeys';
+import { stripTags } from '../../../shared/api/errorReport';
 
 export const SOMETHING_WRONG = 'Something Went Wrong. Try again';
 
-/** The answer's `message` for the user, or the general text when it has none. */
+/** The answer's `message` as plain text for a toast, or the general text when it has none. */
 export function answerMessage(answer: Envelope | null | undefined): string {
-  const m = answer?.message;
-  if (typeof m === 'string' && m.trim() !== '') return m;
-  if (typeof m === 'number') return String(m);
-  return SOMETHING_WRONG;
+  const m: unknown = answer?.message;
+  const text = typeof m === 'string' ? stripTags(m).trim() : typeof m === 'number' ? String(m) : '';
+  return text !== '' ? text : SOMETHING_WRONG;
 }
 
 export function isFilled(value: unknown): value is string {
