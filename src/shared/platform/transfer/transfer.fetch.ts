@@ -20,8 +20,8 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
 
   async function savedTag(name: string): Promise<string | null> {
     try {
-      if (!(await files.size(tagName(name)))) return null;
-      const size = (await files.size(tagName(name))) ?? 0;
+      const size = await files.size(tagName(name));
+      if (!size) return null;
       return decoder.decode(await files.read(tagName(name), 0, size)) || null;
     } catch {
       return null;

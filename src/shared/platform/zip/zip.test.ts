@@ -71,12 +71,12 @@ describe('unzipStream', () => {
     const stored = zipSync({ 'a.jpg': picture(1), 'img/sub/b.png': picture(2), 'emptydir/': new Uint8Array(0) }, { level: 0 });
     const { result, progress } = await unpack(stored);
     expect(result.written.sort()).toEqual(['a.jpg', 'b.png']);
-    expect(readFileSync(join(target, 'b.png'))).toEqual(Buffer.from(picture(2)));
+    expect(readFileSync(join(target, 'b.png')).equals(Buffer.from(picture(2)))).toBe(true);
     expect(progress.at(-1)).toBe(1);
 
     const deflated = zipSync({ 'c.jpg': [picture(3, 200_000), { level: 6 }] });
     expect((await unpack(deflated)).result.written).toEqual(['c.jpg']);
-    expect(readFileSync(join(target, 'c.jpg'))).toEqual(Buffer.from(picture(3, 200_000)));
+    expect(readFileSync(join(target, 'c.jpg')).equals(Buffer.from(picture(3, 200_000)))).toBe(true);
   });
 
   it.each([

@@ -104,7 +104,7 @@ describe('tourDetailsCtrl download', () => {
     expect(await t.all('SELECT featured_image FROM buildings')).toEqual([{ featured_image: '/device-files/p1.png' }]);
     expect(await t.all('SELECT image FROM building_images ORDER BY id')).toEqual([{ image: '/device-files/p2.png' }, { image: '/device-files/p3.png' }]);
     expect(t.files.entries.has('tour_3.zip')).toBe(false);
-    expect(t.files.entries.get('p2.png')).toEqual(pic(3));
+    expect(Buffer.from(t.files.entries.get('p2.png')!).equals(Buffer.from(pic(3)))).toBe(true);
 
     // A second run leaves one row per id and ends at the same label.
     t.transfer.serve(`${ZIP_URL}/tok`, archive());
