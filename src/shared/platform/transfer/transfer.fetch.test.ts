@@ -10,8 +10,8 @@ const same = (a: Uint8Array | undefined, b: Uint8Array) => !!a && Buffer.from(a)
 const ARCHIVE = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 31) & 0xff);
 
 /** A server of one file with Range and If-Range support that can cut a body short. */
-function server(initial = ARCHIVE, etag = '"v1"') {
-  let bytes = initial;
+function server(initial: Uint8Array = ARCHIVE, etag = '"v1"') {
+  let bytes: Uint8Array = initial;
   let tag = etag;
   let cutAt: number | null = null;
   const seen: Array<Record<string, string>> = [];
