@@ -1,0 +1,118 @@
+import type { Db } from '../../core/db.js';
+import { ROW_COLUMNS } from '../sync/push.js';
+import { formatUtcStamp } from '../sync/stamp.js';
+
+/**
+ * The REST side of the notes that "sync/sync" exchanges: the same table, stamped the
+ * way the exchange reads it, so a note written here reaches every device at its next
+ * synchronisation and the other way round.
+ */
+
+export type NoteOut = Record<string, string | number | null>;
+
+export interface NoteFields {
+  title?: string;
+  description?: string | null;
+  date?: string;
+  ref_id?: number | null;
+  ref_type?: number | null;
+  reference?: string | null;
+}
+
+export interface NoteFilter {
+  ref_id: number | null;
+  ref_type: number | null;
+}
+
+const COLUMNS = ROW_COLUMNS.notes!.join(', ');
+const LIVE = 'user_id = ? AND is_deleted = 0';
+
+/**
+ * The pull cursor of the exchange: server seconds, never behind what it handed out
+ * already, or a device that synchronised this second would miss the write.
+ */
+function cursorTime(db: Db, nowMs: number): number {
+  const row = db.prepare('SELECT last_time FROM sync_clock WHERE id = 1').get() as { last_time: number } | undefined;
+  return Math.max(Math.floor(nowMs / 1000), row?.last_time ?? 0);
+}
+
+function filterSql(filter: NoteFilter): { sql: string; args: number[] } {
+  let sql = '';
+  const args: number[] = [];
+  if (filter.ref_id !== null) {
+    sql += ' AND ref_id = ?';
+    args.push(filter.ref_id);
+  }
+  if (filter.ref_type !== null) {
+    sql += ' AND ref_type = ?';
+    args.push(filter.ref_type);
+  }
+  return { sql, args };
+}
+
+export function listNotes(db: Db, userId: number, filter: NoteFilter, limit: number, offset: number): { rows: NoteOut[]; total: number } {
+  const f = filterSql(filter);
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM notes WHERE ${LIVE}${f.sql}`).get(userId, ...f.args) as { n: number }).n;
+  // Device stamps carry different offsets, so their text does not sort: newest by arrival.
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM notes WHERE ${LIVE}${f.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(userId, ...f.args, limit, offset) as NoteOut[];
+  return { rows, total };
+}
+
+export function getNote(db: Db, userId: number, id: number): NoteOut | null {
+  return (db.prepare(`SELECT ${COLUMNS} FROM notes WHERE id = ? AND ${LIVE}`).get(id, userId) as NoteOut | undefined) ?? null;
+}
+
+export function createNote(db: Db, userId: number, fields: NoteFields & { title: string }, nowMs: number): NoteOut {
+  const stamp = formatUtcStamp(nowMs);
+  const t = cursorTime(db, nowMs);
+  const info = db
+    .prepare(
+      `INSERT INTO notes (user_id, title, description, date, ref_id, ref_type, reference, last_modified, modified_at, is_deleted, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(
+      userId,
+      fields.title,
+      fields.description ?? null,
+      fields.date ?? stamp,
+      fields.ref_id ?? null,
+      fields.ref_type ?? null,
+      fields.reference ?? null,
+      stamp,
+      nowMs,
+      t,
+      t,
+    );
+  return getNote(db, userId, Number(info.lastInsertRowid))!;
+}
+
+const UPDATABLE = ['title', 'description', 'ref_id', 'ref_type', 'reference'] as const;
+
+/** Sets the fields given; null when the user has no such live note. */
+export function updateNote(db: Db, userId: number, id: number, fields: NoteFields, nowMs: number): NoteOut | null {
+  const sets: string[] = [];
+  const args: Array<string | number | null> = [];
+  for (const name of UPDATABLE) {
+    if (fields[name] === undefined) continue;
+    sets.push(`${name} = ?`);
+    args.push(fields[name]);
+  }
+  sets.push('last_modified = ?', 'modified_at = ?', 'updated_at = ?');
+  args.push(formatUtcStamp(nowMs), nowMs, cursorTime(db, nowMs));
+  const info = db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE id = ? AND ${LIVE}`).run(...args, id, userId);
+  return info.changes ? getNote(db, userId, id) : null;
+}
+
+/** Leaves a tombstone, so devices holding the note remove it too; false when there is none to delete. */
+export function deleteNote(db: Db, userId: number, id: number, nowMs: number): boolean {
+  const info = db
+    .prepare(
+      `UPDATE notes SET is_deleted = 1, title = NULL, description = NULL, date = NULL, ref_id = NULL, ref_type = NULL, reference = NULL,
+         last_modified = ?, modified_at = ?, updated_at = ?
+       WHERE id = ? AND ${LIVE}`,
+    )
+    .run(formatUtcStamp(nowMs), nowMs, cursorTime(db, nowMs), id, userId);
+  return info.changes > 0;
+}
