@@ -1,3 +1,42 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import App from './App.vue';
+import { appContextKey } from './context';
+import { composeApp } from './composition';
+import { loadSettings } from './loadSettings';
+import { runStartSequence } from './startSequence';
+import { createPlatform } from '../shared/platform/createPlatform';
+import { installUi } from '../shared/ui/plugin';
+import { TOKEN_KEY } from '../shared/session/sessionKeys';
+
 export async function startApp(): Promise<void> {
-  document.getElementById('app')!.textContent = 'Kelo Trails';
+  const settings = await loadSettings((...args) => fetch(...args), window.location.href);
+  const platform = createPlatform();
+  // The fallback route is fixed from what was stored at launch; an empty token still counts.
+  const storedToken = await platform.secureStore.get(TOKEN_KEY).catch(() => null);
+  const { ctx, router, hooks } = composeApp({ settings, platform, hasToken: storedToken !== null });
+
+  const app = createApp(App);
+  app.use(IonicVue, {
+    mode: 'md',
+    swipeBackEnabled: false,
+    spinner: 'circular',
+    loadingSpinner: 'circular',
+    refreshingSpinner: 'circular',
+    infiniteLoadingSpinner: 'circular',
+  });
+  installUi(app, { router });
+  app.provide(appContextKey, ctx);
+  app.mount('#app');
+  router.start();
+
+  await platform.network.ready().catch(() => undefined);
+  await runStartSequence(ctx, hooks);
 }
