@@ -44,6 +44,8 @@ export interface SyncEngineDeps {
   getToken(): string | null | undefined | Promise<string | null | undefined>;
   log?: (message: string, detail?: Record<string, unknown>) => void;
   newDeviceId?: () => string;
+  /** SQL expression for the device's current stamp inside triggers (tests replace the clock) */
+  nowSql?: string;
 }
 
 export interface SyncEngine {
@@ -131,11 +133,20 @@ const ENGINE_SCHEMA = [
      applying INTEGER NOT NULL DEFAULT 0,
      server_cursor INTEGER NOT NULL DEFAULT 0
    )`,
+  // Unsent rows deleted outright, with the time: needed only if their create did reach the server.
+  `CREATE TABLE IF NOT EXISTS sync_gone (
+     table_name TEXT NOT NULL,
+     lclid INTEGER NOT NULL,
+     deleted_at TEXT NOT NULL,
+     PRIMARY KEY (table_name, lclid)
+   )`,
 ];
 
 const ENSURE_INFO = 'INSERT OR IGNORE INTO sync_info (id, last_sync, change_seq, applying) VALUES (1, 0, 0, 0)';
 
-function triggerSql(t: TableState): string[] {
+const DEFAULT_NOW_SQL = `strftime('%Y-%m-%dT%H:%M:%S', 'now') || '+0000'`;
+
+function triggerSql(t: TableState, nowSql: string): string[] {
   const table = quoteIdent(t.name);
   const lclid = quoteIdent(t.lclid);
   const key = t.key.replace(/[^a-z0-9_]/g, '');
@@ -158,12 +169,21 @@ function triggerSql(t: TableState): string[] {
     // A row deleted outright was never on the server (known rows are only marked): nothing to send.
     `CREATE TRIGGER kelo_sync_${key}_del AFTER DELETE ON ${table}
      BEGIN
+       INSERT OR REPLACE INTO sync_gone (table_name, lclid, deleted_at)
+         SELECT '${key}', OLD.${lclid}, ${nowSql}
+         WHERE EXISTS (SELECT 1 FROM new_elem WHERE table_name = '${key}' AND lclid = OLD.${lclid})
+           AND COALESCE((SELECT applying FROM sync_info WHERE id = 1), 0) = 0;
        DELETE FROM new_elem WHERE table_name = '${key}' AND lclid = OLD.${lclid};
      END`,
   ];
 }
 
-export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d), newDeviceId = randomId }: SyncEngineDeps): SyncEngine {
+export function createSyncEngine({
+  getToken,
+  log = (m, d) => console.warn(m, d),
+  newDeviceId = randomId,
+  nowSql = DEFAULT_NOW_SQL,
+}: SyncEngineDeps): SyncEngine {
   let db: SqliteConnection | null = null;
   let http: SyncHttp | null = null;
   let url = '';
@@ -250,10 +270,16 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
     const exists = await rowsOf(tx, `SELECT 1 AS x FROM ${table} WHERE ${lclidCol} = ?`, [origin]);
     if (exists.length) return false;
     if (Number(row.is_deleted) === 1) return true;
-    const cols = t.columns.filter((c) => c !== t.lclid && c !== 'is_deleted' && Object.prototype.hasOwnProperty.call(row, c));
+    const gone = (await rowsOf(tx, 'SELECT deleted_at FROM sync_gone WHERE table_name = ? AND lclid = ?', [t.key, origin]))[0];
+    const values: Record<string, SqlValue> = {};
+    for (const c of t.columns) if (c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c)) values[c] = row[c] ?? null;
+    values.is_deleted = 1;
+    // The deletion competes with other devices' edits by the time it was made.
+    if (t.columns.includes('last_modified') && typeof gone?.deleted_at === 'string') values.last_modified = gone.deleted_at;
+    const cols = Object.keys(values).filter((c) => t.columns.includes(c));
     await tx.exec(
-      `INSERT INTO ${table} (${[lclidCol, ...cols.map(quoteIdent), '"is_deleted"'].join(', ')}) VALUES (${['?', ...cols.map(() => '?'), '1'].join(', ')})`,
-      [origin, ...cols.map((c) => row[c] ?? null)],
+      `INSERT INTO ${table} (${[lclidCol, ...cols.map(quoteIdent)].join(', ')}) VALUES (${['?', ...cols.map(() => '?')].join(', ')})`,
+      [origin, ...cols.map((c) => values[c] ?? null)],
     );
     await tx.exec('UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1');
     await tx.exec(
@@ -342,6 +368,8 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
       }
     }
 
+    // Every create of ours the server still holds unacknowledged came back in this answer.
+    await tx.exec('DELETE FROM sync_gone');
     await tx.exec('UPDATE sync_info SET last_sync = MAX(last_sync, ?), server_cursor = MAX(server_cursor, ?), applying = 0 WHERE id = 1', [
       answer.server_time,
       answer.cursor,
@@ -415,7 +443,7 @@ export function createSyncEngine({ getToken, log = (m, d) => console.warn(m, d),
             log('sync: table to synchronise does not exist', { table: cfg.tableName });
             continue;
           }
-          for (const sql of triggerSql(t)) await tx.exec(sql);
+          for (const sql of triggerSql(t, nowSql)) await tx.exec(sql);
           resolved.set(t.key, t);
         }
         const info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];

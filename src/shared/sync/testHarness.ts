@@ -128,8 +128,8 @@ export interface Device {
 
 let deviceCounter = 0;
 
-export async function makeDevice(server: TestServer, token = server.token()): Promise<Device> {
-  const conn = openMemoryDatabase();
+export async function makeDevice(server: TestServer, token = server.token(), now?: () => number): Promise<Device> {
+  const conn = openMemoryDatabase(now ? { functions: { test_now: () => stamp(now(), 0) } } : {});
   const ui = { showToastMsg() {}, hideLoader() {}, hideBlockingLoader() {} };
   const db = createDatabaseFactory({ getDb: () => conn, ui, log: () => {} }).async;
   await db.create('Notes', NOTES_COLUMNS);
@@ -146,6 +146,7 @@ export async function makeDevice(server: TestServer, token = server.token()): Pr
       getToken: () => device.token,
       log: () => {},
       newDeviceId: () => `device-${n}-${wipes}-${Math.random().toString(36).slice(2, 10)}`,
+      nowSql: now ? 'test_now()' : undefined,
     }),
     sync: () => device.engine.syncNow(null, null),
     notes: async () => (await conn.exec('SELECT * FROM Notes ORDER BY lclid')).rows,

@@ -3,8 +3,14 @@ import type { ExecResult, RawSqlite, SqliteConnection, SqlitePort, SqlRow, SqlVa
 import { createSerialConnection } from './serial';
 
 /** In-memory SQLite for unit tests and benchmarks (Node only). */
-export function openMemoryRaw(): RawSqlite {
+export interface MemoryOptions {
+  /** SQL functions for tests, e.g. a device clock the test controls */
+  functions?: Record<string, (...args: never[]) => SqlValue>;
+}
+
+export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
   const db = new Database(':memory:');
+  for (const [name, fn] of Object.entries(options.functions ?? {})) db.function(name, fn as (...args: unknown[]) => SqlValue);
   return {
     exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
       try {
@@ -26,8 +32,8 @@ export function openMemoryRaw(): RawSqlite {
   };
 }
 
-export function openMemoryDatabase(): SqliteConnection {
-  return createSerialConnection(openMemoryRaw());
+export function openMemoryDatabase(options: MemoryOptions = {}): SqliteConnection {
+  return createSerialConnection(openMemoryRaw(options));
 }
 
 export const memorySqlitePort: SqlitePort = {

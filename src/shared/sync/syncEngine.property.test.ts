@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { makeDevice, startServer, stamp, type Device, type Fault } from './testHarness';
+
+type Op =
+  | { kind: 'add'; dev: number }
+  | { kind: 'edit'; dev: number; pick: number }
+  | { kind: 'del'; dev: number; pick: number }
+  | { kind: 'fav'; dev: number; building: number; on: boolean }
+  | { kind: 'sync'; dev: number; fault: Fault | null }
+  | { kind: 'syncWithEdit'; dev: number; pick: number };
+
+const dev = fc.integer({ min: 0, max: 2 });
+const op: fc.Arbitrary<Op> = fc.oneof(
+  fc.record({ kind: fc.constant('add' as const), dev }),
+  fc.record({ kind: fc.constant('edit' as const), dev, pick: fc.nat() }),
+  fc.record({ kind: fc.constant('del' as const), dev, pick: fc.nat() }),
+  fc.record({ kind: fc.constant('fav' as const), dev, building: fc.integer({ min: 1, max: 3 }), on: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('sync' as const),
+    dev,
+    fault: fc.constantFrom<Fault | null>(null, null, 'offline', 'error500', 'dropAfter', 'duplicate', 'malformed'),
+  }),
+  fc.record({ kind: fc.constant('syncWithEdit' as const), dev, pick: fc.nat() }),
+);
+
+const live = (rows: Array<Record<string, unknown>>) => rows.filter((r) => Number(r.is_deleted) !== 1);
+
+describe('three devices against the server', () => {
+  it('converge with no lost write and no duplicate, whatever the order and the failures', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), async (ops) => {
+        let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
+        const server = await startServer(() => clock);
+        try {
+          const token = server.token();
+          const devices: Device[] = [];
+          for (let i = 0; i < 3; i++) devices.push(await makeDevice(server, token, () => clock));
+          // The last write to each note (named by its `reference`), in the order made: stamps rise with it.
+          const expected = new Map<string, string | null>();
+          // Favourites as the server should end: last write wins among the writes that were sent.
+          const favServer = new Map<number, { on: boolean; t: number }>();
+          const favPending = devices.map(() => new Map<number, { on: boolean; t: number; reached?: boolean }>());
+          const sendFavs = (i: number, acknowledged: boolean) => {
+            for (const [b, w] of [...favPending[i]!]) {
+              const cur = favServer.get(b);
+              if (!cur || w.t >= cur.t) favServer.set(b, { on: w.on, t: w.t });
+              if (acknowledged) favPending[i]!.delete(b);
+              else w.reached = true;
+            }
+          };
+          let made = 0;
+
+          const pickNote = async (d: Device, pick: number) => {
+            const rows = live(await d.notes());
+            return rows.length ? rows[pick % rows.length]! : null;
+          };
+          const edit = async (d: Device, pick: number) => {
+            const n = await pickNote(d, pick);
+            if (!n) return;
+            const title = `edit ${made++}`;
+            await d.db.editDB('Notes', { title, last_modified: stamp(clock) }, { lclid: Number(n.lclid) });
+            expected.set(String(n.reference), title);
+          };
+
+          for (const o of ops) {
+            clock += 1000;
+            const d = devices[o.dev]!;
+            switch (o.kind) {
+              case 'add': {
+                const ref = `note ${made++}`;
+                await d.db.addDB('Notes', { title: ref, reference: ref, date: stamp(clock), last_modified: stamp(clock) });
+                expected.set(ref, ref);
+                break;
+              }
+              case 'edit':
+                await edit(d, o.pick);
+                break;
+              case 'del': {
+                const n = await pickNote(d, o.pick);
+                if (!n) break;
+                if (n.id === null || Number(n.id) < 1) await d.db.delDB('Notes', { lclid: Number(n.lclid) });
+                else
+                  await d.db.editDB(
+                    'Notes',
+                    { is_deleted: 1, title: null, description: null, date: null, last_modified: stamp(clock) },
+                    { lclid: Number(n.lclid) },
+                  );
+                expected.set(String(n.reference), null);
+                break;
+              }
+              case 'fav': {
+                const rows = await d.db.select('favourites', { text: 'ref_id = ? AND ref_type = 1', values: [o.building] });
+                const values = { ref_id: o.building, ref_type: 1, is_deleted: o.on ? 0 : 1, last_modified: stamp(clock) };
+                const row = rows[0];
+                if (row && !o.on && (row.id === null || Number(row.id) < 1)) {
+                  await d.db.delDB('favourites', { lclid: Number(row.lclid) });
+                  const prev = favPending[o.dev]!.get(o.building);
+                  // Never sent from here, the mark simply disappears; one that reached the server unanswered is withdrawn.
+                  if (prev?.reached) favPending[o.dev]!.set(o.building, { on: false, t: clock });
+                  else favPending[o.dev]!.delete(o.building);
+                  break;
+                }
+                if (row) await d.db.editDB('favourites', values, { lclid: Number(row.lclid) });
+                else if (o.on) await d.db.addDB('favourites', values);
+                else break;
+                favPending[o.dev]!.set(o.building, { on: o.on, t: clock });
+                break;
+              }
+              case 'sync':
+                if (o.fault) d.http.faults.push(o.fault);
+                await d.sync();
+                if (o.fault === null || o.fault === 'duplicate' || o.fault === 'dropAfter') sendFavs(o.dev, o.fault !== 'dropAfter');
+                break;
+              case 'syncWithEdit':
+                d.http.onAnswered = () => edit(d, o.pick);
+                await d.sync();
+                sendFavs(o.dev, true);
+                break;
+            }
+          }
+
+          // A deletion found during an exchange is sent by the next one: three quiet rounds.
+          for (let round = 0; round < 3; round++) {
+            for (const [i, d] of devices.entries()) {
+              expect((await d.sync()).ok).toBe(true);
+              sendFavs(i, true);
+            }
+          }
+
+          const db = server.app.kelo.db;
+          const serverNotes = db.prepare('SELECT id, title, reference FROM notes WHERE is_deleted = 0 ORDER BY id').all();
+          const serverFavs = db.prepare('SELECT id, ref_id FROM favourites WHERE is_deleted = 0 ORDER BY id').all();
+          const wanted = [...expected].filter(([, title]) => title !== null).map(([reference, title]) => ({ reference, title }));
+          expect(
+            (serverNotes as Array<{ title: string; reference: string }>).map(({ reference, title }) => ({ reference, title })).sort((a, b) =>
+              a.reference.localeCompare(b.reference),
+            ),
+          ).toEqual(wanted.sort((a, b) => a.reference.localeCompare(b.reference)));
+          const wantedFavs = [...favServer].filter(([, w]) => w.on).map(([b]) => b).sort();
+          expect((serverFavs as Array<{ ref_id: number }>).map((f) => f.ref_id).sort()).toEqual(wantedFavs);
+
+          for (const d of devices) {
+            expect(await d.pending()).toEqual([]);
+            const notes = await d.notes();
+            expect(notes.every((n) => Number(n.id) >= 1)).toBe(true);
+            const byId = (a: { id: unknown }, b: { id: unknown }) => Number(a.id) - Number(b.id);
+            expect(live(notes).map((n) => ({ id: n.id, title: n.title, reference: n.reference })).sort(byId)).toEqual(serverNotes);
+            const favs = live(await d.favourites());
+            expect(favs.map((f) => ({ id: f.id, ref_id: f.ref_id })).sort(byId)).toEqual(serverFavs);
+            expect(new Set((await d.favourites()).map((f) => f.ref_id)).size).toBe((await d.favourites()).length);
+          }
+        } finally {
+          await server.close();
+        }
+      }),
+      { numRuns: 150 },
+    );
+  }, 120_000);
+});
