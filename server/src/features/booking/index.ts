@@ -1,0 +1,100 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Feature, SeedContext } from '../../core/feature.js';
+import type { Db } from '../../core/db.js';
+import { applyMigrations } from '../../core/db.js';
+import { requireUser, userOf } from '../../core/auth.js';
+import { fail, formFields, ok, positiveInt } from '../../core/envelope.js';
+import { DEMO_EMAIL } from '../../core/config.js';
+import { bookableTour } from '../commontours/queries.js';
+import { bookingMigrations } from './schema.js';
+import { validateBooking } from './validate.js';
+import { demoPaymentPage } from './paymentPage.js';
+
+const SAVED = 'Your booking has been saved';
+
+function newPayment(db: Db, userId: number, bookingId: number | null, title: string, now: number): number {
+  const reference = randomBytes(12).toString('base64url');
+  return Number(
+    db
+      .prepare('INSERT INTO payments (user_id, booking_id, title, production_url, reference, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, bookingId, title, `/payments/demo/${reference}`, reference, now).lastInsertRowid,
+  );
+}
+
+function gatewayAddress(request: FastifyRequest, stored: string): string {
+  return stored.startsWith('/') ? request.server.kelo.absoluteUrl(request, stored) : stored;
+}
+
+const routes: FastifyPluginAsync = async (app) => {
+  app.post('/booking/bookings', { preHandler: requireUser }, async (request, reply) => {
+    const user = userOf(request);
+    const checked = validateBooking(formFields(request));
+    if (typeof checked === 'string') return fail(reply, 400, checked);
+    const db = app.kelo.db;
+    const tour = bookableTour(db, checked.tour_id);
+    if (!tour) return fail(reply, 400, 'This tour is not open for booking');
+    const now = app.kelo.now();
+    const t = checked.text;
+    const ids = db.transaction(() => {
+      const bookingId = Number(
+        db
+          .prepare(
+            `INSERT INTO bookings (user_id, tour_id, title, first_name, last_name, phone, mobile, email, address, city, district, postal_code,
+               state, country, country_name, same_as_booking_address, p_title, p_first_name, p_last_name, p_phone, p_mobile, p_address,
+               p_city, p_district, p_postal_code, p_state, amount, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(
+            user.id, tour.id, t.title, t.first_name, t.last_name, t.phone, t.mobile, t.email, t.address, t.city, t.district, t.postal_code,
+            t.state, checked.country, checked.country_name,
+            checked.same_as_booking_address === null ? null : checked.same_as_booking_address ? 1 : 0,
+            t.p_title, t.p_first_name, t.p_last_name, t.p_phone, t.p_mobile, t.p_address, t.p_city, t.p_district, t.p_postal_code, t.p_state,
+            tour.amount, now,
+          ).lastInsertRowid,
+      );
+      return { booking_id: bookingId, payment_id: newPayment(db, user.id, bookingId, `Payment for ${tour.title}`, now) };
+    })();
+    return ok(ids, SAVED);
+  });
+
+  app.get('/booking/gateway/payment_id/:id', { preHandler: requireUser }, async (request, reply) => {
+    const user = userOf(request);
+    const id = positiveInt((request.params as { id: string }).id);
+    // Someone else's payment answers exactly like a missing one.
+    const row =
+      id === null
+        ? undefined
+        : (app.kelo.db.prepare('SELECT title, production_url FROM payments WHERE id = ? AND user_id = ?').get(id, user.id) as
+            | { title: string; production_url: string }
+            | undefined);
+    if (!row) return fail(reply, 404, 'No such payment');
+    return ok({ title: row.title, production_url: gatewayAddress(request, row.production_url) });
+  });
+};
+
+const publicRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/payments/demo/:reference', async (request, reply) => {
+    const reference = (request.params as { reference: string }).reference;
+    const row = /^[A-Za-z0-9_-]{16}$/.test(reference)
+      ? (app.kelo.db.prepare('SELECT title FROM payments WHERE reference = ?').get(reference) as { title: string } | undefined)
+      : undefined;
+    if (!row) return fail(reply, 404, 'No such payment');
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self' capacitor://localhost https://localhost http://localhost")
+      .header('cache-control', 'no-store')
+      .send(demoPaymentPage(row.title));
+  });
+};
+
+export const booking: Feature = {
+  name: 'booking',
+  migrate: (db) => applyMigrations(db, 'booking', bookingMigrations),
+  seed(db: Db, ctx: SeedContext) {
+    const userId = ctx.userIdByEmail(DEMO_EMAIL);
+    if (userId !== null) newPayment(db, userId, null, 'Demo payment', ctx.now());
+  },
+  routes,
+  publicRoutes,
+};

@@ -1,0 +1,43 @@
+import { detectImage } from '../../core/images.js';
+import type { SeedContext } from '../../core/feature.js';
+import { renderPng, type Rgb } from '../../core/png.js';
+
+/**
+ * Seed pictures of our own making: a sky, a ground and a block of a building
+ * whose proportions vary with `variant`, so cards are told apart at a glance.
+ */
+export function buildingScene(width: number, height: number, variant: number, sky: Rgb, wall: Rgb): Buffer {
+  const horizon = Math.round(height * (0.68 + (variant % 3) * 0.04));
+  const left = Math.round(width * (0.18 + (variant % 4) * 0.05));
+  const right = Math.round(width * (0.82 - (variant % 5) * 0.04));
+  const roof = Math.round(height * (0.22 + (variant % 6) * 0.05));
+  const windowStep = 18 + (variant % 4) * 6;
+  return renderPng(width, height, (x, y) => {
+    if (y >= horizon) return [70 + ((x * 3 + y) % 23), 96 + (y % 17), 60];
+    if (x >= left && x <= right && y >= roof) {
+      const wx = (x - left) % windowStep;
+      const wy = (y - roof) % windowStep;
+      if (wx > 5 && wx < windowStep - 5 && wy > 5 && wy < windowStep - 7) return [40, 55, 75];
+      return wall;
+    }
+    const t = y / horizon;
+    return [Math.round(sky[0] * (1 - t) + 250 * t), Math.round(sky[1] * (1 - t) + 240 * t), Math.round(sky[2] * (1 - t) + 230 * t)];
+  });
+}
+
+/** Stores a generated picture and returns the stored value ("<folder>/<file>"). */
+export function storePicture(ctx: SeedContext, folder: string, png: Buffer): string {
+  const info = detectImage(png);
+  if (!info) throw new Error('generated picture is not readable');
+  const { name } = ctx.images.save(folder, png, info);
+  return `${folder}/${name}`;
+}
+
+export const PALETTE: readonly { sky: Rgb; wall: Rgb }[] = [
+  { sky: [94, 150, 212], wall: [236, 232, 222] },
+  { sky: [232, 160, 110], wall: [188, 92, 70] },
+  { sky: [120, 180, 200], wall: [210, 210, 205] },
+  { sky: [70, 90, 150], wall: [225, 200, 150] },
+  { sky: [160, 200, 230], wall: [150, 150, 160] },
+  { sky: [200, 120, 140], wall: [245, 245, 240] },
+];
