@@ -8,7 +8,7 @@ import { createDbFactory } from '../../../shared/db/dbFactory';
 import { systemClock } from '../../../shared/platform/clock/clock';
 import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
-import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.node';
+import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import type { DialogOutcome } from '../../../shared/ui/types';
 import { createNoteFactory, type NoteRecord } from '../services/noteFactory';
 

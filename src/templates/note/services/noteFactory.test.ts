@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.node';
+import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import { createDatabaseFactory, ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
