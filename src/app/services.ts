@@ -6,6 +6,8 @@ import type { ApiFactory } from '../shared/api/apiFactory';
 import type { ProfileFactory } from '../templates/profile/services/profileFactory';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
 import type { NoteFactory } from '../templates/note/services/noteFactory';
+import type { CommonTourFactory } from '../templates/commontours/services/commonTourFactory';
+import type { DashboardFactory } from '../templates/dashboard/services/dashboardFactory';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -13,4 +15,6 @@ export interface Services {
   /** the OAuth sign-in service of the social sign-in screen */
   oauth: OAuthPort;
   noteFactory: NoteFactory;
+  commonTourFactory: CommonTourFactory;
+  dashboardFactory: DashboardFactory;
 }
