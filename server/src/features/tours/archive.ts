@@ -1,0 +1,96 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../../core/feature.js';
+import { tourPictures, tourRow } from './store.js';
+import { writeStoredZip, type ZipInput } from './zipWriter.js';
+
+export interface Archive {
+  path: string;
+  size: number;
+  /** strong tag: changes whenever the tour's pictures change */
+  etag: string;
+}
+
+const building = new Map<string, Promise<Archive>>();
+
+/**
+ * The tour's image archive, built on first request and kept until its pictures
+ * change. Entries are named as the last segment of each picture's address.
+ */
+export async function tourArchive(ctx: ServerContext, tourId: number): Promise<Archive | null> {
+  const row = tourRow(ctx.db, tourId);
+  if (!row) return null;
+  const inputs: ZipInput[] = [];
+  for (const stored of tourPictures(ctx.db, tourId)) {
+    const [folder, name] = stored.split('/');
+    const path = folder && name ? ctx.images.file(folder, name) : null;
+    if (path) inputs.push({ name, path } as ZipInput);
+  }
+  const version = createHash('sha256')
+    .update(JSON.stringify([row.last_updated_on, inputs.map((i) => i.name)]))
+    .digest('hex')
+    .slice(0, 24);
+  const dir = join(ctx.config.dataDir, 'tour-archives');
+  const path = join(dir, `tour_${tourId}_${version}.zip`);
+  const key = path;
+  let job = building.get(key);
+  if (!job) {
+    job = (async () => {
+      await mkdir(dir, { recursive: true });
+      const existing = await stat(path).catch(() => null);
+      const size = existing?.size ?? (await writeStoredZip(path, inputs));
+      await dropOlder(dir, tourId, basename(path));
+      return { path, size, etag: `"${version}"` };
+    })();
+    building.set(key, job);
+    job.catch(() => undefined).finally(() => building.delete(key));
+  }
+  return job;
+}
+
+async function dropOlder(dir: string, tourId: number, keep: string): Promise<void> {
+  const prefix = `tour_${tourId}_`;
+  for (const name of await readdir(dir)) {
+    if (name.startsWith(prefix) && name.endsWith('.zip') && name !== keep) await rm(join(dir, name), { force: true });
+  }
+}
+
+/** Sends the archive whole or, for a single "bytes=" range, in part (206), as a resuming client asks. */
+export function sendArchive(request: FastifyRequest, reply: FastifyReply, archive: Archive, tourId: number): FastifyReply {
+  const { size, etag } = archive;
+  reply
+    .header('content-type', 'application/zip')
+    .header('accept-ranges', 'bytes')
+    .header('etag', etag)
+    .header('cache-control', 'no-store')
+    .header('content-disposition', `attachment; filename="tour_${tourId}.zip"`);
+  const range = request.headers.range;
+  const ifRange = request.headers['if-range'];
+  const honour = typeof range === 'string' && (ifRange === undefined || ifRange === etag);
+  if (honour) {
+    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+    if (m && (m[1] !== '' || m[2] !== '')) {
+      let start: number;
+      let end: number;
+      if (m[1] === '') {
+        start = Math.max(0, size - Number(m[2]));
+        end = size - 1;
+      } else {
+        start = Number(m[1]);
+        end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+      }
+      if (start >= size || start > end) {
+        return reply.code(416).header('content-range', `bytes */${size}`).send();
+      }
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${start}-${end}/${size}`)
+        .header('content-length', end - start + 1)
+        .send(createReadStream(archive.path, { start, end }));
+    }
+  }
+  return reply.header('content-length', size).send(createReadStream(archive.path));
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Feature } from '../../core/feature.js';
+import { INVALID_API_KEY, requireUser, userForToken, userOf } from '../../core/auth.js';
+import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { sendArchive, tourArchive } from './archive.js';
+import { migrateTours } from './schema.js';
+import { seedTours } from './seed.js';
+import { downloadTree, listTours, pictureFor, recordDownload, summary, tourDetail, tourRow } from './store.js';
+
+export const NO_SUCH_TOUR = 'No such tour';
+const API_PREFIX = '/beta/api/v1';
+
+type Params = Record<string, string | undefined>;
+
+function tourOf(request: FastifyRequest, reply: FastifyReply) {
+  const id = positiveInt((request.params as Params).id);
+  const row = id === null ? undefined : tourRow(request.server.kelo.db, id);
+  if (!row) {
+    void fail(reply, 404, NO_SUCH_TOUR);
+    return null;
+  }
+  return row;
+}
+
+/** The tours a signed-in traveller can browse and download. */
+async function tourRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+
+  app.get('/tours/upcoming/page/:page/rows_per_page/:rows_per_page', { preHandler: requireUser }, async (request) => {
+    const p = request.params as Params;
+    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+    const { rows, total } = listTours(ctx.db, rowsPerPage, offset);
+    const picture = pictureFor(ctx, request);
+    return paged(rows.map((r) => summary(r, picture)), total, rowsPerPage);
+  });
+
+  app.get('/tours/upcoming/id/:id', { preHandler: requireUser }, async (request, reply) => {
+    const row = tourOf(request, reply);
+    if (!row) return reply;
+    return ok(tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request)));
+  });
+
+  app.get('/tours/download/id/:id', { preHandler: requireUser }, async (request, reply) => {
+    const row = tourOf(request, reply);
+    if (!row) return reply;
+    const user = userOf(request);
+    recordDownload(ctx.db, user.id, row.id, ctx.now());
+    return ok({
+      ...downloadTree(ctx.db, row, user.id, pictureFor(ctx, request)),
+      image_zip: ctx.absoluteUrl(request, `${API_PREFIX}/tours/image_zip/id/${row.id}`),
+    });
+  });
+
+  // The app fetches this with a plain file transfer that sends no header, so the token
+  // rides in the path; logs name the route pattern only, never the token.
+  app.get('/tours/image_zip/id/:id/:token', async (request, reply) => {
+    const p = request.params as Params;
+    if (!userForToken(ctx.db, p.token, ctx.now(), ctx.config.tokenIdleDays)) return fail(reply, 401, INVALID_API_KEY);
+    const id = positiveInt(p.id);
+    const archive = id === null ? null : await tourArchive(ctx, id);
+    if (!archive || id === null) return fail(reply, 404, NO_SUCH_TOUR);
+    return sendArchive(request, reply, archive, id);
+  });
+}
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A stand-in player page for the demo videos, so the building screen's frames show something. */
+async function videoPages(app: FastifyInstance): Promise<void> {
+  app.get('/tour-videos/:id', async (request, reply) => {
+    const id = positiveInt((request.params as Params).id);
+    const row = id === null ? undefined : (app.kelo.db.prepare('SELECT title FROM building_videos WHERE id = ?').get(id) as { title: string } | undefined);
+    if (!row) return fail(reply, 404, 'Not found');
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      // Framed by the app, whose origin on phones is not this server's.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *")
+      .send(
+        `<!doctype html><meta charset="utf-8"><title>${escapeHtml(row.title)}</title>` +
+          `<body style="margin:0;display:grid;place-items:center;height:100vh;background:#111;color:#eee;font:16px sans-serif">` +
+          `<p>&#9654; ${escapeHtml(row.title)}</p></body>`,
+      );
+  });
+}
+
+/** Tours: the list, detail and download record, and the image archive with range support. */
+export const tours: Feature = {
+  name: 'tours',
+  migrate: migrateTours,
+  seed: seedTours,
+  routes: tourRoutes,
+  publicRoutes: videoPages,
+};

@@ -1,0 +1,110 @@
+import type { Db } from '../../core/db.js';
+import type { SeedContext, ServerContext } from '../../core/feature.js';
+import { detectImage } from '../../core/images.js';
+import { BUILDINGS, TOURS, type BuildingSeed, type TourSeed } from './content.js';
+import { seedPicture } from './pictures.js';
+
+/** Stores a generated picture under a fresh name and returns its stored value. */
+function storePicture(ctx: ServerContext, variant: number): string {
+  const png = seedPicture(variant);
+  const info = detectImage(png);
+  if (!info) throw new Error('generated picture is not readable');
+  return `tours/${ctx.images.save('tours', png, info).name}`;
+}
+
+/** Inserts tours and the buildings they visit; returns the new tour ids. */
+export function insertTours(
+  db: Db,
+  ctx: ServerContext,
+  tours: readonly TourSeed[],
+  buildings: readonly BuildingSeed[],
+  options: { videoUrl: (id: number) => string; now: string },
+): number[] {
+  let variant = 0;
+  const picture = () => storePicture(ctx, variant++);
+  const ids: number[] = [];
+  db.transaction(() => {
+    const buildingId = new Map<string, number>();
+    const addBuilding = db.prepare(
+      `INSERT INTO buildings (name, architect_details, building_type, year_of_construction, loc_lat, loc_long, location, owner, description, featured_image)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addImage = db.prepare('INSERT INTO building_images (building_id, position, image, title) VALUES (?, ?, ?, ?)');
+    const addVideo = db.prepare('INSERT INTO building_videos (building_id, position, title, video) VALUES (?, ?, ?, ?)');
+    const setVideo = db.prepare('UPDATE building_videos SET video = ? WHERE id = ?');
+    const addRef = db.prepare('INSERT INTO building_references (building_id, position, title, link) VALUES (?, ?, ?, ?)');
+    for (const b of buildings) {
+      const id = Number(
+        addBuilding.run(b.name, b.architect_details, b.building_type, b.year_of_construction, b.loc_lat, b.loc_long, b.location, b.owner, b.description, picture())
+          .lastInsertRowid,
+      );
+      buildingId.set(b.key, id);
+      b.pictures.forEach((title, i) => addImage.run(id, i, picture(), title));
+      b.videos.forEach((title, i) => {
+        const videoId = Number(addVideo.run(id, i, title, '').lastInsertRowid);
+        setVideo.run(options.videoUrl(videoId), videoId);
+      });
+      b.references.forEach((r, i) => addRef.run(id, i, r.title, r.link));
+    }
+    const addTour = db.prepare(
+      `INSERT INTO tours (title, destinations, from_date, to_date, description, image, no_of_days, no_of_nights, last_updated_on)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const addDay = db.prepare('INSERT INTO tour_days (tour_id, position, title, date, description) VALUES (?, ?, ?, ?, ?)');
+    const addItem = db.prepare('INSERT INTO tour_items (day_id, position, title, icon, time, building_id) VALUES (?, ?, ?, ?, ?, ?)');
+    for (const t of tours) {
+      const tourId = Number(
+        addTour.run(t.title, t.destinations, t.from_date, t.to_date, t.description, picture(), t.no_of_days, t.no_of_nights, options.now).lastInsertRowid,
+      );
+      ids.push(tourId);
+      t.days.forEach((d, di) => {
+        const dayId = Number(addDay.run(tourId, di, d.title, d.date, d.description).lastInsertRowid);
+        d.items.forEach((item, ii) => {
+          const building = item.building ? buildingId.get(item.building) : undefined;
+          if (item.building && building === undefined) throw new Error(`unknown building ${item.building}`);
+          addItem.run(dayId, ii, item.title, item.icon, item.time, building ?? null);
+        });
+      });
+    }
+  })();
+  return ids;
+}
+
+export function seedTours(db: Db, ctx: SeedContext): void {
+  insertTours(db, ctx, TOURS, BUILDINGS, {
+    videoUrl: (id) => ctx.absoluteUrl(undefined, `/tour-videos/${id}`),
+    now: new Date(ctx.now()).toISOString(),
+  });
+}
+
+/**
+ * A tour of `pictures` pictures for measurements: days of five buildings, each with a
+ * featured picture and further ones.
+ */
+export function generatedTour(pictures: number): { tour: TourSeed; buildings: BuildingSeed[] } {
+  const perBuilding = 5;
+  const buildings: BuildingSeed[] = [];
+  for (let i = 0; buildings.length * perBuilding < pictures - 1; i++) {
+    buildings.push({
+      ...BUILDINGS[i % BUILDINGS.length]!,
+      key: `b${i}`,
+      name: `Building ${i + 1}`,
+      pictures: Array.from({ length: perBuilding - 1 }, (_, k) => `View ${k + 1}`),
+      videos: [],
+      references: [],
+    });
+  }
+  const days = [];
+  for (let d = 0; d * 5 < buildings.length; d++) {
+    days.push({
+      title: `Day ${d + 1}`,
+      date: '2027-01-01',
+      description: '',
+      items: buildings.slice(d * 5, d * 5 + 5).map((b) => ({ time: '10:00 AM', title: b.name, icon: 'camera', building: b.key })),
+    });
+  }
+  return {
+    tour: { title: `Generated tour of ${pictures} pictures`, destinations: 'Anywhere', from_date: '2027-01-01', to_date: '2027-01-02', no_of_days: days.length, no_of_nights: 0, description: '', days },
+    buildings,
+  };
+}

@@ -1,0 +1,196 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../../core/db.js';
+import type { ServerContext } from '../../core/feature.js';
+
+interface TourRow {
+  id: number;
+  title: string;
+  destinations: string;
+  from_date: string;
+  to_date: string;
+  description: string;
+  image: string;
+  no_of_days: number;
+  no_of_nights: number;
+  last_updated_on: string;
+}
+
+interface DayRow {
+  id: number;
+  title: string;
+  date: string;
+  description: string;
+}
+
+interface ItemRow {
+  id: number;
+  day_id: number;
+  title: string;
+  icon: string;
+  time: string;
+  building_id: number | null;
+}
+
+interface BuildingRow {
+  id: number;
+  name: string;
+  architect_details: string;
+  building_type: string;
+  year_of_construction: string;
+  loc_lat: string;
+  loc_long: string;
+  location: string;
+  owner: string;
+  description: string;
+  featured_image: string;
+}
+
+type Picture = (stored: string) => string;
+
+const SUMMARY = 'id, image, title, destinations, from_date, to_date, no_of_days, no_of_nights';
+
+export function listTours(db: Db, rows: number, offset: number): { rows: TourRow[]; total: number } {
+  const list = db.prepare(`SELECT ${SUMMARY} FROM tours ORDER BY from_date, id LIMIT ? OFFSET ?`).all(rows, offset) as TourRow[];
+  const { n } = db.prepare('SELECT count(*) AS n FROM tours').get() as { n: number };
+  return { rows: list, total: n };
+}
+
+export function summary(row: TourRow, picture: Picture) {
+  return {
+    id: row.id,
+    image: picture(row.image),
+    title: row.title,
+    destinations: row.destinations,
+    from_date: row.from_date,
+    to_date: row.to_date,
+    no_of_days: row.no_of_days,
+    no_of_nights: row.no_of_nights,
+  };
+}
+
+export function tourRow(db: Db, id: number): TourRow | undefined {
+  return db.prepare('SELECT * FROM tours WHERE id = ?').get(id) as TourRow | undefined;
+}
+
+function days(db: Db, tourId: number): DayRow[] {
+  return db.prepare('SELECT id, title, date, description FROM tour_days WHERE tour_id = ? ORDER BY position, id').all(tourId) as DayRow[];
+}
+
+function items(db: Db, tourId: number): ItemRow[] {
+  return db
+    .prepare(
+      `SELECT i.id, i.day_id, i.title, i.icon, i.time, i.building_id FROM tour_items i
+       JOIN tour_days d ON d.id = i.day_id WHERE d.tour_id = ? ORDER BY d.position, i.position, i.id`,
+    )
+    .all(tourId) as ItemRow[];
+}
+
+function byDay(list: ItemRow[]): Map<number, ItemRow[]> {
+  const out = new Map<number, ItemRow[]>();
+  for (const item of list) {
+    const l = out.get(item.day_id) ?? [];
+    l.push(item);
+    out.set(item.day_id, l);
+  }
+  return out;
+}
+
+export function hasDownloaded(db: Db, userId: number, tourId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM tour_downloads WHERE user_id = ? AND tour_id = ?').get(userId, tourId);
+}
+
+/** "tours/upcoming/id/{id}": the tour with its days and each day's icons. */
+export function tourDetail(db: Db, row: TourRow, userId: number, picture: Picture) {
+  const grouped = byDay(items(db, row.id));
+  const detail: Record<string, unknown> = {
+    ...summary(row, picture),
+    description: row.description,
+    itnerary: days(db, row.id).map((d) => ({
+      id: d.id,
+      title: d.title,
+      date: d.date,
+      description: d.description,
+      icons: (grouped.get(d.id) ?? []).map((i) => i.icon).filter((icon) => icon !== ''),
+    })),
+  };
+  if (hasDownloaded(db, userId, row.id)) detail.has_download = 1;
+  return detail;
+}
+
+function isFavouriteOf(db: Db, userId: number): (buildingId: number) => number {
+  let stmt: { get(...params: unknown[]): unknown } | null = null;
+  try {
+    stmt = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND ref_type = 1 AND ref_id = ? AND is_deleted = 0');
+  } catch {
+    stmt = null; // the favourites feature is not loaded
+  }
+  return (id) => (stmt?.get(userId, id) ? 1 : 0);
+}
+
+/** The buildings a tour visits, each once, in the order first met. */
+export function tourBuildings(db: Db, tourId: number): BuildingRow[] {
+  return db
+    .prepare(
+      `SELECT b.* FROM buildings b WHERE b.id IN (
+         SELECT i.building_id FROM tour_items i JOIN tour_days d ON d.id = i.day_id WHERE d.tour_id = ?)
+       ORDER BY b.id`,
+    )
+    .all(tourId) as BuildingRow[];
+}
+
+/** "tours/download/id/{id}": the whole tree for offline use. */
+export function downloadTree(db: Db, row: TourRow, userId: number, picture: Picture) {
+  const favourite = isFavouriteOf(db, userId);
+  const buildings = new Map<number, Record<string, unknown>>();
+  const images = db.prepare('SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id');
+  const videos = db.prepare('SELECT id, video, title FROM building_videos WHERE building_id = ? ORDER BY position, id');
+  const refs = db.prepare('SELECT id, link, title FROM building_references WHERE building_id = ? ORDER BY position, id');
+  for (const b of tourBuildings(db, row.id)) {
+    buildings.set(b.id, {
+      ...b,
+      featured_image: picture(b.featured_image),
+      is_favourite: favourite(b.id),
+      images: (images.all(b.id) as Array<{ id: number; image: string; title: string }>).map((i) => ({ ...i, image: picture(i.image) })),
+      videos: videos.all(b.id),
+      references: refs.all(b.id),
+    });
+  }
+  const grouped = byDay(items(db, row.id));
+  return {
+    ...summary(row, picture),
+    description: row.description,
+    last_updated_on: row.last_updated_on,
+    itnerary: days(db, row.id).map((d) => ({
+      ...d,
+      itinerary_items: (grouped.get(d.id) ?? []).map((i) => {
+        const item: Record<string, unknown> = { id: i.id, building_id: i.building_id ?? 0, title: i.title, icon: i.icon, time: i.time };
+        const building = i.building_id ? buildings.get(i.building_id) : undefined;
+        if (building) item.building_details = building;
+        return item;
+      }),
+    })),
+  };
+}
+
+/** Stored picture values ("<folder>/<file>") of a tour: its own and those of its buildings. */
+export function tourPictures(db: Db, tourId: number): string[] {
+  const row = tourRow(db, tourId);
+  const out = new Set<string>();
+  if (row?.image) out.add(row.image);
+  const images = db.prepare('SELECT image FROM building_images WHERE building_id = ? ORDER BY position, id');
+  for (const b of tourBuildings(db, tourId)) {
+    if (b.featured_image) out.add(b.featured_image);
+    for (const i of images.all(b.id) as Array<{ image: string }>) if (i.image) out.add(i.image);
+  }
+  return [...out];
+}
+
+export function recordDownload(db: Db, userId: number, tourId: number, now: number): void {
+  db.prepare(
+    'INSERT INTO tour_downloads (user_id, tour_id, downloaded_at) VALUES (?, ?, ?) ON CONFLICT(user_id, tour_id) DO UPDATE SET downloaded_at = excluded.downloaded_at',
+  ).run(userId, tourId, now);
+}
+
+export function pictureFor(ctx: ServerContext, request: FastifyRequest): Picture {
+  return (stored) => ctx.pictureUrl(request, stored);
+}

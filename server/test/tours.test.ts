@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { unzipSync } from 'fflate';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../src/core/config.js';
+import { detectImage } from '../src/core/images.js';
+import { API, signIn, testServer, type TestServer } from './helpers.js';
+
+interface Tour {
+  id: number;
+  title: string;
+  image: string;
+  has_download?: number;
+  image_zip?: string;
+  itnerary: Array<{ id: number; icons?: string[]; itinerary_items?: Item[] }>;
+}
+interface Item {
+  id: number;
+  building_id: number;
+  icon: string;
+  building_details?: Building;
+}
+interface Building {
+  id: number;
+  name: string;
+  featured_image: string;
+  is_favourite: number;
+  images: Array<{ id: number; image: string }>;
+  videos: Array<{ id: number; video: string }>;
+  references: Array<{ id: number; link: string }>;
+}
+
+let t: TestServer;
+let token: string;
+const get = (path: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'GET', url: path.startsWith('/') ? path : `${API}/${path}`, headers: { 'x-api-key': token, ...headers } });
+
+beforeAll(async () => {
+  t = await testServer();
+  token = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+});
+afterAll(() => t.close());
+
+const lastSegment = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+const download = async (id: number) => (await get(`tours/download/id/${id}`)).json<{ data: Tour }>().data;
+
+describe('tour list and detail', () => {
+  it('pages the tours with the paging fields', async () => {
+    const first = (await get('tours/upcoming/page/1/rows_per_page/2')).json<{ data: Tour[]; total_rows: number; rows_per_page: number }>();
+    expect(first.total_rows).toBeGreaterThanOrEqual(3);
+    expect(first.rows_per_page).toBe(2);
+    expect(first.data).toHaveLength(2);
+    expect(Object.keys(first.data[0]!).sort()).toEqual(['destinations', 'from_date', 'id', 'image', 'no_of_days', 'no_of_nights', 'title', 'to_date']);
+    expect(first.data[0]!.image).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/tours\/[a-f0-9]{32}\.png$/);
+  });
+
+  it.each([
+    ['tours/upcoming/page/1/rows_per_page/12'],
+    ['tours/upcoming/id/1'],
+    ['tours/download/id/1'],
+  ])('refuses %s without a valid token', async (path) => {
+    const res = await get(path, { 'x-api-key': 'not-a-token' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toMatchObject({ message: 'Invalid API key' });
+  });
+
+  it.each([['tours/upcoming/id/999'], ['tours/upcoming/id/abc'], ['tours/download/id/0']])('answers 404 for %s', async (path) => {
+    expect((await get(path)).statusCode).toBe(404);
+  });
+
+  it('gives each day its icons, leaving out items without one, and "has_download" once downloaded', async () => {
+    const tour = (await get('tours/upcoming/id/1')).json<{ data: Tour }>().data;
+    expect(tour.has_download).toBeUndefined();
+    expect(tour.itnerary.map((d) => d.icons)).toEqual([['people', 'camera', 'restaurant'], ['camera', 'walk', 'musical-notes'], ['camera']]);
+    await download(1);
+    expect((await get('tours/upcoming/id/1')).json<{ data: Tour }>().data.has_download).toBe(1);
+  });
+});
+
+describe('tour download record', () => {
+  it('holds the whole tree, the same building on two days, and items without buildings', async () => {
+    const tour = await download(1);
+    const items = tour.itnerary.flatMap((d) => d.itinerary_items ?? []);
+    const visits = items.filter((i) => i.building_id > 0);
+    expect(items.some((i) => i.building_id === 0 && i.building_details === undefined)).toBe(true);
+    expect(visits.every((i) => i.building_details?.id === i.building_id)).toBe(true);
+    const ids = visits.map((i) => i.building_id);
+    expect(new Set(ids).size).toBeLessThan(ids.length);
+    const sagrada = visits.find((i) => i.building_details!.name === 'Sagrada Família')!.building_details!;
+    expect(sagrada.images.length).toBeGreaterThan(1);
+    expect(sagrada.videos[0]!.video).toMatch(/\/tour-videos\/\d+$/);
+    expect(sagrada.references[0]!.link).toMatch(/^https:\/\/en\.wikipedia\.org\/wiki\//);
+    expect(tour.image_zip).toMatch(/\/beta\/api\/v1\/tours\/image_zip\/id\/1$/);
+  });
+});
+
+describe('tour image archive', () => {
+  const archiveUrl = (tour: Tour, tok = token) => new URL(`${tour.image_zip!}/${tok}`).pathname;
+
+  it('holds every picture of the tour under its last address segment, stored, with sizes up front', async () => {
+    const tour = await download(1);
+    const res = await t.app.inject({ method: 'GET', url: archiveUrl(tour) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/zip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+
+    const buildings = tour.itnerary.flatMap((d) => d.itinerary_items ?? []).flatMap((i) => (i.building_details ? [i.building_details] : []));
+    const expected = new Set([tour.image, ...buildings.flatMap((b) => [b.featured_image, ...b.images.map((i) => i.image)])].map(lastSegment));
+    const entries = unzipSync(new Uint8Array(res.rawPayload));
+    expect(new Set(Object.keys(entries))).toEqual(expected);
+    for (const bytes of Object.values(entries)) {
+      const info = detectImage(Buffer.from(bytes));
+      expect(info?.type).toBe('png');
+      expect(bytes.length).toBeGreaterThan(100_000);
+      expect(bytes.length).toBeLessThan(400_000);
+    }
+    // Local headers: stored, no data descriptor, sizes filled in.
+    const head = res.rawPayload;
+    expect(head.readUInt32LE(0)).toBe(0x04034b50);
+    expect(head.readUInt16LE(6) & 8).toBe(0);
+    expect(head.readUInt16LE(8)).toBe(0);
+    expect(head.readUInt32LE(18)).toBeGreaterThan(0);
+  });
+
+  it('serves ranges for a resuming client, and the whole when the archive changed', async () => {
+    const tour = await download(2);
+    const whole = await t.app.inject({ method: 'GET', url: archiveUrl(tour) });
+    const etag = String(whole.headers.etag);
+    const size = whole.rawPayload.length;
+
+    const part = await t.app.inject({ method: 'GET', url: archiveUrl(tour), headers: { range: 'bytes=1000-', 'if-range': etag } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 1000-${size - 1}/${size}`);
+    expect(part.rawPayload.equals(whole.rawPayload.subarray(1000))).toBe(true);
+
+    const stale = await t.app.inject({ method: 'GET', url: archiveUrl(tour), headers: { range: 'bytes=1000-', 'if-range': '"old"' } });
+    expect([stale.statusCode, stale.rawPayload.length]).toEqual([200, size]);
+
+    const beyond = await t.app.inject({ method: 'GET', url: archiveUrl(tour), headers: { range: `bytes=${size}-` } });
+    expect([beyond.statusCode, beyond.headers['content-range']]).toEqual([416, `bytes */${size}`]);
+  });
+
+  it('checks the token in its path and never logs it', async () => {
+    const tour = await download(3);
+    const refused = await t.app.inject({ method: 'GET', url: archiveUrl(tour, 'A'.repeat(43)) });
+    expect(refused.statusCode).toBe(401);
+    expect((await t.app.inject({ method: 'GET', url: archiveUrl(tour) })).statusCode).toBe(200);
+    expect(t.logs.join('\n')).not.toContain(token);
+    expect(t.logs.join('\n')).toContain('/tours/image_zip/id/:id/:token');
+  });
+});
