@@ -11,17 +11,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export interface PhoneOptions {
-  /** a session token stored before the app starts */
-  token?: string;
-  offline?: boolean;
-}
-
 /** A fresh phone-sized context; console errors of the page are collected for the test to check. */
 export async function openPhone(
   browser: Browser,
   baseUrl: string,
-  opts: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, baseURL: baseUrl });
   const page = await context.newPage();

@@ -1,0 +1,116 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { startServer, type RunningServer } from './support/server';
+import { launchBrowser, openPhone } from './support/browser';
+import { AppPage, DEMO, signInWithEmail } from './support/app';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone() {
+  const { context, page, errors } = await openPhone(browser, server.url);
+  return { context, app: new AppPage(page), errors };
+}
+
+describe('start and fallback route', () => {
+  it('opens the social sign-in screen without a stored token, the dashboard with one', async () => {
+    const { context, app, errors } = await phone();
+    await app.open();
+    await app.waitForFragment('sociallogin');
+    await app.button('LOG IN WITH FACEBOOK').waitFor();
+
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+
+    // a new launch of the app with the token stored
+    await app.page.goto('/');
+    await app.waitForFragment('dashboard');
+    // a reload of a screen's address opens that screen
+    await app.open('noteslist');
+    await app.waitForFragment('noteslist');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('sends an address that matches no screen to the fallback route', async () => {
+    const { context, app } = await phone();
+    await app.page.goto('/#/app/no-such-screen');
+    await app.waitForFragment('sociallogin');
+    await context.close();
+  });
+});
+
+describe('common UI services in the browser', () => {
+  it('shows a toast at the top', async () => {
+    const { context, app } = await phone();
+    await app.open('login');
+    await app.button(/^Log In$/).click();
+    const toast = app.toast('Email required');
+    await toast.waitFor();
+    assert.equal(await toast.evaluate((el) => (el as HTMLElement & { position?: string }).position), 'top');
+    await context.close();
+  });
+
+  it("shows the server's message for a wrong password and relabels the button", async () => {
+    const { context, app } = await phone();
+    await signInWithEmail(app, DEMO.email, 'not-the-password');
+    await app.page.locator('ion-toast').first().waitFor();
+    await app.button(/^Login$/).waitFor();
+    assert.equal(await app.fragment(), 'login');
+    await context.close();
+  });
+
+  it('covers the screen with the blocking loader while a registration runs', async () => {
+    const { context, app } = await phone();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await app.page.route('**/login/register', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open('register');
+    await app.fill('Name', 'Rita Traveller');
+    await app.fill('Email', `rita-${Date.now()}@example.test`);
+    await app.fill('Password', 'a-long-secret-1');
+    await app.button('Register').click();
+    await app.blockingLoader.filter({ hasText: 'Loading...' }).waitFor();
+    release();
+    await app.waitForFragment('dashboard');
+    await app.blockingLoader.waitFor({ state: 'hidden' });
+    await context.close();
+  });
+});
+
+describe('screen router', () => {
+  it('shows a kept screen as it was left and builds a rebuilt one anew', async () => {
+    const { context, app } = await phone();
+    await app.open('sociallogin');
+    await app.link('Skip Login').click();
+    await app.waitForFragment('dashboard');
+    await app.markScreen('kept');
+
+    // the registration screen is rebuilt on every entry
+    await app.page.evaluate(() => (location.hash = '#/app/register'));
+    await app.waitForFragment('register');
+    await app.fill('Name', 'typed');
+    await app.markScreen('rebuilt');
+    await app.page.goBack();
+    await app.waitForFragment('dashboard');
+    assert.equal(await app.screenMark(), 'kept');
+
+    await app.page.evaluate(() => (location.hash = '#/app/register'));
+    await app.waitForFragment('register');
+    assert.equal(await app.screenMark(), null);
+    await context.close();
+  });
+});
