@@ -8,6 +8,8 @@ import type { OAuthPort } from '../shared/platform/oauth/oauth';
 import type { NoteFactory } from '../templates/note/services/noteFactory';
 import type { CommonTourFactory } from '../templates/commontours/services/commonTourFactory';
 import type { DashboardFactory } from '../templates/dashboard/services/dashboardFactory';
+import type { TourFactory } from '../templates/tours/services/tourFactory';
+import type { TourArchive } from '../templates/tours/services/tourArchive';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -17,4 +19,7 @@ export interface Services {
   noteFactory: NoteFactory;
   commonTourFactory: CommonTourFactory;
   dashboardFactory: DashboardFactory;
+  tourFactory: TourFactory;
+  /** the tour image archive: transfer, unpacking and the device folder */
+  tourArchive: TourArchive;
 }
