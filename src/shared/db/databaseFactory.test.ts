@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { openMemoryDatabase } from '../platform/sqlite/sqlite.node';
+import { openMemoryDatabase } from '../platform/sqlite/sqlite.memory';
 import type { SqliteConnection, SqlRow } from '../platform/sqlite/sqlite';
 import { createDatabaseFactory, pageWindow, SOMETHING_WENT_WRONG, type DatabaseFactory } from './databaseFactory';
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { openMemoryDatabase } from '../platform/sqlite/sqlite.node';
+import { openMemoryDatabase } from '../platform/sqlite/sqlite.memory';
 import { createDbFactory } from './dbFactory';
 import { rowsOf } from './sql';
 

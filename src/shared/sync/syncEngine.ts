@@ -161,6 +161,8 @@ function triggerSql(t: TableState, nowSql: string): string[] {
     END`;
   const notApplying = `WHEN COALESCE((SELECT applying FROM sync_info WHERE id = 1), 0) = 0`;
   return [
+    // Applying an answer looks rows up by server id; without an index that is quadratic.
+    `CREATE INDEX IF NOT EXISTS kelo_sync_${key}_server_id ON ${table} (${quoteIdent(t.id)})`,
     `DROP TRIGGER IF EXISTS kelo_sync_${key}_ins`,
     `DROP TRIGGER IF EXISTS kelo_sync_${key}_upd`,
     `DROP TRIGGER IF EXISTS kelo_sync_${key}_del`,

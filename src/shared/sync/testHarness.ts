@@ -5,7 +5,7 @@ import { account } from '../../../server/src/features/account/index';
 import { sync } from '../../../server/src/features/sync/index';
 import { createUser } from '../../../server/src/features/account/users';
 import { issueToken } from '../../../server/src/core/auth';
-import { openMemoryDatabase } from '../platform/sqlite/sqlite.node';
+import { openMemoryDatabase } from '../platform/sqlite/sqlite.memory';
 import type { SqliteConnection, SqlRow } from '../platform/sqlite/sqlite';
 import { createDatabaseFactory, type DatabaseService } from '../db/databaseFactory';
 import { createDbFactory } from '../db/dbFactory';

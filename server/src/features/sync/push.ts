@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db } from '../../core/db.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
 
@@ -64,6 +65,19 @@ export const MAX_CHANGES = 50_000;
 
 class RowRefused extends Error {}
 
+type Stmt = Database.Statement<unknown[], unknown>;
+
+const statements = new WeakMap<Db, Map<string, Stmt>>();
+
+/** Prepared once per database: a push of thousands of rows repeats the same statements. */
+function sql(db: Db, text: string): Stmt {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let stmt = cache.get(text);
+  if (!stmt) cache.set(text, (stmt = db.prepare<unknown[]>(text)));
+  return stmt;
+}
+
 const isPosInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
 
 function cell(v: unknown, integer: boolean): Cell {
@@ -106,12 +120,13 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
 
 /** The server's clock in seconds, never behind what it handed out before, and the exchange's number. */
 function tick(db: Db, nowMs: number): { time: number; exchange: number } {
-  const prev = db.prepare('SELECT last_time, last_exchange FROM sync_clock WHERE id = 1').get() as
+  const prev = sql(db, 'SELECT last_time, last_exchange FROM sync_clock WHERE id = 1').get() as
     | { last_time: number; last_exchange: number }
     | undefined;
   const time = Math.max(Math.floor(nowMs / 1000), prev?.last_time ?? 0);
   const exchange = (prev?.last_exchange ?? 0) + 1;
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO sync_clock (id, last_time, last_exchange) VALUES (1, ?, ?)
      ON CONFLICT (id) DO UPDATE SET last_time = excluded.last_time, last_exchange = excluded.last_exchange`,
   ).run(time, exchange);
@@ -126,7 +141,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
   const run = db.transaction((): PushAnswer => {
     const { time: serverTime, exchange } = tick(db, nowMs);
     const at: Stamp = { nowMs, serverTime, exchange, cursor: req.cursor };
-    const device = db.prepare('SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?').get(userId, req.device_id) as
+    const device = sql(db, 'SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?').get(userId, req.device_id) as
       | { last_seq: number }
       | undefined;
     const appliedUpTo = device?.last_seq ?? 0;
@@ -162,7 +177,8 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       }
     }
 
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO sync_devices (user_id, device_id, last_seq, last_seen) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, device_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq), last_seen = excluded.last_seen`,
     ).run(userId, req.device_id, maxSeq, serverTime);
@@ -171,24 +187,24 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
     for (const table of Object.keys(TABLES)) {
       const cols = ROW_COLUMNS[table]!.join(', ');
       // A first sync needs no tombstones; later ones include rows of the same second again (harmless).
-      const changed = db
-        .prepare(
-          req.last_sync > 0
-            ? `SELECT ${cols} FROM ${table} WHERE user_id = ? AND updated_at >= ?`
-            : `SELECT ${cols} FROM ${table} WHERE user_id = ? AND is_deleted = 0 AND ? = 0`,
-        )
-        .all(userId, req.last_sync) as Row[];
+      const changed = sql(
+        db,
+        req.last_sync > 0
+          ? `SELECT ${cols} FROM ${table} WHERE user_id = ? AND updated_at >= ?`
+          : `SELECT ${cols} FROM ${table} WHERE user_id = ? AND is_deleted = 0 AND ? = 0`,
+      ).all(userId, req.last_sync) as Row[];
       const seen = new Set(changed.map((r) => Number(r.id)));
       // Rows of this push that lost a conflict still go back, so the device takes the winner.
       const extra = [...touched[table]!].filter((id) => !seen.has(id));
-      const byId = db.prepare(`SELECT ${cols} FROM ${table} WHERE user_id = ? AND id = ?`);
+      const byId = sql(db, `SELECT ${cols} FROM ${table} WHERE user_id = ? AND id = ?`);
       for (const id of extra) {
         const r = byId.get(userId, id) as Row | undefined;
         if (r) changed.push(r);
       }
       // A create whose answer never arrived: tell the device which of its rows this is,
       // so one deleted there in the meantime does not come back.
-      const origin = db.prepare(
+      const origin = sql(
+        db,
         `SELECT lclid FROM sync_origins
          WHERE user_id = ? AND device_id = ? AND table_name = ? AND server_id = ? AND mapped_exchange > ? LIMIT 1`,
       );
@@ -209,18 +225,17 @@ function isConstraintError(err: unknown): boolean {
 
 /** The row a create became, while the device has not yet applied the answer that said so. */
 function originOf(db: Db, userId: number, deviceId: string, table: string, lclid: number, cursor: number): number | null {
-  const r = db
-    .prepare(
-      `SELECT server_id FROM sync_origins
-       WHERE user_id = ? AND device_id = ? AND table_name = ? AND lclid = ? AND mapped_exchange > ?`,
-    )
-    .get(userId, deviceId, table, lclid, cursor) as { server_id: number } | undefined;
+  const r = sql(
+    db,
+    `SELECT server_id FROM sync_origins
+     WHERE user_id = ? AND device_id = ? AND table_name = ? AND lclid = ? AND mapped_exchange > ?`,
+  ).get(userId, deviceId, table, lclid, cursor) as { server_id: number } | undefined;
   return r?.server_id ?? null;
 }
 
 function ownedId(db: Db, userId: number, c: PushChange): number | null {
   if (c.id === null) return null;
-  const r = db.prepare(`SELECT id FROM ${TABLES[c.table]!.name} WHERE id = ? AND user_id = ?`).get(c.id, userId) as { id: number } | undefined;
+  const r = sql(db, `SELECT id FROM ${TABLES[c.table]!.name} WHERE id = ? AND user_id = ?`).get(c.id, userId) as { id: number } | undefined;
   return r?.id ?? null;
 }
 
@@ -252,7 +267,7 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
   const modifiedAt = parsed === null ? nowMs : Math.min(parsed, nowMs);
   const lastModified = parsed !== null && parsed <= nowMs ? c.last_modified : formatUtcStamp(modifiedAt);
 
-  const find = (sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as Existing | undefined;
+  const find = (text: string, ...args: unknown[]) => sql(db, text).get(...args) as Existing | undefined;
   let target: Existing | undefined;
   if (c.id !== null) {
     target = find(`SELECT id, modified_at FROM ${table} WHERE id = ? AND user_id = ?`, c.id, userId);
@@ -271,7 +286,7 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
   if (!target) {
     const cols = [...Object.keys(values), 'user_id', 'is_deleted', 'last_modified', 'modified_at', 'created_at', 'updated_at'];
     const args = [...Object.values(values), userId, c.is_deleted, lastModified, modifiedAt, serverTime, serverTime];
-    const info = db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...args);
+    const info = sql(db, `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...args);
     id = Number(info.lastInsertRowid);
   } else {
     id = target.id;
@@ -279,10 +294,11 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
     if (modifiedAt >= target.modified_at) {
       const cols = [...Object.keys(values), 'is_deleted', 'last_modified', 'modified_at', 'updated_at'];
       const args = [...Object.values(values), c.is_deleted, lastModified, modifiedAt, serverTime];
-      db.prepare(`UPDATE ${table} SET ${cols.map((col) => `${col} = ?`).join(', ')} WHERE id = ?`).run(...args, id);
+      sql(db, `UPDATE ${table} SET ${cols.map((col) => `${col} = ?`).join(', ')} WHERE id = ?`).run(...args, id);
     }
   }
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO sync_origins (user_id, device_id, table_name, lclid, server_id, mapped_exchange) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, device_id, table_name, lclid) DO UPDATE SET server_id = excluded.server_id, mapped_exchange = excluded.mapped_exchange`,
   ).run(userId, deviceId, table, c.lclid, id, at.exchange);

@@ -71,4 +71,5 @@ export const syncMigrations: readonly Migration[] = [
   // new row even when SQLite reused the lclid.
   `ALTER TABLE sync_clock ADD COLUMN last_exchange INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE sync_origins ADD COLUMN mapped_exchange INTEGER NOT NULL DEFAULT 0;`,
+  `CREATE INDEX sync_origins_server_id ON sync_origins (user_id, device_id, table_name, server_id);`,
 ];

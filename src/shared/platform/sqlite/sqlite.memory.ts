@@ -10,11 +10,18 @@ export interface MemoryOptions {
 
 export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
   const db = new Database(':memory:');
+  const cache = new Map<string, Database.Statement>();
   for (const [name, fn] of Object.entries(options.functions ?? {})) db.function(name, fn as (...args: unknown[]) => SqlValue);
   return {
     exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
       try {
-        const stmt = db.prepare(sql);
+        let stmt = cache.get(sql);
+        if (!stmt) {
+          stmt = db.prepare(sql);
+          // Compiling dominates small statements; the engine repeats the same few thousands of times.
+          if (cache.size > 500) cache.clear();
+          cache.set(sql, stmt);
+        }
         if (stmt.reader) {
           const rows = stmt.all(...params) as SqlRow[];
           return Promise.resolve({ rows, changes: 0, lastInsertRowid: 0 });
@@ -26,6 +33,7 @@ export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
       }
     },
     close(): Promise<void> {
+      cache.clear();
       db.close();
       return Promise.resolve();
     },
