@@ -1,0 +1,91 @@
+// The notes list over 10,000 local notes: the count and a page (first and last), as the list
+// screen reads them; and the server's "notes/notes" page for a user with as many notes.
+import { performance } from 'node:perf_hooks';
+import { openMemoryDatabase } from '../src/shared/platform/sqlite/sqlite.memory';
+import { createDatabaseFactory } from '../src/shared/db/databaseFactory';
+import { createDbFactory } from '../src/shared/db/dbFactory';
+import type { ApiFactory } from '../src/shared/api/apiFactory';
+import { formatStamp } from '../src/shared/time/stamp';
+import { createNoteFactory } from '../src/templates/note/services/noteFactory';
+import { buildServer } from '../server/src/app';
+import { account } from '../server/src/features/account/index';
+import { sync } from '../server/src/features/sync/index';
+import { notes } from '../server/src/features/notes/index';
+import { createUser } from '../server/src/features/account/users';
+import { issueToken } from '../server/src/core/auth';
+
+const ROWS = 10_000;
+const PAGE = 12;
+const REPEAT = 200;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)]!;
+
+async function timed(fn: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < REPEAT; i++) {
+    const t = performance.now();
+    await fn();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+function report(name: string, xs: number[]) {
+  console.log(`${name.padEnd(44)} median ${median(xs).toFixed(2)} ms   p99 ${p99(xs).toFixed(2)} ms`);
+}
+
+async function device() {
+  const conn = openMemoryDatabase();
+  const log = () => undefined;
+  const store = createNoteFactory({
+    database: createDatabaseFactory({ getDb: () => conn, ui: { showToastMsg: log, hideLoader: log, hideBlockingLoader: log }, log }),
+    dbFactory: createDbFactory({ getDb: () => conn, log }),
+    api: {} as ApiFactory,
+    apiBaseUrl: 'http://kelo.test/beta/api/v1/',
+    clock: { now: Date.now },
+  });
+  await store.createTables();
+  const start = Date.UTC(2025, 0, 1);
+  await conn.transaction(async (tx) => {
+    for (let i = 0; i < ROWS; i++) {
+      const s = formatStamp(start + i * 60_000);
+      await tx.exec('INSERT INTO Notes (title, description, date, last_modified, is_deleted) VALUES (?, ?, ?, ?, ?)', [
+        `Note ${i}`,
+        `Body ${i}`,
+        s,
+        s,
+        i % 10 === 0 ? 1 : null,
+      ]);
+    }
+  });
+  const live = await store.getTotalRowCount();
+  const last = Math.ceil(live / PAGE);
+  report(`device: count of ${live} live notes`, await timed(() => store.getTotalRowCount()));
+  report('device: first page', await timed(() => store.getNotesDB(1, PAGE)));
+  report(`device: last page (${last})`, await timed(() => store.getNotesDB(last, PAGE)));
+}
+
+async function server() {
+  const app = await buildServer({ dbFile: ':memory:', features: [account, sync, notes], logger: false });
+  try {
+    const db = app.kelo.db;
+    const user = createUser(db, { email: 'bench@kelo.test', name: 'Bench', passwordHash: null }, new Date());
+    const token = issueToken(db, user, Date.now());
+    const insert = db.prepare(
+      `INSERT INTO notes (user_id, title, description, date, last_modified, modified_at, is_deleted, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) insert.run(user, `Note ${i}`, `Body ${i}`, '2026-01-01T00:00:00+0000', '2026-01-01T00:00:00+0000', i, i, i);
+    })();
+    const get = (page: number) => app.inject({ method: 'GET', url: `/beta/api/v1/notes/notes/page/${page}/rows_per_page/${PAGE}`, headers: { 'x-api-key': token } });
+    report('server: notes/notes page 1', await timed(() => get(1)));
+    report(`server: notes/notes page ${Math.ceil(ROWS / PAGE)}`, await timed(() => get(Math.ceil(ROWS / PAGE))));
+  } finally {
+    await app.close();
+  }
+}
+
+await device();
+await server();
