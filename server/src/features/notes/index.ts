@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { applyMigrations } from '../../core/db.js';
 import { parseStamp } from '../sync/stamp.js';
 import { createNote, deleteNote, getNote, listNotes, updateNote, type NoteFields } from './store.js';
 
@@ -98,7 +99,11 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
 /** The notes resource; its table belongs to the sync feature, which must come first. */
 export const notes: Feature = {
   name: 'notes',
-  migrate: () => undefined,
+  migrate: (db) =>
+    applyMigrations(db, 'notes', [
+      // The list's order; without it every page sorts all of the user's notes.
+      'CREATE INDEX notes_user_live_created ON notes (user_id, is_deleted, created_at, id)',
+    ]),
   async routes(app: FastifyInstance) {
     await app.register(notesRoutes);
   },
