@@ -34,6 +34,7 @@ describe('tourDetailsCtrl opening', () => {
     expect(screen.vm.item.title).toBe('<b>Rome</b>');
     expect(screen.vm.item.itnerary!.map((d) => d.icons)).toEqual([['ion-camera', 'ion-pizza'], []]);
     expect(screen.vm.downloadButtonContet).toBe('Update Tour');
+    expect(screen.isDownloaded.value).toBe(true);
     expect(t.requests).toEqual([]);
     expect(await t.platform.launchStore.get('tourid')).toBe('3');
   });
@@ -58,6 +59,7 @@ describe('tourDetailsCtrl opening', () => {
     expect(t.ui.showToastMsg).toHaveBeenCalledWith(NO_NETWORK);
     expect(screen.vm.item.title).toBe('Stored');
     expect(screen.vm.downloadButtonContet).toBe('Download Tour');
+    expect(screen.isDownloaded.value).toBe(false);
     expect(t.ui.hideLoader).toHaveBeenCalled();
   });
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
@@ -213,6 +213,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
 
   return {
     vm,
+    /** the download card offers an update rather than a first download */
+    isDownloaded: computed(() => isSet(vm.item.has_download)),
     opened,
     downloadTour,
     onBackButton: () => ctx.ui.goBackPage(),

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { createApiFactory, type ApiFactory } from '../../../shared/api/apiFactory';
 import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
-import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.node';
+import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import type { SqliteConnection } from '../../../shared/platform/sqlite/sqlite';
 import { createTourFactory } from './tourFactory';
 import type { ServerRecord } from './tourRecords';
