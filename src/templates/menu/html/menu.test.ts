@@ -1,11 +1,9 @@
 /* eslint-disable vue/one-component-per-file -- small pages and stand-ins for Ionic's widgets */
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, reactive } from 'vue';
 
 // Ionic's custom elements do not run in happy-dom: plain stand-ins with the same tags
-const backHandlers: (() => void)[] = [];
-const menu = { open: false };
 vi.mock('@ionic/vue', async () => {
   const { defineComponent: define, h: make } = await import('vue');
   const tag = (name: string) =>
@@ -14,23 +12,18 @@ vi.mock('@ionic/vue', async () => {
     IonButton: tag('ion-button'),
     IonButtons: tag('ion-buttons'),
     IonContent: tag('ion-content'),
+    IonFooter: tag('ion-footer'),
+    IonSpinner: tag('ion-spinner'),
     IonHeader: tag('ion-header'),
     IonIcon: tag('ion-icon'),
     IonItem: tag('ion-item'),
     IonLabel: tag('ion-label'),
     IonList: tag('ion-list'),
     IonMenu: tag('ion-menu'),
-    IonMenuButton: tag('ion-menu-button'),
     IonTitle: tag('ion-title'),
     IonToolbar: tag('ion-toolbar'),
-    useBackButton: (_priority: number, fn: () => void) => backHandlers.push(fn),
-    menuController: {
-      isOpen: async () => menu.open,
-      close: async () => {
-        menu.open = false;
-        return true;
-      },
-    },
+    createGesture: () => ({ enable() {}, destroy() {} }),
+    menuController: { open: async () => true, close: async () => true },
   };
 });
 import Frame from './menu.vue';
@@ -40,6 +33,14 @@ import { createRouter } from '@/shared/router/createRouter';
 import { appRouterKey } from '@/shared/router/keys';
 import { useNavBar } from '@/shared/router/navBar';
 import type { ScreenDefinition } from '@/shared/router/types';
+import { createEventBus } from '@/shared/events/eventBus';
+import { systemClock } from '@/shared/platform/clock/clock';
+import { createFakePlatform } from '@/shared/platform/fakePlatform';
+import { FakeKeyValueStore } from '@/shared/platform/keyvalue/keyvalue.fake';
+import { FakeSecureStore } from '@/shared/platform/securestore/securestore.fake';
+import { FakeAppPort } from '@/shared/platform/app/app.fake';
+import type { SqlRow } from '@/shared/platform/sqlite/sqlite';
+import { frameServicesKey, type FrameServices } from '../frameServices';
 
 const plain = (text: string) => () => Promise.resolve({ default: defineComponent({ render: () => h('p', text) }) });
 
@@ -63,14 +64,47 @@ const screens: ScreenDefinition[] = [
   },
 ];
 
-async function setup() {
+async function setup(opts: { secure?: Record<string, string> } = {}) {
   const router = createRouter({ screens, hasToken: true, window: null });
   router.start();
-  const ui = { goBackPage: vi.fn(() => router.back()) };
+  const ui = {
+    goBackPage: vi.fn(() => router.back()),
+    goToDetailPage: vi.fn((state: string) => router.open(state)),
+    logout: vi.fn(),
+    showToastMsg: vi.fn(),
+  };
+  const platform = createFakePlatform({
+    secureStore: new FakeSecureStore(opts.secure ?? { usertoken: 'tok' }),
+    preferences: new FakeKeyValueStore({ user_name: 'Ann Lee', user_email: 'ann@kelo.test' }),
+  });
+  const ctx = {
+    ui,
+    router,
+    platform,
+    events: createEventBus(),
+    clock: systemClock,
+    appState: reactive({ db: {}, isAndroid: true }),
+  } as unknown as AppContext;
+  const app = new FakeAppPort();
+  const sideMenu = {
+    open: vi.fn(() => wrapper.find('ion-menu').element.dispatchEvent(new CustomEvent('ion-will-open'))),
+    close: vi.fn(() => wrapper.find('ion-menu').element.dispatchEvent(new CustomEvent('ion-will-close'))),
+  };
+  const sync = {
+    syncNow: vi.fn(() => new Promise<never>(() => {})),
+    _selectSql: vi.fn((_sql: string, _tx: unknown, cb: (rows: SqlRow[]) => void) => cb([])),
+    getLastSyncDate: () => 0,
+  };
+  const services: Partial<FrameServices> = { app, sideMenu, sync, overlays: { open: () => [] } };
   const wrapper = mount(Frame, {
     attachTo: document.body,
     global: {
-      provide: { [appRouterKey as symbol]: router, [appContextKey as symbol]: { ui } as unknown as AppContext },
+      provide: {
+        [appRouterKey as symbol]: router,
+        [appContextKey as symbol]: ctx,
+        [frameServicesKey as symbol]: services,
+      },
+      directives: { onErrorSrc: {} },
     },
   });
   await flushPromises();
@@ -79,7 +113,8 @@ async function setup() {
     await flushPromises();
   };
   const bar = () => wrapper.find('ion-header.app-nav-bar-header');
-  return { router, ui, wrapper, settle, bar };
+  const byTestId = (id: string) => wrapper.find(`[data-testid="${id}"]`);
+  return { router, ui, wrapper, settle, bar, app, sideMenu, sync, byTestId };
 }
 
 describe('the frame', () => {
@@ -129,17 +164,59 @@ describe('the frame', () => {
   });
 
   it('on back closes an open side menu first, otherwise goes back one screen', async () => {
-    const { router, settle, wrapper } = await setup();
+    const { router, settle, wrapper, app, byTestId, sideMenu } = await setup();
     router.open('app.tourdetail', { id: 1 });
     await settle();
-    menu.open = true;
-    backHandlers.at(-1)!();
-    await settle();
-    expect(menu.open).toBe(false);
+    await byTestId('menu-button').trigger('click');
+    expect(sideMenu.open).toHaveBeenCalledTimes(1);
+    app.pressBack();
+    expect(sideMenu.close).toHaveBeenCalledTimes(1);
     expect(router.currentState).toBe('app.tourdetail');
-    backHandlers.at(-1)!();
+    app.pressBack();
     await settle();
     expect(router.currentState).toBe('app.dashboard');
+    wrapper.unmount();
+    expect(app.listenerCount).toBe(0);
+  });
+});
+
+describe('the side menu', () => {
+  it('signed in: the stored header, the members-only sections and, on a tap of the header, the account list', async () => {
+    const { wrapper, settle, byTestId } = await setup();
+    expect(byTestId('menu-profile-name').text()).toBe('Ann Lee');
+    expect(byTestId('menu-profile-email').text()).toBe('ann@kelo.test');
+    expect(byTestId('menu-my-tours').exists()).toBe(true);
+    expect(byTestId('menu-scan-qr').exists()).toBe(true);
+    expect(byTestId('menu-account').exists()).toBe(false);
+    await byTestId('menu-header').trigger('click');
+    await settle();
+    expect(byTestId('menu-account').findAll('ion-label').map((l) => l.text())).toEqual([
+      'My Profile',
+      'Change Password',
+      'Logout',
+    ]);
+    wrapper.unmount();
+  });
+
+  it('signed out: "Welcome" and "Login", without the members-only sections', async () => {
+    const { wrapper, byTestId } = await setup({ secure: {} });
+    expect(byTestId('menu-profile-name').text()).toBe('Welcome');
+    expect(byTestId('menu-profile-email').text()).toBe('Login');
+    for (const name of ['my-tours', 'my-gallery', 'scan-qr']) expect(byTestId(`menu-${name}`).exists()).toBe(false);
+    expect(byTestId('menu-favourites').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('shows the sync line with its small-type part, and a spinner while a synchronisation runs', async () => {
+    const { wrapper, settle, byTestId, sync } = await setup();
+    expect(byTestId('menu-sync-text').text()).toBe('Last Sync:  still not sync');
+    expect(byTestId('menu-sync-text').find('small').element.textContent).toBe(' still not sync');
+    await byTestId('menu-sync').trigger('click');
+    await settle();
+    expect(sync.syncNow).toHaveBeenCalledTimes(1);
+    expect(byTestId('menu-sync-text').text()).toBe('Preparing');
+    expect(byTestId('menu-sync-spinner').exists()).toBe(true);
+    expect(byTestId('menu-sync-icon').exists()).toBe(false);
     wrapper.unmount();
   });
 });
