@@ -1,7 +1,7 @@
 import type { ExecResult, SqlValue } from './sqlite';
 
 export type WorkerRequest =
-  | { id: number; type: 'open'; name: string }
+  | { id: number; type: 'open'; name: string; temporary?: boolean }
   | { id: number; type: 'exec'; sql: string; params: SqlValue[] }
   | { id: number; type: 'close' };
 

@@ -32,7 +32,10 @@ export interface RawSqlite {
 }
 
 export interface SqlitePort {
+  /** Opens the persistent database; rejects with StorageUnavailableError when storage is unavailable. */
   open(name: string): Promise<SqliteConnection>;
+  /** A database that lasts until the page closes, for when persistent storage is unavailable. */
+  openTemporary?(name: string): Promise<SqliteConnection>;
 }
 
 export const DATABASE_NAME = 'kelo.db';

@@ -46,29 +46,34 @@ function connect(worker: Worker) {
 export function createWebSqlitePort(
   makeWorker: () => Worker = () => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
 ): SqlitePort {
+  async function openIn(name: string, temporary: boolean): Promise<SqliteConnection> {
+    const worker = makeWorker();
+    const call = connect(worker);
+    try {
+      await call({ type: 'open', name, temporary });
+    } catch (err) {
+      worker.terminate();
+      throw err;
+    }
+    const raw: RawSqlite = {
+      async exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
+        const res = await call({ type: 'exec', sql, params: [...params] });
+        return res.result ?? { rows: [], changes: 0, lastInsertRowid: 0 };
+      },
+      async close() {
+        await call({ type: 'close' });
+        worker.terminate();
+      },
+    };
+    return createSerialConnection(raw);
+  }
+
   return {
-    async open(name: string): Promise<SqliteConnection> {
+    open(name: string): Promise<SqliteConnection> {
       // Best effort: without it the browser may evict the notes under storage pressure.
       void navigator.storage?.persist?.().catch(() => false);
-      const worker = makeWorker();
-      const call = connect(worker);
-      try {
-        await call({ type: 'open', name });
-      } catch (err) {
-        worker.terminate();
-        throw err;
-      }
-      const raw: RawSqlite = {
-        async exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
-          const res = await call({ type: 'exec', sql, params: [...params] });
-          return res.result ?? { rows: [], changes: 0, lastInsertRowid: 0 };
-        },
-        async close() {
-          await call({ type: 'close' });
-          worker.terminate();
-        },
-      };
-      return createSerialConnection(raw);
+      return openIn(name, false);
     },
+    openTemporary: (name: string) => openIn(name, true),
   };
 }

@@ -11,8 +11,12 @@ let db: OoDb | null = null;
 
 const post = (msg: WorkerResponse) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(msg);
 
-async function open(name: string): Promise<void> {
+async function open(name: string, temporary: boolean): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
+  if (temporary) {
+    db = new sqlite3.oo1.DB(':memory:', 'c');
+    return;
+  }
   let pool;
   try {
     // opfs-sahpool needs no cross-origin isolation, so video and payment frames keep working.
@@ -40,8 +44,8 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   try {
     if (req.type === 'open') {
-      await open(req.name);
-      post({ id: req.id, ok: true, persistent: true });
+      await open(req.name, req.temporary === true);
+      post({ id: req.id, ok: true, persistent: req.temporary !== true });
     } else if (req.type === 'exec') {
       post({ id: req.id, ok: true, result: exec(req.sql, req.params) });
     } else {
