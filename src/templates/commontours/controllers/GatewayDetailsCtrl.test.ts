@@ -28,6 +28,9 @@ describe('payment screen', () => {
   it.each([
     ['https://pay.test/x', 'https://pay.test/x'],
     ['http://pay.test/x', null],
+    ['http://localhost:8080/payments/demo/abc', 'http://localhost:8080/payments/demo/abc'],
+    ['http://localhost.evil.test/x', null],
+    ['https://user:pw@pay.test/x', null],
     ['javascript:alert(1)', null],
     ['data:text/html,x', null],
     ['', null],

@@ -7,11 +7,17 @@ import { rememberedId } from './launchId';
 
 export const PAYMENT_ID_KEY = 'paymentid';
 
-/** Only an https page is framed: anything else (javascript:, data:, plain http) is shown as text only. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Only an https page is framed (plain http only from this machine, for the
+ * local demo server); anything else (javascript:, data:, …) is shown as text only.
+ */
 export function framablePaymentUrl(url: string): string | null {
   try {
     const parsed = new URL(url);
-    return parsed.protocol === 'https:' ? parsed.href : null;
+    const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK.has(parsed.hostname));
+    return secure && !parsed.username && !parsed.password ? parsed.href : null;
   } catch {
     return null;
   }
