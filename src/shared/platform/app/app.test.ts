@@ -43,10 +43,10 @@ function browserTab() {
         entries[index] = { ...at(), state, hash: url ?? at().hash };
       },
       go(delta) {
-        setTimeout(() => {
+        queueMicrotask(() => {
           index = Math.max(0, Math.min(entries.length - 1, index + delta));
           if (!at().foreign) popstate.forEach((fn) => fn());
-        }, 0);
+        });
       },
     },
     addEventListener: (type, fn) => {
@@ -65,7 +65,8 @@ function browserTab() {
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 5));
+// every step of a traversal here is a microtask, all done before the next timer
+const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('web app port', () => {
   it('takes the browser back button through the handler and leaves the app past its own entries', async () => {
