@@ -49,6 +49,7 @@ describe('noteAddCtrl addNote', () => {
 
   it.each([
     ['from a building', { ref_id: '12', ref_type: '2', ref_title: 'Fagus Works' }, { ref_id: 12, ref_type: 2, reference: 'Fagus Works' }],
+    ['without a title for it', { ref_id: '12', ref_type: '2' }, { ref_id: 12, ref_type: 2, reference: null }],
     ['ref_id 0', { ref_id: '0', ref_type: '2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }],
     ['no ref_type', { ref_id: '12', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }],
     ['a negative ref_type', { ref_id: '12', ref_type: '-2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }],

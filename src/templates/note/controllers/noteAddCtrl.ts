@@ -16,11 +16,11 @@ export function noteAddCtrl(ctx: AppContext, params: ScreenParams = {}) {
   const notes = ctx.services.noteFactory;
   const ref_id = positiveInt(params.ref_id);
   const ref_type = positiveInt(params.ref_type);
-  const ref_title = params.ref_title ?? '';
+  const ref_title = params.ref_title ?? null;
   const vm = reactive({
     note: { title: '', description: '' } as NoteForm,
     /** the building's name when the note refers to one */
-    reference: ref_id !== null && ref_type !== null ? ref_title : '',
+    reference: ref_id !== null && ref_type !== null ? (ref_title ?? '') : '',
     saving: false,
   });
 
