@@ -264,14 +264,14 @@ export function createSyncEngine({
    * The server made this row from one of ours whose answer was lost, and the row is gone
    * here: the user deleted it meanwhile. Keep it as a marked row so the deletion is sent.
    */
-  async function deletedBeforeAcknowledged(tx: SqlExecutor, t: TableState, row: ServerRow): Promise<boolean> {
+  async function deletedBeforeAcknowledged(tx: SqlExecutor, t: TableState, row: ServerRow, lclids: Set<number>): Promise<boolean> {
     const origin = row.origin_lclid;
     if (typeof origin !== 'number' || !Number.isInteger(origin) || origin < 1) return false;
+    if (lclids.has(origin)) return false;
+    if (Number(row.is_deleted) === 1) return true;
+    lclids.add(origin);
     const table = quoteIdent(t.name);
     const lclidCol = quoteIdent(t.lclid);
-    const exists = await rowsOf(tx, `SELECT 1 AS x FROM ${table} WHERE ${lclidCol} = ?`, [origin]);
-    if (exists.length) return false;
-    if (Number(row.is_deleted) === 1) return true;
     const gone = (await rowsOf(tx, 'SELECT deleted_at FROM sync_gone WHERE table_name = ? AND lclid = ?', [t.key, origin]))[0];
     const values: Record<string, SqlValue> = {};
     for (const c of t.columns) if (c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c)) values[c] = row[c] ?? null;
@@ -309,65 +309,102 @@ export function createSyncEngine({
       return now !== undefined && now !== sent.get(k(table, lclid));
     };
 
-    for (const m of answer.mappings) {
-      const t = tables.get(m.table);
-      if (!t) continue;
-      const lclid = quoteIdent(t.lclid);
-      const id = quoteIdent(t.id);
+    // Writes are batched per statement: on the web each call is a trip to the worker.
+    for (const t of tables.values()) {
+      const table = quoteIdent(t.name);
+      const lclidCol = quoteIdent(t.lclid);
+      const idCol = quoteIdent(t.id);
+      const winner = new Map<number, number>();
+      for (const m of answer.mappings) if (m.table === t.key) winner.set(m.id, m.lclid);
+      if (!winner.size) continue;
+      const pairs = [...winner].map(([id, lclid]) => [id, lclid]);
       // Another local copy of the same server row (pulled earlier) is a duplicate.
-      await tx.exec(`DELETE FROM ${quoteIdent(t.name)} WHERE ${id} = ? AND ${lclid} <> ?`, [m.id, m.lclid]);
-      await tx.exec(`UPDATE ${quoteIdent(t.name)} SET ${id} = ? WHERE ${lclid} = ?`, [m.id, m.lclid]);
+      await tx.execMany(`DELETE FROM ${table} WHERE ${idCol} = ? AND ${lclidCol} <> ?`, pairs);
+      await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ?`, pairs);
     }
 
     for (const [tableKey, rows] of Object.entries(answer.rows)) {
       const t = tables.get(tableKey.toLowerCase());
-      if (!t) continue;
+      if (!t || !rows.length) continue;
       const table = quoteIdent(t.name);
       const lclidCol = quoteIdent(t.lclid);
       const idCol = quoteIdent(t.id);
+      const keyOf = (r: Record<string, SqlValue | undefined>) => JSON.stringify(t.mergeKey.map((c) => r[c] ?? null));
+      const byId = new Map<number, number>();
+      const unsyncedByKey = new Map<string, number>();
+      const lclids = new Set<number>();
+      const extraCols = t.mergeKey.map((c) => `, ${quoteIdent(c)}`).join('');
+      for (const r of await rowsOf(tx, `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i${extraCols} FROM ${table}`)) {
+        const l = Number(r.kelo_l);
+        lclids.add(l);
+        const id = asServerId(r.kelo_i);
+        if (id !== null) {
+          if (!byId.has(id)) byId.set(id, l);
+        } else if (t.mergeKey.length && !unsyncedByKey.has(keyOf(r))) unsyncedByKey.set(keyOf(r), l);
+      }
+
+      const setIds: SqlValue[][] = [];
+      const deletes: SqlValue[][] = [];
+      const updates = new Map<string, SqlValue[][]>();
+      const inserts = new Map<string, SqlValue[][]>();
+      const push = (m: Map<string, SqlValue[][]>, sql: string, v: SqlValue[]) => {
+        const list = m.get(sql);
+        if (list) list.push(v);
+        else m.set(sql, [v]);
+      };
       for (const row of rows) {
-        let local = (await rowsOf(tx, `SELECT ${lclidCol} AS l FROM ${table} WHERE ${idCol} = ? LIMIT 1`, [row.id]))[0];
-        if (!local && t.mergeKey.length) {
-          const where = t.mergeKey.map((c) => `${quoteIdent(c)} IS ?`).join(' AND ');
-          local = (
-            await rowsOf(
-              tx,
-              `SELECT ${lclidCol} AS l FROM ${table} WHERE ${where} AND (${idCol} IS NULL OR ${idCol} < 1) LIMIT 1`,
-              t.mergeKey.map((c) => row[c] ?? null),
-            )
-          )[0];
-          if (local) await tx.exec(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ?`, [row.id, local.l ?? null]);
+        let lclid = byId.get(row.id) ?? null;
+        if (lclid === null && t.mergeKey.length) {
+          // One row per merge key: a row made here before the server's copy arrived takes its id.
+          const l = unsyncedByKey.get(keyOf(row));
+          if (l !== undefined) {
+            unsyncedByKey.delete(keyOf(row));
+            setIds.push([row.id, l]);
+            byId.set(row.id, l);
+            lclid = l;
+          }
         }
-        const lclid = local ? Number(local.l) : null;
-        if (lclid === null && (await deletedBeforeAcknowledged(tx, t, row))) continue;
+        if (lclid === null && (await deletedBeforeAcknowledged(tx, t, row, lclids))) continue;
         if (lclid !== null && heldLocally(t.key, lclid)) continue;
         if (Number(row.is_deleted) === 1) {
-          if (lclid !== null) await tx.exec(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, [lclid]);
+          if (lclid !== null) deletes.push([lclid]);
+          byId.delete(row.id);
           continue;
         }
         // Only columns the local table has: names come from our own schema, never from the answer.
         const cols = t.columns.filter((c) => c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c));
         const values = cols.map((c) => row[c] ?? null);
         if (lclid !== null) {
-          if (cols.length) {
-            await tx.exec(`UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ?`, [...values, lclid]);
-          }
+          if (cols.length) push(updates, `UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ?`, [...values, lclid]);
         } else {
-          await tx.exec(`INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+          push(inserts, `INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+          byId.set(row.id, -1);
         }
       }
+      if (setIds.length) await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ?`, setIds);
+      if (deletes.length) await tx.execMany(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, deletes);
+      for (const [sql, list] of updates) await tx.execMany(sql, list);
+      for (const [sql, list] of inserts) await tx.execMany(sql, list);
     }
 
     const rejected = new Set(answer.rejected.map((r) => k(r.table, r.lclid)));
     if (rejected.size) log('sync: rows refused by the server', { count: rejected.size });
+    const acks: SqlValue[][] = [];
+    const tombstones = new Map<string, SqlValue[][]>();
     for (const c of snap.changes) {
-      const t = tables.get(c.table)!;
       // Cleared only if unchanged since the snapshot; a newer edit stays pending.
       if (pendingNow.get(k(c.table, c.lclid)) !== c.seq) continue;
-      await tx.exec('DELETE FROM new_elem WHERE table_name = ? AND lclid = ? AND seq = ?', [c.table, c.lclid, c.seq]);
+      acks.push([c.table, c.lclid, c.seq]);
       if (c.is_deleted === 1 && !rejected.has(k(c.table, c.lclid))) {
-        await tx.exec(`DELETE FROM ${quoteIdent(t.name)} WHERE ${quoteIdent(t.lclid)} = ? AND is_deleted = 1`, [c.lclid]);
+        const list = tombstones.get(c.table) ?? [];
+        list.push([c.lclid]);
+        tombstones.set(c.table, list);
       }
+    }
+    if (acks.length) await tx.execMany('DELETE FROM new_elem WHERE table_name = ? AND lclid = ? AND seq = ?', acks);
+    for (const [key, list] of tombstones) {
+      const t = tables.get(key)!;
+      await tx.execMany(`DELETE FROM ${quoteIdent(t.name)} WHERE ${quoteIdent(t.lclid)} = ? AND is_deleted = 1`, list);
     }
 
     // Every create of ours the server still holds unacknowledged came back in this answer.

@@ -1,5 +1,12 @@
 import type { ExecResult, RawSqlite, SqlExecutor, SqliteConnection, SqlValue } from './sqlite';
 
+async function many(raw: RawSqlite, sql: string, paramRows: ReadonlyArray<readonly SqlValue[]>): Promise<number> {
+  if (raw.execMany) return raw.execMany(sql, paramRows);
+  let changes = 0;
+  for (const params of paramRows) changes += (await raw.exec(sql, params)).changes;
+  return changes;
+}
+
 /**
  * Wraps a driver into a connection whose statements and transactions run
  * strictly in the order they were issued, one at a time.
@@ -20,6 +27,9 @@ export function createSerialConnection(raw: RawSqlite): SqliteConnection {
     exec(sql: string, params: readonly SqlValue[] = []): Promise<ExecResult> {
       return enqueue(() => raw.exec(sql, params));
     },
+    execMany(sql, paramRows) {
+      return enqueue(() => many(raw, sql, paramRows));
+    },
     transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
       return enqueue(async () => {
         let open = true;
@@ -27,6 +37,10 @@ export function createSerialConnection(raw: RawSqlite): SqliteConnection {
           exec(sql, params = []) {
             if (!open) return Promise.reject(new Error('transaction already finished'));
             return raw.exec(sql, params);
+          },
+          execMany(sql, paramRows) {
+            if (!open) return Promise.reject(new Error('transaction already finished'));
+            return many(raw, sql, paramRows);
           },
         };
         await raw.exec('BEGIN IMMEDIATE', []);

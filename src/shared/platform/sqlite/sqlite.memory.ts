@@ -32,6 +32,16 @@ export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
         return Promise.reject(err instanceof Error ? err : new Error(String(err)));
       }
     },
+    execMany(sql: string, paramRows: ReadonlyArray<readonly SqlValue[]>): Promise<number> {
+      try {
+        const stmt = db.prepare(sql);
+        let changes = 0;
+        for (const params of paramRows) changes += stmt.run(...params).changes;
+        return Promise.resolve(changes);
+      } catch (err) {
+        return Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+    },
     close(): Promise<void> {
       cache.clear();
       db.close();

@@ -13,6 +13,8 @@ export interface ExecResult {
 
 export interface SqlExecutor {
   exec(sql: string, params?: readonly SqlValue[]): Promise<ExecResult>;
+  /** One statement run once per parameter list: one prepare, one worker round trip. Returns the total changes. */
+  execMany(sql: string, paramRows: ReadonlyArray<readonly SqlValue[]>): Promise<number>;
 }
 
 /**
@@ -28,6 +30,7 @@ export interface SqliteConnection extends SqlExecutor {
 /** What a driver provides: statements executed one by one, no ordering guarantees needed. */
 export interface RawSqlite {
   exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult>;
+  execMany?(sql: string, paramRows: ReadonlyArray<readonly SqlValue[]>): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -60,6 +60,10 @@ export function createWebSqlitePort(
         const res = await call({ type: 'exec', sql, params: [...params] });
         return res.result ?? { rows: [], changes: 0, lastInsertRowid: 0 };
       },
+      async execMany(sql: string, paramRows: ReadonlyArray<readonly SqlValue[]>): Promise<number> {
+        const res = await call({ type: 'execMany', sql, paramRows: paramRows.map((p) => [...p]) });
+        return res.changes ?? 0;
+      },
       async close() {
         await call({ type: 'close' });
         worker.terminate();

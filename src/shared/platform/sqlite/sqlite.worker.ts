@@ -40,6 +40,23 @@ function exec(sql: string, params: unknown[]) {
   };
 }
 
+function execMany(sql: string, paramRows: unknown[][]): number {
+  if (!db || !sqlite3) throw new Error('database is not open');
+  const stmt = db.prepare(sql);
+  let changes = 0;
+  try {
+    for (const params of paramRows) {
+      if (params.length) stmt.bind(params as never);
+      stmt.stepReset();
+      changes += db.changes();
+      stmt.clearBindings();
+    }
+  } finally {
+    stmt.finalize();
+  }
+  return changes;
+}
+
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   try {
@@ -48,6 +65,8 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       post({ id: req.id, ok: true, persistent: req.temporary !== true });
     } else if (req.type === 'exec') {
       post({ id: req.id, ok: true, result: exec(req.sql, req.params) });
+    } else if (req.type === 'execMany') {
+      post({ id: req.id, ok: true, changes: execMany(req.sql, req.paramRows) });
     } else {
       db?.close();
       db = null;
