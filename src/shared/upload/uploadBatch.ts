@@ -1,0 +1,248 @@
+/**
+ * The one picture upload batch of the app (gallery images screen, building
+ * detail): the chosen files appear as tiles and viewer slides at once and are
+ * sent strictly one after another, each tile showing its own progress.
+ *
+ * Every file keeps a reference to its own tile and slide, never a position, so
+ * a refresh or a load-more that rebuilds the lists meanwhile cannot send one
+ * file's answer to another picture's tile.
+ */
+import { ensureOnline } from '../api/errorReport';
+import { apiUrl } from '../api/apiFactory';
+
+export const WAIT_UPLOAD_TEXT = 'Please wait untill uploading current images';
+export const CONNECT_TEXT = 'Please connect to internet';
+export const CHOOSE_IMAGE_TEXT = 'Please choose atleast one image';
+
+/** A picture tile; the batch fills in the upload fields of the ones it adds. */
+export interface UploadTile {
+  id?: number | string;
+  image?: string;
+  thumb?: string;
+  title?: string;
+  index?: number;
+  is_uploading?: boolean;
+  is_completed?: boolean;
+  /** 0 to 100 */
+  progressvalue?: number;
+}
+
+/** A picture slide of the full-screen viewer. */
+export interface UploadSlide {
+  src?: string;
+  index: number;
+  title?: string;
+  id?: number | string;
+}
+
+/** The batch fields of the screen's view-model. */
+export interface UploadBatchState {
+  /** the file addresses of the current batch, in the order the device returned them */
+  uploadImages: string[];
+  /** a batch is under way */
+  is_uploading: boolean;
+  /** length of the tile list when the batch began */
+  oldLength: number;
+}
+
+/**
+ * Sends one file. Resolves with the reply's text; rejects when the transfer
+ * fails or the server refuses the file.
+ */
+export type SendFile = (fileUrl: string, onProgress: (sent: number, total: number) => void) => Promise<string>;
+
+export interface UploadBatchOptions<T extends UploadTile, S extends UploadSlide> {
+  state: UploadBatchState;
+  /** The tile list as it is now; read anew each time because a refresh may replace it. */
+  tiles(): T[];
+  /** The viewer's slides as they are now. */
+  slides(): S[];
+  send: SendFile;
+  ui: { showToastMsg(text: string): void };
+}
+
+interface BatchEntry<T, S> {
+  tile: T;
+  slide: S;
+}
+
+export interface UploadBatch<T extends UploadTile, S extends UploadSlide> {
+  /**
+   * `processImages`: adds a tile and a slide per file and uploads the files in
+   * order. Resolves when the batch has ended, whatever became of each file.
+   */
+  processImages(fileUrls: readonly string[]): Promise<void>;
+  /** The slide that belongs to a tile of a batch, so a rebuilt slide list can keep it. */
+  slideFor(tile: T): S | undefined;
+  /** Tiles of the running batch whose upload has not succeeded yet, in batch order. */
+  unfinishedTiles(): T[];
+}
+
+/** The id, picture and thumbnail of the stored picture in an upload reply; null when the reply carries none. */
+export function uploadedPicture(replyText: string): { id?: number | string; image?: string; thumb?: string } | null {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(replyText);
+  } catch {
+    // A reply that is not JSON counts as an empty one.
+    return null;
+  }
+  if (typeof reply !== 'object' || reply === null) return null;
+  const data = (reply as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const d = data as Record<string, unknown>;
+  const out: { id?: number | string; image?: string; thumb?: string } = {};
+  if (typeof d.id === 'number' || typeof d.id === 'string') out.id = d.id;
+  if (typeof d.image === 'string') out.image = d.image;
+  if (typeof d.thumb === 'string') out.thumb = d.thumb;
+  return out;
+}
+
+/**
+ * The checks of the add tile: no new batch while one runs, none offline. False
+ * (with its toast) when the sheet must not open.
+ */
+export function canAddImages(
+  ctx: { platform: { network: { isOnline(): boolean } }; ui: { showToastMsg(text: string): void } },
+  state: Pick<UploadBatchState, 'is_uploading'>,
+): boolean {
+  if (state.is_uploading) {
+    ctx.ui.showToastMsg(WAIT_UPLOAD_TEXT);
+    return false;
+  }
+  return ensureOnline(ctx, CONNECT_TEXT);
+}
+
+/** What the gallery upload sends besides the file itself. */
+export interface GalleryUploadRequest {
+  /** the API base address followed by "galleries/galleries" */
+  url: string;
+  fileUrl: string;
+  /** the last segment of the file address */
+  fileName: string;
+  fieldName: 'file';
+  /** the device services declare every picture so; the server decides by the bytes */
+  mimeType: 'text/plain';
+  fields: { ref_id: string; ref_type: string };
+}
+
+export function fileNameOf(fileUrl: string): string {
+  return fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+}
+
+/** The multipart POST of one picture to the user's gallery of an object. */
+export function galleryUploadRequest(
+  apiBaseUrl: string,
+  fileUrl: string,
+  ref: { ref_id: string | number; ref_type: string | number },
+): GalleryUploadRequest {
+  return {
+    url: encodeURI(apiUrl(apiBaseUrl, 'galleries/galleries')),
+    fileUrl,
+    fileName: fileNameOf(fileUrl),
+    fieldName: 'file',
+    mimeType: 'text/plain',
+    fields: { ref_id: String(ref.ref_id), ref_type: String(ref.ref_type) },
+  };
+}
+
+function percent(sent: number, total: number): number | null {
+  if (!Number.isFinite(sent) || !Number.isFinite(total) || total <= 0) return null;
+  return Math.min(100, Math.max(0, (sent / total) * 100));
+}
+
+export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(
+  options: UploadBatchOptions<T, S>,
+): UploadBatch<T, S> {
+  const { state, ui } = options;
+  const slideOfTile = new WeakMap<T, S>();
+  let running: BatchEntry<T, S>[] = [];
+  const done = new WeakSet<T>();
+
+  /** Appends and reads the element back, so later writes go through a reactive list's proxy. */
+  function append<E>(list: E[], element: E): E {
+    list.push(element);
+    return list[list.length - 1] as E;
+  }
+
+  async function uploadOne(entry: BatchEntry<T, S>, fileUrl: string): Promise<void> {
+    let answered = false;
+    const onProgress = (sent: number, total: number) => {
+      // Reports that trail the answer must not bring the bar back.
+      if (answered) return;
+      const value = percent(sent, total);
+      if (value !== null) entry.tile.progressvalue = value;
+    };
+    let reply: string;
+    try {
+      reply = await Promise.resolve().then(() => options.send(fileUrl, onProgress));
+    } catch {
+      // A failed file keeps its overlay at its last progress and id 0; the batch goes on.
+      answered = true;
+      return;
+    }
+    answered = true;
+    const picture = uploadedPicture(typeof reply === 'string' ? reply : '');
+    const { tile, slide } = entry;
+    tile.is_completed = true;
+    if (picture) {
+      if (picture.image !== undefined) tile.image = picture.image;
+      if (picture.thumb !== undefined) tile.thumb = picture.thumb;
+      if (picture.id !== undefined) tile.id = picture.id;
+      if (picture.image !== undefined) slide.src = picture.image;
+      if (picture.id !== undefined) slide.id = picture.id;
+    }
+    tile.is_uploading = false;
+    done.add(tile);
+  }
+
+  async function processImages(fileUrls: readonly string[]): Promise<void> {
+    if (fileUrls.length === 0) {
+      ui.showToastMsg(CHOOSE_IMAGE_TEXT);
+      return;
+    }
+    if (state.is_uploading) {
+      ui.showToastMsg(WAIT_UPLOAD_TEXT);
+      return;
+    }
+    const batch = [...fileUrls];
+    state.uploadImages = batch;
+    state.is_uploading = true;
+    state.oldLength = options.tiles().length;
+    const entries: BatchEntry<T, S>[] = [];
+    for (const fileUrl of batch) {
+      const tiles = options.tiles();
+      const slides = options.slides();
+      const tile = append(tiles, {
+        image: fileUrl,
+        thumb: fileUrl,
+        is_uploading: true,
+        is_completed: false,
+        progressvalue: 0,
+        index: tiles.length,
+      } as T);
+      const slide = append(slides, { src: fileUrl, index: slides.length, title: '', id: 0 } as S);
+      slideOfTile.set(tile, slide);
+      entries.push({ tile, slide });
+    }
+    running = entries;
+    try {
+      for (let k = 0; k < batch.length; k++) {
+        const fileUrl = batch[k];
+        const entry = entries[k];
+        // An empty address ends the batch; the files after it are not sent.
+        if (!fileUrl || !entry) break;
+        await uploadOne(entry, fileUrl);
+      }
+    } finally {
+      running = [];
+      state.is_uploading = false;
+    }
+  }
+
+  return {
+    processImages,
+    slideFor: (tile) => slideOfTile.get(tile),
+    unfinishedTiles: () => running.filter((e) => !done.has(e.tile)).map((e) => e.tile),
+  };
+}
