@@ -1,0 +1,145 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Feature } from '../../core/feature.js';
+import { applyMigrations } from '../../core/db.js';
+import { optionalUser, requireUser, userOf } from '../../core/auth.js';
+import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { readImageUpload } from '../../core/uploads.js';
+import { blogMigrations } from './schema.js';
+import { seedBlog } from './seed.js';
+import {
+  COMMENT_SORTS,
+  commentPage,
+  commentRef,
+  countPosts,
+  countTopLevel,
+  deleteCommentTree,
+  insertComment,
+  isVerifiedUser,
+  postExists,
+  postPage,
+  postRecord,
+  setVote,
+  type CommentSort,
+} from './store.js';
+
+export const EMPTY_COMMENT = 'Please fill the comment';
+export const NO_SUCH_POST = 'No such blog post';
+export const NO_SUCH_COMMENT = 'No such comment';
+export const NOT_YOUR_COMMENT = 'You can only delete your own comments';
+export const REPLY_TO_TOP_LEVEL = 'Replies can only be made to a comment of this post';
+export const BAD_VOTE = 'The vote must be 1, 0 or -1';
+export const BAD_SORT = 'The sort must be best, newest or oldest';
+export const MAX_COMMENT = 5000;
+const FOLDER = 'blog';
+const VOTES = new Map<string, -1 | 0 | 1>([
+  ['1', 1],
+  ['0', 0],
+  ['-1', -1],
+]);
+
+type Params = Record<string, string | undefined>;
+
+/** Reads: open to guests, who see no vote of their own and no Delete. */
+async function readRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+  app.addHook('preHandler', optionalUser);
+
+  app.get('/blog/blogs/page/:page/rows_per_page/:rows_per_page', async (request) => {
+    const p = request.params as Params;
+    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+    return paged(postPage(ctx.db, ctx, request, rowsPerPage, offset), countPosts(ctx.db), rowsPerPage);
+  });
+
+  app.get('/blog/blogs/id/:id', async (request, reply) => {
+    const id = positiveInt((request.params as Params).id);
+    const post = id === null ? null : postRecord(ctx.db, ctx, request, id);
+    return post ? ok(post) : fail(reply, 404, NO_SUCH_POST);
+  });
+
+  app.get('/blog/comments/id/:id/page/:page/rows_per_page/:rows_per_page/sort/:sort', async (request, reply) => {
+    const p = request.params as Params;
+    const id = positiveInt(p.id);
+    if (id === null || !postExists(ctx.db, id)) return fail(reply, 404, NO_SUCH_POST);
+    if (!COMMENT_SORTS.includes(p.sort as CommentSort)) return fail(reply, 400, BAD_SORT);
+    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+    const rows = commentPage(ctx.db, ctx, request, id, p.sort as CommentSort, rowsPerPage, offset, request.user?.id ?? null);
+    return paged(rows, countTopLevel(ctx.db, id), rowsPerPage);
+  });
+}
+
+/** Writes: signed-in users only. */
+async function writeRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+  app.addHook('preHandler', requireUser);
+
+  // One address for both forms: a plain form, or a multipart upload with the picture in "user_file".
+  app.post('/blogs/comments', async (request: FastifyRequest, reply: FastifyReply) => {
+    const upload = request.isMultipart() ? await readImageUpload(request) : null;
+    const f = upload ? upload.fields : formFields(request);
+    const user = userOf(request);
+    const text = f.comment ?? '';
+    if (text.trim() === '') return fail(reply, 400, EMPTY_COMMENT);
+    if (text.length > MAX_COMMENT) return fail(reply, 400, `Comments are limited to ${MAX_COMMENT} characters`);
+    const postId = positiveInt(f.blog_id);
+    if (postId === null || !postExists(ctx.db, postId)) return fail(reply, 404, NO_SUCH_POST);
+    let refId: number | null = null;
+    if (f.ref_id !== undefined && f.ref_id.trim() !== '' && f.ref_id.trim() !== '0') {
+      refId = positiveInt(f.ref_id.trim());
+      const parent = refId === null ? null : commentRef(ctx.db, refId);
+      // Two levels only: a reply hangs off a top-level comment of the same post.
+      if (!parent || parent.post_id !== postId || parent.ref_id !== null) return fail(reply, 400, REPLY_TO_TOP_LEVEL);
+    }
+    const stored = upload ? `${FOLDER}/${ctx.images.save(FOLDER, upload.bytes, upload.info).name}` : '';
+    const createdAt = new Date(ctx.now()).toISOString();
+    const id = insertComment(ctx.db, { postId, userId: user.id, refId, comment: text, file: stored, createdAt });
+    const file = ctx.pictureUrl(request, stored);
+    return ok(
+      {
+        id,
+        is_verified: isVerifiedUser(ctx.db, user.id),
+        ...(file ? { file } : {}),
+        comment: text,
+        created_at: createdAt,
+        user: user.name,
+        profile_pic: user.profile_pic,
+        votes: 0,
+        vote_status: 0,
+        is_my_comment: 1,
+        ...(refId === null ? { reply: [] } : {}),
+      },
+      'Successfully Saved',
+    );
+  });
+
+  app.delete('/blogs/comments/id/:id', async (request, reply) => {
+    const id = positiveInt((request.params as Params).id);
+    const found = id === null ? null : commentRef(ctx.db, id);
+    if (!found) return fail(reply, 404, NO_SUCH_COMMENT);
+    if (found.user_id !== userOf(request).id) return fail(reply, 403, NOT_YOUR_COMMENT);
+    for (const file of deleteCommentTree(ctx.db, found.id)) {
+      const name = file.slice(file.indexOf('/') + 1);
+      ctx.images.remove(FOLDER, name);
+    }
+    return ok(null, 'Successfully deleted');
+  });
+
+  app.post('/blogs/vote', async (request, reply) => {
+    const f = formFields(request);
+    const commentId = positiveInt(f.comment_id?.trim());
+    const vote = VOTES.get(f.vote?.trim() ?? '');
+    if (vote === undefined) return fail(reply, 400, BAD_VOTE);
+    if (commentId === null || !commentRef(ctx.db, commentId)) return fail(reply, 404, NO_SUCH_COMMENT);
+    const total = setVote(ctx.db, commentId, userOf(request).id, vote);
+    return ok({ total, vote });
+  });
+}
+
+export const blog: Feature = {
+  name: 'blog',
+  migrate: (db) => applyMigrations(db, 'blog', blogMigrations),
+  seed: (db, ctx) => seedBlog(db, ctx),
+  async routes(app) {
+    await app.register(readRoutes);
+    await app.register(writeRoutes);
+  },
+};

@@ -1,0 +1,130 @@
+import type { Db } from '../../core/db.js';
+
+type Picture = (stored: string) => string;
+type Statement = { all(...params: unknown[]): unknown[]; get(...params: unknown[]): unknown };
+
+/** Reference type of a building in notes and gallery images. */
+export const REF_TYPE_BUILDING = 2;
+const OWN_IMAGES_SHOWN = 5;
+
+interface DayRow {
+  id: number;
+  title: string;
+  date: string;
+  description: string;
+}
+
+interface DayItemRow {
+  time: string;
+  icon: string;
+  title: string;
+  building_id: number | null;
+  building_name: string | null;
+  building_image: string | null;
+  building_type: string | null;
+}
+
+interface BuildingRow {
+  id: number;
+  name: string;
+  architect_details: string;
+  building_type: string;
+  year_of_construction: string;
+  loc_lat: string;
+  loc_long: string;
+  location: string;
+  owner: string;
+  description: string;
+  featured_image: string;
+}
+
+/**
+ * A statement over a table another feature owns (notes, galleries); null when that
+ * feature is not loaded, so the building still answers, with empty lists.
+ */
+function optional(db: Db, sql: string): Statement | null {
+  try {
+    return db.prepare(sql) as unknown as Statement;
+  } catch {
+    return null;
+  }
+}
+
+/** "tours/itinerary/id/{id}": one day with every item, building visit or not. */
+export function itineraryDay(db: Db, dayId: number, picture: Picture) {
+  const day = db.prepare('SELECT id, title, date, description FROM tour_days WHERE id = ?').get(dayId) as DayRow | undefined;
+  if (!day) return null;
+  const items = db
+    .prepare(
+      `SELECT i.time, i.icon, i.title, i.building_id, b.name AS building_name, b.featured_image AS building_image, b.building_type
+       FROM tour_items i LEFT JOIN buildings b ON b.id = i.building_id
+       WHERE i.day_id = ? ORDER BY i.position, i.id`,
+    )
+    .all(dayId) as DayItemRow[];
+  return {
+    ...day,
+    itineraries: items.map((i) => ({
+      time: i.time,
+      icon: i.icon,
+      title: i.title,
+      building_id: i.building_id ?? 0,
+      building_name: i.building_name ?? '',
+      building_image: i.building_image ? picture(i.building_image) : '',
+      building_type: i.building_type ?? '',
+    })),
+  };
+}
+
+interface OwnImage {
+  id: number;
+  image: string;
+  thumb?: string | null;
+  title: string | null;
+}
+
+/** The user's own pictures of a building, from the galleries feature's table when it exists. */
+function ownImages(db: Db, userId: number, buildingId: number, picture: Picture) {
+  const list = optional(
+    db,
+    `SELECT id, image, thumb, title FROM gallery_images
+     WHERE user_id = ? AND ref_id = ? AND ref_type = ? ORDER BY id DESC LIMIT ?`,
+  );
+  const count = optional(db, 'SELECT count(*) AS n FROM gallery_images WHERE user_id = ? AND ref_id = ? AND ref_type = ?');
+  if (!list || !count) return { my_galleries: [], my_gallery_count: 0 };
+  const rows = list.all(userId, buildingId, REF_TYPE_BUILDING, OWN_IMAGES_SHOWN) as OwnImage[];
+  const { n } = count.get(userId, buildingId, REF_TYPE_BUILDING) as { n: number };
+  return {
+    my_galleries: rows.map((r) => ({ id: r.id, image: picture(r.image), thumb: picture(r.thumb || r.image), title: r.title ?? '' })),
+    my_gallery_count: n,
+  };
+}
+
+/** The user's live notes on a building, newest first. */
+function ownNotes(db: Db, userId: number, buildingId: number) {
+  const stmt = optional(
+    db,
+    `SELECT id, title, date FROM notes
+     WHERE user_id = ? AND ref_id = ? AND ref_type = ? AND is_deleted = 0 ORDER BY date DESC, id DESC`,
+  );
+  return (stmt?.all(userId, buildingId, REF_TYPE_BUILDING) ?? []) as Array<{ id: number; title: string | null; date: string | null }>;
+}
+
+/** "buildings/buildings/id/{id}": the building with its lists and the user's own notes and pictures. */
+export function buildingRecord(db: Db, buildingId: number, userId: number, picture: Picture) {
+  const b = db.prepare('SELECT * FROM buildings WHERE id = ?').get(buildingId) as BuildingRow | undefined;
+  if (!b) return null;
+  const images = db.prepare('SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id').all(b.id) as Array<{
+    id: number;
+    image: string;
+    title: string;
+  }>;
+  return {
+    ...b,
+    featured_image: picture(b.featured_image),
+    images: images.map((i) => ({ ...i, image: picture(i.image) })),
+    videos: db.prepare('SELECT id, title, video FROM building_videos WHERE building_id = ? ORDER BY position, id').all(b.id),
+    references: db.prepare('SELECT id, title, link FROM building_references WHERE building_id = ? ORDER BY position, id').all(b.id),
+    ...ownImages(db, userId, b.id, picture),
+    my_notes: ownNotes(db, userId, b.id),
+  };
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../src/app.js';
+import { account } from '../src/features/account/index.js';
+import { sync } from '../src/features/sync/index.js';
+import { tours } from '../src/features/tours/index.js';
+import { buildings } from '../src/features/buildings/index.js';
+import { createUser } from '../src/features/account/users.js';
+import { issueToken } from '../src/core/auth.js';
+import type { Db } from '../src/core/db.js';
+
+const API = '/beta/api/v1';
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+
+let app: FastifyInstance;
+let alice: string;
+let bob: string;
+let aliceId: number;
+let bobId: number;
+
+type Body = { status: number; message: string; data: Record<string, unknown> };
+
+async function get(path: string, token: string | null) {
+  const res = await app.inject({ method: 'GET', url: API + path, headers: token ? { 'x-api-key': token } : {} });
+  return { status: res.statusCode, body: res.json<Body>() };
+}
+
+/** One tour day: a building visit, a stop without a building, a second visit; one building with its lists. */
+function fixture(db: Db) {
+  db.prepare(
+    `INSERT INTO buildings (id, name, architect_details, building_type, year_of_construction, loc_lat, loc_long, location, owner, description, featured_image)
+     VALUES (7, 'Casa "Milà"', 'Gaudí', 'House', '1912', '41.3952', '2.1620', 'Barcelona', 'Fundació', '<p>Stone</p>', 'tours/0123456789abcdef0123456789abcdef.png'),
+            (8, 'Palau', '', 'Concert hall', '', '', '', '', '', '', '')`,
+  ).run();
+  db.prepare(`INSERT INTO building_images (building_id, position, image, title) VALUES (7, 1, 'https://cdn.test/b.jpg', 'Second'), (7, 0, 'https://cdn.test/a.jpg', 'First')`).run();
+  db.prepare(`INSERT INTO building_videos (building_id, position, title, video) VALUES (7, 0, 'Roof', 'https://www.youtube.com/embed/abcdefgh')`).run();
+  db.prepare(`INSERT INTO building_references (building_id, position, title, link) VALUES (7, 0, 'Wiki', 'https://ref.test/mila')`).run();
+  db.prepare(`INSERT INTO tours (id, title, from_date, to_date, last_updated_on) VALUES (1, 'Gaudí', '2026-07-01', '2026-07-03', '2026-06-01')`).run();
+  db.prepare(`INSERT INTO tour_days (id, tour_id, position, title, date, description) VALUES (11, 1, 0, 'Day 1', '2026-07-01', 'Eixample')`).run();
+  db.prepare(
+    `INSERT INTO tour_items (day_id, position, title, icon, time, building_id) VALUES
+       (11, 2, 'Concert', 'musical-notes', '08:00 PM', 8),
+       (11, 0, 'Casa Milà', 'camera', '09:30 AM', 7),
+       (11, 1, 'Lunch', 'restaurant', '01:00 PM', NULL)`,
+  ).run();
+  const note = db.prepare(
+    `INSERT INTO notes (user_id, title, date, ref_id, ref_type, is_deleted, modified_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, 0)`,
+  );
+  note.run(aliceId, 'Older', '2026-06-01 10:00:00', 7, 2, 0);
+  note.run(aliceId, 'Newer', '2026-06-02 10:00:00', 7, 2, 0);
+  note.run(aliceId, 'Deleted', '2026-06-03 10:00:00', 7, 2, 1);
+  note.run(aliceId, 'Other kind', '2026-06-03 10:00:00', 7, 5, 0);
+  note.run(aliceId, 'Other building', '2026-06-03 10:00:00', 8, 2, 0);
+  note.run(bobId, "Bob's", '2026-06-03 10:00:00', 7, 2, 0);
+}
+
+beforeEach(async () => {
+  app = await buildServer({ dbFile: ':memory:', features: [account, sync, tours, buildings], logger: false, now: () => NOW });
+  const db = app.kelo.db;
+  aliceId = createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null }, new Date(NOW));
+  bobId = createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, new Date(NOW));
+  alice = issueToken(db, aliceId, NOW);
+  bob = issueToken(db, bobId, NOW);
+  fixture(db);
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe('tours/itinerary/id/{id}', () => {
+  it('gives the day with every item in order, building visits carrying their building', async () => {
+    const { status, body } = await get('/tours/itinerary/id/11', alice);
+    expect(status).toBe(200);
+    expect(body.data).toMatchObject({ title: 'Day 1', date: '2026-07-01', description: 'Eixample' });
+    expect(body.data.itineraries).toEqual([
+      {
+        time: '09:30 AM',
+        icon: 'camera',
+        title: 'Casa Milà',
+        building_id: 7,
+        building_name: 'Casa "Milà"',
+        building_image: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/uploads\/tours\/0123456789abcdef0123456789abcdef\.png$/),
+        building_type: 'House',
+      },
+      { time: '01:00 PM', icon: 'restaurant', title: 'Lunch', building_id: 0, building_name: '', building_image: '', building_type: '' },
+      { time: '08:00 PM', icon: 'musical-notes', title: 'Concert', building_id: 8, building_name: 'Palau', building_image: '', building_type: 'Concert hall' },
+    ]);
+  });
+});
+
+describe('buildings/buildings/id/{id}', () => {
+  it('gives the building with its pictures, videos and references in their order', async () => {
+    const { body } = await get('/buildings/buildings/id/7', alice);
+    expect(body.data).toMatchObject({ id: 7, name: 'Casa "Milà"', year_of_construction: '1912', loc_lat: '41.3952', loc_long: '2.1620', owner: 'Fundació' });
+    expect(body.data.featured_image).toMatch(/\/uploads\/tours\/0123456789abcdef0123456789abcdef\.png$/);
+    expect((body.data.images as Array<{ title: string }>).map((i) => i.title)).toEqual(['First', 'Second']);
+    expect(body.data.videos).toEqual([{ id: expect.any(Number), title: 'Roof', video: 'https://www.youtube.com/embed/abcdefgh' }]);
+    expect(body.data.references).toEqual([{ id: expect.any(Number), title: 'Wiki', link: 'https://ref.test/mila' }]);
+  });
+
+  it.each([
+    ['alice', () => alice, ['Newer', 'Older']],
+    ['bob', () => bob, ["Bob's"]],
+  ])("lists only %s's own live notes on this building, newest first", async (_who, token, titles) => {
+    const { body } = await get('/buildings/buildings/id/7', token());
+    const notes = body.data.my_notes as Array<{ id: number; title: string; date: string }>;
+    expect(notes.map((n) => n.title)).toEqual(titles);
+    expect(Object.keys(notes[0]!).sort()).toEqual(['date', 'id', 'title']);
+  });
+
+  it('answers empty own pictures while no gallery holds any', async () => {
+    const { body } = await get('/buildings/buildings/id/7', alice);
+    expect(body.data).toMatchObject({ my_galleries: [], my_gallery_count: 0 });
+  });
+});
+
+describe('refusals', () => {
+  it.each(['/tours/itinerary/id/11', '/buildings/buildings/id/7'])('%s needs a valid token', async (path) => {
+    for (const token of [null, 'not-a-token']) {
+      const { status, body } = await get(path, token);
+      expect(status).toBe(401);
+      expect(body.message).toBe('Invalid API key');
+    }
+  });
+
+  it.each([
+    ['/tours/itinerary/id/999', 'No such day'],
+    ['/tours/itinerary/id/abc', 'No such day'],
+    ['/buildings/buildings/id/999', 'No such building'],
+    ['/buildings/buildings/id/0', 'No such building'],
+    ["/buildings/buildings/id/7'%20OR%201=1", 'No such building'],
+  ])('%s answers 404', async (path, message) => {
+    const { status, body } = await get(path, alice);
+    expect(status).toBe(404);
+    expect(body).toEqual({ status: 0, message });
+  });
+});
