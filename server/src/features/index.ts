@@ -5,7 +5,7 @@ import { notes } from './notes/index.js';
 import { commontours } from './commontours/index.js';
 import { booking } from './booking/index.js';
 import { memories } from './memories/index.js';
-import { blogseed } from './blogseed/index.js';
+import { blog } from './blog/index.js';
 import { dashboardFeature } from './dashboard/index.js';
 import { tours } from './tours/index.js';
 import { buildings } from './buildings/index.js';
@@ -14,4 +14,4 @@ import { buildings } from './buildings/index.js';
  * Every feature of the server, in order: each migrates, seeds and registers its routes
  * after the ones above it. Account comes first: the others refer to its users.
  */
-export const features: Feature[] = [account, sync, notes, commontours, booking, memories, blogseed, tours, buildings, dashboardFeature];
+export const features: Feature[] = [account, sync, notes, commontours, booking, memories, blog, tours, buildings, dashboardFeature];
