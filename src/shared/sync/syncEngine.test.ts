@@ -133,6 +133,16 @@ describe('a failed exchange changes nothing and still ends once', () => {
   });
 });
 
+describe('before initSync', () => {
+  it('syncNow fails once without touching anything', async () => {
+    const { createSyncEngine } = await import('./syncEngine');
+    const engine = createSyncEngine({ getToken: () => 'tok', log: () => {} });
+    const done = vi.fn();
+    expect((await engine.syncNow(null, done)).ok).toBe(false);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('retries and repeats', () => {
   it('a push applied but whose answer was lost creates nothing twice', async () => {
     const a = await makeDevice(server);

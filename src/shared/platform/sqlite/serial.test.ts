@@ -48,3 +48,13 @@ describe('serial connection', () => {
     await expect(leaked!.exec('late')).rejects.toThrow();
   });
 });
+
+describe('execMany', () => {
+  it('falls back to one statement per row on drivers without it, in order and inside the line', async () => {
+    const log: string[] = [];
+    const raw = slowRaw(log);
+    const conn = createSerialConnection({ ...raw, exec: async (sql, params) => raw.exec(`${sql}:${params.join(',')}`, params) });
+    await Promise.all([conn.execMany('ins', [[1], [2]]), conn.exec('after')]);
+    expect(log).toEqual(['ins:1', 'ins:2', 'after:']);
+  });
+});
