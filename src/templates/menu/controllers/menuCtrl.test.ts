@@ -36,17 +36,20 @@ const PROFILE = { user_name: 'Ann Lee', user_email: 'ann@kelo.test', user_profil
 
 interface Setup {
   secure?: Record<string, string>;
+  secureStore?: FakeSecureStore;
   prefs?: Record<string, string>;
   online?: boolean;
   isAndroid?: boolean;
   dbOpen?: boolean;
   lastSyncRows?: SqlRow[];
   overlays?: OverlayKind[];
+  /** runs right after the controller is made, before anything it started has settled */
+  meanwhile?: (platform: { secureStore: FakeSecureStore }, events: ReturnType<typeof createEventBus>) => void;
 }
 
 async function setup(o: Setup = {}) {
   const platform = createFakePlatform({
-    secureStore: new FakeSecureStore(o.secure ?? SIGNED_IN),
+    secureStore: o.secureStore ?? new FakeSecureStore(o.secure ?? SIGNED_IN),
     preferences: new FakeKeyValueStore(o.prefs ?? PROFILE),
     barcodeScanner: new FakeBarcodeScanner(),
   });
@@ -110,6 +113,7 @@ async function setup(o: Setup = {}) {
   const deps: MenuDeps = { sideMenu, overlays: { open: () => [...opened] }, app, sync };
   const ctrl = menuCtrl(ctx, {}, deps);
   held.ctrl = ctrl;
+  o.meanwhile?.(platform, events);
   await vi.advanceTimersByTimeAsync(0);
   return {
     ctrl,
@@ -153,6 +157,29 @@ describe('header and lists', () => {
     ]);
     expect(labels(ctrl.accountItems.value)).toEqual(['Login']);
     expect(sync._selectSql).not.toHaveBeenCalled();
+  });
+
+  it('a sign-in reported while the frame is still reading the token is not undone', async () => {
+    // the frame's first read of the token is slow; the sign-in's refresh overtakes it
+    class SlowFirstRead extends FakeSecureStore {
+      private first = true;
+      override async get(key: string): Promise<string | null> {
+        const value = await super.get(key);
+        if (!this.first) return value;
+        this.first = false;
+        await new Promise((r) => setTimeout(r, 50));
+        return value;
+      }
+    }
+    const store = new SlowFirstRead({});
+    const { vm } = await setup({
+      secureStore: store,
+      meanwhile: (platform, events) => {
+        void platform.secureStore.set('usertoken', 'fresh').then(() => events.emit('profileUpdated'));
+      },
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect([vm.isLoggedIn, vm.profile.name]).toEqual([true, 'Ann Lee']);
   });
 
   it('an empty stored token counts as signed out', async () => {

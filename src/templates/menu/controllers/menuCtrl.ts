@@ -172,31 +172,44 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
     });
   }
 
-  async function create(): Promise<void> {
-    const token = await readToken(ctx).catch(() => null);
-    if (disposed) return;
-    vm.token = token;
-    vm.isLoggedIn = isSignedIn(token);
-    if (!vm.isLoggedIn) {
-      showSignedOut();
+  function readLastSyncWhenReady(): void {
+    // the database is open (and the engine started on it) once the platform is ready
+    if (ctx.appState.db) {
+      readLastSync();
       return;
     }
-    vm.profile.email = 'loading..';
-    vm.profile.name = '';
-    void updateProfileData();
-    // the database is open (and the engine started on it) once the platform is ready
-    if (ctx.appState.db) readLastSync();
-    else {
-      const stop = watch(
-        () => ctx.appState.db,
-        (db) => {
-          if (!db) return;
-          stop();
-          readLastSync();
-        },
-      );
-      cleanups.push(stop);
+    const stop = watch(
+      () => ctx.appState.db,
+      (db) => {
+        if (!db) return;
+        stop();
+        readLastSync();
+      },
+    );
+    cleanups.push(stop);
+  }
+
+  async function create(): Promise<void> {
+    const serial = refreshSerial;
+    const token = await readToken(ctx).catch(() => null);
+    if (disposed) return;
+    if (!isSignedIn(token)) {
+      // a profileUpdated that arrived meanwhile has read newer keys than ours
+      if (serial === refreshSerial) {
+        vm.token = token;
+        vm.isLoggedIn = false;
+        showSignedOut();
+      }
+      return;
     }
+    if (serial === refreshSerial) {
+      vm.token = token;
+      vm.isLoggedIn = true;
+      vm.profile.email = 'loading..';
+      vm.profile.name = '';
+      void updateProfileData();
+    }
+    readLastSyncWhenReady();
   }
 
   function triggerProfileMenu(): void {
