@@ -82,6 +82,18 @@ describe('sync/sync requests', () => {
     expect(count('notes')).toBe(0);
   });
 
+  it('a body that is not JSON is a 4xx with a message', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/beta/api/v1/sync/sync',
+      headers: { 'x-api-key': alice, 'content-type': 'application/json' },
+      payload: '{"device_id": "device-one", "changes": [',
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json()).toMatchObject({ message: expect.any(String) });
+  });
+
   it('refuses bad rows one by one and applies the rest', async () => {
     const bobs = await push(bob, { device_id: 'device-bob', last_sync: 0, changes: [note(1, 1, 'bob private')] });
     const bobId = bobs.body.data.mappings[0]!.id;
