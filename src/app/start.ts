@@ -15,8 +15,11 @@ import { runStartSequence } from './startSequence';
 import { createPlatform } from '../shared/platform/createPlatform';
 import { installUi } from '../shared/ui/plugin';
 import { TOKEN_KEY } from '../shared/session/sessionKeys';
+import { Capacitor } from '@capacitor/core';
+import { registerServiceWorker } from './registerServiceWorker';
 
 export async function startApp(): Promise<void> {
+  registerServiceWorker(navigator, Capacitor.isNativePlatform(), import.meta.env.PROD);
   const settings = await loadSettings((...args) => fetch(...args), window.location.href);
   const platform = createPlatform();
   // The fallback route is fixed from what was stored at launch; an empty token still counts.

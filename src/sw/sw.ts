@@ -1,0 +1,71 @@
+/// <reference lib="webworker" />
+// The app's service worker: keeps the app shell for use with no network and
+// serves unpacked tour pictures from browser storage at their stable addresses.
+import { deviceFilesResponse } from '../shared/platform/files/deviceFilesRoute';
+import { isImmutable, isNetworkFirst, isPrivate, precacheUrls } from './shellCache';
+
+declare const self: ServiceWorkerGlobalScope;
+/** Filled in by the build: the shell's files and a version that changes with them. */
+declare const __KELO_SHELL__: { version: string; files: string[] };
+
+const CACHE = `kelo-shell-${__KELO_SHELL__.version}`;
+const scope = () => new URL(self.registration.scope);
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await cache.addAll(precacheUrls(__KELO_SHELL__.files, self.registration.scope));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const key of await caches.keys()) if (key.startsWith('kelo-shell-') && key !== CACHE) await caches.delete(key);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function networkFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (err) {
+    const cached = (await cache.match(request, { ignoreSearch: true })) ?? (await cache.match(new URL('./', self.registration.scope).href));
+    if (cached) return cached;
+    throw err;
+  }
+}
+
+async function cacheFirst(request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const device = deviceFilesResponse(request, { origin: self.location.origin });
+  if (device) {
+    event.respondWith(device);
+    return;
+  }
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  const s = scope();
+  if (isPrivate(url, s)) return;
+  if (request.mode === 'navigate' || isNetworkFirst(url, s)) {
+    event.respondWith(networkFirst(request));
+  } else if (isImmutable(url) || url.pathname.startsWith(s.pathname)) {
+    event.respondWith(cacheFirst(request));
+  }
+});

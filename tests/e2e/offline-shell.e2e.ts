@@ -1,0 +1,49 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { startServer, type RunningServer } from './support/server';
+import { launchBrowser, openPhone } from './support/browser';
+import { AppPage } from './support/app';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('installable web app', () => {
+  it('starts with no network after one visit', async () => {
+    const { context, page } = await openPhone(browser, server.url);
+    const app = new AppPage(page);
+    await app.open();
+    await app.waitForFragment('sociallogin');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // the worker takes over the page it was installed from
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await context.setOffline(true);
+    await page.reload();
+    await app.waitForFragment('sociallogin');
+    await app.button('LOG IN WITH FACEBOOK').waitFor();
+    await app.open('register');
+    await app.waitForFragment('register');
+    await app.button('Register').waitFor();
+    await context.close();
+  });
+
+  it('offers a manifest with the brand colour', async () => {
+    const res = await fetch(server.url + '/manifest.webmanifest');
+    const manifest = (await res.json()) as { theme_color: string; display: string; icons: unknown[] };
+    assert.equal(manifest.theme_color, '#d11242');
+    assert.equal(manifest.display, 'standalone');
+    assert.ok(manifest.icons.length >= 2);
+  });
+});

@@ -1,0 +1,53 @@
+import { build, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath, URL } from 'node:url';
+
+function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...listFiles(path));
+    else out.push(path);
+  }
+  return out;
+}
+
+/**
+ * Builds the service worker as its own small bundle (dist/sw.js) after the app,
+ * with the list of the app's files to keep for use without a network.
+ */
+export function serviceWorker(): Plugin {
+  let outDir = 'dist';
+  let root = process.cwd();
+  return {
+    name: 'kelo-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = join(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = listFiles(outDir)
+        .map((f) => relative(outDir, f).split(sep).join('/'))
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && f !== 'config.json')
+        .sort();
+      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        define: { __KELO_SHELL__: JSON.stringify({ version, files }) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          copyPublicDir: false,
+          lib: { entry: fileURLToPath(new URL('./src/sw/sw.ts', import.meta.url)), formats: ['es'], fileName: () => 'sw.js' },
+        },
+      });
+    },
+  };
+}
