@@ -13,6 +13,8 @@ import type { StatusBarPort } from '../shared/platform/statusbar/statusbar';
 import type { KeyboardPort } from '../shared/platform/keyboard/keyboard';
 import type { BarcodeScannerPort } from '../shared/platform/barcode/barcode';
 import type { BrowserPort } from '../shared/platform/browser/browser';
+import type { CameraPort } from '../shared/platform/camera/camera';
+import type { UploadPort } from '../shared/platform/upload/upload';
 import type { Services } from './services';
 
 /** Device services; a missing optional one is null and its start-up step is skipped. */
@@ -31,6 +33,10 @@ export interface PlatformServices {
   barcodeScanner?: BarcodeScannerPort | null;
   /** the system browser and the in-app browser */
   browser?: BrowserPort | null;
+  /** camera and photo library (comment, gallery, profile and building pictures) */
+  camera?: CameraPort | null;
+  /** multipart picture upload with progress */
+  upload?: UploadPort | null;
 }
 
 /** App-wide values set during start-up. Reactive. */
