@@ -108,11 +108,12 @@ describe('sync/sync requests', () => {
         note(5, 5, 'steal', { id: bobId }),
         fav(6, 6, 0),
         { ...note(7, 7, 'bad integer'), fields: { title: 'x', ref_id: 'abc' } },
+        note(8, 8, 'x'.repeat(100_001)),
       ],
     });
     expect(res.status).toBe(200);
     expect(res.body.data.mappings).toEqual([{ table: 'notes', lclid: 1, id: expect.any(Number) }]);
-    expect(res.body.data.rejected.map((r) => r.lclid)).toEqual([2, 3, 0, 5, 6, 7]);
+    expect(res.body.data.rejected.map((r) => r.lclid)).toEqual([2, 3, 0, 5, 6, 7, 8]);
     const bobRow = app.kelo.db.prepare('SELECT title, user_id FROM notes WHERE id = ?').get(bobId);
     expect(bobRow).toMatchObject({ title: 'bob private' });
     expect(res.body.data.rows.notes!.map((r) => r.title)).toEqual(['good']);

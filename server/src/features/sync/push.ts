@@ -62,6 +62,8 @@ export const ROW_COLUMNS: Record<string, readonly string[]> = {
 };
 
 export const MAX_CHANGES = 50_000;
+/** Longer texts are refused rather than cut. */
+const MAX_TEXT = 100_000;
 
 class RowRefused extends Error {}
 
@@ -87,7 +89,10 @@ function cell(v: unknown, integer: boolean): Cell {
     if (typeof n === 'number' && Number.isInteger(n)) return n;
     throw new RowRefused('expected an integer');
   }
-  if (typeof v === 'string') return v.slice(0, 100_000);
+  if (typeof v === 'string') {
+    if (v.length > MAX_TEXT) throw new RowRefused('text too long');
+    return v;
+  }
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   throw new RowRefused('expected a text');
 }
