@@ -200,7 +200,9 @@ export function createSyncEngine({
     if (typeof name !== 'string') return null;
     const info = await rowsOf(ex, `SELECT name FROM pragma_table_info(?)`, [name]);
     const columns = info.map((r) => String(r.name));
-    const mergeKey = [...(cfg.mergeKey ?? [])].filter((c) => columns.includes(c));
+    // The server keeps one favourite per building, whichever list the start-up passes.
+    const defaultKey = cfg.tableName.toLowerCase() === 'favourites' ? ['ref_id', 'ref_type'] : [];
+    const mergeKey = [...(cfg.mergeKey ?? defaultKey)].filter((c) => columns.includes(c));
     return { key: cfg.tableName.toLowerCase(), name, lclid: cfg.localIdColumn, id: cfg.serverIdColumn, columns, mergeKey };
   }
 
