@@ -5,8 +5,7 @@ import { BUILDINGS, TOURS, type BuildingSeed, type TourSeed } from './content.js
 import { seedPicture } from './pictures.js';
 
 /** Stores a generated picture under a fresh name and returns its stored value. */
-function storePicture(ctx: ServerContext, variant: number): string {
-  const png = seedPicture(variant);
+function storePicture(ctx: ServerContext, png: Buffer): string {
   const info = detectImage(png);
   if (!info) throw new Error('generated picture is not readable');
   return `tours/${ctx.images.save('tours', png, info).name}`;
@@ -18,10 +17,11 @@ export function insertTours(
   ctx: ServerContext,
   tours: readonly TourSeed[],
   buildings: readonly BuildingSeed[],
-  options: { videoUrl: (id: number) => string; now: string },
+  options: { videoUrl: (id: number) => string; now: string; picture?: (variant: number) => Buffer },
 ): number[] {
   let variant = 0;
-  const picture = () => storePicture(ctx, variant++);
+  const draw = options.picture ?? seedPicture;
+  const picture = () => storePicture(ctx, draw(variant++));
   const ids: number[] = [];
   db.transaction(() => {
     const buildingId = new Map<string, number>();

@@ -3,59 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { createFakeFiles } from '../files/files.fake';
 import { createFetchTransfer } from './transfer.fetch';
 import { TransferError, type TransferProgress } from './transfer';
+import { createRangeServer as server } from './rangeServer.fake';
 
 /** Byte equality; toEqual walks a large array element by element. */
 const same = (a: Uint8Array | undefined, b: Uint8Array) => !!a && Buffer.from(a).equals(Buffer.from(b));
 
 const ARCHIVE = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 31) & 0xff);
 
-/** A server of one file with Range and If-Range support that can cut a body short. */
-function server(initial: Uint8Array = ARCHIVE, etag = '"v1"') {
-  let bytes: Uint8Array = initial;
-  let tag = etag;
-  let cutAt: number | null = null;
-  const seen: Array<Record<string, string>> = [];
-  const fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
-    const headers = { ...(init?.headers as Record<string, string>) };
-    seen.push(headers);
-    let start = 0;
-    let status = 200;
-    const m = /^bytes=(\d+)-$/.exec(headers.range ?? '');
-    if (m && (!headers['if-range'] || headers['if-range'] === tag)) {
-      start = Number(m[1]);
-      if (start >= bytes.length) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } });
-      status = 206;
-    }
-    const body = bytes.subarray(start);
-    const cut = cutAt;
-    cutAt = null;
-    let i = 0;
-    const stream = new ReadableStream<Uint8Array>({
-      pull(controller) {
-        if (cut !== null && start + i >= cut) return controller.error(new Error('connection reset'));
-        if (i >= body.length) return controller.close();
-        controller.enqueue(body.slice(i, i + 16_384));
-        i += 16_384;
-      },
-    });
-    const h: Record<string, string> = { 'content-length': String(body.length), etag: tag };
-    if (status === 206) h['content-range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;
-    return new Response(stream, { status, headers: h });
-  }) as typeof globalThis.fetch;
-  return {
-    fetch,
-    seen,
-    cutAfter: (n: number) => void (cutAt = n),
-    replace(next: Uint8Array, nextTag: string) {
-      bytes = next;
-      tag = nextTag;
-    },
-  };
-}
-
 describe('fetch transfer', () => {
   it('saves the body with progress against its length', async () => {
-    const s = server();
+    const s = server(ARCHIVE);
     const files = createFakeFiles();
     const progress: TransferProgress[] = [];
     const result = await createFetchTransfer({ fetch: s.fetch, files }).download('https://srv/a/tok', 'tour_1.zip', (p) => progress.push(p));
@@ -66,7 +23,7 @@ describe('fetch transfer', () => {
   });
 
   it('resumes a broken-off transfer from the saved bytes, counting the whole archive', async () => {
-    const s = server();
+    const s = server(ARCHIVE);
     const files = createFakeFiles();
     const transfer = createFetchTransfer({ fetch: s.fetch, files });
     s.cutAfter(100_000);
@@ -82,7 +39,7 @@ describe('fetch transfer', () => {
   });
 
   it('starts over when the archive changed meanwhile or the saved file is already whole', async () => {
-    const s = server();
+    const s = server(ARCHIVE);
     const files = createFakeFiles();
     const transfer = createFetchTransfer({ fetch: s.fetch, files });
     s.cutAfter(100_000);

@@ -2,6 +2,17 @@ import type { FilesPort } from '../files/files';
 import { TransferError, type TransferPort, type TransferResult } from './transfer';
 
 const decoder = new TextDecoder();
+const BATCH = 1024 * 1024;
+
+function concat(parts: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
 const encoder = new TextEncoder();
 
 function contentRange(header: string | null): { start: number; total: number } | null {
@@ -37,7 +48,8 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
   }
 
   return {
-    async download(url, name, onProgress): Promise<TransferResult> {
+    streams: true,
+    async download(url, name, onProgress, options = {}): Promise<TransferResult> {
       const have = (await files.size(name)) ?? 0;
       const tag = have > 0 ? await savedTag(name) : null;
       let response = await request(url, tag ? { range: `bytes=${have}-`, 'if-range': tag } : {});
@@ -67,22 +79,52 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
         if (etag && !etag.startsWith('W/')) await files.writeFile(tagName(name), encoder.encode(etag));
       }
 
+      const { onData } = options;
+      if (onData && offset > 0) {
+        try {
+          for await (const chunk of files.stream(name)) await onData(chunk);
+        } catch (err) {
+          await response.body.cancel().catch(() => undefined);
+          throw err;
+        }
+      }
       const sink = await files.open(name, { append: offset > 0 });
       let loaded = offset;
       onProgress({ loaded, total });
       const reader = response.body.getReader();
+      // Network chunks are small; writing them one by one costs more than the transfer.
+      let batch: Uint8Array[] = [];
+      let batched = 0;
+      const flush = async () => {
+        if (!batched) return;
+        const data = batch.length === 1 ? batch[0]! : concat(batch, batched);
+        batch = [];
+        batched = 0;
+        await sink.write(data);
+        loaded += data.length;
+        if (onData) await onData(data);
+        onProgress({ loaded, total });
+      };
       try {
         for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await sink.write(value);
-          loaded += value.length;
-          onProgress({ loaded, total });
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch {
+            await flush();
+            throw new TransferError('the transfer broke off');
+          }
+          if (chunk.done) break;
+          batch.push(chunk.value);
+          batched += chunk.value.length;
+          if (batched >= BATCH) await flush();
         }
+        await flush();
       } catch (err) {
         // Keep what arrived: the next attempt resumes from there.
+        await reader.cancel().catch(() => undefined);
         await sink.close().catch(() => undefined);
-        throw err instanceof TransferError ? err : new TransferError('the transfer broke off');
+        throw err;
       }
       await sink.close();
       if (total && loaded !== total) throw new TransferError(`the transfer ended at ${loaded} of ${total} bytes`);

@@ -22,8 +22,18 @@ export class TransferError extends Error {
   }
 }
 
+export interface TransferOptions {
+  /**
+   * Sees every byte of the file in order, the saved ones of an earlier attempt first,
+   * once each is written; a rejection stops the transfer.
+   */
+  onData?(chunk: Uint8Array): Promise<void>;
+}
+
 /** Downloads an address into the app's files folder with progress. */
 export interface TransferPort {
+  /** whether `onData` is honoured (a native download hands over only the finished file) */
+  readonly streams: boolean;
   /** Never logs the address: it may carry the session token. */
-  download(url: string, name: string, onProgress: (progress: TransferProgress) => void): Promise<TransferResult>;
+  download(url: string, name: string, onProgress: (progress: TransferProgress) => void, options?: TransferOptions): Promise<TransferResult>;
 }

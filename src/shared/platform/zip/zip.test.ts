@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { strToU8, zipSync, type Zippable } from 'fflate';
-import { createNodeFiles } from '../files/files.node';
+import { createNodeFiles } from '../files/files.disk';
 import type { FilesPort } from '../files/files';
-import { DEFAULT_UNZIP_LIMITS, unzipStream, UnzipError, type ZipSource } from './zip';
+import { DEFAULT_UNZIP_LIMITS, pipelinedUnzip, unzipStream, UnzipError, type ZipSource } from './zip';
 
 function sourceOf(bytes: Uint8Array, chunk = 1000): ZipSource {
   return {
@@ -54,19 +54,32 @@ function everything(dir = root, prefix = ''): string[] {
   );
 }
 
+type Mode = 'saved' | 'pipelined';
+let mode: Mode = 'saved';
+
+/** Unpacks a saved archive, or the same bytes as they arrive followed by the directory check. */
 async function unpack(entries: Zippable | Uint8Array, limits = DEFAULT_UNZIP_LIMITS) {
   const bytes = entries instanceof Uint8Array ? entries : zipSync(entries, { level: 0 });
   const log = vi.fn();
   const progress: number[] = [];
-  const result = await unzipStream(sourceOf(bytes), { open: (name) => files.open(name) }, {
-    limits,
-    log,
-    onProgress: (p) => progress.push(p.done / p.total),
-  });
+  const target = { open: (name: string) => files.open(name), remove: (name: string) => files.remove(name) };
+  const onProgress = (p: { done: number; total: number }) => progress.push(p.done / p.total);
+  let result;
+  if (mode === 'saved') {
+    result = await unzipStream(sourceOf(bytes), target, { limits, log, onProgress });
+  } else {
+    const unzip = pipelinedUnzip(target, { limits, log });
+    for await (const chunk of sourceOf(bytes).stream()) await unzip.push(chunk);
+    result = await unzip.finish(sourceOf(bytes), onProgress);
+  }
   return { result, log, progress };
 }
 
-describe('unzipStream', () => {
+describe.each<Mode>(['saved', 'pipelined'])('unzip of a %s archive', (m) => {
+  beforeEach(() => {
+    mode = m;
+  });
+
   it('unpacks stored and deflated entries by their last path segment, with progress to the whole', async () => {
     const stored = zipSync({ 'a.jpg': picture(1), 'img/sub/b.png': picture(2), 'emptydir/': new Uint8Array(0) }, { level: 0 });
     const { result, progress } = await unpack(stored);
@@ -104,9 +117,12 @@ describe('unzipStream', () => {
     ['a bomb by ratio', zipSync({ 'zeros.jpg': [new Uint8Array(30 * 1024 * 1024), { level: 9 }] }), DEFAULT_UNZIP_LIMITS],
     ['more than the total allowed', zipSync({ 'a.jpg': picture(1), 'b.jpg': picture(2) }, { level: 0 }), { ...DEFAULT_UNZIP_LIMITS, maxTotalBytes: 8000 }],
     ['too many entries', zipSync({ 'a.jpg': picture(1), 'b.jpg': picture(2), 'c.jpg': picture(3) }, { level: 0 }), { ...DEFAULT_UNZIP_LIMITS, maxEntries: 2 }],
-  ])('refuses %s before writing anything', async (_label, bytes, limits) => {
+  ])('refuses %s, writing nothing beyond the entries before it', async (_label, bytes, limits) => {
     await expect(unpack(bytes, limits)).rejects.toBeInstanceOf(UnzipError);
-    expect(everything()).toEqual([]);
+    // The saved archive is judged by its directory first; arriving bytes only entry by entry.
+    if (mode === 'saved') expect(everything()).toEqual([]);
+    else expect(everything().every((f) => /^target\/folder\/[ab]\.jpg$/.test(f))).toBe(true);
+    expect(everything()).not.toContain('target/folder/zeros.jpg');
   });
 
   it.each([
@@ -116,6 +132,13 @@ describe('unzipStream', () => {
   ])('fails on %s instead of writing a short file', async (_label, bytes, forged) => {
     await expect(unpack(forgeUnpackedSize(bytes, forged))).rejects.toBeInstanceOf(UnzipError);
     expect(everything()).toEqual([]);
+  });
+
+  it('fails when the directory contradicts the sizes the entries had', async () => {
+    const bytes = zipSync({ 'a.jpg': picture(1) }, { level: 0 }).slice();
+    const v = new DataView(bytes.buffer);
+    for (const at of signatures(bytes, 0x02014b50)) v.setUint32(at + 24, 4000, true);
+    await expect(unpack(bytes)).rejects.toBeInstanceOf(UnzipError);
   });
 
   it('fails on a truncated or foreign file', async () => {

@@ -11,6 +11,8 @@ export interface ZipSource {
 /** Where unpacked files go: plain names in one folder. */
 export interface ZipTarget {
   open(name: string): Promise<FileSink>;
+  /** removes a file written by an entry that the archive's directory then disowns */
+  remove?(name: string): Promise<void>;
 }
 
 export interface UnzipLimits {
@@ -56,7 +58,8 @@ interface DirectoryEntry {
   name: string;
   compression: number;
   packed: number;
-  unpacked: number;
+  /** null: not known before the data (an entry written with a data descriptor) */
+  unpacked: number | null;
   skip: SkippedEntry['reason'] | 'folder' | null;
   fileName: string;
 }
@@ -137,7 +140,7 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Di
 
   let total = 0;
   for (const e of entries) {
-    if (e.skip) continue;
+    if (e.skip || e.unpacked === null) continue;
     total += e.unpacked;
     if (total > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
     if (e.unpacked > MIB && e.unpacked > e.packed * limits.maxRatio) throw new UnzipError(`suspicious compression ratio: ${e.name}`);
@@ -148,42 +151,25 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Di
 
 type Op = { kind: 'start'; file: UnzipFile; entry: DirectoryEntry | null } | { kind: 'data'; file: UnzipFile; data: Uint8Array; final: boolean };
 
+interface WrittenEntry {
+  name: string;
+  fileName: string;
+  bytes: number;
+}
+
+type Log = (message: string) => void;
+
 /**
- * Unpacks an archive into a folder of plain names, streaming: nothing but one chunk
- * and the archive's directory is held in memory. Unsafe entries (absolute or
- * climbing names, backslashes, links) are skipped and reported to the console;
- * only an entry's last path segment names its file. Limits are checked on the
- * declared sizes before anything is written and on the real data while writing.
+ * The streaming core: pushes archive chunks through fflate and writes each accepted
+ * entry to its own file, holding only the current chunk. `lookup` says what an entry
+ * may be (from the archive's directory, or from its local header alone).
  */
-export async function unzipStream(
-  source: ZipSource,
-  target: ZipTarget,
-  options: { limits?: UnzipLimits; onProgress?: (p: UnzipProgress) => void; log?: (message: string) => void } = {},
-): Promise<UnzipResult> {
-  const limits = options.limits ?? DEFAULT_UNZIP_LIMITS;
-  const log = options.log ?? ((m: string) => console.warn(m));
-  const directory = await readDirectory(source, limits);
-
-  const byName = new Map<string, DirectoryEntry[]>();
-  for (const e of directory) {
-    const list = byName.get(e.name) ?? [];
-    list.push(e);
-    byName.set(e.name, list);
-  }
-  const skipped: SkippedEntry[] = [];
-  for (const e of directory) {
-    if (e.skip && e.skip !== 'folder') {
-      skipped.push({ name: e.name, reason: e.skip });
-      log(`unzip: skipped entry ${JSON.stringify(e.name)} (${e.skip})`);
-    }
-  }
-
+function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (file: UnzipFile) => DirectoryEntry | null) {
   const ops: Op[] = [];
   let failure: unknown = null;
-  const unzip = new Unzip((file) => {
-    const entry = byName.get(file.name)?.shift() ?? null;
-    ops.push({ kind: 'start', file, entry });
-  });
+  const skipped: SkippedEntry[] = [];
+  const written: WrittenEntry[] = [];
+  const unzip = new Unzip((file) => ops.push({ kind: 'start', file, entry: lookup(file) }));
   unzip.register(UnzipPassThrough);
   unzip.register(UnzipInflate);
 
@@ -193,8 +179,8 @@ export async function unzipStream(
     bytes: number;
   }
   const open = new Map<UnzipFile, Open>();
-  const written: string[] = [];
   let totalWritten = 0;
+  let declared = 0;
 
   // A skipped entry is read and dropped, so the stream does not pile it up in memory;
   // it counts against the same total.
@@ -211,14 +197,16 @@ export async function unzipStream(
     }
   }
 
+  const skip = (name: string, reason: SkippedEntry['reason']) => {
+    skipped.push({ name, reason });
+    log(`unzip: skipped entry ${JSON.stringify(name)} (${reason})`);
+  };
+
   async function apply(op: Op): Promise<void> {
     if (op.kind === 'start') {
       const { file, entry } = op;
       if (!entry) {
-        if (!unsafeNameReason(file.name) && !file.name.endsWith('/')) {
-          skipped.push({ name: file.name, reason: 'not in directory' });
-          log(`unzip: skipped entry ${JSON.stringify(file.name)} (not in directory)`);
-        }
+        if (!unsafeNameReason(file.name) && !file.name.endsWith('/')) skip(file.name, 'not in directory');
         discard(file);
         return;
       }
@@ -227,9 +215,20 @@ export async function unzipStream(
         return;
       }
       // The local header must tell the same story as the directory.
-      if (file.compression !== entry.compression || (file.originalSize !== undefined && file.originalSize !== entry.unpacked)) {
+      if (file.compression !== entry.compression || (file.originalSize !== undefined && entry.unpacked !== null && file.originalSize !== entry.unpacked)) {
         throw new UnzipError(`sizes contradict each other: ${entry.name}`);
       }
+      if (file.compression === 0 && file.size !== undefined && file.originalSize !== undefined && file.size !== file.originalSize) {
+        throw new UnzipError(`sizes contradict each other: ${entry.name}`);
+      }
+      if (entry.unpacked !== null) {
+        declared += entry.unpacked;
+        if (declared > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
+        if (entry.unpacked > MIB && file.size !== undefined && entry.unpacked > file.size * limits.maxRatio) {
+          throw new UnzipError(`suspicious compression ratio: ${entry.name}`);
+        }
+      }
+      if (written.length + open.size >= limits.maxEntries) throw new UnzipError('too many entries');
       open.set(file, { entry, sink: await target.open(entry.fileName), bytes: 0 });
       file.ondata = (err, data, final) => {
         if (err) failure ??= err;
@@ -242,47 +241,160 @@ export async function unzipStream(
     if (!o) return;
     o.bytes += op.data.length;
     totalWritten += op.data.length;
-    if (o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
+    if (o.entry.unpacked !== null && o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
     if (totalWritten > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
     if (op.data.length) await o.sink.write(op.data);
     if (op.final) {
-      if (o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
+      if (o.entry.unpacked !== null && o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
       await o.sink.close();
       open.delete(op.file);
-      written.push(o.entry.fileName);
+      written.push({ name: o.entry.name, fileName: o.entry.fileName, bytes: o.bytes });
     }
   }
 
+  const raise = () => {
+    if (failure) throw failure instanceof UnzipError ? failure : new UnzipError(`broken archive: ${(failure as Error)?.message ?? failure}`);
+  };
   async function drain(): Promise<void> {
     while (ops.length) {
-      if (failure) throw failure instanceof Error ? failure : new UnzipError(String(failure));
+      raise();
       await apply(ops.shift()!);
     }
-    if (failure) throw failure instanceof Error ? failure : new UnzipError(String(failure));
+    raise();
   }
+  function feed(chunk: Uint8Array, final: boolean): void {
+    try {
+      unzip.push(chunk, final);
+    } catch (err) {
+      throw new UnzipError(`broken archive: ${(err as Error).message}`);
+    }
+  }
+
+  return {
+    skipped,
+    written,
+    async push(chunk: Uint8Array): Promise<void> {
+      feed(chunk, false);
+      await drain();
+    },
+    async end(): Promise<void> {
+      feed(new Uint8Array(0), true);
+      await drain();
+      if (open.size) throw new UnzipError('the archive ends inside an entry');
+    },
+    async abort(): Promise<void> {
+      for (const o of open.values()) await o.sink.abort().catch(() => undefined);
+      open.clear();
+    },
+  };
+}
+
+function byNameOf(directory: DirectoryEntry[]): Map<string, DirectoryEntry[]> {
+  const byName = new Map<string, DirectoryEntry[]>();
+  for (const e of directory) {
+    const list = byName.get(e.name) ?? [];
+    list.push(e);
+    byName.set(e.name, list);
+  }
+  return byName;
+}
+
+/**
+ * Unpacks a saved archive into a folder of plain names, streaming: nothing but one
+ * chunk and the archive's directory is held in memory. Unsafe entries (absolute or
+ * climbing names, backslashes, links) are skipped and reported to the console;
+ * only an entry's last path segment names its file. Limits are checked on the
+ * declared sizes before anything is written and on the real data while writing.
+ */
+export async function unzipStream(
+  source: ZipSource,
+  target: ZipTarget,
+  options: { limits?: UnzipLimits; onProgress?: (p: UnzipProgress) => void; log?: Log } = {},
+): Promise<UnzipResult> {
+  const limits = options.limits ?? DEFAULT_UNZIP_LIMITS;
+  const log = options.log ?? ((m: string) => console.warn(m));
+  const directory = await readDirectory(source, limits);
+  const byName = byNameOf(directory);
+  const writer = entryWriter(target, limits, log, (file) => byName.get(file.name)?.shift() ?? null);
+  for (const e of directory) if (e.skip && e.skip !== 'folder') writer.skipped.push({ name: e.name, reason: e.skip });
+  for (const s of writer.skipped) log(`unzip: skipped entry ${JSON.stringify(s.name)} (${s.reason})`);
 
   let done = 0;
   try {
     for await (const chunk of source.stream()) {
-      try {
-        unzip.push(chunk, false);
-      } catch (err) {
-        throw new UnzipError(`broken archive: ${(err as Error).message}`);
-      }
-      await drain();
+      await writer.push(chunk);
       done += chunk.length;
       options.onProgress?.({ done, total: source.size });
     }
-    try {
-      unzip.push(new Uint8Array(0), true);
-    } catch (err) {
-      throw new UnzipError(`broken archive: ${(err as Error).message}`);
-    }
-    await drain();
-    if (open.size) throw new UnzipError('the archive ends inside an entry');
+    await writer.end();
   } catch (err) {
-    for (const o of open.values()) await o.sink.abort().catch(() => undefined);
+    await writer.abort();
     throw err;
   }
-  return { written, skipped };
+  return { written: writer.written.map((w) => w.fileName), skipped: writer.skipped };
+}
+
+/**
+ * Unpacks while the archive is still arriving, so unpacking costs next to nothing after
+ * the transfer. Entries are judged by their local headers as they come (names, sizes,
+ * limits); `finish`, once the whole file is saved, checks them against the archive's
+ * directory, removes what it disowns (links, encrypted or unlisted entries) and fails
+ * on any size the directory contradicts.
+ */
+export function pipelinedUnzip(target: ZipTarget, options: { limits?: UnzipLimits; log?: Log } = {}) {
+  const limits = options.limits ?? DEFAULT_UNZIP_LIMITS;
+  const log = options.log ?? ((m: string) => console.warn(m));
+  const writer = entryWriter(target, limits, log, (file) => {
+    const reason = unsafeNameReason(file.name);
+    const fileName = lastSegment(file.name);
+    const folder = file.name.endsWith('/');
+    if (reason) log(`unzip: skipped entry ${JSON.stringify(file.name)} (${reason})`);
+    if (reason) writer.skipped.push({ name: file.name, reason });
+    return {
+      name: file.name,
+      compression: file.compression,
+      packed: file.size ?? 0,
+      unpacked: file.originalSize ?? null,
+      skip: reason ?? (folder ? 'folder' : fileName === '.' || fileName === '' ? 'bad name' : null),
+      fileName,
+    };
+  });
+  let failed = false;
+  return {
+    async push(chunk: Uint8Array): Promise<void> {
+      try {
+        await writer.push(chunk);
+      } catch (err) {
+        failed = true;
+        await writer.abort();
+        throw err;
+      }
+    },
+    async finish(source: ZipSource, onProgress?: (p: UnzipProgress) => void): Promise<UnzipResult> {
+      if (failed) throw new UnzipError('unpacking already failed');
+      try {
+        await writer.end();
+      } catch (err) {
+        await writer.abort();
+        throw err;
+      }
+      const directory = await readDirectory(source, limits);
+      const byName = byNameOf(directory.filter((e) => e.skip !== 'folder'));
+      const keep: string[] = [];
+      const disown = async (w: WrittenEntry, reason: SkippedEntry['reason']) => {
+        await target.remove?.(w.fileName);
+        writer.skipped.push({ name: w.name, reason });
+        log(`unzip: removed entry ${JSON.stringify(w.name)} (${reason})`);
+      };
+      for (const w of writer.written) {
+        const entry = byName.get(w.name)?.shift();
+        if (!entry) await disown(w, 'not in directory');
+        else if (entry.skip && entry.skip !== 'folder') await disown(w, entry.skip);
+        else if (entry.unpacked !== w.bytes) throw new UnzipError(`sizes contradict each other: ${w.name}`);
+        else keep.push(w.fileName);
+      }
+      onProgress?.({ done: source.size, total: source.size });
+      return { written: keep, skipped: writer.skipped };
+    },
+  };
 }

@@ -1,6 +1,14 @@
 import type { FilesPort } from '../../../shared/platform/files/files';
 import type { TransferPort, TransferProgress, TransferResult } from '../../../shared/platform/transfer/transfer';
-import { DEFAULT_UNZIP_LIMITS, unzipStream, type UnzipLimits, type UnzipProgress, type UnzipResult } from '../../../shared/platform/zip/zip';
+import {
+  DEFAULT_UNZIP_LIMITS,
+  pipelinedUnzip,
+  unzipStream,
+  type UnzipLimits,
+  type UnzipProgress,
+  type UnzipResult,
+  type ZipTarget,
+} from '../../../shared/platform/zip/zip';
 
 /** The tour's image archive on the device: one transfer, one unpacking, one folder. */
 export interface TourArchive {
@@ -23,6 +31,9 @@ export interface TourArchiveDeps {
   log?: (message: string) => void;
 }
 
+/** archive bytes that unpacking may lag behind the transfer */
+const MAX_BACKLOG = 8 * 1024 * 1024;
+
 export function archiveName(tourId: string | number): string {
   return `tour_${tourId}.zip`;
 }
@@ -30,6 +41,21 @@ export function archiveName(tourId: string | number): string {
 export function createTourArchive(deps: TourArchiveDeps): TourArchive {
   const { files } = deps;
   const claimed = new Set<string>();
+  const limits = deps.limits ?? DEFAULT_UNZIP_LIMITS;
+  // Unpacking that ran along with a finished transfer, waiting for its directory check.
+  const unpacking = new Map<string, ReturnType<typeof pipelinedUnzip>>();
+
+  const targetFor = (archive: string): ZipTarget => ({
+    // The archive lives in the same folder: an entry of that name must not overwrite it mid-read.
+    open: (file) => (file === archive || file === `${archive}.etag` ? Promise.reject(new Error('entry named like its archive')) : files.open(file)),
+    remove: (file) => files.remove(file),
+  });
+  const sourceOf = async (name: string) => {
+    const size = await files.size(name);
+    if (size === null) throw new Error(`no archive ${name}`);
+    return { size, read: (start: number, end: number) => files.read(name, start, end), stream: () => files.stream(name) };
+  };
+
   return {
     folderUrl: () => files.folderUrl(),
     claim(name) {
@@ -42,16 +68,40 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
         claimed.delete(name);
       };
     },
-    download: (url, name, onProgress) => deps.transfer.download(url, name, onProgress),
+    async download(url, name, onProgress) {
+      unpacking.delete(name);
+      if (!deps.transfer.streams) return deps.transfer.download(url, name, onProgress);
+      const unzip = pipelinedUnzip(targetFor(name), { limits, log: deps.log });
+      // Unpacking runs beside the transfer, which waits only when it falls too far behind.
+      let chain: Promise<void> = Promise.resolve();
+      let backlog = 0;
+      let failure: unknown = null;
+      const onData = async (chunk: Uint8Array) => {
+        if (failure) throw failure;
+        backlog += chunk.length;
+        chain = chain
+          .then(() => (failure ? undefined : unzip.push(chunk)))
+          .catch((err: unknown) => void (failure ??= err))
+          .finally(() => void (backlog -= chunk.length));
+        if (backlog > MAX_BACKLOG) await chain;
+        if (failure) throw failure;
+      };
+      let result: TransferResult;
+      try {
+        result = await deps.transfer.download(url, name, onProgress, { onData });
+      } finally {
+        await chain;
+      }
+      if (failure) throw failure;
+      unpacking.set(name, unzip);
+      return result;
+    },
     async unpack(name, onProgress) {
-      const size = await files.size(name);
-      if (size === null) throw new Error(`no archive ${name}`);
-      return unzipStream(
-        { size, read: (start, end) => files.read(name, start, end), stream: () => files.stream(name) },
-        // The archive itself lives in the same folder: an entry of that name must not overwrite it mid-read.
-        { open: (file) => (file === name ? Promise.reject(new Error('entry named like its archive')) : files.open(file)) },
-        { limits: deps.limits ?? DEFAULT_UNZIP_LIMITS, onProgress, log: deps.log },
-      );
+      const pending = unpacking.get(name);
+      unpacking.delete(name);
+      const source = await sourceOf(name);
+      if (pending) return pending.finish(source, onProgress);
+      return unzipStream(source, targetFor(name), { limits, onProgress, log: deps.log });
     },
     remove: (name) => files.remove(name),
   };

@@ -1,0 +1,32 @@
+// The reference server for the tour benchmark, in its own process so the client's
+// memory is measured alone. Prints one JSON line: { port, token, tourId, pictures }.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../server/src/core/config.js';
+import { tourPicture } from '../server/src/features/tours/pictures.js';
+import { generatedTour, insertTours } from '../server/src/features/tours/seed.js';
+
+const pictures = Number(process.argv[2] ?? 1000);
+const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-tours-'));
+const app = await buildServer({ dataDir, seed: true, scrypt: TEST_SCRYPT, logger: false });
+const { tour, buildings } = generatedTour(pictures);
+// Twelve drawings of about 200 kB, repeated under distinct names.
+const drawn = Array.from({ length: 12 }, (_, v) => tourPicture(v, 520, 360));
+const [tourId] = insertTours(app.kelo.db, app.kelo, [tour], buildings, {
+  videoUrl: () => '',
+  now: new Date().toISOString(),
+  picture: (v) => drawn[v % drawn.length]!,
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const login = await fetch(`http://127.0.0.1:${port}/beta/api/v1/login/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }).toString(),
+});
+const token = ((await login.json()) as { data: { key: string } }).data.key;
+console.log(JSON.stringify({ port, token, tourId, pictures, dataDir }));
+process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -1,0 +1,45 @@
+// Test-only: one file behind a fetch with Range and If-Range, able to break off a body.
+/** A server of one file with Range and If-Range support that can cut a body short. */
+export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
+  let bytes: Uint8Array = initial;
+  let tag = etag;
+  let cutAt: number | null = null;
+  const seen: Array<Record<string, string>> = [];
+  const fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
+    const headers = { ...(init?.headers as Record<string, string>) };
+    seen.push(headers);
+    let start = 0;
+    let status = 200;
+    const m = /^bytes=(\d+)-$/.exec(headers.range ?? '');
+    if (m && (!headers['if-range'] || headers['if-range'] === tag)) {
+      start = Number(m[1]);
+      if (start >= bytes.length) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } });
+      status = 206;
+    }
+    const body = bytes.subarray(start);
+    const cut = cutAt;
+    cutAt = null;
+    let i = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (cut !== null && start + i >= cut) return controller.error(new Error('connection reset'));
+        if (i >= body.length) return controller.close();
+        controller.enqueue(body.slice(i, i + 16_384));
+        i += 16_384;
+      },
+    });
+    const h: Record<string, string> = { 'content-length': String(body.length), etag: tag };
+    if (status === 206) h['content-range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;
+    return new Response(stream, { status, headers: h });
+  }) as typeof globalThis.fetch;
+  return {
+    fetch,
+    seen,
+    cutAfter: (n: number) => void (cutAt = n),
+    replace(next: Uint8Array, nextTag: string) {
+      bytes = next;
+      tag = nextTag;
+    },
+  };
+}
+
