@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { itineraryDetailsCtrl, visitsBuilding } from './itineraryDetailsCtrl';
+import { settle, toursTestContext } from './toursTestContext';
+import { NO_NETWORK } from './screenHelpers';
+import { flattenDownload } from '../services/tourRecords';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Day 41: two stored building visits (one without a picture) around a lunch; day 42 visits no building. */
+const tour = () => ({
+  id: 4,
+  title: 'Barcelona',
+  itnerary: [
+    {
+      id: 41,
+      title: 'Day 1',
+      date: '2026-07-01',
+      description: 'Eixample',
+      itinerary_items: [
+        { id: 411, building_id: 7, title: 'Casa Milà', icon: 'camera', time: '09:30 AM', building_details: { id: 7, name: 'Casa Milà', building_type: 'House', featured_image: '/device-files/mila.png' } },
+        { id: 412, building_id: 0, title: 'Lunch', icon: 'restaurant', time: '01:00 PM' },
+        { id: 413, building_id: 8, title: 'Concert', icon: 'musical-notes', time: '08:00 PM', building_details: { id: 8, name: 'Palau', building_type: 'Concert hall' } },
+      ],
+    },
+    { id: 42, title: 'Day 2', date: '2026-07-02', itinerary_items: [{ id: 421, building_id: 0, title: 'Beach', icon: 'sunny', time: '10:00 AM' }] },
+  ],
+});
+
+const serverDay = {
+  title: 'Day 1',
+  date: '2026-07-01',
+  description: 'Eixample',
+  itineraries: [
+    { time: '09:30 AM', icon: 'camera', title: 'Casa Milà', building_id: 7, building_name: 'Casa Milà', building_image: 'https://srv/mila.png', building_type: 'House' },
+    { time: '01:00 PM', icon: 'restaurant', title: 'Lunch', building_id: 0, building_name: '', building_image: '', building_type: '' },
+    { time: '08:00 PM', icon: 'musical-notes', title: 'Concert', building_id: 8, building_name: 'Palau', building_image: '', building_type: 'Concert hall' },
+  ],
+};
+
+async function context(options: { online?: boolean; stored?: boolean; dbOpen?: boolean } = {}) {
+  const t = await toursTestContext(options);
+  if (options.stored !== false) await t.store.addAllDB(flattenDownload(tour()).writes);
+  t.route(/tours\/itinerary\/id\/(41|42)$/, () => ({ status: 1, data: serverDay }));
+  return t;
+}
+
+describe('itineraryDetailsCtrl', () => {
+  it('offline, lists a stored day by its building visits with their device pictures, in order', async () => {
+    const t = await context({ online: false });
+    const screen = itineraryDetailsCtrl(t.ctx, { id: '41' });
+    await settle();
+    expect(screen.vm.item).toMatchObject({ title: 'Day 1', date: '2026-07-01', description: 'Eixample' });
+    expect(screen.vm.item.itineraries).toEqual([
+      { time: '09:30 AM', icon: 'camera', title: 'Casa Milà', building_id: 7, building_name: 'Casa Milà', building_image: '/device-files/mila.png', building_type: 'House' },
+      { time: '08:00 PM', icon: 'musical-notes', title: 'Concert', building_id: 8, building_name: 'Palau', building_image: null, building_type: 'Concert hall' },
+    ]);
+    expect(t.requests).toEqual([]);
+    expect(t.ui.showToastMsg).not.toHaveBeenCalled();
+    expect(await t.platform.launchStore.get('itineraryid')).toBe('41');
+  });
+
+  it('a day not stored comes whole from the server, the stop without a building included', async () => {
+    const t = await context({ stored: false });
+    const screen = itineraryDetailsCtrl(t.ctx, { id: '41' });
+    await settle();
+    expect(t.requests).toEqual(['tours/itinerary/id/41']);
+    expect(screen.vm.item.itineraries.map((e) => [e.title, visitsBuilding(e)])).toEqual([
+      ['Casa Milà', true],
+      ['Lunch', false],
+      ['Concert', true],
+    ]);
+    expect(t.ui.hideLoader).toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, ['Casa Milà', 'Lunch', 'Concert']],
+    [false, []],
+  ])('a stored day that visits no stored building, online %s: the server entries, or the heading and the toast', async (online, titles) => {
+    const t = await context({ online });
+    const screen = itineraryDetailsCtrl(t.ctx, { id: '42' });
+    await settle();
+    expect(screen.vm.item.itineraries.map((e) => e.title)).toEqual(titles);
+    if (!online) {
+      expect(screen.vm.item.title).toBe('Day 2');
+      expect(t.ui.showToastMsg).toHaveBeenCalledWith(NO_NETWORK);
+    }
+  });
+
+  it('a server failure goes to the error report and keeps the screen', async () => {
+    const t = await context({ stored: false });
+    const failure = { status: 500, data: { message: 'boom' } };
+    t.route(/tours\/itinerary\/id\/41$/, () => Promise.reject(failure));
+    const screen = itineraryDetailsCtrl(t.ctx, { id: '41' });
+    await settle();
+    expect(t.ui.processErrorReport).toHaveBeenCalledWith(failure);
+    expect(screen.vm.item.itineraries).toEqual([]);
+    expect(t.ui.hideLoader).toHaveBeenCalled();
+  });
+
+  it('opened without an id reads the remembered one after the database wait; a card opens its building', async () => {
+    const t = await context({ dbOpen: false, online: false });
+    await t.platform.launchStore.set('itineraryid', '41');
+    const screen = itineraryDetailsCtrl(t.ctx, {});
+    await settle();
+    expect(screen.vm.item.itineraries).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(screen.vm.item.itineraries).toHaveLength(2);
+    screen.gotoDetail('app.buildingdetail', screen.vm.item.itineraries[1]!.building_id);
+    expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.buildingdetail', 8);
+  });
+});

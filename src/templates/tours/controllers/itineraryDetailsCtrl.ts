@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import { isRecord } from '../services/tourRecords';
+import { launchId, NO_NETWORK, whenDatabase } from './screenHelpers';
+
+/** One stop of the day; a stored day lists only its building visits. */
+export interface ItineraryEntry {
+  time?: unknown;
+  icon?: unknown;
+  title?: unknown;
+  building_id?: unknown;
+  building_name?: unknown;
+  building_image?: unknown;
+  building_type?: unknown;
+}
+
+export interface ItineraryDay {
+  title?: unknown;
+  date?: unknown;
+  description?: unknown;
+  itineraries: ItineraryEntry[];
+  [field: string]: unknown;
+}
+
+/** An entry visits a building when its id is a number above 0. */
+export function visitsBuilding(entry: ItineraryEntry): boolean {
+  return Number(entry.building_id) > 0;
+}
+
+export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const tours = ctx.services.tourFactory;
+  const vm = reactive({ id: null as string | null, item: { itineraries: [] } as ItineraryDay });
+
+  async function serverRead(id: string): Promise<void> {
+    ctx.ui.showLoader();
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_NETWORK);
+      ctx.ui.hideLoader();
+      return;
+    }
+    try {
+      const answer = await tours.getItinerary(id);
+      const data = isRecord(answer.data) ? answer.data : {};
+      const entries = Array.isArray(data.itineraries) ? data.itineraries.filter(isRecord) : [];
+      vm.item = { ...data, itineraries: entries };
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideLoader();
+  }
+
+  async function localRead(id: string): Promise<void> {
+    let day;
+    try {
+      day = (await tours.getItineraryDayDB(id))[0];
+    } catch {
+      return; // not reported; the loader stays
+    }
+    if (!day) return serverRead(id);
+    vm.item = { ...day, itineraries: [] };
+    ctx.ui.hideLoader();
+    let rows: SqlRow[];
+    try {
+      rows = await tours.getItineraryItemsByDayDB(id);
+    } catch {
+      rows = [];
+    }
+    if (!rows.length) return serverRead(id);
+    vm.item.itineraries = rows.map((r) => ({
+      time: r.time,
+      icon: r.icon,
+      title: r.title,
+      building_id: r.building_id,
+      building_type: r.building_type,
+      building_name: r.name,
+      building_image: r.featured_image,
+    }));
+  }
+
+  const opened = (async () => {
+    vm.id = await launchId(ctx, 'itineraryid', params.id);
+    ctx.ui.showLoader();
+    const id = vm.id;
+    if (id === null) return;
+    whenDatabase(ctx, () => void localRead(id));
+  })();
+
+  return {
+    vm,
+    opened,
+    onBackButton: () => ctx.ui.goBackPage(),
+    gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+  };
+}
+
+export type ItineraryScreen = ReturnType<typeof itineraryDetailsCtrl>;
