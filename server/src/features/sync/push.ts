@@ -31,7 +31,7 @@ export interface PushAnswer {
   rejected: Array<{ table: string; lclid: number; message: string }>;
 }
 
-interface TableSpec {
+interface TableRules {
   name: 'notes' | 'favourites';
   /** columns a device may write, besides is_deleted and last_modified */
   fields: readonly string[];
@@ -40,7 +40,7 @@ interface TableSpec {
   integerFields: readonly string[];
 }
 
-const TABLES: Record<string, TableSpec> = {
+const TABLES: Record<string, TableRules> = {
   notes: {
     name: 'notes',
     fields: ['title', 'description', 'date', 'ref_id', 'ref_type', 'reference'],
@@ -258,14 +258,14 @@ interface Existing {
 
 function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at: Stamp): number {
   const { nowMs, serverTime } = at;
-  const spec = TABLES[c.table]!;
-  const table = spec.name;
+  const rules = TABLES[c.table]!;
+  const table = rules.name;
   const values: Record<string, Cell> = {};
-  for (const f of spec.fields) {
-    if (Object.prototype.hasOwnProperty.call(c.fields, f)) values[f] = cell(c.fields[f], spec.integerFields.includes(f));
+  for (const f of rules.fields) {
+    if (Object.prototype.hasOwnProperty.call(c.fields, f)) values[f] = cell(c.fields[f], rules.integerFields.includes(f));
   }
   if (table === 'favourites') values.ref_type ??= 1;
-  if (c.is_deleted) for (const f of spec.content) values[f] = null;
+  if (c.is_deleted) for (const f of rules.content) values[f] = null;
 
   // The device's clock is not trusted beyond the server's: a stamp from the future counts as now.
   const parsed = parseStamp(c.last_modified);
