@@ -19,6 +19,31 @@ import { createProfileFactory } from '../templates/profile/services/profileFacto
 import { createWebOAuth } from '../shared/platform/oauth/oauth.web';
 import { createNativeOAuth } from '../shared/platform/oauth/oauth.native';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
+import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sqlite';
+import { createWebSqlitePort } from '../shared/platform/sqlite/sqlite.web';
+import { createNativeSqlitePort } from '../shared/platform/sqlite/sqlite.native';
+import { openAppDatabase } from '../shared/db/openAppDatabase';
+import { createDbFactory } from '../shared/db/dbFactory';
+import { createDatabaseFactory } from '../shared/db/databaseFactory';
+import { createSyncEngine, SYNC_TABLES, type SyncEngine } from '../shared/sync/syncEngine';
+import { createFetchSyncHttp } from '../shared/sync/http';
+import { createStartupSync, type StartupSync } from '../shared/sync/startupSync';
+import { createLogout } from '../shared/session/logout';
+import { createIonicSideMenu } from '../templates/menu/sideMenu';
+import type { FrameServices } from '../templates/menu/frameServices';
+import { createWebAppPort } from '../shared/platform/app/app.web';
+import { createNativeAppPort } from '../shared/platform/app/app.native';
+import type { FilesPort } from '../shared/platform/files/files';
+import type { TransferPort } from '../shared/platform/transfer/transfer';
+import { createWebFiles } from '../shared/platform/files/files.web';
+import { createNativeFiles } from '../shared/platform/files/files.native';
+import { createFetchTransfer } from '../shared/platform/transfer/transfer.fetch';
+import { createNativeTransfer } from '../shared/platform/transfer/transfer.native';
+import { createNoteFactory } from '../templates/note/services/noteFactory';
+import { createTourFactory } from '../templates/tours/services/tourFactory';
+import { createTourArchive } from '../templates/tours/services/tourArchive';
+import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
+import { createCommonTourFactory } from '../templates/commontours/services/commonTourFactory';
 
 export interface CompositionInput {
   settings: DeploymentSettings;
@@ -31,6 +56,11 @@ export interface CompositionInput {
   window?: Window | null;
   overlays?: OverlayLayer;
   oauth?: OAuthPort;
+  sqlite?: SqlitePort;
+  files?: FilesPort;
+  transfer?: TransferPort;
+  /** whether to build the native adapters; defaults to the running platform */
+  native?: boolean;
 }
 
 export interface Composition {
@@ -38,6 +68,10 @@ export interface Composition {
   router: AppRouter;
   ui: ComposedGeneralFactory;
   hooks: StartHooks;
+  sync: SyncEngine;
+  startup: StartupSync;
+  /** what the frame (side menu) needs besides the context */
+  frame: Partial<FrameServices>;
 }
 
 /** Builds every service once and wires them into the one context. */
@@ -62,13 +96,8 @@ export function composeApp(input: CompositionInput): Composition {
     clock,
   });
   const oauthDeps = { settings: settings.oAuth, apiBaseUrl: settings.apiBaseUrl, fetch: fetchFn, clock };
-  const oauth = input.oauth ?? (Capacitor.isNativePlatform() ? createNativeOAuth(oauthDeps) : createWebOAuth(oauthDeps));
-
-  const services = {
-    apiFactory,
-    profileFactory: createProfileFactory({ apiFactory, apiBaseUrl: settings.apiBaseUrl }),
-    oauth,
-  } as Services;
+  const native = input.native ?? Capacitor.isNativePlatform();
+  const oauth = input.oauth ?? (native ? createNativeOAuth(oauthDeps) : createWebOAuth(oauthDeps));
 
   const appState: AppState = reactive({
     db: null,
@@ -78,6 +107,41 @@ export function composeApp(input: CompositionInput): Composition {
     customStyle: '',
     storageWarning: '',
   });
+
+  const getDb = () => appState.db as SqliteConnection | null;
+  const dbFactory = createDbFactory({ getDb });
+  const databaseFactory = createDatabaseFactory({ getDb, ui });
+  const apiBaseUrl = settings.apiBaseUrl;
+
+  let files = input.files;
+  let transfer = input.transfer;
+  if (!files || !transfer) {
+    if (native) {
+      const nativeFiles = createNativeFiles({ platform: Capacitor.getPlatform() });
+      files ??= nativeFiles;
+      transfer ??= createNativeTransfer({ directory: nativeFiles.directory });
+    } else {
+      files ??= createWebFiles();
+      transfer ??= createFetchTransfer({ fetch: fetchFn, files });
+    }
+  }
+
+  const tourFactory = createTourFactory({ apiFactory, apiBaseUrl, dbFactory, databaseFactory, clock });
+  const noteFactory = createNoteFactory({ database: databaseFactory, dbFactory, api: apiFactory, apiBaseUrl, clock });
+  const services: Services = {
+    apiFactory,
+    profileFactory: createProfileFactory({ apiFactory, apiBaseUrl }),
+    oauth,
+    noteFactory,
+    tourFactory,
+    tourArchive: createTourArchive({ files, transfer }),
+    dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB() }),
+    commonTourFactory: createCommonTourFactory({ apiFactory, apiBaseUrl }),
+  };
+
+  const sync = createSyncEngine({ getToken: () => readToken({ platform }) });
+  const startup = createStartupSync({ sync, clock });
+  const sideMenu = createIonicSideMenu();
 
   const ctx: AppContext = {
     apiBaseUrl: settings.apiBaseUrl,
@@ -93,6 +157,22 @@ export function composeApp(input: CompositionInput): Composition {
     services,
   };
 
-  const hooks: StartHooks = {};
-  return { ctx, router, ui, hooks };
+  const signOut = createLogout(ctx, { sync, db: dbFactory, closeSideMenu: () => sideMenu.close() });
+  ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions });
+
+  const sqlite = input.sqlite ?? (native ? createNativeSqlitePort() : createWebSqlitePort());
+  const hooks: StartHooks = {
+    openDatabase: () => openAppDatabase(sqlite, appState),
+    // tour tables first, then the note table, both before the engine installs its triggers
+    createTables: [() => tourFactory.createTables(), () => noteFactory.createTables()],
+    initSync: (db, ready) => {
+      void sync
+        .initSync(SYNC_TABLES, db as SqliteConnection, { lastSyncDate: 0 }, apiBaseUrl + 'sync/sync', () => ready(), createFetchSyncHttp(fetchFn))
+        .catch((e: unknown) => console.error('The sync engine could not start', e instanceof Error ? e.message : e));
+    },
+    startupSync: () => startup.run(),
+  };
+  const appPort = native ? createNativeAppPort() : createWebAppPort(router);
+  const frame: Partial<FrameServices> = { sync, startup, app: appPort, sideMenu };
+  return { ctx, router, ui, hooks, sync, startup, frame };
 }

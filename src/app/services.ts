@@ -10,6 +10,7 @@ import type { CommonTourFactory } from '../templates/commontours/services/common
 import type { DashboardFactory } from '../templates/dashboard/services/dashboardFactory';
 import type { TourFactory } from '../templates/tours/services/tourFactory';
 import type { TourArchive } from '../templates/tours/services/tourArchive';
+import type { BlogFactory } from '../templates/blog/services/BlogFactory';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -22,4 +23,5 @@ export interface Services {
   tourFactory: TourFactory;
   /** the tour image archive: transfer, unpacking and the device folder */
   tourArchive: TourArchive;
+  BlogFactory: BlogFactory;
 }

@@ -7,6 +7,7 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './theme.css';
 import App from './App.vue';
 import { appContextKey } from './context';
 import { composeApp } from './composition';
@@ -17,6 +18,8 @@ import { installUi } from '../shared/ui/plugin';
 import { TOKEN_KEY } from '../shared/session/sessionKeys';
 import { Capacitor } from '@capacitor/core';
 import { registerServiceWorker } from './registerServiceWorker';
+import { frameServicesKey } from '../templates/menu/frameServices';
+import { installDeviceFilesFallback } from '../shared/platform/files/deviceFilesRoute';
 
 export async function startApp(): Promise<void> {
   registerServiceWorker(navigator, Capacitor.isNativePlatform(), import.meta.env.PROD);
@@ -24,12 +27,14 @@ export async function startApp(): Promise<void> {
   const platform = createPlatform();
   // The fallback route is fixed from what was stored at launch; an empty token still counts.
   const storedToken = await platform.secureStore.get(TOKEN_KEY).catch(() => null);
-  const { ctx, router, hooks } = composeApp({ settings, platform, hasToken: storedToken !== null });
+  const { ctx, router, hooks, frame } = composeApp({ settings, platform, hasToken: storedToken !== null });
 
   const app = createApp(App);
   app.use(IonicVue, {
     mode: 'md',
     swipeBackEnabled: false,
+    // the frame applies its own back rules in order; Ionic's would run them twice
+    hardwareBackButton: false,
     spinner: 'circular',
     loadingSpinner: 'circular',
     refreshingSpinner: 'circular',
@@ -37,6 +42,9 @@ export async function startApp(): Promise<void> {
   });
   installUi(app, { router });
   app.provide(appContextKey, ctx);
+  app.provide(frameServicesKey, frame);
+  // pictures of downloaded tours, until the service worker serves their addresses
+  if (!Capacitor.isNativePlatform()) installDeviceFilesFallback(document);
   app.mount('#app');
   router.start();
 

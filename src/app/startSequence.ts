@@ -7,8 +7,8 @@ export const SPLASH_HIDE_MS = 300;
 export interface StartHooks {
   /** opens the local database and returns its handle */
   openDatabase?: () => Promise<unknown>;
-  /** queued table creations, in order, not awaited */
-  createTables?: Array<(db: unknown) => void>;
+  /** table creations, issued in order; the engine starts once they are done, since its triggers need the tables */
+  createTables?: Array<(db: unknown) => void | Promise<void>>;
   /** starts the sync engine; calls `ready` once it is set up */
   initSync?: (db: unknown, ready: () => void) => void;
   /** the background start-up synchronisation */
@@ -50,7 +50,8 @@ export async function runStartSequence(
     try {
       const db = await hooks.openDatabase();
       ctx.appState.db = db;
-      for (const create of hooks.createTables ?? []) create(db);
+      const created = (hooks.createTables ?? []).map((create) => create(db));
+      await Promise.allSettled(created);
       hooks.initSync?.(db, () => onEngineReady(ctx, hooks));
     } catch (e) {
       log.error('The local database could not be opened', e instanceof Error ? e.message : e);

@@ -15,6 +15,15 @@ import { createNativeStatusBar } from './statusbar/statusbar.native';
 import { createWebKeyboard } from './keyboard/keyboard.web';
 import { createNativeKeyboard } from './keyboard/keyboard.native';
 
+import { WebBarcodeScanner } from './barcode/barcode.web';
+import { NativeBarcodeScanner } from './barcode/barcode.native';
+import { WebBrowser } from './browser/browser.web';
+import { NativeBrowser } from './browser/browser.native';
+import { createWebCamera } from './camera/camera.web';
+import { createNativeCamera } from './camera/camera.native';
+import { createXhrUpload } from './upload/upload.web';
+import { createNativeUpload } from './upload/upload.native';
+
 /** The device services of the platform the app runs on: the native shell, else the browser. */
 export function createPlatform(): PlatformServices {
   return Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
@@ -32,6 +41,10 @@ export function createNativePlatform(): PlatformServices {
     splash: present('SplashScreen') ? createNativeSplash() : null,
     statusBar: present('StatusBar') ? createNativeStatusBar() : null,
     keyboard: present('Keyboard') ? createNativeKeyboard() : null,
+    barcodeScanner: new NativeBarcodeScanner(() => Capacitor.getPlatform()),
+    browser: new NativeBrowser(),
+    camera: createNativeCamera(),
+    upload: createNativeUpload(),
   };
 }
 
@@ -47,5 +60,9 @@ export function createWebPlatform(win: Window = window): PlatformServices {
     splash: createWebSplash(win.document),
     statusBar: createWebStatusBar(),
     keyboard: createWebKeyboard(),
+    barcodeScanner: new WebBarcodeScanner(),
+    browser: new WebBrowser(),
+    camera: createWebCamera(),
+    upload: createXhrUpload(),
   };
 }
