@@ -11,6 +11,8 @@ import type { DashboardFactory } from '../templates/dashboard/services/dashboard
 import type { TourFactory } from '../templates/tours/services/tourFactory';
 import type { TourArchive } from '../templates/tours/services/tourArchive';
 import type { BlogFactory } from '../templates/blog/services/BlogFactory';
+import type { MapAdapter } from '../shared/platform/map/map';
+import type { PositionPort } from '../shared/platform/position/position';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -24,4 +26,8 @@ export interface Services {
   /** the tour image archive: transfer, unpacking and the device folder */
   tourArchive: TourArchive;
   BlogFactory: BlogFactory;
+  /** the map provider; absent or unloaded: no map is drawn */
+  mapAdapter?: MapAdapter | null;
+  /** the device's position; absent: the map screen stays empty */
+  position?: PositionPort | null;
 }
