@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { createDataFetch, type FetchAction } from '../../../shared/list/dataFetch';
+import type { BlogSummary } from '../services/types';
+
+export function BlogListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+  const vm = reactive({
+    blogList: [] as BlogSummary[],
+    page_no: 1,
+    total_pages: 1,
+    rows_per_page: ctx.commonConfig.rows_per_page,
+    hasLoadMore: false,
+  });
+  const pager = createDataFetch<BlogSummary, 'blogList'>({
+    vm,
+    listKey: 'blogList',
+    fetchPage: (page, rows) => ctx.services.BlogFactory.getBlogs(page, rows),
+    ui: ctx.ui,
+    isOnline: () => ctx.platform.network.isOnline(),
+  });
+
+  ctx.ui.showLoader();
+  const ready = pager.data_fetch(1, vm.rows_per_page, 0);
+
+  return {
+    vm,
+    /** the first load; tests wait for it */
+    ready,
+    data_fetch: (page: number, rows: number, action: FetchAction) => pager.data_fetch(page, rows, action),
+    refreshData: pager.refreshData,
+    loadMore: pager.loadMore,
+    gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
+  };
+}
+
+export type BlogListController = ReturnType<typeof BlogListCtrl>;

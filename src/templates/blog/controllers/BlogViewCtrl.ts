@@ -1,0 +1,354 @@
+import { markRaw, reactive, toRaw } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import { apiUrl } from '../../../shared/api/apiFactory';
+import { NO_CONNECTION_TEXT, pageCount } from '../../../shared/list/dataFetch';
+import { isSignedIn, readProfile, readToken } from '../../../shared/session/sessionKeys';
+import { formatStamp } from '../../../shared/time/stamp';
+import type { PickedPicture } from '../../../shared/platform/camera/camera';
+import { readJson } from '../../../shared/platform/upload/upload';
+import { rememberedId } from '../../commontours/controllers/launchId';
+import type { BlogComment, BlogRecord, CommentDraft, CommentSort } from '../services/types';
+
+export const BLOG_ID_KEY = 'blogid';
+export const LOAD_MORE_TEXT = 'Load more comment(s)';
+export const LOADING_MORE_TEXT = 'Loading comment(s)';
+export const EMPTY_COMMENT_TEXT = 'Please fill the comment';
+export const SAVED_TEXT = 'Successfully Saved';
+export const DELETED_TEXT = 'Successfully deleted';
+export const UPLOADING_TEXT = 'Uploading Image..';
+export const UPLOADED_TEXT = 'Successfully Uploaded';
+export const UPLOAD_FAILED_TEXT = 'Something Went Wrong';
+export const SORTS: readonly CommentSort[] = ['best', 'newest', 'oldest'];
+
+/** 0 a first load, 2 a load more. */
+export type CommentAction = 0 | 2;
+/** 0 a top-level comment, 1 a reply. */
+export type UploadKind = 0 | 1;
+/** The arrow tapped: 1 up, -1 down. */
+export type VoteArrow = 1 | -1;
+
+const toNumber = (value: unknown): number => {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+};
+
+/** The vote an arrow sends: tapping the arrow of one's current vote takes it back. */
+export function voteFor(voteStatus: unknown, arrow: VoteArrow): -1 | 0 | 1 {
+  return toNumber(voteStatus) === arrow ? 0 : arrow;
+}
+
+function isBlank(text: unknown): boolean {
+  return typeof text !== 'string' || text.trim() === '';
+}
+
+/** A server comment as the tree holds it: a reply list always there, reply box closed. */
+function topLevel(raw: unknown): BlogComment {
+  const c = (typeof raw === 'object' && raw !== null ? raw : {}) as BlogComment;
+  return { ...c, reply: Array.isArray(c.reply) ? c.reply.slice() : [], showreplybox: false, replytext: '', fileImageUrl: null };
+}
+
+export function BlogViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const vm = reactive({
+    item: { title: '' } as BlogRecord,
+    postId: null as string | null,
+    comments: [] as BlogComment[],
+    page_no: 1,
+    total_pages: 1,
+    rows_per_page: ctx.commonConfig.rows_per_page,
+    hasLoadMore: false,
+    sort: 'best' as CommentSort,
+    loadComments: false,
+    isloadmorecomments: false,
+    loadmoretext: LOAD_MORE_TEXT,
+    isLoggedIn: false,
+    commentdata: { comment: '', fileImageUrl: null } as CommentDraft,
+  });
+
+  // The chosen pictures themselves, by the record they belong to; the record holds only the address.
+  const pictures = new WeakMap<object, PickedPicture>();
+  // Bumped by every first load: a load-more answer from an older list would mix two orders.
+  let generation = 0;
+
+  const postKey = () => vm.item.id ?? vm.postId;
+
+  function idleLoadMore(): void {
+    vm.isloadmorecomments = false;
+    vm.loadmoretext = LOAD_MORE_TEXT;
+  }
+
+  async function load_comments(postId: string | number, page: number, rows: number, action: CommentAction, sort: CommentSort): Promise<void> {
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+      ctx.ui.hideLoader();
+      idleLoadMore();
+      return;
+    }
+    if (action === 0) {
+      generation++;
+      vm.loadComments = true;
+    }
+    const startedIn = generation;
+    try {
+      const answer = await ctx.services.BlogFactory.getBlogComments(postId, page, rows, sort);
+      const rowsOf = (Array.isArray(answer.data) ? answer.data : []).map(topLevel);
+      if (startedIn !== generation) {
+        if (action === 2) idleLoadMore();
+        return;
+      }
+      if (action === 2) {
+        vm.comments.push(...rowsOf);
+        vm.hasLoadMore = page < vm.total_pages;
+        idleLoadMore();
+      } else {
+        vm.comments = rowsOf;
+        vm.total_pages = pageCount(answer.total_rows, answer.rows_per_page) ?? 1;
+        vm.hasLoadMore = vm.total_pages > 1;
+        vm.page_no = 1;
+        ctx.ui.hideLoader();
+        vm.loadComments = false;
+      }
+      vm.page_no += 1;
+    } catch {
+      // A failed comment fetch is silent; the next load more asks for the same page.
+      ctx.ui.hideLoader();
+      if (startedIn === generation) vm.loadComments = false;
+      idleLoadMore();
+    }
+  }
+
+  async function loadPost(): Promise<void> {
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+      ctx.ui.hideLoader();
+      return;
+    }
+    if (vm.postId === null) {
+      ctx.ui.hideLoader();
+      return;
+    }
+    ctx.ui.showLoader();
+    try {
+      const answer = await ctx.services.BlogFactory.getBlog(vm.postId);
+      const data = (answer.data ?? {}) as Partial<BlogRecord>;
+      vm.item = { ...data, title: typeof data.title === 'string' ? data.title : '', images: Array.isArray(data.images) ? data.images : [] };
+      ctx.ui.hideLoader();
+      if (toNumber(vm.item.no_of_comments) > 0) await load_comments(postKey()!, 1, vm.rows_per_page, 0, vm.sort);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+      ctx.ui.hideLoader();
+    }
+  }
+
+  async function enter(): Promise<void> {
+    const [id, token] = await Promise.all([rememberedId(ctx, BLOG_ID_KEY, params.id), readToken(ctx).catch(() => null)]);
+    vm.postId = id;
+    vm.isLoggedIn = isSignedIn(token);
+    ctx.ui.showLoader();
+    await loadPost();
+  }
+
+  function loadMore(): Promise<void> {
+    // a second tap while a page is on its way would ask for the same page twice
+    if (vm.isloadmorecomments) return Promise.resolve();
+    vm.isloadmorecomments = true;
+    vm.loadmoretext = LOADING_MORE_TEXT;
+    const id = postKey();
+    if (id === null || id === undefined) {
+      idleLoadMore();
+      return Promise.resolve();
+    }
+    return load_comments(id, vm.page_no, vm.rows_per_page, 2, vm.sort);
+  }
+
+  function applysort(sort: CommentSort): Promise<void> {
+    if (!SORTS.includes(sort)) return Promise.resolve();
+    vm.sort = sort;
+    vm.page_no = 1;
+    vm.comments = [];
+    const id = postKey();
+    if (id === null || id === undefined) return Promise.resolve();
+    return load_comments(id, 1, vm.rows_per_page, 0, sort);
+  }
+
+  /** The comment shown at once after a successful post, before the server's copy is fetched. */
+  async function localComment(text: string, answer: unknown): Promise<BlogComment> {
+    const data = (answer ?? {}) as { id?: number | string; is_verified?: number | string; file?: string };
+    const profile = await readProfile(ctx).catch(() => ({ user_name: null, user_profilepic: null }));
+    return {
+      comment: text,
+      created_at: formatStamp(ctx.clock.now()),
+      profile_pic: profile.user_profilepic ?? '',
+      user: profile.user_name ?? '',
+      reply: [],
+      votes: 0,
+      id: data.id ?? '',
+      is_verified: data.is_verified ?? 0,
+      ...(typeof data.file === 'string' && data.file !== '' ? { file: data.file } : {}),
+    };
+  }
+
+  function asTopLevel(comment: BlogComment): BlogComment {
+    return { ...comment, showreplybox: false, replytext: '', fileImageUrl: null };
+  }
+
+  function dropPicture(record: BlogComment | CommentDraft): void {
+    const picture = pictures.get(toRaw(record));
+    if (picture) ctx.platform.camera?.release(picture);
+    pictures.delete(toRaw(record));
+    record.fileImageUrl = null;
+  }
+
+  async function uploadImage(record: BlogComment | CommentDraft, kind: UploadKind): Promise<void> {
+    const text = kind === 0 ? (record as CommentDraft).comment : ((record as BlogComment).replytext ?? '');
+    const picture = pictures.get(toRaw(record)) ?? { webPath: record.fileImageUrl ?? '' };
+    const token = await readToken(ctx).catch(() => null);
+    const fields: Record<string, string> = { comment: text, blog_id: String(postKey() ?? '') };
+    if (kind === 1) fields.ref_id = String((record as BlogComment).id);
+    ctx.ui.showBlockingLoader(UPLOADING_TEXT);
+    const upload = ctx.platform.upload;
+    try {
+      if (!upload) throw new Error('no upload service');
+      const result = await upload.upload({
+        url: encodeURI(apiUrl(ctx.apiBaseUrl, 'blogs/comments')),
+        file: picture,
+        fileField: 'user_file',
+        mimeType: 'text/plain',
+        fields,
+        headers: { 'x-api-key': token ?? '' },
+      });
+      const body = readJson(result.body) as { data?: { id?: unknown } } | undefined;
+      // Without the new comment's id the entry could be neither voted on nor replied to.
+      const data = body?.data;
+      if (data && data.id !== undefined && data.id !== null && data.id !== '') {
+        const entry = await localComment(text, data);
+        dropPicture(record);
+        if (kind === 0) {
+          vm.comments.unshift(asTopLevel(entry));
+          (record as CommentDraft).comment = '';
+        } else {
+          const parent = record as BlogComment;
+          (parent.reply ??= []).push(entry);
+          parent.replytext = '';
+        }
+      }
+      ctx.ui.showToastMsg(UPLOADED_TEXT);
+    } catch {
+      ctx.ui.showToastMsg(UPLOAD_FAILED_TEXT);
+    }
+    ctx.ui.hideBlockingLoader();
+  }
+
+  async function postComment(record: CommentDraft | null | undefined): Promise<void> {
+    if (!record || isBlank(record.comment)) {
+      ctx.ui.showToastMsg(EMPTY_COMMENT_TEXT);
+      return;
+    }
+    if (record.fileImageUrl) return uploadImage(record, 0);
+    const text = record.comment;
+    ctx.ui.showBlockingLoader();
+    try {
+      const answer = await ctx.services.BlogFactory.postComment({ comment: text, blog_id: postKey() ?? '' });
+      const entry = await localComment(text, answer.data);
+      ctx.ui.showToastMsg(SAVED_TEXT);
+      ctx.ui.hideBlockingLoader();
+      vm.comments.unshift(asTopLevel(entry));
+      record.comment = '';
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+      ctx.ui.hideBlockingLoader();
+    }
+  }
+
+  async function postReply(parent: BlogComment): Promise<void> {
+    if (isBlank(parent.replytext)) {
+      ctx.ui.showToastMsg(EMPTY_COMMENT_TEXT);
+      return;
+    }
+    if (parent.fileImageUrl) return uploadImage(parent, 1);
+    const text = parent.replytext!;
+    ctx.ui.showBlockingLoader();
+    try {
+      const answer = await ctx.services.BlogFactory.postComment({ comment: text, blog_id: postKey() ?? '', ref_id: parent.id });
+      const entry = await localComment(text, answer.data);
+      ctx.ui.showToastMsg(SAVED_TEXT);
+      ctx.ui.hideBlockingLoader();
+      (parent.reply ??= []).push(entry);
+      parent.replytext = '';
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+      ctx.ui.hideBlockingLoader();
+    }
+  }
+
+  async function updateVote(entry: BlogComment, arrow: VoteArrow): Promise<void> {
+    const vote = voteFor(entry.vote_status, arrow);
+    try {
+      const answer = await ctx.services.BlogFactory.updateVote({ comment_id: entry.id, vote });
+      entry.votes = toNumber(answer.data?.total);
+      entry.vote_status = vote;
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+  }
+
+  async function deleteComment(list: BlogComment[], position: number): Promise<void> {
+    const entry = list[position];
+    if (!entry) return;
+    ctx.ui.showBlockingLoader();
+    try {
+      await ctx.services.BlogFactory.delComment(entry.id);
+      ctx.ui.showToastMsg(DELETED_TEXT);
+      // by the entry, not the position: the list may have been reloaded meanwhile
+      const at = list.indexOf(entry);
+      if (at >= 0) list.splice(at, 1);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideBlockingLoader();
+  }
+
+  async function selectImage(record: BlogComment | CommentDraft): Promise<void> {
+    const camera = ctx.platform.camera;
+    if (!camera) return;
+    let picture: PickedPicture | null;
+    try {
+      picture = await camera.getPicture({ source: 'library', quality: 100, allowEdit: true, correctOrientation: true, saveToGallery: false });
+    } catch {
+      return;
+    }
+    if (!picture) return;
+    dropPicture(record);
+    pictures.set(toRaw(record), markRaw(picture));
+    record.fileImageUrl = picture.webPath;
+  }
+
+  function toggleReply(comment: BlogComment): void {
+    comment.showreplybox = !comment.showreplybox;
+  }
+
+  function dispose(): void {
+    dropPicture(vm.commentdata);
+    for (const comment of vm.comments) dropPicture(comment);
+  }
+
+  return {
+    vm,
+    ready: enter(),
+    load_comments,
+    loadMore,
+    applysort,
+    postComment,
+    postReply,
+    updateVote,
+    deleteComment,
+    selectImage,
+    uploadImage,
+    toggleReply,
+    dispose,
+    onBackButton: () => ctx.ui.goBackPage(),
+    gotoDetail: (state: string) => ctx.ui.goToDetailPage(state),
+  };
+}
+
+export type BlogViewController = ReturnType<typeof BlogViewCtrl>;
