@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppContext } from '../../../app/context';
+import { systemClock } from '../../../shared/platform/clock/clock';
+import { FakeMapAdapter } from '../../../shared/platform/map/map.fake';
+import { FakePosition } from '../../../shared/platform/position/position.fake';
+import { MapListCtrl, PLACES } from './MapListCtrl';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const HERE = { latitude: 41.39, longitude: 2.16 };
+
+function context(answer: ConstructorParameters<typeof FakePosition>[0], available = true) {
+  const maps = new FakeMapAdapter(available);
+  const position = new FakePosition(answer, systemClock);
+  const ui = { showToastMsg: vi.fn(), showLoader: vi.fn() };
+  const ctx = { services: { mapAdapter: maps, position }, ui, clock: systemClock } as unknown as AppContext;
+  return { ctx, maps, position, ui };
+}
+
+describe('MapListCtrl', () => {
+  it('centres the map on the device at zoom 15, puts the three places once drawn, a tap opens that place', async () => {
+    const { ctx, maps, position } = context({ position: HERE });
+    const screen = MapListCtrl(ctx);
+    await screen.attachMap(document.createElement('div'));
+    await screen.located;
+    expect(position.requests).toEqual([{ timeoutMs: 10000, highAccuracy: true }]);
+    const map = maps.maps[0]!;
+    expect(map.options).toEqual({ center: { lat: 41.39, lng: 2.16 }, zoom: 15 });
+    expect(map.markers).toHaveLength(0);
+    map.drawn();
+    expect(map.markers.map((m) => [m.title, m.position])).toEqual(PLACES.map((p) => [p.name, { lat: p.lat, lng: p.lon }]));
+    map.markers[1]!.tap();
+    expect(map.infoWindows.map((w) => [w.text, w.openOver])).toEqual([
+      [PLACES[0]!.name, null],
+      [PLACES[1]!.name, map.markers[1]],
+      [PLACES[2]!.name, null],
+    ]);
+    map.markers[2]!.tap();
+    expect(map.infoWindows.map((w) => w.openOver)).toEqual([null, null, map.markers[2]]);
+  });
+
+  it('draws whichever comes last, the position or the element', async () => {
+    const { ctx, maps } = context({ position: HERE });
+    const screen = MapListCtrl(ctx);
+    await screen.located;
+    expect(maps.maps).toHaveLength(0);
+    await screen.attachMap(document.createElement('div'));
+    expect(maps.maps).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { error: new Error('denied') }],
+    ['never answered', 'never' as const],
+  ])('position %s: no map and no message', async (_case, answer) => {
+    const { ctx, maps, ui } = context(answer);
+    const screen = MapListCtrl(ctx);
+    void screen.attachMap(document.createElement('div'));
+    await vi.advanceTimersByTimeAsync(10000);
+    await screen.located;
+    expect(maps.maps).toHaveLength(0);
+    expect(ui.showToastMsg).not.toHaveBeenCalled();
+  });
+
+  it('without the map provider nothing is drawn and nothing throws', async () => {
+    const { ctx, maps } = context({ position: HERE }, false);
+    const screen = MapListCtrl(ctx);
+    await expect(screen.attachMap(document.createElement('div'))).resolves.toBeUndefined();
+    await screen.located;
+    expect(maps.maps).toHaveLength(0);
+  });
+});
