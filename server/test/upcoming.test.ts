@@ -138,6 +138,14 @@ describe('booking', () => {
     expect(res.json()).toEqual({ status: 0, message });
   });
 
+  it.each([
+    ['/tours/gateway/KELO2026PY', 200],
+    ['/tours/gateway/short', 404],
+    ['/tours/gateway/KELO2026P%3C', 404],
+  ])('the fixed gateway link %s answers %s', async (url, code) => {
+    expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(code);
+  });
+
   it('needs a signed-in user', async () => {
     expect((await book(valid(), null)).statusCode).toBe(401);
     expect((await get('/booking/gateway/payment_id/1')).statusCode).toBe(401);

@@ -86,6 +86,12 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
       .header('cache-control', 'no-store')
       .send(demoPaymentPage(row.title));
   });
+
+  // The fixed gateway link of the booking form ("tours/gateway/" and a code of 10 letters and digits).
+  app.get('/tours/gateway/:code', async (request, reply) => {
+    if (!/^[A-Za-z0-9]{10}$/.test((request.params as { code: string }).code)) return fail(reply, 404, 'No such payment');
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(demoPaymentPage('Kelo Trails payments'));
+  });
 };
 
 export const booking: Feature = {
