@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../src/core/config.js';
 import { passwordCost } from '../src/core/passwords.js';
+import sharp from 'sharp';
+import { detectImage } from '../src/core/images.js';
 import { avatarPng, renderPng } from '../src/core/png.js';
 import { SECOND_EMAIL } from '../src/features/account/seed.js';
 import { API, form, multipart, signIn, testServer, type TestServer } from './helpers.js';
@@ -287,7 +289,8 @@ describe('me/change_profile_pic', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(png)).toBe(true);
+    // Stored re-encoded, so what is served is a picture of the same size, not the bytes sent.
+    expect(detectImage(served.rawPayload)).toMatchObject({ type: 'png', width: 64, height: 64 });
     expect((await me(key)).json().data.profile_pic).toBe(data.profile_pic);
     // The replaced picture is gone.
     expect((await t.app.inject({ method: 'GET', url: new URL(before).pathname })).statusCode).toBe(404);
@@ -298,8 +301,35 @@ describe('me/change_profile_pic', () => {
   it('accepts a JPEG', async () => {
     t = await testServer();
     const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const res = await upload(key, jpegHeader);
+    const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+    const res = await upload(key, jpeg);
     expect(res.json().data).toMatchObject({ mime_type: 'image/jpeg', width: 300, height: 300 });
+  });
+
+  it('shrinks a large picture to 512 pixels on its longer side, upright and without its metadata', async () => {
+    t = await testServer();
+    const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    // Stored sideways with the EXIF orientation "rotate 90°", as phone cameras do.
+    const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#a63' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const res = await upload(key, jpeg);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ mime_type: 'image/jpeg', width: 384, height: 512 });
+    const served = await t.app.inject({ method: 'GET', url: new URL(res.json().data.profile_pic).pathname });
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.orientation, meta.exif]).toEqual([384, 512, undefined, undefined]);
+  });
+
+  it('refuses a JPEG that is only a header, keeping the old picture', async () => {
+    t = await testServer();
+    const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const before = (await me(key)).json().data.profile_pic;
+    const res = await upload(key, jpegHeader);
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ status: 0, message: expect.stringMatching(/could not be read/) });
+    expect((await me(key)).json().data.profile_pic).toBe(before);
   });
 
   const huge = renderPng(1, 1, () => [0, 0, 0]);

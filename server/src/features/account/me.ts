@@ -3,6 +3,7 @@ import { requestToken, requireUser, revokeOtherTokens, userOf } from '../../core
 import { fail, formFields, ok } from '../../core/envelope.js';
 import { verifyPassword } from '../../core/passwords.js';
 import { readImageUpload } from '../../core/uploads.js';
+import { profilePicture } from '../galleries/imaging.js';
 import { overLimit, passwordProblem } from './login.js';
 import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
 import {
@@ -95,7 +96,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   app.post('/me/change_profile_pic', async (request) => {
     const me = userOf(request);
     const upload = await readImageUpload(request);
-    const saved = ctx.images.save(PICTURE_FOLDER, upload.bytes, upload.info);
+    // Stored small and re-encoded: the header shows it at thumbnail size, and the camera's metadata stays behind.
+    const picture = await profilePicture(upload.bytes, upload.info);
+    const saved = ctx.images.save(PICTURE_FOLDER, picture.bytes, picture.info);
     const before = current(me.id).profile_pic;
     setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
     removeStoredPicture(before);
@@ -103,10 +106,10 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       {
         profile_pic: ctx.absoluteUrl(request, saved.path),
         file_name: saved.name,
-        mime_type: upload.info.mime,
-        width: upload.info.width,
-        height: upload.info.height,
-        size: upload.bytes.length,
+        mime_type: picture.info.mime,
+        width: picture.info.width,
+        height: picture.info.height,
+        size: picture.bytes.length,
       },
       'Profile picture updated.',
     );

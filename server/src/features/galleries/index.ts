@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Feature } from '../../core/feature.js';
+import { requireUser, userOf } from '../../core/auth.js';
+import { applyMigrations } from '../../core/db.js';
+import { fail, HttpError, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { galleryPicture, galleryUploadKind, NOT_A_GALLERY_PICTURE } from './imaging.js';
+import { seedGalleries } from './seed.js';
+import { deleteImage, galleryHeading, galleryImages, insertImage, ownImage, userGalleries } from './store.js';
+
+export const NO_SUCH_IMAGE = 'No such image';
+export const FOLDER = 'gallery';
+const MAX_TITLE = 200;
+
+type Params = Record<string, string | undefined>;
+
+interface GalleryUpload {
+  bytes: Buffer;
+  fields: Record<string, string>;
+}
+
+/**
+ * The file part "file" and the text fields of a multipart body, whichever order they
+ * come in (device transfer services differ in where they put the fields).
+ */
+async function readUpload(request: FastifyRequest): Promise<GalleryUpload> {
+  if (!request.isMultipart()) throw new HttpError(400, 'Please send the picture as a multipart form.');
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const content = await part.toBuffer();
+        if (part.fieldname === 'file' && bytes === null) bytes = content;
+      } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    // The multipart parser reports broken bodies as plain errors; they are the client's fault.
+    const code = (err as { statusCode?: unknown }).statusCode;
+    if (err instanceof HttpError || (typeof code === 'number' && code >= 400 && code < 500)) throw err;
+    throw new HttpError(400, 'The upload could not be read.');
+  }
+  if (bytes === null) throw new HttpError(400, 'No picture was received.');
+  if (bytes.length === 0) throw new HttpError(400, 'The picture is empty.');
+  return { bytes, fields };
+}
+
+async function galleryRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+  app.addHook('preHandler', requireUser);
+
+  const picture = (request: FastifyRequest, stored: string) => ctx.pictureUrl(request, stored);
+
+  app.post('/galleries/galleries', async (request, reply) => {
+    const me = userOf(request);
+    const { bytes, fields } = await readUpload(request);
+    const refId = positiveInt(fields.ref_id?.trim());
+    const refType = positiveInt(fields.ref_type?.trim());
+    if (refId === null) return fail(reply, 400, 'Invalid ref_id');
+    if (refType === null) return fail(reply, 400, 'Invalid ref_type');
+    const title = (fields.title ?? '').slice(0, MAX_TITLE);
+    const kind = galleryUploadKind(bytes);
+    if (!kind) return fail(reply, 415, NOT_A_GALLERY_PICTURE);
+    const made = await galleryPicture(bytes, kind);
+    const image = ctx.images.save(FOLDER, made.image.bytes, made.image.info);
+    const thumb = ctx.images.save(FOLDER, made.thumb.bytes, made.thumb.info);
+    const id = insertImage(ctx.db, {
+      user_id: me.id,
+      ref_id: refId,
+      ref_type: refType,
+      image: `${FOLDER}/${image.name}`,
+      thumb: `${FOLDER}/${thumb.name}`,
+      title,
+      mime_type: made.image.info.mime,
+      width: made.image.info.width,
+      height: made.image.info.height,
+      size: made.image.bytes.length,
+      created_at: new Date(ctx.now()).toISOString(),
+    });
+    return ok(
+      {
+        id,
+        ref_id: refId,
+        ref_type: refType,
+        title,
+        image: ctx.absoluteUrl(request, image.path),
+        thumb: ctx.absoluteUrl(request, thumb.path),
+        mime_type: made.image.info.mime,
+        width: made.image.info.width,
+        height: made.image.info.height,
+      },
+      'Successfully uploaded',
+    );
+  });
+
+  app.get('/galleries/galleries/ref_id/:ref_id/ref_type/:ref_type/page/:page/rows_per_page/:rows_per_page', async (request, reply) => {
+    const me = userOf(request);
+    const p = request.params as Params;
+    const refId = positiveInt(p.ref_id);
+    const refType = positiveInt(p.ref_type);
+    if (refId === null) return fail(reply, 400, 'Invalid ref_id');
+    if (refType === null) return fail(reply, 400, 'Invalid ref_type');
+    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+    const { rows, total } = galleryImages(ctx.db, me.id, refId, refType, rowsPerPage, offset);
+    const heading = galleryHeading(ctx.db, refId, refType);
+    return {
+      ...paged(
+        rows.map((r) => ({ id: r.id, image: picture(request, r.image), thumb: picture(request, r.thumb || r.image), title: r.title })),
+        total,
+        rowsPerPage,
+      ),
+      ref_id: refId,
+      ref_type: refType,
+      title: heading.title,
+      location: heading.location,
+      videos: [],
+    };
+  });
+
+  app.get('/galleries/galleries/page/:page/rows_per_page/:rows_per_page', async (request) => {
+    const me = userOf(request);
+    const p = request.params as Params;
+    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+    const { rows, total } = userGalleries(ctx.db, me.id, rowsPerPage, offset);
+    return paged(
+      rows.map((g) => ({
+        ref_id: g.ref_id,
+        ref_type: g.ref_type,
+        image: picture(request, g.cover),
+        title: galleryHeading(ctx.db, g.ref_id, g.ref_type).title,
+        count: g.count,
+      })),
+      total,
+      rowsPerPage,
+    );
+  });
+
+  app.delete('/galleries/galleries/id/:id', async (request, reply) => {
+    const me = userOf(request);
+    const id = positiveInt((request.params as Params).id);
+    const row = id === null ? null : ownImage(ctx.db, me.id, id);
+    if (!row || !deleteImage(ctx.db, me.id, row.id)) return fail(reply, 404, NO_SUCH_IMAGE);
+    for (const stored of new Set([row.image, row.thumb])) {
+      const [folder, name] = stored.split('/');
+      if (folder === FOLDER && name) ctx.images.remove(folder, name);
+    }
+    return ok({ id: row.id }, 'Successfully deleted');
+  });
+}
+
+/** The user's own picture galleries, one per object (a building) the pictures belong to. */
+export const galleries: Feature = {
+  name: 'galleries',
+  migrate: (db) =>
+    applyMigrations(db, 'galleries', [
+      `CREATE TABLE gallery_images (
+         id INTEGER PRIMARY KEY,
+         user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+         ref_id INTEGER NOT NULL,
+         ref_type INTEGER NOT NULL,
+         image TEXT NOT NULL,
+         thumb TEXT NOT NULL DEFAULT '',
+         title TEXT NOT NULL DEFAULT '',
+         mime_type TEXT NOT NULL DEFAULT '',
+         width INTEGER NOT NULL DEFAULT 0,
+         height INTEGER NOT NULL DEFAULT 0,
+         size INTEGER NOT NULL DEFAULT 0,
+         created_at TEXT NOT NULL
+       );
+       CREATE INDEX gallery_images_ref ON gallery_images (user_id, ref_type, ref_id, id);`,
+    ]),
+  seed: (db, ctx) => seedGalleries(db, ctx, FOLDER),
+  routes: galleryRoutes,
+};

@@ -1,0 +1,105 @@
+import type { Db } from '../../core/db.js';
+
+/** Reference type of a building in gallery images. */
+export const REF_TYPE_BUILDING = 2;
+
+export interface GalleryImageRow {
+  id: number;
+  user_id: number;
+  ref_id: number;
+  ref_type: number;
+  /** stored picture values, "<folder>/<name>" */
+  image: string;
+  thumb: string;
+  title: string;
+  created_at: string;
+}
+
+export interface NewGalleryImage {
+  user_id: number;
+  ref_id: number;
+  ref_type: number;
+  image: string;
+  thumb: string;
+  title: string;
+  mime_type: string;
+  width: number;
+  height: number;
+  size: number;
+  created_at: string;
+}
+
+export function insertImage(db: Db, row: NewGalleryImage): number {
+  const result = db
+    .prepare(
+      `INSERT INTO gallery_images (user_id, ref_id, ref_type, image, thumb, title, mime_type, width, height, size, created_at)
+       VALUES (@user_id, @ref_id, @ref_type, @image, @thumb, @title, @mime_type, @width, @height, @size, @created_at)`,
+    )
+    .run(row);
+  return Number(result.lastInsertRowid);
+}
+
+/** One image of the user; another user's id is as unknown as a missing one. */
+export function ownImage(db: Db, userId: number, id: number): GalleryImageRow | null {
+  return (db.prepare('SELECT * FROM gallery_images WHERE id = ? AND user_id = ?').get(id, userId) as GalleryImageRow | undefined) ?? null;
+}
+
+export function deleteImage(db: Db, userId: number, id: number): boolean {
+  return db.prepare('DELETE FROM gallery_images WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+}
+
+/** The images of one of the user's galleries, oldest first, so new uploads stay at the end. */
+export function galleryImages(db: Db, userId: number, refId: number, refType: number, limit: number, offset: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, image, thumb, title FROM gallery_images
+       WHERE user_id = ? AND ref_type = ? AND ref_id = ? ORDER BY id LIMIT ? OFFSET ?`,
+    )
+    .all(userId, refType, refId, limit, offset) as Pick<GalleryImageRow, 'id' | 'image' | 'thumb' | 'title'>[];
+  const { n } = db.prepare('SELECT count(*) AS n FROM gallery_images WHERE user_id = ? AND ref_type = ? AND ref_id = ?').get(userId, refType, refId) as {
+    n: number;
+  };
+  return { rows, total: n };
+}
+
+export interface GalleryRow {
+  ref_id: number;
+  ref_type: number;
+  count: number;
+  /** the stored thumbnail of the newest image */
+  cover: string;
+}
+
+/** The user's galleries, the one with the newest image first. */
+export function userGalleries(db: Db, userId: number, limit: number, offset: number) {
+  const rows = db
+    .prepare(
+      `SELECT g.ref_id, g.ref_type, g.count, i.thumb AS cover
+       FROM (SELECT ref_id, ref_type, count(*) AS count, max(id) AS newest
+             FROM gallery_images WHERE user_id = ? GROUP BY ref_type, ref_id) g
+       JOIN gallery_images i ON i.id = g.newest
+       ORDER BY g.newest DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, limit, offset) as GalleryRow[];
+  const { n } = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM gallery_images WHERE user_id = ? GROUP BY ref_type, ref_id)').get(userId) as {
+    n: number;
+  };
+  return { rows, total: n };
+}
+
+/**
+ * Title and place of the object a gallery belongs to. Buildings live in the tours
+ * feature's table; without it (or for other kinds) the gallery has a plain title.
+ */
+export function galleryHeading(db: Db, refId: number, refType: number): { title: string; location: string } {
+  if (refType === REF_TYPE_BUILDING) {
+    let row: { name: string; location: string } | undefined;
+    try {
+      row = db.prepare('SELECT name, location FROM buildings WHERE id = ?').get(refId) as typeof row;
+    } catch {
+      row = undefined;
+    }
+    if (row) return { title: row.name, location: row.location };
+  }
+  return { title: 'My Images', location: '' };
+}
