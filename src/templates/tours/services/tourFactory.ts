@@ -104,8 +104,11 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     triggerFavourites: (fields) => apiFactory.post(url('favourites/favourites/'), fields),
 
     async createTables() {
-      for (const [table, columns] of Object.entries(TOUR_TABLES)) await dbFactory.create(table, columns);
-      for (const sql of TOUR_INDEXES) await dbFactory.queryUpdate(sql);
+      // Issued together, so they sit in the statement queue ahead of anything started later.
+      await Promise.all([
+        ...Object.entries(TOUR_TABLES).map(([table, columns]) => dbFactory.create(table, columns)),
+        ...TOUR_INDEXES.map((sql) => dbFactory.queryUpdate(sql)),
+      ]);
     },
     addTourDB: (tour) => upsertOne('tours', tourValues(tour)),
     addToDB: upsertOne,

@@ -1,0 +1,110 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { startServer, type RunningServer } from './support/server';
+import { launchBrowser, PHONE } from './support/browser';
+import { AppPage, signInWithEmail } from './support/app';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer(process.env.KELO_E2E_DIST ? { STATIC_DIR: process.env.KELO_E2E_DIST } : {});
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function phone(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ context: BrowserContext; app: AppPage }> {
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: server.url, serviceWorkers });
+  return { context, app: new AppPage(await context.newPage()) };
+}
+
+async function openTour(app: AppPage, title: string): Promise<void> {
+  await app.open('tourlist');
+  await app.waitForFragment('tourlist');
+  await app.page.locator('ion-card.tour-card', { hasText: title }).first().click();
+  await app.waitForFragment('tourdetail');
+  await app.page.locator('.tour-title', { hasText: title }).waitFor();
+}
+
+const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
+
+/** Every picture of the shown screen: where it came from and whether it drew. */
+async function pictures(app: AppPage) {
+  await app.page.waitForFunction(() => [...document.querySelectorAll('.screen-outlet img')].every((i) => (i as HTMLImageElement).complete));
+  return app.page.$$eval('.screen-outlet img', (imgs) =>
+    imgs.filter((i) => (i as HTMLElement).offsetParent !== null).map((i) => ({ src: i.getAttribute('src') ?? '', width: (i as HTMLImageElement).naturalWidth })),
+  );
+}
+
+describe('tour download in the browser', () => {
+  it('downloads a tour, then shows it offline with every picture from the device', async () => {
+    const { context, app } = await phone();
+    const consoleLines: string[] = [];
+    app.page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    await openTour(app, 'Barcelona');
+    await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
+    await app.page.locator('.download-figures').waitFor();
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    await app.page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor();
+    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    await context.setOffline(true);
+    const leaving: string[] = [];
+    app.page.on('requestfailed', (r) => leaving.push(r.url()));
+    await app.page.reload();
+    await app.waitForFragment('tourdetail');
+    await app.open('tourlist');
+    await app.waitForFragment('tourlist');
+    await app.page.locator('ion-card.tour-card', { hasText: 'Barcelona' }).waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
+      await app.page.screenshot({ path: '/tmp/tours-offline.png' });
+      console.log(consoleLines.join('\n'));
+      throw e;
+    });
+    const listed = await pictures(app);
+    assert.ok(listed.length > 0);
+    assert.ok(listed.every((p) => p.src.startsWith('/device-files/') && p.width > 0), JSON.stringify(listed) + consoleLines.join('\n'));
+
+    await app.page.locator('ion-card.tour-card', { hasText: 'Barcelona' }).click();
+    await app.waitForFragment('tourdetail');
+    await app.page.locator('.download-label', { hasText: 'Update Tour' }).waitFor();
+    await app.page.locator('ion-item', { hasText: 'Passeig de Gràcia' }).waitFor();
+    const shown = await pictures(app);
+    assert.ok(shown.every((p) => p.src.startsWith('/device-files/') && p.width > 0), JSON.stringify(shown));
+    assert.deepEqual(leaving.filter((u) => !u.startsWith('data:')), []);
+    await context.close();
+  });
+
+  it('resumes an archive transfer that broke off midway from the saved bytes', async () => {
+    const { context, app } = await phone('block');
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    await openTour(app, 'Chicago');
+
+    const asked: Array<string | undefined> = [];
+    let broken = false;
+    await context.route('**/tours/image_zip/**', async (route) => {
+      asked.push(route.request().headers().range);
+      if (broken) return route.continue();
+      broken = true;
+      const response = await route.fetch();
+      const body = await response.body();
+      // Half the archive, then the connection ends short of its stated length.
+      await route.fulfill({ status: 200, headers: response.headers(), body: body.subarray(0, Math.floor(body.length / 2)) });
+    });
+
+    await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
+    await app.toast('Something Went Wrong. Please try again.').waitFor({ timeout: 30_000 });
+    await app.page.locator('.download-card').click();
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    assert.equal(asked.length, 2);
+    assert.equal(asked[0], undefined);
+    assert.match(asked[1] ?? '', /^bytes=[1-9]\d*-$/);
+    await context.close();
+  });
+});
