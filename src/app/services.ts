@@ -13,6 +13,8 @@ import type { TourArchive } from '../templates/tours/services/tourArchive';
 import type { BlogFactory } from '../templates/blog/services/BlogFactory';
 import type { MapAdapter } from '../shared/platform/map/map';
 import type { PositionPort } from '../shared/platform/position/position';
+import type { ImageFactory } from '../templates/gallery/services/imageFactory';
+import type { StatiPagesFactory } from '../templates/staticpages/services/StatiPagesFactory';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -30,4 +32,6 @@ export interface Services {
   mapAdapter?: MapAdapter | null;
   /** the device's position; absent: the map screen stays empty */
   position?: PositionPort | null;
+  imageFactory: ImageFactory;
+  StatiPagesFactory: StatiPagesFactory;
 }
