@@ -58,6 +58,8 @@ export interface NoteFactory {
   getTotalRowCount(): Promise<number>;
   /** The live note with this local id: one row or none. */
   getNoteDB(id: number | string): Promise<NoteRow[]>;
+  /** The live note the server knows by this id: one row or none (server records name notes so). */
+  getNoteByServerIdDB(id: number | string): Promise<NoteRow[]>;
   /** Insert-or-update by `id`, then by `lclid`, else a new row. */
   updateNoteDB(data: NoteRecord): Promise<ResultSet>;
   /** Removes a note the server never saw; marks one it knows. */
@@ -143,6 +145,11 @@ export function createNoteFactory({ database, dbFactory, api, apiBaseUrl, clock 
 
     async getNoteDB(id) {
       const rows = await db.select(NOTES_TABLE, live('"lclid" = ?', [localId(id)]));
+      return rows.map(toNoteRow);
+    },
+
+    async getNoteByServerIdDB(id) {
+      const rows = await db.select(NOTES_TABLE, live('"id" = ?', [localId(id)]));
       return rows.map(toNoteRow);
     },
 

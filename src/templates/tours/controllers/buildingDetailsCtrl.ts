@@ -1,0 +1,351 @@
+import { reactive, toRaw } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { ScreenParams } from '../../../shared/router/types';
+import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import { toLatLng, type MapView } from '../../../shared/platform/map/map';
+import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
+import { isRecord, type ServerRecord } from '../services/tourRecords';
+import { launchId, NO_NETWORK, whenDatabase } from './screenHelpers';
+import { buildingPhotos, type OwnImageTile } from './buildingPhotos';
+
+export const INVALID_BUILDING = 'Sorry, Invalid Building';
+export const FAV_UPDATED = 'Successfully Updated';
+export const NOTE_NOT_HERE = 'This note is not on this device yet. Please synchronise and try again.';
+export const VIEWER_TEMPLATE = 'gallery-zoomview';
+export const MAP_ZOOM = 15;
+/** Reference type of a building in notes and gallery images. */
+export const REF_TYPE_BUILDING = 2;
+const OWN_IMAGES_SHOWN = 5;
+
+export interface BuildingItem {
+  id?: unknown;
+  name?: unknown;
+  location?: unknown;
+  description?: unknown;
+  featured_image?: unknown;
+  loc_lat?: unknown;
+  loc_long?: unknown;
+  is_favourite?: 0 | 1;
+  images?: Array<Record<string, unknown>>;
+  videos?: Array<{ title?: string; video?: string }>;
+  references?: Array<Record<string, unknown>>;
+  my_galleries?: OwnImageTile[];
+  my_gallery_count?: unknown;
+  my_notes?: Array<Record<string, unknown>>;
+  [field: string]: unknown;
+}
+
+export type Slide = ViewerImage;
+
+const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+const records = (v: unknown): ServerRecord[] => (Array.isArray(v) ? v.filter(isRecord) : []);
+const count = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The address of a point for the system's map handler on each platform. */
+export function mapAddress(platform: string, lat: number, lng: number, webMapUrl: string): string {
+  const q = `${lat},${lng}`;
+  if (platform === 'android') return `geo:?q=${q}&z=${MAP_ZOOM}`;
+  if (platform === 'ios') return `maps://?q=${q}&zoom=${MAP_ZOOM}`;
+  return `${webMapUrl}@${q},${MAP_ZOOM}z`;
+}
+
+export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const tours = ctx.services.tourFactory;
+  const vm = reactive({
+    id: null as string | null,
+    item: {} as BuildingItem,
+    allImages: [] as Slide[],
+    networkAvailable: ctx.platform.network.isOnline(),
+    my_image_loading: false,
+    moreImageCount: 0,
+    addImageButtonText: 'Add Images',
+    zoomMin: 1,
+    activeSlide: 0,
+    modal: null as string | null,
+    /** the open bottom sheet of the add tile */
+    sheet: null as string | null,
+    /** the map preview has drawn; until then the box shows its spinner */
+    mapDrawn: false,
+    uploadImages: [] as string[],
+    is_uploading: false,
+    oldLength: 0,
+  });
+
+  // The slides by kind; `allImages` is always main, further, own, then this screen's uploads.
+  let mainSlides: Slide[] = [];
+  let furtherSlides: Slide[] = [];
+  let ownSlides: Slide[] = [];
+  const ownSlideOf = new WeakMap<object, Slide>();
+  const photos = buildingPhotos(ctx, vm);
+
+  function layoutSlides(): void {
+    const uploaded = vm.allImages.filter((s) => photos.isBatchSlide(s));
+    vm.allImages = [...mainSlides, ...furtherSlides, ...ownSlides, ...uploaded];
+    vm.allImages.forEach((s, i) => (s.index = i));
+  }
+
+  function setOwnImages(list: OwnImageTile[]): void {
+    const item = vm.item;
+    // Tiles of an upload started meanwhile stay after the server's.
+    const uploading = (item.my_galleries ?? []).filter((t) => photos.isBatchTile(t));
+    item.my_galleries = [...list, ...uploading];
+    ownSlides = list.map((img) => {
+      const slide: Slide = { src: str(img.image) ?? '', title: str(img.title) ?? '', index: 0 };
+      if (img.id !== undefined) slide.id = img.id;
+      ownSlideOf.set(toRaw(img), slide);
+      return slide;
+    });
+    layoutSlides();
+  }
+
+  function setMoreCount(total: unknown): void {
+    vm.moreImageCount = count(total) - OWN_IMAGES_SHOWN;
+    if (vm.moreImageCount > 0) vm.addImageButtonText = 'View More';
+  }
+
+  async function favouriteStatus(item: BuildingItem): Promise<void> {
+    try {
+      const rows = await tours.isFavouriteBuilding(item.id);
+      item.is_favourite = rows.length > 0 ? 1 : 0;
+    } catch {
+      // Reported by the database layer; the heart keeps its state.
+    }
+  }
+
+  let mapBox: HTMLElement | null = null;
+  let mapView: MapView | null = null;
+  let mapWanted = false;
+
+  async function drawMap(): Promise<void> {
+    const maps = ctx.services.mapAdapter;
+    const point = toLatLng(vm.item.loc_lat, vm.item.loc_long);
+    if (!mapWanted || !mapBox || mapView || !maps || !point || !vm.networkAvailable) return;
+    const box = mapBox;
+    mapWanted = false;
+    try {
+      if (!(await maps.load())) return;
+      const view = maps.createMap(box, { center: point, zoom: MAP_ZOOM });
+      if (!view) return;
+      mapView = view;
+      view.onFirstDraw(() => {
+        vm.mapDrawn = true;
+        view.addMarker(point);
+      });
+    } catch {
+      // Without the provider the box keeps its spinner and still opens the map handler.
+    }
+  }
+
+  function wantMap(): void {
+    mapWanted = true;
+    void drawMap();
+  }
+
+  async function serverRead(id: string): Promise<void> {
+    ctx.ui.showLoader();
+    if (!ctx.platform.network.isOnline()) {
+      ctx.ui.showToastMsg(NO_NETWORK);
+      ctx.ui.hideLoader();
+      return;
+    }
+    let answer;
+    try {
+      answer = await tours.getBuilding(id);
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+      ctx.ui.hideLoader();
+      ctx.router.open('app.dashboard');
+      return;
+    }
+    const data = isRecord(answer.data) ? answer.data : {};
+    const item: BuildingItem = {
+      ...data,
+      images: records(data.images),
+      videos: records(data.videos),
+      references: records(data.references),
+      my_galleries: [],
+      my_notes: records(data.my_notes),
+    };
+    vm.item = item;
+    setMoreCount(data.my_gallery_count);
+    void favouriteStatus(vm.item);
+    if (!str(data.name)) {
+      ctx.ui.showToastMsg(INVALID_BUILDING);
+      ctx.router.open('app.dashboard');
+      return;
+    }
+    ctx.ui.hideLoader();
+    mainSlides = [{ src: str(data.featured_image) ?? '', title: str(data.name) ?? '', index: 0 }];
+    furtherSlides = item.images!.map((i) => ({ src: str(i.image) ?? '', title: str(i.title) ?? '', index: 0 }));
+    setOwnImages(records(data.my_galleries) as OwnImageTile[]);
+    wantMap();
+  }
+
+  async function localRead(id: string): Promise<void> {
+    let row: SqlRow | undefined;
+    try {
+      row = (await tours.getBuildingDB(id))[0];
+    } catch {
+      return; // not reported; the loader stays
+    }
+    if (!row) {
+      ctx.ui.hideLoader();
+      return serverRead(id);
+    }
+    vm.item = { ...row };
+    const item = vm.item;
+    void favouriteStatus(item);
+    if (!str(row.name)) return serverRead(id);
+    item.images = [];
+    item.videos = [];
+    item.references = [];
+    item.my_galleries = [];
+    mainSlides = [{ src: str(row.featured_image) ?? '', title: str(row.name) ?? '', index: 0 }];
+    layoutSlides();
+    const online = ctx.platform.network.isOnline();
+
+    void tours.getBuildingImagesDB(id).then(
+      (rows) => {
+        for (const r of rows) item.images!.push(r);
+        furtherSlides = rows.map((r) => ({ src: str(r.image) ?? '', title: str(r.title) ?? '', index: 0 }));
+        layoutSlides();
+      },
+      () => undefined,
+    );
+    if (online) {
+      // Stored videos play from the server, so they are left out offline.
+      void tours.getBuildingVideosDB(id).then(
+        (rows) => {
+          for (const r of rows) item.videos!.push({ title: str(r.title) ?? '', video: (str(r.video) ?? '').trim() });
+        },
+        () => undefined,
+      );
+    }
+    void tours.getBuildingRefDB(id).then(
+      (rows) => {
+        for (const r of rows) item.references!.push(r);
+      },
+      () => undefined,
+    );
+    if (online) {
+      vm.my_image_loading = true;
+      void tours.getMyImages(item.id as string | number, REF_TYPE_BUILDING, 1, OWN_IMAGES_SHOWN).then(
+        (answer) => {
+          vm.my_image_loading = false;
+          item.my_gallery_count = answer.total_rows;
+          setMoreCount(answer.total_rows);
+          setOwnImages(records(answer.data) as OwnImageTile[]);
+        },
+        // Not reported: the spinner tile stays.
+        () => undefined,
+      );
+      wantMap();
+    }
+    ctx.ui.hideLoader();
+  }
+
+  const opened = (async () => {
+    vm.id = await launchId(ctx, 'buildingid', params.id);
+    ctx.ui.showLoader();
+    const id = vm.id;
+    if (id === null) return;
+    whenDatabase(ctx, () => void localRead(id));
+  })();
+
+  async function triggerFav(): Promise<void> {
+    const item = vm.item;
+    if (item.id === undefined || item.id === null) return;
+    ctx.ui.showBlockingLoader();
+    try {
+      await tours.updateFavBuildingDB(item.id, item.is_favourite === 1 ? 0 : 1, {
+        image: item.featured_image,
+        name: item.name,
+        location: item.location,
+      });
+    } catch {
+      return; // the database layer showed its toast and hid both loaders
+    }
+    item.is_favourite = item.is_favourite === 1 ? 0 : 1;
+    ctx.ui.showToastMsg(FAV_UPDATED);
+    ctx.ui.hideBlockingLoader();
+  }
+
+  function openMap(lat: unknown, lng: unknown): void {
+    // Only numbers reach the address: a stored text could otherwise add its own parameters.
+    const point = toLatLng(lat, lng);
+    if (!point) return;
+    const platform = ctx.platform.device.platform;
+    const address = mapAddress(platform, point.lat, point.lng, ctx.settings.mapWebUrl);
+    const opening =
+      platform === 'android' || platform === 'ios'
+        ? ctx.services.mapAdapter?.openAddress(address)
+        : ctx.platform.browser?.openSystem(address);
+    void opening?.catch(() => undefined);
+  }
+
+  function openLink(link: unknown): void {
+    const address = str(link);
+    if (!address) return;
+    void ctx.platform.browser?.openSystem(address).catch(() => undefined);
+  }
+
+  /** Server notes carry the server's id; the note screen wants the device's row. */
+  async function openNote(note: Record<string, unknown>): Promise<void> {
+    const serverId = str(note.id);
+    let found;
+    try {
+      found = serverId ? (await ctx.services.noteFactory.getNoteByServerIdDB(serverId))[0] : undefined;
+    } catch {
+      return; // reported by the database layer
+    }
+    if (!found) {
+      ctx.ui.showToastMsg(NOTE_NOT_HERE);
+      return;
+    }
+    ctx.ui.goToDetailPage('app.notesdetail', found.lclid);
+  }
+
+  function showImages(index?: number): void {
+    vm.activeSlide = typeof index === 'number' && index > 0 ? index : 0;
+    vm.modal = VIEWER_TEMPLATE;
+  }
+
+  /** Opens the viewer at the slide of an own-image tile, found by reference. */
+  function showOwnImage(tile: OwnImageTile): void {
+    const slide = ownSlideOf.get(toRaw(tile)) ?? photos.slideFor(tile);
+    const at = slide ? vm.allImages.indexOf(slide) : -1;
+    if (at >= 0) showImages(at);
+  }
+
+  return {
+    vm,
+    opened,
+    /** the page hands over its map box once it is in the document */
+    attachMapBox(el: HTMLElement | null): void {
+      mapBox = el;
+      void drawMap();
+    },
+    onBackButton: () => ctx.ui.goBackPage(),
+    gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+    triggerFav,
+    openMap,
+    openLink,
+    openNote,
+    addNote: () =>
+      ctx.router.open('app.addnote', { ref_type: REF_TYPE_BUILDING, ref_id: vm.item.id, ref_title: vm.item.name }),
+    showImages,
+    showOwnImage,
+    closeModal: () => {
+      vm.modal = null;
+    },
+    addMoreImage: photos.addMoreImage,
+    addImageCamera: photos.addImageCamera,
+    addImageGallery: photos.addImageGallery,
+    closeSheet: photos.closeSheet,
+  };
+}
+
+export type BuildingDetailScreen = ReturnType<typeof buildingDetailsCtrl>;

@@ -1,0 +1,137 @@
+import { toRaw } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { PickedPicture } from '../../../shared/platform/camera/camera';
+import { readToken } from '../../../shared/session/sessionKeys';
+import {
+  canAddImages,
+  createUploadBatch,
+  galleryUploadRequest,
+  uploadedPicture,
+  type UploadBatchState,
+  type UploadSlide,
+  type UploadTile,
+} from '../../../shared/upload/uploadBatch';
+
+export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
+export const MAX_LIBRARY_PICTURES = 10;
+const REF_TYPE_BUILDING = 2;
+
+/** An own image of the building: from the server, or a tile of an upload batch. */
+export interface OwnImageTile extends UploadTile {
+  [field: string]: unknown;
+}
+
+/** The part of the building detail's view-model the photo upload works on. */
+export interface PhotoState extends UploadBatchState {
+  item: { id?: unknown; my_galleries?: OwnImageTile[] };
+  allImages: UploadSlide[];
+  moreImageCount: number;
+  /** the open bottom sheet, or null */
+  sheet?: string | null;
+}
+
+/**
+ * The add tile, its sheet and the upload of the chosen pictures to the user's gallery of
+ * the building, through the one shared upload batch.
+ */
+export function buildingPhotos(ctx: AppContext, vm: PhotoState) {
+  // What the camera port handed over, by the address the tiles show.
+  const chosen = new Map<string, PickedPicture>();
+  const batchTiles = new WeakSet<object>();
+
+  const batch = createUploadBatch<OwnImageTile, UploadSlide>({
+    state: vm,
+    tiles: () => (vm.item.my_galleries ??= []),
+    slides: () => vm.allImages,
+    ui: ctx.ui,
+    async send(fileUrl, onProgress) {
+      const picture = chosen.get(fileUrl);
+      const upload = ctx.platform.upload;
+      if (!picture || !upload) throw new Error('Nothing to send');
+      const token = (await readToken(ctx).catch(() => null)) ?? '';
+      const request = galleryUploadRequest(ctx.apiBaseUrl, fileUrl, { ref_id: String(vm.item.id ?? ''), ref_type: REF_TYPE_BUILDING });
+      const result = await upload.upload({
+        url: request.url,
+        file: picture,
+        fileField: request.fieldName,
+        fileName: request.fileName,
+        mimeType: request.mimeType,
+        fields: request.fields,
+        headers: { 'x-api-key': token },
+        onProgress: (p) => onProgress(p.loaded, p.total),
+      });
+      // The tile shows the server's copy from now on, so the device's can go.
+      if (uploadedPicture(result.body)?.image) {
+        chosen.delete(fileUrl);
+        ctx.platform.camera?.release(picture);
+      }
+      return result.body;
+    },
+  });
+
+  async function run(pictures: PickedPicture[]): Promise<void> {
+    const addresses = pictures.map((p) => {
+      chosen.set(p.webPath, p);
+      return p.webPath;
+    });
+    const before = new Set((vm.item.my_galleries ?? []).map((t) => toRaw(t)));
+    const done = batch.processImages(addresses);
+    // The batch appends its tiles at once, before its first upload.
+    for (const t of vm.item.my_galleries ?? []) if (!before.has(toRaw(t))) batchTiles.add(toRaw(t));
+    await done;
+  }
+
+  function closeSheet(): void {
+    vm.sheet = null;
+  }
+
+  return {
+    /** whether a tile came from an upload batch of this screen */
+    isBatchTile: (tile: object) => batchTiles.has(toRaw(tile)),
+    /** whether a slide belongs to such a tile */
+    isBatchSlide(slide: object): boolean {
+      const raw = toRaw(slide);
+      return (vm.item.my_galleries ?? []).some((t) => batchTiles.has(toRaw(t)) && toRaw(batch.slideFor(t) ?? {}) === raw);
+    },
+    slideFor: (tile: OwnImageTile) => batch.slideFor(tile),
+
+    /** The add tile. */
+    addMoreImage(): void {
+      if (!canAddImages(ctx, vm)) return;
+      if (vm.moreImageCount > 0) {
+        ctx.router.open('app.images', { id: vm.item.id, ref_type: REF_TYPE_BUILDING });
+        return;
+      }
+      vm.sheet = SHEET_TEMPLATE;
+    },
+
+    /** The sheet's "Take A Picture". Resolves when the batch has ended. */
+    async addImageCamera(): Promise<void> {
+      closeSheet();
+      const camera = ctx.platform.camera;
+      if (!camera) return;
+      let picture: PickedPicture | null;
+      try {
+        picture = await camera.getPicture({ source: 'camera', saveToGallery: true, correctOrientation: true });
+      } catch {
+        return; // failure or cancel: nothing happens
+      }
+      if (picture) await run([picture]);
+    },
+
+    /** The sheet's "Choose from Gallery". Resolves when the batch has ended. */
+    async addImageGallery(): Promise<void> {
+      closeSheet();
+      const camera = ctx.platform.camera;
+      if (!camera) return;
+      let pictures: PickedPicture[];
+      try {
+        pictures = await camera.pickPictures({ limit: MAX_LIBRARY_PICTURES, quality: 100 });
+      } catch {
+        return;
+      }
+      await run(pictures.slice(0, MAX_LIBRARY_PICTURES));
+    },
+    closeSheet,
+  };
+}
