@@ -71,6 +71,15 @@ describe('showToastMsg', () => {
     vi.advanceTimersByTime(1000);
     expect(visible(toasts)).toHaveLength(0);
   });
+
+  it('closes a toast given its own time after that time', () => {
+    const { factory, toasts, visible } = setup();
+    factory.showToastMsg('Fullname required', 2000);
+    vi.advanceTimersByTime(1999);
+    expect(visible(toasts)).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(visible(toasts)).toHaveLength(0);
+  });
 });
 
 describe('list loader', () => {

@@ -47,7 +47,7 @@ export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralF
     console.error(`generalFactory.${name} called before it was attached`);
   }
 
-  function showToastMsg(text: string): void {
+  function showToastMsg(text: string, durationMs: number = TOAST_DURATION_MS): void {
     // a new message replaces the one shown and gets its own full time
     if (toastTimer !== null) clock.clearTimeout(toastTimer);
     const previous = toast;
@@ -58,7 +58,7 @@ export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralF
       toastTimer = null;
       if (toast === shown) toast = null;
       shown.dismiss();
-    }, TOAST_DURATION_MS);
+    }, durationMs);
   }
 
   function setListLoading(on: boolean): void {

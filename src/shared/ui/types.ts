@@ -26,7 +26,8 @@ export interface DialogController<T = unknown> {
 }
 
 export interface GeneralFactory {
-  showToastMsg(text: string): void;
+  /** The common toast; `durationMs` only for screens whose Part gives another time (the profile forms' 2000 ms). */
+  showToastMsg(text: string, durationMs?: number): void;
   showLoader(): void;
   hideLoader(): void;
   showBlockingLoader(text?: string): void;
