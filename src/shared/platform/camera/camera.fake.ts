@@ -29,6 +29,8 @@ export class FakeCamera implements CameraPort {
 
   async getPicture(request: PictureRequest): Promise<PickedPicture | null> {
     this.requests.push(request);
+    // the user answers after the picker opened, so a test may queue the answer right after the call
+    await Promise.resolve();
     const next = this.queue.shift() ?? null;
     if (next instanceof Error) throw next;
     return next;
@@ -36,6 +38,7 @@ export class FakeCamera implements CameraPort {
 
   async pickPictures(request: MultiPickRequest = {}): Promise<PickedPicture[]> {
     this.multiRequests.push(request);
+    await Promise.resolve();
     const next = this.multiQueue.shift() ?? [];
     if (next instanceof Error) throw next;
     return next;

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraErrorCode } from '@capacitor/camera';
 import { createWebCamera } from './camera.web';
 import { createNativeCamera, type CameraPlugin } from './camera.native';
+import { FakeCamera } from './camera.fake';
+import { cameraContract } from './camera.contract';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -98,4 +100,17 @@ describe('native camera', () => {
     const p = plugin({ chooseFromGallery: vi.fn(async () => Promise.reject(denied)) as never });
     await expect(createNativeCamera(p).getPicture({ source: 'library' })).rejects.toBe(denied);
   });
+});
+
+cameraContract('fake', () => {
+  const camera = new FakeCamera();
+  return { camera, userChooses: (choice) => void (choice && camera.willGive(FakeCamera.picture('p'))) };
+});
+
+cameraContract('web', () => {
+  const h = webCamera();
+  return {
+    camera: h.camera,
+    userChooses: (choice) => (choice ? h.choose([jpeg('p')]) : h.input().dispatchEvent(new Event('cancel'))),
+  };
 });

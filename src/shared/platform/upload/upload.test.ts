@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createXhrUpload, type XhrLike } from './upload.web';
 import { UploadError, readJson } from './upload';
+import { FakeUpload } from './upload.fake';
+import { uploadContract } from './upload.contract';
 
 class StubXhr implements XhrLike {
   method = '';
@@ -105,4 +107,25 @@ describe('readJson', () => {
     ['<html>oops</html>', undefined],
     ['', undefined],
   ])('%s', (text, expected) => expect(readJson(text)).toEqual(expected));
+});
+
+uploadContract('fake', () => {
+  const upload = new FakeUpload();
+  return {
+    upload,
+    answerNext: (status, body) => void upload.willAnswer(status >= 200 && status < 300 ? { status, body } : new UploadError('failed', status, body)),
+  };
+});
+
+uploadContract('XMLHttpRequest', () => {
+  let next = { status: 0, body: '' };
+  const upload = createXhrUpload({
+    createXhr: () => {
+      const xhr = new StubXhr();
+      xhr.send = () => queueMicrotask(() => (next.status === 0 ? xhr.onerror?.() : xhr.answer(next.status, next.body)));
+      return xhr;
+    },
+    fetch: () => Promise.reject(new Error('not used')),
+  });
+  return { upload, answerNext: (status, body) => void (next = { status, body }) };
 });
