@@ -1,3 +1,7 @@
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { detectImage } from '../../core/images.js';
 import { renderPng, type Rgb } from '../../core/png.js';
 
 /** Small deterministic generator, so seeded pictures are the same on every run. */
@@ -62,11 +66,38 @@ export function tourPicture(variant: number, width = 640, height = 440): Buffer 
 }
 
 const made = new Map<number, Buffer>();
+// Drawing takes about 50 ms a picture; the results never change, so they are kept on disk
+// for the next process (every test file builds its own seeded server).
+const DRAWN = join(tmpdir(), 'kelo-tour-pictures-v1');
 
-/** Pictures repeat after a dozen variants; each is drawn once per process. */
+function drawnBefore(key: number): Buffer | null {
+  try {
+    return readFileSync(join(DRAWN, `${key}.png`));
+  } catch {
+    return null;
+  }
+}
+
+function keep(key: number, png: Buffer): void {
+  try {
+    mkdirSync(DRAWN, { recursive: true });
+    const part = join(DRAWN, `${key}.${process.pid}.part`);
+    writeFileSync(part, png);
+    renameSync(part, join(DRAWN, `${key}.png`));
+  } catch {
+    // only a cache
+  }
+}
+
+/** Pictures repeat after a dozen variants; each is drawn once. */
 export function seedPicture(variant: number): Buffer {
   const key = variant % 12;
   let png = made.get(key);
-  if (!png) made.set(key, (png = tourPicture(key)));
+  if (!png) {
+    png = drawnBefore(key) ?? tourPicture(key);
+    if (!detectImage(png)) png = tourPicture(key);
+    keep(key, png);
+    made.set(key, png);
+  }
   return png;
 }
