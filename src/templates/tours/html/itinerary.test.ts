@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { appContextKey, screenParamsKey } from '@/app/context';
+import { appRouterKey } from '@/shared/router/keys';
+import { toursTestContext } from '../controllers/toursTestContext';
+import ItineraryPage from './itinerary.vue';
+
+async function mountPage(page: object, params: Record<string, string>, prepare: (t: Awaited<ReturnType<typeof toursTestContext>>) => Promise<void> | void) {
+  const t = await toursTestContext({ online: false });
+  await prepare(t);
+  const wrapper = mount(page, {
+    global: { provide: { [appContextKey]: t.ctx, [screenParamsKey]: params, [appRouterKey]: { ...(t.ctx.router ?? {}), current: null } } },
+  });
+  for (let i = 0; i < 8; i++) await flushPromises();
+  return { t, wrapper };
+}
+
+describe('itinerary page', () => {
+  it('shows "title:date", the cards, a building card with the default picture, and opens the building', async () => {
+    const { t, wrapper } = await mountPage(ItineraryPage, { id: '41' }, (t) =>
+      t.store.addAllDB([
+        { table: 'itinerary_days', values: { id: 41, title: 'Day 1', date: '2026-07-01', description: 'Eixample', tour_id: 4 } },
+        { table: 'itinerary', values: { id: 411, day_id: 41, building_id: 8, title: 'Concert', icon: 'musical-notes', time: '08:00 PM' } },
+        { table: 'buildings', values: { id: 8, name: 'Palau', building_type: 'Concert hall' } },
+      ]),
+    );
+    expect(wrapper.find('.day-heading').text()).toBe('Day 1:01 Jul, 2026');
+    expect(wrapper.find('.item-time').text()).toBe('08:00 PM');
+    expect(wrapper.find('.item-icon').classes()).toContain('is-visit');
+    expect(wrapper.find('.building-card img').attributes('src')).toBe('img/default-img.jpg');
+    expect(wrapper.find('.building-name').text()).toBe('Palau');
+    await wrapper.find('.building-card').trigger('click');
+    expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.buildingdetail', 8);
+  });
+});
