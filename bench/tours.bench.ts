@@ -123,9 +123,14 @@ async function downloadBench(): Promise<void> {
     });
     const runMs = performance.now() - t;
     if (screen.vm.downloadButtonContet !== 'Refresh the tour') throw new Error(`the run did not complete: ${screen.vm.downloadButtonContet}`);
-    const pictures = (await db.exec("SELECT count(*) AS n FROM building_images WHERE image LIKE 'file:%'")).rows[0]?.n;
+    const pictures = (
+      await db.exec(
+        `SELECT (SELECT count(*) FROM tours WHERE image LIKE 'file:%') + (SELECT count(*) FROM buildings WHERE featured_image LIKE 'file:%')
+              + (SELECT count(*) FROM building_images WHERE image LIKE 'file:%') AS n`,
+      )
+    ).rows[0]?.n;
 
-    console.log(`archive: ${PICTURES} pictures, ${(size / MB).toFixed(1)} MB; ${pictures} picture rows repointed`);
+    console.log(`archive: ${PICTURES} pictures, ${(size / MB).toFixed(1)} MB; ${pictures} picture columns pointed at unpacked files`);
     console.log(`plain transfer to disk:   ${fmt(plainMs)}`);
     console.log(`whole download run:       ${fmt(runMs)}  (ratio ${(runMs / plainMs).toFixed(2)}, target ≤ 1.3)`);
     console.log(`phases: ${phases.join('; ')}`);
