@@ -5,6 +5,7 @@ import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { tours } from '../src/features/tours/index.js';
 import { buildings } from '../src/features/buildings/index.js';
+import { galleries } from '../src/features/galleries/index.js';
 import { createUser } from '../src/features/account/users.js';
 import { issueToken } from '../src/core/auth.js';
 import type { Db } from '../src/core/db.js';
@@ -55,7 +56,7 @@ function fixture(db: Db) {
 }
 
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', features: [account, sync, tours, buildings], logger: false, now: () => NOW });
+  app = await buildServer({ dbFile: ':memory:', features: [account, sync, tours, buildings, galleries], logger: false, now: () => NOW });
   const db = app.kelo.db;
   aliceId = createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null }, new Date(NOW));
   bobId = createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, new Date(NOW));
@@ -108,9 +109,25 @@ describe('buildings/buildings/id/{id}', () => {
     expect(Object.keys(notes[0]!).sort()).toEqual(['date', 'id', 'title']);
   });
 
-  it('answers empty own pictures while no gallery holds any', async () => {
+  it("gives the first 5 of the user's own pictures of this building and their count", async () => {
+    const add = app.kelo.db.prepare(
+      `INSERT INTO gallery_images (user_id, ref_id, ref_type, image, thumb, title, created_at) VALUES (?, ?, ?, ?, ?, ?, '2026-06-01')`,
+    );
+    const name = (n: number) => `gallery/${String(n).padStart(32, '0')}.jpg`;
+    for (let n = 1; n <= 7; n++) add.run(aliceId, 7, 2, name(n), n === 1 ? '' : name(n + 100), `Own ${n}`);
+    add.run(aliceId, 8, 2, name(50), '', 'Other building');
+    add.run(aliceId, 7, 5, name(51), '', 'Other kind');
+    add.run(bobId, 7, 2, name(52), '', "Bob's");
     const { body } = await get('/buildings/buildings/id/7', alice);
-    expect(body.data).toMatchObject({ my_galleries: [], my_gallery_count: 0 });
+    const own = body.data.my_galleries as Array<{ id: number; image: string; thumb: string; title: string }>;
+    expect(own.map((i) => i.title)).toEqual(['Own 1', 'Own 2', 'Own 3', 'Own 4', 'Own 5']);
+    expect(own[0]!.image).toMatch(/\/uploads\/gallery\/0{31}1\.jpg$/);
+    // A picture without its small version shows the picture itself.
+    expect(own[0]!.thumb).toBe(own[0]!.image);
+    expect(own[1]!.thumb).toMatch(/\/uploads\/gallery\/0{29}102\.jpg$/);
+    expect(body.data.my_gallery_count).toBe(7);
+    const bobs = (await get('/buildings/buildings/id/7', bob)).body.data;
+    expect(bobs).toMatchObject({ my_gallery_count: 1, my_galleries: [expect.objectContaining({ title: "Bob's" })] });
   });
 });
 
@@ -133,5 +150,20 @@ describe('refusals', () => {
     const { status, body } = await get(path, alice);
     expect(status).toBe(404);
     expect(body).toEqual({ status: 0, message });
+  });
+});
+
+describe('without the notes and galleries features', () => {
+  it('still answers the building, with empty own lists', async () => {
+    const bare = await buildServer({ dbFile: ':memory:', features: [account, tours, buildings], logger: false, now: () => NOW });
+    try {
+      const db = bare.kelo.db;
+      const token = issueToken(db, createUser(db, { email: 'c@kelo.test', name: 'C', passwordHash: null }, new Date(NOW)), NOW);
+      db.prepare(`INSERT INTO buildings (id, name) VALUES (3, 'Lone')`).run();
+      const res = await bare.inject({ method: 'GET', url: `${API}/buildings/buildings/id/3`, headers: { 'x-api-key': token } });
+      expect(res.json<Body>().data).toMatchObject({ name: 'Lone', my_galleries: [], my_gallery_count: 0, my_notes: [] });
+    } finally {
+      await bare.close();
+    }
   });
 });

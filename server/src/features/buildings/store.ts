@@ -82,12 +82,15 @@ interface OwnImage {
   title: string | null;
 }
 
-/** The user's own pictures of a building, from the galleries feature's table when it exists. */
+/**
+ * The user's own pictures of a building, from the galleries feature's table when it exists;
+ * the first ones in the order of the gallery's own pages, so "View More" goes on from them.
+ */
 function ownImages(db: Db, userId: number, buildingId: number, picture: Picture) {
   const list = optional(
     db,
     `SELECT id, image, thumb, title FROM gallery_images
-     WHERE user_id = ? AND ref_id = ? AND ref_type = ? ORDER BY id DESC LIMIT ?`,
+     WHERE user_id = ? AND ref_id = ? AND ref_type = ? ORDER BY id LIMIT ?`,
   );
   const count = optional(db, 'SELECT count(*) AS n FROM gallery_images WHERE user_id = ? AND ref_id = ? AND ref_type = ?');
   if (!list || !count) return { my_galleries: [], my_gallery_count: 0 };
