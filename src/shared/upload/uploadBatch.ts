@@ -9,6 +9,8 @@
  */
 import { ensureOnline } from '../api/errorReport';
 import { apiUrl } from '../api/apiFactory';
+import type { CameraPort, PickedPicture } from '../platform/camera/camera';
+import type { UploadPort } from '../platform/upload/upload';
 
 export const WAIT_UPLOAD_TEXT = 'Please wait untill uploading current images';
 export const CONNECT_TEXT = 'Please connect to internet';
@@ -244,5 +246,57 @@ export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(
     processImages,
     slideFor: (tile) => slideOfTile.get(tile),
     unfinishedTiles: () => running.filter((e) => !done.has(e.tile)).map((e) => e.tile),
+  };
+}
+
+export interface PictureSenderDeps {
+  apiBaseUrl: string;
+  upload: UploadPort | null | undefined;
+  /** frees a sent picture's device copy (a browser's blob: address) */
+  camera?: Pick<CameraPort, 'release'> | null;
+  /** the session token, read anew for every file */
+  getToken(): Promise<string | null>;
+  /** the gallery the files go to, read when each file is sent */
+  ref(): { ref_id: string | number; ref_type: string | number };
+}
+
+export interface PictureSender {
+  /** Remembers the chosen pictures and gives the addresses the batch works with. */
+  addresses(pictures: readonly PickedPicture[]): string[];
+  send: SendFile;
+}
+
+/** Sends the camera port's pictures of a batch to the user's gallery through the upload port. */
+export function createPictureSender(deps: PictureSenderDeps): PictureSender {
+  const chosen = new Map<string, PickedPicture>();
+  return {
+    addresses(pictures) {
+      return pictures.map((p) => {
+        chosen.set(p.webPath, p);
+        return p.webPath;
+      });
+    },
+    async send(fileUrl, onProgress) {
+      const picture = chosen.get(fileUrl);
+      if (!picture || !deps.upload) throw new Error('Nothing to send');
+      const token = (await deps.getToken().catch(() => null)) ?? '';
+      const request = galleryUploadRequest(deps.apiBaseUrl, fileUrl, deps.ref());
+      const result = await deps.upload.upload({
+        url: request.url,
+        file: picture,
+        fileField: request.fieldName,
+        fileName: request.fileName,
+        mimeType: request.mimeType,
+        fields: request.fields,
+        headers: { 'x-api-key': token },
+        onProgress: (p) => onProgress(p.loaded, p.total),
+      });
+      // Once the tile shows the server's copy the device's can go; a failed one keeps showing it.
+      if (uploadedPicture(result.body)?.image) {
+        chosen.delete(fileUrl);
+        deps.camera?.release(picture);
+      }
+      return result.body;
+    },
   };
 }
