@@ -51,6 +51,21 @@ describe('tourDetailsCtrl opening', () => {
     expect(screen.vm.downloadButtonContet).toBe('Update Tour');
   });
 
+  it.each([
+    ['no data', null, ''],
+    ['a list where a record belongs', [1, 2], ''],
+    ['days that are not a list, a number as title', { id: 5, title: 12, itnerary: 'none' }, 12],
+    ['days with odd entries', { id: 5, title: '<i>T</i>', itnerary: [null, 'x', { id: 1, icons: 'a,,b' }] }, '<i>T</i>'],
+  ])('shows a server record with %s without failing', async (_label, data, title) => {
+    const t = await toursTestContext();
+    t.route(/upcoming\/id\/5$/, () => ({ status: 1, data }));
+    const screen = tourDetailsCtrl(t.ctx, { id: '5' });
+    await settle();
+    expect(screen.vm.item.title).toBe(title);
+    expect(screen.vm.item.itnerary!.every((d) => Array.isArray(d.icons))).toBe(true);
+    expect(t.ui.hideLoader).toHaveBeenCalled();
+  });
+
   it('offline, keeps what it has and says so', async () => {
     const t = await toursTestContext({ online: false });
     await t.store.addTourDB({ id: 5, title: 'Stored' });

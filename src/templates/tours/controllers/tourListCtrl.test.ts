@@ -92,6 +92,14 @@ describe('tourListCtrl', () => {
     expect([screen.vm.tourList.length, screen.vm.page_no, screen.vm.hasLoadMore]).toEqual([12, 2, true]);
   });
 
+  it('takes a page without data or paging fields as empty', async () => {
+    const t = await toursTestContext();
+    t.route(/tours\/upcoming\/page\//, () => ({ status: 1, data: null }));
+    const screen = tourListCtrl(t.ctx, {});
+    await settle();
+    expect([screen.vm.tourList, screen.vm.total_pages, screen.vm.hasLoadMore]).toEqual([[], 1, false]);
+  });
+
   it('drops a load-more answer that arrives after a refresh', async () => {
     const t = await toursTestContext();
     pagedServer(t);
