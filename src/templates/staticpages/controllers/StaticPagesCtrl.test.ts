@@ -1,0 +1,94 @@
+import { describe, expect, it, vi } from 'vitest';
+import { screenCtx } from '../../profile/controllers/screenTestContext';
+import { PAGE_ID_KEY, StaticPageCtrl, StaticPagesCtrl } from './StaticPagesCtrl';
+import { createStatiPagesFactory } from '../services/StatiPagesFactory';
+
+function pagesService() {
+  return {
+    getPages: vi.fn(async () => ({ status: 1, data: [{ id: 3, title: 'Getting Started' }, { id: 1, title: 'Contact' }] })),
+    getPage: vi.fn(async (id: string | number) => ({ status: 1, data: { title: `Page ${id}`, description: '<p><b>Hi</b></p>' } })),
+  };
+}
+
+describe('StaticPagesCtrl', () => {
+  it('lists the pages in the order received and opens one by id', async () => {
+    const StatiPagesFactory = pagesService();
+    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    const c = StaticPagesCtrl(ctx);
+    await c.ready;
+    expect(c.vm.list.map((p) => p.id)).toEqual([3, 1]);
+    expect(ui.hideLoader).toHaveBeenCalled();
+    c.gotoDetail('app.staticpage', 3);
+    expect(ui.goToDetailPage).toHaveBeenCalledWith('app.staticpage', 3);
+  });
+
+  it.each([
+    ['an empty list', async () => ({ status: 1, data: [] }), false],
+    ['a list that is not a list', async () => ({ status: 1, data: 'oops' }), false],
+    ['a failure', async () => Promise.reject({ status: 500, data: null }), true],
+  ])('shows an empty screen for %s', async (_name, answer, reported) => {
+    const StatiPagesFactory = { ...pagesService(), getPages: vi.fn(answer) };
+    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    const c = StaticPagesCtrl(ctx);
+    await c.ready;
+    expect(c.vm.list).toEqual([]);
+    expect(ui.processErrorReport).toHaveBeenCalledTimes(reported ? 1 : 0);
+    expect(ui.hideLoader).toHaveBeenCalled();
+  });
+
+  it('asks the server even offline, and reports the failure like any other', async () => {
+    const failed = {};
+    const StatiPagesFactory = { ...pagesService(), getPages: vi.fn(() => Promise.reject(failed)) };
+    const { ctx, ui } = screenCtx({ online: false, services: { StatiPagesFactory } as never });
+    await StaticPagesCtrl(ctx).ready;
+    expect(StatiPagesFactory.getPages).toHaveBeenCalled();
+    expect(ui.processErrorReport).toHaveBeenCalledWith(failed);
+  });
+});
+
+describe('StaticPageCtrl', () => {
+  it('shows page 3 again when opened later without an id', async () => {
+    const StatiPagesFactory = pagesService();
+    const { ctx, platform } = screenCtx({ services: { StatiPagesFactory } as never });
+    const first = StaticPageCtrl(ctx, { id: '3' });
+    await first.ready;
+    expect(first.vm.page).toEqual({ title: 'Page 3', description: '<p><b>Hi</b></p>' });
+    expect(await platform.launchStore.get(PAGE_ID_KEY)).toBe('3');
+    const again = StaticPageCtrl(ctx, {});
+    await again.ready;
+    expect(StatiPagesFactory.getPage.mock.calls).toEqual([['3'], ['3']]);
+    expect(again.vm.page.title).toBe('Page 3');
+  });
+
+  it('asks for nothing when no page was ever opened', async () => {
+    const StatiPagesFactory = pagesService();
+    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    const c = StaticPageCtrl(ctx, {});
+    await c.ready;
+    expect(StatiPagesFactory.getPage).not.toHaveBeenCalled();
+    expect(ui.hideLoader).toHaveBeenCalled();
+  });
+
+  it('stays empty when the page cannot be had', async () => {
+    const failed = { status: 404, data: { message: 'No such page' } };
+    const StatiPagesFactory = { ...pagesService(), getPage: vi.fn(() => Promise.reject(failed)) };
+    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    const c = StaticPageCtrl(ctx, { id: '8' });
+    await c.ready;
+    expect(c.vm.page).toEqual({});
+    expect(ui.processErrorReport).toHaveBeenCalledWith(failed);
+  });
+});
+
+describe('StatiPagesFactory', () => {
+  it('asks for the list and for one page by id, the id kept to one path segment', async () => {
+    const apiFactory = { get: vi.fn(async () => ({ status: 1 })), post: vi.fn(), put: vi.fn(), del: vi.fn(), postNoToken: vi.fn() };
+    const f = createStatiPagesFactory({ apiFactory, apiBaseUrl: 'https://k.test/beta/api/v1/' });
+    await f.getPages();
+    await f.getPage('3/../../me/me');
+    expect(apiFactory.get.mock.calls).toEqual([
+      ['https://k.test/beta/api/v1/pages/pages'],
+      ['https://k.test/beta/api/v1/pages/pages/id/3%2F..%2F..%2Fme%2Fme'],
+    ]);
+  });
+});

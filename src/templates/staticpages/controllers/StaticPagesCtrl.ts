@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { AppContext } from '../../../app/context';
+import type { PageEntry, StaticPage } from '../services/StatiPagesFactory';
+
+export const PAGE_ID_KEY = 'pageid';
+
+/** `StaticPagesCtrl`: the list of help and support pages. No network test: a failed call is reported like any other. */
+export function StaticPagesCtrl(ctx: AppContext) {
+  const vm = reactive({ list: [] as PageEntry[] });
+
+  async function load(): Promise<void> {
+    ctx.ui.showLoader();
+    try {
+      const answer = await ctx.services.StatiPagesFactory.getPages();
+      vm.list = Array.isArray(answer.data) ? answer.data : [];
+    } catch (failed) {
+      ctx.ui.processErrorReport(failed);
+    }
+    ctx.ui.hideLoader();
+  }
+
+  return {
+    vm,
+    ready: load(),
+    gotoDetail: (state: string, id: string | number | undefined) => ctx.ui.goToDetailPage(state, id ?? null),
+    onBackButton: () => ctx.ui.goBackPage(),
+  };
+}
+
+/** `StaticPageCtrl`: one page, the one whose id was opened last in this launch. */
+export function StaticPageCtrl(ctx: AppContext, params: { id?: string } = {}) {
+  const vm = reactive({ pageId: null as string | null, page: {} as StaticPage });
+
+  async function pageId(): Promise<string | null> {
+    const store = ctx.platform.launchStore;
+    const given = params.id !== undefined && params.id !== '' ? params.id : null;
+    try {
+      if (given !== null) await store.set(PAGE_ID_KEY, given);
+      const stored = await store.get(PAGE_ID_KEY);
+      return stored === null || stored === '' ? null : stored;
+    } catch {
+      return given;
+    }
+  }
+
+  async function load(): Promise<void> {
+    vm.pageId = await pageId();
+    vm.page = {};
+    ctx.ui.showLoader();
+    // Opened before any page was chosen: nothing to ask for.
+    if (vm.pageId !== null) {
+      try {
+        const answer = await ctx.services.StatiPagesFactory.getPage(vm.pageId);
+        vm.page = answer.data && typeof answer.data === 'object' ? answer.data : {};
+      } catch (failed) {
+        ctx.ui.processErrorReport(failed);
+      }
+    }
+    ctx.ui.hideLoader();
+  }
+
+  return {
+    vm,
+    ready: load(),
+    onBackButton: () => ctx.ui.goBackPage(),
+    gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
+  };
+}
