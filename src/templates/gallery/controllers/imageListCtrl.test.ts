@@ -13,7 +13,7 @@ const image = (n: number) => ({ id: n, image: `https://s/i${n}.jpg`, thumb: `htt
 /** A server holding `total` images of the gallery, answering pages like the real one. */
 function imagesServer(total: number, extra: Record<string, unknown> = { title: 'Fondation', location: 'Paris', videos: [] }) {
   let count = total;
-  const getImages = vi.fn(async (_ref: unknown, _type: unknown, page: number, rows: number) => {
+  const getImages = vi.fn(async (_ref: unknown, _type: unknown, page: number, rows: number): Promise<Record<string, unknown>> => {
     const first = (page - 1) * rows;
     const data = Array.from({ length: Math.max(0, Math.min(rows, count - first)) }, (_, i) => image(first + i + 1));
     return { status: 1, data, total_rows: count, rows_per_page: rows, ...extra };

@@ -53,7 +53,7 @@ describe('update request', () => {
 function editScreen(options: { online?: boolean; profile?: object; update?: () => Promise<unknown> } = {}) {
   const profileFactory = {
     getMyProfile: vi.fn(async () => ({ status: 1, data: { ...full, dob: '1988-04-12', company: 'Kelo', ...options.profile } })),
-    updateProfile: vi.fn(options.update ?? (async () => ({ status: 1, data: { ...full, name: 'Server Dana' } }))),
+    updateProfile: vi.fn(options.update ?? (async (_record: unknown) => ({ status: 1, data: { ...full, name: 'Server Dana' } }))),
     changePassword: vi.fn(async () => ({ status: 1, message: 'Successfully Updated' })),
   };
   const t = screenCtx({ online: options.online, services: { profileFactory } as never });
@@ -113,7 +113,7 @@ describe('EditProfileCtrl', () => {
 
   it('keeps what was typed when the server refuses, and the label returns to Save', async () => {
     const refusal = { status: 409, data: { message: 'This e-mail address is already used by another account.' } };
-    const { ctx, ui, platform, profileUpdated, router } = editScreen({ update: () => Promise.reject(refusal) });
+    const { ctx, ui, platform, profileUpdated, router } = editScreen({ update: async () => Promise.reject(refusal) });
     const c = EditProfileCtrl(ctx);
     await c.ready;
     c.vm.regData.email = 'taken@example.org';
