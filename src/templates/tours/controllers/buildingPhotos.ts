@@ -4,9 +4,8 @@ import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
 import {
   canAddImages,
+  createPictureSender,
   createUploadBatch,
-  galleryUploadRequest,
-  uploadedPicture,
   type UploadBatchState,
   type UploadSlide,
   type UploadTile,
@@ -35,8 +34,13 @@ export interface PhotoState extends UploadBatchState {
  * the building, through the one shared upload batch.
  */
 export function buildingPhotos(ctx: AppContext, vm: PhotoState) {
-  // What the camera port handed over, by the address the tiles show.
-  const chosen = new Map<string, PickedPicture>();
+  const sender = createPictureSender({
+    apiBaseUrl: ctx.apiBaseUrl,
+    upload: ctx.platform.upload,
+    camera: ctx.platform.camera,
+    getToken: () => readToken(ctx),
+    ref: () => ({ ref_id: String(vm.item.id ?? ''), ref_type: REF_TYPE_BUILDING }),
+  });
   const batchTiles = new WeakSet<object>();
 
   const batch = createUploadBatch<OwnImageTile, UploadSlide>({
@@ -44,36 +48,11 @@ export function buildingPhotos(ctx: AppContext, vm: PhotoState) {
     tiles: () => (vm.item.my_galleries ??= []),
     slides: () => vm.allImages,
     ui: ctx.ui,
-    async send(fileUrl, onProgress) {
-      const picture = chosen.get(fileUrl);
-      const upload = ctx.platform.upload;
-      if (!picture || !upload) throw new Error('Nothing to send');
-      const token = (await readToken(ctx).catch(() => null)) ?? '';
-      const request = galleryUploadRequest(ctx.apiBaseUrl, fileUrl, { ref_id: String(vm.item.id ?? ''), ref_type: REF_TYPE_BUILDING });
-      const result = await upload.upload({
-        url: request.url,
-        file: picture,
-        fileField: request.fieldName,
-        fileName: request.fileName,
-        mimeType: request.mimeType,
-        fields: request.fields,
-        headers: { 'x-api-key': token },
-        onProgress: (p) => onProgress(p.loaded, p.total),
-      });
-      // The tile shows the server's copy from now on, so the device's can go.
-      if (uploadedPicture(result.body)?.image) {
-        chosen.delete(fileUrl);
-        ctx.platform.camera?.release(picture);
-      }
-      return result.body;
-    },
+    send: sender.send,
   });
 
   async function run(pictures: PickedPicture[]): Promise<void> {
-    const addresses = pictures.map((p) => {
-      chosen.set(p.webPath, p);
-      return p.webPath;
-    });
+    const addresses = sender.addresses(pictures);
     const before = new Set((vm.item.my_galleries ?? []).map((t) => toRaw(t)));
     const done = batch.processImages(addresses);
     // The batch appends its tiles at once, before its first upload.
