@@ -31,7 +31,7 @@ export function serviceWorker(): Plugin {
     async closeBundle() {
       const files = listFiles(outDir)
         .map((f) => relative(outDir, f).split(sep).join('/'))
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && f !== 'config.json')
+        .filter((f) => f !== 'sw.js' && !f.endsWith('.map'))
         .sort();
       const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
       await build({

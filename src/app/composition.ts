@@ -44,6 +44,9 @@ import { createTourFactory } from '../templates/tours/services/tourFactory';
 import { createTourArchive } from '../templates/tours/services/tourArchive';
 import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
 import { createCommonTourFactory } from '../templates/commontours/services/commonTourFactory';
+import { createBlogFactory } from '../templates/blog/services/BlogFactory';
+import { createImageFactory } from '../templates/gallery/services/imageFactory';
+import { createStatiPagesFactory } from '../templates/staticpages/services/StatiPagesFactory';
 
 export interface CompositionInput {
   settings: DeploymentSettings;
@@ -108,7 +111,10 @@ export function composeApp(input: CompositionInput): Composition {
     storageWarning: '',
   });
 
-  const getDb = () => appState.db as SqliteConnection | null;
+  // The services reach the database as soon as it is open (the start-up creates
+  // tables through them); screens wait for `appState.db`, set once the engine is ready.
+  let connection: SqliteConnection | null = null;
+  const getDb = () => connection;
   const dbFactory = createDbFactory({ getDb });
   const databaseFactory = createDatabaseFactory({ getDb, ui });
   const apiBaseUrl = settings.apiBaseUrl;
@@ -137,6 +143,9 @@ export function composeApp(input: CompositionInput): Composition {
     tourArchive: createTourArchive({ files, transfer }),
     dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB() }),
     commonTourFactory: createCommonTourFactory({ apiFactory, apiBaseUrl }),
+    BlogFactory: createBlogFactory({ apiFactory, apiBaseUrl }),
+    imageFactory: createImageFactory({ apiFactory, apiBaseUrl }),
+    StatiPagesFactory: createStatiPagesFactory({ apiFactory, apiBaseUrl }),
   };
 
   const sync = createSyncEngine({ getToken: () => readToken({ platform }) });
@@ -162,13 +171,17 @@ export function composeApp(input: CompositionInput): Composition {
 
   const sqlite = input.sqlite ?? (native ? createNativeSqlitePort() : createWebSqlitePort());
   const hooks: StartHooks = {
-    openDatabase: () => openAppDatabase(sqlite, appState),
+    openDatabase: async () => (connection = await openAppDatabase(sqlite, appState)),
     // tour tables first, then the note table, both before the engine installs its triggers
     createTables: [() => tourFactory.createTables(), () => noteFactory.createTables()],
     initSync: (db, ready) => {
       void sync
         .initSync(SYNC_TABLES, db as SqliteConnection, { lastSyncDate: 0 }, apiBaseUrl + 'sync/sync', () => ready(), createFetchSyncHttp(fetchFn))
-        .catch((e: unknown) => console.error('The sync engine could not start', e instanceof Error ? e.message : e));
+        .catch((e: unknown) => {
+          console.error('The sync engine could not start', e instanceof Error ? e.message : e);
+          // the local data stays usable; only the exchange is missing
+          ready();
+        });
     },
     startupSync: () => startup.run(),
   };

@@ -54,7 +54,7 @@ function setup(opts: { online?: boolean; token?: string | null; withDevice?: boo
 function hooksRecording(calls: string[]): StartHooks {
   return {
     openDatabase: async () => (calls.push('open'), 'db-handle'),
-    createTables: [(db) => calls.push('tours ' + String(db)), (db) => calls.push('notes ' + String(db))],
+    createTables: [(db) => void calls.push('tours ' + String(db)), (db) => void calls.push('notes ' + String(db))],
     initSync: (db, ready) => {
       calls.push('initSync ' + String(db));
       ready();
@@ -82,6 +82,16 @@ describe('start sequence', () => {
     expect(calls).not.toContain('splash.hide');
     await vi.advanceTimersByTimeAsync(1);
     expect(calls).toContain('splash.hide');
+  });
+
+  it('sets the database handle only once the engine is ready', async () => {
+    const { ctx, calls } = setup({ token: 't' });
+    let engineReady!: () => void;
+    const hooks = { ...hooksRecording(calls), initSync: (_db: unknown, ready: () => void) => void (engineReady = ready) };
+    await runStartSequence(ctx, hooks);
+    expect(ctx.appState.db).toBeNull();
+    engineReady();
+    expect(ctx.appState.db).toBe('db-handle');
   });
 
   it.each([

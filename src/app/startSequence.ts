@@ -9,7 +9,7 @@ export interface StartHooks {
   openDatabase?: () => Promise<unknown>;
   /** table creations, issued in order; the engine starts once they are done, since its triggers need the tables */
   createTables?: Array<(db: unknown) => void | Promise<void>>;
-  /** starts the sync engine; calls `ready` once it is set up */
+  /** starts the sync engine; calls `ready` once it is set up, or once it failed to */
   initSync?: (db: unknown, ready: () => void) => void;
   /** the background start-up synchronisation */
   startupSync?: () => void;
@@ -49,10 +49,16 @@ export async function runStartSequence(
     if (!hooks.openDatabase) return;
     try {
       const db = await hooks.openDatabase();
-      ctx.appState.db = db;
       const created = (hooks.createTables ?? []).map((create) => create(db));
       await Promise.allSettled(created);
-      hooks.initSync?.(db, () => onEngineReady(ctx, hooks));
+      // Screens write only once the handle is set; a write before the engine's
+      // triggers exist would never be sent, so the handle waits for the engine.
+      const ready = () => {
+        ctx.appState.db = db;
+        onEngineReady(ctx, hooks);
+      };
+      if (hooks.initSync) hooks.initSync(db, ready);
+      else ctx.appState.db = db;
     } catch (e) {
       log.error('The local database could not be opened', e instanceof Error ? e.message : e);
     }

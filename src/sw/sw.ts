@@ -37,7 +37,10 @@ async function networkFirst(request: Request): Promise<Response> {
     if (response.ok) await cache.put(request, response.clone());
     return response;
   } catch (err) {
-    const cached = (await cache.match(request, { ignoreSearch: true })) ?? (await cache.match(new URL('./', self.registration.scope).href));
+    const cached =
+      (await cache.match(request, { ignoreSearch: true })) ??
+      // any address of the app opens its one page; other files have no stand-in
+      (request.mode === 'navigate' ? await cache.match(new URL('./', self.registration.scope).href) : undefined);
     if (cached) return cached;
     throw err;
   }

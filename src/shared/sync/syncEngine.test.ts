@@ -143,6 +143,24 @@ describe('before initSync', () => {
   });
 });
 
+describe('rows written before the engine started', () => {
+  it('are sent by the first exchange, once', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'synced early');
+    await a.sync();
+    // the app writes while the engine of a new launch is still setting up: no triggers yet
+    await a.conn.exec('DROP TRIGGER kelo_sync_notes_ins');
+    const early = await addNote(a, 'written during start-up');
+    expect(await a.pending()).toEqual([]);
+
+    await a.engine.initSync(SYNC_TABLES, a.conn, { lastSyncDate: 0 }, SYNC_URL, null, a.http);
+    expect((await a.pending()).map((p) => p.lclid)).toEqual([early]);
+    await a.sync();
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['synced early', 'written during start-up']);
+    expect(await a.pending()).toEqual([]);
+  });
+});
+
 describe('retries and repeats', () => {
   it('a push applied but whose answer was lost creates nothing twice', async () => {
     const a = await makeDevice(server);

@@ -146,6 +146,28 @@ const ENSURE_INFO = 'INSERT OR IGNORE INTO sync_info (id, last_sync, change_seq,
 
 const DEFAULT_NOW_SQL = `strftime('%Y-%m-%dT%H:%M:%S', 'now') || '+0000'`;
 
+/**
+ * Rows written before the triggers existed (the app can open a screen and save
+ * while the engine is still starting) would never be sent: a row the server
+ * has never seen and that is not pending yet becomes pending now.
+ */
+async function adoptUnrecorded(tx: SqlExecutor, t: TableState): Promise<void> {
+  const table = quoteIdent(t.name);
+  const lclid = quoteIdent(t.lclid);
+  const id = quoteIdent(t.id);
+  const key = t.key.replace(/[^a-z0-9_]/g, '');
+  const unseen = `(${id} IS NULL OR ${id} = '' OR CAST(${id} AS INTEGER) < 1)
+    AND ${lclid} NOT IN (SELECT lclid FROM new_elem WHERE table_name = ?)`;
+  const [{ n } = { n: 0 }] = (await tx.exec(`SELECT COUNT(*) AS n FROM ${table} WHERE ${unseen}`, [key])).rows as Array<{ n: number }>;
+  if (!n) return;
+  await tx.exec('UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1');
+  await tx.exec(
+    `INSERT INTO new_elem (table_name, lclid, seq)
+     SELECT ?, ${lclid}, (SELECT change_seq FROM sync_info WHERE id = 1) FROM ${table} WHERE ${unseen}`,
+    [key, key],
+  );
+}
+
 function triggerSql(t: TableState, nowSql: string): string[] {
   const table = quoteIdent(t.name);
   const lclid = quoteIdent(t.lclid);
@@ -205,6 +227,9 @@ export function createSyncEngine({
     const mergeKey = [...(cfg.mergeKey ?? defaultKey)].filter((c) => columns.includes(c));
     return { key: cfg.tableName.toLowerCase(), name, lclid: cfg.localIdColumn, id: cfg.serverIdColumn, columns, mergeKey };
   }
+
+  let markInitialised: () => void = () => {};
+  const initialised = new Promise<void>((resolve) => (markInitialised = resolve));
 
   function requireDb(): SqliteConnection {
     if (!db) throw new Error('sync engine not initialised');
@@ -485,6 +510,7 @@ export function createSyncEngine({
             continue;
           }
           for (const sql of triggerSql(t, nowSql)) await tx.exec(sql);
+          await adoptUnrecorded(tx, t);
           resolved.set(t.key, t);
         }
         const info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
@@ -492,6 +518,7 @@ export function createSyncEngine({
         lastSync = Number(info?.last_sync ?? 0) || syncInfo.lastSyncDate || 0;
       });
       tables = resolved;
+      markInitialised();
       readyCallback?.(lastSync === 0);
     },
 
@@ -533,6 +560,8 @@ export function createSyncEngine({
       const run = async () => {
         // Reads only: the text comes from code, never from input.
         if (!/^\s*select\b/i.test(sql)) throw new Error('only SELECT statements are allowed');
+        // the frame reads the last sync while the engine may still be starting
+        if (!tx && !db) await initialised;
         return rowsOf(tx ?? requireDb(), sql);
       };
       void run().then(callback, (err: unknown) => {
