@@ -58,11 +58,93 @@ export class AppPage {
   }
 }
 
+/** The frame's side menu. Clicks go straight to the elements: the menu's backdrop covers the page. */
+export class SideMenu {
+  constructor(readonly page: Page) {}
+
+  byTestId(id: string): Locator {
+    return this.page.locator(`[data-testid="${id}"]`);
+  }
+
+  async open(): Promise<void> {
+    if (await this.byTestId('side-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen())) return;
+    await this.byTestId('menu-button').click();
+    await this.page.waitForFunction(() =>
+      (document.querySelector('[data-testid="side-menu"]') as (HTMLElement & { classList: DOMTokenList }) | null)?.classList.contains('show-menu'),
+    );
+  }
+
+  async tap(id: string): Promise<void> {
+    await this.byTestId(id).evaluate((el) => (el as HTMLElement).click());
+  }
+
+  async text(id: string): Promise<string> {
+    return (await this.byTestId(id).innerText()).trim();
+  }
+
+  /** Records every text the sync line shows, from now on. */
+  async recordSyncTexts(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __syncTexts: string[] };
+      w.__syncTexts = [];
+      const label = document.querySelector('[data-testid="menu-sync-text"]')!;
+      new MutationObserver(() => {
+        const t = (label as HTMLElement).innerText.trim();
+        if (w.__syncTexts[w.__syncTexts.length - 1] !== t) w.__syncTexts.push(t);
+      }).observe(label, { childList: true, subtree: true, characterData: true });
+    });
+  }
+
+  async syncTexts(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __syncTexts: string[] }).__syncTexts);
+  }
+
+  /** Taps the sync line and waits for the last-synchronisation text. */
+  async syncNow(): Promise<void> {
+    await this.open();
+    await this.recordSyncTexts();
+    await this.tap('menu-sync');
+    await this.page.waitForFunction(() => {
+      const texts = (window as unknown as { __syncTexts: string[] }).__syncTexts;
+      return texts.length > 1 && /^Last Sync: \S/.test(texts[texts.length - 1] ?? '');
+    }, undefined, { timeout: 15_000 });
+  }
+}
+
 export const DEMO = { email: 'demo@kelotrails.test', password: 'kelo-demo-2026' };
+
+/** A fresh token of the account, for checking the server's side of a test. */
+export async function apiToken(baseUrl: string, email = DEMO.email, password = DEMO.password): Promise<string> {
+  const res = await fetch(`${baseUrl}/beta/api/v1/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+  });
+  const body = (await res.json()) as { data?: { key?: string } };
+  if (!body.data?.key) throw new Error('sign-in refused');
+  return body.data.key;
+}
+
+export async function apiGet<T = unknown>(baseUrl: string, token: string, path: string): Promise<T> {
+  const res = await fetch(`${baseUrl}/beta/api/v1/${path}`, { headers: { 'x-api-key': token } });
+  return (await res.json()) as T;
+}
 
 export async function signInWithEmail(app: AppPage, email = DEMO.email, password = DEMO.password): Promise<void> {
   await app.open('login');
   await app.fill('Email', email);
   await app.fill('Password', password);
   await app.button(/^Log In$|^Login$/).click();
+}
+
+/** Writes a note through the note screens and comes back to the list. */
+export async function writeNote(app: AppPage, title: string, description: string): Promise<void> {
+  await app.open('noteslist');
+  await app.page.getByRole('button', { name: 'New note' }).click();
+  await app.waitForFragment('addnote');
+  await app.fill('Title', title);
+  await app.fill('Description', description);
+  await app.button('Save').click();
+  await app.toast('Successfully Saved').waitFor();
+  await app.waitForFragment('noteslist');
 }

@@ -61,9 +61,9 @@ export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
   }
 
   ctx.ui.showLoader();
-  const firstLoad = whenDatabaseReady(ctx, load);
+  let firstLoadDone = false;
+  const firstLoad = whenDatabaseReady(ctx, load).finally(() => (firstLoadDone = true));
   let latest = firstLoad;
-  let entries = 0;
 
   return {
     vm,
@@ -74,8 +74,9 @@ export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
      * reads the note again, so it never shows what was stored before.
      */
     reenter(): Promise<void> {
-      entries += 1;
-      if (entries > 1) latest = firstLoad.then(load);
+      // The first entry's activation may come before or after the first read
+      // (the page loads lazily), so only a finished first read counts.
+      if (firstLoadDone) latest = load();
       return latest;
     },
     async deleteNote(): Promise<void> {

@@ -1,0 +1,89 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { startServer, type RunningServer } from './support/server';
+import { launchBrowser, openPhone } from './support/browser';
+import { apiGet, apiToken, AppPage, SideMenu, signInWithEmail, writeNote } from './support/app';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function signedInPhone() {
+  const { context, page, errors } = await openPhone(browser, server.url);
+  const app = new AppPage(page);
+  await signInWithEmail(app);
+  await app.waitForFragment('dashboard');
+  return { context, app, menu: new SideMenu(page), errors };
+}
+
+const tricky = `Café "Rietveld" — it's; DROP TABLE Notes; -- 🏛️ مرحبا`;
+
+describe('notes', () => {
+  it('are written offline, survive a reload, and reach the server and a second device after a sync', async () => {
+    const { context, app, menu } = await signedInPhone();
+    // let the service worker take over, so the app starts again with no network
+    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await context.setOffline(true);
+    await writeNote(app, tricky, 'Written on the train, no network.\nSecond line.');
+    const card = app.page.locator('.note-card').filter({ hasText: tricky });
+    await card.waitFor();
+    assert.match(await card.locator('.note-date').innerText(), /^\d{2} [A-Z][a-z]{2}, \d{4} \d{2}:\d{2} [AP]M$/);
+
+    await app.page.reload();
+    await app.open('noteslist');
+    await card.waitFor();
+
+    await context.setOffline(false);
+    await menu.syncNow();
+    const texts = await menu.syncTexts();
+    // "Preparing" gives way to the first stage within the same tick, before the page paints
+    const stages = ['Checking Local Updates', 'Sending Request to server', 'Updating to local', 'Completed'];
+    assert.deepEqual(texts.filter((t) => stages.includes(t)), stages, `sync line showed ${JSON.stringify(texts)}`);
+
+    const token = await apiToken(server.url);
+    const list = await apiGet<{ data: Array<{ title: string }> }>(server.url, token, 'notes/notes/page/1/rows_per_page/12');
+    assert.ok(list.data.some((n) => n.title === tricky), `the note is on the server: ${JSON.stringify(list)}`);
+
+    const second = await signedInPhone();
+    await second.menu.syncNow();
+    await second.app.open('noteslist');
+    await second.app.page.locator('.note-card').filter({ hasText: tricky }).waitFor();
+    await second.context.close();
+    await context.close();
+  });
+
+  it('are edited and deleted with the confirmation', async () => {
+    const { context, app } = await signedInPhone();
+    await writeNote(app, 'To be changed', 'first text');
+    await app.page.locator('.note-card').filter({ hasText: 'To be changed' }).click();
+    await app.waitForFragment('notesdetail');
+    await app.page.getByRole('button', { name: 'Edit note' }).click();
+    await app.waitForFragment('notesupdate');
+    await app.fill('Title', 'Changed title');
+    await app.button('Save').click();
+    await app.toast('Successfully Saved').waitFor();
+
+    await app.open('noteslist');
+    await app.page.locator('.note-card').filter({ hasText: 'Changed title' }).click();
+    await app.waitForFragment('notesdetail');
+    await app.page.locator('.note-title').filter({ hasText: 'Changed title' }).waitFor();
+    await app.page.getByRole('button', { name: 'More' }).click();
+    await app.page.locator('ion-popover ion-item').filter({ hasText: 'Delete' }).click();
+    const dialog = app.dialog('Confirmation');
+    await dialog.filter({ hasText: 'Do you really want to delete?' }).waitFor();
+    await dialog.getByRole('button', { name: /^yes$/i }).click();
+    await app.toast('Successfully Deleted').waitFor();
+    await app.waitForFragment('noteslist');
+    assert.equal(await app.page.locator('.note-card').filter({ hasText: 'Changed title' }).count(), 0);
+    await context.close();
+  });
+});
