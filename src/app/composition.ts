@@ -47,6 +47,9 @@ import { createCommonTourFactory } from '../templates/commontours/services/commo
 import { createBlogFactory } from '../templates/blog/services/BlogFactory';
 import { createImageFactory } from '../templates/gallery/services/imageFactory';
 import { createStatiPagesFactory } from '../templates/staticpages/services/StatiPagesFactory';
+import { createGoogleMapsAdapter } from '../shared/platform/map/map.google';
+import { createWebPosition } from '../shared/platform/position/position.web';
+import { createNativePosition } from '../shared/platform/position/position.native';
 
 export interface CompositionInput {
   settings: DeploymentSettings;
@@ -146,6 +149,9 @@ export function composeApp(input: CompositionInput): Composition {
     BlogFactory: createBlogFactory({ apiFactory, apiBaseUrl }),
     imageFactory: createImageFactory({ apiFactory, apiBaseUrl }),
     StatiPagesFactory: createStatiPagesFactory({ apiFactory, apiBaseUrl }),
+    // loads the provider's script on first use only, so a start with no network is unaffected
+    mapAdapter: createGoogleMapsAdapter({ apiKey: settings.mapApiKey }),
+    position: native ? createNativePosition(clock) : createWebPosition(clock),
   };
 
   const sync = createSyncEngine({ getToken: () => readToken({ platform }) });
