@@ -1,0 +1,50 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
+
+// Release builds load the bundled app only: no `server.url`, no cleartext, no mixed content.
+const config: CapacitorConfig = {
+  appId: 'com.kelotrails.app',
+  appName: 'Kelo Trails',
+  webDir: 'dist',
+  // the bridge's messages can carry tokens and personal data: debug builds only
+  loggingBehavior: 'debug',
+  server: {
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    webContentsDebuggingEnabled: false,
+  },
+  plugins: {
+    // the start sequence hides it 300 ms after the platform is ready
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#a20b46',
+      showSpinner: false,
+    },
+    // DARK is light text, for the dark red bar
+    StatusBar: {
+      style: 'DARK',
+      backgroundColor: '#a20b46',
+      overlaysWebView: false,
+    },
+    // the accessory bar and the keyboard's own scrolling are switched off at start
+    Keyboard: {
+      resize: KeyboardResize.Native,
+      // the start sequence sets the full-screen layout, where Android would not resize otherwise
+      resizeOnFullScreen: true,
+    },
+    CapacitorSQLite: {
+      // not Documents: that folder is visible in the Files app
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: false,
+      androidIsEncryption: false,
+    },
+  },
+};
+
+export default config;
