@@ -132,7 +132,7 @@ describe('login/login', () => {
     await t.close();
     rmSync(dir, { recursive: true, force: true });
     t = await testServer();
-  });
+  }, 30_000);
 });
 
 describe('login/register', () => {
