@@ -14,6 +14,9 @@ export default defineConfig({
       {
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks' },
       },
+      {
+        test: { name: 'checks', environment: 'node', include: ['tests/checks/**/*.test.ts'], pool: 'forks' },
+      },
     ],
   },
 });
