@@ -91,6 +91,48 @@ describe('common UI services in the browser', () => {
   });
 });
 
+describe('list loader', () => {
+  it('fades the spinner in and the list out while a list loads, and back', async () => {
+    const { context, app } = await phone();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await app.page.route('**/tour/upcoming/page/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await app.open('uptourlist');
+    const root = app.page.locator('html.list-loading');
+    await root.waitFor({ state: 'attached' });
+    const spinner = app.page.locator('.loading-progress').first();
+    await app.page.waitForFunction(() => getComputedStyle(document.querySelector('.loading-progress')!).visibility === 'visible');
+    release();
+    await app.page.locator('html:not(.list-loading)').waitFor({ state: 'attached' });
+    await app.page.waitForFunction(() => getComputedStyle(document.querySelector('.loading-progress')!).visibility === 'hidden');
+    assert.equal(await spinner.isVisible(), false);
+    await context.close();
+  });
+});
+
+describe('forgot password', () => {
+  it('sends the request and keeps the typed address when the dialog opens again', async () => {
+    const { context, app } = await phone();
+    await app.open('login');
+    await app.link('forgot password?').click();
+    const field = app.page.getByPlaceholder('Your email id?');
+    await field.fill('not an address');
+    await app.button('Send').click();
+    await app.toast('Please enter a valid email id').waitFor();
+    await field.fill(DEMO.email);
+    await app.button('Send').click();
+    await app.page.locator('ion-toast').filter({ hasNotText: 'Please enter a valid email id' }).waitFor();
+    await app.button('Close').click();
+    await field.waitFor({ state: 'detached' });
+    await app.link('forgot password?').click();
+    assert.equal(await app.page.getByPlaceholder('Your email id?').inputValue(), DEMO.email);
+    await context.close();
+  });
+});
+
 describe('screen router', () => {
   it('shows a kept screen as it was left and builds a rebuilt one anew', async () => {
     const { context, app } = await phone();
