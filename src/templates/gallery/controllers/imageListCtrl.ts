@@ -165,6 +165,15 @@ export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm.sheet = null;
   }
 
+  /**
+   * The sheet has gone. A choice closed it already, and its late notice must not
+   * close a sheet asked for again meanwhile; other dismissals (backdrop, back
+   * button) come with a role and are forgotten here.
+   */
+  function sheetDismissed(role?: string): void {
+    if (role !== undefined) closeSheet();
+  }
+
   /** `processImages`: resolves when the batch has ended. */
   function processImages(pictures: readonly PickedPicture[]): Promise<void> {
     return batch.processImages(sender.addresses(pictures));
@@ -209,6 +218,7 @@ export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
     addImageCamera,
     addImageGallery,
     closeSheet,
+    sheetDismissed,
     processImages,
     onBackButton: () => ctx.ui.goBackPage(),
     gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),

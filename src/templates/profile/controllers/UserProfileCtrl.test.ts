@@ -58,6 +58,18 @@ describe('changing the profile picture', () => {
     expect(c.vm.sheet).toBe(SHEET_TEMPLATE);
   });
 
+  it('a late notice of a sheet closed by a choice does not close the sheet asked for again', async () => {
+    const { c, camera } = await profileScreen();
+    camera.willGive(null);
+    c.changeProfilePic();
+    await c.selectImage(1);
+    c.changeProfilePic();
+    c.sheetDismissed(undefined);
+    expect(c.vm.sheet).toBe(SHEET_TEMPLATE);
+    c.sheetDismissed('backdrop');
+    expect(c.vm.sheet).toBeNull();
+  });
+
   it.each([
     [1, 'camera'],
     [0, 'library'],

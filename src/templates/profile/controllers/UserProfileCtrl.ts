@@ -96,6 +96,15 @@ export function UserProfileCtrl(ctx: AppContext) {
     vm.sheet = null;
   }
 
+  /**
+   * The sheet has gone. A choice closed it already, and its late notice must not
+   * close a sheet asked for again meanwhile; other dismissals (backdrop, back
+   * button) come with a role and are forgotten here.
+   */
+  function sheetDismissed(role?: string): void {
+    if (role !== undefined) closeSheet();
+  }
+
   async function uploadImage(picture: PickedPicture): Promise<void> {
     if (!online()) {
       ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
@@ -180,6 +189,7 @@ export function UserProfileCtrl(ctx: AppContext) {
     closeModal,
     changeProfilePic,
     closeSheet,
+    sheetDismissed,
     selectImage,
     uploadImage,
     removePhoto,
