@@ -61,6 +61,27 @@ describe('notes', () => {
     await context.close();
   });
 
+  it("written from a building's detail carry the building as their reference", async () => {
+    const { context, app } = await signedInPhone();
+    await app.open('tourlist');
+    await app.page.locator('ion-card.tour-card', { hasText: 'Barcelona' }).first().click();
+    await app.waitForFragment('tourdetail');
+    await app.page.locator('ion-item', { hasText: 'Passeig de Gràcia' }).click();
+    await app.waitForFragment('itinerary');
+    await app.page.locator('.building-card', { hasText: 'Casa Milà' }).click();
+    await app.waitForFragment('buildingdetail');
+    await app.button('Add Note').click();
+    await app.waitForFragment('addnote');
+    await app.fill('Title', 'Roof warriors');
+    await app.fill('Description', 'The chimneys on the roof terrace.');
+    await app.button('Save').click();
+    await app.toast('Successfully Saved').waitFor();
+    await app.waitForFragment('noteslist');
+    const card = app.page.locator('.note-card').filter({ hasText: 'Roof warriors' });
+    assert.equal((await card.locator('.note-reference').innerText()).trim(), 'Casa Milà (La Pedrera)');
+    await context.close();
+  });
+
   it('are edited and deleted with the confirmation', async () => {
     const { context, app } = await signedInPhone();
     await writeNote(app, 'To be changed', 'first text');
