@@ -1,7 +1,7 @@
 import { build, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 
 function listFiles(dir: string): string[] {
@@ -26,7 +26,8 @@ export function serviceWorker(): Plugin {
     apply: 'build',
     configResolved(config) {
       root = config.root;
-      outDir = join(config.root, config.build.outDir);
+      // resolve, not join: an absolute outDir (a build for the browser tests elsewhere) stays as given
+      outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
       const files = listFiles(outDir)
