@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,7 +131,7 @@ describe('a regeneration gets the settings back', () => {
     template = mkdtempSync(join(tmpdir(), 'kelo-native-'));
     const assets = join(root, 'node_modules/@capacitor/cli/assets');
     for (const [archive, dir] of [['android-template.tar.gz', 'android'], ['ios-pods-template.tar.gz', 'ios']] as const) {
-      spawnSync('mkdir', ['-p', join(template, dir)]);
+      mkdirSync(join(template, dir), { recursive: true });
       const res = spawnSync('tar', ['-xzf', join(assets, archive), '-C', join(template, dir)], { encoding: 'utf8' });
       if (res.status !== 0) throw new Error(`could not unpack ${archive}: ${res.stderr}`);
     }
