@@ -35,7 +35,7 @@ const config: CapacitorConfig = {
       resizeOnFullScreen: true,
     },
     CapacitorSQLite: {
-      // not Documents: that folder is visible in the Files app
+      // the plugin excludes this folder from iCloud backups; Documents would be backed up and shown in Files
       iosDatabaseLocation: 'Library/CapacitorDatabase',
       iosIsEncryption: false,
       androidIsEncryption: false,

@@ -120,6 +120,8 @@ describe('the checks catch a weakened setting', () => {
     ['remote navigation', { server: { allowNavigation: ['*.example.com'] } }, 'allowNavigation'],
     ['mixed content', { android: { allowMixedContent: true } }, 'allowMixedContent'],
     ['logging in release', { loggingBehavior: 'production' }, 'logging'],
+    ['the database in Documents on iOS', { plugins: { ...capacitorConfig.plugins, CapacitorSQLite: { iosDatabaseLocation: 'Documents' } } }, 'backup: the iOS database'],
+    ['the database in the default place on iOS', { plugins: {} }, 'backup: the iOS database'],
   ])('Capacitor config: %s', (_name, change, problem) => {
     expect(configProblems({ ...capacitorConfig, ...change }).join('\n')).toContain(problem);
   });

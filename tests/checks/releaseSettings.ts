@@ -129,5 +129,8 @@ export function configProblems(config: CapacitorConfig): string[] {
   if (config.android?.allowMixedContent !== false) problems.push('android: allowMixedContent is not false');
   if (config.loggingBehavior !== 'debug' && config.loggingBehavior !== 'none') problems.push('logging: release builds log');
   if (config.webDir !== 'dist') problems.push('webDir: not the built app');
+  // the SQLite plugin creates a Library/ location excluded from iCloud backups; its default is Documents
+  const location = (config.plugins?.CapacitorSQLite as { iosDatabaseLocation?: unknown } | undefined)?.iosDatabaseLocation;
+  if (typeof location !== 'string' || !location.startsWith('Library/')) problems.push('backup: the iOS database is kept in a backed-up folder');
   return problems;
 }
