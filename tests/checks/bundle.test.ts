@@ -30,8 +30,7 @@ beforeAll(async () => {
       root,
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'error',
-      // relative: the service-worker step joins outDir onto the root
-      build: { outDir: relative(root, outDir), emptyOutDir: true },
+      build: { outDir, emptyOutDir: true },
     });
   } finally {
     if (previous === undefined) delete process.env.VITE_PAYMENT_FRAME_HOSTS;
