@@ -23,6 +23,7 @@ import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sql
 import { createWebSqlitePort } from '../shared/platform/sqlite/sqlite.web';
 import { createNativeSqlitePort } from '../shared/platform/sqlite/sqlite.native';
 import { openAppDatabase } from '../shared/db/openAppDatabase';
+import { checkStoredData } from './storageCheck';
 import { createDbFactory } from '../shared/db/dbFactory';
 import { createDatabaseFactory } from '../shared/db/databaseFactory';
 import { createSyncEngine, SYNC_TABLES, type SyncEngine } from '../shared/sync/syncEngine';
@@ -177,7 +178,11 @@ export function composeApp(input: CompositionInput): Composition {
 
   const sqlite = input.sqlite ?? (native ? createNativeSqlitePort() : createWebSqlitePort());
   const hooks: StartHooks = {
-    openDatabase: async () => (connection = await openAppDatabase(sqlite, appState)),
+    openDatabase: async () => {
+      connection = await openAppDatabase(sqlite, appState);
+      await checkStoredData({ db: connection, store: platform.preferences }, appState);
+      return connection;
+    },
     // tour tables first, then the note table, both before the engine installs its triggers
     createTables: [() => tourFactory.createTables(), () => noteFactory.createTables()],
     initSync: (db, ready) => {
