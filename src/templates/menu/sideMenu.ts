@@ -9,13 +9,26 @@ export interface SideMenuPort {
   close(): void;
 }
 
+async function closeWhenSettled(menuId: string): Promise<void> {
+  const menu = await menuController.get(menuId);
+  if (!menu) return;
+  // Ionic drops a close asked for while the menu still slides, which left it open over the next screen.
+  if (await menuController.isAnimating()) {
+    await new Promise((resolve) => {
+      menu.addEventListener('ionDidOpen', resolve, { once: true });
+      menu.addEventListener('ionDidClose', resolve, { once: true });
+    });
+  }
+  await menu.close();
+}
+
 export function createIonicSideMenu(menuId: string = MENU_ID): SideMenuPort {
   return {
     open() {
       void menuController.open(menuId).catch(() => undefined);
     },
     close() {
-      void menuController.close(menuId).catch(() => undefined);
+      void closeWhenSettled(menuId).catch(() => undefined);
     },
   };
 }
