@@ -72,8 +72,8 @@ describe('itinerary, building detail and favourites', () => {
     assert.ok(cards.every((c) => c.src.startsWith('/device-files/') && c.width > 0), JSON.stringify(cards));
 
     await openBuilding(app, 'Casa Milà');
-    const count = await app.page.locator('.picture-count').innerText();
-    assert.match(count, /^1\/[2-9]$/);
+    // the further pictures are a read of their own and may arrive after the name
+    await app.page.locator('.picture-count', { hasText: /^1\/[2-9]$/ }).waitFor();
     await app.page.getByText('View On Map').waitFor();
     assert.equal(await app.page.locator('.map-box').count(), 0);
     await app.page.locator('h3.heading', { hasText: 'References' }).waitFor();
