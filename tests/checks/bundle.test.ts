@@ -24,10 +24,14 @@ const text = (file: string) => readFileSync(file, 'utf8');
 beforeAll(async () => {
   outDir = mkdtempSync(join(tmpdir(), 'kelo-bundle-'));
   const previous = process.env.VITE_PAYMENT_FRAME_HOSTS;
+  // the test runner sets NODE_ENV=test, which would make a development bundle (source paths and all)
+  const previousEnv = process.env.NODE_ENV;
   process.env.VITE_PAYMENT_FRAME_HOSTS = PAYMENT_HOST;
+  process.env.NODE_ENV = 'production';
   try {
     await build({
       root,
+      mode: 'production',
       configFile: join(root, 'vite.config.ts'),
       logLevel: 'error',
       build: { outDir, emptyOutDir: true },
@@ -35,6 +39,7 @@ beforeAll(async () => {
   } finally {
     if (previous === undefined) delete process.env.VITE_PAYMENT_FRAME_HOSTS;
     else process.env.VITE_PAYMENT_FRAME_HOSTS = previous;
+    process.env.NODE_ENV = previousEnv;
   }
   files = walk(outDir);
 }, 240_000);
