@@ -191,6 +191,32 @@ describe('side menu', () => {
     await menu.byTestId('menu-account').waitFor({ state: 'detached' });
     await context.close();
   });
+  for (const [startX, opens] of [
+    [10, true],
+    [120, false],
+  ] as const) {
+    it(`a rightward drag from ${startX} px of the left edge ${opens ? 'opens' : 'does not open'} the menu`, async () => {
+      const { context, app, menu } = await phone();
+      await app.open('sociallogin');
+      await app.link('Skip Login').click();
+      await app.waitForFragment('dashboard');
+      const y = 500;
+      await app.page.mouse.move(startX, y);
+      await app.page.mouse.down();
+      await app.page.mouse.move(startX + 120, y, { steps: 6 });
+      await app.page.mouse.move(startX + 260, y, { steps: 6 });
+      await app.page.mouse.up();
+      const isOpen = () => menu.byTestId('side-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+      if (opens) {
+        await app.page.waitForFunction(() => (document.querySelector('[data-testid="side-menu"]') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen());
+      } else {
+        // a short wait, to show that no menu slides in
+        await app.page.waitForTimeout(800);
+        assert.equal(await isOpen(), false);
+      }
+      await context.close();
+    });
+  }
 });
 
 describe('sign-out', () => {
