@@ -258,7 +258,17 @@ describe('sign-out', () => {
     await pendingNote(p, 'Sent on the way out');
     const dialog = await pendingDialog(p);
     await p.context.setOffline(false);
+    // the exchange is held, to see the loader tell its stage
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await p.context.route('**/sync/sync', async (route) => {
+      await held;
+      await route.continue();
+    });
     await dialog.getByRole('button', { name: 'Sync & Logout' }).click();
+    await p.app.blockingLoader.filter({ hasText: 'Sending Request to server' }).waitFor();
+    assert.equal(await p.app.fragment(), 'noteslist');
+    release();
     await p.app.waitForFragment('login');
     await p.app.blockingLoader.waitFor({ state: 'hidden' });
     assert.deepEqual(await serverNoteTitles(account.email), ['Sent on the way out']);
