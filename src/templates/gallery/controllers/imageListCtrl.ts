@@ -5,6 +5,7 @@ import { createDataFetch, FETCH_MORE } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
 import { canAddImages, createPictureSender, createUploadBatch, type UploadSlide } from '../../../shared/upload/uploadBatch';
+import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesPage } from '../services/imageFactory';
 
@@ -165,14 +166,7 @@ export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm.sheet = null;
   }
 
-  /**
-   * The sheet has gone. A choice closed it already, and its late notice must not
-   * close a sheet asked for again meanwhile; other dismissals (backdrop, back
-   * button) come with a role and are forgotten here.
-   */
-  function sheetDismissed(role?: string): void {
-    if (role !== undefined) closeSheet();
-  }
+  const sheetDismissed = sheetDismissal(closeSheet);
 
   /** `processImages`: resolves when the batch has ended. */
   function processImages(pictures: readonly PickedPicture[]): Promise<void> {

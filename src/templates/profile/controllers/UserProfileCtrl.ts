@@ -5,6 +5,7 @@ import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readJson } from '../../../shared/platform/upload/upload';
 import { DEFAULT_PROFILE_PIC, readToken, storeProfile } from '../../../shared/session/sessionKeys';
+import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 
 export const PROFILE_PIC_VIEW = 'profile-pic-view';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
@@ -96,14 +97,7 @@ export function UserProfileCtrl(ctx: AppContext) {
     vm.sheet = null;
   }
 
-  /**
-   * The sheet has gone. A choice closed it already, and its late notice must not
-   * close a sheet asked for again meanwhile; other dismissals (backdrop, back
-   * button) come with a role and are forgotten here.
-   */
-  function sheetDismissed(role?: string): void {
-    if (role !== undefined) closeSheet();
-  }
+  const sheetDismissed = sheetDismissal(closeSheet);
 
   async function uploadImage(picture: PickedPicture): Promise<void> {
     if (!online()) {

@@ -345,6 +345,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     addImageCamera: photos.addImageCamera,
     addImageGallery: photos.addImageGallery,
     closeSheet: photos.closeSheet,
+    sheetDismissed: photos.sheetDismissed,
   };
 }
 

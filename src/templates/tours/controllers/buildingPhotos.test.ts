@@ -32,6 +32,20 @@ describe('the add tile', () => {
     expect(t.upload.requests).toEqual([]);
   });
 
+  it.each(['addImageCamera', 'addImageGallery'] as const)(
+    'after %s, the late notice of the closed sheet leaves the sheet asked for again open',
+    async (choice) => {
+      const { screen } = await open();
+      screen.addMoreImage();
+      await screen[choice]();
+      screen.addMoreImage();
+      screen.sheetDismissed(undefined);
+      expect(screen.vm.sheet).toBe(SHEET_TEMPLATE);
+      screen.sheetDismissed('backdrop');
+      expect(screen.vm.sheet).toBeNull();
+    },
+  );
+
   it('with more than 5 own images opens the gallery of the building instead', async () => {
     const { t, screen } = await open({ own: 5, total: 6 });
     expect(screen.vm).toMatchObject({ moreImageCount: 1, addImageButtonText: 'View More' });

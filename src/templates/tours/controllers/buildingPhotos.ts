@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
+import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import {
   canAddImages,
   createPictureSender,
@@ -112,5 +113,7 @@ export function buildingPhotos(ctx: AppContext, vm: PhotoState) {
       await run(pictures.slice(0, MAX_LIBRARY_PICTURES));
     },
     closeSheet,
+    /** The sheet's did-dismiss. */
+    sheetDismissed: sheetDismissal(closeSheet),
   };
 }

@@ -68,4 +68,20 @@ describe('building detail page', () => {
     expect(wrapper.find('.note-date').text()).toBe('05 Mar, 2026 02:30 PM');
     expect(wrapper.find('.main-picture .picture-count').exists()).toBe(false);
   });
+
+  it('the late dismissal notice of a sheet closed by a choice leaves the sheet opened again open', async () => {
+    const { wrapper } = await mountPage();
+    const sheet = () => wrapper.find('ion-action-sheet').element as HTMLElement & { isOpen: boolean; buttons: Array<{ handler: () => void }> };
+    await wrapper.find('.add-tile').trigger('click');
+    sheet().buttons[0]!.handler();
+    await flushPromises();
+    expect(sheet().isOpen).toBe(false);
+    await wrapper.find('.add-tile').trigger('click');
+    sheet().dispatchEvent(new CustomEvent('didDismiss', { detail: {} }));
+    await flushPromises();
+    expect(sheet().isOpen).toBe(true);
+    sheet().dispatchEvent(new CustomEvent('didDismiss', { detail: { role: 'backdrop' } }));
+    await flushPromises();
+    expect(sheet().isOpen).toBe(false);
+  });
 });
