@@ -1,9 +1,11 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './securestore';
 
 /** The part of the secure storage plugin this adapter uses; tests pass a stand-in. */
 export interface SecureStoragePlugin {
   setKeyPrefix(prefix: string): Promise<void>;
+  setSynchronize(sync: boolean): Promise<void>;
+  setDefaultKeychainAccess(access: KeychainAccess): Promise<void>;
   get(key: string, convertDate?: boolean): Promise<unknown>;
   set(key: string, data: string, convertDate?: boolean): Promise<void>;
   remove(key: string): Promise<boolean>;
@@ -18,10 +20,18 @@ export interface SecureStoragePlugin {
  * conversion is off so a value that looks like a date comes back as text.
  */
 export function createNativeSecureStore(plugin: SecureStoragePlugin = SecureStorage, prefix = 'kelo_'): SecureStore {
-  // Our own prefix, so `clear` removes only this app's items.
+  async function prepare(): Promise<void> {
+    // Our own prefix, so `clear` removes only this app's items.
+    await plugin.setKeyPrefix(prefix);
+    // iOS: the token stays on this phone, out of iCloud and of backups restored
+    // elsewhere. Android ignores both; its Keystore keys never leave the device.
+    await plugin.setSynchronize(false);
+    await plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  }
+
   let prepared: Promise<void> | undefined;
   function ready(): Promise<void> {
-    prepared ??= plugin.setKeyPrefix(prefix).catch((error: unknown) => {
+    prepared ??= prepare().catch((error: unknown) => {
       prepared = undefined;
       throw error;
     });

@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { secureStoreContract } from './securestore.contract';
 import { FakeSecureStore } from './securestore.fake';
 import { createEncryptedWebSecureStore, createWebSecureStore, type WebCryptoEnv } from './securestore.web';
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { createNativeSecureStore, type SecureStoragePlugin } from './securestore.native';
 
 // happy-dom has no IndexedDB; each case gets its own in-memory one.
@@ -43,11 +44,17 @@ function deleteRecord(env: WebCryptoEnv, storeName: string, key: string): Promis
   });
 }
 
-/** Behaves like the secure storage plugin: prefixed items, JSON encoding, dates revived unless told not to. */
-function stubSecureStorage(items = new Map<string, string>()): SecureStoragePlugin {
+/**
+ * Behaves like the secure storage plugin: prefixed items, JSON encoding, dates revived unless
+ * told not to, each item written with the Keychain access in force (kept in `access`).
+ */
+function stubSecureStorage(items = new Map<string, string>(), access = new Map<string, KeychainAccess>()): SecureStoragePlugin {
   let prefix = 'capacitor-storage_';
+  let defaultAccess = KeychainAccess.whenUnlocked;
   return {
     setKeyPrefix: async (p) => void (prefix = p),
+    setSynchronize: async () => undefined,
+    setDefaultKeychainAccess: async (a) => void (defaultAccess = a),
     get: async (key, convertDate = true) => {
       const data = items.get(prefix + key);
       if (data === undefined) return null;
@@ -56,7 +63,10 @@ function stubSecureStorage(items = new Map<string, string>()): SecureStoragePlug
       if (convertDate && typeof parsed === 'string' && /^\d{4}-\d\d-\d\dT/.test(parsed)) return new Date(parsed);
       return parsed;
     },
-    set: async (key, data) => void items.set(prefix + key, JSON.stringify(data)),
+    set: async (key, data) => {
+      items.set(prefix + key, JSON.stringify(data));
+      access.set(prefix + key, defaultAccess);
+    },
     remove: async (key) => items.delete(prefix + key),
     keys: async () => [...items.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
     clear: async () => {
@@ -93,6 +103,37 @@ secureStoreContract('native (stub plugin)', () => {
 });
 
 const token = 'tok-CANARY-4f9a2c';
+
+describe('native protected store on iOS', () => {
+  it.each<[string, string[]]>([
+    ['a write first', []],
+    ['a read first', ['get']],
+    ['keys and a removal first', ['keys', 'remove']],
+  ])('after %s, the token is written for this device only, never synchronised', async (_label, before) => {
+    const access = new Map<string, KeychainAccess>();
+    const plugin = stubSecureStorage(new Map(), access);
+    const setSynchronize = vi.spyOn(plugin, 'setSynchronize');
+    const store = createNativeSecureStore(plugin);
+    if (before.includes('get')) await store.get('usertoken');
+    if (before.includes('keys')) await store.keys();
+    if (before.includes('remove')) await store.remove('usertoken');
+    await store.set('usertoken', token);
+    expect([...access]).toEqual([['kelo_usertoken', KeychainAccess.whenUnlockedThisDeviceOnly]]);
+    expect(setSynchronize.mock.calls).toEqual([[false]]);
+  });
+
+  it('writes nothing while the access cannot be set, and sets it on the next try', async () => {
+    const access = new Map<string, KeychainAccess>();
+    const plugin = stubSecureStorage(new Map(), access);
+    const setAccess = vi.spyOn(plugin, 'setDefaultKeychainAccess').mockRejectedValueOnce(new Error('osError'));
+    const store = createNativeSecureStore(plugin);
+    await expect(store.set('usertoken', token)).rejects.toThrow('osError');
+    expect(access.size).toBe(0);
+    await store.set('usertoken', token);
+    expect(access.get('kelo_usertoken')).toBe(KeychainAccess.whenUnlockedThisDeviceOnly);
+    expect(setAccess).toHaveBeenCalledTimes(2);
+  });
+});
 
 describe('web protected store at rest', () => {
   it('leaves no readable copy of the token in browser storage', async () => {
