@@ -1,0 +1,319 @@
+// Tour download in a real browser page: the whole run through the app (sign in, open
+// the tour, tap Download), against a plain transfer of the same archive into browser
+// storage in the same page; and the page's peak memory during the run, for two sizes.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type CDPSession } from 'playwright-core';
+import { AppPage, signInWithEmail } from '../tests/e2e/support/app';
+import { PHONE } from '../tests/e2e/support/browser';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const SIZES = (process.env.TOUR_BROWSER_BENCH_PICTURES ?? '1000,250').split(',').map(Number);
+const HARD_LIMIT_MS = Number(process.env.TOUR_BROWSER_BENCH_LIMIT_MS ?? 12 * 60_000);
+const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const MB = 1024 * 1024;
+const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const mb = (b: number) => `${(b / MB).toFixed(1)} MB`;
+const started = Date.now();
+
+const temps: string[] = [];
+let server: ChildProcess | undefined;
+let serverDataDir: string | undefined;
+let browserPid: number | undefined;
+
+function cleanUp(): void {
+  if (server && server.exitCode === null) server.kill('SIGKILL');
+  if (browserPid) {
+    try {
+      process.kill(browserPid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+  for (const dir of [...temps, serverDataDir]) if (dir) rmSync(dir, { recursive: true, force: true });
+}
+
+// A hung page must not hold the whole bench run.
+const hardStop = setTimeout(() => {
+  console.log(`not measured: the browser bench passed its ${fmt(HARD_LIMIT_MS)} limit`);
+  cleanUp();
+  process.exit(0);
+}, HARD_LIMIT_MS);
+hardStop.unref();
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  temps.push(dir);
+  return dir;
+}
+
+interface ServerInfo {
+  port: number;
+  token: string;
+  tours: { pictures: number; id: number; title: string }[];
+  dataDir: string;
+}
+
+async function startServer(staticDir: string): Promise<ServerInfo> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'tours.browser.server.ts'), staticDir, SIZES.join(',')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  server = child;
+  const line = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  const info = JSON.parse(line) as ServerInfo;
+  serverDataDir = info.dataDir;
+  return info;
+}
+
+async function stopServer(): Promise<void> {
+  if (!server || server.exitCode !== null) return;
+  const exited = new Promise((r) => server!.once('exit', r));
+  server.kill('SIGTERM');
+  await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+  if (server.exitCode === null) server.kill('SIGKILL');
+}
+
+// --- renderer memory, read from /proc (Linux only) ---
+
+function procs(): { pid: number; ppid: number; cmd: string }[] {
+  const out: { pid: number; ppid: number; cmd: string }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      out.push({ pid: Number(name), ppid, cmd });
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return out;
+}
+
+/** The renderer processes started by the browser of this profile folder. */
+function rendererPids(profile: string): number[] {
+  const all = procs();
+  const top = all.find((p) => p.cmd.includes(`--user-data-dir=${profile}`) && !p.cmd.includes('--type='));
+  if (!top) return [];
+  browserPid = top.pid;
+  const mine = new Set([top.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const p of all)
+      if (!mine.has(p.pid) && mine.has(p.ppid)) {
+        mine.add(p.pid);
+        grew = true;
+      }
+  }
+  return all.filter((p) => mine.has(p.pid) && p.cmd.includes('--type=renderer')).map((p) => p.pid);
+}
+
+function rss(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples the page's JS heap (CDP) and the renderers' resident memory about every 100 ms. */
+function sampleMemory(cdp: CDPSession, profile: string) {
+  const heap = { base: 0, peak: 0 };
+  const renderer = { base: 0, peak: 0, measurable: existsSync('/proc/self/status') };
+  let stopped = false;
+  let pids: number[] = [];
+  const once = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    heap.peak = Math.max(heap.peak, used);
+    if (renderer.measurable) {
+      // Rescanned now and then: the service worker may start its own renderer.
+      if (pids.length === 0 || Math.random() < 0.05) pids = rendererPids(profile);
+      const total = pids.reduce((s, p) => s + rss(p), 0);
+      renderer.peak = Math.max(renderer.peak, total);
+      return { used, total };
+    }
+    return { used, total: 0 };
+  };
+  const loop = (async () => {
+    while (!stopped) {
+      await once().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  })();
+  return {
+    heap,
+    renderer,
+    async start() {
+      const first = await once();
+      heap.base = heap.peak = first.used;
+      renderer.base = renderer.peak = first.total;
+    },
+    async stop() {
+      stopped = true;
+      await loop;
+      await once().catch(() => undefined);
+    },
+  };
+}
+
+/** A fetch of the archive streamed into a browser-storage file, in the page itself. */
+async function plainTransfer(app: AppPage, url: string): Promise<{ ms: number; size: number }> {
+  return app.page.evaluate(async (u) => {
+    const dir = await navigator.storage.getDirectory();
+    const handle = await dir.getFileHandle('bench-plain.zip', { create: true });
+    const t = performance.now();
+    const writable = await handle.createWritable();
+    const res = await fetch(u, { cache: 'no-store' });
+    await res.body!.pipeTo(writable);
+    const ms = performance.now() - t;
+    const size = (await handle.getFile()).size;
+    await dir.removeEntry('bench-plain.zip');
+    return { ms, size };
+  }, url);
+}
+
+async function archiveUrl(base: string, token: string, tourId: number): Promise<{ url: string; size: number }> {
+  const res = await fetch(`${base}/beta/api/v1/tours/download/id/${tourId}`, { headers: { 'x-api-key': token } });
+  const record = (await res.json()) as { data: { image_zip: string } };
+  const url = `${record.data.image_zip}/${token}`;
+  // The server builds the archive on first request: not part of either figure.
+  const warm = await fetch(url);
+  const size = Number(warm.headers.get('content-length'));
+  await warm.body?.cancel();
+  return { url, size };
+}
+
+interface Result {
+  pictures: number;
+  size: number;
+  runMs: number;
+  plainMs: number;
+  heap: { base: number; peak: number };
+  renderer: { base: number; peak: number; measurable: boolean };
+}
+
+async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tours'][number]): Promise<Result> {
+  const { url, size } = await archiveUrl(base, info.token, tour.id);
+  const profile = tempDir('kelo-bench-browser-profile-');
+  // A persistent profile: browser storage in a throwaway private context is far slower.
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: base,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const app = new AppPage(page);
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    await app.open('tourlist');
+    await app.waitForFragment('tourlist');
+    await page.locator('ion-card.tour-card', { hasText: tour.title }).first().click();
+    await app.waitForFragment('tourdetail');
+    await page.locator('.tour-title', { hasText: tour.title }).waitFor();
+    await page.locator('.download-label', { hasText: /^(Download|Update) Tour$/ }).waitFor();
+
+    const plainBefore = await plainTransfer(app, url);
+    if (plainBefore.size !== size) throw new Error(`the plain transfer stored ${plainBefore.size} of ${size} bytes`);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+    const memory = sampleMemory(cdp, profile);
+    await memory.start();
+    const t = performance.now();
+    // The label reads Download or Update Tour, after what the server says of the tour.
+    await page.locator('.download-card').click();
+    await app.toast(DOWNLOADED).waitFor({ timeout: HARD_LIMIT_MS });
+    const runMs = performance.now() - t;
+    await memory.stop();
+    await page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor({ timeout: 30_000 });
+    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+
+    const plainAfter = await plainTransfer(app, url);
+    return { pictures: tour.pictures, size, runMs, plainMs: Math.min(plainBefore.ms, plainAfter.ms), heap: memory.heap, renderer: memory.renderer };
+  } finally {
+    await context.close().catch(() => undefined);
+    browserPid = undefined;
+  }
+}
+
+function report(r: Result): void {
+  console.log(`archive: ${r.pictures} pictures, ${mb(r.size)}`);
+  console.log(`plain transfer into browser storage: ${fmt(r.plainMs)}  (faster of one before and one after the run)`);
+  console.log(`whole download run in the page:      ${fmt(r.runMs)}  (ratio ${(r.runMs / r.plainMs).toFixed(2)}, target ≤ 1.3)`);
+  console.log(`page JS heap during run: peak ${mb(r.heap.peak)} (${mb(r.heap.peak - r.heap.base)} above the ${mb(r.heap.base)} before it; target < 150 MB)`);
+  if (r.renderer.measurable && r.renderer.peak > 0)
+    console.log(`renderer processes' resident memory: peak ${mb(r.renderer.peak)} (${mb(r.renderer.peak - r.renderer.base)} above the ${mb(r.renderer.base)} before it)`);
+  else console.log('renderer processes\' resident memory: not measured (no renderer found under /proc)');
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(CHROMIUM)) {
+    console.log(`not measured: no Chromium at ${CHROMIUM}`);
+    return;
+  }
+  const dist = tempDir('kelo-bench-browser-dist-');
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], { cwd: root, encoding: 'utf8' });
+  if (build.status !== 0) {
+    console.log(`not measured: the app did not build\n${build.stderr || build.stdout}`);
+    return;
+  }
+  const info = await startServer(dist);
+  const base = `http://127.0.0.1:${info.port}`;
+  const results: Result[] = [];
+  try {
+    for (const tour of info.tours) {
+      // Leave the rest of the time budget alone if the first size took most of it.
+      if (results.length && Date.now() - started > HARD_LIMIT_MS / 2) {
+        console.log(`${tour.pictures} pictures: not measured (time budget)`);
+        continue;
+      }
+      try {
+        const r = await downloadIn(base, info, tour);
+        results.push(r);
+        report(r);
+      } catch (e) {
+        console.log(`${tour.pictures} pictures: not measured: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  } finally {
+    await stopServer();
+  }
+  if (results.length >= 2) {
+    const [a, b] = [...results].sort((x, y) => x.size - y.size) as [Result, Result];
+    const grow = (pick: (r: Result) => number) => `${mb(pick(b) - pick(a))} more for ${mb(b.size - a.size)} more archive`;
+    console.log(`growth with archive size: JS heap peak ${grow((r) => r.heap.peak - r.heap.base)}; renderer peak ${grow((r) => r.renderer.peak - r.renderer.base)}`);
+  }
+}
+
+try {
+  await main();
+} catch (e) {
+  console.log(`not measured: ${e instanceof Error ? e.message : String(e)}`);
+} finally {
+  cleanUp();
+  clearTimeout(hardStop);
+}
+// Open keep-alive sockets and the like must not keep the run waiting.
+process.exit(0);

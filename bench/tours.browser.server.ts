@@ -1,0 +1,41 @@
+// The reference server for the browser tour benchmark: serves a build of the app and
+// one generated tour per size asked. Prints one JSON line: { port, token, tours, dataDir }.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/src/app.js';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../server/src/core/config.js';
+import { tourPicture } from '../server/src/features/tours/pictures.js';
+import { generatedTour, insertTours } from '../server/src/features/tours/seed.js';
+
+const staticDir = process.argv[2]!;
+const sizes = (process.argv[3] ?? '1000').split(',').map(Number);
+const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-browser-data-'));
+const app = await buildServer({ dataDir, staticDir, seed: true, scrypt: TEST_SCRYPT, logger: false });
+// Twelve drawings of about 200 kB, repeated under distinct names, as in the Node bench.
+const drawn = Array.from({ length: 12 }, (_, v) => tourPicture(v, 520, 360));
+const tours = sizes.map((pictures) => {
+  const { tour, buildings } = generatedTour(pictures);
+  const [id] = insertTours(app.kelo.db, app.kelo, [tour], buildings, {
+    videoUrl: () => '',
+    now: new Date().toISOString(),
+    picture: (v) => drawn[v % drawn.length]!,
+  });
+  return { pictures, id, title: tour.title };
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const login = await fetch(`http://127.0.0.1:${port}/beta/api/v1/login/login`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }).toString(),
+});
+const token = ((await login.json()) as { data: { key: string } }).data.key;
+console.log(JSON.stringify({ port, token, tours, dataDir }));
+process.on('SIGTERM', () =>
+  void app.close().then(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  }),
+);
