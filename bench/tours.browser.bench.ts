@@ -119,19 +119,26 @@ function rendererPids(profile: string): number[] {
   return all.filter((p) => mine.has(p.pid) && p.cmd.includes('--type=renderer')).map((p) => p.pid);
 }
 
-function rss(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
-  } catch {
-    return 0;
+/** Proportional set size, so pages the renderers share are counted once; RSS if unreadable. */
+function resident(pid: number): number {
+  for (const [file, field] of [
+    [`/proc/${pid}/smaps_rollup`, 'Pss'],
+    [`/proc/${pid}/status`, 'VmRSS'],
+  ] as const) {
+    try {
+      const m = new RegExp(`${field}:\\s+(\\d+) kB`).exec(readFileSync(file, 'utf8'));
+      if (m) return Number(m[1]) * 1024;
+    } catch {
+      /* try the next */
+    }
   }
+  return 0;
 }
 
 /** Samples the page's JS heap (CDP) and the renderers' resident memory about every 100 ms. */
 function sampleMemory(cdp: CDPSession, profile: string) {
   const heap = { base: 0, peak: 0 };
-  const renderer = { base: 0, peak: 0, measurable: existsSync('/proc/self/status') };
+  const renderer = { base: 0, peak: 0, count: 0, measurable: existsSync('/proc/self/status') };
   let stopped = false;
   let pids: number[] = [];
   const once = async () => {
@@ -141,7 +148,8 @@ function sampleMemory(cdp: CDPSession, profile: string) {
     if (renderer.measurable) {
       // Rescanned now and then: the service worker may start its own renderer.
       if (pids.length === 0 || Math.random() < 0.05) pids = rendererPids(profile);
-      const total = pids.reduce((s, p) => s + rss(p), 0);
+      const total = pids.reduce((s, p) => s + resident(p), 0);
+      renderer.count = Math.max(renderer.count, pids.length);
       renderer.peak = Math.max(renderer.peak, total);
       return { used, total };
     }
@@ -168,6 +176,20 @@ function sampleMemory(cdp: CDPSession, profile: string) {
     },
   };
 }
+
+// Given as text: the bench runs under tsx, whose named functions need a helper the page lacks.
+const WATCH_PHASES = `(() => {
+  const w = window;
+  w.__phases = [];
+  const card = document.querySelector('.download-card');
+  new MutationObserver(() => {
+    const label = card.querySelector('.download-label')?.textContent?.trim() ?? '';
+    const action = card.querySelector('.download-figures span')?.textContent?.trim() ?? '';
+    const shown = action ? label + ': ' + action : label;
+    if (w.__phases[w.__phases.length - 1]?.[1] !== shown) w.__phases.push([performance.now(), shown]);
+  }).observe(card, { childList: true, subtree: true, characterData: true });
+  document.addEventListener('click', () => w.__phases.unshift([performance.now(), 'tap']), { capture: true, once: true });
+})()`;
 
 /** A fetch of the archive streamed into a browser-storage file, in the page itself. */
 async function plainTransfer(app: AppPage, url: string): Promise<{ ms: number; size: number }> {
@@ -202,7 +224,8 @@ interface Result {
   runMs: number;
   plainMs: number;
   heap: { base: number; peak: number };
-  renderer: { base: number; peak: number; measurable: boolean };
+  renderer: { base: number; peak: number; count: number; measurable: boolean };
+  phases: string[];
 }
 
 async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tours'][number]): Promise<Result> {
@@ -241,6 +264,7 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
     await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
     const memory = sampleMemory(cdp, profile);
     await memory.start();
+    await page.evaluate(WATCH_PHASES);
     const t = performance.now();
     // The label reads Download or Update Tour, after what the server says of the tour.
     await page.locator('.download-card').click();
@@ -250,8 +274,12 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
     await page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor({ timeout: 30_000 });
     if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
 
+    const marks = await page.evaluate(() => (window as unknown as { __phases: [number, string][] }).__phases);
+    const tap = marks[0]?.[0] ?? 0;
+    const phases = marks.slice(1).map(([at, text]) => `${text} at ${fmt(at - tap)}`);
     const plainAfter = await plainTransfer(app, url);
-    return { pictures: tour.pictures, size, runMs, plainMs: Math.min(plainBefore.ms, plainAfter.ms), heap: memory.heap, renderer: memory.renderer };
+    return {
+      phases, pictures: tour.pictures, size, runMs, plainMs: Math.min(plainBefore.ms, plainAfter.ms), heap: memory.heap, renderer: memory.renderer };
   } finally {
     await context.close().catch(() => undefined);
     browserPid = undefined;
@@ -263,8 +291,11 @@ function report(r: Result): void {
   console.log(`plain transfer into browser storage: ${fmt(r.plainMs)}  (faster of one before and one after the run)`);
   console.log(`whole download run in the page:      ${fmt(r.runMs)}  (ratio ${(r.runMs / r.plainMs).toFixed(2)}, target ≤ 1.3)`);
   console.log(`page JS heap during run: peak ${mb(r.heap.peak)} (${mb(r.heap.peak - r.heap.base)} above the ${mb(r.heap.base)} before it; target < 150 MB)`);
+  console.log(`phases: ${r.phases.join('; ')}`);
   if (r.renderer.measurable && r.renderer.peak > 0)
-    console.log(`renderer processes' resident memory: peak ${mb(r.renderer.peak)} (${mb(r.renderer.peak - r.renderer.base)} above the ${mb(r.renderer.base)} before it)`);
+    console.log(
+      `renderer processes' memory (PSS, ${r.renderer.count} processes): peak ${mb(r.renderer.peak)} (${mb(r.renderer.peak - r.renderer.base)} above the ${mb(r.renderer.base)} before it)`,
+    );
   else console.log('renderer processes\' resident memory: not measured (no renderer found under /proc)');
 }
 
