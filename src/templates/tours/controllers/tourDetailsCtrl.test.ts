@@ -93,6 +93,19 @@ describe('tourDetailsCtrl opening', () => {
 });
 
 describe('tourDetailsCtrl download', () => {
+  it('says the tour is downloaded only once its pictures are repointed in the store', async () => {
+    const t = await downloadable();
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    let imageAtToast: unknown = 'no toast';
+    vi.mocked(t.ui.showToastMsg).mockImplementation(async (text: string) => {
+      if (text === DOWNLOAD_DONE) imageAtToast = (await row(t, 'SELECT image FROM tours')).image;
+    });
+    await screen.downloadTour();
+    await settle();
+    expect(imageAtToast).toBe('/device-files/t3.png');
+  });
+
   it('runs fetch, store, transfer and unpacking, then points every picture at its file', async () => {
     const t = await downloadable();
     const screen = tourDetailsCtrl(t.ctx, { id: '3' });

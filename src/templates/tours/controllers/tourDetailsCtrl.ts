@@ -162,7 +162,9 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       writes.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(file) } });
     }
     writes.push({ table: 'tours', values: { id: serverId(id), has_download: 1, has_image_download: 1 } });
-    void stored.then(() => tours.addAllDB(writes));
+    // Done means stored: a reload right after the toast must find the pictures repointed.
+    await stored;
+    await tours.addAllDB(writes);
     ctx.ui.showToastMsg(DOWNLOAD_DONE);
     vm.downloadProgressActive = false;
     vm.downloadButtonContet = 'Refresh the tour';
