@@ -99,7 +99,7 @@ describe('tourDetailsCtrl download', () => {
     await settle();
     let imageAtToast: unknown = 'no toast';
     vi.mocked(t.ui.showToastMsg).mockImplementation(async (text: string) => {
-      if (text === DOWNLOAD_DONE) imageAtToast = (await row(t, 'SELECT image FROM tours')).image;
+      if (text === DOWNLOAD_DONE) imageAtToast = (await row(t, 'SELECT image FROM tours'))?.image;
     });
     await screen.downloadTour();
     await settle();
