@@ -66,4 +66,29 @@ describe('dbFactory', () => {
     ).rejects.toThrow('abort');
     expect(rowsOf(await dbf.gets('buildings'))).toEqual([{ lclid: 1, id: 1, name: 'second' }]);
   });
+
+  it('upsertAll stores records strictly in order across changes of columns', async () => {
+    const { dbf, conn } = setup();
+    await dbf.create('buildings', [['lclid', 'integer primary key '], ['id', 'integer'], ['name', 'text'], ['image', 'text']]);
+    await conn.exec('CREATE UNIQUE INDEX buildings_id ON buildings (id)');
+    const changes = await dbf.transaction((b) =>
+      b.upsertAll(
+        'buildings',
+        [
+          { id: 1, name: 'a' },
+          { id: 2, name: 'b' },
+          { id: 1, image: 'one.png' },
+          { id: 1, name: 'a again' },
+          { id: 3, name: 'c', image: undefined },
+        ],
+        'id',
+      ),
+    );
+    expect(changes).toBe(5);
+    expect(rowsOf(await dbf.query('SELECT id, name, image FROM buildings ORDER BY id'))).toEqual([
+      { id: 1, name: 'a again', image: 'one.png' },
+      { id: 2, name: 'b', image: null },
+      { id: 3, name: 'c', image: null },
+    ]);
+  });
 });

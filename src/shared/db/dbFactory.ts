@@ -36,6 +36,11 @@ export interface DbBatch {
   insert(table: string, record: SqlRecord): Promise<ResultSet>;
   /** INSERT … ON CONFLICT(key) DO UPDATE; the table needs a unique index on `key`. */
   upsert(table: string, record: SqlRecord, key: string): Promise<ResultSet>;
+  /**
+   * Upserts in order, each run of records with the same columns as one statement over
+   * many rows (one round trip to the database rather than one per row). Gives the changes.
+   */
+  upsertAll(table: string, records: readonly SqlRecord[], key: string): Promise<number>;
 }
 
 export interface DbFactory {
@@ -51,6 +56,15 @@ export interface DbFactory {
   dropAllTables(tables: readonly string[]): Promise<void>;
   /** Many writes in one transaction (OPFS manages ~500 autocommits/s, ~45k rows/s batched). */
   transaction<T>(fn: (batch: DbBatch) => Promise<T>): Promise<T>;
+}
+
+function upsertSql(table: string, record: SqlRecord, key: string): { sql: string; values: SqlValue[] } {
+  const { sql, values } = insertSql(table, record, INSERT_EMPTY_ERROR);
+  const sets = Object.keys(record)
+    .filter((k) => k !== key && record[k] !== undefined)
+    .map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`);
+  const action = sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
+  return { sql: `${sql} ON CONFLICT(${quoteIdent(key)}) ${action}`, values };
 }
 
 async function runOn(ex: SqlExecutor, sql: string, values: readonly SqlValue[] = []): Promise<ResultSet> {
@@ -133,12 +147,22 @@ export function createDbFactory({ getDb, log = consoleDbLogger }: DbFactoryDeps)
             return runOn(tx, sql, values);
           },
           upsert: (table, record, key) => {
-            const { sql, values } = insertSql(table, record, INSERT_EMPTY_ERROR);
-            const sets = Object.keys(record)
-              .filter((k) => k !== key && record[k] !== undefined)
-              .map((k) => `${quoteIdent(k)} = excluded.${quoteIdent(k)}`);
-            const action = sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING';
-            return runOn(tx, `${sql} ON CONFLICT(${quoteIdent(key)}) ${action}`, values);
+            const { sql, values } = upsertSql(table, record, key);
+            return runOn(tx, sql, values);
+          },
+          async upsertAll(table, records, key) {
+            let changes = 0;
+            for (let i = 0; i < records.length; ) {
+              const first = upsertSql(table, records[i]!, key);
+              const rows = [first.values];
+              for (i++; i < records.length; i++) {
+                const next = upsertSql(table, records[i]!, key);
+                if (next.sql !== first.sql) break;
+                rows.push(next.values);
+              }
+              changes += await tx.execMany(first.sql, rows);
+            }
+            return changes;
           },
         }),
       );

@@ -144,17 +144,25 @@ describe('tourDetailsCtrl download', () => {
     expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
   });
 
-  it('shows the transfer figures on the next turn, as a share of the whole', async () => {
+  it('redraws the figures as a share of the whole at most every 150 ms, always ending on the last report', async () => {
     const t = await downloadable();
     const screen = tourDetailsCtrl(t.ctx, { id: '3' });
     await settle();
+    const transfer = t.transfer.download.bind(t.transfer);
+    t.transfer.download = async (url, name, onProgress) => {
+      for (const loaded of [10, 20, 30, 60, 100]) {
+        onProgress({ loaded, total: 200 });
+        await vi.advanceTimersByTimeAsync(60);
+      }
+      return transfer(url, name, () => undefined);
+    };
     const seen: number[] = [];
     watch(() => screen.vm.downloadProgressValue, (v) => seen.push(v), { flush: 'sync' });
     await screen.downloadTour();
     await settle();
-    expect(seen.length).toBeGreaterThan(1);
-    expect(seen.every((v) => v >= 0 && v <= 100)).toBe(true);
-    expect(seen).toContain(100);
+    // Reports at 0, 60, 120, 180 and 240 ms; redraws at 0, 150 and 300 ms.
+    expect(seen.slice(0, 3)).toEqual([5, 15, 50]);
+    expect(seen.at(-1)).toBe(100);
   });
 
   it.each([

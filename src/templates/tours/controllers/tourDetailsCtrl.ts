@@ -8,6 +8,8 @@ import { isSet, launchId, NO_NETWORK, whenDatabase } from './screenHelpers';
 
 export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
 export const DOWNLOAD_DONE = 'Successfully downloaded the tour. Enjoy..!!';
+/** shortest time between two redraws of the download figures */
+const PROGRESS_EVERY_MS = 150;
 
 export interface TourDay {
   id?: unknown;
@@ -103,22 +105,27 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     whenDatabase(ctx, () => void localRead(id));
   })();
 
-  // Progress of the transfer lands on the next turn, so the screen can redraw; reports in
-  // between are folded into the latest.
+  // Progress lands on a later turn, at most every PROGRESS_EVERY_MS: each report redraws
+  // the card, and reports come per network chunk. Reports in between fold into the latest.
   let pending: { loaded: number; total: number } | null = null;
   let timer: TimerId | null = null;
+  let shownAt = -Infinity;
   function setFigures(loaded: number, total: number) {
     vm.downloadProgressValue = total > 0 ? Math.min(100, (loaded / total) * 100) : 0;
     vm.imageSizeLoaded = loaded;
     vm.imageSizeTotal = total;
   }
-  function transferProgress(loaded: number, total: number) {
+  function showProgress(loaded: number, total: number) {
     pending = { loaded, total };
-    timer ??= ctx.clock.setTimeout(() => {
-      timer = null;
-      if (pending) setFigures(pending.loaded, pending.total);
-      pending = null;
-    }, 0);
+    timer ??= ctx.clock.setTimeout(
+      () => {
+        timer = null;
+        shownAt = ctx.clock.now();
+        if (pending) setFigures(pending.loaded, pending.total);
+        pending = null;
+      },
+      Math.max(0, shownAt + PROGRESS_EVERY_MS - ctx.clock.now()),
+    );
   }
   function dropPendingProgress() {
     if (timer !== null) ctx.clock.clearTimeout(timer);
@@ -135,7 +142,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     const token = (await ctx.platform.secureStore.get('usertoken').catch(() => null)) ?? '';
     try {
       if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
-      await archive.download(`${record.image_zip}/${encodeURIComponent(token)}`, name, (p) => transferProgress(p.loaded, p.total));
+      await archive.download(`${record.image_zip}/${encodeURIComponent(token)}`, name, (p) => showProgress(p.loaded, p.total));
     } catch {
       dropPendingProgress();
       ctx.ui.showToastMsg(DOWNLOAD_FAILED);
@@ -146,23 +153,29 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     let unpacked: Set<string>;
     let folder: string;
     try {
-      const result = await archive.unpack(name, (p) => setFigures(p.done, p.total));
+      const result = await archive.unpack(name, (p) => showProgress(p.done, p.total));
       unpacked = new Set(result.written);
       folder = await archive.folderUrl();
+      dropPendingProgress();
     } catch {
+      dropPendingProgress();
       ctx.ui.showToastMsg(DOWNLOAD_FAILED);
       return;
     }
-    const writes: TourWrite[] = [];
+    // Each write sets one picture column, so writes of different columns never meet. Grouped
+    // by column, each group in walk order, they store as a few batches rather than row by row.
+    const byColumn = new Map<string, TourWrite[]>();
     for (const entry of vm.imagesToDownload) {
       if (!entry.image) continue;
       const file = imageFileName(entry.image);
       // A picture the archive did not hold keeps its server address rather than a dead path.
       if (!unpacked.has(file)) continue;
-      writes.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(file) } });
+      const column = `${entry.table}.${entry.field}`;
+      if (!byColumn.has(column)) byColumn.set(column, []);
+      byColumn.get(column)!.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(file) } });
     }
+    const writes = [...byColumn.values()].flat();
     writes.push({ table: 'tours', values: { id: serverId(id), has_download: 1, has_image_download: 1 } });
-    // Done means stored: a reload right after the toast must find the pictures repointed.
     await stored;
     await tours.addAllDB(writes);
     ctx.ui.showToastMsg(DOWNLOAD_DONE);

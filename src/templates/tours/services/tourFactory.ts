@@ -115,7 +115,13 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     async addAllDB(writes) {
       try {
         await dbFactory.transaction(async (b) => {
-          for (const w of writes) await b.upsert(w.table, w.values, 'id');
+          // Runs of one table go as one statement over many rows, still strictly in order.
+          for (let i = 0; i < writes.length; ) {
+            const { table } = writes[i]!;
+            const run: SqlRecord[] = [];
+            for (; i < writes.length && writes[i]!.table === table; i++) run.push(writes[i]!.values);
+            await b.upsertAll(table, run, 'id');
+          }
         });
       } catch (err) {
         log('tour store walk failed', { message: (err as Error)?.message });
