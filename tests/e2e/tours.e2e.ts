@@ -80,22 +80,25 @@ describe('tour download in the browser', () => {
     await context.close();
   });
 
-  it('resumes an archive transfer that broke off midway from the saved bytes', async () => {
+  it('resumes an archive transfer that broke off midway after the pictures already stored', async () => {
     const { context, app } = await phone('block');
     await signInWithEmail(app);
     await app.waitForFragment('dashboard');
     await openTour(app, 'Chicago');
 
-    const asked: Array<string | undefined> = [];
+    const asked: string[] = [];
     let broken = false;
     await context.route('**/tours/image_zip/**', async (route) => {
-      asked.push(route.request().headers().range);
+      const range = route.request().headers().range ?? '';
+      // The archive's end (its directory) is read first; the entries are then read as one span.
+      if (range.startsWith('bytes=-')) return route.continue();
+      asked.push(range);
       if (broken) return route.continue();
       broken = true;
       const response = await route.fetch();
       const body = await response.body();
-      // Half the archive, then the connection ends short of its stated length.
-      await route.fulfill({ status: 200, headers: response.headers(), body: body.subarray(0, Math.floor(body.length / 2)) });
+      // Half the span, then the connection ends short of its stated length.
+      await route.fulfill({ status: response.status(), headers: response.headers(), body: body.subarray(0, Math.floor(body.length / 2)) });
     });
 
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
@@ -103,8 +106,8 @@ describe('tour download in the browser', () => {
     await app.page.locator('.download-card').click();
     await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
     assert.equal(asked.length, 2);
-    assert.equal(asked[0], undefined);
-    assert.match(asked[1] ?? '', /^bytes=[1-9]\d*-$/);
+    assert.match(asked[0]!, /^bytes=0-\d+$/);
+    assert.match(asked[1]!, /^bytes=[1-9]\d*-\d+$/);
     await context.close();
   });
 });

@@ -9,16 +9,21 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
     const headers = { ...(init?.headers as Record<string, string>) };
     seen.push(headers);
     let start = 0;
+    let end = bytes.length;
     let status = 200;
-    const m = /^bytes=(\d+)-$/.exec(headers.range ?? '');
-    if (m && (!headers['if-range'] || headers['if-range'] === tag)) {
-      start = Number(m[1]);
-      if (start >= bytes.length) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } });
+    const m = /^bytes=(\d*)-(\d*)$/.exec(headers.range ?? '');
+    if (m && (m[1] || m[2]) && (!headers['if-range'] || headers['if-range'] === tag)) {
+      if (m[1]) {
+        start = Number(m[1]);
+        if (m[2]) end = Math.min(bytes.length, Number(m[2]) + 1);
+      } else start = Math.max(0, bytes.length - Number(m[2]));
+      if (start >= end) return new Response(null, { status: 416, headers: { 'content-range': `bytes */${bytes.length}` } });
       status = 206;
     }
-    const body = bytes.subarray(start);
-    const cut = cutAt;
-    cutAt = null;
+    const body = bytes.subarray(start, end);
+    // A cut waits for the first body that spans it.
+    let cut: number | null = null;
+    if (cutAt !== null && start < cutAt && cutAt < end) [cut, cutAt] = [cutAt, null];
     let i = 0;
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
@@ -29,7 +34,7 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
       },
     });
     const h: Record<string, string> = { 'content-length': String(body.length), etag: tag };
-    if (status === 206) h['content-range'] = `bytes ${start}-${bytes.length - 1}/${bytes.length}`;
+    if (status === 206) h['content-range'] = `bytes ${start}-${end - 1}/${bytes.length}`;
     return new Response(stream, { status, headers: h });
   }) as typeof globalThis.fetch;
   return {

@@ -19,7 +19,6 @@ export function createFakeTransfer(files: FilesPort): FakeTransfer {
   let breakAt: number | null = null;
   let fail = false;
   return {
-    streams: false,
     requests,
     serve: (url, bytes) => void served.set(url, bytes),
     breakAfter: (n) => void (breakAt = n),

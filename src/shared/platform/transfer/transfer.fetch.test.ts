@@ -73,4 +73,42 @@ describe('fetch transfer', () => {
     await expect(createFetchTransfer({ fetch: short, files }).download('https://srv/a', 'x.zip', () => undefined)).rejects.toThrow(/1000 of 5000/);
     expect(files.entries.get('x.zip')?.length).toBe(1000);
   });
+
+  describe('read in spans', () => {
+    it('reads the end from its first answer and spans of the same version only', async () => {
+      const s = server(ARCHIVE);
+      const file = (await createFetchTransfer({ fetch: s.fetch, files: createFakeFiles() }).ranged!('https://srv/a/tok'))!;
+      expect(file).toMatchObject({ size: ARCHIVE.length, tag: '"v1"' });
+      expect(same(await file.read(ARCHIVE.length - 100, ARCHIVE.length), ARCHIVE.slice(-100))).toBe(true);
+      expect(s.seen).toHaveLength(1);
+
+      const parts: Uint8Array[] = [];
+      for await (const chunk of file.stream(1000, 50_000)) parts.push(chunk);
+      expect(same(Buffer.concat(parts), ARCHIVE.slice(1000, 50_000))).toBe(true);
+      expect(s.seen.at(-1)).toEqual({ range: 'bytes=1000-49999', 'if-range': '"v1"' });
+
+      s.replace(ARCHIVE.map((b) => b ^ 1), '"v2"');
+      await expect(file.read(0, 10)).rejects.toThrow(/changed/);
+    });
+
+    it('breaks off as a transfer error', async () => {
+      const s = server(ARCHIVE);
+      const file = (await createFetchTransfer({ fetch: s.fetch, files: createFakeFiles() }).ranged!('https://srv/a/tok'))!;
+      s.cutAfter(40_000);
+      const read = async () => {
+        for await (const chunk of file.stream(0, 100_000)) void chunk;
+      };
+      await expect(read()).rejects.toBeInstanceOf(TransferError);
+    });
+
+    it.each([
+      ['a server that sends the whole file', () => new Response(ARCHIVE.slice(), { headers: { etag: '"v1"' } }), null],
+      ['an untagged range', () => new Response(ARCHIVE.slice(-10), { status: 206, headers: { 'content-range': 'bytes 0-9/10' } }), null],
+      ['an error status', () => new Response('{"message":"Invalid API key"}', { status: 401 }), TransferError],
+    ])('on %s', async (_label, answer, outcome) => {
+      const transfer = createFetchTransfer({ fetch: (async () => answer()) as unknown as typeof fetch, files: createFakeFiles() });
+      if (outcome === null) expect(await transfer.ranged!('https://srv/a/tok')).toBeNull();
+      else await expect(transfer.ranged!('https://srv/a/tok')).rejects.toBeInstanceOf(outcome);
+    });
+  });
 });

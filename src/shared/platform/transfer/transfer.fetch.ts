@@ -1,5 +1,5 @@
 import type { FilesPort } from '../files/files';
-import { TransferError, type TransferPort, type TransferResult } from './transfer';
+import { TransferError, type RangedFile, type TransferPort, type TransferResult } from './transfer';
 
 const decoder = new TextDecoder();
 const BATCH = 1024 * 1024;
@@ -15,15 +15,50 @@ function concat(parts: Uint8Array[], size: number): Uint8Array {
 }
 const encoder = new TextEncoder();
 
-function contentRange(header: string | null): { start: number; total: number } | null {
+function contentRange(header: string | null): { start: number; end: number; total: number } | null {
   const m = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header?.trim() ?? '');
-  return m ? { start: Number(m[1]), total: Number(m[3]) } : null;
+  return m ? { start: Number(m[1]), end: Number(m[2]) + 1, total: Number(m[3]) } : null;
+}
+
+/** A response body's chunks; a connection that breaks off is a TransferError. */
+async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch {
+        throw new TransferError('the transfer broke off');
+      }
+      if (chunk.done) return;
+      yield chunk.value;
+    }
+  } finally {
+    // Also when the reader of the chunks stops early.
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+/** Enough of a file's end to hold a zip archive's end record with the longest comment. */
+const TAIL = 22 + 0xffff;
+
+async function bodyOf(response: Response, length: number): Promise<Uint8Array> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch {
+    throw new TransferError('the transfer broke off');
+  }
+  if (bytes.length !== length) throw new TransferError(`the transfer ended at ${bytes.length} of ${length} bytes`);
+  return bytes;
 }
 
 /**
- * Transfer over `fetch`, streaming the body into a file of the files folder. A file left
- * by a broken-off transfer is resumed with an HTTP Range request, guarded by the entity
- * tag the server gave it, so a changed archive is fetched whole again.
+ * Transfer over `fetch`: a file read in spans by HTTP ranges (`ranged`), or streamed
+ * whole into a file of the files folder (`download`). A file left by a broken-off
+ * download is resumed with a Range request, guarded by the entity tag the server gave
+ * it, so a changed archive is fetched whole again.
  */
 export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPort }): TransferPort {
   const { files } = deps;
@@ -47,9 +82,54 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
     }
   }
 
+  async function ranged(url: string): Promise<RangedFile | null> {
+    const first = await request(url, { range: `bytes=-${TAIL}` });
+    const range = first.status === 206 ? contentRange(first.headers.get('content-range')) : null;
+    const tag = first.headers.get('etag');
+    if (!range || !tag || tag.startsWith('W/') || first.headers.get('content-encoding')) {
+      await first.body?.cancel().catch(() => undefined);
+      // A server that sends the whole file (or cannot range an empty one) is read whole.
+      if (first.ok || first.status === 416) return null;
+      throw new TransferError(`transfer answered ${first.status}`, first.status);
+    }
+    const size = range.total;
+    const tail = await bodyOf(first, range.end - range.start);
+    const tailStart = range.start;
+
+    // A span of this version only: a file changed meanwhile answers whole (200) and is refused.
+    async function span(start: number, end: number): Promise<Response> {
+      const response = await request(url, { range: `bytes=${start}-${end - 1}`, 'if-range': tag! });
+      const got = response.status === 206 ? contentRange(response.headers.get('content-range')) : null;
+      if (!got || got.start !== start || got.end !== end || got.total !== size || !response.body) {
+        await response.body?.cancel().catch(() => undefined);
+        if (response.ok) throw new TransferError('the file changed on the server');
+        throw new TransferError(`transfer answered ${response.status}`, response.status);
+      }
+      return response;
+    }
+
+    return {
+      size,
+      tag,
+      async read(start, end) {
+        if (start >= tailStart && end <= size) return tail.slice(start - tailStart, end - tailStart);
+        return bodyOf(await span(start, end), end - start);
+      },
+      async *stream(start, end) {
+        if (start >= end) return;
+        let got = 0;
+        for await (const chunk of chunksOf((await span(start, end)).body!)) {
+          got += chunk.length;
+          yield chunk;
+        }
+        if (got !== end - start) throw new TransferError(`the transfer ended at ${start + got} of ${end} bytes`);
+      },
+    };
+  }
+
   return {
-    streams: true,
-    async download(url, name, onProgress, options = {}): Promise<TransferResult> {
+    ranged,
+    async download(url, name, onProgress): Promise<TransferResult> {
       const have = (await files.size(name)) ?? 0;
       const tag = have > 0 ? await savedTag(name) : null;
       let response = await request(url, tag ? { range: `bytes=${have}-`, 'if-range': tag } : {});
@@ -79,19 +159,9 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
         if (etag && !etag.startsWith('W/')) await files.writeFile(tagName(name), encoder.encode(etag));
       }
 
-      const { onData } = options;
-      if (onData && offset > 0) {
-        try {
-          for await (const chunk of files.stream(name)) await onData(chunk);
-        } catch (err) {
-          await response.body.cancel().catch(() => undefined);
-          throw err;
-        }
-      }
       const sink = await files.open(name, { append: offset > 0 });
       let loaded = offset;
       onProgress({ loaded, total });
-      const reader = response.body.getReader();
       // Network chunks are small; writing them one by one costs more than the transfer.
       let batch: Uint8Array[] = [];
       let batched = 0;
@@ -102,27 +172,18 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
         batched = 0;
         await sink.write(data);
         loaded += data.length;
-        if (onData) await onData(data);
         onProgress({ loaded, total });
       };
       try {
-        for (;;) {
-          let chunk: ReadableStreamReadResult<Uint8Array>;
-          try {
-            chunk = await reader.read();
-          } catch {
-            await flush();
-            throw new TransferError('the transfer broke off');
-          }
-          if (chunk.done) break;
-          batch.push(chunk.value);
-          batched += chunk.value.length;
+        for await (const chunk of chunksOf(response.body)) {
+          batch.push(chunk);
+          batched += chunk.length;
           if (batched >= BATCH) await flush();
         }
         await flush();
       } catch (err) {
         // Keep what arrived: the next attempt resumes from there.
-        await reader.cancel().catch(() => undefined);
+        if (err instanceof TransferError) await flush().catch(() => undefined);
         await sink.close().catch(() => undefined);
         throw err;
       }

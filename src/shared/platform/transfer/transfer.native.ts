@@ -7,7 +7,6 @@ import { TransferError, type TransferPort } from './transfer';
  */
 export function createNativeTransfer(options: { directory: Directory }): TransferPort {
   return {
-    streams: false,
     async download(url, name, onProgress) {
       const listener = await Filesystem.addListener('progress', (p) => {
         if (p.url === url) onProgress({ loaded: p.bytes, total: p.contentLength > 0 ? p.contentLength : 0 });

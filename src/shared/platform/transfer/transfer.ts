@@ -22,18 +22,27 @@ export class TransferError extends Error {
   }
 }
 
-export interface TransferOptions {
-  /**
-   * Sees every byte of the file in order, the saved ones of an earlier attempt first,
-   * once each is written; a rejection stops the transfer.
-   */
-  onData?(chunk: Uint8Array): Promise<void>;
+/**
+ * A remote file read in spans over HTTP ranges, so it can be used as it arrives
+ * without being saved whole. Every span is asked of the version `tag` names only.
+ */
+export interface RangedFile {
+  size: number;
+  /** the server's strong entity tag for this version of the file */
+  tag: string;
+  /** bytes [start, end) */
+  read(start: number, end: number): Promise<Uint8Array>;
+  /** bytes [start, end) in chunks, as they arrive */
+  stream(start: number, end: number): AsyncIterable<Uint8Array>;
 }
 
 /** Downloads an address into the app's files folder with progress. */
 export interface TransferPort {
-  /** whether `onData` is honoured (a native download hands over only the finished file) */
-  readonly streams: boolean;
   /** Never logs the address: it may carry the session token. */
-  download(url: string, name: string, onProgress: (progress: TransferProgress) => void, options?: TransferOptions): Promise<TransferResult>;
+  download(url: string, name: string, onProgress: (progress: TransferProgress) => void): Promise<TransferResult>;
+  /**
+   * The file for reading in spans, or null where the server serves no ranges of a
+   * tagged file (or the platform cannot stream): then `download` saves it whole.
+   */
+  ranged?(url: string): Promise<RangedFile | null>;
 }

@@ -5,14 +5,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { createNodeFiles } from '../files/files.disk';
 import type { FilesPort } from '../files/files';
-import { DEFAULT_UNZIP_LIMITS, pipelinedUnzip, unzipStream, UnzipError, type ZipSource } from './zip';
+import { DEFAULT_UNZIP_LIMITS, unzipStream, UnzipError, type ZipSource, type ZipTarget } from './zip';
 
-function sourceOf(bytes: Uint8Array, chunk = 1000): ZipSource {
+/** The archive's bytes; the stream breaks off at `breakAt` and records where each span began. */
+function sourceOf(bytes: Uint8Array, options: { chunk?: number; breakAt?: number; spans?: number[] } = {}): ZipSource {
+  const chunk = options.chunk ?? 1000;
   return {
     size: bytes.length,
     read: async (start, end) => bytes.slice(start, end),
-    async *stream() {
-      for (let i = 0; i < bytes.length; i += chunk) yield bytes.slice(i, i + chunk);
+    async *stream(start, end) {
+      options.spans?.push(start);
+      for (let i = start; i < end; i += chunk) {
+        if (options.breakAt !== undefined && i + chunk > options.breakAt) throw new Error('connection reset');
+        yield bytes.slice(i, Math.min(end, i + chunk));
+      }
     },
   };
 }
@@ -54,28 +60,25 @@ function everything(dir = root, prefix = ''): string[] {
   );
 }
 
-type Mode = 'saved' | 'pipelined';
-let mode: Mode = 'saved';
+/** Small files gathered and stored whole, several at a time, or every file through a sink. */
+type Mode = 'gathered' | 'streamed';
+let mode: Mode = 'gathered';
 
-/** Unpacks a saved archive, or the same bytes as they arrive followed by the directory check. */
+function targetOf(into: FilesPort = files): ZipTarget {
+  const open = (name: string) => into.open(name);
+  return mode === 'gathered' ? { open, writeFile: (name, data) => into.writeFile(name, data) } : { open };
+}
+
 async function unpack(entries: Zippable | Uint8Array, limits = DEFAULT_UNZIP_LIMITS) {
   const bytes = entries instanceof Uint8Array ? entries : zipSync(entries, { level: 0 });
   const log = vi.fn();
   const progress: number[] = [];
-  const target = { open: (name: string) => files.open(name), remove: (name: string) => files.remove(name) };
   const onProgress = (p: { done: number; total: number }) => progress.push(p.done / p.total);
-  let result;
-  if (mode === 'saved') {
-    result = await unzipStream(sourceOf(bytes), target, { limits, log, onProgress });
-  } else {
-    const unzip = pipelinedUnzip(target, { limits, log });
-    for await (const chunk of sourceOf(bytes).stream()) await unzip.push(chunk);
-    result = await unzip.finish(sourceOf(bytes), onProgress);
-  }
+  const result = await unzipStream(sourceOf(bytes), targetOf(), { limits, log, onProgress });
   return { result, log, progress };
 }
 
-describe.each<Mode>(['saved', 'pipelined'])('unzip of a %s archive', (m) => {
+describe.each<Mode>(['gathered', 'streamed'])('unzip, %s', (m) => {
   beforeEach(() => {
     mode = m;
   });
@@ -119,10 +122,8 @@ describe.each<Mode>(['saved', 'pipelined'])('unzip of a %s archive', (m) => {
     ['too many entries', zipSync({ 'a.jpg': picture(1), 'b.jpg': picture(2), 'c.jpg': picture(3) }, { level: 0 }), { ...DEFAULT_UNZIP_LIMITS, maxEntries: 2 }],
   ])('refuses %s, writing nothing beyond the entries before it', async (_label, bytes, limits) => {
     await expect(unpack(bytes, limits)).rejects.toBeInstanceOf(UnzipError);
-    // The saved archive is judged by its directory first; arriving bytes only entry by entry.
-    if (mode === 'saved') expect(everything()).toEqual([]);
-    else expect(everything().every((f) => /^target\/folder\/[ab]\.jpg$/.test(f))).toBe(true);
-    expect(everything()).not.toContain('target/folder/zeros.jpg');
+    // The archive is judged by its directory before anything is written.
+    expect(everything()).toEqual([]);
   });
 
   it.each([
@@ -145,5 +146,49 @@ describe.each<Mode>(['saved', 'pipelined'])('unzip of a %s archive', (m) => {
     const whole = zipSync({ 'a.jpg': picture(1), 'b.jpg': picture(2) }, { level: 0 });
     await expect(unpack(whole.slice(0, 6000))).rejects.toBeInstanceOf(UnzipError);
     await expect(unpack(strToU8('<html>not an archive</html>'))).rejects.toBeInstanceOf(UnzipError);
+  });
+});
+
+describe('unzip that resumes a broken-off run', () => {
+  const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg', 'f.jpg'];
+  const bytes = zipSync(Object.fromEntries(names.map((n, i) => [n, picture(i)])), { level: 0 });
+  const starts = signatures(bytes, 0x04034b50);
+  beforeEach(() => {
+    mode = 'gathered';
+  });
+
+  it('resumes at the first entry not stored, and lists the pictures of both runs', async () => {
+    const checkpoints: number[] = [];
+    const onCheckpoint = async (offset: number) => void checkpoints.push(offset);
+    const broken = sourceOf(bytes, { breakAt: starts[3]! + 2500 });
+    await expect(unzipStream(broken, targetOf(), { log: vi.fn(), onCheckpoint })).rejects.toThrow(/reset/);
+    expect(checkpoints).toEqual([starts[3]]);
+    expect(readdirSync(target).sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+
+    const spans: number[] = [];
+    const result = await unzipStream(sourceOf(bytes, { spans }), targetOf(), { log: vi.fn(), resumeAt: checkpoints[0] });
+    expect(spans).toEqual([starts[3]]);
+    expect(result.written.sort()).toEqual(names);
+    names.forEach((n, i) => expect(readFileSync(join(target, n)).equals(Buffer.from(picture(i)))).toBe(true));
+  });
+
+  it('starts over from an offset that is no entry start', async () => {
+    const spans: number[] = [];
+    const result = await unzipStream(sourceOf(bytes, { spans }), targetOf(), { log: vi.fn(), resumeAt: starts[2]! + 7 });
+    expect(spans).toEqual([0]);
+    expect(result.written.sort()).toEqual(names);
+  });
+
+  it('fails when a file cannot be stored, and never resumes past it', async () => {
+    const checkpoints: number[] = [];
+    const failing: ZipTarget = {
+      open: (name) => files.open(name),
+      writeFile: (name, data) => (name === 'c.jpg' ? Promise.reject(new Error('quota exceeded')) : files.writeFile(name, data)),
+    };
+    await expect(unzipStream(sourceOf(bytes), failing, { log: vi.fn(), onCheckpoint: async (o) => void checkpoints.push(o) })).rejects.toThrow(
+      /quota exceeded/,
+    );
+    expect(checkpoints.every((o) => o <= starts[2]!)).toBe(true);
+    expect(readdirSync(target)).not.toContain('c.jpg');
   });
 });

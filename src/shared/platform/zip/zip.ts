@@ -1,18 +1,19 @@
 import { Unzip, UnzipInflate, UnzipPassThrough, type UnzipFile } from 'fflate';
 import type { FileSink } from '../files/files';
 
-/** What unpacking reads: the saved archive, by range (its directory) and as a stream (its data). */
+/** What unpacking reads: the archive by range (its directory) and as a stream of a span (its data). */
 export interface ZipSource {
   size: number;
   read(start: number, end: number): Promise<Uint8Array>;
-  stream(): AsyncIterable<Uint8Array>;
+  /** bytes [start, end) in order, in chunks */
+  stream(start: number, end: number): AsyncIterable<Uint8Array>;
 }
 
 /** Where unpacked files go: plain names in one folder. */
 export interface ZipTarget {
   open(name: string): Promise<FileSink>;
-  /** removes a file written by an entry that the archive's directory then disowns */
-  remove?(name: string): Promise<void>;
+  /** stores a small file whole; several may be under way at once */
+  writeFile?(name: string, data: Uint8Array): Promise<void>;
 }
 
 export interface UnzipLimits {
@@ -41,7 +42,7 @@ export interface SkippedEntry {
 }
 
 export interface UnzipResult {
-  /** file names written, in archive order */
+  /** file names written (by this run or the broken-off runs it resumed) */
   written: string[];
   skipped: SkippedEntry[];
 }
@@ -62,6 +63,14 @@ interface DirectoryEntry {
   unpacked: number | null;
   skip: SkippedEntry['reason'] | 'folder' | null;
   fileName: string;
+  /** where its local header starts in the archive */
+  offset: number;
+}
+
+interface ZipDirectory {
+  entries: DirectoryEntry[];
+  /** where the entries' data ends and the directory begins */
+  end: number;
 }
 
 const EOCD = 0x06054b50;
@@ -91,7 +100,7 @@ function lastSegment(name: string): string {
   return name.slice(name.lastIndexOf('/') + 1);
 }
 
-async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<DirectoryEntry[]> {
+async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<ZipDirectory> {
   const tailSize = Math.min(source.size, 22 + 0xffff);
   const tail = await source.read(source.size - tailSize, source.size);
   const view = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
@@ -124,6 +133,8 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Di
     const extraLen = v.getUint16(p + 30, true);
     const commentLen = v.getUint16(p + 32, true);
     const attrs = v.getUint32(p + 38, true);
+    const offset = v.getUint32(p + 42, true);
+    if (offset >= cdOffset) throw new UnzipError('broken archive directory');
     if (p + 46 + nameLen > cd.length) throw new UnzipError('broken archive directory');
     const raw = cd.subarray(p + 46, p + 46 + nameLen);
     const name = flags & 0x800 ? utf8.decode(raw) : latin1(raw);
@@ -135,7 +146,7 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Di
     if (!skip && name.endsWith('/')) skip = 'folder';
     const fileName = lastSegment(name);
     if (!skip && (fileName === '.' || fileName === '')) skip = 'bad name';
-    entries.push({ name, compression, packed, unpacked, skip, fileName });
+    entries.push({ name, compression, packed, unpacked, skip, fileName, offset });
   }
 
   let total = 0;
@@ -146,49 +157,59 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Di
     if (e.unpacked > MIB && e.unpacked > e.packed * limits.maxRatio) throw new UnzipError(`suspicious compression ratio: ${e.name}`);
     if (e.compression === 0 && e.packed !== e.unpacked) throw new UnzipError(`sizes contradict each other: ${e.name}`);
   }
-  return entries;
+  return { entries, end: cdOffset };
 }
 
 type Op = { kind: 'start'; file: UnzipFile; entry: DirectoryEntry | null } | { kind: 'data'; file: UnzipFile; data: Uint8Array; final: boolean };
 
-interface WrittenEntry {
-  name: string;
-  fileName: string;
-  bytes: number;
-}
-
 type Log = (message: string) => void;
 
+/** Entries up to this size are gathered whole and stored with one write. */
+const WHOLE_FILE_MAX = MIB;
 /**
- * The streaming core: pushes archive chunks through fflate and writes each accepted
- * entry to its own file, holding only the current chunk. `lookup` says what an entry
- * may be (from the archive's directory, or from its local header alone).
+ * Small files stored at a time, and their bytes. Creating a file costs several round
+ * trips in browser storage, so a tour of many pictures is bound by that, not by the bytes.
  */
-function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (file: UnzipFile) => DirectoryEntry | null) {
+const PARALLEL_WRITES = 16;
+const PARALLEL_BYTES = 16 * MIB;
+
+/**
+ * The streaming core: pushes archive chunks through fflate and stores each accepted
+ * entry in its own file, holding only the current chunk and the small files being
+ * stored. `lookup` gives an entry's directory record; `onDone` hears of every entry
+ * fully stored or read past.
+ */
+function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (file: UnzipFile) => DirectoryEntry | null, onDone: (entry: DirectoryEntry) => void) {
   const ops: Op[] = [];
   let failure: unknown = null;
-  const skipped: SkippedEntry[] = [];
-  const written: WrittenEntry[] = [];
+  const written: string[] = [];
+  const skippedHere: SkippedEntry[] = [];
   const unzip = new Unzip((file) => ops.push({ kind: 'start', file, entry: lookup(file) }));
   unzip.register(UnzipPassThrough);
   unzip.register(UnzipInflate);
 
   interface Open {
     entry: DirectoryEntry;
-    sink: FileSink;
+    /** the whole file gathered for one write, or a sink for a large one */
+    whole: Uint8Array | null;
+    sink: FileSink | null;
     bytes: number;
   }
   const open = new Map<UnzipFile, Open>();
+  const storing = new Set<Promise<void>>();
+  let storingBytes = 0;
+  let started = 0;
   let totalWritten = 0;
   let declared = 0;
 
   // A skipped entry is read and dropped, so the stream does not pile it up in memory;
   // it counts against the same total.
   let discarded = 0;
-  function discard(file: UnzipFile): void {
-    file.ondata = (err, data) => {
+  function discard(file: UnzipFile, entry: DirectoryEntry | null): void {
+    file.ondata = (err, data, final) => {
       if (err) failure ??= err;
       else if ((discarded += data.length) > limits.maxTotalBytes) failure ??= new UnzipError('the archive unpacks to more than allowed');
+      else if (final && entry) onDone(entry);
     };
     try {
       file.start();
@@ -197,21 +218,36 @@ function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (
     }
   }
 
-  const skip = (name: string, reason: SkippedEntry['reason']) => {
-    skipped.push({ name, reason });
-    log(`unzip: skipped entry ${JSON.stringify(name)} (${reason})`);
-  };
+  async function storeWhole(entry: DirectoryEntry, data: Uint8Array): Promise<void> {
+    const stored: Promise<void> = target.writeFile!(entry.fileName, data).then(
+      () => {
+        written.push(entry.fileName);
+        onDone(entry);
+      },
+      (err: unknown) => void (failure ??= err),
+    );
+    storingBytes += data.length;
+    const tracked = stored.then(() => {
+      storing.delete(tracked);
+      storingBytes -= data.length;
+    });
+    storing.add(tracked);
+    if (storing.size >= PARALLEL_WRITES || storingBytes >= PARALLEL_BYTES) await Promise.race(storing);
+  }
 
   async function apply(op: Op): Promise<void> {
     if (op.kind === 'start') {
       const { file, entry } = op;
       if (!entry) {
-        if (!unsafeNameReason(file.name) && !file.name.endsWith('/')) skip(file.name, 'not in directory');
-        discard(file);
+        if (!unsafeNameReason(file.name) && !file.name.endsWith('/')) {
+          log(`unzip: skipped entry ${JSON.stringify(file.name)} (not in directory)`);
+          skippedHere.push({ name: file.name, reason: 'not in directory' });
+        }
+        discard(file, null);
         return;
       }
       if (entry.skip) {
-        discard(file);
+        discard(file, entry);
         return;
       }
       // The local header must tell the same story as the directory.
@@ -228,8 +264,14 @@ function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (
           throw new UnzipError(`suspicious compression ratio: ${entry.name}`);
         }
       }
-      if (written.length + open.size >= limits.maxEntries) throw new UnzipError('too many entries');
-      open.set(file, { entry, sink: await target.open(entry.fileName), bytes: 0 });
+      if (++started > limits.maxEntries) throw new UnzipError('too many entries');
+      const whole = target.writeFile && entry.unpacked !== null && entry.unpacked <= WHOLE_FILE_MAX;
+      open.set(file, {
+        entry,
+        whole: whole ? new Uint8Array(entry.unpacked!) : null,
+        sink: whole ? null : await target.open(entry.fileName),
+        bytes: 0,
+      });
       file.ondata = (err, data, final) => {
         if (err) failure ??= err;
         else ops.push({ kind: 'data', file, data, final });
@@ -239,16 +281,20 @@ function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (
     }
     const o = open.get(op.file);
     if (!o) return;
+    const at = o.bytes;
     o.bytes += op.data.length;
     totalWritten += op.data.length;
     if (o.entry.unpacked !== null && o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
     if (totalWritten > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
-    if (op.data.length) await o.sink.write(op.data);
+    if (o.whole) o.whole.set(op.data, at);
+    else if (op.data.length) await o.sink!.write(op.data);
     if (op.final) {
       if (o.entry.unpacked !== null && o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
-      await o.sink.close();
       open.delete(op.file);
-      written.push({ name: o.entry.name, fileName: o.entry.fileName, bytes: o.bytes });
+      if (o.whole) return storeWhole(o.entry, o.whole);
+      await o.sink!.close();
+      written.push(o.entry.fileName);
+      onDone(o.entry);
     }
   }
 
@@ -269,10 +315,9 @@ function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (
       throw new UnzipError(`broken archive: ${(err as Error).message}`);
     }
   }
-
   return {
-    skipped,
     written,
+    skipped: skippedHere,
     async push(chunk: Uint8Array): Promise<void> {
       feed(chunk, false);
       await drain();
@@ -281,10 +326,14 @@ function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (
       feed(new Uint8Array(0), true);
       await drain();
       if (open.size) throw new UnzipError('the archive ends inside an entry');
+      await Promise.all(storing);
+      raise();
     },
+    /** Stops: files being stored are let finish (they stay), partly written ones are dropped. */
     async abort(): Promise<void> {
-      for (const o of open.values()) await o.sink.abort().catch(() => undefined);
+      for (const o of open.values()) await o.sink?.abort().catch(() => undefined);
       open.clear();
+      await Promise.all(storing);
     },
   };
 }
@@ -299,102 +348,86 @@ function byNameOf(directory: DirectoryEntry[]): Map<string, DirectoryEntry[]> {
   return byName;
 }
 
+/** The first `length` bytes of a stream of chunks. */
+export async function* clip(chunks: AsyncIterable<Uint8Array>, length: number): AsyncIterable<Uint8Array> {
+  let left = length;
+  if (left <= 0) return;
+  for await (const chunk of chunks) {
+    if (chunk.length >= left) {
+      yield chunk.subarray(0, left);
+      return;
+    }
+    left -= chunk.length;
+    yield chunk;
+  }
+}
+
+/** Archive bytes between two reports of how far a run got. */
+const CHECKPOINT_BYTES = 16 * MIB;
+
+export interface UnzipOptions {
+  limits?: UnzipLimits;
+  onProgress?: (p: UnzipProgress) => void;
+  log?: Log;
+  /** an offset a broken-off run reported: the entries before it are unpacked already */
+  resumeAt?: number;
+  /**
+   * Hears now and then, and when unpacking stops short, the offset before which every
+   * entry is stored; a later run resumes there.
+   */
+  onCheckpoint?: (offset: number) => Promise<void>;
+}
+
 /**
- * Unpacks a saved archive into a folder of plain names, streaming: nothing but one
- * chunk and the archive's directory is held in memory. Unsafe entries (absolute or
- * climbing names, backslashes, links) are skipped and reported to the console;
- * only an entry's last path segment names its file. Limits are checked on the
- * declared sizes before anything is written and on the real data while writing.
+ * Unpacks an archive into a folder of plain names, streaming: nothing but one chunk,
+ * the small files being stored and the archive's directory is held in memory. The
+ * directory is read first and every entry judged by it before anything is written:
+ * unsafe entries (absolute or climbing names, backslashes, links, encryption) are
+ * skipped and reported to the console, limits are checked on the declared sizes, and
+ * on the real data while writing; only an entry's last path segment names its file.
+ * Only the entries' span is streamed, from `resumeAt` when a run broke off.
  */
-export async function unzipStream(
-  source: ZipSource,
-  target: ZipTarget,
-  options: { limits?: UnzipLimits; onProgress?: (p: UnzipProgress) => void; log?: Log } = {},
-): Promise<UnzipResult> {
+export async function unzipStream(source: ZipSource, target: ZipTarget, options: UnzipOptions = {}): Promise<UnzipResult> {
   const limits = options.limits ?? DEFAULT_UNZIP_LIMITS;
   const log = options.log ?? ((m: string) => console.warn(m));
-  const directory = await readDirectory(source, limits);
-  const byName = byNameOf(directory);
-  const writer = entryWriter(target, limits, log, (file) => byName.get(file.name)?.shift() ?? null);
-  for (const e of directory) if (e.skip && e.skip !== 'folder') writer.skipped.push({ name: e.name, reason: e.skip });
-  for (const s of writer.skipped) log(`unzip: skipped entry ${JSON.stringify(s.name)} (${s.reason})`);
+  const { entries, end } = await readDirectory(source, limits);
+  let start = options.resumeAt ?? 0;
+  // Only the start of an entry, or the end of them all, is a place to resume from.
+  if (start !== end && !entries.some((e) => e.offset === start)) start = 0;
+  const ahead = entries.filter((e) => e.offset >= start).sort((a, b) => a.offset - b.offset);
+  const byName = byNameOf(ahead);
+  const done = new Set<DirectoryEntry>();
+  let next = 0;
+  const reached = () => {
+    while (next < ahead.length && done.has(ahead[next]!)) next++;
+    return next < ahead.length ? ahead[next]!.offset : end;
+  };
+  const writer = entryWriter(target, limits, log, (file) => byName.get(file.name)?.shift() ?? null, (e) => done.add(e));
 
-  let done = 0;
+  const skipped: SkippedEntry[] = [];
+  for (const e of entries) if (e.skip && e.skip !== 'folder') skipped.push({ name: e.name, reason: e.skip });
+  for (const s of skipped) log(`unzip: skipped entry ${JSON.stringify(s.name)} (${s.reason})`);
+  const before = entries.filter((e) => e.offset < start && !e.skip).map((e) => e.fileName);
+
+  let at = start;
+  let checkpointed = start;
   try {
-    for await (const chunk of source.stream()) {
+    for await (const chunk of source.stream(start, end)) {
       await writer.push(chunk);
-      done += chunk.length;
-      options.onProgress?.({ done, total: source.size });
+      at += chunk.length;
+      options.onProgress?.({ done: at, total: source.size });
+      if (options.onCheckpoint && at - checkpointed >= CHECKPOINT_BYTES) {
+        checkpointed = at;
+        await options.onCheckpoint(reached());
+      }
     }
     await writer.end();
   } catch (err) {
     await writer.abort();
+    const reachedAt = reached();
+    if (options.onCheckpoint && reachedAt > start) await options.onCheckpoint(reachedAt).catch(() => undefined);
     throw err;
   }
-  return { written: writer.written.map((w) => w.fileName), skipped: writer.skipped };
-}
-
-/**
- * Unpacks while the archive is still arriving, so unpacking costs next to nothing after
- * the transfer. Entries are judged by their local headers as they come (names, sizes,
- * limits); `finish`, once the whole file is saved, checks them against the archive's
- * directory, removes what it disowns (links, encrypted or unlisted entries) and fails
- * on any size the directory contradicts.
- */
-export function pipelinedUnzip(target: ZipTarget, options: { limits?: UnzipLimits; log?: Log } = {}) {
-  const limits = options.limits ?? DEFAULT_UNZIP_LIMITS;
-  const log = options.log ?? ((m: string) => console.warn(m));
-  const writer = entryWriter(target, limits, log, (file) => {
-    const reason = unsafeNameReason(file.name);
-    const fileName = lastSegment(file.name);
-    const folder = file.name.endsWith('/');
-    if (reason) log(`unzip: skipped entry ${JSON.stringify(file.name)} (${reason})`);
-    if (reason) writer.skipped.push({ name: file.name, reason });
-    return {
-      name: file.name,
-      compression: file.compression,
-      packed: file.size ?? 0,
-      unpacked: file.originalSize ?? null,
-      skip: reason ?? (folder ? 'folder' : fileName === '.' || fileName === '' ? 'bad name' : null),
-      fileName,
-    };
-  });
-  let failed = false;
-  return {
-    async push(chunk: Uint8Array): Promise<void> {
-      try {
-        await writer.push(chunk);
-      } catch (err) {
-        failed = true;
-        await writer.abort();
-        throw err;
-      }
-    },
-    async finish(source: ZipSource, onProgress?: (p: UnzipProgress) => void): Promise<UnzipResult> {
-      if (failed) throw new UnzipError('unpacking already failed');
-      try {
-        await writer.end();
-      } catch (err) {
-        await writer.abort();
-        throw err;
-      }
-      const directory = await readDirectory(source, limits);
-      const byName = byNameOf(directory.filter((e) => e.skip !== 'folder'));
-      const keep: string[] = [];
-      const disown = async (w: WrittenEntry, reason: SkippedEntry['reason']) => {
-        await target.remove?.(w.fileName);
-        writer.skipped.push({ name: w.name, reason });
-        log(`unzip: removed entry ${JSON.stringify(w.name)} (${reason})`);
-      };
-      for (const w of writer.written) {
-        const entry = byName.get(w.name)?.shift();
-        if (!entry) await disown(w, 'not in directory');
-        else if (entry.skip && entry.skip !== 'folder') await disown(w, entry.skip);
-        else if (entry.unpacked !== w.bytes) throw new UnzipError(`sizes contradict each other: ${w.name}`);
-        else keep.push(w.fileName);
-      }
-      onProgress?.({ done: source.size, total: source.size });
-      return { written: keep, skipped: writer.skipped };
-    },
-  };
+  options.onProgress?.({ done: source.size, total: source.size });
+  return { written: [...before, ...writer.written], skipped: [...skipped, ...writer.skipped] };
 }

@@ -18,34 +18,62 @@ function setup(archive: Uint8Array) {
 }
 
 describe('tourArchive', () => {
-  it('unpacks while the archive arrives, resuming a broken-off transfer from the saved bytes', async () => {
+  it('unpacks while the archive arrives, resuming a broken-off run at the first picture not stored', async () => {
     const archive = zipSync({ 'a.png': pic(1), 'b.png': pic(2), 'c.png': pic(3) }, { level: 0 });
     const { server, files, tourArchive } = setup(archive);
     server.cutAfter(600_000);
     await expect(tourArchive.download('https://srv/zip/tok', 'tour_1.zip', () => undefined)).rejects.toThrow();
-    expect(files.entries.has('c.png')).toBe(false);
+    expect([...files.entries.keys()].sort()).toEqual(['a.png', 'tour_1.zip.part']);
 
     const seen: number[] = [];
     await tourArchive.download('https://srv/zip/tok', 'tour_1.zip', (p) => seen.push(p.loaded));
-    expect(server.seen.at(-1)?.range).toMatch(/^bytes=\d+-$/);
-    expect(seen[0]).toBeGreaterThan(0);
+    expect(server.seen.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-\d+$/);
+    expect(seen[0]).toBeGreaterThan(400_000);
+    expect(seen.at(-1)).toBe(archive.length);
     const result = await tourArchive.unpack('tour_1.zip', () => undefined);
     expect(result.written.sort()).toEqual(['a.png', 'b.png', 'c.png']);
+    // Never saved whole, and nothing kept to resume from once done.
+    expect([...files.entries.keys()].sort()).toEqual(['a.png', 'b.png', 'c.png']);
     expect(same(files.entries.get('b.png'), pic(2))).toBe(true);
     expect(same(files.entries.get('c.png'), pic(3))).toBe(true);
   });
 
-  it('stops the transfer when the arriving archive turns out hostile, writing nothing outside the folder', async () => {
+  it('starts over when the archive changed on the server since the run broke off', async () => {
+    const { server, files, tourArchive } = setup(zipSync({ 'a.png': pic(1), 'b.png': pic(2) }, { level: 0 }));
+    server.cutAfter(600_000);
+    await expect(tourArchive.download('https://srv/zip/tok', 'tour_1.zip', () => undefined)).rejects.toThrow();
+    server.replace(zipSync({ 'a.png': pic(7), 'b.png': pic(8) }, { level: 0 }), '"v2"');
+    await tourArchive.download('https://srv/zip/tok', 'tour_1.zip', () => undefined);
+    expect(server.seen.at(-1)?.range).toMatch(/^bytes=0-\d+$/);
+    expect(same(files.entries.get('a.png'), pic(7))).toBe(true);
+    expect(same(files.entries.get('b.png'), pic(8))).toBe(true);
+  });
+
+  it('saves the archive whole, then unpacks it, where the server serves no ranges', async () => {
+    const archive = zipSync({ 'a.png': pic(1), 'b.png': pic(2) }, { level: 0 });
+    const whole = (async () => new Response(archive.slice(), { headers: { 'content-length': String(archive.length) } })) as unknown as typeof fetch;
+    const files = createFakeFiles();
+    const tourArchive = createTourArchive({ files, transfer: createFetchTransfer({ fetch: whole, files }), log: () => undefined });
+    await tourArchive.download('https://srv/zip/tok', 'tour_4.zip', () => undefined);
+    expect(files.entries.get('tour_4.zip')?.length).toBe(archive.length);
+    expect((await tourArchive.unpack('tour_4.zip', () => undefined)).written.sort()).toEqual(['a.png', 'b.png']);
+    await tourArchive.remove('tour_4.zip');
+    expect([...files.entries.keys()].sort()).toEqual(['a.png', 'b.png']);
+  });
+
+  it('refuses a hostile archive before writing any of it, and nothing lands outside the folder', async () => {
     const bomb = zipSync({ 'ok.png': [pic(1), { level: 0 }], 'zeros.png': [new Uint8Array(40 << 20), { level: 9 }] });
     const { files, tourArchive } = setup(bomb);
     await expect(tourArchive.download('https://srv/zip/tok', 'tour_2.zip', () => undefined)).rejects.toThrow(/ratio/);
-    expect(files.entries.has('zeros.png')).toBe(false);
+    expect([...files.entries.keys()]).toEqual([]);
 
-    const climbing = setup(zipSync({ '../up.png': pic(1), 'ok.png': pic(2) }, { level: 0 }));
-    await climbing.tourArchive.download('https://srv/zip/tok', 'tour_3.zip', () => undefined);
-    expect((await climbing.tourArchive.unpack('tour_3.zip', () => undefined)).written).toEqual(['ok.png']);
-    expect([...climbing.files.entries.keys()].sort()).toEqual(['ok.png', 'tour_3.zip']);
-    expect(climbing.logs.join()).toContain('traversal');
+    const climbing = setup(zipSync({ '../up.png': pic(1), 'ok.png': pic(2), 'tour_3.zip.part': pic(3) }, { level: 0 }));
+    await expect(climbing.tourArchive.download('https://srv/zip/tok', 'tour_3.zip', () => undefined)).rejects.toThrow(/named like its archive/);
+    const safe = setup(zipSync({ '../up.png': pic(1), 'ok.png': pic(2) }, { level: 0 }));
+    await safe.tourArchive.download('https://srv/zip/tok', 'tour_3.zip', () => undefined);
+    expect((await safe.tourArchive.unpack('tour_3.zip', () => undefined)).written).toEqual(['ok.png']);
+    expect([...safe.files.entries.keys()]).toEqual(['ok.png']);
+    expect(safe.logs.join()).toContain('traversal');
   });
 
   it('gives an archive name to one run at a time', () => {

@@ -1,12 +1,13 @@
 import type { FilesPort } from '../../../shared/platform/files/files';
-import type { TransferPort, TransferProgress, TransferResult } from '../../../shared/platform/transfer/transfer';
+import type { RangedFile, TransferPort, TransferProgress, TransferResult } from '../../../shared/platform/transfer/transfer';
 import {
+  clip,
   DEFAULT_UNZIP_LIMITS,
-  pipelinedUnzip,
   unzipStream,
   type UnzipLimits,
   type UnzipProgress,
   type UnzipResult,
+  type ZipSource,
   type ZipTarget,
 } from '../../../shared/platform/zip/zip';
 
@@ -21,6 +22,7 @@ export interface TourArchive {
   claim(name: string): (() => void) | null;
   download(url: string, name: string, onProgress: (p: TransferProgress) => void): Promise<TransferResult>;
   unpack(name: string, onProgress: (p: UnzipProgress) => void): Promise<UnzipResult>;
+  /** Removes the archive and what a run kept of it to resume from. */
   remove(name: string): Promise<void>;
 }
 
@@ -31,30 +33,74 @@ export interface TourArchiveDeps {
   log?: (message: string) => void;
 }
 
-/** archive bytes that unpacking may lag behind the transfer */
-const MAX_BACKLOG = 8 * 1024 * 1024;
-
 export function archiveName(tourId: string | number): string {
   return `tour_${tourId}.zip`;
 }
 
+interface ResumeRecord {
+  tag: string;
+  size: number;
+  offset: number;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * Where the server serves ranges, the archive is unpacked as it arrives and never
+ * saved whole: half the bytes written, and no room needed for a second copy. A run
+ * that breaks off leaves a small record of how far its pictures are stored, and the
+ * next run asks for the rest from there. Elsewhere the archive is saved, then unpacked.
+ */
 export function createTourArchive(deps: TourArchiveDeps): TourArchive {
   const { files } = deps;
   const claimed = new Set<string>();
   const limits = deps.limits ?? DEFAULT_UNZIP_LIMITS;
-  // Unpacking that ran along with a finished transfer, waiting for its directory check.
-  const unpacking = new Map<string, ReturnType<typeof pipelinedUnzip>>();
+  // What a download that unpacked as it read leaves for `unpack`.
+  const unpacked = new Map<string, UnzipResult>();
+  const recordName = (archive: string) => `${archive}.part`;
+  const ownFiles = (archive: string) => [archive, `${archive}.etag`, recordName(archive)];
 
-  const targetFor = (archive: string): ZipTarget => ({
-    // The archive lives in the same folder: an entry of that name must not overwrite it mid-read.
-    open: (file) => (file === archive || file === `${archive}.etag` ? Promise.reject(new Error('entry named like its archive')) : files.open(file)),
-    remove: (file) => files.remove(file),
-  });
-  const sourceOf = async (name: string) => {
+  const targetFor = (archive: string): ZipTarget => {
+    // The archive's own files live in the same folder: no entry may overwrite them.
+    const refuse = (file: string) => (ownFiles(archive).includes(file) ? Promise.reject(new Error('entry named like its archive')) : null);
+    return {
+      open: (file) => refuse(file) ?? files.open(file),
+      writeFile: (file, data) => refuse(file) ?? files.writeFile(file, data),
+    };
+  };
+  const savedSource = async (name: string): Promise<ZipSource> => {
     const size = await files.size(name);
     if (size === null) throw new Error(`no archive ${name}`);
-    return { size, read: (start: number, end: number) => files.read(name, start, end), stream: () => files.stream(name) };
+    return { size, read: (start, end) => files.read(name, start, end), stream: (start, end) => clip(files.stream(name, start), end - start) };
   };
+
+  async function resumeOffset(archive: string, file: RangedFile): Promise<number> {
+    try {
+      const size = await files.size(recordName(archive));
+      if (!size) return 0;
+      const record = JSON.parse(decoder.decode(await files.read(recordName(archive), 0, size))) as Partial<ResumeRecord>;
+      const fits = record.tag === file.tag && record.size === file.size && Number.isSafeInteger(record.offset) && record.offset! > 0;
+      return fits ? record.offset! : 0;
+    } catch {
+      return 0;
+    }
+  }
+  const saveOffset = (archive: string, file: RangedFile, offset: number) =>
+    files.writeFile(recordName(archive), encoder.encode(JSON.stringify({ tag: file.tag, size: file.size, offset } satisfies ResumeRecord)));
+
+  async function unpackArriving(file: RangedFile, name: string, onProgress: (p: TransferProgress) => void): Promise<TransferResult> {
+    const result = await unzipStream(file, targetFor(name), {
+      limits,
+      log: deps.log,
+      resumeAt: await resumeOffset(name, file),
+      onProgress: (p) => onProgress({ loaded: p.done, total: p.total }),
+      onCheckpoint: (offset) => saveOffset(name, file, offset),
+    });
+    await files.remove(recordName(name)).catch(() => undefined);
+    unpacked.set(name, result);
+    return { name, size: file.size };
+  }
 
   return {
     folderUrl: () => files.folderUrl(),
@@ -69,40 +115,19 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       };
     },
     async download(url, name, onProgress) {
-      unpacking.delete(name);
-      if (!deps.transfer.streams) return deps.transfer.download(url, name, onProgress);
-      const unzip = pipelinedUnzip(targetFor(name), { limits, log: deps.log });
-      // Unpacking runs beside the transfer, which waits only when it falls too far behind.
-      let chain: Promise<void> = Promise.resolve();
-      let backlog = 0;
-      let failure: unknown = null;
-      const onData = async (chunk: Uint8Array) => {
-        if (failure) throw failure;
-        backlog += chunk.length;
-        chain = chain
-          .then(() => (failure ? undefined : unzip.push(chunk)))
-          .catch((err: unknown) => void (failure ??= err))
-          .finally(() => void (backlog -= chunk.length));
-        if (backlog > MAX_BACKLOG) await chain;
-        if (failure) throw failure;
-      };
-      let result: TransferResult;
-      try {
-        result = await deps.transfer.download(url, name, onProgress, { onData });
-      } finally {
-        await chain;
-      }
-      if (failure) throw failure;
-      unpacking.set(name, unzip);
-      return result;
+      unpacked.delete(name);
+      const file = (await deps.transfer.ranged?.(url)) ?? null;
+      if (file) return unpackArriving(file, name, onProgress);
+      return deps.transfer.download(url, name, onProgress);
     },
     async unpack(name, onProgress) {
-      const pending = unpacking.get(name);
-      unpacking.delete(name);
-      const source = await sourceOf(name);
-      if (pending) return pending.finish(source, onProgress);
-      return unzipStream(source, targetFor(name), { limits, onProgress, log: deps.log });
+      const done = unpacked.get(name);
+      unpacked.delete(name);
+      if (done) return done;
+      return unzipStream(await savedSource(name), targetFor(name), { limits, onProgress, log: deps.log });
     },
-    remove: (name) => files.remove(name),
+    async remove(name) {
+      for (const file of ownFiles(name)) await files.remove(file);
+    },
   };
 }
