@@ -1,6 +1,7 @@
 // Tour download in a real browser page: the whole run through the app (sign in, open
 // the tour, tap Download), against a plain transfer of the same archive into browser
-// storage in the same page; and the page's peak memory during the run, for two sizes.
+// storage in the same page, each the best of a few turns; and the page's peak memory
+// during the runs, for two sizes.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { PHONE } from '../tests/e2e/support/browser';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
 const SIZES = (process.env.TOUR_BROWSER_BENCH_PICTURES ?? '1000,250').split(',').map(Number);
+const RUNS = Math.max(1, Number(process.env.TOUR_BROWSER_BENCH_RUNS ?? 3));
 const HARD_LIMIT_MS = Number(process.env.TOUR_BROWSER_BENCH_LIMIT_MS ?? 12 * 60_000);
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -140,6 +142,7 @@ function sampleMemory(cdp: CDPSession, profile: string) {
   const heap = { base: 0, peak: 0 };
   const renderer = { base: 0, peak: 0, count: 0, measurable: existsSync('/proc/self/status') };
   let stopped = false;
+  let paused = false;
   let pids: number[] = [];
   const once = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -157,7 +160,7 @@ function sampleMemory(cdp: CDPSession, profile: string) {
   };
   const loop = (async () => {
     while (!stopped) {
-      await once().catch(() => undefined);
+      if (!paused) await once().catch(() => undefined);
       await new Promise((r) => setTimeout(r, 100));
     }
   })();
@@ -169,6 +172,9 @@ function sampleMemory(cdp: CDPSession, profile: string) {
       heap.base = heap.peak = first.used;
       renderer.base = renderer.peak = first.total;
     },
+    /** Leaves out what the plain transfers in between use. */
+    pause: () => void (paused = true),
+    resume: () => void (paused = false),
     async stop() {
       stopped = true;
       await loop;
@@ -180,14 +186,16 @@ function sampleMemory(cdp: CDPSession, profile: string) {
 // Given as text: the bench runs under tsx, whose named functions need a helper the page lacks.
 const WATCH_PHASES = `(() => {
   const w = window;
+  w.__watch?.disconnect();
   w.__phases = [];
   const card = document.querySelector('.download-card');
-  new MutationObserver(() => {
+  w.__watch = new MutationObserver(() => {
     const label = card.querySelector('.download-label')?.textContent?.trim() ?? '';
     const action = card.querySelector('.download-figures span')?.textContent?.trim() ?? '';
     const shown = action ? label + ': ' + action : label;
     if (w.__phases[w.__phases.length - 1]?.[1] !== shown) w.__phases.push([performance.now(), shown]);
-  }).observe(card, { childList: true, subtree: true, characterData: true });
+  });
+  w.__watch.observe(card, { childList: true, subtree: true, characterData: true });
   document.addEventListener('click', () => w.__phases.unshift([performance.now(), 'tap']), { capture: true, once: true });
 })()`;
 
@@ -222,6 +230,8 @@ interface Result {
   pictures: number;
   size: number;
   runMs: number;
+  runsMs: number[];
+  plainsMs: number[];
   plainMs: number;
   heap: { base: number; peak: number };
   renderer: { base: number; peak: number; count: number; measurable: boolean };
@@ -256,30 +266,48 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
     await page.locator('.tour-title', { hasText: tour.title }).waitFor();
     await page.locator('.download-label', { hasText: /^(Download|Update) Tour$/ }).waitFor();
 
-    const plainBefore = await plainTransfer(app, url);
-    if (plainBefore.size !== size) throw new Error(`the plain transfer stored ${plainBefore.size} of ${size} bytes`);
+    const plains = [await plainTransfer(app, url)];
+    if (plains[0]!.size !== size) throw new Error(`the plain transfer stored ${plains[0]!.size} of ${size} bytes`);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
     const memory = sampleMemory(cdp, profile);
     await memory.start();
-    await page.evaluate(WATCH_PHASES);
-    const t = performance.now();
-    // The label reads Download or Update Tour, after what the server says of the tour.
-    await page.locator('.download-card').click();
-    await app.toast(DOWNLOADED).waitFor({ timeout: HARD_LIMIT_MS });
-    const runMs = performance.now() - t;
+    // Runs alternate with plain transfers, so both see the same state of the machine.
+    const runs: { ms: number; phases: string[] }[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(WATCH_PHASES);
+      // The label reads Download or Update Tour at first, then Refresh the tour: the same whole run.
+      await page.locator('.download-card').click();
+      await page.waitForFunction(() => (window as unknown as { __phases: [number, string][] }).__phases.some((p) => p[1] === 'Refresh the tour'), undefined, { timeout: HARD_LIMIT_MS, polling: 100 });
+      if (i === 0) await app.toast(DOWNLOADED).waitFor({ timeout: 30_000 });
+      if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
+      // Timed in the page, as the plain transfer is: from the tap to the card saying done
+      // (the toast is raised in the same turn), without the driver's round trips.
+      const marks = await page.evaluate(() => (window as unknown as { __phases: [number, string][] }).__phases);
+      const tap = marks[0]?.[0] ?? 0;
+      const doneAt = marks.find(([, text]) => text === 'Refresh the tour')?.[0];
+      if (marks[0]?.[1] !== 'tap' || doneAt === undefined) throw new Error('the run was not seen from tap to done');
+      runs.push({ ms: doneAt - tap, phases: marks.slice(1).map(([at, text]) => `${text} at ${fmt(at - tap)}`) });
+      memory.pause();
+      plains.push(await plainTransfer(app, url));
+      await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      memory.resume();
+    }
     await memory.stop();
-    await page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor({ timeout: 30_000 });
-    if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
-
-    const marks = await page.evaluate(() => (window as unknown as { __phases: [number, string][] }).__phases);
-    const tap = marks[0]?.[0] ?? 0;
-    const phases = marks.slice(1).map(([at, text]) => `${text} at ${fmt(at - tap)}`);
-    const plainAfter = await plainTransfer(app, url);
+    const best = runs.reduce((a, b) => (b.ms < a.ms ? b : a));
     return {
-      phases, pictures: tour.pictures, size, runMs, plainMs: Math.min(plainBefore.ms, plainAfter.ms), heap: memory.heap, renderer: memory.renderer };
+      phases: best.phases,
+      pictures: tour.pictures,
+      size,
+      runMs: best.ms,
+      runsMs: runs.map((r) => r.ms),
+      plainMs: Math.min(...plains.map((p) => p.ms)),
+      plainsMs: plains.map((p) => p.ms),
+      heap: memory.heap,
+      renderer: memory.renderer,
+    };
   } finally {
     await context.close().catch(() => undefined);
     browserPid = undefined;
@@ -288,8 +316,9 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
 
 function report(r: Result): void {
   console.log(`archive: ${r.pictures} pictures, ${mb(r.size)}`);
-  console.log(`plain transfer into browser storage: ${fmt(r.plainMs)}  (faster of one before and one after the run)`);
-  console.log(`whole download run in the page:      ${fmt(r.runMs)}  (ratio ${(r.runMs / r.plainMs).toFixed(2)}, target ≤ 1.3)`);
+  const all = (ms: number[]) => ms.map(fmt).join(', ');
+  console.log(`plain transfer into browser storage: ${fmt(r.plainMs)}  (best of ${all(r.plainsMs)})`);
+  console.log(`whole download run in the page:      ${fmt(r.runMs)}  (tap to done, best of ${all(r.runsMs)}; ratio ${(r.runMs / r.plainMs).toFixed(2)}, target ≤ 1.3)`);
   console.log(`page JS heap during run: peak ${mb(r.heap.peak)} (${mb(r.heap.peak - r.heap.base)} above the ${mb(r.heap.base)} before it; target < 150 MB)`);
   console.log(`phases: ${r.phases.join('; ')}`);
   if (r.renderer.measurable && r.renderer.peak > 0)
