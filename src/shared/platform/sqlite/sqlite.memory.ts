@@ -12,16 +12,20 @@ export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
   const db = new Database(':memory:');
   const cache = new Map<string, Database.Statement>();
   for (const [name, fn] of Object.entries(options.functions ?? {})) db.function(name, fn as (...args: unknown[]) => SqlValue);
+  const prepared = (sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      // Compiling dominates small statements; the engine repeats the same few thousands of times.
+      if (cache.size > 500) cache.clear();
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
   return {
     exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
       try {
-        let stmt = cache.get(sql);
-        if (!stmt) {
-          stmt = db.prepare(sql);
-          // Compiling dominates small statements; the engine repeats the same few thousands of times.
-          if (cache.size > 500) cache.clear();
-          cache.set(sql, stmt);
-        }
+        const stmt = prepared(sql);
         if (stmt.reader) {
           const rows = stmt.all(...params) as SqlRow[];
           return Promise.resolve({ rows, changes: 0, lastInsertRowid: 0 });
@@ -34,7 +38,7 @@ export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
     },
     execMany(sql: string, paramRows: ReadonlyArray<readonly SqlValue[]>): Promise<number> {
       try {
-        const stmt = db.prepare(sql);
+        const stmt = prepared(sql);
         let changes = 0;
         for (const params of paramRows) changes += stmt.run(...params).changes;
         return Promise.resolve(changes);
