@@ -100,13 +100,14 @@ describe('CORS', () => {
     expect(evil.headers['access-control-allow-origin']).toBeUndefined();
     const app = await t.app.inject({ method: 'GET', url: `${API}/me/me`, headers: { origin: 'capacitor://localhost' } });
     expect(app.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(app.headers['access-control-expose-headers']).toBe('content-range, etag');
     const preflight = await t.app.inject({
       method: 'OPTIONS',
       url: `${API}/login/login`,
       headers: { origin: 'https://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-api-key' },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-headers']).toContain('x-api-key');
+    expect(preflight.headers['access-control-allow-headers']).toBe('x-api-key, content-type, range, if-range');
   });
 });
 

@@ -82,11 +82,13 @@ export function registerCors(app: FastifyInstance, origins: readonly string[]): 
     }
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
+    // A client that reads the tour archive in ranges needs these of its answers.
+    reply.header('access-control-expose-headers', 'content-range, etag');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'x-api-key, content-type')
+        .header('access-control-allow-headers', 'x-api-key, content-type, range, if-range')
         .header('access-control-max-age', '600')
         .send();
     }

@@ -104,6 +104,7 @@ describe('fetch transfer', () => {
     it.each([
       ['a server that sends the whole file', () => new Response(ARCHIVE.slice(), { headers: { etag: '"v1"' } }), null],
       ['an untagged range', () => new Response(ARCHIVE.slice(-10), { status: 206, headers: { 'content-range': 'bytes 0-9/10' } }), null],
+      ['a first request refused (say, a Range header another origin does not allow)', () => Promise.reject(new TypeError('failed to fetch')), null],
       ['an error status', () => new Response('{"message":"Invalid API key"}', { status: 401 }), TransferError],
     ])('on %s', async (_label, answer, outcome) => {
       const transfer = createFetchTransfer({ fetch: (async () => answer()) as unknown as typeof fetch, files: createFakeFiles() });

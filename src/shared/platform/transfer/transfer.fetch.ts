@@ -83,7 +83,14 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
   }
 
   async function ranged(url: string): Promise<RangedFile | null> {
-    const first = await request(url, { range: `bytes=-${TAIL}` });
+    let first: Response;
+    try {
+      first = await request(url, { range: `bytes=-${TAIL}` });
+    } catch {
+      // Perhaps only the range was refused (another origin that allows no Range header):
+      // the whole-file download says whether the server is reachable at all.
+      return null;
+    }
     const range = first.status === 206 ? contentRange(first.headers.get('content-range')) : null;
     const tag = first.headers.get('etag');
     if (!range || !tag || tag.startsWith('W/') || first.headers.get('content-encoding')) {
