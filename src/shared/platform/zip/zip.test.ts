@@ -88,6 +88,7 @@ describe.each<Mode>(['gathered', 'streamed'])('unzip, %s', (m) => {
     const { result, progress } = await unpack(stored);
     expect(result.written.sort()).toEqual(['a.jpg', 'b.png']);
     expect(readFileSync(join(target, 'b.png')).equals(Buffer.from(picture(2)))).toBe(true);
+    expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
 
     const deflated = zipSync({ 'c.jpg': [picture(3, 200_000), { level: 6 }] });

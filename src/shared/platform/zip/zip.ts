@@ -411,6 +411,8 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
 
   let at = start;
   let checkpointed = start;
+  // The whole is known from here: the screen can show it before the first bytes arrive.
+  options.onProgress?.({ done: start, total: source.size });
   try {
     for await (const chunk of source.stream(start, end)) {
       await writer.push(chunk);
