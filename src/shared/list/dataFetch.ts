@@ -148,3 +148,19 @@ export function createDataFetch<T, K extends string>(options: DataFetchOptions<T
     loadMore,
   };
 }
+
+/** The paging fields of a list before its first page. */
+export function firstPage(rowsPerPage: number): PagedState {
+  return { page_no: 1, total_pages: 1, rows_per_page: rowsPerPage, hasLoadMore: false };
+}
+
+/** What a list the server pages needs of the app: its UI services and the network test. */
+export interface ServerListHost {
+  ui: DataFetchUi;
+  platform: { network: { isOnline(): boolean } };
+}
+
+/** `createDataFetch` for a list the server pages: the app's loaders and toasts, no request while offline. */
+export function createServerDataFetch<T, K extends string>(host: ServerListHost, options: Omit<DataFetchOptions<T, K>, 'ui' | 'isOnline'>): DataFetch {
+  return createDataFetch<T, K>({ ...options, ui: host.ui, isOnline: () => host.platform.network.isOnline() });
+}

@@ -1,23 +1,18 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { createDataFetch, type FetchAction } from '../../../shared/list/dataFetch';
+import { createServerDataFetch, type FetchAction, firstPage } from '../../../shared/list/dataFetch';
 import type { BlogSummary } from '../services/types';
 
 export function BlogListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   const vm = reactive({
     blogList: [] as BlogSummary[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
   });
-  const pager = createDataFetch<BlogSummary, 'blogList'>({
+  const pager = createServerDataFetch<BlogSummary, 'blogList'>(ctx, {
     vm,
     listKey: 'blogList',
     fetchPage: (page, rows) => ctx.services.BlogFactory.getBlogs(page, rows),
-    ui: ctx.ui,
-    isOnline: () => ctx.platform.network.isOnline(),
   });
 
   ctx.ui.showLoader();

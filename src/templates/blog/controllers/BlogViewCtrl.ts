@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { apiUrl } from '../../../shared/api/apiFactory';
-import { NO_CONNECTION_TEXT, pageCount } from '../../../shared/list/dataFetch';
+import { firstPage, NO_CONNECTION_TEXT, pageCount } from '../../../shared/list/dataFetch';
 import { isSignedIn, readProfile, readToken } from '../../../shared/session/sessionKeys';
 import { formatStamp } from '../../../shared/time/stamp';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
@@ -53,10 +53,7 @@ export function BlogViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
     item: { title: '' } as BlogRecord,
     postId: null as string | null,
     comments: [] as BlogComment[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
     sort: 'best' as CommentSort,
     loadComments: false,
     isloadmorecomments: false,

@@ -1,23 +1,18 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { createDataFetch } from '../../../shared/list/dataFetch';
+import { createServerDataFetch, firstPage } from '../../../shared/list/dataFetch';
 import type { MemorySummary } from '../services/types';
 
 export function MemoriesListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   const vm = reactive({
     tourList: [] as MemorySummary[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
   });
-  const pager = createDataFetch<MemorySummary, 'tourList'>({
+  const pager = createServerDataFetch<MemorySummary, 'tourList'>(ctx, {
     vm,
     listKey: 'tourList',
     fetchPage: (page, rows) => ctx.services.commonTourFactory.getMemories(page, rows),
-    ui: ctx.ui,
-    isOnline: () => ctx.platform.network.isOnline(),
   });
   ctx.ui.showLoader();
   const ready = pager.data_fetch(1, vm.rows_per_page, 0);

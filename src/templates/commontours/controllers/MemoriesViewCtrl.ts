@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { createDataFetch, NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { createServerDataFetch, firstPage, NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
 import type { MemoryImage, MemoryRecord } from '../services/types';
 import { rememberedId } from './launchId';
@@ -14,10 +14,7 @@ export function MemoriesViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
     item: { title: '' } as MemoryRecord,
     memoryId: null as string | null,
     list: [] as MemoryImage[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
     allImages: [] as ViewerImage[],
     activeSlide: 0,
     zoomMin: 1,
@@ -25,12 +22,10 @@ export function MemoriesViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
     modal: null as string | null,
   });
 
-  const pager = createDataFetch<MemoryImage, 'list'>({
+  const pager = createServerDataFetch<MemoryImage, 'list'>(ctx, {
     vm,
     listKey: 'list',
     fetchPage: (page, rows) => (vm.memoryId === null ? Promise.resolve({ data: [] }) : ctx.services.commonTourFactory.getMemoryImages(vm.memoryId, page, rows)),
-    ui: ctx.ui,
-    isOnline: () => ctx.platform.network.isOnline(),
     afterPage(list) {
       list.forEach((image, index) => (image.index = index));
       vm.allImages = list.map((image) => ({ src: image.image ?? '', index: image.index ?? 0, title: image.title ?? '', id: image.id }));

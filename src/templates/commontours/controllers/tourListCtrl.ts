@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { createDataFetch, type FetchAction, type PageAnswer } from '../../../shared/list/dataFetch';
+import { createServerDataFetch, type FetchAction, firstPage, type PageAnswer } from '../../../shared/list/dataFetch';
 import type { TourSummary } from '../services/types';
 
 export interface TourListVm {
@@ -17,18 +17,13 @@ export interface TourListVm {
 export function tourListCtrl(ctx: AppContext, fetchPage: (page: number, rows: number) => Promise<PageAnswer>, pageTitle?: string) {
   const vm = reactive<TourListVm>({
     tourList: [],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
     ...(pageTitle === undefined ? {} : { pageTitle }),
   });
-  const pager = createDataFetch<TourSummary, 'tourList'>({
+  const pager = createServerDataFetch<TourSummary, 'tourList'>(ctx, {
     vm,
     listKey: 'tourList',
     fetchPage,
-    ui: ctx.ui,
-    isOnline: () => ctx.platform.network.isOnline(),
   });
 
   ctx.ui.showLoader();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
-import { createDataFetch } from '../../../shared/list/dataFetch';
+import { createServerDataFetch, firstPage } from '../../../shared/list/dataFetch';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { GalleryEntry } from '../services/imageFactory';
 
@@ -19,13 +19,10 @@ export function galleryCtrl(ctx: AppContext) {
   const vm = reactive({
     item: {} as Envelope<GalleryEntry[]>,
     list: [] as GalleryEntry[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
   });
 
-  const pager = createDataFetch<GalleryEntry, 'list'>({
+  const pager = createServerDataFetch<GalleryEntry, 'list'>(ctx, {
     vm,
     listKey: 'list',
     fetchPage: async (page, rows) => {
@@ -33,8 +30,6 @@ export function galleryCtrl(ctx: AppContext) {
       vm.item = answer;
       return answer;
     },
-    ui: ctx.ui,
-    isOnline: () => ctx.platform.network.isOnline(),
     afterPage(list) {
       list.forEach((entry, position) => (entry.containerId = Math.floor(position / 2)));
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { createDataFetch, FETCH_MORE } from '../../../shared/list/dataFetch';
+import { createServerDataFetch, FETCH_MORE, firstPage } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
 import { canAddImages, createPictureSender, createUploadBatch, type UploadSlide } from '../../../shared/upload/uploadBatch';
@@ -32,10 +32,7 @@ export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
     item: {} as ImagesItem,
     list: [] as ImageEntry[],
     allImages: [] as UploadSlide[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
     uploadImages: [] as string[],
     is_uploading: false,
     oldLength: 0,
@@ -83,7 +80,7 @@ export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
     });
   }
 
-  const pager = createDataFetch<ImageEntry, 'list'>({
+  const pager = createServerDataFetch<ImageEntry, 'list'>(ctx, {
     vm,
     listKey: 'list',
     fetchPage: async (page, rows) => {
@@ -91,8 +88,6 @@ export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
       vm.item = answer as ImagesItem;
       return answer;
     },
-    ui: ctx.ui,
-    isOnline: () => ctx.platform.network.isOnline(),
     afterPage(list, action) {
       const seen = new Set<string>();
       const kept = list.filter((entry) => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { createDataFetch, FETCH_FIRST } from '../../../shared/list/dataFetch';
+import { createDataFetch, FETCH_FIRST, firstPage } from '../../../shared/list/dataFetch';
 import { dateTime } from '../../../shared/ui/filters';
 import type { NoteRow } from '../services/noteFactory';
 import { reportNoteFailure, whenDatabaseReady } from './noteScreen';
@@ -15,10 +15,7 @@ export function noteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   const notes = ctx.services.noteFactory;
   const vm = reactive({
     noteList: [] as NoteListEntry[],
-    total_pages: 1,
-    page_no: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
   });
 
   const list = createDataFetch<NoteListEntry, 'noteList'>({

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
+import { firstPage } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { whenDatabase } from './screenHelpers';
 
@@ -14,10 +15,7 @@ export function favouriteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({
     favouriteList: [] as SqlRow[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
   });
 
   async function count(): Promise<void> {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
+import { firstPage } from '../../../shared/list/dataFetch';
 import { isRecord, num } from '../services/tourRecords';
 import { NO_NETWORK, whenDatabase } from './screenHelpers';
 
@@ -14,10 +15,7 @@ export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({
     tourList: [] as TourEntry[],
-    page_no: 1,
-    total_pages: 1,
-    rows_per_page: ctx.commonConfig.rows_per_page,
-    hasLoadMore: false,
+    ...firstPage(ctx.commonConfig.rows_per_page),
   });
   // A load-more answer that arrives after a refresh belongs to the old list.
   let generation = 0;
