@@ -111,7 +111,8 @@ describe('three devices against the server', () => {
               case 'sync':
                 if (o.fault) d.http.faults.push(o.fault);
                 await d.sync();
-                if (o.fault === null || o.fault === 'duplicate' || o.fault === 'dropAfter') sendFavs(o.dev, o.fault !== 'dropAfter');
+                // A dropped connection or a garbled answer comes after the server applied the push.
+                if (o.fault !== 'offline' && o.fault !== 'error500') sendFavs(o.dev, o.fault !== 'dropAfter' && o.fault !== 'malformed');
                 break;
               case 'syncWithEdit':
                 d.http.onAnswered = () => edit(d, o.pick);
