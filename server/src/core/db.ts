@@ -20,6 +20,18 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * A statement over a table another feature owns; null when that feature is not loaded
+ * (its table is missing), so the caller answers without it.
+ */
+export function prepareIfPresent(db: Db, sql: string): Database.Statement | null {
+  try {
+    return db.prepare(sql);
+  } catch {
+    return null;
+  }
+}
+
 /** One schema step: SQL text, or a function for steps that need code. */
 export type Migration = string | ((db: Db) => void);
 

@@ -1,18 +1,9 @@
-import type { Db } from '../../core/db.js';
-
-type Picture = (stored: string) => string;
-type Statement = { all(...params: unknown[]): unknown[]; get(...params: unknown[]): unknown };
+import { prepareIfPresent, type Db } from '../../core/db.js';
+import { buildingWithLists, type BuildingRow, type DayRow, type Picture } from '../tours/store.js';
 
 /** Reference type of a building in notes and gallery images. */
 export const REF_TYPE_BUILDING = 2;
 const OWN_IMAGES_SHOWN = 5;
-
-interface DayRow {
-  id: number;
-  title: string;
-  date: string;
-  description: string;
-}
 
 interface DayItemRow {
   time: string;
@@ -22,32 +13,6 @@ interface DayItemRow {
   building_name: string | null;
   building_image: string | null;
   building_type: string | null;
-}
-
-interface BuildingRow {
-  id: number;
-  name: string;
-  architect_details: string;
-  building_type: string;
-  year_of_construction: string;
-  loc_lat: string;
-  loc_long: string;
-  location: string;
-  owner: string;
-  description: string;
-  featured_image: string;
-}
-
-/**
- * A statement over a table another feature owns (notes, galleries); null when that
- * feature is not loaded, so the building still answers, with empty lists.
- */
-function optional(db: Db, sql: string): Statement | null {
-  try {
-    return db.prepare(sql) as unknown as Statement;
-  } catch {
-    return null;
-  }
 }
 
 /** "tours/itinerary/id/{id}": one day with every item, building visit or not. */
@@ -87,12 +52,12 @@ interface OwnImage {
  * the first ones in the order of the gallery's own pages, so "View More" goes on from them.
  */
 function ownImages(db: Db, userId: number, buildingId: number, picture: Picture) {
-  const list = optional(
+  const list = prepareIfPresent(
     db,
     `SELECT id, image, thumb, title FROM gallery_images
      WHERE user_id = ? AND ref_id = ? AND ref_type = ? ORDER BY id LIMIT ?`,
   );
-  const count = optional(db, 'SELECT count(*) AS n FROM gallery_images WHERE user_id = ? AND ref_id = ? AND ref_type = ?');
+  const count = prepareIfPresent(db, 'SELECT count(*) AS n FROM gallery_images WHERE user_id = ? AND ref_id = ? AND ref_type = ?');
   if (!list || !count) return { my_galleries: [], my_gallery_count: 0 };
   const rows = list.all(userId, buildingId, REF_TYPE_BUILDING, OWN_IMAGES_SHOWN) as OwnImage[];
   const { n } = count.get(userId, buildingId, REF_TYPE_BUILDING) as { n: number };
@@ -104,7 +69,7 @@ function ownImages(db: Db, userId: number, buildingId: number, picture: Picture)
 
 /** The user's live notes on a building, newest first. */
 function ownNotes(db: Db, userId: number, buildingId: number) {
-  const stmt = optional(
+  const stmt = prepareIfPresent(
     db,
     `SELECT id, title, date FROM notes
      WHERE user_id = ? AND ref_id = ? AND ref_type = ? AND is_deleted = 0 ORDER BY date DESC, id DESC`,
@@ -116,17 +81,8 @@ function ownNotes(db: Db, userId: number, buildingId: number) {
 export function buildingRecord(db: Db, buildingId: number, userId: number, picture: Picture) {
   const b = db.prepare('SELECT * FROM buildings WHERE id = ?').get(buildingId) as BuildingRow | undefined;
   if (!b) return null;
-  const images = db.prepare('SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id').all(b.id) as Array<{
-    id: number;
-    image: string;
-    title: string;
-  }>;
   return {
-    ...b,
-    featured_image: picture(b.featured_image),
-    images: images.map((i) => ({ ...i, image: picture(i.image) })),
-    videos: db.prepare('SELECT id, title, video FROM building_videos WHERE building_id = ? ORDER BY position, id').all(b.id),
-    references: db.prepare('SELECT id, title, link FROM building_references WHERE building_id = ? ORDER BY position, id').all(b.id),
+    ...buildingWithLists(db, picture)(b),
     ...ownImages(db, userId, b.id, picture),
     my_notes: ownNotes(db, userId, b.id),
   };

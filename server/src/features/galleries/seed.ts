@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { Db } from '../../core/db.js';
+import { prepareIfPresent, type Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
 import { seedPicture } from '../tours/pictures.js';
 import { galleryPicture, galleryUploadKind } from './imaging.js';
@@ -11,12 +11,8 @@ const DEMO_EMAIL = 'demo@kelotrails.test';
 export async function seedGalleries(db: Db, ctx: SeedContext, folder: string): Promise<void> {
   const demo = ctx.userIdByEmail(DEMO_EMAIL);
   if (demo === null) return;
-  let buildings: { id: number }[];
-  try {
-    buildings = db.prepare('SELECT id FROM buildings ORDER BY id LIMIT 2').all() as { id: number }[];
-  } catch {
-    return;
-  }
+  const buildings = prepareIfPresent(db, 'SELECT id FROM buildings ORDER BY id LIMIT 2')?.all() as { id: number }[] | undefined;
+  if (!buildings) return;
   let variant = 3;
   for (const [n, building] of buildings.entries()) {
     for (let i = 0; i < (n === 0 ? 3 : 1); i++) {

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db.js';
+import { prepareIfPresent, type Db } from '../../core/db.js';
 
 /** Reference type of a building in gallery images. */
 export const REF_TYPE_BUILDING = 2;
@@ -93,12 +93,7 @@ export function userGalleries(db: Db, userId: number, limit: number, offset: num
  */
 export function galleryHeading(db: Db, refId: number, refType: number): { title: string; location: string } {
   if (refType === REF_TYPE_BUILDING) {
-    let row: { name: string; location: string } | undefined;
-    try {
-      row = db.prepare('SELECT name, location FROM buildings WHERE id = ?').get(refId) as typeof row;
-    } catch {
-      row = undefined;
-    }
+    const row = prepareIfPresent(db, 'SELECT name, location FROM buildings WHERE id = ?')?.get(refId) as { name: string; location: string } | undefined;
     if (row) return { title: row.name, location: row.location };
   }
   return { title: 'My Images', location: '' };

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../../core/db.js';
+import { prepareIfPresent, type Db } from '../../core/db.js';
 import type { ServerContext } from '../../core/feature.js';
 
 interface TourRow {
@@ -15,7 +15,7 @@ interface TourRow {
   last_updated_on: string;
 }
 
-interface DayRow {
+export interface DayRow {
   id: number;
   title: string;
   date: string;
@@ -31,7 +31,7 @@ interface ItemRow {
   building_id: number | null;
 }
 
-interface BuildingRow {
+export interface BuildingRow {
   id: number;
   name: string;
   architect_details: string;
@@ -45,7 +45,7 @@ interface BuildingRow {
   featured_image: string;
 }
 
-type Picture = (stored: string) => string;
+export type Picture = (stored: string) => string;
 
 const SUMMARY = 'id, image, title, destinations, from_date, to_date, no_of_days, no_of_nights';
 
@@ -118,13 +118,22 @@ export function tourDetail(db: Db, row: TourRow, userId: number, picture: Pictur
 }
 
 function isFavouriteOf(db: Db, userId: number): (buildingId: number) => number {
-  let stmt: { get(...params: unknown[]): unknown } | null = null;
-  try {
-    stmt = db.prepare('SELECT 1 FROM favourites WHERE user_id = ? AND ref_type = 1 AND ref_id = ? AND is_deleted = 0');
-  } catch {
-    stmt = null; // the favourites feature is not loaded
-  }
+  const stmt = prepareIfPresent(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND ref_type = 1 AND ref_id = ? AND is_deleted = 0');
   return (id) => (stmt?.get(userId, id) ? 1 : 0);
+}
+
+/** A building with its pictures, videos and references, as the download tree and the building record give it. */
+export function buildingWithLists(db: Db, picture: Picture) {
+  const images = db.prepare('SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id');
+  const videos = db.prepare('SELECT id, title, video FROM building_videos WHERE building_id = ? ORDER BY position, id');
+  const refs = db.prepare('SELECT id, title, link FROM building_references WHERE building_id = ? ORDER BY position, id');
+  return (b: BuildingRow) => ({
+    ...b,
+    featured_image: picture(b.featured_image),
+    images: (images.all(b.id) as Array<{ id: number; image: string; title: string }>).map((i) => ({ ...i, image: picture(i.image) })),
+    videos: videos.all(b.id),
+    references: refs.all(b.id),
+  });
 }
 
 /** The buildings a tour visits, each once, in the order first met. */
@@ -141,20 +150,9 @@ export function tourBuildings(db: Db, tourId: number): BuildingRow[] {
 /** "tours/download/id/{id}": the whole tree for offline use. */
 export function downloadTree(db: Db, row: TourRow, userId: number, picture: Picture) {
   const favourite = isFavouriteOf(db, userId);
+  const withLists = buildingWithLists(db, picture);
   const buildings = new Map<number, Record<string, unknown>>();
-  const images = db.prepare('SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id');
-  const videos = db.prepare('SELECT id, video, title FROM building_videos WHERE building_id = ? ORDER BY position, id');
-  const refs = db.prepare('SELECT id, link, title FROM building_references WHERE building_id = ? ORDER BY position, id');
-  for (const b of tourBuildings(db, row.id)) {
-    buildings.set(b.id, {
-      ...b,
-      featured_image: picture(b.featured_image),
-      is_favourite: favourite(b.id),
-      images: (images.all(b.id) as Array<{ id: number; image: string; title: string }>).map((i) => ({ ...i, image: picture(i.image) })),
-      videos: videos.all(b.id),
-      references: refs.all(b.id),
-    });
-  }
+  for (const b of tourBuildings(db, row.id)) buildings.set(b.id, { ...withLists(b), is_favourite: favourite(b.id) });
   const grouped = byDay(items(db, row.id));
   return {
     ...summary(row, picture),
