@@ -164,3 +164,29 @@ export interface ServerListHost {
 export function createServerDataFetch<T, K extends string>(host: ServerListHost, options: Omit<DataFetchOptions<T, K>, 'ui' | 'isOnline'>): DataFetch {
   return createDataFetch<T, K>({ ...options, ui: host.ui, isOnline: () => host.platform.network.isOnline() });
 }
+
+/**
+ * One server record for a detail screen, under the list loader: offline, the
+ * no-connection toast; without an id, nothing to ask; a failed call is reported.
+ * The loader ends hidden. Resolves with the answer, or null.
+ */
+export async function fetchRecord<A>(host: ServerListHost, id: string | null, fetch: (id: string) => Promise<A>): Promise<A | null> {
+  if (!host.platform.network.isOnline()) {
+    host.ui.showToastMsg(NO_CONNECTION_TEXT);
+    host.ui.hideLoader();
+    return null;
+  }
+  if (id === null) {
+    host.ui.hideLoader();
+    return null;
+  }
+  host.ui.showLoader();
+  try {
+    return await fetch(id);
+  } catch (failed) {
+    host.ui.processErrorReport(failed);
+    return null;
+  } finally {
+    host.ui.hideLoader();
+  }
+}

@@ -2,7 +2,7 @@ import { markRaw, reactive, toRaw } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { apiUrl } from '../../../shared/api/apiFactory';
-import { firstPage, NO_CONNECTION_TEXT, pageCount } from '../../../shared/list/dataFetch';
+import { fetchRecord, firstPage, NO_CONNECTION_TEXT, pageCount } from '../../../shared/list/dataFetch';
 import { isSignedIn, readProfile, readToken } from '../../../shared/session/sessionKeys';
 import { formatStamp } from '../../../shared/time/stamp';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
@@ -115,26 +115,11 @@ export function BlogViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
   }
 
   async function loadPost(): Promise<void> {
-    if (!ctx.platform.network.isOnline()) {
-      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
-      ctx.ui.hideLoader();
-      return;
-    }
-    if (vm.postId === null) {
-      ctx.ui.hideLoader();
-      return;
-    }
-    ctx.ui.showLoader();
-    try {
-      const answer = await ctx.services.BlogFactory.getBlog(vm.postId);
-      const data = (answer.data ?? {}) as Partial<BlogRecord>;
-      vm.item = { ...data, title: typeof data.title === 'string' ? data.title : '', images: Array.isArray(data.images) ? data.images : [] };
-      ctx.ui.hideLoader();
-      if (toNumber(vm.item.no_of_comments) > 0) await load_comments(postKey()!, 1, vm.rows_per_page, 0, vm.sort);
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-      ctx.ui.hideLoader();
-    }
+    const answer = await fetchRecord(ctx, vm.postId, (id) => ctx.services.BlogFactory.getBlog(id));
+    if (!answer) return;
+    const data = (answer.data ?? {}) as Partial<BlogRecord>;
+    vm.item = { ...data, title: typeof data.title === 'string' ? data.title : '', images: Array.isArray(data.images) ? data.images : [] };
+    if (toNumber(vm.item.no_of_comments) > 0) await load_comments(postKey()!, 1, vm.rows_per_page, 0, vm.sort);
   }
 
   async function enter(): Promise<void> {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { GatewayRecord } from '../services/types';
 import { rememberedId } from './launchId';
 
@@ -31,28 +31,14 @@ export function GatewayDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm.paymentId = await rememberedId(ctx, PAYMENT_ID_KEY, params.id);
     vm.item = { title: '' };
     ctx.ui.showLoader();
-    if (!ctx.platform.network.isOnline()) {
-      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
-      ctx.ui.hideLoader();
-      return;
-    }
-    if (vm.paymentId === null) {
-      ctx.ui.hideLoader();
-      return;
-    }
-    ctx.ui.showLoader();
-    try {
-      const answer = await ctx.services.commonTourFactory.getPaymentGateway(vm.paymentId);
-      const data = (answer.data ?? {}) as Partial<GatewayRecord>;
-      vm.item = {
-        ...data,
-        title: typeof data.title === 'string' ? data.title : '',
-        production_url: typeof data.production_url === 'string' ? data.production_url.trim() : '',
-      };
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-    }
-    ctx.ui.hideLoader();
+    const answer = await fetchRecord(ctx, vm.paymentId, (id) => ctx.services.commonTourFactory.getPaymentGateway(id));
+    if (!answer) return;
+    const data = (answer.data ?? {}) as Partial<GatewayRecord>;
+    vm.item = {
+      ...data,
+      title: typeof data.title === 'string' ? data.title : '',
+      production_url: typeof data.production_url === 'string' ? data.production_url.trim() : '',
+    };
   }
 
   return { vm, frameUrl, ready: enter(), onBackButton: () => ctx.ui.goBackPage() };

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { createServerDataFetch, firstPage, NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { createServerDataFetch, fetchRecord, firstPage } from '../../../shared/list/dataFetch';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
 import type { MemoryImage, MemoryRecord } from '../services/types';
 import { rememberedId } from './launchId';
@@ -33,28 +33,14 @@ export function MemoriesViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
   });
 
   async function loadRecord(id: string | null): Promise<void> {
-    if (!ctx.platform.network.isOnline()) {
-      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
-      ctx.ui.hideLoader();
-      return;
-    }
-    if (id === null) {
-      ctx.ui.hideLoader();
-      return;
-    }
-    ctx.ui.showLoader();
-    try {
-      const answer = await ctx.services.commonTourFactory.getMemory(id);
-      const data = (answer.data ?? {}) as Partial<MemoryRecord>;
-      vm.item = {
-        ...data,
-        title: typeof data.title === 'string' ? data.title : '',
-        videos: Array.isArray(data.videos) ? data.videos : [],
-      };
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-    }
-    ctx.ui.hideLoader();
+    const answer = await fetchRecord(ctx, id, (known) => ctx.services.commonTourFactory.getMemory(known));
+    if (!answer) return;
+    const data = (answer.data ?? {}) as Partial<MemoryRecord>;
+    vm.item = {
+      ...data,
+      title: typeof data.title === 'string' ? data.title : '',
+      videos: Array.isArray(data.videos) ? data.videos : [],
+    };
   }
 
   async function enter(): Promise<void> {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { TourRecord } from '../services/types';
 import { rememberedId } from './launchId';
 import { amountValue, formatAmount, wholeNumber } from '../services/tourDisplay';
@@ -46,24 +46,9 @@ export function upTourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
   }));
 
   async function loadTour(id: string | null): Promise<void> {
-    if (!ctx.platform.network.isOnline()) {
-      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
-      ctx.ui.hideLoader();
-      return;
-    }
-    // Nothing to ask for: the screen was opened without an id in a launch that showed no tour.
-    if (id === null) {
-      ctx.ui.hideLoader();
-      return;
-    }
-    ctx.ui.showLoader();
-    try {
-      const answer = await ctx.services.commonTourFactory.getTour(id);
-      vm.item = prepareTour(answer.data);
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-    }
-    ctx.ui.hideLoader();
+    // Without an id nothing is asked: the screen was opened in a launch that showed no tour.
+    const answer = await fetchRecord(ctx, id, (known) => ctx.services.commonTourFactory.getTour(known));
+    if (answer) vm.item = prepareTour(answer.data);
   }
 
   async function enter(): Promise<void> {
