@@ -100,6 +100,28 @@ export function uploadedPicture(replyText: string): { id?: number | string; imag
   return out;
 }
 
+/** Most pictures one "Choose from Gallery" sends. */
+export const MAX_LIBRARY_PICTURES = 10;
+
+/** The add sheet's "Take A Picture": null when there is no camera, it failed, or was backed out of. */
+export async function cameraPicture(camera: CameraPort | null | undefined): Promise<PickedPicture | null> {
+  try {
+    return (await camera?.getPicture({ source: 'camera', saveToGallery: true, correctOrientation: true })) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The add sheet's "Choose from Gallery": null when there is no camera or it failed; a choice may be empty. */
+export async function libraryPictures(camera: CameraPort | null | undefined): Promise<PickedPicture[] | null> {
+  if (!camera) return null;
+  try {
+    return (await camera.pickPictures({ limit: MAX_LIBRARY_PICTURES, quality: 100 })).slice(0, MAX_LIBRARY_PICTURES);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The checks of the add tile: no new batch while one runs, none offline. False
  * (with its toast) when the sheet must not open.

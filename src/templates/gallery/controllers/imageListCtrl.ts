@@ -4,7 +4,7 @@ import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, FETCH_MORE, firstPage } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
-import { canAddImages, createPictureSender, createUploadBatch, type UploadSlide } from '../../../shared/upload/uploadBatch';
+import { cameraPicture, canAddImages, createPictureSender, createUploadBatch, libraryPictures, type UploadSlide } from '../../../shared/upload/uploadBatch';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesPage } from '../services/imageFactory';
@@ -13,7 +13,6 @@ export const GAL_ID_KEY = 'gal_id';
 export const GAL_TYPE_KEY = 'gal_type';
 export const VIEWER_TEMPLATE = 'gallery-zoomview';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
-export const MAX_LIBRARY_PICTURES = 10;
 
 export interface ImagesItem {
   title?: string;
@@ -170,29 +169,15 @@ export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
 
   async function addImageCamera(): Promise<void> {
     closeSheet();
-    const camera = ctx.platform.camera;
-    if (!camera) return;
-    let picture: PickedPicture | null;
-    try {
-      picture = await camera.getPicture({ source: 'camera', saveToGallery: true, correctOrientation: true });
-    } catch {
-      return;
-    }
+    const picture = await cameraPicture(ctx.platform.camera);
     // Backing out of the camera is no choice at all: nothing is shown.
     if (picture) await processImages([picture]);
   }
 
   async function addImageGallery(): Promise<void> {
     closeSheet();
-    const camera = ctx.platform.camera;
-    if (!camera) return;
-    let pictures: PickedPicture[];
-    try {
-      pictures = await camera.pickPictures({ limit: MAX_LIBRARY_PICTURES, quality: 100 });
-    } catch {
-      return;
-    }
-    await processImages(pictures.slice(0, MAX_LIBRARY_PICTURES));
+    const pictures = await libraryPictures(ctx.platform.camera);
+    if (pictures) await processImages(pictures);
   }
 
   return {

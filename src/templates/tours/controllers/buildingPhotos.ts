@@ -4,16 +4,17 @@ import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import {
+  cameraPicture,
   canAddImages,
   createPictureSender,
   createUploadBatch,
+  libraryPictures,
   type UploadBatchState,
   type UploadSlide,
   type UploadTile,
 } from '../../../shared/upload/uploadBatch';
 
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
-export const MAX_LIBRARY_PICTURES = 10;
 const REF_TYPE_BUILDING = 2;
 
 /** An own image of the building: from the server, or a tile of an upload batch. */
@@ -88,29 +89,15 @@ export function buildingPhotos(ctx: AppContext, vm: PhotoState) {
     /** The sheet's "Take A Picture". Resolves when the batch has ended. */
     async addImageCamera(): Promise<void> {
       closeSheet();
-      const camera = ctx.platform.camera;
-      if (!camera) return;
-      let picture: PickedPicture | null;
-      try {
-        picture = await camera.getPicture({ source: 'camera', saveToGallery: true, correctOrientation: true });
-      } catch {
-        return; // failure or cancel: nothing happens
-      }
+      const picture = await cameraPicture(ctx.platform.camera);
       if (picture) await run([picture]);
     },
 
     /** The sheet's "Choose from Gallery". Resolves when the batch has ended. */
     async addImageGallery(): Promise<void> {
       closeSheet();
-      const camera = ctx.platform.camera;
-      if (!camera) return;
-      let pictures: PickedPicture[];
-      try {
-        pictures = await camera.pickPictures({ limit: MAX_LIBRARY_PICTURES, quality: 100 });
-      } catch {
-        return;
-      }
-      await run(pictures.slice(0, MAX_LIBRARY_PICTURES));
+      const pictures = await libraryPictures(ctx.platform.camera);
+      if (pictures) await run(pictures);
     },
     closeSheet,
     /** The sheet's did-dismiss. */
