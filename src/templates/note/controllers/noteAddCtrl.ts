@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { formatStamp } from '../../../shared/time/stamp';
 import type { NoteRecord } from '../services/noteFactory';
-import { isBlank, NOTES_LIST_STATE, reportNoteFailure, SUCCESSFULLY_SAVED, TITLE_REQUIRED, type NoteForm } from './noteScreen';
+import { isBlank, saveNote, TITLE_REQUIRED, type NoteForm } from './noteScreen';
 
 function positiveInt(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : value;
@@ -40,19 +40,7 @@ export function noteAddCtrl(ctx: AppContext, params: ScreenParams = {}) {
         data.ref_id = ref_id;
         data.reference = ref_title;
       }
-      vm.saving = true;
-      ctx.ui.showBlockingLoader();
-      try {
-        await notes.updateNoteDB(data);
-      } catch (err) {
-        reportNoteFailure(ctx, err);
-        return;
-      } finally {
-        vm.saving = false;
-      }
-      ctx.ui.showToastMsg(SUCCESSFULLY_SAVED);
-      ctx.ui.hideBlockingLoader();
-      ctx.router.open(NOTES_LIST_STATE);
+      await saveNote(ctx, vm, () => notes.updateNoteDB(data));
     },
     onBackButton(): void {
       ctx.ui.goBackPage();

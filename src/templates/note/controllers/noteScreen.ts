@@ -69,6 +69,26 @@ export function reportNoteFailure(ctx: AppContext, err: unknown): void {
   ctx.ui.hideBlockingLoader();
 }
 
+/**
+ * Stores a note from the new or edit screen under the blocking loader, one save at a
+ * time; once stored, the toast and the note list.
+ */
+export async function saveNote(ctx: AppContext, vm: { saving: boolean }, write: () => Promise<unknown>): Promise<void> {
+  vm.saving = true;
+  ctx.ui.showBlockingLoader();
+  try {
+    await write();
+  } catch (err) {
+    reportNoteFailure(ctx, err);
+    return;
+  } finally {
+    vm.saving = false;
+  }
+  ctx.ui.showToastMsg(SUCCESSFULLY_SAVED);
+  ctx.ui.hideBlockingLoader();
+  ctx.router.open(NOTES_LIST_STATE);
+}
+
 export function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === '';
 }

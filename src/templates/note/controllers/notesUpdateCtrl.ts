@@ -7,9 +7,9 @@ import {
   currentNoteId,
   INVALID_NOTE,
   isBlank,
-  NOTES_LIST_STATE,
   reportNoteFailure,
-  SUCCESSFULLY_SAVED,
+  saveNote,
+  NOTES_LIST_STATE,
   TITLE_REQUIRED,
   whenDatabaseReady,
   type NoteForm,
@@ -66,24 +66,14 @@ export function notesUpdateCtrl(ctx: AppContext, params: ScreenParams = {}) {
         ctx.ui.showToastMsg(TITLE_REQUIRED);
         return;
       }
-      vm.saving = true;
-      ctx.ui.showBlockingLoader();
-      try {
-        await notes.updateNoteDB({
+      await saveNote(ctx, vm, () =>
+        notes.updateNoteDB({
           title: record.title,
           description: record.description,
           last_modified: formatStamp(ctx.clock.now()),
           lclid: noteId,
-        });
-      } catch (err) {
-        reportNoteFailure(ctx, err);
-        return;
-      } finally {
-        vm.saving = false;
-      }
-      ctx.ui.showToastMsg(SUCCESSFULLY_SAVED);
-      ctx.ui.hideBlockingLoader();
-      ctx.router.open(NOTES_LIST_STATE);
+        }),
+      );
     },
     onBackButton(): void {
       ctx.ui.goBackPage();
