@@ -3,6 +3,7 @@
  * album pictures, blog, galleries, the local favourites and notes) drives its
  * list through `createDataFetch`.
  */
+import { OFFLINE_TOAST } from '../api/errorReport';
 
 /** 0 first load, 1 pull-to-refresh, 2 load more. */
 export type FetchAction = 0 | 1 | 2;
@@ -11,7 +12,8 @@ export const FETCH_FIRST: FetchAction = 0;
 export const FETCH_REFRESH: FetchAction = 1;
 export const FETCH_MORE: FetchAction = 2;
 
-export const NO_CONNECTION_TEXT = 'Sorry, no Internet connectivity detected. Please reconnect and try again.';
+/** The app's one no-connection text. */
+export const NO_CONNECTION_TEXT = OFFLINE_TOAST;
 
 /** The paging fields a list view-model carries beside its list. */
 export interface PagedState {

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
+import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { isRecord } from '../services/tourRecords';
-import { launchId, NO_NETWORK, whenDatabase } from './screenHelpers';
+import { launchId, whenDatabase } from './screenHelpers';
 
 /** One stop of the day; a stored day lists only its building visits. */
 export interface ItineraryEntry {
@@ -34,21 +35,11 @@ export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {})
   const vm = reactive({ id: null as string | null, item: { itineraries: [] } as ItineraryDay });
 
   async function serverRead(id: string): Promise<void> {
-    ctx.ui.showLoader();
-    if (!ctx.platform.network.isOnline()) {
-      ctx.ui.showToastMsg(NO_NETWORK);
-      ctx.ui.hideLoader();
-      return;
-    }
-    try {
-      const answer = await tours.getItinerary(id);
-      const data = isRecord(answer.data) ? answer.data : {};
-      const entries = Array.isArray(data.itineraries) ? data.itineraries.filter(isRecord) : [];
-      vm.item = { ...data, itineraries: entries };
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-    }
-    ctx.ui.hideLoader();
+    const answer = await fetchRecord(ctx, id, (known) => tours.getItinerary(known));
+    if (!answer) return;
+    const data = isRecord(answer.data) ? answer.data : {};
+    const entries = Array.isArray(data.itineraries) ? data.itineraries.filter(isRecord) : [];
+    vm.item = { ...data, itineraries: entries };
   }
 
   async function localRead(id: string): Promise<void> {

@@ -1,7 +1,8 @@
 import type { AppContext } from '../../../app/context';
 
 export const DB_WAIT_MS = 2000;
-export const NO_NETWORK = 'Sorry, no Internet connectivity detected. Please reconnect and try again.';
+/** The app's one no-connection text, under the name these screens use. */
+export { NO_CONNECTION_TEXT as NO_NETWORK } from '../../../shared/list/dataFetch';
 
 /** Runs `read` now when the database is open, else once after the 2000 ms wait. */
 export function whenDatabase(ctx: Pick<AppContext, 'appState' | 'clock'>, read: () => void): void {
