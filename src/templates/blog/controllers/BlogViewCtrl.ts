@@ -7,7 +7,7 @@ import { isSignedIn, readProfile, readToken } from '../../../shared/session/sess
 import { formatStamp } from '../../../shared/time/stamp';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readJson } from '../../../shared/platform/upload/upload';
-import { rememberedId } from '../../commontours/controllers/launchId';
+import { rememberedId } from '../../../shared/router/rememberedId';
 import type { BlogComment, BlogRecord, CommentDraft, CommentSort } from '../services/types';
 
 export const BLOG_ID_KEY = 'blogid';

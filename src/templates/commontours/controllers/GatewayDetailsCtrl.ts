@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { GatewayRecord } from '../services/types';
-import { rememberedId } from './launchId';
+import { rememberedId } from '../../../shared/router/rememberedId';
 
 export const PAYMENT_ID_KEY = 'paymentid';
 

@@ -4,7 +4,7 @@ import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, fetchRecord, firstPage } from '../../../shared/list/dataFetch';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
 import type { MemoryImage, MemoryRecord } from '../services/types';
-import { rememberedId } from './launchId';
+import { rememberedId } from '../../../shared/router/rememberedId';
 
 export const MEMORY_ID_KEY = 'memoryid';
 export const VIEWER_TEMPLATE = 'memory-image-gallery-zoomview';

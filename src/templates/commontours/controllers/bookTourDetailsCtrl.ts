@@ -4,7 +4,7 @@ import type { ScreenParams } from '../../../shared/router/types';
 import type { Customer } from '../services/types';
 import { countries } from '../services/countries';
 import { TOUR_ID_KEY } from './upTourDetailsCtrl';
-import { rememberedId } from './launchId';
+import { rememberedId } from '../../../shared/router/rememberedId';
 import { buildBookingRequest, filterCountries, validateCustomer, validTourId, type FormErrors } from './bookingForm';
 
 export const INVALID_TOUR_TEXT = 'Invalid Tour. Please choose a valid tour';

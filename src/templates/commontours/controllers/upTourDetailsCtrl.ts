@@ -3,7 +3,7 @@ import type { AppContext } from '../../../app/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { TourRecord } from '../services/types';
-import { rememberedId } from './launchId';
+import { rememberedId } from '../../../shared/router/rememberedId';
 import { amountValue, formatAmount, wholeNumber } from '../services/tourDisplay';
 
 export const TOUR_ID_KEY = 'uptourid';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../app/context';
+import { rememberedId } from '../../../shared/router/rememberedId';
 import type { PageEntry, StaticPage } from '../services/StatiPagesFactory';
 
 export const PAGE_ID_KEY = 'pageid';
@@ -31,20 +32,8 @@ export function StaticPagesCtrl(ctx: AppContext) {
 export function StaticPageCtrl(ctx: AppContext, params: { id?: string } = {}) {
   const vm = reactive({ pageId: null as string | null, page: {} as StaticPage });
 
-  async function pageId(): Promise<string | null> {
-    const store = ctx.platform.launchStore;
-    const given = params.id !== undefined && params.id !== '' ? params.id : null;
-    try {
-      if (given !== null) await store.set(PAGE_ID_KEY, given);
-      const stored = await store.get(PAGE_ID_KEY);
-      return stored === null || stored === '' ? null : stored;
-    } catch {
-      return given;
-    }
-  }
-
   async function load(): Promise<void> {
-    vm.pageId = await pageId();
+    vm.pageId = await rememberedId(ctx, PAGE_ID_KEY, params.id);
     vm.page = {};
     ctx.ui.showLoader();
     // Opened before any page was chosen: nothing to ask for.

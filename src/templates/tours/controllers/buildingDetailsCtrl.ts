@@ -5,7 +5,8 @@ import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { toLatLng, type MapView } from '../../../shared/platform/map/map';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
 import { isRecord, type ServerRecord } from '../services/tourRecords';
-import { launchId, NO_NETWORK, whenDatabase } from './screenHelpers';
+import { NO_NETWORK, whenDatabase } from './screenHelpers';
+import { rememberedId } from '../../../shared/router/rememberedId';
 import { buildingPhotos, type OwnImageTile } from './buildingPhotos';
 
 export const INVALID_BUILDING = 'Sorry, Invalid Building';
@@ -248,7 +249,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
   }
 
   const opened = (async () => {
-    vm.id = await launchId(ctx, 'buildingid', params.id);
+    vm.id = await rememberedId(ctx, 'buildingid', params.id);
     ctx.ui.showLoader();
     const id = vm.id;
     if (id === null) return;

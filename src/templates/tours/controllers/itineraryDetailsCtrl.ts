@@ -4,7 +4,8 @@ import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { isRecord } from '../services/tourRecords';
-import { launchId, whenDatabase } from './screenHelpers';
+import { whenDatabase } from './screenHelpers';
+import { rememberedId } from '../../../shared/router/rememberedId';
 
 /** One stop of the day; a stored day lists only its building visits. */
 export interface ItineraryEntry {
@@ -71,7 +72,7 @@ export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {})
   }
 
   const opened = (async () => {
-    vm.id = await launchId(ctx, 'itineraryid', params.id);
+    vm.id = await rememberedId(ctx, 'itineraryid', params.id);
     ctx.ui.showLoader();
     const id = vm.id;
     if (id === null) return;

@@ -10,18 +10,6 @@ export function whenDatabase(ctx: Pick<AppContext, 'appState' | 'clock'>, read: 
   else ctx.clock.setTimeout(read, DB_WAIT_MS);
 }
 
-/** Stores the given id under `key` in the per-launch store and reads it back. */
-export async function launchId(ctx: Pick<AppContext, 'platform'>, key: string, given: unknown): Promise<string | null> {
-  const has = given !== undefined && given !== null && String(given) !== '';
-  try {
-    if (has) await ctx.platform.launchStore.set(key, String(given));
-    const stored = await ctx.platform.launchStore.get(key);
-    return stored || null;
-  } catch {
-    return has ? String(given) : null;
-  }
-}
-
 /** A flag of a stored or server record is set when present and not zero. */
 export function isSet(value: unknown): boolean {
   if (value === undefined || value === null || value === '' || value === false) return false;

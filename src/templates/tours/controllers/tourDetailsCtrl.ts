@@ -4,7 +4,8 @@ import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import { archiveName } from '../services/tourArchive';
 import { flattenDownload, imageFileName, isRecord, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
-import { isSet, launchId, NO_NETWORK, whenDatabase } from './screenHelpers';
+import { isSet, NO_NETWORK, whenDatabase } from './screenHelpers';
+import { rememberedId } from '../../../shared/router/rememberedId';
 
 export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
 export const DOWNLOAD_DONE = 'Successfully downloaded the tour. Enjoy..!!';
@@ -98,7 +99,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
   }
 
   const opened = (async () => {
-    vm.id = await launchId(ctx, 'tourid', params.id);
+    vm.id = await rememberedId(ctx, 'tourid', params.id);
     ctx.ui.showLoader();
     const id = vm.id;
     if (id === null) return;
