@@ -2,6 +2,7 @@ import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
+import type { UploadTile } from '../../../shared/upload/uploadBatch';
 
 /** A gallery on the galleries page: the user's images of one object. */
 export interface GalleryEntry {
@@ -17,15 +18,7 @@ export interface GalleryEntry {
 }
 
 /** An image of a gallery, from the server or added on the device. */
-export interface ImageEntry {
-  id?: number | string;
-  image?: string;
-  thumb?: string;
-  title?: string;
-  index?: number;
-  is_uploading?: boolean;
-  is_completed?: boolean;
-  progressvalue?: number;
+export interface ImageEntry extends UploadTile {
   [field: string]: unknown;
 }
 
