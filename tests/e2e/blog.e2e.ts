@@ -1,29 +1,19 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, openPhone } from './support/browser';
+import type { Locator } from 'playwright-core';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
 import { AppPage, signInWithEmail } from './support/app';
 import { avatarPng } from '../../server/src/core/png';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 const BUSY = 'Thirty years of timber churches';
 const LIVELY = 'Light in the reading room';
 const QUIET = 'What to pack for a lakeside tour';
 
 async function phone(signedIn: boolean) {
-  const { context, page, errors } = await openPhone(browser, server.url);
+  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
   const app = new AppPage(page);
   if (signedIn) {
     await signInWithEmail(app);

@@ -1,25 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { renderPng } from '../../server/src/core/png';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, PHONE } from './support/browser';
+import { sharedServerAndBrowser } from './support/suite';
+import { PHONE } from './support/browser';
 import { AppPage, SideMenu, signInWithEmail } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer(process.env.KELO_E2E_DIST ? { STATIC_DIR: process.env.KELO_E2E_DIST } : {});
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 async function phone(): Promise<{ context: BrowserContext; app: AppPage; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: server.url });
+  const context = await shared.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: shared.server.url });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));

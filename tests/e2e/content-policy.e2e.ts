@@ -1,21 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, PHONE } from './support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedServerAndBrowser } from './support/suite';
+import { PHONE } from './support/browser';
 import { AppPage, apiGet, apiToken, signInWithEmail } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 interface Violation {
   directive: string;
@@ -28,7 +18,7 @@ interface Violation {
  * and every console line about the policy (workers report theirs only there).
  */
 async function phone(): Promise<{ context: BrowserContext; app: AppPage; violations: Violation[]; consoleLines: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: server.url });
+  const context = await shared.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: shared.server.url });
   const violations: Violation[] = [];
   await context.exposeFunction('__reportViolation', (v: Violation) => violations.push(v));
   await context.addInitScript(() => {
@@ -65,9 +55,9 @@ async function visit(app: AppPage, fragment: string): Promise<void> {
 
 /** The id of one of the demo account's payments, for the payment screen's frame. */
 async function demoPaymentId(): Promise<string> {
-  const token = await apiToken(server.url);
+  const token = await apiToken(shared.server.url);
   for (let id = 1; id <= 10; id++) {
-    const answer = await apiGet<{ status?: unknown; data?: { production_url?: string } }>(server.url, token, `booking/gateway/payment_id/${id}`);
+    const answer = await apiGet<{ status?: unknown; data?: { production_url?: string } }>(shared.server.url, token, `booking/gateway/payment_id/${id}`);
     if (answer.data?.production_url) return String(id);
   }
   throw new Error('the demo account has no payment');
@@ -161,7 +151,7 @@ describe('content security policy', () => {
     });
     await reported(violations, 2);
     assert.deepEqual(violations.map((v) => v.directive).sort(), ['base-uri', 'object-src']);
-    assert.equal(new URL(await app.page.evaluate(() => document.baseURI)).origin, server.url);
+    assert.equal(new URL(await app.page.evaluate(() => document.baseURI)).origin, shared.server.url);
     await context.close();
   });
 });

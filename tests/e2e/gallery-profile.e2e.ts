@@ -1,35 +1,28 @@
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, openPhone } from './support/browser';
+import type { Page } from 'playwright-core';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
 import { apiGet, apiToken, AppPage, DEMO, SideMenu, signInWithEmail } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
+const shared = sharedServerAndBrowser();
 let photo: string;
 let notAPicture: string;
 
 before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-pictures-'));
   photo = join(dir, 'IMG_0001.jpg');
   writeFileSync(photo, await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2a7' } }).jpeg().toBuffer());
   notAPicture = join(dir, 'IMG_0002.jpg');
   writeFileSync(notAPicture, '<html><script>alert(1)</script></html>');
 });
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 async function signedInPhone() {
-  const { context, page, errors } = await openPhone(browser, server.url);
+  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
   const app = new AppPage(page);
   await signInWithEmail(app);
   await app.waitForFragment('dashboard');
@@ -69,8 +62,8 @@ describe('gallery', () => {
     assert.equal(await tiles.nth(before).locator('.upload-overlay').count(), 0);
     assert.equal(await tiles.nth(before + 1).locator('.upload-overlay').count(), 1);
 
-    const token = await apiToken(server.url);
-    const first = await apiGet<{ data: Array<{ ref_id: number; ref_type: number; count: number }> }>(server.url, token, 'galleries/galleries/page/1/rows_per_page/12');
+    const token = await apiToken(shared.server.url);
+    const first = await apiGet<{ data: Array<{ ref_id: number; ref_type: number; count: number }> }>(shared.server.url, token, 'galleries/galleries/page/1/rows_per_page/12');
     assert.equal(first.data[0]?.count, before + 1, 'the server holds the stored picture only');
 
     await tiles.nth(before).click();
@@ -84,7 +77,7 @@ describe('gallery', () => {
     await app.toast('Successfully deleted').waitFor();
     await viewer.waitFor({ state: 'detached' });
     await app.page.waitForFunction((n) => document.querySelectorAll('.tile:not(.add-tile)').length === n + 1, before);
-    const after = await apiGet<{ data: Array<{ count: number }> }>(server.url, token, 'galleries/galleries/page/1/rows_per_page/12');
+    const after = await apiGet<{ data: Array<{ count: number }> }>(shared.server.url, token, 'galleries/galleries/page/1/rows_per_page/12');
     assert.equal(after.data.reduce((n, g) => n + g.count, 0), first.data.reduce((n, g) => n + g.count, 0) - 1);
     await context.close();
   });
@@ -92,7 +85,7 @@ describe('gallery', () => {
 
 describe('help pages', () => {
   it('lists the pages and shows one with its markup and picture', async () => {
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(shared.browser, shared.server.url);
     const app = new AppPage(page);
     await app.open('staticpages');
     await page.getByText('Getting Started').click();
@@ -133,14 +126,14 @@ describe('profile', () => {
     await app.page.getByRole('button', { name: 'Change picture' }).first().click();
     await choose(app.page, 'Choose from Gallery', [photo]);
     await app.page.waitForFunction(() => (document.querySelector('img.picture') as HTMLImageElement | null)?.src.includes('/uploads/profile/'));
-    const token = await apiToken(server.url);
-    const me = await apiGet<{ data: { profile_pic: string } }>(server.url, token, 'me/me');
+    const token = await apiToken(shared.server.url);
+    const me = await apiGet<{ data: { profile_pic: string } }>(shared.server.url, token, 'me/me');
     assert.equal(await picture.getAttribute('src'), me.data.profile_pic);
 
     await app.page.getByRole('button', { name: 'Change picture' }).first().click();
     await app.page.locator('ion-action-sheet').getByRole('button', { name: 'Remove Photo' }).click();
     await app.page.waitForFunction(() => document.querySelector('img.picture')?.getAttribute('src') === 'img/default-profile.jpg');
-    assert.equal((await apiGet<{ data: { profile_pic: string } }>(server.url, token, 'me/me')).data.profile_pic, '');
+    assert.equal((await apiGet<{ data: { profile_pic: string } }>(shared.server.url, token, 'me/me')).data.profile_pic, '');
     await context.close();
   });
 
@@ -157,7 +150,7 @@ describe('profile', () => {
     }
     await context.close();
 
-    const fresh = await openPhone(browser, server.url);
+    const fresh = await openPhone(shared.browser, shared.server.url);
     const again = new AppPage(fresh.page);
     await signInWithEmail(again, DEMO.email, 'a-new-trail-2027');
     await again.waitForFragment('dashboard');

@@ -1,21 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, openPhone } from './support/browser';
+import type { Locator } from 'playwright-core';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
 import { apiGet, apiToken, AppPage, DEMO, SideMenu, signInWithEmail } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 const PASSWORD = 'a-long-secret-1';
 let accounts = 0;
@@ -24,7 +14,7 @@ let accounts = 0;
 async function newAccount(): Promise<{ email: string; name: string }> {
   accounts += 1;
   const account = { email: `traveller-${accounts}-${Date.now()}@example.test`, name: `Traveller ${accounts}` };
-  const res = await fetch(`${server.url}/beta/api/v1/login/register`, {
+  const res = await fetch(`${shared.server.url}/beta/api/v1/login/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ ...account, password: PASSWORD }).toString(),
@@ -35,7 +25,7 @@ async function newAccount(): Promise<{ email: string; name: string }> {
 }
 
 async function phone() {
-  const { context, page, errors } = await openPhone(browser, server.url);
+  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
   return { context, app: new AppPage(page), menu: new SideMenu(page), errors };
 }
 
@@ -74,8 +64,8 @@ async function noteTitles(app: AppPage): Promise<string[]> {
 }
 
 async function serverNoteTitles(email: string): Promise<string[]> {
-  const token = await apiToken(server.url, email, PASSWORD);
-  const list = await apiGet<{ data?: Array<{ title: string }> | null }>(server.url, token, 'notes/notes/page/1/rows_per_page/12');
+  const token = await apiToken(shared.server.url, email, PASSWORD);
+  const list = await apiGet<{ data?: Array<{ title: string }> | null }>(shared.server.url, token, 'notes/notes/page/1/rows_per_page/12');
   return (list.data ?? []).map((n) => n.title);
 }
 

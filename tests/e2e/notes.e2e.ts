@@ -1,24 +1,13 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, openPhone } from './support/browser';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
 import { apiGet, apiToken, AppPage, SideMenu, signInWithEmail, writeNote } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 async function signedInPhone() {
-  const { context, page, errors } = await openPhone(browser, server.url);
+  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
   const app = new AppPage(page);
   await signInWithEmail(app);
   await app.waitForFragment('dashboard');
@@ -49,8 +38,8 @@ describe('notes', () => {
     const stages = ['Checking Local Updates', 'Sending Request to server', 'Updating to local', 'Completed'];
     assert.deepEqual(texts.filter((t) => stages.includes(t)), stages, `sync line showed ${JSON.stringify(texts)}`);
 
-    const token = await apiToken(server.url);
-    const list = await apiGet<{ data: Array<{ title: string }> }>(server.url, token, 'notes/notes/page/1/rows_per_page/12');
+    const token = await apiToken(shared.server.url);
+    const list = await apiGet<{ data: Array<{ title: string }> }>(shared.server.url, token, 'notes/notes/page/1/rows_per_page/12');
     assert.ok(list.data.some((n) => n.title === tricky), `the note is on the server: ${JSON.stringify(list)}`);
 
     const second = await signedInPhone();

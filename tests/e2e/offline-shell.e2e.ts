@@ -1,25 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, openPhone } from './support/browser';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
 import { AppPage } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 describe('installable web app', () => {
   it('starts with no network after one visit', async () => {
-    const { context, page } = await openPhone(browser, server.url);
+    const { context, page } = await openPhone(shared.browser, shared.server.url);
     const app = new AppPage(page);
     await app.open();
     await app.waitForFragment('sociallogin');
@@ -40,7 +29,7 @@ describe('installable web app', () => {
   });
 
   it('offers a manifest with the brand colour', async () => {
-    const res = await fetch(server.url + '/manifest.webmanifest');
+    const res = await fetch(shared.server.url + '/manifest.webmanifest');
     const manifest = (await res.json()) as { theme_color: string; display: string; icons: unknown[] };
     assert.equal(manifest.theme_color, '#d11242');
     assert.equal(manifest.display, 'standalone');

@@ -1,23 +1,18 @@
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, openPhone } from './support/browser';
+import type { BrowserContext } from 'playwright-core';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
 import { AppPage } from './support/app';
 import { startFakeOAuthProvider, type FakeOAuthProvider } from '../../server/src/dev/fakeOAuthProvider';
 
 let provider: FakeOAuthProvider;
-let server: RunningServer;
-let browser: Browser;
 
-before(async () => {
+const shared = sharedServerAndBrowser(async () => {
   provider = await startFakeOAuthProvider({ host: '127.0.0.1' });
-  server = await startServer({ FAKE_OAUTH_URL: provider.url });
-  browser = await launchBrowser();
+  return { FAKE_OAUTH_URL: provider.url };
 });
 after(async () => {
-  await browser?.close();
-  await server?.stop();
   await provider?.close();
 });
 
@@ -39,7 +34,7 @@ async function useLocalProvider(context: BrowserContext): Promise<void> {
 }
 
 async function phone() {
-  const { context, page, errors } = await openPhone(browser, server.url);
+  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
   await useLocalProvider(context);
   const app = new AppPage(page);
   await app.open('sociallogin');

@@ -1,24 +1,14 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, PHONE } from './support/browser';
+import type { BrowserContext } from 'playwright-core';
+import { sharedServerAndBrowser } from './support/suite';
+import { PHONE } from './support/browser';
 import { AppPage, signInWithEmail } from './support/app';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer(process.env.KELO_E2E_DIST ? { STATIC_DIR: process.env.KELO_E2E_DIST } : {});
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 async function phone(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: server.url, serviceWorkers });
+  const context = await shared.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: shared.server.url, serviceWorkers });
   return { context, app: new AppPage(await context.newPage()) };
 }
 

@@ -1,26 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from './support/server';
-import { launchBrowser, openPhone } from './support/browser';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
 import { AppPage, signInWithEmail } from './support/app';
 import { SEED_TOURS } from '../../server/src/features/commontours/seed';
 import { SEED_ALBUMS } from '../../server/src/features/memories/index';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const shared = sharedServerAndBrowser();
 
 async function signedInPhone() {
-  const { context, page, errors } = await openPhone(browser, server.url);
+  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
   // the video frames would reach for the video site; there is no internet here
   await context.route(/youtube/, (route) => route.fulfill({ status: 204, body: '' }));
   const app = new AppPage(page);
