@@ -30,14 +30,14 @@ const MB = 1024 * 1024;
 const fmt = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 async function startServer(): Promise<{ port: number; token: string; tourId: number; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'tours.bench.server.ts'), String(PICTURES)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'tours.server.ts'), String(PICTURES)], { stdio: ['ignore', 'pipe', 'inherit'] });
   const line = await new Promise<string>((resolve, reject) => {
     const rl = createInterface({ input: child.stdout });
     rl.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
-  const info = JSON.parse(line) as { port: number; token: string; tourId: number; dataDir: string };
-  return { ...info, stop: () => void child.kill('SIGTERM') };
+  const info = JSON.parse(line) as { port: number; token: string; tours: { id: number }[] };
+  return { port: info.port, token: info.token, tourId: info.tours[0]!.id, stop: () => void child.kill('SIGTERM') };
 }
 
 function tourContext(base: string, token: string, folder: string) {

@@ -63,7 +63,7 @@ interface ServerInfo {
 }
 
 async function startServer(staticDir: string): Promise<ServerInfo> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'tours.browser.server.ts'), staticDir, SIZES.join(',')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'tours.server.ts'), SIZES.join(','), staticDir], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

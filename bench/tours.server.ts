@@ -1,5 +1,8 @@
-// The reference server for the browser tour benchmark: serves a build of the app and
-// one generated tour per size asked. Prints one JSON line: { port, token, tours, dataDir }.
+// The reference server for the tour benchmarks, in its own process so the client's
+// memory is measured alone: one generated tour per size asked, and the app's build
+// when a folder is given. Prints one JSON line: { port, token, tours, dataDir }, and
+// removes its data when told to stop.
+//   tours.server.ts <pictures,pictures,...> [static folder]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,11 +11,11 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../server/src/co
 import { tourPicture } from '../server/src/features/tours/pictures.js';
 import { generatedTour, insertTours } from '../server/src/features/tours/seed.js';
 
-const staticDir = process.argv[2]!;
-const sizes = (process.argv[3] ?? '1000').split(',').map(Number);
-const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-browser-data-'));
-const app = await buildServer({ dataDir, staticDir, seed: true, scrypt: TEST_SCRYPT, logger: false });
-// Twelve drawings of about 200 kB, repeated under distinct names, as in the Node bench.
+const sizes = (process.argv[2] ?? '1000').split(',').map(Number);
+const staticDir = process.argv[3];
+const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-tours-'));
+const app = await buildServer({ dataDir, ...(staticDir ? { staticDir } : {}), seed: true, scrypt: TEST_SCRYPT, logger: false });
+// Twelve drawings of about 200 kB, repeated under distinct names.
 const drawn = Array.from({ length: 12 }, (_, v) => tourPicture(v, 520, 360));
 const tours = sizes.map((pictures) => {
   const { tour, buildings } = generatedTour(pictures);
@@ -21,7 +24,7 @@ const tours = sizes.map((pictures) => {
     now: new Date().toISOString(),
     picture: (v) => drawn[v % drawn.length]!,
   });
-  return { pictures, id, title: tour.title };
+  return { pictures, id: id!, title: tour.title };
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
