@@ -26,7 +26,7 @@ export interface DialogController<T = unknown> {
 }
 
 export interface GeneralFactory {
-  /** The common toast; `durationMs` only for screens whose Part gives another time (the profile forms' 2000 ms). */
+  /** The common toast; `durationMs` only for screens that show it for another time (the profile forms' 2000 ms). */
   showToastMsg(text: string, durationMs?: number): void;
   showLoader(): void;
   hideLoader(): void;

@@ -6,7 +6,7 @@ import { resetPages } from './resetPage.js';
 import { migrateAccount } from './schema.js';
 import { seedAccounts } from './seed.js';
 
-/** Accounts: sign-in, registration, social sign-in, password reset and the "me/..." profile (Parts 2.1, 9.1, 9.2). */
+/** Accounts: sign-in, registration, social sign-in, password reset and the "me/..." profile. */
 export const account: Feature = {
   name: 'account',
   migrate: migrateAccount,
