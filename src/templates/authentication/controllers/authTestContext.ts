@@ -8,26 +8,12 @@ import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeDevice } from '../../../shared/platform/device/device.fake';
 import { createFakeOAuth } from '../../../shared/platform/oauth/oauth.fake';
 import type { ProfileFactory } from '../../profile/services/profileFactory';
+import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 type Answer = Promise<Envelope>;
 
 export function authTestContext() {
-  const ui = {
-    showToastMsg: vi.fn<(text: string) => void>(),
-    showLoader: vi.fn(),
-    hideLoader: vi.fn(),
-    showBlockingLoader: vi.fn<(text?: string) => void>(),
-    hideBlockingLoader: vi.fn(),
-    goBackPage: vi.fn(),
-    goToDetailPage: vi.fn<(state: string, id?: string | number | null) => void>(),
-    confirm: vi.fn(),
-    openDialog: vi.fn(async (_component: unknown, _option: unknown, _data?: unknown) => 'cancel' as const),
-    dismissOverlays: vi.fn(),
-    isLoginError: vi.fn(() => false),
-    processErrorReport: vi.fn<(failed: unknown) => void>(),
-    logout: vi.fn(),
-    logoutActions: vi.fn(),
-  };
+  const ui = fakeGeneralFactory({ openDialog: vi.fn(async () => 'cancel' as const) });
   const router = { open: vi.fn<(state: string, params?: Record<string, unknown>, options?: object) => void>() };
   const profileFactory = {
     login: vi.fn<(r: object) => Answer>(),

@@ -7,6 +7,7 @@ import { FakeCamera } from '../../../shared/platform/camera/camera.fake';
 import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import type { BlogFactory } from '../services/BlogFactory';
 import type { BlogComment } from '../services/types';
+import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 export const NOW = Date.UTC(2026, 11, 22, 21, 5, 9);
 
@@ -27,18 +28,7 @@ export const serverComment = (n: number, over: Partial<BlogComment> = {}): BlogC
   ...over,
 });
 
-export function fakeUi() {
-  return {
-    showToastMsg: vi.fn(),
-    showLoader: vi.fn(),
-    hideLoader: vi.fn(),
-    showBlockingLoader: vi.fn(),
-    hideBlockingLoader: vi.fn(),
-    goBackPage: vi.fn(),
-    goToDetailPage: vi.fn(),
-    processErrorReport: vi.fn(),
-  };
-}
+export const fakeUi = () => fakeGeneralFactory();
 
 type Calls = { [K in keyof BlogFactory]: ReturnType<typeof vi.fn<BlogFactory[K]>> };
 

@@ -6,6 +6,7 @@ import { FakeBrowser } from '../../../shared/platform/browser/browser.fake';
 import { FakeBarcodeScanner } from '../../../shared/platform/barcode/barcode.fake';
 import type { CommonTourFactory } from '../services/commonTourFactory';
 import type { DashboardFactory } from '../../dashboard/services/dashboardFactory';
+import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 /** A page of `total` generated rows, answered like the server. */
 export function pageOf<T>(total: number, page: number, rows: number, make: (n: number) => T) {
@@ -14,23 +15,7 @@ export function pageOf<T>(total: number, page: number, rows: number, make: (n: n
   return { status: 1, data: Array.from({ length: count }, (_, i) => make(first + i + 1)), total_rows: total, rows_per_page: rows };
 }
 
-export function fakeUi() {
-  return {
-    showToastMsg: vi.fn(),
-    showLoader: vi.fn(),
-    hideLoader: vi.fn(),
-    showBlockingLoader: vi.fn(),
-    hideBlockingLoader: vi.fn(),
-    goBackPage: vi.fn(),
-    goToDetailPage: vi.fn(),
-    confirm: vi.fn(),
-    dismissOverlays: vi.fn(),
-    isLoginError: vi.fn(() => false),
-    processErrorReport: vi.fn(),
-    logout: vi.fn(),
-    logoutActions: vi.fn(),
-  };
-}
+export const fakeUi = () => fakeGeneralFactory();
 
 type Fn = (...args: never[]) => unknown;
 const unexpected = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)));

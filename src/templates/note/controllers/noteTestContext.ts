@@ -9,8 +9,8 @@ import { systemClock } from '../../../shared/platform/clock/clock';
 import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
-import type { DialogOutcome } from '../../../shared/ui/types';
 import { createNoteFactory, type NoteRecord } from '../services/noteFactory';
+import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 export const NOW = Date.parse('2026-12-22T10:00:00Z');
 
@@ -23,22 +23,7 @@ export interface NoteTestOptions {
 
 export async function noteTestContext({ dbOpen = true, online = true, rowsPerPage = 12 }: NoteTestOptions = {}) {
   const conn = openMemoryDatabase();
-  const ui = {
-    showToastMsg: vi.fn<(text: string) => void>(),
-    showLoader: vi.fn(),
-    hideLoader: vi.fn(),
-    showBlockingLoader: vi.fn<(text?: string) => void>(),
-    hideBlockingLoader: vi.fn(),
-    goBackPage: vi.fn(),
-    goToDetailPage: vi.fn<(state: string, id?: string | number | null) => void>(),
-    confirm: vi.fn<(option: object) => Promise<DialogOutcome>>(async () => 'ok'),
-    openDialog: vi.fn(),
-    dismissOverlays: vi.fn(),
-    isLoginError: vi.fn(() => false),
-    processErrorReport: vi.fn<(failed: unknown) => void>(),
-    logout: vi.fn(),
-    logoutActions: vi.fn(),
-  };
+  const ui = fakeGeneralFactory({ confirm: vi.fn(async () => 'ok' as const) });
   const log = vi.fn();
   const database = createDatabaseFactory({ getDb: () => conn, ui, log });
   const noteFactory = createNoteFactory({

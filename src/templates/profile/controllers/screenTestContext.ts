@@ -7,27 +7,11 @@ import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import { FakeSecureStore } from '../../../shared/platform/securestore/securestore.fake';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import type { Services } from '../../../app/services';
+import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 export const API_BASE = 'https://api.kelo.test/beta/api/v1/';
 
-export function fakeUi() {
-  return {
-    showToastMsg: vi.fn(),
-    showLoader: vi.fn(),
-    hideLoader: vi.fn(),
-    showBlockingLoader: vi.fn(),
-    hideBlockingLoader: vi.fn(),
-    goBackPage: vi.fn(),
-    goToDetailPage: vi.fn(),
-    confirm: vi.fn(async () => 'ok' as const),
-    openDialog: vi.fn(async () => 'ok' as const),
-    dismissOverlays: vi.fn(),
-    isLoginError: vi.fn(() => false),
-    processErrorReport: vi.fn(),
-    logout: vi.fn(),
-    logoutActions: vi.fn(),
-  };
-}
+export const fakeUi = () => fakeGeneralFactory({ confirm: vi.fn(async () => 'ok' as const), openDialog: vi.fn(async () => 'ok' as const) });
 
 /** A context for the gallery, profile and help screens: fake ports, spied ui and router, given services. */
 export function screenCtx(options: { online?: boolean; services?: Partial<Services>; launch?: Record<string, string> } = {}) {

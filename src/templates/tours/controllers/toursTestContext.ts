@@ -12,6 +12,7 @@ import { FakeSecureStore } from '../../../shared/platform/securestore/securestor
 import { createFakeTransfer } from '../../../shared/platform/transfer/transfer.fake';
 import { createTourArchive } from '../services/tourArchive';
 import { tourStore } from '../services/tourFixtures';
+import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 type Route = (url: string) => Envelope | Promise<Envelope>;
 
@@ -29,21 +30,7 @@ export async function toursTestContext(options: { dbOpen?: boolean; online?: boo
   const files = createFakeFiles('/device-files/');
   const transfer = createFakeTransfer(files);
   const tourArchive = createTourArchive({ files, transfer, log: () => undefined });
-  const ui = {
-    showToastMsg: vi.fn<(text: string) => void>(),
-    showLoader: vi.fn(),
-    hideLoader: vi.fn(),
-    showBlockingLoader: vi.fn<(text?: string) => void>(),
-    hideBlockingLoader: vi.fn(),
-    goBackPage: vi.fn(),
-    goToDetailPage: vi.fn(),
-    confirm: vi.fn(),
-    dismissOverlays: vi.fn(),
-    isLoginError: vi.fn(() => false),
-    processErrorReport: vi.fn<(failed: unknown) => void>(),
-    logout: vi.fn(),
-    logoutActions: vi.fn(),
-  };
+  const ui = fakeGeneralFactory();
   const network = new FakeNetwork(options.online ?? true);
   const platform = createFakePlatform({ network, secureStore: new FakeSecureStore({ usertoken: 'tok' }) });
   const ctx = {
