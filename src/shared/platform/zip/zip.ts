@@ -59,8 +59,8 @@ interface DirectoryEntry {
   name: string;
   compression: number;
   packed: number;
-  /** null: not known before the data (an entry written with a data descriptor) */
-  unpacked: number | null;
+  /** from the directory, which has it even for an entry written with a data descriptor */
+  unpacked: number;
   skip: SkippedEntry['reason'] | 'folder' | null;
   fileName: string;
   /** where its local header starts in the archive */
@@ -151,7 +151,7 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Zi
 
   let total = 0;
   for (const e of entries) {
-    if (e.skip || e.unpacked === null) continue;
+    if (e.skip) continue;
     total += e.unpacked;
     if (total > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
     if (e.unpacked > MIB && e.unpacked > e.packed * limits.maxRatio) throw new UnzipError(`suspicious compression ratio: ${e.name}`);
@@ -251,24 +251,22 @@ function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (
         return;
       }
       // The local header must tell the same story as the directory.
-      if (file.compression !== entry.compression || (file.originalSize !== undefined && entry.unpacked !== null && file.originalSize !== entry.unpacked)) {
+      if (file.compression !== entry.compression || (file.originalSize !== undefined && file.originalSize !== entry.unpacked)) {
         throw new UnzipError(`sizes contradict each other: ${entry.name}`);
       }
       if (file.compression === 0 && file.size !== undefined && file.originalSize !== undefined && file.size !== file.originalSize) {
         throw new UnzipError(`sizes contradict each other: ${entry.name}`);
       }
-      if (entry.unpacked !== null) {
-        declared += entry.unpacked;
-        if (declared > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
-        if (entry.unpacked > MIB && file.size !== undefined && entry.unpacked > file.size * limits.maxRatio) {
-          throw new UnzipError(`suspicious compression ratio: ${entry.name}`);
-        }
+      declared += entry.unpacked;
+      if (declared > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
+      if (entry.unpacked > MIB && file.size !== undefined && entry.unpacked > file.size * limits.maxRatio) {
+        throw new UnzipError(`suspicious compression ratio: ${entry.name}`);
       }
       if (++started > limits.maxEntries) throw new UnzipError('too many entries');
-      const whole = target.writeFile && entry.unpacked !== null && entry.unpacked <= WHOLE_FILE_MAX;
+      const whole = target.writeFile && entry.unpacked <= WHOLE_FILE_MAX;
       open.set(file, {
         entry,
-        whole: whole ? new Uint8Array(entry.unpacked!) : null,
+        whole: whole ? new Uint8Array(entry.unpacked) : null,
         sink: whole ? null : await target.open(entry.fileName),
         bytes: 0,
       });
@@ -284,12 +282,12 @@ function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (
     const at = o.bytes;
     o.bytes += op.data.length;
     totalWritten += op.data.length;
-    if (o.entry.unpacked !== null && o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
+    if (o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
     if (totalWritten > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
     if (o.whole) o.whole.set(op.data, at);
     else if (op.data.length) await o.sink!.write(op.data);
     if (op.final) {
-      if (o.entry.unpacked !== null && o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
+      if (o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
       open.delete(op.file);
       if (o.whole) return storeWhole(o.entry, o.whole);
       await o.sink!.close();
