@@ -54,6 +54,20 @@ describe('itinerary, building detail and favourites', () => {
     await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
     await context.setOffline(true);
+    // The whole stored day: the meeting point and the lunch too, a building card only on the visit.
+    await openDay(app, 'Arrival and the basilica');
+    await app.page.locator('.day-heading', { hasText: 'Day 1:12 Apr, 2027' }).waitFor();
+    await app.page.locator('.itinerary-item', { hasText: 'Lunch in the Eixample' }).waitFor();
+    const day1 = await app.page.$$eval('.itinerary-item', (cards) =>
+      cards.map((c) => [c.querySelector('.item-time')?.textContent?.trim(), c.querySelector('.item-title')?.textContent?.trim(), c.querySelectorAll('.building-card').length]),
+    );
+    assert.deepEqual(day1, [
+      ['10:00 AM', 'Meet at the hotel', 0],
+      ['11:30 AM', 'Sagrada Família', 1],
+      ['01:30 PM', 'Lunch in the Eixample', 0],
+    ]);
+    await app.page.goBack();
+    await app.waitForFragment('tourdetail');
     await openDay(app, 'Passeig de Gràcia');
     await app.page.locator('.day-heading', { hasText: 'Day 2:13 Apr, 2027' }).waitFor();
     assert.equal(await app.page.locator('.itinerary-item').count(), 3);

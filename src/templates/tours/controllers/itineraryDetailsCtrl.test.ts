@@ -46,15 +46,17 @@ async function context(options: { online?: boolean; stored?: boolean; dbOpen?: b
 }
 
 describe('itineraryDetailsCtrl', () => {
-  it('offline, lists a stored day by its building visits with their device pictures, in order', async () => {
+  it('offline, lists every stored stop of the day in order, building visits with their device pictures', async () => {
     const t = await context({ online: false });
     const screen = itineraryDetailsCtrl(t.ctx, { id: '41' });
     await settle();
     expect(screen.vm.item).toMatchObject({ title: 'Day 1', date: '2026-07-01', description: 'Eixample' });
     expect(screen.vm.item.itineraries).toEqual([
       { time: '09:30 AM', icon: 'camera', title: 'Casa Milà', building_id: 7, building_name: 'Casa Milà', building_image: '/device-files/mila.png', building_type: 'House' },
+      { time: '01:00 PM', icon: 'restaurant', title: 'Lunch', building_id: 0, building_name: null, building_image: null, building_type: null },
       { time: '08:00 PM', icon: 'musical-notes', title: 'Concert', building_id: 8, building_name: 'Palau', building_image: null, building_type: 'Concert hall' },
     ]);
+    expect(screen.vm.item.itineraries.map(visitsBuilding)).toEqual([true, false, true]);
     expect(t.requests).toEqual([]);
     expect(t.ui.showToastMsg).not.toHaveBeenCalled();
     expect(await t.platform.launchStore.get('itineraryid')).toBe('41');
@@ -73,16 +75,28 @@ describe('itineraryDetailsCtrl', () => {
     expect(t.ui.hideLoader).toHaveBeenCalled();
   });
 
-  it.each([
-    [true, ['Casa Milà', 'Lunch', 'Concert']],
-    [false, []],
-  ])('a stored day that visits no stored building, online %s: the server entries, or the heading and the toast', async (online, titles) => {
+  it.each([true, false])('a stored day that visits no building, online %s, shows its stored stops without asking the server', async (online) => {
     const t = await context({ online });
     const screen = itineraryDetailsCtrl(t.ctx, { id: '42' });
     await settle();
+    expect(screen.vm.item.title).toBe('Day 2');
+    expect(screen.vm.item.itineraries.map((e) => [e.title, visitsBuilding(e)])).toEqual([['Beach', false]]);
+    expect(t.requests).toEqual([]);
+    expect(t.ui.showToastMsg).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, ['Casa Milà', 'Lunch', 'Concert']],
+    [false, []],
+  ])('a stored day without stops, online %s: the server entries, or the heading and the toast', async (online, titles) => {
+    const t = await context({ online });
+    await t.store.addAllDB([{ table: 'itinerary_days', values: { id: 43, title: 'Day 3', tour_id: 4 } }]);
+    t.route(/tours\/itinerary\/id\/43$/, () => ({ status: 1, data: serverDay }));
+    const screen = itineraryDetailsCtrl(t.ctx, { id: '43' });
+    await settle();
     expect(screen.vm.item.itineraries.map((e) => e.title)).toEqual(titles);
     if (!online) {
-      expect(screen.vm.item.title).toBe('Day 2');
+      expect(screen.vm.item.title).toBe('Day 3');
       expect(t.ui.showToastMsg).toHaveBeenCalledWith(NO_NETWORK);
     }
   });
@@ -106,8 +120,8 @@ describe('itineraryDetailsCtrl', () => {
     expect(screen.vm.item.itineraries).toEqual([]);
     await vi.advanceTimersByTimeAsync(2000);
     await settle();
-    expect(screen.vm.item.itineraries).toHaveLength(2);
-    screen.gotoDetail('app.buildingdetail', screen.vm.item.itineraries[1]!.building_id);
+    expect(screen.vm.item.itineraries).toHaveLength(3);
+    screen.gotoDetail('app.buildingdetail', screen.vm.item.itineraries[2]!.building_id);
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.buildingdetail', 8);
   });
 });

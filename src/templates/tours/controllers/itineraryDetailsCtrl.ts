@@ -7,7 +7,7 @@ import { isRecord } from '../services/tourRecords';
 import { whenDatabase } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
 
-/** One stop of the day; a stored day lists only its building visits. */
+/** One stop of the day; offline, only stops at a stored building carry a building. */
 export interface ItineraryEntry {
   time?: unknown;
   icon?: unknown;

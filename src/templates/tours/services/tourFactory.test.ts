@@ -38,7 +38,7 @@ describe('tourFactory download walk', () => {
     // The later visit's record wins; values with quotes come back unchanged.
     expect((await s.store.getBuildingDB('7'))[0]).toMatchObject({ name: 'Pantheon', architect_details: 'Apollodorus of Damascus (attributed)' });
     const items = await s.store.getItineraryItemsByDayDB(31);
-    expect(items.map((r) => r.title)).toEqual(['Visit']);
+    expect(items.map((r) => r.title)).toEqual(['Visit', 'Lunch']);
   });
 
   it('builds the image entries in walk order, building pictures once per visit', () => {
@@ -88,15 +88,18 @@ describe('tourFactory joins', () => {
     expect(await s.store.getItinerariesDB(99)).toEqual([]);
   });
 
-  it('joins items to stored buildings only, the building winning id and lclid', async () => {
+  it('lists every item of the day in order, joined to its building only where that is stored', async () => {
     await storeWalk(s.store, sampleTour());
-    const [row, ...rest] = await s.store.getItineraryItemsByDayDB('32');
+    const [visit, unstored, ...rest] = await s.store.getItineraryItemsByDayDB('32');
     expect(rest).toEqual([]);
-    expect(row).toMatchObject({ title: 'Again', id: 7, name: 'Pantheon', time: '10:00', day_id: 32, building_id: 7 });
+    expect(visit).toMatchObject({ title: 'Again', id: 7, name: 'Pantheon', time: '10:00', day_id: 32, building_id: 7 });
     const b = await s.all('SELECT lclid FROM buildings');
-    expect(row!.lclid).toBe(b[0]!.lclid);
-    await s.store.addAllDB([{ table: 'itinerary', values: { id: 901, day_id: 90, building_id: 0 } }]);
-    expect(await s.store.getItineraryItemsByDayDB(90)).toEqual([]);
+    expect(visit!.lclid).toBe(b[0]!.lclid);
+    // building 9 was never stored: the item stays, without a building
+    expect(unstored).toMatchObject({ title: 'No record', building_id: 0, id: null, name: null });
+    await s.store.addAllDB([{ table: 'itinerary', values: { id: 901, day_id: 90, building_id: 0, title: 'Dinner' } }]);
+    expect(await s.store.getItineraryItemsByDayDB(90)).toMatchObject([{ title: 'Dinner', building_id: 0 }]);
+    expect(await s.store.getItineraryItemsByDayDB(91)).toEqual([]);
   });
 });
 

@@ -38,6 +38,7 @@ export interface TourFactory {
   getToursDB(): Promise<SqlRow[]>;
   getItinerariesDB(tourId: unknown): Promise<SqlRow[]>;
   getItineraryDayDB(id: unknown): Promise<SqlRow[]>;
+  /** Every stored entry of the day, in order; `building_id` is 0 unless its building is stored. */
   getItineraryItemsByDayDB(dayId: unknown): Promise<SqlRow[]>;
   getBuildingDB(id: unknown): Promise<SqlRow[]>;
   getBuildingImagesDB(id: unknown): Promise<SqlRow[]>;
@@ -142,8 +143,9 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getItineraryDayDB: (id) => rows('SELECT * FROM "itinerary_days" WHERE "id" = ?', [key(id)]),
     getItineraryItemsByDayDB: (dayId) =>
       rows(
-        `SELECT i."title", i."icon", i."time", i."building_id", i."day_id", b.*
-         FROM "itinerary" i JOIN "buildings" b ON b."id" = i."building_id"
+        `SELECT i."title", i."icon", i."time", i."day_id",
+                CASE WHEN b."id" IS NULL THEN 0 ELSE i."building_id" END AS "building_id", b.*
+         FROM "itinerary" i LEFT JOIN "buildings" b ON b."id" = i."building_id"
          WHERE i."day_id" = ?
          ORDER BY i."lclid"`,
         [key(dayId)],
