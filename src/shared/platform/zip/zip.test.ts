@@ -42,6 +42,20 @@ function forgeUnpackedSize(bytes: Uint8Array, size: number): Uint8Array {
   return out;
 }
 
+/** An archive holding the names in order, repeats and all (an object cannot hold a name twice). */
+function zipOfNames(names: string[]): Uint8Array {
+  // stand-ins of the same lengths, then the real names written over them
+  const bytes = zipSync(Object.fromEntries(names.map((n, i) => [String(i).padStart(n.length, '_'), picture(i)])), { level: 0 }).slice();
+  const locals = signatures(bytes, 0x04034b50);
+  const central = signatures(bytes, 0x02014b50);
+  expect([locals.length, central.length]).toEqual([names.length, names.length]);
+  names.forEach((n, i) => {
+    bytes.set(strToU8(n), locals[i]! + 30);
+    bytes.set(strToU8(n), central[i]! + 46);
+  });
+  return bytes;
+}
+
 let root: string;
 let target: string;
 let files: FilesPort;
@@ -108,6 +122,23 @@ describe.each<Mode>(['gathered', 'streamed'])('unzip, %s', (m) => {
     expect(result.skipped).toEqual([{ name, reason }]);
     expect(log).toHaveBeenCalledWith(expect.stringContaining(reason));
     expect(everything()).toEqual(['target/folder/good.jpg']);
+  });
+
+  it.each([
+    ['two folders holding one name', ['x/p3.png', 'y/p3.png']],
+    ['a name and the same in a folder', ['p3.png', 'img/p3.png']],
+    ['a name repeated', ['img/p3.png', 'img/p3.png']],
+    ['names differing only in case', ['a/P3.png', 'b/p3.png']],
+  ])('refuses %s as hostile before writing anything', async (_label, names) => {
+    const bytes = zipOfNames(['good.png', ...names]);
+    await expect(unpack(bytes)).rejects.toThrow(/two entries would be stored as/i);
+    expect(everything()).toEqual([]);
+  });
+
+  it('unpacks names that differ only in their folders when the files differ too, and a skipped entry collides with nothing', async () => {
+    const { result } = await unpack(zipOfNames(['x/p3.png', 'y/p4.png', '../p3.png']));
+    expect(result.written.sort()).toEqual(['p3.png', 'p4.png']);
+    expect(readFileSync(join(target, 'p3.png')).equals(Buffer.from(picture(0)))).toBe(true);
   });
 
   it('skips a symbolic link entry', async () => {

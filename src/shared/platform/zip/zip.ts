@@ -149,6 +149,16 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Zi
     entries.push({ name, compression, packed, unpacked, skip, fileName, offset });
   }
 
+  // Every entry lands under its last segment, so two alike would overwrite one another:
+  // the archive is not what it claims. Case is folded for the file systems that fold it.
+  const fileNames = new Set<string>();
+  for (const e of entries) {
+    if (e.skip) continue;
+    const key = e.fileName.normalize('NFC').toLowerCase();
+    if (fileNames.has(key)) throw new UnzipError(`two entries would be stored as ${JSON.stringify(e.fileName)}: ${e.name}`);
+    fileNames.add(key);
+  }
+
   let total = 0;
   for (const e of entries) {
     if (e.skip) continue;
@@ -382,7 +392,8 @@ export interface UnzipOptions {
  * directory is read first and every entry judged by it before anything is written:
  * unsafe entries (absolute or climbing names, backslashes, links, encryption) are
  * skipped and reported to the console, limits are checked on the declared sizes, and
- * on the real data while writing; only an entry's last path segment names its file.
+ * on the real data while writing; only an entry's last path segment names its file, and
+ * an archive where two entries share one is refused.
  * Only the entries' span is streamed, from `resumeAt` when a run broke off.
  */
 export async function unzipStream(source: ZipSource, target: ZipTarget, options: UnzipOptions = {}): Promise<UnzipResult> {

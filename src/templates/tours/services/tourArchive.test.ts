@@ -76,6 +76,20 @@ describe('tourArchive', () => {
     expect(safe.logs.join()).toContain('traversal');
   });
 
+  it('refuses two entries stored under one name, whether unpacked as it arrives or saved first', async () => {
+    const colliding = zipSync({ 'x/p3.png': pic(1), 'y/p3.png': pic(2) }, { level: 0 });
+    const ranged = setup(colliding);
+    await expect(ranged.tourArchive.download('https://srv/zip/tok', 'tour_5.zip', () => undefined)).rejects.toThrow(/two entries/);
+    expect([...ranged.files.entries.keys()]).toEqual([]);
+
+    const whole = (async () => new Response(colliding.slice(), { headers: { 'content-length': String(colliding.length) } })) as unknown as typeof fetch;
+    const files = createFakeFiles();
+    const saved = createTourArchive({ files, transfer: createFetchTransfer({ fetch: whole, files }), log: () => undefined });
+    await saved.download('https://srv/zip/tok', 'tour_5.zip', () => undefined);
+    await expect(saved.unpack('tour_5.zip', () => undefined)).rejects.toThrow(/two entries/);
+    expect([...files.entries.keys()]).toEqual(['tour_5.zip']);
+  });
+
   it('gives an archive name to one run at a time', () => {
     const { tourArchive } = setup(new Uint8Array(0));
     const release = tourArchive.claim('tour_1.zip');
