@@ -155,7 +155,8 @@ export function composeApp(input: CompositionInput): Composition {
     position: native ? createNativePosition(clock) : createWebPosition(clock),
   };
 
-  const sync = createSyncEngine({ getToken: () => readToken({ platform }) });
+  const events = createEventBus();
+  const sync = createSyncEngine({ getToken: () => readToken({ platform }), events });
   const startup = createStartupSync({ sync, clock });
   const sideMenu = createIonicSideMenu();
 
@@ -167,7 +168,7 @@ export function composeApp(input: CompositionInput): Composition {
     appState,
     router,
     ui,
-    events: createEventBus(),
+    events,
     clock,
     platform,
     services,

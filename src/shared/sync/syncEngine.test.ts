@@ -422,3 +422,57 @@ describe('last_sync', () => {
 });
 
 export type { SyncResult };
+
+describe('dataChanged tells open screens what an applied answer wrote', () => {
+  it('names the rows pulled, edited and removed on the other device, and stays quiet when nothing changed', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    const lclid = await addNote(a, 'Kelo church');
+    await markFavourite(a, 7, true);
+    await a.sync();
+    // a's own rows only gained their server ids
+    expect(a.changes).toEqual([{ tables: ['notes', 'favourites'], records: { notes: [lclid], favourites: [1] } }]);
+
+    await b.sync();
+    expect(b.changes).toEqual([{ tables: ['notes', 'favourites'], records: { notes: [], favourites: [] } }]);
+    const [bNote] = await b.notes();
+    const [bFav] = await b.favourites();
+
+    clock += 60_000;
+    await editNote(a, lclid, 'Kelo church, rebuilt');
+    await markFavourite(a, 7, false);
+    await a.sync();
+    b.changes.length = 0;
+    await b.sync();
+    expect(b.changes).toEqual([{ tables: ['notes', 'favourites'], records: { notes: [bNote!.lclid], favourites: [bFav!.lclid] } }]);
+    expect(await b.notes()).toEqual([expect.objectContaining({ title: 'Kelo church, rebuilt' })]);
+
+    clock += 60_000;
+    b.changes.length = 0;
+    await b.sync();
+    expect(b.changes).toEqual([]);
+  });
+
+  it.each<{ name: string; fault: Fault }>([
+    { name: 'a failed exchange', fault: 'error500' },
+    { name: 'a lost answer', fault: 'dropAfter' },
+  ])('is not raised by $name', async ({ fault }) => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    await addNote(b, 'from b');
+    await b.sync();
+    a.http.faults.push(fault);
+    expect((await a.sync()).ok).toBe(false);
+    expect(a.changes).toEqual([]);
+  });
+
+  it('is not raised when a sign-out discarded the answer', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    await addNote(b, 'from b');
+    await b.sync();
+    a.http.onAnswered = () => a.wipe();
+    await a.sync();
+    expect(a.changes).toEqual([]);
+  });
+});

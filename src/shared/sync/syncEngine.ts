@@ -1,5 +1,6 @@
 import type { SqlExecutor, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
 import { quoteIdent } from '../db/sql';
+import type { DataChange, EventBus } from '../events/eventBus';
 import type { SyncHttp } from './http';
 import { parseSyncAnswer, type ServerRow, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
 
@@ -46,6 +47,8 @@ export interface SyncEngineDeps {
   newDeviceId?: () => string;
   /** SQL expression for the device's current stamp inside triggers (tests replace the clock) */
   nowSql?: string;
+  /** told `dataChanged` once an answer that changed rows is stored, so open screens reload */
+  events?: Pick<EventBus, 'emit'>;
 }
 
 export interface SyncEngine {
@@ -142,6 +145,29 @@ const ENGINE_SCHEMA = [
    )`,
 ];
 
+/** The rows an applied answer wrote, per table, for the `dataChanged` event. */
+interface ChangeLog {
+  /** `any` false with no ids: nothing changed */
+  rows(table: string, lclids: readonly unknown[], any?: boolean): void;
+  result(): DataChange | null;
+}
+
+function changeLog(): ChangeLog {
+  const byTable = new Map<string, Set<number>>();
+  return {
+    rows(table, lclids, any = lclids.length > 0) {
+      if (!any) return;
+      let set = byTable.get(table);
+      if (!set) byTable.set(table, (set = new Set()));
+      for (const l of lclids) if (typeof l === 'number') set.add(l);
+    },
+    result() {
+      if (!byTable.size) return null;
+      return { tables: [...byTable.keys()], records: Object.fromEntries([...byTable].map(([t, ids]) => [t, [...ids]])) };
+    },
+  };
+}
+
 const ENSURE_INFO = 'INSERT OR IGNORE INTO sync_info (id, last_sync, change_seq, applying) VALUES (1, 0, 0, 0)';
 
 const DEFAULT_NOW_SQL = `strftime('%Y-%m-%dT%H:%M:%S', 'now') || '+0000'`;
@@ -207,6 +233,7 @@ export function createSyncEngine({
   log = (m, d) => console.warn(m, d),
   newDeviceId = randomId,
   nowSql = DEFAULT_NOW_SQL,
+  events,
 }: SyncEngineDeps): SyncEngine {
   let db: SqliteConnection | null = null;
   let http: SyncHttp | null = null;
@@ -319,7 +346,7 @@ export function createSyncEngine({
     return true;
   }
 
-  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer): Promise<void> {
+  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer, changed: ChangeLog): Promise<void> {
     const info = (await rowsOf(tx, 'SELECT device_id FROM sync_info WHERE id = 1'))[0];
     // The tables were emptied (sign-out) or the engine reset while the request ran.
     if (epoch !== snap.epoch || info?.device_id !== snap.deviceId) throw new DiscardedError('local data was reset during the exchange');
@@ -347,7 +374,10 @@ export function createSyncEngine({
       const pairs = [...winner].map(([id, lclid]) => [id, lclid]);
       // Another local copy of the same server row (pulled earlier) is a duplicate.
       await tx.execMany(`DELETE FROM ${table} WHERE ${idCol} = ? AND ${lclidCol} <> ?`, pairs);
-      await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ?`, pairs);
+      const named = [...winner].map(([id, lclid]) => [id, lclid, id]);
+      if (await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ? AND ${idCol} IS NOT ?`, named)) {
+        changed.rows(t.key, [...winner.values()]);
+      }
     }
 
     for (const [tableKey, rows] of Object.entries(answer.rows)) {
@@ -391,7 +421,10 @@ export function createSyncEngine({
             lclid = l;
           }
         }
-        if (lclid === null && (await deletedBeforeAcknowledged(tx, t, row, lclids))) continue;
+        if (lclid === null && (await deletedBeforeAcknowledged(tx, t, row, lclids))) {
+          changed.rows(t.key, typeof row.origin_lclid === 'number' ? [row.origin_lclid] : []);
+          continue;
+        }
         if (lclid !== null && heldLocally(t.key, lclid)) continue;
         if (Number(row.is_deleted) === 1) {
           if (lclid !== null) deletes.push([lclid]);
@@ -402,7 +435,9 @@ export function createSyncEngine({
         const cols = t.columns.filter((c) => c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c));
         const values = cols.map((c) => row[c] ?? null);
         if (lclid !== null) {
-          if (cols.length) push(updates, `UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ?`, [...values, lclid]);
+          // A row the server sends again unchanged is not written, so no screen reloads for it.
+          const same = cols.map((c) => `${quoteIdent(c)} IS ?`).join(' AND ');
+          if (cols.length) push(updates, `UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ? AND NOT (${same})`, [...values, lclid, ...values]);
         } else {
           push(inserts, `INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
           byId.set(row.id, -1);
@@ -410,8 +445,12 @@ export function createSyncEngine({
       }
       if (setIds.length) await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ?`, setIds);
       if (deletes.length) await tx.execMany(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, deletes);
-      for (const [sql, list] of updates) await tx.execMany(sql, list);
+      changed.rows(t.key, [...setIds.map(([, l]) => l), ...deletes.map(([l]) => l)], setIds.length + deletes.length > 0);
+      // Which rows of a statement changed is not known, only whether any did: all its rows are named.
+      for (const [sql, list] of updates) if (await tx.execMany(sql, list)) changed.rows(t.key, list.map((v) => v[(v.length - 1) / 2]));
       for (const [sql, list] of inserts) await tx.execMany(sql, list);
+      // new rows have no id anyone holds yet: naming the table is enough for the lists
+      changed.rows(t.key, [], inserts.size > 0);
     }
 
     const rejected = new Set(answer.rejected.map((r) => k(r.table, r.lclid)));
@@ -432,6 +471,7 @@ export function createSyncEngine({
     for (const [key, list] of tombstones) {
       const t = tables.get(key)!;
       await tx.execMany(`DELETE FROM ${quoteIdent(t.name)} WHERE ${quoteIdent(t.lclid)} = ? AND is_deleted = 1`, list);
+      changed.rows(key, list.map(([l]) => l));
     }
 
     // Every create of ours the server still holds unacknowledged came back in this answer.
@@ -469,8 +509,17 @@ export function createSyncEngine({
       const answer = parseSyncAnswer(res.body);
       if (epoch !== myEpoch) throw new DiscardedError('reset during the exchange');
       stage('updateData');
-      await requireDb().transaction((tx) => applyAnswer(tx, snap, answer));
+      const changed = changeLog();
+      await requireDb().transaction((tx) => applyAnswer(tx, snap, answer, changed));
       lastSync = Math.max(lastSync, answer.server_time);
+      const change = changed.result();
+      if (change) {
+        try {
+          events?.emit('dataChanged', change);
+        } catch (err) {
+          log('sync: dataChanged listener failed', { message: String(err) });
+        }
+      }
       stage('syncOk');
       return { ok: true, lastSync };
     } catch (err) {

@@ -11,6 +11,7 @@ import { createDatabaseFactory, type DatabaseService } from '../db/databaseFacto
 import { createDbFactory } from '../db/dbFactory';
 import type { SyncHttp, SyncHttpAnswer } from './http';
 import { createSyncEngine, SYNC_TABLES, type SyncEngine } from './syncEngine';
+import type { DataChange } from '../events/eventBus';
 
 export const NOTES_COLUMNS = [
   { name: 'lclid', type: 'integer primary key ' },
@@ -117,6 +118,8 @@ export interface Device {
   engine: SyncEngine;
   http: FaultyHttp;
   db: DatabaseService;
+  /** every `dataChanged` the engine raised, in order */
+  changes: DataChange[];
   /** the token the engine reads; null when signed out */
   token: string | null;
   sync(): Promise<import('./syncEngine').SyncResult>;
@@ -142,11 +145,13 @@ export async function makeDevice(server: TestServer, token = server.token(), now
     http,
     db,
     token,
+    changes: [],
     engine: createSyncEngine({
       getToken: () => device.token,
       log: () => {},
       newDeviceId: () => `device-${n}-${wipes}-${Math.random().toString(36).slice(2, 10)}`,
       nowSql: now ? 'test_now()' : undefined,
+      events: { emit: (_event, ...payload) => void device.changes.push(...(payload as [DataChange])) },
     }),
     sync: () => device.engine.syncNow(null, null),
     notes: async () => (await conn.exec('SELECT * FROM Notes ORDER BY lclid')).rows,
