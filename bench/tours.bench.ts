@@ -9,7 +9,7 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
-import type { AppContext } from '../src/app/context';
+import type { AppContext } from '../src/shared/context/context';
 import { createApiFactory } from '../src/shared/api/apiFactory';
 import { createDatabaseFactory } from '../src/shared/db/databaseFactory';
 import { createDbFactory } from '../src/shared/db/dbFactory';

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { Capacitor } from '@capacitor/core';
-import type { AppContext, AppState, PlatformServices } from './context';
-import { buildGlobalVariable, commonConfig, type DeploymentSettings } from './settings';
-import type { Services } from './services';
+import type { AppContext, AppState } from '../shared/context/context';
+import type { PlatformServices } from '../shared/platform/platformServices';
+import { buildGlobalVariable, commonConfig, type DeploymentSettings } from '../shared/context/settings';
+import type { Services } from '../shared/context/services';
 import type { StartHooks } from './startSequence';
 import { screens } from './screens';
 import { createRouter } from '../shared/router/createRouter';

@@ -1,4 +1,5 @@
-import type { DeploymentSettings, OAuthSettings } from './settings';
+import type { DeploymentSettings } from '../shared/context/settings';
+import type { OAuthSettings } from '../shared/platform/oauth/oauth';
 
 const API_SUFFIX = 'beta/api/v1/';
 

@@ -9,7 +9,7 @@ import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme.css';
 import App from './App.vue';
-import { appContextKey } from './context';
+import { appContextKey } from '../shared/context/context';
 import { composeApp } from './composition';
 import { loadSettings } from './loadSettings';
 import { runStartSequence } from './startSequence';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { runStartSequence, type StartHooks } from './startSequence';
-import type { AppState, PlatformServices } from './context';
+import type { AppState } from '../shared/context/context';
+import type { PlatformServices } from '../shared/platform/platformServices';
 import type { KeyValueStore } from '../shared/platform/keyvalue/keyvalue';
 import type { Router } from '../shared/router/types';
 import type { GeneralFactory } from '../shared/ui/types';

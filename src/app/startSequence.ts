@@ -1,4 +1,4 @@
-import type { AppContext } from './context';
+import type { AppContext } from '../shared/context/context';
 import { appPrimaryColor, applyCustomStyle, buildCustomStyle } from './customStyle';
 
 export const SPLASH_HIDE_MS = 300;

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { createPlatform } from './createPlatform';
 import { createFakePlatform } from './fakePlatform';
 import { FakeNetwork } from './network/network.fake';
-import type { PlatformServices } from '../../app/context';
+import type { PlatformServices } from './platformServices';
 
 beforeEach(() => {
   localStorage.clear();

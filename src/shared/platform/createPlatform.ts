@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import type { PlatformServices } from '../../app/context';
+import type { PlatformServices } from './platformServices';
 import { createWebNetwork } from './network/network.web';
 import { createNativeNetwork } from './network/network.native';
 import { createWebKeyValueStore } from './keyvalue/keyvalue.web';
-import { createMemoryKeyValueStore, createPreferencesStore } from './keyvalue/keyvalue.native';
+import { createPreferencesStore } from './keyvalue/keyvalue.native';
+import { createMemoryKeyValueStore } from './keyvalue/keyvalue.memory';
 import { createWebSecureStore } from './securestore/securestore.web';
 import { createNativeSecureStore } from './securestore/securestore.native';
 import { createWebDevice } from './device/device.web';
@@ -21,7 +22,7 @@ import { WebBrowser } from './browser/browser.web';
 import { NativeBrowser } from './browser/browser.native';
 import { createWebCamera } from './camera/camera.web';
 import { createNativeCamera } from './camera/camera.native';
-import { createXhrUpload } from './upload/upload.web';
+import { createWebUpload } from './upload/upload.web';
 import { createNativeUpload } from './upload/upload.native';
 
 /** The device services of the platform the app runs on: the native shell, else the browser. */
@@ -54,7 +55,7 @@ export function createWebPlatform(win: Window = window): PlatformServices {
     network: createWebNetwork(win),
     preferences: createWebKeyValueStore(local, 'kelo.prefs.'),
     launchStore: createWebKeyValueStore(() => win.sessionStorage, 'kelo.launch.'),
-    secureStore: createWebSecureStore(win),
+    secureStore: createWebSecureStore(win, createMemoryKeyValueStore),
     // Its own prefix: sign-out clears the preferences, and the install id must outlive that.
     device: createWebDevice(createWebKeyValueStore(local, 'kelo.device.'), { userAgent: win.navigator.userAgent }),
     splash: createWebSplash(win.document),
@@ -63,6 +64,6 @@ export function createWebPlatform(win: Window = window): PlatformServices {
     barcodeScanner: new WebBarcodeScanner(),
     browser: new WebBrowser(),
     camera: createWebCamera(),
-    upload: createXhrUpload(),
+    upload: createWebUpload(),
   };
 }

@@ -1,4 +1,4 @@
-import type { PlatformServices } from '../../app/context';
+import type { PlatformServices } from './platformServices';
 import { FakeNetwork } from './network/network.fake';
 import { FakeKeyValueStore } from './keyvalue/keyvalue.fake';
 import { FakeSecureStore } from './securestore/securestore.fake';

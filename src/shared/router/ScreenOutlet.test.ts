@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import ScreenOutlet from './ScreenOutlet.vue';
 import { createRouter } from './createRouter';
-import { useScreenParams } from '@/app/context';
+import { useScreenParams } from '@/shared/context/context';
 import type { ScreenDefinition } from './types';
 
 /** A page that counts how often its controller ran and shows its params. */

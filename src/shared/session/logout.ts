@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../context/context';
 import type { DbFactory } from '../db/dbFactory';
 import type { AlteredItem, SyncEngine, SyncResult } from '../sync/syncEngine';
 import { SYNC_WIPE_TABLES } from '../sync/syncEngine';

@@ -1,5 +1,9 @@
-import type { AppRouter } from '../../router/types';
 import type { AppPort } from './app';
+
+/** The part of the router that takes the browser's back button. */
+export interface BackButtonHost {
+  setBackHandler(handler: (() => void) | null): void;
+}
 
 export interface WebAppWindow {
   history: { go(delta: number): void };
@@ -13,7 +17,7 @@ export interface WebAppWindow {
  * back.
  */
 export function createWebAppPort(
-  router: Pick<AppRouter, 'setBackHandler'>,
+  router: BackButtonHost,
   win: WebAppWindow = window,
   defer: (fn: () => void) => void = queueMicrotask,
 ): AppPort {

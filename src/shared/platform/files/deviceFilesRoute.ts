@@ -1,5 +1,5 @@
 import { isPlainFileName, mimeTypeOf } from './files';
-import { DEVICE_FILES_PREFIX, deviceFilesDirectory } from './files.web';
+import { DEVICE_FILES_PREFIX, deviceFilesDirectory } from './deviceFiles';
 
 /**
  * The service worker's answer for a device-file address, or null for any other request.

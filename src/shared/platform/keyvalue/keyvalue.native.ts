@@ -1,8 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './keyvalue';
 
-export { createMemoryKeyValueStore } from './keyvalue.memory';
-
 /** The part of the preferences plugin this adapter uses; tests pass a stand-in. */
 export interface PreferencesPlugin {
   get(options: { key: string }): Promise<{ value: string | null }>;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { OAuthSettings } from '../../../app/settings';
 import { createOAuthFlow, type CallbackParams } from './flow';
-import { OAuthError, type OAuthProvider } from './oauth';
+import { OAuthError, type OAuthProvider, type OAuthSettings } from './oauth';
 import { s256Challenge } from './pkce';
 
 const API = 'https://app.test/beta/api/v1/';

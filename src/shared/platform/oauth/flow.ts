@@ -1,5 +1,4 @@
-import type { OAuthSettings } from '../../../app/settings';
-import { OAuthError, type OAuthPort, type OAuthProvider, type OAuthResult } from './oauth';
+import { OAuthError, type OAuthPort, type OAuthProvider, type OAuthResult, type OAuthSettings } from './oauth';
 import { randomUrlSafe, s256Challenge } from './pkce';
 import { codeExchangePath, resolveProvider } from './providers';
 

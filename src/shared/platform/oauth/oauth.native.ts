@@ -1,9 +1,8 @@
 import { Browser } from '@capacitor/browser';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { OAuthSettings } from '../../../app/settings';
 import type { Clock } from '../clock/clock';
-import { OAuthError, type OAuthPort } from './oauth';
+import { OAuthError, type OAuthPort, type OAuthSettings } from './oauth';
 import { createOAuthFlow, type AuthorizationWindow, type CallbackParams } from './flow';
 
 export const DEFAULT_NATIVE_REDIRECT = 'kelotrails://oauth-callback';

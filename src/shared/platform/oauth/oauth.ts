@@ -33,3 +33,28 @@ export interface OAuthPort {
    */
   authorize(provider: OAuthProvider): Promise<OAuthResult>;
 }
+
+/** The social sign-in part of the deployment settings. */
+export interface OAuthSettings {
+  facebook: string;
+  googlePlus: string;
+  linkedin: string;
+  /** LinkedIn's code exchange needs its secret, so the server does it at this path (relative to apiBaseUrl). */
+  linkedinTokenPath?: string;
+  twitter?: string;
+  /** Where providers send the user back; defaults to the app's own oauth-callback.html. */
+  redirectUri?: string;
+  /** Redirect address on devices: the app's URL scheme. */
+  nativeRedirectUri?: string;
+  /** Server path (relative to apiBaseUrl) that turns an authorisation code into the provider's access token. */
+  codeExchangePath?: string;
+  /** Per-provider endpoints and scopes over the built-in ones (the local fake provider in tests). */
+  providers?: Partial<Record<'Facebook' | 'Google' | 'LinkedIn', OAuthProviderEndpoints>>;
+}
+
+export interface OAuthProviderEndpoints {
+  authorizeUrl?: string;
+  /** A public-client token endpoint (PKCE, no secret). Without one the server exchanges the code. */
+  tokenUrl?: string;
+  scopes?: string[];
+}

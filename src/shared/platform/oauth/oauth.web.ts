@@ -1,6 +1,5 @@
-import type { OAuthSettings } from '../../../app/settings';
 import type { Clock } from '../clock/clock';
-import { OAuthError, type OAuthPort } from './oauth';
+import { OAuthError, type OAuthPort, type OAuthSettings } from './oauth';
 import { createOAuthFlow, type AuthorizationWindow, type CallbackParams } from './flow';
 
 /** Name of the channel and message type the redirect page (public/oauth-callback.html) uses. */

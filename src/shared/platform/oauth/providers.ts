@@ -1,5 +1,4 @@
-import type { OAuthProviderEndpoints, OAuthSettings } from '../../../app/settings';
-import type { OAuthProvider } from './oauth';
+import type { OAuthProvider, OAuthProviderEndpoints, OAuthSettings } from './oauth';
 
 export interface ResolvedProvider {
   authorizeUrl: string;

@@ -5,6 +5,7 @@ import { FakeSecureStore } from './securestore.fake';
 import { createEncryptedWebSecureStore, createWebSecureStore, type WebCryptoEnv } from './securestore.web';
 import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import { createNativeSecureStore, type SecureStoragePlugin } from './securestore.native';
+import { createMemoryKeyValueStore } from '../keyvalue/keyvalue.memory';
 
 // happy-dom has no IndexedDB; each case gets its own in-memory one.
 function freshEnv(): WebCryptoEnv {
@@ -91,7 +92,7 @@ secureStoreContract('web, encrypted in IndexedDB', () => {
 
 secureStoreContract('web, memory-only fallback', () => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  return { store: createWebSecureStore({}) };
+  return { store: createWebSecureStore({}, createMemoryKeyValueStore) };
 });
 
 secureStoreContract('native (stub plugin)', () => {
@@ -206,7 +207,7 @@ describe('web protected store without IndexedDB or WebCrypto', () => {
 
   it('falls back to memory only, and says so', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = createWebSecureStore({ crypto: globalThis.crypto });
+    const store = createWebSecureStore({ crypto: globalThis.crypto }, createMemoryKeyValueStore);
     await store.set('usertoken', token);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('only until the page is closed'));
     expect(localStorage.length + sessionStorage.length).toBe(0);

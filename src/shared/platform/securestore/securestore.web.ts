@@ -1,5 +1,4 @@
 import type { SecureStore } from './securestore';
-import { createMemoryKeyValueStore } from '../keyvalue/keyvalue.memory';
 
 /** What the encrypted store needs from the browser; tests hand in their own. */
 export interface WebCryptoEnv {
@@ -165,8 +164,8 @@ export function createEncryptedWebSecureStore(options: EncryptedWebSecureStoreOp
  * is absent), the token is held in memory only: the user stays signed in until
  * the page is closed or reloaded, and nothing is written in the clear.
  */
-export function createWebSecureStore(env: WebCryptoEnv = globalThis): SecureStore {
+export function createWebSecureStore(env: WebCryptoEnv, memoryOnly: () => SecureStore): SecureStore {
   if (isWebSecureStoreSupported(env)) return createEncryptedWebSecureStore({ env });
   console.warn('Protected storage is unavailable in this browser (needs IndexedDB and a secure context); the sign-in will last only until the page is closed');
-  return createMemoryKeyValueStore();
+  return memoryOnly();
 }

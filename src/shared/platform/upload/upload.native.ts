@@ -1,4 +1,4 @@
-import { createXhrUpload } from './upload.web';
+import { createXhrUpload } from './xhrUpload';
 import type { UploadPort } from './upload';
 
 /**

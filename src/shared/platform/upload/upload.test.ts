@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createXhrUpload, type XhrLike } from './upload.web';
+import { createXhrUpload, type XhrLike } from './xhrUpload';
 import { UploadError, readJson } from './upload';
 import { FakeUpload } from './upload.fake';
 import { uploadContract } from './upload.contract';

@@ -1,5 +1,5 @@
 import { reactive, type Component } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { DeviceInfo } from '../../../shared/platform/device/device';
 import type { Envelope } from '../../../shared/api/failedCall';

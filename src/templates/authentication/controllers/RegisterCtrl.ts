@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { Envelope } from '../../../shared/api/failedCall';
-import type { RegisterRecord } from '../../profile/services/profileFactory';
+import type { RegisterRecord } from '../../profile';
 import { answerMessage, isFilled, openDashboard, storeSignIn } from './signIn';
 
 export function RegisterCtrl(ctx: AppContext, _params: ScreenParams = {}) {

@@ -1,8 +1,8 @@
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { OAuthProvider } from '../../../shared/platform/oauth/oauth';
-import type { SocialLoginRecord } from '../../profile/services/profileFactory';
+import type { SocialLoginRecord } from '../../profile';
 import { answerMessage, openDashboard, storeSignIn } from './signIn';
 
 export const PROVIDER_ERROR = 'Something Went Wrong. Please try again';

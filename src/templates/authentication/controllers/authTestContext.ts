@@ -1,13 +1,13 @@
 // Test-only: a small AppContext for the sign-in controllers.
 import { vi } from 'vitest';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { createEventBus } from '../../../shared/events/eventBus';
 import { systemClock } from '../../../shared/platform/clock/clock';
 import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeDevice } from '../../../shared/platform/device/device.fake';
 import { createFakeOAuth } from '../../../shared/platform/oauth/oauth.fake';
-import type { ProfileFactory } from '../../profile/services/profileFactory';
+import type { ProfileFactory } from '../../profile';
 import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 type Answer = Promise<Envelope>;

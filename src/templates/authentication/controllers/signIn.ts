@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { storeSession } from '../../../shared/session/sessionKeys';
 import { stripTags } from '../../../shared/api/errorReport';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
-import { appContextKey, screenParamsKey } from '@/app/context';
+import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { authTestContext } from '../controllers/authTestContext';
 import ForgotPasswordDialog from './forgot-password-dialog.vue';
 import LoginPage from './login.vue';

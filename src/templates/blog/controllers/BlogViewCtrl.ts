@@ -1,5 +1,5 @@
 import { markRaw, reactive, toRaw } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import { fetchRecord, firstPage, NO_CONNECTION_TEXT, pageCount } from '../../../shared/list/dataFetch';

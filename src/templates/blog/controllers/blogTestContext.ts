@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
 import { FakeSecureStore } from '../../../shared/platform/securestore/securestore.fake';

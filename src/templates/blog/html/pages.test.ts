@@ -2,7 +2,7 @@
 // jsdom: the post text goes through the sanitiser, which happy-dom cannot run faithfully
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { appContextKey, screenParamsKey } from '@/app/context';
+import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { appRouterKey } from '@/shared/router/keys';
 import { onErrorSrc } from '@/shared/ui/directives/imageDirectives';
 import { blogCtx, pageOf, serverComment, type BlogCtxOptions } from '../controllers/blogTestContext';

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { GatewayRecord } from '../services/types';

@@ -2,7 +2,7 @@
 // the sanitiser needs a DOM that keeps walking after a removal (happy-dom stops)
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { appContextKey, screenParamsKey } from '@/app/context';
+import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { appRouterKey, screenEntryKey } from '@/shared/router/keys';
 import { installUi } from '@/shared/ui/plugin';
 import { fakeCommonTourFactory, fakeCtx, pageOf } from '../testing/fakeCtx';

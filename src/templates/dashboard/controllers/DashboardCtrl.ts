@@ -1,10 +1,10 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { scanQR, type ScanOutcome } from '../../../shared/qr/scanQR';
-import { wholeNumber } from '../../commontours/services/tourDisplay';
+import { wholeNumber } from '../../commontours';
 import type { DashboardBlog, DashboardRecord, DashboardTour } from '../services/dashboardFactory';
 
 /** How long to wait for the database when the screen comes up before it is open. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { appContextKey, screenParamsKey } from '@/app/context';
+import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { appRouterKey } from '@/shared/router/keys';
 import { installUi } from '@/shared/ui/plugin';
 import { fakeCtx } from '@/templates/commontours/testing/fakeCtx';

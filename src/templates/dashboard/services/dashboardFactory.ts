@@ -1,7 +1,7 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
-import type { MemorySummary, TourSummary } from '../../commontours/services/types';
+import type { MemorySummary, TourSummary } from '../../commontours';
 
 export interface DashboardTour {
   id: number | string;

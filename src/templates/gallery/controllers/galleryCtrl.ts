@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import { createServerDataFetch, firstPage } from '../../../shared/list/dataFetch';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { GalleryEntry } from '../services/imageFactory';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import { systemClock } from '../../../shared/platform/clock/clock';
 import { FakeMapAdapter } from '../../../shared/platform/map/map.fake';
 import { FakePosition } from '../../../shared/platform/position/position.fake';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { MapInfoWindow, MapView } from '../../../shared/platform/map/map';
 import { POSITION_TIMEOUT_MS, type DevicePosition } from '../../../shared/platform/position/position';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, nextTick, reactive } from 'vue';
-import type { AppContext, AppState } from '../../../app/context';
+import type { AppContext, AppState } from '../../../shared/context/context';
 import { createEventBus } from '../../../shared/events/eventBus';
 import { systemClock } from '../../../shared/platform/clock/clock';
 import { createFakePlatform } from '../../../shared/platform/fakePlatform';

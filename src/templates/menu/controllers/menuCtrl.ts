@@ -1,5 +1,5 @@
 import { computed, reactive, watch } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import type { AppPort } from '../../../shared/platform/app/app';

@@ -28,7 +28,7 @@ vi.mock('@ionic/vue', async () => {
 });
 import Frame from './menu.vue';
 import NavBarEnd from '@/shared/ui/NavBarEnd.vue';
-import { appContextKey, type AppContext } from '@/app/context';
+import { appContextKey, type AppContext } from '@/shared/context/context';
 import { createRouter } from '@/shared/router/createRouter';
 import { appRouterKey } from '@/shared/router/keys';
 import { useNavBar } from '@/shared/router/navBar';

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
 import type { TimerId } from '../../../shared/platform/clock/clock';

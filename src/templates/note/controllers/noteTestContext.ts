@@ -1,7 +1,7 @@
 // Test-only: the note screens over a real note store on an in-memory SQLite.
 import { effectScope, reactive } from 'vue';
 import { vi } from 'vitest';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { passwordProblem, SAVE_TEXT, UPDATED_TEXT, VALIDATION_TOAST_MS, type PasswordFormRecord } from './profileForms';
 

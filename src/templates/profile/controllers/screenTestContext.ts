@@ -1,12 +1,12 @@
 import { vi } from 'vitest';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import { createEventBus } from '../../../shared/events/eventBus';
 import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeCamera } from '../../../shared/platform/camera/camera.fake';
 import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import { FakeSecureStore } from '../../../shared/platform/securestore/securestore.fake';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
-import type { Services } from '../../../app/services';
+import type { Services } from '../../../shared/context/services';
 import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
 
 export const API_BASE = 'https://api.kelo.test/beta/api/v1/';

@@ -2,7 +2,7 @@
 // the sanitiser needs a DOM that keeps walking after a removal (happy-dom stops)
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { appContextKey, screenParamsKey } from '@/app/context';
+import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { installUi } from '@/shared/ui/plugin';
 import { screenCtx } from '../controllers/screenTestContext';
 import EditView from './edit-view.vue';

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { toLatLng, type MapView } from '../../../shared/platform/map/map';

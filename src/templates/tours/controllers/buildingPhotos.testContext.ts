@@ -1,7 +1,7 @@
 // Test-only: the building detail's context over the real tour and note stores on one
 // in-memory database, a scripted server, and fake map, browser, camera and upload.
 import { vi } from 'vitest';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';

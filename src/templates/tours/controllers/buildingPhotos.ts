@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 
 export const DB_WAIT_MS = 2000;
 /** The app's one no-connection text, under the name these screens use. */

@@ -1,7 +1,7 @@
 // Test-only: an AppContext for the tour screens over the real store on an in-memory
 // database, a scripted server, and fake files and transfer.
 import { vi } from 'vitest';
-import type { AppContext } from '../../../app/context';
+import type { AppContext } from '../../../shared/context/context';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { systemClock } from '../../../shared/platform/clock/clock';

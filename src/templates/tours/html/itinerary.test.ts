@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { appContextKey, screenParamsKey } from '@/app/context';
+import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { appRouterKey } from '@/shared/router/keys';
 import { toursTestContext } from '../controllers/toursTestContext';
 import ItineraryPage from './itinerary.vue';

@@ -1,0 +1,48 @@
+import { inject, type InjectionKey } from 'vue';
+import type { CommonConfig, DeploymentSettings, GlobalVariable } from './settings';
+import type { Router, ScreenParams } from '../router/types';
+import type { GeneralFactory } from '../ui/types';
+import type { EventBus } from '../events/eventBus';
+import type { Clock } from '../platform/clock/clock';
+import type { Services } from './services';
+import type { PlatformServices } from '../platform/platformServices';
+
+/** App-wide values set during start-up. Reactive. */
+export interface AppState {
+  /** the one database handle; null until opened */
+  db: unknown;
+  isAndroid: boolean | undefined;
+  isIOS: boolean | undefined;
+  appPrimaryColor: string;
+  customStyle: string;
+  /** shown on screen when persistent storage could not be opened */
+  storageWarning: string;
+}
+
+export interface AppContext {
+  apiBaseUrl: string;
+  commonConfig: CommonConfig;
+  globalVariable: GlobalVariable;
+  settings: DeploymentSettings;
+  appState: AppState;
+  router: Router;
+  /** generalFactory */
+  ui: GeneralFactory;
+  events: EventBus;
+  clock: Clock;
+  platform: PlatformServices;
+  services: Services;
+}
+
+export const appContextKey: InjectionKey<AppContext> = Symbol('appContext');
+export const screenParamsKey: InjectionKey<ScreenParams> = Symbol('screenParams');
+
+export function useAppContext(): AppContext {
+  const ctx = inject(appContextKey);
+  if (!ctx) throw new Error('App context not provided');
+  return ctx;
+}
+
+export function useScreenParams(): ScreenParams {
+  return inject(screenParamsKey, {});
+}

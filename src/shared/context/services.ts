@@ -1,0 +1,19 @@
+/**
+ * The services built once in the composition root. The shared ones are listed
+ * here; each feature adds its own from its `index.ts` (`declare module` on this
+ * file), so this layer names no feature.
+ */
+import type { ApiFactory } from '../api/apiFactory';
+import type { OAuthPort } from '../platform/oauth/oauth';
+import type { MapAdapter } from '../platform/map/map';
+import type { PositionPort } from '../platform/position/position';
+
+export interface Services {
+  apiFactory: ApiFactory;
+  /** the OAuth sign-in service of the social sign-in screen */
+  oauth: OAuthPort;
+  /** the map provider; absent or unloaded: no map is drawn */
+  mapAdapter?: MapAdapter | null;
+  /** the device's position; absent: the map screen stays empty */
+  position?: PositionPort | null;
+}

@@ -1,0 +1,11 @@
+/** What other features may use of the tours feature. */
+import type { TourFactory } from './services/tourFactory';
+import type { TourArchive } from './services/tourArchive';
+
+declare module '../../shared/context/services' {
+  interface Services {
+    tourFactory: TourFactory;
+    /** the tour image archive: transfer, unpacking and the device folder */
+    tourArchive: TourArchive;
+  }
+}
