@@ -10,6 +10,8 @@ import { buildServer } from '../server/src/app.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../server/src/core/config.js';
 import { tourPicture } from '../server/src/features/tours/pictures.js';
 import { generatedTour, insertTours } from '../server/src/features/tours/seed.js';
+import { addMember } from '../server/src/features/members/store.js';
+import { findUserByEmail } from '../server/src/features/account/users.js';
 
 const sizes = (process.argv[2] ?? '1000').split(',').map(Number);
 const staticDir = process.argv[3];
@@ -24,6 +26,7 @@ const tours = sizes.map((pictures) => {
     now: new Date().toISOString(),
     picture: (v) => drawn[v % drawn.length]!,
   });
+  addMember(app.kelo.db, findUserByEmail(app.kelo.db, DEMO_EMAIL)!.id, id!, Date.now());
   return { pictures, id: id!, title: tour.title };
 });
 await app.listen({ port: 0, host: '127.0.0.1' });

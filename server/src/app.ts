@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -61,6 +61,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   let dataDir: string;
   if (options.dataDir) dataDir = resolve(options.dataDir);
   else dataDir = ownedTempDir = mkdtempSync(join(tmpdir(), 'kelo-server-'));
+  // Uploads, mails and the database: for the server's own account only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const config = resolveConfig(options, dataDir);
   const now = options.now ?? Date.now;
 
@@ -77,6 +80,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     requestTimeout: 300_000,
   });
 
+  const features = options.features ?? defaultFeatures;
   const db = openDatabase(config.dbFile);
   app.addHook('onClose', async () => {
     db.close();
@@ -104,6 +108,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     hashPassword: (password) => hashPassword(password, config.scrypt),
     routes: [],
+    userCreated(userId) {
+      for (const feature of features) feature.onUserCreated?.(db, userId, ctx);
+    },
   };
   app.decorate('kelo', ctx);
   app.decorateRequest('user', null);
@@ -128,7 +135,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: { fileSize: config.uploadLimit, files: 1, parts: 20, fields: 20, fieldSize: 64 * 1024, headerPairs: 100 },
   });
 
-  const features = options.features ?? defaultFeatures;
   for (const feature of features) feature.migrate(db);
   if (config.seed) {
     const seedCtx: SeedContext = {

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
+import { dataLocation } from './core/location.js';
 import { DEMO_EMAIL, fakeProviderSettings, PRODUCTION_SCRYPT, type ProviderName, type ServerOptions } from './core/config.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -45,7 +46,7 @@ function oauthFromEnv(): ServerOptions['oauth'] {
 async function main(): Promise<void> {
   const port = intEnv('PORT') ?? 8100;
   const host = env.HOST || '127.0.0.1';
-  const dataDir = resolve(env.DATA_DIR || join(root, 'data'));
+  const { dataDir, dbFile } = dataLocation(env, root);
   const staticDir = resolve(env.STATIC_DIR || join(root, 'dist'));
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const address = `http://${shownHost}:${port}/`;
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
 
   const app = await buildServer({
     dataDir,
+    dbFile,
     staticDir,
     logger: env.LOG !== '0',
     logLevel: env.LOG_LEVEL || 'info',
@@ -85,7 +87,7 @@ async function main(): Promise<void> {
     `  Kelo Trails is running: open ${address}`,
     existsSync(join(staticDir, 'index.html')) ? '' : `  (no built app in ${staticDir}: run "npm run build"; the API works without it)`,
     `  Demo account: ${DEMO_EMAIL} / ${app.kelo.config.demoPassword}`,
-    `  Data: ${dataDir}`,
+    `  Data: ${dataDir}${dbFile === join(dataDir, 'kelo.sqlite') ? '' : ` (database ${dbFile})`}`,
     '',
   ].filter((l, i, all) => l !== '' || i === 0 || i === all.length - 1);
   process.stdout.write(lines.join('\n') + '\n');

@@ -6,6 +6,8 @@ import { sync } from '../src/features/sync/index.js';
 import { tours } from '../src/features/tours/index.js';
 import { buildings } from '../src/features/buildings/index.js';
 import { galleries } from '../src/features/galleries/index.js';
+import { members } from '../src/features/members/index.js';
+import { addMember } from '../src/features/members/store.js';
 import { createUser } from '../src/features/account/users.js';
 import { issueToken } from '../src/core/auth.js';
 import type { Db } from '../src/core/db.js';
@@ -53,10 +55,12 @@ function fixture(db: Db) {
   note.run(aliceId, 'Other kind', '2026-06-03 10:00:00', 7, 5, 0);
   note.run(aliceId, 'Other building', '2026-06-03 10:00:00', 8, 2, 0);
   note.run(bobId, "Bob's", '2026-06-03 10:00:00', 7, 2, 0);
+  addMember(db, aliceId, 1, NOW);
+  addMember(db, bobId, 1, NOW);
 }
 
 beforeEach(async () => {
-  app = await buildServer({ dbFile: ':memory:', features: [account, sync, tours, buildings, galleries], logger: false, now: () => NOW });
+  app = await buildServer({ dbFile: ':memory:', features: [account, sync, tours, members, buildings, galleries], logger: false, now: () => NOW });
   const db = app.kelo.db;
   aliceId = createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null }, new Date(NOW));
   bobId = createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, new Date(NOW));
@@ -155,11 +159,16 @@ describe('refusals', () => {
 
 describe('without the notes and galleries features', () => {
   it('still answers the building, with empty own lists', async () => {
-    const bare = await buildServer({ dbFile: ':memory:', features: [account, tours, buildings], logger: false, now: () => NOW });
+    const bare = await buildServer({ dbFile: ':memory:', features: [account, tours, members, buildings], logger: false, now: () => NOW });
     try {
       const db = bare.kelo.db;
-      const token = issueToken(db, createUser(db, { email: 'c@kelo.test', name: 'C', passwordHash: null }, new Date(NOW)), NOW);
+      const userId = createUser(db, { email: 'c@kelo.test', name: 'C', passwordHash: null }, new Date(NOW));
+      const token = issueToken(db, userId, NOW);
       db.prepare(`INSERT INTO buildings (id, name) VALUES (3, 'Lone')`).run();
+      db.prepare(`INSERT INTO tours (id, title, from_date, to_date, last_updated_on) VALUES (2, 'Lone', '2026-07-01', '2026-07-01', '2026-06-01')`).run();
+      db.prepare(`INSERT INTO tour_days (id, tour_id, position) VALUES (21, 2, 0)`).run();
+      db.prepare(`INSERT INTO tour_items (day_id, position, building_id) VALUES (21, 0, 3)`).run();
+      addMember(db, userId, 2, NOW);
       const res = await bare.inject({ method: 'GET', url: `${API}/buildings/buildings/id/3`, headers: { 'x-api-key': token } });
       expect(res.json<Body>().data).toMatchObject({ name: 'Lone', my_galleries: [], my_gallery_count: 0, my_notes: [] });
     } finally {

@@ -18,6 +18,8 @@ export interface ServerContext {
   hashPassword(password: string): Promise<string>;
   /** Every route the server registered (method and pattern), for tests that must cover them all. */
   routes: { method: string; url: string }[];
+  /** Tells every feature that an account was created (registration or social sign-in). */
+  userCreated(userId: number): void;
 }
 
 export interface SeedContext extends ServerContext {
@@ -41,6 +43,8 @@ export interface Feature {
   routes: FastifyPluginAsync;
   /** Routes outside the API (files, pages), registered without a prefix. */
   publicRoutes?: FastifyPluginAsync;
+  /** A new account exists: give it what every account starts with. */
+  onUserCreated?(db: Db, userId: number, ctx: ServerContext): void;
 }
 
 declare module 'fastify' {

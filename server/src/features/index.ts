@@ -8,6 +8,7 @@ import { memories } from './memories/index.js';
 import { blog } from './blog/index.js';
 import { dashboardFeature } from './dashboard/index.js';
 import { tours } from './tours/index.js';
+import { members } from './members/index.js';
 import { buildings } from './buildings/index.js';
 import { galleries } from './galleries/index.js';
 import { pages } from './pages/index.js';
@@ -16,4 +17,4 @@ import { pages } from './pages/index.js';
  * Every feature of the server, in order: each migrates, seeds and registers its routes
  * after the ones above it. Account comes first: the others refer to its users.
  */
-export const features: Feature[] = [account, sync, notes, commontours, booking, memories, blog, tours, buildings, galleries, pages, dashboardFeature];
+export const features: Feature[] = [account, sync, notes, commontours, booking, memories, blog, tours, members, buildings, galleries, pages, dashboardFeature];

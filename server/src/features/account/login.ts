@@ -125,6 +125,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (err instanceof EmailTakenError) return refused('This e-mail address is already registered. Please sign in, or reset your password.');
       throw err;
     }
+    ctx.userCreated(id);
     return ok(signIn(ctx, request, findUserById(ctx.db, id)!), 'Registered successfully.');
   });
 
@@ -202,6 +203,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           },
           now,
         );
+        ctx.userCreated(id);
         user = findUserById(ctx.db, id)!;
       } catch (err) {
         if (!(err instanceof EmailTakenError)) throw err;

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { fail, ok, positiveInt } from '../../core/envelope.js';
+import { isMemberOfBuilding, isMemberOfDay } from '../members/store.js';
 import { buildingRecord, itineraryDay } from './store.js';
 
 export const NO_SUCH_DAY = 'No such day';
@@ -15,20 +16,21 @@ async function buildingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/tours/itinerary/id/:id', { preHandler: requireUser }, async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
-    const day = id === null ? null : itineraryDay(ctx.db, id, picture(request));
+    const day = id === null || !isMemberOfDay(ctx.db, userOf(request).id, id) ? null : itineraryDay(ctx.db, id, picture(request));
     if (!day) return fail(reply, 404, NO_SUCH_DAY);
     return ok(day);
   });
 
   app.get('/buildings/buildings/id/:id', { preHandler: requireUser }, async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
-    const record = id === null ? null : buildingRecord(ctx.db, id, userOf(request).id, picture(request));
+    const userId = userOf(request).id;
+    const record = id === null || !isMemberOfBuilding(ctx.db, userId, id) ? null : buildingRecord(ctx.db, id, userId, picture(request));
     if (!record) return fail(reply, 404, NO_SUCH_BUILDING);
     return ok(record);
   });
 }
 
-/** One itinerary day and one building, read from the tours feature's tables. */
+/** One itinerary day and one building, read from the tours feature's tables, for the members of a tour that has them. */
 export const buildings: Feature = {
   name: 'buildings',
   // The tables belong to the tours feature; this one only reads them.

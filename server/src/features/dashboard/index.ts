@@ -39,8 +39,11 @@ function dashboard(request: FastifyRequest) {
           'tours',
           () =>
             db
-              .prepare('SELECT id, title, destinations, from_date, to_date, no_of_days, no_of_nights FROM tours ORDER BY id LIMIT ?')
-              .all(SLIDER_ROWS),
+              .prepare(
+                `SELECT id, title, destinations, from_date, to_date, no_of_days, no_of_nights FROM tours
+                 WHERE id IN (SELECT tour_id FROM tour_members WHERE user_id = ?) ORDER BY id LIMIT ?`,
+              )
+              .all(user.id, SLIDER_ROWS),
           [],
         )
       : [],

@@ -3,6 +3,7 @@ import type { Feature } from '../../core/feature.js';
 import { INVALID_API_KEY, requireUser, userForToken, userOf } from '../../core/auth.js';
 import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
 import { sendArchive, tourArchive } from './archive.js';
+import { isMember } from '../members/store.js';
 import { migrateTours } from './schema.js';
 import { seedTours } from './seed.js';
 import { downloadTree, listTours, pictureFor, recordDownload, summary, tourDetail, tourRow } from './store.js';
@@ -12,9 +13,11 @@ const API_PREFIX = '/beta/api/v1';
 
 type Params = Record<string, string | undefined>;
 
+/** The tour of the path, for its members only: to anyone else it does not exist. */
 function tourOf(request: FastifyRequest, reply: FastifyReply) {
+  const db = request.server.kelo.db;
   const id = positiveInt((request.params as Params).id);
-  const row = id === null ? undefined : tourRow(request.server.kelo.db, id);
+  const row = id === null || !isMember(db, userOf(request).id, id) ? undefined : tourRow(db, id);
   if (!row) {
     void fail(reply, 404, NO_SUCH_TOUR);
     return null;
@@ -29,7 +32,7 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
   app.get('/tours/upcoming/page/:page/rows_per_page/:rows_per_page', { preHandler: requireUser }, async (request) => {
     const p = request.params as Params;
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = listTours(ctx.db, rowsPerPage, offset);
+    const { rows, total } = listTours(ctx.db, userOf(request).id, rowsPerPage, offset);
     const picture = pictureFor(ctx, request);
     return paged(rows.map((r) => summary(r, picture)), total, rowsPerPage);
   });
@@ -55,9 +58,10 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
   // rides in the path; logs name the route pattern only, never the token.
   app.get('/tours/image_zip/id/:id/:token', async (request, reply) => {
     const p = request.params as Params;
-    if (!userForToken(ctx.db, p.token, ctx.now(), ctx.config.tokenIdleDays)) return fail(reply, 401, INVALID_API_KEY);
+    const user = userForToken(ctx.db, p.token, ctx.now(), ctx.config.tokenIdleDays);
+    if (!user) return fail(reply, 401, INVALID_API_KEY);
     const id = positiveInt(p.id);
-    const archive = id === null ? null : await tourArchive(ctx, id);
+    const archive = id === null || !isMember(ctx.db, user.id, id) ? null : await tourArchive(ctx, id);
     if (!archive || id === null) return fail(reply, 404, NO_SUCH_TOUR);
     return sendArchive(request, reply, archive, id);
   });

@@ -49,9 +49,12 @@ export type Picture = (stored: string) => string;
 
 const SUMMARY = 'id, image, title, destinations, from_date, to_date, no_of_days, no_of_nights';
 
-export function listTours(db: Db, rows: number, offset: number): { rows: TourRow[]; total: number } {
-  const list = db.prepare(`SELECT ${SUMMARY} FROM tours ORDER BY from_date, id LIMIT ? OFFSET ?`).all(rows, offset) as TourRow[];
-  const { n } = db.prepare('SELECT count(*) AS n FROM tours').get() as { n: number };
+/** The tours the user takes part in. */
+export function listTours(db: Db, userId: number, rows: number, offset: number): { rows: TourRow[]; total: number } {
+  const list = db
+    .prepare(`SELECT ${SUMMARY} FROM tours WHERE id IN (SELECT tour_id FROM tour_members WHERE user_id = ?) ORDER BY from_date, id LIMIT ? OFFSET ?`)
+    .all(userId, rows, offset) as TourRow[];
+  const { n } = db.prepare('SELECT count(*) AS n FROM tour_members WHERE user_id = ?').get(userId) as { n: number };
   return { rows: list, total: n };
 }
 

@@ -1,0 +1,27 @@
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface DataLocation {
+  dataDir: string;
+  dbFile: string;
+}
+
+/**
+ * Where the data lives, from DATA_DIR and DATABASE_URL: the server and the admin
+ * commands read the same variables so they always open the same database.
+ * DATABASE_URL is a file path, `file:<path>`, `file:///abs/path` or `sqlite:<path>`
+ * (relative paths from the working folder).
+ */
+export function dataLocation(env: NodeJS.ProcessEnv, projectRoot: string): DataLocation {
+  const dataDir = resolve(env.DATA_DIR || join(projectRoot, 'data'));
+  const url = env.DATABASE_URL?.trim();
+  return { dataDir, dbFile: url ? databaseFile(url) : join(dataDir, 'kelo.sqlite') };
+}
+
+function databaseFile(url: string): string {
+  let path = url;
+  if (/^file:\/\//i.test(url)) path = fileURLToPath(url);
+  else if (/^(file|sqlite):/i.test(url)) path = url.replace(/^(file|sqlite):/i, '');
+  if (path === '' || path === ':memory:') throw new Error(`DATABASE_URL must name a database file, not "${url}"`);
+  return resolve(path);
+}

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
+import { buildServer } from '../src/app.js';
+import { runAdmin } from '../src/admin/run.js';
+import { TEST_SCRYPT } from '../src/core/config.js';
+import { openDatabase } from '../src/core/db.js';
+import { dataLocation } from '../src/core/location.js';
+
+const run = promisify(execFile);
+let dataDir: string;
+let tourId: number;
+
+/** A seeded database on disk, the server closed again, as an operator finds it. */
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kelo-admin-'));
+  const app = await buildServer({ dataDir, seed: true, scrypt: TEST_SCRYPT, logger: false });
+  app.kelo.db.prepare(`INSERT INTO users (email, email_key, name, created_at, updated_at) VALUES ('Olga@Kelo.test', 'olga@kelo.test', 'Olga', '', '')`).run();
+  tourId = (app.kelo.db.prepare('SELECT max(id) AS id FROM tours').get() as { id: number }).id;
+  await app.close();
+});
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, dataLocation({ DATA_DIR: dataDir }, '/nowhere'), { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function isMember(email: string, tour: number): boolean {
+  const db = openDatabase(join(dataDir, 'kelo.sqlite'));
+  try {
+    return !!db.prepare('SELECT 1 FROM tour_members m JOIN users u ON u.id = m.user_id WHERE u.email_key = ? AND m.tour_id = ?').get(email, tour);
+  } finally {
+    db.close();
+  }
+}
+
+describe('add-member and remove-member', () => {
+  it('add, add again, remove, remove again: each says what happened', async () => {
+    expect(isMember('olga@kelo.test', tourId)).toBe(false);
+    expect(await admin('add-member', 'OLGA@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/now takes part in tour/) });
+    expect(isMember('olga@kelo.test', tourId)).toBe(true);
+    expect(await admin('add-member', 'olga@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/already takes part/) });
+    expect(await admin('remove-member', 'olga@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/no longer takes part/) });
+    expect(isMember('olga@kelo.test', tourId)).toBe(false);
+    expect(await admin('remove-member', 'olga@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/did not take part/) });
+  });
+
+  it.each([
+    [['add-member'], 2, /e-mail address of the account and the id of the tour[\s\S]*Usage: npm run admin -- add-member EMAIL TOUR_ID/],
+    [['add-member', 'olga@kelo.test'], 2, /Usage/],
+    [['add-member', 'olga@kelo.test', '1', 'extra'], 2, /Usage/],
+    [['add-member', 'olga@kelo.test', '1 OR 1=1'], 2, /is not a tour id/],
+    [['add-member', 'olga@kelo.test', '0'], 2, /is not a tour id/],
+    [['add-member', 'nobody@kelo.test', '1'], 1, /No account has the e-mail address nobody@kelo.test/],
+    [['remove-member', 'olga@kelo.test', '99999'], 1, /There is no tour 99999/],
+    [['make-coffee'], 2, /Unknown command "make-coffee"[\s\S]*add-member EMAIL TOUR_ID/],
+    [[], 2, /Usage: npm run admin -- <command>/],
+  ])('%j exits %i with a message', async (argv, code, message) => {
+    const res = await admin(...argv);
+    expect(res.code).toBe(code);
+    expect(res.err + res.out).toMatch(message);
+  });
+});
+
+describe('npm run admin', () => {
+  // The real entry point, reading DATABASE_URL as the server does.
+  it.each([
+    ['DATA_DIR', (dir: string) => ({ DATA_DIR: dir })],
+    ['DATABASE_URL as a file address', (dir: string) => ({ DATA_DIR: '/nonexistent-kelo', DATABASE_URL: pathToFileURL(join(dir, 'kelo.sqlite')).href })],
+  ])('finds the database through %s', async (_name, env) => {
+    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'add-member', 'olga@kelo.test', String(tourId)], {
+      cwd: resolve(import.meta.dirname, '..', '..'),
+      env: { ...process.env, ...env(dataDir) },
+    });
+    expect(stdout).toMatch(/^Olga@Kelo.test (now|already) takes part in tour/);
+    expect(isMember('olga@kelo.test', tourId)).toBe(true);
+  }, 60_000);
+});
+
+describe('data location', () => {
+  it.each([
+    [{}, '/srv/app/data', '/srv/app/data/kelo.sqlite'],
+    [{ DATA_DIR: '/var/kelo' }, '/var/kelo', '/var/kelo/kelo.sqlite'],
+    [{ DATA_DIR: '/var/kelo', DATABASE_URL: '/db/k.sqlite' }, '/var/kelo', '/db/k.sqlite'],
+    [{ DATABASE_URL: 'file:///db/k.sqlite' }, '/srv/app/data', '/db/k.sqlite'],
+    [{ DATABASE_URL: 'sqlite:/db/k.sqlite' }, '/srv/app/data', '/db/k.sqlite'],
+    [{ DATABASE_URL: 'file:/db/k.sqlite' }, '/srv/app/data', '/db/k.sqlite'],
+  ])('%j', (env, dir, file) => {
+    expect(dataLocation(env, '/srv/app')).toEqual({ dataDir: dir, dbFile: file });
+  });
+
+  it.each([':memory:', 'file::memory:', 'sqlite:'])('refuses DATABASE_URL=%s, which would lose every change', (url) => {
+    expect(() => dataLocation({ DATABASE_URL: url }, '/srv/app')).toThrow(/must name a database file/);
+  });
+});
