@@ -196,3 +196,57 @@ describe('parseStamp', () => {
     expect(parseStamp(text)).toBe(expected);
   });
 });
+
+describe('hostile sync input', () => {
+  it.each([
+    ['a table named __proto__', { table: '__proto__' }],
+    ['a table named constructor', { table: 'constructor' }],
+    ['a table named Constructor', { table: 'Constructor' }],
+    ['a table named toString', { table: 'toString' }],
+    ['a seq of 2^53', { seq: 2 ** 53 }],
+    ['a seq of 1e300', { seq: 1e300 }],
+    ['a fractional seq', { seq: 2.5 }],
+    ['a seq as text', { seq: '7' }],
+    ['an lclid of 2^53', { lclid: 2 ** 53 }],
+    ['an id of 2^60', { id: 2 ** 60 }],
+    ['a ref_id of 2^60', { fields: { title: 'x', ref_id: 2 ** 60 } }],
+  ])('%s is refused alone and the innocent change of the same push is kept', async (_name, bad) => {
+    const res = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'innocent'), { ...note(2, 2, 'bad'), ...bad }] });
+    expect(res.status).toBe(200);
+    expect(res.body.data.mappings).toEqual([{ table: 'notes', lclid: 1, id: expect.any(Number) }]);
+    expect(res.body.data.rejected).toHaveLength(1);
+    expect(res.body.data.rejected[0]!.message).toEqual(expect.any(String));
+    expect(app.kelo.db.prepare('SELECT title FROM notes').all()).toEqual([{ title: 'innocent' }]);
+  });
+
+  it.each([
+    ['a huge last_sync', { last_sync: 2 ** 60 }],
+    ['a huge cursor', { cursor: 2 ** 60 }],
+  ])('a push with %s is a 400 with a message', async (_name, bad) => {
+    const res = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'a')], ...bad });
+    expect(res.status).toBe(400);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(count('notes')).toBe(0);
+  });
+
+  const many = (n: number) => Array.from({ length: n }, (_, i) => note(i + 1, i + 1, `n${i}`));
+
+  it('holds at most 1,000 changes: 1,000 are applied, 1,001 are refused whole with a message', async () => {
+    const full = await push(alice, { device_id: 'device-one', last_sync: 0, changes: many(1000) });
+    expect(full.status).toBe(200);
+    expect(count('notes')).toBe(1000);
+    const over = await push(alice, { device_id: 'device-two', last_sync: 0, changes: many(1001) });
+    expect(over.status).toBe(400);
+    expect(over.body.message).toMatch(/1000/);
+    expect(count('notes')).toBe(1000);
+  });
+
+  it('refuses a 3 MB push with 413 and a message, and stores nothing of it', async () => {
+    const big = Array.from({ length: 40 }, (_, i) => note(i + 1, i + 1, 'x'.repeat(80_000)));
+    expect(JSON.stringify(big).length).toBeGreaterThan(3_000_000);
+    const res = await push(alice, { device_id: 'device-one', last_sync: 0, changes: big });
+    expect(res.status).toBe(413);
+    expect(res.body.message).toEqual(expect.any(String));
+    expect(count('notes')).toBe(0);
+  });
+});

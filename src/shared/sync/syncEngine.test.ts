@@ -161,6 +161,48 @@ describe('rows written before the engine started', () => {
   });
 });
 
+describe('a backlog larger than one push', () => {
+  const requestBytes = (d: Device) => d.http.requests.map((r) => Buffer.byteLength(JSON.stringify(r.body)));
+
+  it('goes as consecutive pushes of at most 1,000 changes in one synchronisation', async () => {
+    const a = await makeDevice(server);
+    await a.conn.transaction(async (tx) => {
+      for (let i = 0; i < 2_300; i++) await tx.exec('INSERT INTO Notes (title, last_modified) VALUES (?, ?)', [`n${i}`, stamp(clock)]);
+    });
+    const stages: string[] = [];
+    const result = await a.engine.syncNow((_p, _m, stage) => stages.push(stage), null);
+    expect(result.ok).toBe(true);
+    expect(a.http.requests.map((r) => (r.body as SyncRequest).changes.length)).toEqual([1000, 1000, 300]);
+    expect(stages.filter((s) => s === 'syncOk')).toHaveLength(1);
+    expect(await a.pending()).toEqual([]);
+    expect(serverRows('notes')).toHaveLength(2_300);
+    expect(new Set((await a.notes()).map((n) => n.id)).size).toBe(2_300);
+  });
+
+  it('keeps each push under 2 MiB however long the notes', async () => {
+    const a = await makeDevice(server);
+    for (let i = 0; i < 30; i++) await addNote(a, `long ${i}`, { description: 'é'.repeat(60_000) });
+    expect((await a.sync()).ok).toBe(true);
+    expect(a.http.requests.length).toBeGreaterThan(1);
+    for (const bytes of requestBytes(a)) expect(bytes).toBeLessThanOrEqual(2 * 1024 * 1024);
+    expect(serverRows('notes')).toHaveLength(30);
+    expect(await a.pending()).toEqual([]);
+  });
+
+  it('a push that fails midway keeps the rest pending, and the next synchronisation sends only what is left', async () => {
+    const a = await makeDevice(server);
+    await a.conn.transaction(async (tx) => {
+      for (let i = 0; i < 1_500; i++) await tx.exec('INSERT INTO Notes (title, last_modified) VALUES (?, ?)', [`n${i}`, stamp(clock)]);
+    });
+    a.http.faults.push(null, 'error500');
+    expect((await a.sync()).ok).toBe(false);
+    expect(await a.pending()).toHaveLength(500);
+    expect((await a.sync()).ok).toBe(true);
+    expect((a.http.requests.at(-1)!.body as SyncRequest).changes).toHaveLength(500);
+    expect(serverRows('notes')).toHaveLength(1_500);
+  });
+});
+
 describe('retries and repeats', () => {
   it('a push applied but whose answer was lost creates nothing twice', async () => {
     const a = await makeDevice(server);
@@ -286,15 +328,15 @@ describe('deletions', () => {
     await b.sync();
     expect(await b.notes()).toEqual([]);
   });
-  it('a row deleted after a push whose answer was lost does not come back', async () => {
+  it('a row deleted after a push whose answer was lost does not come back, and its deletion goes in the same synchronisation', async () => {
     const a = await makeDevice(server);
     const b = await makeDevice(server, server.token());
     const lclid = await addNote(a, 'regretted');
     a.http.faults.push('dropAfter');
     await a.sync();
     await a.db.delDB('Notes', { lclid });
-    await a.sync();
-    await a.sync();
+    expect((await a.sync()).ok).toBe(true);
+    expect(await a.pending()).toEqual([]);
     await b.sync();
     expect((await a.notes()).filter((n) => n.is_deleted !== 1)).toEqual([]);
     expect(await b.notes()).toEqual([]);

@@ -90,7 +90,11 @@ interface Snapshot {
   deviceId: string;
   lastSync: number;
   cursor: number;
+  /** the device's change counter when the snapshot was taken */
+  changeSeq: number;
   changes: SyncChange[];
+  /** pending changes were left for a further push */
+  more: boolean;
 }
 
 interface Exchange {
@@ -98,6 +102,15 @@ interface Exchange {
   done: SyncDone[];
   promise: Promise<SyncResult>;
 }
+
+/** What one push may hold; the server refuses more (a larger backlog goes as several pushes). */
+export const MAX_PUSH_CHANGES = 1_000;
+export const MAX_PUSH_BYTES = 2 * 1024 * 1024;
+/** Room for the request's other fields. */
+const PUSH_ENVELOPE_BYTES = 1024;
+
+const encoder = new TextEncoder();
+const utf8Length = (text: string) => encoder.encode(text).length;
 
 const STAGE_PERCENT: Record<SyncStage, number> = { getData: 10, sendData: 40, updateData: 80, syncOk: 100 };
 
@@ -298,19 +311,45 @@ export function createSyncEngine({
     };
   }
 
-  async function getData(myEpoch: number): Promise<Snapshot> {
+  /**
+   * The next push of this synchronisation: pending changes not yet sent in it, oldest first,
+   * as many as one push may hold. `eligible` bounds the run, so edits made while it goes on
+   * wait for the next synchronisation.
+   */
+  async function getData(myEpoch: number, eligible: (table: string, lclid: number, seq: number) => boolean): Promise<Snapshot> {
     return requireDb().transaction(async (tx) => {
       await tx.exec(ENSURE_INFO);
-      let info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor FROM sync_info WHERE id = 1'))[0];
+      let info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor, change_seq FROM sync_info WHERE id = 1'))[0];
       let deviceId = info?.device_id;
       if (typeof deviceId !== 'string' || !deviceId) {
         deviceId = newDeviceId();
         await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [deviceId]);
-        info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor FROM sync_info WHERE id = 1'))[0];
+        info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor, change_seq FROM sync_info WHERE id = 1'))[0];
       }
-      const items = await readPending(tx);
-      const changes = items.map((item) => toChange(tables.get(item.table)!, item));
-      return { epoch: myEpoch, deviceId, lastSync: Number(info?.last_sync ?? 0), cursor: Number(info?.server_cursor ?? 0), changes };
+      const items = (await readPending(tx)).filter((item) => eligible(item.table, item.lclid, item.seq));
+      items.sort((a, b) => a.seq - b.seq);
+      const changes: SyncChange[] = [];
+      let bytes = PUSH_ENVELOPE_BYTES;
+      let more = false;
+      for (const item of items) {
+        const change = toChange(tables.get(item.table)!, item);
+        const size = utf8Length(JSON.stringify(change)) + 1;
+        if (changes.length && (changes.length >= MAX_PUSH_CHANGES || bytes + size > MAX_PUSH_BYTES)) {
+          more = true;
+          break;
+        }
+        changes.push(change);
+        bytes += size;
+      }
+      return {
+        epoch: myEpoch,
+        deviceId,
+        lastSync: Number(info?.last_sync ?? 0),
+        cursor: Number(info?.server_cursor ?? 0),
+        changeSeq: Number(info?.change_seq ?? 0),
+        changes,
+        more,
+      };
     });
   }
 
@@ -318,7 +357,13 @@ export function createSyncEngine({
    * The server made this row from one of ours whose answer was lost, and the row is gone
    * here: the user deleted it meanwhile. Keep it as a marked row so the deletion is sent.
    */
-  async function deletedBeforeAcknowledged(tx: SqlExecutor, t: TableState, row: ServerRow, lclids: Set<number>): Promise<boolean> {
+  async function deletedBeforeAcknowledged(
+    tx: SqlExecutor,
+    t: TableState,
+    row: ServerRow,
+    lclids: Set<number>,
+    made: string[],
+  ): Promise<boolean> {
     const origin = row.origin_lclid;
     if (typeof origin !== 'number' || !Number.isInteger(origin) || origin < 1) return false;
     if (lclids.has(origin)) return false;
@@ -343,10 +388,13 @@ export function createSyncEngine({
        ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq`,
       [t.key, origin],
     );
+    made.push(k(t.key, origin));
     return true;
   }
 
-  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer, changed: ChangeLog): Promise<void> {
+  /** Returns the deletions it recorded, which this synchronisation still has to send. */
+  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer, changed: ChangeLog): Promise<string[]> {
+    const made: string[] = [];
     const info = (await rowsOf(tx, 'SELECT device_id FROM sync_info WHERE id = 1'))[0];
     // The tables were emptied (sign-out) or the engine reset while the request ran.
     if (epoch !== snap.epoch || info?.device_id !== snap.deviceId) throw new DiscardedError('local data was reset during the exchange');
@@ -421,7 +469,7 @@ export function createSyncEngine({
             lclid = l;
           }
         }
-        if (lclid === null && (await deletedBeforeAcknowledged(tx, t, row, lclids))) {
+        if (lclid === null && (await deletedBeforeAcknowledged(tx, t, row, lclids, made))) {
           changed.rows(t.key, typeof row.origin_lclid === 'number' ? [row.origin_lclid] : []);
           continue;
         }
@@ -480,6 +528,7 @@ export function createSyncEngine({
       answer.server_time,
       answer.cursor,
     ]);
+    return made;
   }
 
   async function exchange(ex: Exchange, myEpoch: number): Promise<SyncResult> {
@@ -494,31 +543,45 @@ export function createSyncEngine({
     };
     try {
       if (!db || !http) throw new Error('sync engine not initialised');
-      stage('getData');
-      const snap = await getData(myEpoch);
-      stage('sendData');
-      const token = await getToken();
-      if (!token) return { ok: false, error: 'not signed in' };
-      if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
-      const request: SyncRequest = { device_id: snap.deviceId, last_sync: snap.lastSync, cursor: snap.cursor, changes: snap.changes };
-      const res = await http.postJson(url, request, { 'x-api-key': token });
-      if (res.status < 200 || res.status >= 300) {
-        const message = (res.body as { message?: unknown } | null)?.message;
-        return { ok: false, status: res.status, error: typeof message === 'string' ? message : `HTTP ${res.status}` };
-      }
-      const answer = parseSyncAnswer(res.body);
-      if (epoch !== myEpoch) throw new DiscardedError('reset during the exchange');
-      stage('updateData');
-      const changed = changeLog();
-      await requireDb().transaction((tx) => applyAnswer(tx, snap, answer, changed));
-      lastSync = Math.max(lastSync, answer.server_time);
-      const change = changed.result();
-      if (change) {
-        try {
-          events?.emit('dataChanged', change);
-        } catch (err) {
-          log('sync: dataChanged listener failed', { message: String(err) });
+      // Changes sent in this synchronisation, and the counter that bounds it.
+      const sent = new Set<string>();
+      let ceiling: number | null = null;
+      const madeByAnswers = new Set<string>();
+      const eligible = (table: string, lclid: number, seq: number) =>
+        !sent.has(`${k(table, lclid)}\u0000${seq}`) && (ceiling === null || seq <= ceiling || madeByAnswers.has(k(table, lclid)));
+      for (let round = 0; ; round++) {
+        stage('getData');
+        const snap = await getData(myEpoch, eligible);
+        ceiling ??= snap.changeSeq;
+        // The first push also pulls; later ones go only while changes are left.
+        if (round > 0 && !snap.changes.length) break;
+        stage('sendData');
+        const token = await getToken();
+        if (!token) return { ok: false, error: 'not signed in' };
+        if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
+        const request: SyncRequest = { device_id: snap.deviceId, last_sync: snap.lastSync, cursor: snap.cursor, changes: snap.changes };
+        const res = await http.postJson(url, request, { 'x-api-key': token });
+        if (res.status < 200 || res.status >= 300) {
+          const message = (res.body as { message?: unknown } | null)?.message;
+          return { ok: false, status: res.status, error: typeof message === 'string' ? message : `HTTP ${res.status}` };
         }
+        const answer = parseSyncAnswer(res.body);
+        if (epoch !== myEpoch) throw new DiscardedError('reset during the exchange');
+        stage('updateData');
+        const changed = changeLog();
+        const made = await requireDb().transaction((tx) => applyAnswer(tx, snap, answer, changed));
+        for (const key of made) madeByAnswers.add(key);
+        for (const c of snap.changes) sent.add(`${k(c.table, c.lclid)}\u0000${c.seq}`);
+        lastSync = Math.max(lastSync, answer.server_time);
+        const change = changed.result();
+        if (change) {
+          try {
+            events?.emit('dataChanged', change);
+          } catch (err) {
+            log('sync: dataChanged listener failed', { message: String(err) });
+          }
+        }
+        if (!snap.more && !made.length) break;
       }
       stage('syncOk');
       return { ok: true, lastSync };

@@ -79,7 +79,8 @@ export type Fault =
 
 /** The app's HTTP service over fastify.inject, with faults on demand. */
 export class FaultyHttp implements SyncHttp {
-  readonly faults: Fault[] = [];
+  /** one per request, in order; null lets a request through untouched */
+  readonly faults: Array<Fault | null> = [];
   requests: Array<{ body: unknown; headers: Record<string, string> }> = [];
   /** runs after the server answered, before the engine sees the answer */
   onAnswered: (() => Promise<void> | void) | null = null;

@@ -8,20 +8,20 @@ import { applyPush, MAX_CHANGES, type PushRequest } from './push.js';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,100}$/;
 
-/** A whole push in one body: 10,000 notes are a few MB. */
-const SYNC_BODY_LIMIT = 32 * 1024 * 1024;
+/** One push: a device splits a larger backlog, so a single request never holds the database long. */
+export const SYNC_BODY_LIMIT = 2 * 1024 * 1024;
 
 function readPush(body: unknown): PushRequest | string {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Expected a JSON object';
   const b = body as Record<string, unknown>;
   if (typeof b.device_id !== 'string' || !DEVICE_ID.test(b.device_id)) return 'Invalid device_id';
   const lastSync = b.last_sync ?? 0;
-  if (typeof lastSync !== 'number' || !Number.isInteger(lastSync) || lastSync < 0) return 'Invalid last_sync';
+  if (typeof lastSync !== 'number' || !Number.isSafeInteger(lastSync) || lastSync < 0) return 'Invalid last_sync';
   const cursor = b.cursor ?? 0;
-  if (typeof cursor !== 'number' || !Number.isInteger(cursor) || cursor < 0) return 'Invalid cursor';
+  if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < 0) return 'Invalid cursor';
   const changes = b.changes ?? [];
   if (!Array.isArray(changes)) return 'Invalid changes';
-  if (changes.length > MAX_CHANGES) return 'Too many changes';
+  if (changes.length > MAX_CHANGES) return `Too many changes: at most ${MAX_CHANGES} in one push`;
   return { device_id: b.device_id, last_sync: lastSync, cursor, changes };
 }
 

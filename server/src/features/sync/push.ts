@@ -40,20 +40,27 @@ interface TableRules {
   integerFields: readonly string[];
 }
 
-const TABLES: Record<string, TableRules> = {
-  notes: {
-    name: 'notes',
-    fields: ['title', 'description', 'date', 'ref_id', 'ref_type', 'reference'],
-    content: ['title', 'description', 'date', 'ref_id', 'ref_type', 'reference'],
-    integerFields: ['ref_id', 'ref_type'],
-  },
-  favourites: {
-    name: 'favourites',
-    fields: ['ref_id', 'ref_type', 'image', 'name', 'location'],
-    content: [],
-    integerFields: ['ref_id', 'ref_type'],
-  },
-};
+// A Map, not an object: a table named "__proto__" or "constructor" must find nothing.
+const TABLES: ReadonlyMap<string, TableRules> = new Map<string, TableRules>([
+  [
+    'notes',
+    {
+      name: 'notes',
+      fields: ['title', 'description', 'date', 'ref_id', 'ref_type', 'reference'],
+      content: ['title', 'description', 'date', 'ref_id', 'ref_type', 'reference'],
+      integerFields: ['ref_id', 'ref_type'],
+    },
+  ],
+  [
+    'favourites',
+    {
+      name: 'favourites',
+      fields: ['ref_id', 'ref_type', 'image', 'name', 'location'],
+      content: [],
+      integerFields: ['ref_id', 'ref_type'],
+    },
+  ],
+]);
 
 /** The columns a device receives for each table. */
 export const ROW_COLUMNS: Record<string, readonly string[]> = {
@@ -61,7 +68,8 @@ export const ROW_COLUMNS: Record<string, readonly string[]> = {
   favourites: ['id', 'ref_id', 'ref_type', 'is_deleted', 'last_modified', 'image', 'name', 'location'],
 };
 
-export const MAX_CHANGES = 50_000;
+/** Changes in one push; a device sends a larger backlog as several pushes, so no request holds the database long. */
+export const MAX_CHANGES = 1_000;
 /** Longer texts are refused rather than cut. */
 const MAX_TEXT = 100_000;
 
@@ -80,13 +88,14 @@ function sql(db: Db, text: string): Stmt {
   return stmt;
 }
 
-const isPosInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
+/** Whole numbers below 2^53 only: larger ones lose their last digits and no longer order or match. */
+const isPosInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;
 
 function cell(v: unknown, integer: boolean): Cell {
   if (v === null || v === undefined) return null;
   if (integer) {
     const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
-    if (typeof n === 'number' && Number.isInteger(n)) return n;
+    if (typeof n === 'number' && Number.isSafeInteger(n)) return n;
     throw new RowRefused('expected an integer');
   }
   if (typeof v === 'string') {
@@ -103,7 +112,7 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
   const table = typeof r.table === 'string' ? r.table.toLowerCase() : '';
   const lclid = isPosInt(r.lclid) ? r.lclid : 0;
   const refuse = (message: string) => ({ refused: { table, lclid, message } });
-  if (!TABLES[table]) return refuse('unknown table');
+  if (!TABLES.has(table)) return refuse('unknown table');
   if (!lclid) return refuse('missing lclid');
   if (!isPosInt(r.seq)) return refuse('missing seq');
   if (r.id !== null && r.id !== undefined && !isPosInt(r.id)) return refuse('invalid id');
@@ -189,7 +198,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
     ).run(userId, req.device_id, maxSeq, serverTime);
 
     const rows: Record<string, Row[]> = {};
-    for (const table of Object.keys(TABLES)) {
+    for (const table of TABLES.keys()) {
       const cols = ROW_COLUMNS[table]!.join(', ');
       // A first sync needs no tombstones; later ones include rows of the same second again (harmless).
       const changed = sql(
@@ -240,7 +249,7 @@ function originOf(db: Db, userId: number, deviceId: string, table: string, lclid
 
 function ownedId(db: Db, userId: number, c: PushChange): number | null {
   if (c.id === null) return null;
-  const r = sql(db, `SELECT id FROM ${TABLES[c.table]!.name} WHERE id = ? AND user_id = ?`).get(c.id, userId) as { id: number } | undefined;
+  const r = sql(db, `SELECT id FROM ${TABLES.get(c.table)!.name} WHERE id = ? AND user_id = ?`).get(c.id, userId) as { id: number } | undefined;
   return r?.id ?? null;
 }
 
@@ -258,7 +267,7 @@ interface Existing {
 
 function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at: Stamp): number {
   const { nowMs, serverTime } = at;
-  const rules = TABLES[c.table]!;
+  const rules = TABLES.get(c.table)!;
   const table = rules.name;
   const values: Record<string, Cell> = {};
   for (const f of rules.fields) {
