@@ -2,6 +2,7 @@ import type { Feature } from '../core/feature.js';
 import { account } from './account/index.js';
 import { sync } from './sync/index.js';
 import { notes } from './notes/index.js';
+import { favourites } from './favourites/index.js';
 import { commontours } from './commontours/index.js';
 import { booking } from './booking/index.js';
 import { memories } from './memories/index.js';
@@ -17,4 +18,4 @@ import { pages } from './pages/index.js';
  * Every feature of the server, in order: each migrates, seeds and registers its routes
  * after the ones above it. Account comes first: the others refer to its users.
  */
-export const features: Feature[] = [account, sync, notes, commontours, booking, memories, blog, tours, members, buildings, galleries, pages, dashboardFeature];
+export const features: Feature[] = [account, sync, notes, favourites, commontours, booking, memories, blog, tours, members, buildings, galleries, pages, dashboardFeature];

@@ -1,6 +1,7 @@
 import type { Db } from '../../core/db.js';
 import { ROW_COLUMNS } from '../sync/push.js';
 import { formatUtcStamp } from '../sync/stamp.js';
+import { cursorTime } from '../sync/clock.js';
 
 /**
  * The REST side of the notes that "sync/sync" exchanges: the same table, stamped the
@@ -26,15 +27,6 @@ export interface NoteFilter {
 
 const COLUMNS = ROW_COLUMNS.notes!.join(', ');
 const LIVE = 'user_id = ? AND is_deleted = 0';
-
-/**
- * The pull cursor of the exchange: server seconds, never behind what it handed out
- * already, or a device that synchronised this second would miss the write.
- */
-function cursorTime(db: Db, nowMs: number): number {
-  const row = db.prepare('SELECT last_time FROM sync_clock WHERE id = 1').get() as { last_time: number } | undefined;
-  return Math.max(Math.floor(nowMs / 1000), row?.last_time ?? 0);
-}
 
 function filterSql(filter: NoteFilter): { sql: string; args: number[] } {
   let sql = '';

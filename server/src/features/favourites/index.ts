@@ -1,0 +1,51 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Feature } from '../../core/feature.js';
+import { requireUser, userOf } from '../../core/auth.js';
+import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { applyMigrations } from '../../core/db.js';
+import { listFavourites, setFavourite } from './store.js';
+
+type Params = Record<string, string | undefined>;
+
+const FLAGS: Record<string, boolean> = { '1': true, true: true, '0': false, false: false };
+
+/** The signed-in user's favourite buildings: the rows "sync/sync" exchanges, as a list and a toggle. */
+async function favouriteRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
+  app.addHook('preHandler', requireUser);
+
+  app.get('/favourites/favourites/page/:page/rows_per_page/:rows_per_page', async (request) => {
+    const p = request.params as Params;
+    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+    const { rows, total } = listFavourites(ctx.db, userOf(request).id, 1, rowsPerPage, offset);
+    return paged(rows, total, rowsPerPage);
+  });
+
+  async function toggle(request: FastifyRequest, reply: FastifyReply) {
+    const f = formFields(request);
+    const refId = positiveInt(f.ref_id ?? f.building_id);
+    if (refId === null) return fail(reply, 400, 'Invalid ref_id');
+    const refType = f.ref_type === undefined || f.ref_type === '' ? 1 : positiveInt(f.ref_type);
+    if (refType === null) return fail(reply, 400, 'Invalid ref_type');
+    const flag = f.is_favourite ?? f.fav;
+    const favourite = flag === undefined || flag === '' ? undefined : FLAGS[flag.toLowerCase()];
+    if (flag !== undefined && flag !== '' && favourite === undefined) return fail(reply, 400, 'Invalid is_favourite');
+    const row = setFavourite(ctx.db, userOf(request).id, refType, refId, favourite, ctx.now());
+    return ok(row, 'Successfully Saved');
+  }
+  // The app posts to the address with its trailing slash; the router takes both forms.
+  app.post('/favourites/favourites/', toggle);
+}
+
+/** The favourites resource; its table belongs to the sync feature, which must come first. */
+export const favourites: Feature = {
+  name: 'favourites',
+  migrate: (db) =>
+    applyMigrations(db, 'favourites', [
+      // The list's order; without it every page sorts all of the user's favourites.
+      'CREATE INDEX favourites_user_live_modified ON favourites (user_id, is_deleted, ref_type, modified_at, id)',
+    ]),
+  async routes(app: FastifyInstance) {
+    await app.register(favouriteRoutes);
+  },
+};
