@@ -14,3 +14,16 @@ export function useAppRouter(): AppRouter {
 export function useScreenEntry(): ScreenEntry | null {
   return inject(screenEntryKey, null);
 }
+
+/** The frame's way to a screen from a link (closes the side menu, no animation); screens reach it here. */
+export type FrameNavigate = (state: string) => void;
+export const frameNavigateKey: InjectionKey<FrameNavigate> = Symbol('frameNavigate');
+
+export function useFrameNavigate(): FrameNavigate | undefined {
+  return inject(frameNavigateKey, undefined);
+}
+
+/** Outside the frame (tests, a bare screen) a link opens its screen directly, without animation. */
+export function directNavigate(router: Pick<AppRouter, 'open'>): FrameNavigate {
+  return (state) => router.open(state, {}, { animate: false });
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginCtrl } from './LoginCtrl';
 import { authTestContext, deferred, signedIn } from './authTestContext';
 import type { Envelope } from '../../../shared/api/failedCall';
@@ -35,7 +35,7 @@ describe('LoginCtrl doLogin', () => {
     await done;
 
     expect(t.profileFactory.login).toHaveBeenCalledWith({
-      email: 'ann@kelo.test',
+      email: ' ann@kelo.test ',
       password: ' secret ',
       platform: 'android',
       model: 'Test Phone',
@@ -170,10 +170,15 @@ describe('LoginCtrl forgot password', () => {
 });
 
 describe('LoginCtrl links', () => {
-  it('"Try social login" opens the social sign-in without animation; "Skip Login" the dashboard', () => {
+  it('"Try social login" takes the frame\'s way to the social sign-in; "Skip Login" the dashboard', () => {
     const t = authTestContext();
-    const { trySocialLogin, skipLogin } = LoginCtrl(t.ctx);
+    const navigateTo = vi.fn();
+    const { trySocialLogin, skipLogin } = LoginCtrl(t.ctx, {}, navigateTo);
     trySocialLogin();
+    expect(navigateTo).toHaveBeenCalledWith('app.sociallogin');
+    expect(t.router.open).not.toHaveBeenCalled();
+    // outside the frame it opens the screen itself, without animation
+    LoginCtrl(t.ctx).trySocialLogin();
     expect(t.router.open).toHaveBeenCalledWith('app.sociallogin', {}, { animate: false });
     skipLogin();
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.dashboard');

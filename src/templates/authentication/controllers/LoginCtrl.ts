@@ -1,6 +1,7 @@
 import { reactive, type Component } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
+import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
 import type { DeviceInfo } from '../../../shared/platform/device/device';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { answerMessage, isFilled, openDashboard, storeSignIn } from './signIn';
@@ -37,7 +38,7 @@ async function deviceFields(ctx: AppContext): Promise<DeviceInfo> {
   return { platform, model, version, manufacturer, uuid };
 }
 
-export function LoginCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function LoginCtrl(ctx: AppContext, _params: ScreenParams = {}, navigateTo: FrameNavigate = directNavigate(ctx.router)) {
   const vm = reactive({
     loginData: { user_mail: '', password: '' } as LoginData,
     loginTxt: LOGIN_TXT_INITIAL,
@@ -54,7 +55,8 @@ export function LoginCtrl(ctx: AppContext, _params: ScreenParams = {}) {
       ctx.ui.showToastMsg('Password required');
       return;
     }
-    const email = loginData.user_mail.trim();
+    // sent as typed: the server ignores the spaces a phone keyboard may add around it
+    const email = loginData.user_mail;
     const password = loginData.password;
     vm.loginTxt = LOGIN_TXT_LOADING;
     const device = await deviceFields(ctx);
@@ -97,7 +99,7 @@ export function LoginCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   }
 
   function trySocialLogin(): void {
-    ctx.router.open('app.sociallogin', {}, { animate: false });
+    navigateTo('app.sociallogin');
   }
 
   function skipLogin(): void {

@@ -30,7 +30,7 @@ import Frame from './menu.vue';
 import NavBarEnd from '@/shared/ui/NavBarEnd.vue';
 import { appContextKey, type AppContext } from '@/shared/context/context';
 import { createRouter } from '@/shared/router/createRouter';
-import { appRouterKey } from '@/shared/router/keys';
+import { appRouterKey, useFrameNavigate } from '@/shared/router/keys';
 import { useNavBar } from '@/shared/router/navBar';
 import type { ScreenDefinition } from '@/shared/router/types';
 import { createEventBus } from '@/shared/events/eventBus';
@@ -52,7 +52,15 @@ const TourPage = defineComponent({
   },
 });
 
+const LinkPage = defineComponent({
+  setup() {
+    const navigateTo = useFrameNavigate();
+    return () => h('button', { class: 'link', onClick: () => navigateTo?.('app.sociallogin') }, 'Try social login');
+  },
+});
+
 const screens: ScreenDefinition[] = [
+  { state: 'app.login', url: '/login', page: () => Promise.resolve({ default: LinkPage }) },
   { state: 'app.dashboard', url: '/dashboard', page: plain('home'), title: 'Kelo Trails' },
   { state: 'app.sociallogin', url: '/sociallogin', page: plain('sign in'), hideNavBar: true, cache: false },
   {
@@ -177,6 +185,24 @@ describe('the frame', () => {
     expect(router.currentState).toBe('app.dashboard');
     wrapper.unmount();
     expect(app.listenerCount).toBe(0);
+  });
+});
+
+describe('links on screens', () => {
+  it("take the side menu's way: the menu closes, the account list hides, the screen opens", async () => {
+    const { router, settle, wrapper, byTestId, sideMenu } = await setup();
+    router.open('app.login');
+    await settle();
+    await byTestId('menu-button').trigger('click');
+    await byTestId('menu-header').trigger('click');
+    await settle();
+    expect(byTestId('menu-account').exists()).toBe(true);
+    await wrapper.find('button.link').trigger('click');
+    await settle();
+    expect(sideMenu.close).toHaveBeenCalled();
+    expect(router.currentState).toBe('app.sociallogin');
+    expect(byTestId('menu-account').exists()).toBe(false);
+    wrapper.unmount();
   });
 });
 

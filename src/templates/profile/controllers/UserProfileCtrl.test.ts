@@ -178,3 +178,16 @@ describe('removePhoto', () => {
     expect(platform.preferences.snapshot().user_profilepic).toBe(PROFILE.profile_pic);
   });
 });
+
+describe('UserProfileCtrl pencil', () => {
+  it('takes the frame\'s way to the profile editor, or opens it without animation outside the frame', async () => {
+    const profileFactory = { getMyProfile: vi.fn(async () => ({ status: 1, data: { ...PROFILE } })) };
+    const { ctx, router } = screenCtx({ services: { profileFactory } as never });
+    const navigateTo = vi.fn();
+    UserProfileCtrl(ctx, navigateTo).navigateTo('app.editprofile');
+    expect(navigateTo).toHaveBeenCalledWith('app.editprofile');
+    expect(router.open).not.toHaveBeenCalled();
+    UserProfileCtrl(ctx).navigateTo('app.editprofile');
+    expect(router.open).toHaveBeenCalledWith('app.editprofile', {}, { animate: false });
+  });
+});

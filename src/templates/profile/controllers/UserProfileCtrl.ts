@@ -6,6 +6,7 @@ import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readJson } from '../../../shared/platform/upload/upload';
 import { DEFAULT_PROFILE_PIC, readToken, storeProfile } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
+import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
 
 export const PROFILE_PIC_VIEW = 'profile-pic-view';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
@@ -34,7 +35,7 @@ const asText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 
 /** `UserProfileCtrl`: the profile view, its full picture view and the picture's replacement or removal. */
-export function UserProfileCtrl(ctx: AppContext) {
+export function UserProfileCtrl(ctx: AppContext, navigateTo: FrameNavigate = directNavigate(ctx.router)) {
   const vm = reactive({
     profile: {} as ProfileRecord,
     oldProfileImage: '',
@@ -188,7 +189,7 @@ export function UserProfileCtrl(ctx: AppContext) {
     uploadImage,
     removePhoto,
     /** the floating pencil: the side menu's way to a screen */
-    navigateTo: (state: string) => ctx.router.open(state, {}, { animate: false }),
+    navigateTo,
     onBackButton: () => ctx.ui.goBackPage(),
     gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
   };
