@@ -15,7 +15,7 @@ import { loadSettings } from './loadSettings';
 import { runStartSequence } from './startSequence';
 import { createPlatform } from '../shared/platform/createPlatform';
 import { installUi } from '../shared/ui/plugin';
-import { TOKEN_KEY } from '../shared/session/sessionKeys';
+import { launchedWithToken, TOKEN_KEY } from '../shared/session/sessionKeys';
 import { Capacitor } from '@capacitor/core';
 import { registerServiceWorker } from './registerServiceWorker';
 import { frameServicesKey } from '../templates/menu/frameServices';
@@ -25,9 +25,9 @@ export async function startApp(): Promise<void> {
   registerServiceWorker(navigator, Capacitor.isNativePlatform(), import.meta.env.PROD);
   const settings = await loadSettings((...args) => fetch(...args), window.location.href);
   const platform = createPlatform();
-  // The fallback route is fixed from what was stored at launch; an empty token still counts.
+  // The fallback route is fixed from what was stored at launch.
   const storedToken = await platform.secureStore.get(TOKEN_KEY).catch(() => null);
-  const { ctx, router, hooks, frame } = composeApp({ settings, platform, hasToken: storedToken !== null });
+  const { ctx, router, hooks, frame } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken) });
 
   const app = createApp(App);
   app.use(IonicVue, {

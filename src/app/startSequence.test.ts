@@ -122,12 +122,19 @@ describe('start sequence', () => {
     expect(ctx.appState.isAndroid).toBe(false);
   });
 
-  it('marks the body when the keyboard shows and cancels overlays before every screen enters', async () => {
+  it('marks the body when the keyboard shows; before every screen enters cancels overlays and rebuilds the style text', async () => {
     const { ctx, keyboardShow, enterHooks, ui } = setup({ withDevice: true });
     await runStartSequence(ctx, {});
     keyboardShow.forEach((l) => l());
     expect(document.body.classList.contains('keyboard-open')).toBe(true);
+    const built = ctx.appState.customStyle;
+    expect(built).toContain('#d11242');
+    const styleElement = document.getElementById('kelo-custom-style')!;
+    ctx.appState.customStyle = '';
+    styleElement.textContent = '';
     enterHooks.forEach((h) => h());
     expect(ui.dismissOverlays).toHaveBeenCalledOnce();
+    expect(ctx.appState.customStyle).toBe(built);
+    expect(styleElement.textContent).toBe(built);
   });
 });

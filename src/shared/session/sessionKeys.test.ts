@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../platform/keyvalue/keyvalue';
-import { clearSession, readProfile, readToken, storeProfile, storeSession } from './sessionKeys';
+import { clearSession, isSignedIn, launchedWithToken, readProfile, readToken, storeProfile, storeSession } from './sessionKeys';
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial));
@@ -79,5 +79,16 @@ describe('session keys', () => {
     expect(secureStore.data.size).toBe(0);
     expect(Object.fromEntries(preferences.data)).toEqual({ other: 'x' });
     await expect(readToken(ctx)).resolves.toBeNull();
+  });
+});
+
+describe('a stored token', () => {
+  it.each([
+    ['none', null, false, false],
+    ['an empty one', '', true, false],
+    ['a real one', 'tok', true, true],
+  ])('%s: the first screen is the dashboard %s; signed in for the screens %s', (_label, stored, dashboard, signedIn) => {
+    expect(launchedWithToken(stored)).toBe(dashboard);
+    expect(isSignedIn(stored)).toBe(signedIn);
   });
 });

@@ -86,6 +86,14 @@ export async function readToken(ctx: Pick<SessionDeps, 'platform'>): Promise<str
   return ctx.platform.secureStore.get(TOKEN_KEY);
 }
 
+/**
+ * Whether the launch counts as signed in for the first screen: any stored token, even an
+ * empty one (unlike `isSignedIn`, which the screens use once running).
+ */
+export function launchedWithToken(stored: string | null): boolean {
+  return stored !== null;
+}
+
 /** Signed in means a token that is a non-empty text. */
 export function isSignedIn(token: string | null | undefined): boolean {
   return typeof token === 'string' && token !== '';

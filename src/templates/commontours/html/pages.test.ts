@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { appRouterKey, screenEntryKey } from '@/shared/router/keys';
+import { createNavBarStore, navBarStoreKey } from '@/shared/router/navBar';
 import { installUi } from '@/shared/ui/plugin';
 import { fakeCommonTourFactory, fakeCtx, pageOf } from '../testing/fakeCtx';
 import TourDetailPage from './tour-detail.vue';
@@ -11,18 +12,26 @@ import TourListPage from './tour-list.vue';
 import BookingPage from './tour-booking.vue';
 import MemoriesDetailPage from './memories-detail.vue';
 import GatewayPage from './gateway.vue';
+import MemoriesListPage from './memories-list.vue';
 
 async function mountPage(page: object, api: ReturnType<typeof fakeCommonTourFactory>, params: Record<string, string> = {}, state = 'app.uptourview') {
   const f = fakeCtx({ commonTourFactory: api });
   const router = { ...f.router, current: null };
+  const navBar = createNavBarStore();
   const wrapper = mount(page, {
     global: {
       plugins: [installUi],
-      provide: { [appContextKey]: f.ctx, [screenParamsKey]: params, [appRouterKey]: router, [screenEntryKey]: { key: 'k', state, params, definition: { state } } },
+      provide: {
+        [appContextKey]: f.ctx,
+        [screenParamsKey]: params,
+        [appRouterKey]: router,
+        [screenEntryKey]: { key: 'k', state, params, definition: { state } },
+        [navBarStoreKey]: navBar,
+      },
     },
   });
   for (let i = 0; i < 5; i++) await flushPromises();
-  return { ...f, wrapper };
+  return { ...f, wrapper, title: () => navBar.overrides.get('k')?.title };
 }
 
 const richTour = {
@@ -74,12 +83,34 @@ describe('tour detail page', () => {
   });
 });
 
+describe('tour detail brochure card', () => {
+  it.each([
+    ['not downloaded', false, true],
+    ['downloaded', true, false],
+  ])('shows "BROCHURE" and, %s, the download hint: %s', async (_label, hasDownload, hint) => {
+    const api = fakeCommonTourFactory({ getTour: () => Promise.resolve({ status: 1, data: { ...richTour, has_download: hasDownload } }) });
+    const { wrapper } = await mountPage(TourDetailPage, api, { id: '5' });
+    expect(wrapper.text()).toContain('BROCHURE');
+    expect(wrapper.text().includes('You can download tour brochure')).toBe(hint);
+  });
+});
+
 describe('tour list page', () => {
-  it('an empty list says "No Tours Available" and offers no load more', async () => {
-    const api = fakeCommonTourFactory({ getTours: () => Promise.resolve(pageOf(0, 1, 12, () => ({}))) });
-    const { wrapper } = await mountPage(TourListPage, api, {}, 'app.uptourlist');
+  it.each([
+    ['upcoming tours', 'app.uptourlist', 'getTours', 'Upcoming Tours'],
+    ['connect tours', 'app.keloconnectlist', 'getDevadedureds', 'DEVAdedured'],
+  ] as const)('the %s list is titled by its own name; empty, it says "No Tours Available" with no load more', async (_l, state, call, title) => {
+    const api = fakeCommonTourFactory({ [call]: () => Promise.resolve(pageOf(0, 1, 12, () => ({}))) });
+    const page = await mountPage(TourListPage, api, {}, state);
+    expect(page.title()).toBe(title);
+    expect(page.wrapper.text()).toContain('No Tours Available');
+    expect(page.wrapper.find('ion-infinite-scroll').exists()).toBe(false);
+  });
+
+  it('an empty memories list says "No Tours Available" too', async () => {
+    const api = fakeCommonTourFactory({ getMemories: () => Promise.resolve(pageOf(0, 1, 12, () => ({}))) });
+    const { wrapper } = await mountPage(MemoriesListPage, api, {}, 'app.memorieslist');
     expect(wrapper.text()).toContain('No Tours Available');
-    expect(wrapper.find('ion-infinite-scroll').exists()).toBe(false);
   });
 
   it('the connect list asks for connect tours; a card opens the upcoming-tour detail', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { changePasswordCtrl } from './changePasswordCtrl';
 import { EditProfileCtrl } from './EditProfileCtrl';
-import { passwordProblem, profileProblem, updateRequest, VALIDATION_TOAST_MS } from './profileForms';
+import { passwordProblem, profileProblem, updateRequest } from './profileForms';
 import { screenCtx, settle } from './screenTestContext';
 
 const full = { name: 'Dana', mobile: '0151', email: 'dana@example.org' };
@@ -106,7 +106,7 @@ describe('EditProfileCtrl', () => {
     await c.ready;
     c.vm.regData = { name: '', mobile: '', email: '' };
     await c.updateProfile();
-    expect(ui.showToastMsg).toHaveBeenCalledWith('Fullname required', VALIDATION_TOAST_MS);
+    expect(ui.showToastMsg).toHaveBeenCalledWith('Fullname required', 2000);
     expect(profileFactory.updateProfile).not.toHaveBeenCalled();
     expect(c.vm.regTxt).toBe('Save');
   });
@@ -161,7 +161,7 @@ describe('changePasswordCtrl', () => {
     const c = changePasswordCtrl(ctx);
     c.vm.updatedata = { ...typed, confirm_new_password: 'new-secret-2' };
     await c.changePassword();
-    expect(ui.showToastMsg).toHaveBeenCalledWith('Password Missmatch', VALIDATION_TOAST_MS);
+    expect(ui.showToastMsg).toHaveBeenCalledWith('Password Missmatch', 2000);
     expect(profileFactory.changePassword).not.toHaveBeenCalled();
   });
 

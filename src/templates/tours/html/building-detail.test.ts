@@ -5,7 +5,7 @@ import { appRouterKey } from '@/shared/router/keys';
 import { BUILDING_ID, buildingTestContext, envelope, ownImages } from '../controllers/buildingPhotos.testContext';
 import BuildingDetailPage from './building-detail.vue';
 
-async function mountPage(options: Parameters<typeof buildingTestContext>[0] = {}, own = 2, total = own) {
+async function mountPage(options: Parameters<typeof buildingTestContext>[0] = {}, own = 2, total = own, record: Record<string, unknown> = {}) {
   const t = await buildingTestContext(options);
   t.route(/galleries\/galleries\//, () => envelope(ownImages(own), { total_rows: total }));
   t.route(/buildings\/buildings\/id\/9$/, () =>
@@ -17,6 +17,7 @@ async function mountPage(options: Parameters<typeof buildingTestContext>[0] = {}
       owner: '',
       references: [{ title: 'Wiki', link: 'https://ref.test/palau' }],
       my_notes: [{ id: 5, title: 'Seen', date: '2026-03-05 14:30:00' }],
+      ...record,
     }),
   );
   const router = { ...t.router, current: null };
@@ -83,5 +84,20 @@ describe('building detail page', () => {
     sheet().dispatchEvent(new CustomEvent('didDismiss', { detail: { role: 'backdrop' } }));
     await flushPromises();
     expect(sheet().isOpen).toBe(false);
+  });
+
+  const DETAILS = { architect_details: 'Domènech i Montaner', year_of_construction: '1908', building_type: 'Concert hall', owner: 'Orfeó Català' };
+  it.each([
+    ['all four details', DETAILS, ['Architects details', 'Year of construction', 'Type', 'Owner']],
+    ['only a type and an owner', { ...DETAILS, architect_details: '', year_of_construction: '' }, ['Type', 'Owner']],
+    ['none of them', { architect_details: '', year_of_construction: '', building_type: '', owner: '' }, []],
+  ])('shows the detail headings that have a value, in order: %s', async (_label, record, expected) => {
+    const { wrapper } = await mountPage({ stored: false }, 2, 2, record);
+    const shown = headings(wrapper).filter((h) => !['Description', 'References', 'My Notes', 'My Images'].includes(h));
+    expect(shown).toEqual(expected);
+    for (const heading of expected) {
+      const field = { 'Architects details': 'architect_details', 'Year of construction': 'year_of_construction', Type: 'building_type', Owner: 'owner' }[heading] as keyof typeof DETAILS;
+      expect(wrapper.text()).toContain(DETAILS[field]);
+    }
   });
 });

@@ -32,4 +32,20 @@ describe('itinerary page', () => {
     await wrapper.find('.building-card').trigger('click');
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.buildingdetail', 8);
   });
+
+  it('draws the icons of building visits alone in the primary colour', async () => {
+    const t = await toursTestContext({ online: true });
+    const entries = [
+      { id: 1, building_id: 8, title: 'Visit', icon: 'ion-camera', building_name: 'Palau' },
+      { id: 2, building_id: 0, title: 'Lunch', icon: 'ion-pizza' },
+      { id: 3, building_id: null, title: 'Meeting point', icon: 'ion-flag' },
+      { id: 4, building_id: '12', title: 'Visit again', icon: 'ion-camera' },
+    ];
+    t.route(/itinerary/, () => ({ status: 1, data: { id: 41, title: 'Day 1', date: '2026-07-01', itineraries: entries } }));
+    const wrapper = mount(ItineraryPage, {
+      global: { provide: { [appContextKey]: t.ctx, [screenParamsKey]: { id: '41' }, [appRouterKey]: { current: null } } },
+    });
+    for (let i = 0; i < 8; i++) await flushPromises();
+    expect(wrapper.findAll('.item-icon').map((i) => i.classes().includes('is-visit'))).toEqual([true, false, false, true]);
+  });
 });
