@@ -71,6 +71,26 @@ describe('blog', () => {
     await context.close();
   });
 
+  it("a tap on a link in a post opens it outside the app and leaves the app's page where it was", async () => {
+    const { context, app } = await phone(false);
+    await context.route('https://kelotrails.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>the operator site</p>' }));
+    const detail = await openPost(app, QUIET);
+    await app.page.evaluate(() => ((window as unknown as { __stayed: boolean }).__stayed = true));
+    const before = app.page.url();
+
+    const outside = context.waitForEvent('page');
+    await detail.locator('.description a', { hasText: 'tour pages' }).click();
+    const opened = await outside;
+    await opened.waitForURL('https://kelotrails.test/tours');
+    // opened with no way back to the app's window
+    assert.equal(await opened.evaluate(() => window.opener), null);
+
+    assert.equal(app.page.url(), before);
+    assert.equal(await app.page.evaluate(() => (window as unknown as { __stayed?: boolean }).__stayed), true);
+    await detail.locator('.blog-title', { hasText: QUIET }).waitFor();
+    await context.close();
+  });
+
   it('pages through thirty comments in each sort order', async () => {
     const { context, app } = await phone(true);
     const detail = await openPost(app, BUSY);

@@ -10,6 +10,9 @@ describe('safeWebUrl', () => {
     ['javascript:alert(1)', null],
     ['file:///etc/passwd', null],
     ['data:text/html,<b>x</b>', null],
+    ['https://trusted.test@evil.test/', null],
+    ['https://user:pw@kelo.test/', null],
+    ['https://:pw@kelo.test/', null],
     ['not a url', null],
     [undefined, null],
   ])('%s → %s', (url, expected) => {
@@ -32,6 +35,7 @@ describe.each([
     await port.openSystem('https://kelo.test/b.pdf');
     await port.openInApp('https://pay.kelo.test/tours/gateway/AB12CD34EF');
     await expect(port.openSystem('javascript:alert(1)')).rejects.toBeInstanceOf(UnsafeAddressError);
+    await expect(port.openInApp('https://trusted.test@evil.test/pay')).rejects.toBeInstanceOf(UnsafeAddressError);
     expect(opened()).toEqual(['https://kelo.test/b.pdf', 'https://pay.kelo.test/tours/gateway/AB12CD34EF']);
   });
 });

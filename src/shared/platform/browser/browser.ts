@@ -8,13 +8,15 @@ export interface BrowserPort {
 
 /**
  * Only http(s) addresses leave the app: a server-sent `javascript:` or `file:`
- * address must not reach a browser running beside the app.
+ * address must not reach a browser running beside the app, nor one with user
+ * info, which makes `https://trusted@evil.example` read as the trusted host.
  */
 export function safeWebUrl(url: unknown): string | null {
   if (typeof url !== 'string') return null;
   const text = url.trim();
   try {
     const parsed = new URL(text);
+    if (parsed.username || parsed.password) return null;
     return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.href : null;
   } catch {
     return null;
