@@ -158,10 +158,18 @@ describe('memories album page', () => {
 });
 
 describe('payment page', () => {
+  // kelo.test is the host of the test context's gateway link
   it('shows the trimmed address and frames it', async () => {
-    const api = fakeCommonTourFactory({ getPaymentGateway: () => Promise.resolve({ status: 1, data: { title: 'Pay', production_url: 'https://pay.test/x\n' } }) });
+    const api = fakeCommonTourFactory({ getPaymentGateway: () => Promise.resolve({ status: 1, data: { title: 'Pay', production_url: 'https://kelo.test/x\n' } }) });
     const { wrapper } = await mountPage(GatewayPage, api, { id: '1' }, 'app.gateway');
-    expect(wrapper.find('.gateway-url').text()).toBe('https://pay.test/x');
-    expect(wrapper.find('iframe').attributes('src')).toBe('https://pay.test/x');
+    expect(wrapper.find('.gateway-url').text()).toBe('https://kelo.test/x');
+    expect(wrapper.find('iframe').attributes('src')).toBe('https://kelo.test/x');
+  });
+
+  it('shows an address off the payment list as text, with no frame', async () => {
+    const api = fakeCommonTourFactory({ getPaymentGateway: () => Promise.resolve({ status: 1, data: { title: 'Pay', production_url: 'https://kelo.test@evil.test/x' } }) });
+    const { wrapper } = await mountPage(GatewayPage, api, { id: '1' }, 'app.gateway');
+    expect(wrapper.find('.gateway-url').text()).toBe('https://kelo.test@evil.test/x');
+    expect(wrapper.find('iframe').exists()).toBe(false);
   });
 });
