@@ -136,5 +136,7 @@ describe('the content policy of the built page', () => {
     expect(p.get('object-src')).toEqual(["'none'"]);
     expect(p.get('base-uri')).toEqual(["'none'"]);
     expect(p.get('form-action')).toEqual(["'self'"]);
+    // the picture viewer's inlined icon font, and nothing from the web
+    expect(p.get('font-src')).toEqual(["'self'", 'data:']);
   });
 });

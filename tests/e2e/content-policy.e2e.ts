@@ -99,6 +99,33 @@ describe('content security policy', () => {
     await context.close();
   });
 
+  it('the picture viewer gets the fonts it needs, while a font from the web stays out', async () => {
+    const { context, app, violations, consoleLines } = await phone();
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    await visit(app, 'gallery');
+    await app.page.locator('.gallery-card').first().click();
+    await app.waitForFragment('images');
+    await app.page.locator('.tile:not(.add-tile)').first().click();
+    await app.page.locator('.media-viewer .swiper-slide-active img').waitFor();
+    await settle(app.page);
+    await reported(violations, 0);
+    assert.deepEqual([...violations], []);
+    assert.deepEqual(consoleLines, []);
+
+    await app.page.evaluate(() => {
+      const style = document.createElement('style');
+      style.textContent = "@font-face{font-family:probe;src:url(https://fonts.elsewhere.test/probe.woff2)} body{font-family:probe}";
+      document.head.appendChild(style);
+    });
+    await reported(violations, 1);
+    assert.deepEqual(
+      violations.map((v) => [v.directive, v.blocked]),
+      [['font-src', 'https://fonts.elsewhere.test/probe.woff2']],
+    );
+    await context.close();
+  });
+
   it('blocks an injected inline script, an inline event handler and a frame from a host off the list', async () => {
     const { context, app, violations } = await phone();
     await app.open('sociallogin');
