@@ -31,6 +31,19 @@ describe('notes', () => {
     await app.open('noteslist');
     await card.waitFor();
 
+    // the note is the phone's own: editing it needs no connection either
+    await card.click();
+    await app.waitForFragment('notesdetail');
+    await app.page.getByRole('button', { name: 'Edit note' }).click();
+    await app.waitForFragment('notesupdate');
+    const description = app.page.locator('ion-textarea textarea');
+    await app.page.waitForFunction(() => (document.querySelector('ion-textarea textarea') as HTMLTextAreaElement | null)?.value.startsWith('Written'));
+    await description.fill('Edited on the train, still no network.');
+    await app.button('Save').click();
+    await app.toast('Successfully Saved').waitFor();
+    await app.waitForFragment('noteslist');
+    assert.equal(await app.toast('no Internet connectivity').count(), 0);
+
     await context.setOffline(false);
     await menu.syncNow();
     const texts = await menu.syncTexts();
@@ -39,8 +52,11 @@ describe('notes', () => {
     assert.deepEqual(texts.filter((t) => stages.includes(t)), stages, `sync line showed ${JSON.stringify(texts)}`);
 
     const token = await apiToken(shared.server.url);
-    const list = await apiGet<{ data: Array<{ title: string }> }>(shared.server.url, token, 'notes/notes/page/1/rows_per_page/12');
-    assert.ok(list.data.some((n) => n.title === tricky), `the note is on the server: ${JSON.stringify(list)}`);
+    const list = await apiGet<{ data: Array<{ title: string; description: string }> }>(shared.server.url, token, 'notes/notes/page/1/rows_per_page/12');
+    assert.ok(
+      list.data.some((n) => n.title === tricky && n.description === 'Edited on the train, still no network.'),
+      `the edited note is on the server: ${JSON.stringify(list)}`,
+    );
 
     const second = await signedInPhone();
     await second.menu.syncNow();

@@ -4,7 +4,6 @@ import { formatStamp } from '../../../shared/time/stamp';
 import { notesUpdateCtrl } from './notesUpdateCtrl';
 import { NOW, noteTestContext } from './noteTestContext';
 
-const NO_CONNECTION = 'Sorry, no Internet connectivity detected. Please reconnect and try again.';
 const CREATED = '2026-03-05T14:30:00+0100';
 
 beforeEach(() => {
@@ -32,16 +31,15 @@ describe('notesUpdateCtrl entry', () => {
     expect(t.ui.hideLoader).toHaveBeenCalled();
   });
 
-  it('offline: refused at entry, nothing loaded, saving has no effect', async () => {
+  it('offline: opens filled and saves like online, with no connection message', async () => {
     const t = await withNote({ online: false });
     const ctrl = t.mount(() => notesUpdateCtrl(t.ctx, { id: '1' }));
     await ctrl.loaded();
-    expect(t.toasts()).toEqual([NO_CONNECTION]);
-    expect(ctrl.vm.note).toEqual({ title: '', description: '' });
-    await ctrl.updateNote({ title: 'Changed', description: '' });
-    expect((await t.rows())[0]?.title).toBe('At the hall');
-    expect(t.ui.showBlockingLoader).not.toHaveBeenCalled();
-    expect(t.toasts()).toEqual([NO_CONNECTION]);
+    expect(ctrl.vm.note).toEqual({ title: 'At the hall', description: 'Tall doors' });
+    await ctrl.updateNote({ title: 'Changed on the train', description: '' });
+    expect((await t.rows())[0]?.title).toBe('Changed on the train');
+    expect(t.toasts()).toEqual(['Successfully Saved']);
+    expect(t.router.open).toHaveBeenCalledExactlyOnceWith('app.noteslist');
   });
 
   it('waits 2000 ms for a database that is not yet open', async () => {

@@ -1,7 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { formatStamp } from '../../../shared/time/stamp';
 import {
   currentNoteId,
@@ -46,12 +45,8 @@ export function notesUpdateCtrl(ctx: AppContext, params: ScreenParams = {}) {
   }
 
   const ready = (async () => {
+    // The notes live on the phone: editing needs no connection, like writing a new one.
     const id = await currentNoteId(ctx, params);
-    // Editing asks for a connection at entry, though the write itself is local.
-    if (!ctx.platform.network.isOnline()) {
-      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
-      return;
-    }
     ctx.ui.showLoader();
     await whenDatabaseReady(ctx, () => load(id));
   })();
