@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import { layerLintBlocks } from './scripts/layers.mjs';
 
 export default tseslint.config(
   { ignores: ['.scratch/**', 'dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'coverage/**', 'public/**', 'test-results/**'] },
@@ -38,6 +39,8 @@ export default tseslint.config(
     files: ['tests/e2e/**/*.e2e.ts'],
     rules: { '@typescript-eslint/no-floating-promises': 'off' },
   },
+  // pages → controllers → services → shared → platform interfaces; adapters chosen in two places
+  ...layerLintBlocks(import.meta.dirname),
   {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
