@@ -2,7 +2,7 @@
 // happy-dom stops DOM walks when a node is removed, so a sanitiser cannot be judged there
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { appContextKey, type AppContext } from '@/app/context';
+import { appContextKey, type AppContext } from '@/shared/context/context';
 import { FakeBrowser } from '../platform/browser/browser.fake';
 import SafeHtml from './SafeHtml.vue';
 
