@@ -31,6 +31,11 @@ async function timed(fn: () => Promise<unknown>): Promise<number[]> {
   return out;
 }
 
+function figure(name: string, ratios: number[], goal: string) {
+  const s = [...ratios].sort((a, b) => a - b);
+  console.log(`${name}: min ${s[0]!.toFixed(2)}× median ${s[1]!.toFixed(2)}× max ${s[2]!.toFixed(2)}×   goal ${goal}`);
+}
+
 function report(name: string, xs: number[]) {
   console.log(`${name.padEnd(44)} median ${median(xs).toFixed(2)} ms   p99 ${p99(xs).toFixed(2)} ms`);
 }
@@ -66,6 +71,55 @@ async function device() {
   report(`device: last page (${last})`, await timed(() => store.getNotesDB(last, PAGE)));
 }
 
+async function filledStore(rows: number) {
+  const conn = openMemoryDatabase();
+  const log = () => undefined;
+  const store = createNoteFactory({
+    database: createDatabaseFactory({ getDb: () => conn, ui: { showToastMsg: log, hideLoader: log, hideBlockingLoader: log }, log }),
+    dbFactory: createDbFactory({ getDb: () => conn, log }),
+    api: {} as ApiFactory,
+    apiBaseUrl: 'http://kelo.test/beta/api/v1/',
+    clock: { now: Date.now },
+  });
+  await store.createTables();
+  const start = Date.UTC(2025, 0, 1);
+  const params = Array.from({ length: rows }, (_, i) => {
+    const s = formatStamp(start + i * 60_000);
+    return [`Note ${i}`, `Body ${i}`, s, s, i % 10 === 0 ? 1 : null];
+  });
+  await conn.execMany('INSERT INTO Notes (title, description, date, last_modified, is_deleted) VALUES (?, ?, ?, ?, ?)', params);
+  return store;
+}
+
+/** The last page as the list reads it on scrolling (after the page before it), and by its number. */
+async function lastPage(rows: number) {
+  const store = await filledStore(rows);
+  const live = await store.getTotalRowCount();
+  const last = Math.ceil(live / PAGE);
+  const before = await store.getNotesDB(last - 1, PAGE);
+  const cursor = before[before.length - 1]!;
+  const scrolled = median(await timed(() => store.getNotesDB(last, PAGE, { date: cursor.date, lclid: cursor.lclid })));
+  const byNumber = median(await timed(() => store.getNotesDB(last, PAGE)));
+  return { scrolled, byNumber };
+}
+
+async function deepPages() {
+  const ratios: number[] = [];
+  const numbered: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const small = await lastPage(9_000);
+    const large = await lastPage(90_000);
+    console.log(
+      `run ${run + 1}: last page scrolled ${small.scrolled.toFixed(3)} ms at 9,000, ${large.scrolled.toFixed(3)} ms at 90,000;` +
+        ` by number ${small.byNumber.toFixed(3)} / ${large.byNumber.toFixed(3)} ms`,
+    );
+    ratios.push(large.scrolled / small.scrolled);
+    numbered.push(large.byNumber / small.byNumber);
+  }
+  figure('last notes page at 90,000 ÷ at 9,000 (as the list scrolls)', ratios, '≤ 2×');
+  figure('last notes page at 90,000 ÷ at 9,000 (page by number, no goal)', numbered, 'none');
+}
+
 async function server() {
   const app = await buildServer({ dbFile: ':memory:', features: [account, sync, notes], logger: false });
   try {
@@ -88,4 +142,5 @@ async function server() {
 }
 
 await device();
+await deepPages();
 await server();

@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import type { AppContext } from '../src/shared/context/context';
 import { createApiFactory } from '../src/shared/api/apiFactory';
 import { createDatabaseFactory } from '../src/shared/db/databaseFactory';
+import { openedDatabase } from '../src/shared/db/databaseReady';
 import { createDbFactory } from '../src/shared/db/dbFactory';
 import { systemClock } from '../src/shared/platform/clock/clock';
 import { createNodeFiles } from '../src/shared/platform/files/files.disk';
@@ -57,7 +58,7 @@ function tourContext(base: string, token: string, folder: string) {
   const ctx = {
     apiBaseUrl: base,
     commonConfig: { rows_per_page: 12 },
-    appState: { db },
+    database: openedDatabase(db),
     ui,
     clock: systemClock,
     platform: { network: { isOnline: () => true }, launchStore: createMemoryKeyValueStore(), secureStore: secure },

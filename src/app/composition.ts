@@ -27,6 +27,7 @@ import { openAppDatabase } from '../shared/db/openAppDatabase';
 import { checkStoredData } from './storageCheck';
 import { createDbFactory } from '../shared/db/dbFactory';
 import { createDatabaseFactory } from '../shared/db/databaseFactory';
+import { createDatabaseReady, type DatabaseOpener } from '../shared/db/databaseReady';
 import { createSyncEngine, SYNC_TABLES, type SyncEngine } from '../shared/sync/syncEngine';
 import { createFetchSyncHttp } from '../shared/sync/http';
 import { createStartupSync, type StartupSync } from '../shared/sync/startupSync';
@@ -72,7 +73,7 @@ export interface CompositionInput {
 }
 
 export interface Composition {
-  ctx: AppContext;
+  ctx: AppContext & { database: DatabaseOpener };
   router: AppRouter;
   ui: ComposedGeneralFactory;
   hooks: StartHooks;
@@ -108,7 +109,6 @@ export function composeApp(input: CompositionInput): Composition {
   const oauth = input.oauth ?? (native ? createNativeOAuth(oauthDeps) : createWebOAuth(oauthDeps));
 
   const appState: AppState = reactive({
-    db: null,
     isAndroid: undefined,
     isIOS: undefined,
     appPrimaryColor: '',
@@ -117,8 +117,9 @@ export function composeApp(input: CompositionInput): Composition {
   });
 
   // The services reach the database as soon as it is open (the start-up creates
-  // tables through them); screens wait for `appState.db`, set once the engine is ready.
+  // tables through them); screens wait for `database`, set once the engine is ready.
   let connection: SqliteConnection | null = null;
+  const database = createDatabaseReady();
   const getDb = () => connection;
   const dbFactory = createDbFactory({ getDb });
   const databaseFactory = createDatabaseFactory({ getDb, ui });
@@ -161,12 +162,13 @@ export function composeApp(input: CompositionInput): Composition {
   const startup = createStartupSync({ sync, clock });
   const sideMenu = createIonicSideMenu();
 
-  const ctx: AppContext = {
+  const ctx: AppContext & { database: DatabaseOpener } = {
     apiBaseUrl: settings.apiBaseUrl,
     commonConfig,
     globalVariable: buildGlobalVariable(settings),
     settings,
     appState,
+    database,
     router,
     ui,
     events,
@@ -189,7 +191,7 @@ export function composeApp(input: CompositionInput): Composition {
     createTables: [() => tourFactory.createTables(), () => noteFactory.createTables()],
     initSync: (db, ready) => {
       void sync
-        .initSync(SYNC_TABLES, db as SqliteConnection, { lastSyncDate: 0 }, apiBaseUrl + 'sync/sync', () => ready(), createFetchSyncHttp(fetchFn))
+        .initSync(SYNC_TABLES, db, { lastSyncDate: 0 }, apiBaseUrl + 'sync/sync', () => ready(), createFetchSyncHttp(fetchFn))
         .catch((e: unknown) => {
           console.error('The sync engine could not start', e instanceof Error ? e.message : e);
           // the local data stays usable; only the exchange is missing

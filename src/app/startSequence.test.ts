@@ -5,6 +5,11 @@ import type { PlatformServices } from '../shared/platform/platformServices';
 import type { KeyValueStore } from '../shared/platform/keyvalue/keyvalue';
 import type { Router } from '../shared/router/types';
 import type { GeneralFactory } from '../shared/ui/types';
+import { createDatabaseReady } from '../shared/db/databaseReady';
+import { openMemoryDatabase } from '../shared/platform/sqlite/sqlite.memory';
+
+const DB = openMemoryDatabase();
+const named = (db: unknown) => (db === DB ? 'db-handle' : String(db));
 
 function memoryStore(initial: Record<string, string> = {}): KeyValueStore {
   const m = new Map(Object.entries(initial));
@@ -45,19 +50,19 @@ function setup(opts: { online?: boolean; token?: string | null; withDevice?: boo
   const router = { beforeEnter: (h: () => void) => (enterHooks.push(h), () => undefined) } as unknown as Router;
   const ui = { dismissOverlays: vi.fn() } as unknown as GeneralFactory;
   const appState: AppState = {
-    db: null, isAndroid: undefined, isIOS: undefined, appPrimaryColor: '', customStyle: '', storageWarning: '',
+    isAndroid: undefined, isIOS: undefined, appPrimaryColor: '', customStyle: '', storageWarning: '',
   };
   const clock = { now: () => Date.now(), setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout };
-  const ctx = { appState, platform, clock, router, ui };
+  const ctx = { appState, database: createDatabaseReady(), platform, clock, router, ui };
   return { ctx, calls, keyboardShow, enterHooks, ui };
 }
 
 function hooksRecording(calls: string[]): StartHooks {
   return {
-    openDatabase: async () => (calls.push('open'), 'db-handle'),
-    createTables: [(db) => void calls.push('tours ' + String(db)), (db) => void calls.push('notes ' + String(db))],
+    openDatabase: async () => (calls.push('open'), DB),
+    createTables: [(db) => void calls.push('tours ' + named(db)), (db) => void calls.push('notes ' + named(db))],
     initSync: (db, ready) => {
-      calls.push('initSync ' + String(db));
+      calls.push('initSync ' + named(db));
       ready();
     },
     startupSync: () => calls.push('syncNow'),
@@ -76,7 +81,8 @@ describe('start sequence', () => {
       'keyboard.hideAccessoryBar', 'keyboard.disableScroll', 'statusBar.light', 'statusBar.bg #a20b46',
     ]);
     expect(calls.slice(4)).toEqual(['open', 'tours db-handle', 'notes db-handle', 'initSync db-handle', 'syncNow']);
-    expect(ctx.appState).toMatchObject({ db: 'db-handle', isAndroid: true, isIOS: false, appPrimaryColor: '#d11242' });
+    expect(ctx.database.current).toBe(DB);
+    expect(ctx.appState).toMatchObject({ isAndroid: true, isIOS: false, appPrimaryColor: '#d11242' });
     expect(document.getElementById('kelo-custom-style')?.textContent).toContain('#d11242');
 
     await vi.advanceTimersByTimeAsync(299);
@@ -90,9 +96,10 @@ describe('start sequence', () => {
     let engineReady!: () => void;
     const hooks = { ...hooksRecording(calls), initSync: (_db: unknown, ready: () => void) => void (engineReady = ready) };
     await runStartSequence(ctx, hooks);
-    expect(ctx.appState.db).toBeNull();
+    expect(ctx.database.current).toBeNull();
     engineReady();
-    expect(ctx.appState.db).toBe('db-handle');
+    expect(ctx.database.current).toBe(DB);
+    await expect(ctx.database.ready).resolves.toBe(DB);
   });
 
   it.each([
@@ -111,7 +118,7 @@ describe('start sequence', () => {
     const { ctx } = setup();
     await expect(runStartSequence(ctx, {})).resolves.toBeUndefined();
     await vi.advanceTimersByTimeAsync(300);
-    expect(ctx.appState.db).toBeNull();
+    expect(ctx.database.current).toBeNull();
   });
 
   it('goes on when the database cannot be opened', async () => {

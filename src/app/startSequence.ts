@@ -1,4 +1,6 @@
 import type { AppContext } from '../shared/context/context';
+import type { DatabaseOpener } from '../shared/db/databaseReady';
+import type { SqliteConnection } from '../shared/platform/sqlite/sqlite';
 import { appPrimaryColor, applyCustomStyle, buildCustomStyle } from './customStyle';
 
 export const SPLASH_HIDE_MS = 300;
@@ -6,18 +8,18 @@ export const SPLASH_HIDE_MS = 300;
 /** The steps that later features fill in; absent ones are skipped and the sequence still runs. */
 export interface StartHooks {
   /** opens the local database and returns its handle */
-  openDatabase?: () => Promise<unknown>;
+  openDatabase?: () => Promise<SqliteConnection>;
   /** table creations, issued in order; the engine starts once they are done, since its triggers need the tables */
-  createTables?: Array<(db: unknown) => void | Promise<void>>;
+  createTables?: Array<(db: SqliteConnection) => void | Promise<void>>;
   /** starts the sync engine; calls `ready` once it is set up, or once it failed to */
-  initSync?: (db: unknown, ready: () => void) => void;
+  initSync?: (db: SqliteConnection, ready: () => void) => void;
   /** the background start-up synchronisation */
   startupSync?: () => void;
   /** the full-screen layout on devices */
   setFullScreen?: () => void;
 }
 
-type StartContext = Pick<AppContext, 'appState' | 'platform' | 'clock' | 'router' | 'ui'>;
+type StartContext = Pick<AppContext, 'appState' | 'platform' | 'clock' | 'router' | 'ui'> & { database: DatabaseOpener };
 
 /** Runs once per launch, when the device platform reports ready. */
 export async function runStartSequence(
@@ -54,11 +56,11 @@ export async function runStartSequence(
       // Screens write only once the handle is set; a write before the engine's
       // triggers exist would never be sent, so the handle waits for the engine.
       const ready = () => {
-        ctx.appState.db = db;
+        ctx.database.open(db);
         onEngineReady(ctx, hooks);
       };
       if (hooks.initSync) hooks.initSync(db, ready);
-      else ctx.appState.db = db;
+      else ctx.database.open(db);
     } catch (e) {
       log.error('The local database could not be opened', e instanceof Error ? e.message : e);
     }

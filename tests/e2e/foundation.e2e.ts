@@ -31,6 +31,26 @@ describe('start and fallback route', () => {
     await context.close();
   });
 
+  it('a signed-in start shows the dashboard as soon as the database is open, without waiting out a timer', async () => {
+    const { context, app, errors } = await phone();
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    // From the next launch on, no timer of a second or more ever fires: a fixed wait would hang the screen.
+    await context.addInitScript(() => {
+      const original = window.setTimeout.bind(window);
+      const held: number[] = [];
+      (window as unknown as { __heldTimers: number[] }).__heldTimers = held;
+      window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
+        (ms ?? 0) >= 1000 ? (held.push(ms ?? 0), 0) : original(fn, ms, ...rest)) as typeof window.setTimeout;
+    });
+    await app.page.goto('/');
+    await app.waitForFragment('dashboard');
+    await app.page.locator('.dashboard .card-title').first().waitFor({ timeout: 10_000 });
+    assert.equal(await app.page.locator('.dashboard-spinner').count(), 0);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('sends an address that matches no screen to the fallback route', async () => {
     const { context, app } = await phone();
     await app.page.goto('/#/app/no-such-screen');

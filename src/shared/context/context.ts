@@ -6,11 +6,10 @@ import type { EventBus } from '../events/eventBus';
 import type { Clock } from '../platform/clock/clock';
 import type { Services } from './services';
 import type { PlatformServices } from '../platform/platformServices';
+import type { DatabaseReady } from '../db/databaseReady';
 
 /** App-wide values set during start-up. Reactive. */
 export interface AppState {
-  /** the one database handle; null until opened */
-  db: unknown;
   isAndroid: boolean | undefined;
   isIOS: boolean | undefined;
   appPrimaryColor: string;
@@ -25,6 +24,8 @@ export interface AppContext {
   globalVariable: GlobalVariable;
   settings: DeploymentSettings;
   appState: AppState;
+  /** the local database, once open and synchronised by the engine */
+  database: DatabaseReady;
   router: Router;
   /** generalFactory */
   ui: GeneralFactory;

@@ -7,6 +7,7 @@ import { FakeBarcodeScanner } from '../../../shared/platform/barcode/barcode.fak
 import type { CommonTourFactory } from '../services/commonTourFactory';
 import type { DashboardFactory } from '../../dashboard/services/dashboardFactory';
 import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { createDatabaseReady } from '../../../shared/db/databaseReady';
 
 /** A page of `total` generated rows, answered like the server. */
 export function pageOf<T>(total: number, page: number, rows: number, make: (n: number) => T) {
@@ -32,6 +33,7 @@ export interface FakeCtxOptions {
   launch?: Record<string, string>;
   commonTourFactory?: ReturnType<typeof fakeCommonTourFactory>;
   dashboardFactory?: Partial<DashboardFactory>;
+  /** the database handle open from the start; absent: still opening, `database.open` ends that */
   db?: unknown;
 }
 
@@ -48,16 +50,18 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
     setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
     clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
   };
+  const database = createDatabaseReady<unknown>();
+  if (options.db) database.open(options.db);
   const ctx = {
     apiBaseUrl: 'https://api.kelo.test/beta/api/v1/',
     commonConfig: { rows_per_page: 12 },
     settings: { gatewayLink: 'https://kelo.test/tours/gateway/AB12CD34EF' },
-    appState: { db: options.db ?? null },
+    database,
     router,
     ui,
     clock,
     platform: { network, launchStore, browser, barcodeScanner },
     services: { commonTourFactory, dashboardFactory: options.dashboardFactory ?? {} },
   } as unknown as AppContext;
-  return { ctx, ui, network, launchStore, browser, barcodeScanner, router, commonTourFactory };
+  return { ctx, database, ui, network, launchStore, browser, barcodeScanner, router, commonTourFactory };
 }

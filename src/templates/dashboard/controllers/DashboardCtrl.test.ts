@@ -80,8 +80,16 @@ describe('dashboard loading', () => {
     expect(c.vm.dashboard).toMatchObject({ uptours: [], keloconnects: [], tours: [], blogs: [], memories: [] });
   });
 
-  it('waits 4000 ms for a database that is not open yet, and not after the screen is dropped', async () => {
+  it('reads as soon as the database opens, at most 4000 ms later, and not after the screen is dropped', async () => {
     vi.useFakeTimers();
+    const opening = dashboard({ db: null });
+    DashboardCtrl(opening.ctx);
+    await vi.advanceTimersByTimeAsync(180);
+    expect(opening.getStoredTours).not.toHaveBeenCalled();
+    opening.database.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opening.getStoredTours).toHaveBeenCalledTimes(1);
+
     const d = dashboard({ db: null });
     const c = DashboardCtrl(d.ctx);
     await vi.advanceTimersByTimeAsync(DB_WAIT_MS - 1);

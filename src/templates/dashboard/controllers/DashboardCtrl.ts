@@ -1,13 +1,13 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import type { TimerId } from '../../../shared/platform/clock/clock';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { scanQR, type ScanOutcome } from '../../../shared/qr/scanQR';
 import { wholeNumber } from '../../commontours';
 import type { DashboardBlog, DashboardRecord, DashboardTour } from '../services/dashboardFactory';
 
-/** How long to wait for the database when the screen comes up before it is open. */
+/** The longest wait for a database that is not open yet when the screen comes up. */
 export const DB_WAIT_MS = 4000;
 
 const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
@@ -33,7 +33,7 @@ export function prepareDashboard(raw: unknown): DashboardRecord {
 
 export function DashboardCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   const vm = reactive({ loading: true, dashboard: { tours: [] } as DashboardRecord });
-  let waitTimer: TimerId | null = null;
+  const dropped = new AbortController();
   let disposed = false;
 
   async function loadFromServer(): Promise<void> {
@@ -73,26 +73,15 @@ export function DashboardCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     await loadFromServer();
   }
 
-  function start(): Promise<void> {
-    if (ctx.appState.db) return loadFromDevice();
-    return new Promise<void>((resolve) => {
-      waitTimer = ctx.clock.setTimeout(() => {
-        waitTimer = null;
-        void loadFromDevice().then(resolve);
-      }, DB_WAIT_MS);
-    });
-  }
-
   function dispose(): void {
     disposed = true;
-    if (waitTimer !== null) ctx.clock.clearTimeout(waitTimer);
-    waitTimer = null;
+    dropped.abort();
   }
   if (getCurrentScope()) onScopeDispose(dispose);
 
   return {
     vm,
-    ready: start(),
+    ready: whenDatabaseReady(ctx, loadFromDevice, { maxWaitMs: DB_WAIT_MS, signal: dropped.signal }),
     dispose,
     navigate: (state: string) => ctx.router.open(state),
     gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),

@@ -15,6 +15,7 @@ import type { SyncProgress, SyncResult } from '../../../shared/sync/syncEngine';
 import { SYNC_TEXT_AT_CREATION, SYNC_TEXT_NEVER } from '../../../shared/sync/startupSync';
 import type { OpenOverlay, OverlayKind } from '../overlays';
 import { menuCtrl, type MenuCtrl, type MenuDeps } from './menuCtrl';
+import { createDatabaseReady } from '../../../shared/db/databaseReady';
 
 const page = () => Promise.resolve({ default: defineComponent({ render: () => null }) });
 const STATES = [
@@ -56,7 +57,9 @@ async function setup(o: Setup = {}) {
   platform.network.setOnline(o.online ?? true);
   const router = createRouter({ screens, hasToken: true, window: null });
   router.start();
-  const appState = reactive({ db: o.dbOpen === false ? null : {}, isAndroid: o.isAndroid ?? true }) as unknown as AppState;
+  const appState = reactive({ isAndroid: o.isAndroid ?? true }) as unknown as AppState;
+  const database = createDatabaseReady<unknown>();
+  if (o.dbOpen !== false) database.open({});
   const events = createEventBus();
   const ui = {
     showToastMsg: vi.fn<(text: string) => void>(),
@@ -106,6 +109,7 @@ async function setup(o: Setup = {}) {
     platform,
     router,
     appState,
+    database,
     events,
     ui,
     clock: systemClock,
@@ -123,6 +127,7 @@ async function setup(o: Setup = {}) {
     platform,
     events,
     appState,
+    database,
     sync,
     app,
     sideMenu,
@@ -232,9 +237,9 @@ describe('sync line', () => {
   });
 
   it('keeps the creation text until the database is open', async () => {
-    const { vm, appState, sync } = await setup({ dbOpen: false, lastSyncRows: [{ last_sync: 0 }] });
+    const { vm, database, sync } = await setup({ dbOpen: false, lastSyncRows: [{ last_sync: 0 }] });
     expect(vm.syncText).toBe(SYNC_TEXT_AT_CREATION);
-    appState.db = {};
+    database.open({});
     await nextTick();
     expect(sync._selectSql).toHaveBeenCalledWith('SELECT last_sync FROM sync_info', null, expect.any(Function));
     expect(vm.syncText).toBe(SYNC_TEXT_NEVER);

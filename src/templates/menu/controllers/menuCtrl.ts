@@ -1,4 +1,4 @@
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
@@ -174,19 +174,8 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
 
   function readLastSyncWhenReady(): void {
     // the database is open (and the engine started on it) once the platform is ready
-    if (ctx.appState.db) {
-      readLastSync();
-      return;
-    }
-    const stop = watch(
-      () => ctx.appState.db,
-      (db) => {
-        if (!db) return;
-        stop();
-        readLastSync();
-      },
-    );
-    cleanups.push(stop);
+    if (ctx.database.current !== null) readLastSync();
+    else void ctx.database.ready.then(() => !disposed && readLastSync());
   }
 
   async function create(): Promise<void> {

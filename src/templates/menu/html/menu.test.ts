@@ -26,6 +26,7 @@ vi.mock('@ionic/vue', async () => {
     menuController: { open: async () => true, close: async () => true },
   };
 });
+import { openedDatabase } from '../../../shared/db/databaseReady';
 import Frame from './menu.vue';
 import NavBarEnd from '@/shared/ui/NavBarEnd.vue';
 import { appContextKey, type AppContext } from '@/shared/context/context';
@@ -91,7 +92,8 @@ async function setup(opts: { secure?: Record<string, string> } = {}) {
     platform,
     events: createEventBus(),
     clock: systemClock,
-    appState: reactive({ db: {}, isAndroid: true }),
+    appState: reactive({ isAndroid: true }),
+    database: openedDatabase({}),
   } as unknown as AppContext;
   const app = new FakeAppPort();
   const sideMenu = {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { dateTime } from '../../../shared/ui/filters';
 import type { NoteRow } from '../services/noteFactory';
@@ -9,7 +10,6 @@ import {
   NOTES_LIST_STATE,
   reportNoteFailure,
   SUCCESSFULLY_DELETED,
-  whenDatabaseReady,
 } from './noteScreen';
 
 export const DELETE_CONFIRMATION = {

@@ -98,7 +98,19 @@ describe('noteListCtrl entries', () => {
 });
 
 describe('noteListCtrl waiting for the database', () => {
-  it('waits 2000 ms once when the database is not yet open, then reads', async () => {
+  it('reads as soon as the start-up opens the database', async () => {
+    const t = await noteTestContext({ dbOpen: false });
+    await t.seed(numberedNotes(3));
+    const ctrl = t.mount(() => noteListCtrl(t.ctx, {}));
+    await vi.advanceTimersByTimeAsync(150);
+    expect(ctrl.vm.noteList).toHaveLength(0);
+    t.ready.open(t.conn);
+    await ctrl.loaded();
+    expect(ctrl.vm.noteList).toHaveLength(3);
+    expect(Date.now() - NOW).toBeLessThan(2000);
+  });
+
+  it('a database still not open after 2000 ms: reads once then', async () => {
     const t = await noteTestContext({ dbOpen: false });
     await t.seed(numberedNotes(2));
     const reads = vi.spyOn(t.noteFactory, 'getNotesDB');

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createDataFetch, FETCH_FIRST, firstPage } from '../../../shared/list/dataFetch';
 import { dateTime } from '../../../shared/ui/filters';
 import type { NoteRow } from '../services/noteFactory';
-import { reportNoteFailure, whenDatabaseReady } from './noteScreen';
+import { reportNoteFailure } from './noteScreen';
 
 export interface NoteListEntry extends NoteRow {
   /** `date` in the display form */
@@ -24,7 +25,9 @@ export function noteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     // The count comes with the first page only; later pages keep the page count of that load.
     async fetchPage(page, rows) {
       const total = page === 1 ? await notes.getTotalRowCount() : undefined;
-      const data = await notes.getNotesDB(page, rows);
+      // the next page starts after the last note shown, when the pages before it are all there
+      const last = page > 1 && vm.noteList.length === (page - 1) * rows ? vm.noteList[vm.noteList.length - 1] : undefined;
+      const data = await notes.getNotesDB(page, rows, last && { date: last.date, lclid: last.lclid });
       return { data, total_rows: total, rows_per_page: rows };
     },
     mapRow: (raw) => ({ ...(raw as NoteRow), dateText: dateTime((raw as NoteRow).date) }),

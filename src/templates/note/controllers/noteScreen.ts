@@ -1,12 +1,9 @@
-import { getCurrentScope, onScopeDispose } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
-import type { TimerId } from '../../../shared/platform/clock/clock';
 
 export const NOTE_ID_KEY = 'noteid';
 export const NOTES_LIST_STATE = 'app.noteslist';
-export const DB_WAIT_MS = 2000;
 
 export const TITLE_REQUIRED = 'Title is required';
 export const SUCCESSFULLY_SAVED = 'Successfully Saved';
@@ -35,27 +32,6 @@ export async function currentNoteId(ctx: AppContext, params: ScreenParams): Prom
   }
 }
 
-/**
- * Runs `read` now when the database is open, else once after 2000 ms (start-up
- * may still be opening it). A screen dropped during the wait reads nothing.
- */
-export function whenDatabaseReady(ctx: AppContext, read: () => Promise<void>): Promise<void> {
-  if (ctx.appState.db) return read();
-  return new Promise<void>((resolve, reject) => {
-    let timer: TimerId | null = ctx.clock.setTimeout(() => {
-      timer = null;
-      read().then(resolve, reject);
-    }, DB_WAIT_MS);
-    if (getCurrentScope()) {
-      onScopeDispose(() => {
-        if (timer === null) return;
-        ctx.clock.clearTimeout(timer);
-        timer = null;
-        resolve();
-      });
-    }
-  });
-}
 
 /**
  * A failed note operation: the database layer has already told the user and

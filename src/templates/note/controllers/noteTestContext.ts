@@ -1,10 +1,11 @@
 // Test-only: the note screens over a real note store on an in-memory SQLite.
-import { effectScope, reactive } from 'vue';
+import { effectScope } from 'vue';
 import { vi } from 'vitest';
 import type { AppContext } from '../../../shared/context/context';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
+import { createDatabaseReady } from '../../../shared/db/databaseReady';
 import { systemClock } from '../../../shared/platform/clock/clock';
 import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
@@ -35,12 +36,13 @@ export async function noteTestContext({ dbOpen = true, online = true, rowsPerPag
   });
   await noteFactory.createTables();
   const platform = createFakePlatform({ network: new FakeNetwork(online) });
-  const appState = reactive({ db: dbOpen ? (conn as unknown) : null });
+  const ready = createDatabaseReady();
+  if (dbOpen) ready.open(conn);
   const router = { open: vi.fn<(state: string, params?: Record<string, unknown>) => void>() };
   const ctx = {
     apiBaseUrl: 'https://api.example.test/beta/api/v1/',
     commonConfig: { rows_per_page: rowsPerPage },
-    appState,
+    database: ready,
     ui,
     router,
     clock: systemClock,
@@ -58,7 +60,8 @@ export async function noteTestContext({ dbOpen = true, online = true, rowsPerPag
     ui,
     router,
     platform,
-    appState,
+    /** `ready.open(conn)` is the start-up finishing */
+    ready,
     noteFactory,
     mount,
     drop: () => scope.stop(),

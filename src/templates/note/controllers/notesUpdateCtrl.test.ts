@@ -42,7 +42,7 @@ describe('notesUpdateCtrl entry', () => {
     expect(t.router.open).toHaveBeenCalledExactlyOnceWith('app.noteslist');
   });
 
-  it('waits 2000 ms for a database that is not yet open', async () => {
+  it('waits at most 2000 ms for a database that is not yet open', async () => {
     const t = await withNote({ dbOpen: false });
     const ctrl = t.mount(() => notesUpdateCtrl(t.ctx, { id: '1' }));
     await vi.advanceTimersByTimeAsync(1999);

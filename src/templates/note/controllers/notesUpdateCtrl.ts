@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { formatStamp } from '../../../shared/time/stamp';
 import {
@@ -10,7 +11,6 @@ import {
   saveNote,
   NOTES_LIST_STATE,
   TITLE_REQUIRED,
-  whenDatabaseReady,
   type NoteForm,
 } from './noteScreen';
 

@@ -3,7 +3,7 @@ import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memor
 import { createDatabaseFactory, ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
-import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { createNoteFactory, NOTES_TABLE, type NoteRecord } from './noteFactory';
 
@@ -204,6 +204,42 @@ describe('reading', () => {
     for (let i = 1; i <= 5; i++) await insert({ title: `t${i}`, date: '2026-03-03T10:00:00+0000' });
     const pages = [...(await notes.getNotesDB(1, 2)), ...(await notes.getNotesDB(2, 2)), ...(await notes.getNotesDB(3, 2))];
     expect(pages.map((n) => n.lclid)).toEqual([5, 4, 3, 2, 1]);
+  });
+
+  it.each([1, 2, 3, 5])('pages of %i that start after the last note shown are the pages by number', async (size) => {
+    const { notes, insert } = await setup();
+    // ties in the same second, notes without a date, a deleted note in between
+    const dates = ['2026-03-03T10:00:00+0000', null, '2026-03-03T10:00:00+0000', '2026-01-01T08:00:00+0000', null, '2026-03-03T10:00:00+0000', '2027-01-01T00:00:00+0000'];
+    for (const [i, date] of dates.entries()) await insert({ title: `t${i}`, date, is_deleted: i === 3 ? 1 : null });
+    const byNumber: number[] = [];
+    for (let page = 1; page <= Math.ceil(dates.length / size) + 1; page++) byNumber.push(...(await notes.getNotesDB(page, size)).map((n) => n.lclid));
+    const byCursor: number[] = [];
+    for (let page = await notes.getNotesDB(1, size); page.length > 0; ) {
+      byCursor.push(...page.map((n) => n.lclid));
+      const last = page[page.length - 1]!;
+      page = await notes.getNotesDB(byCursor.length / size + 1, size, { date: last.date, lclid: last.lclid });
+    }
+    expect(byCursor).toEqual(byNumber);
+    expect(byNumber).toEqual([7, 6, 3, 1, 5, 2]);
+  });
+
+  it('reads a page of the list through the index, never sorting the table', async () => {
+    const { conn, notes, insert } = await setup();
+    for (let i = 1; i <= 6; i++) await insert(note(i));
+    const issued: Array<[string, readonly SqlValue[]]> = [];
+    const exec = conn.exec.bind(conn);
+    vi.spyOn(conn, 'exec').mockImplementation((sql, params = []) => (issued.push([sql, params]), exec(sql, params)));
+    await notes.getNotesDB(2, 2);
+    await notes.getNotesDB(2, 2, { date: note(5).date as string, lclid: 5 });
+    await notes.getNotesDB(2, 2, { date: null, lclid: 5 });
+    const selects = issued.filter(([sql]) => sql.startsWith('SELECT'));
+    expect(selects.length).toBeGreaterThanOrEqual(3);
+    for (const [sql, params] of selects) {
+      const plan = (await exec(`EXPLAIN QUERY PLAN ${sql}`, params)).rows.map((r) => String(r.detail)).join(' | ');
+      expect(plan, sql).toContain('USING INDEX Notes_newest');
+      expect(plan, sql).not.toContain('TEMP B-TREE');
+      if (/IS NULL|\) < \(/.test(sql)) expect(plan, sql).toMatch(/SEARCH Notes USING INDEX Notes_newest/);
+    }
   });
 
   it('counts 0 and reads empty pages over an empty table', async () => {

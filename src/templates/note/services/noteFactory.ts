@@ -48,13 +48,23 @@ export const REF_TYPE_BUILDING = 2;
 const LIVE = '(COALESCE("is_deleted", 0) <> 1)';
 // lclid breaks ties between notes written in the same second, so pages neither repeat nor skip a note.
 const NEWEST_FIRST = '"date" DESC, "lclid" DESC';
+// Serves the list's order and its filter from the index alone: a page deep in a long list
+// no longer sorts the whole table.
+export const NOTES_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS "Notes_newest" ON "Notes" ("date" DESC, "lclid" DESC, "is_deleted")`;
+
+/** The last note of the page shown before: the next page starts right after it. */
+export type NoteCursor = Pick<NoteRow, 'date' | 'lclid'>;
 
 export interface NoteFactory {
   readonly tableName: typeof NOTES_TABLE;
   /** Creates `Notes` when missing; a failure is only logged. */
   createTables(): Promise<void>;
-  /** Live notes of one page, newest `date` first, notes without a date last. */
-  getNotesDB(page: number | null | undefined, no_of_rows: number | null | undefined): Promise<NoteRow[]>;
+  /**
+   * Live notes of one page, newest `date` first, notes without a date last. With `after`
+   * (the previous page's last note) the page is the notes that follow it: an index seek
+   * instead of skipping every earlier row.
+   */
+  getNotesDB(page: number | null | undefined, no_of_rows: number | null | undefined, after?: NoteCursor): Promise<NoteRow[]>;
   getTotalRowCount(): Promise<number>;
   /** The live note with this local id: one row or none. */
   getNoteDB(id: number | string): Promise<NoteRow[]>;
@@ -76,7 +86,7 @@ export interface NoteFactoryDeps {
   /** the callback database service, in its promise form: failures arrive already reported */
   database: Pick<DatabaseFactory, 'async'>;
   /** for the table creation, whose failure is only logged */
-  dbFactory: Pick<DbFactory, 'create'>;
+  dbFactory: Pick<DbFactory, 'create' | 'queryUpdate'>;
   api: ApiFactory;
   apiBaseUrl: string;
   clock: Pick<Clock, 'now'>;
@@ -130,10 +140,23 @@ export function createNoteFactory({ database, dbFactory, api, apiBaseUrl, clock 
   return {
     tableName: NOTES_TABLE,
 
-    createTables: () => dbFactory.create(NOTES_TABLE, NOTE_COLUMNS),
+    async createTables() {
+      await dbFactory.create(NOTES_TABLE, NOTE_COLUMNS);
+      await dbFactory.queryUpdate(NOTES_ORDER_INDEX);
+    },
 
-    async getNotesDB(page, no_of_rows) {
-      const rows = await db.selectWithLimit(NOTES_TABLE, live(), page, no_of_rows, NEWEST_FIRST);
+    async getNotesDB(page, no_of_rows, after) {
+      if (!after) return (await db.selectWithLimit(NOTES_TABLE, live(), page, no_of_rows, NEWEST_FIRST)).map(toNoteRow);
+      const size = no_of_rows && no_of_rows > 0 ? no_of_rows : 10;
+      // Two range reads rather than one OR, which would make SQLite walk the index from the top.
+      const rows =
+        after.date === null
+          ? []
+          : await db.selectWithLimit(NOTES_TABLE, live('("date", "lclid") < (?, ?)', [after.date, after.lclid]), 1, size, NEWEST_FIRST);
+      if (rows.length < size) {
+        const undated = after.date === null ? live('"date" IS NULL AND "lclid" < ?', [after.lclid]) : live('"date" IS NULL');
+        rows.push(...(await db.selectWithLimit(NOTES_TABLE, undated, 1, size - rows.length, NEWEST_FIRST)));
+      }
       return rows.map(toNoteRow);
     },
 

@@ -8,6 +8,7 @@ import { FakeSecureStore } from '../../../shared/platform/securestore/securestor
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import type { Services } from '../../../shared/context/services';
 import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { createDatabaseReady } from '../../../shared/db/databaseReady';
 
 export const API_BASE = 'https://api.kelo.test/beta/api/v1/';
 
@@ -32,7 +33,7 @@ export function screenCtx(options: { online?: boolean; services?: Partial<Servic
   const ctx = {
     apiBaseUrl: API_BASE,
     commonConfig: { rows_per_page: 12 },
-    appState: { db: null },
+    database: createDatabaseReady<unknown>(),
     router,
     ui,
     events,

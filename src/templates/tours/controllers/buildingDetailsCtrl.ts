@@ -1,11 +1,12 @@
 import { reactive, toRaw } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { toLatLng, type MapView } from '../../../shared/platform/map/map';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
 import { isRecord, type ServerRecord } from '../services/tourRecords';
-import { NO_NETWORK, whenDatabase } from './screenHelpers';
+import { NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import { buildingPhotos, type OwnImageTile } from './buildingPhotos';
 
@@ -253,7 +254,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     ctx.ui.showLoader();
     const id = vm.id;
     if (id === null) return;
-    whenDatabase(ctx, () => void localRead(id));
+    void whenDatabaseReady(ctx, () => void localRead(id));
   })();
 
   async function triggerFav(): Promise<void> {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { whenDatabase } from './screenHelpers';
 
 type ListAction = 0 | 1 | 2;
 
@@ -48,7 +48,7 @@ export function favouriteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   }
 
   ctx.ui.showLoader();
-  whenDatabase(ctx, () => void listRead(0));
+  void whenDatabaseReady(ctx, () => void listRead(0));
 
   return {
     vm,

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { isRecord } from '../services/tourRecords';
-import { whenDatabase } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
 
 /** One stop of the day; offline, only stops at a stored building carry a building. */
@@ -76,7 +76,7 @@ export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {})
     ctx.ui.showLoader();
     const id = vm.id;
     if (id === null) return;
-    whenDatabase(ctx, () => void localRead(id));
+    void whenDatabaseReady(ctx, () => void localRead(id));
   })();
 
   return {

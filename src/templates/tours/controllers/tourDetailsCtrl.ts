@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import { archiveName } from '../services/tourArchive';
 import { flattenDownload, imageFileName, isRecord, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
-import { isSet, NO_NETWORK, whenDatabase } from './screenHelpers';
+import { isSet, NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
 
 export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
@@ -103,7 +104,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     ctx.ui.showLoader();
     const id = vm.id;
     if (id === null) return;
-    whenDatabase(ctx, () => void localRead(id));
+    void whenDatabaseReady(ctx, () => void localRead(id));
   })();
 
   // Progress lands on a later turn, at most every PROGRESS_EVERY_MS: each report redraws

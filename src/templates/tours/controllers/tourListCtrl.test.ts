@@ -51,7 +51,7 @@ describe('tourListCtrl', () => {
     expect(screen.vm.tourList.map((e) => e.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
   });
 
-  it('waits 2000 ms once for a database that is not open yet', async () => {
+  it('waits at most 2000 ms for a database that is not open yet', async () => {
     const t = await toursTestContext({ dbOpen: false });
     pagedServer(t);
     tourListCtrl(t.ctx, {});

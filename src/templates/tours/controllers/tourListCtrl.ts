@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
 import { isRecord, num } from '../services/tourRecords';
-import { NO_NETWORK, whenDatabase } from './screenHelpers';
+import { NO_NETWORK } from './screenHelpers';
 
 /** A stored `tours` row or a server summary; the card reads these fields. */
 export type TourEntry = Record<string, unknown> & { id?: unknown; title?: unknown };
@@ -69,7 +70,7 @@ export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   }
 
   ctx.ui.showLoader();
-  whenDatabase(ctx, () => void localRead());
+  void whenDatabaseReady(ctx, () => void localRead());
 
   return {
     vm,

@@ -13,6 +13,7 @@ import { createFakeTransfer } from '../../../shared/platform/transfer/transfer.f
 import { createTourArchive } from '../services/tourArchive';
 import { tourStore } from '../services/tourFixtures';
 import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { createDatabaseReady } from '../../../shared/db/databaseReady';
 
 type Route = (url: string) => Envelope | Promise<Envelope>;
 
@@ -33,10 +34,12 @@ export async function toursTestContext(options: { dbOpen?: boolean; online?: boo
   const ui = fakeGeneralFactory();
   const network = new FakeNetwork(options.online ?? true);
   const platform = createFakePlatform({ network, secureStore: new FakeSecureStore({ usertoken: 'tok' }) });
+  const database = createDatabaseReady<unknown>();
+  if (options.dbOpen !== false) database.open(store.db);
   const ctx = {
     apiBaseUrl: 'https://api.test/beta/api/v1/',
     commonConfig: { rows_per_page: 12 },
-    appState: { db: options.dbOpen === false ? null : {} },
+    database,
     ui,
     clock: systemClock,
     platform,
@@ -44,6 +47,8 @@ export async function toursTestContext(options: { dbOpen?: boolean; online?: boo
   } as unknown as AppContext;
   return {
     ctx,
+    /** `database.open(…)` is the start-up finishing */
+    database,
     ui,
     network,
     platform,
