@@ -245,6 +245,17 @@ describe('sync line', () => {
     expect(vm.syncText).toBe(SYNC_TEXT_NEVER);
   });
 
+  it('a tap before the engine runs shows "Preparing" and synchronises once it is ready', async () => {
+    const t = await setup({ dbOpen: false });
+    t.ctrl.syncNow();
+    expect([t.vm.syncText, t.vm.is_syncing]).toEqual(['Preparing', true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sync.syncNow).not.toHaveBeenCalled();
+    t.database.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sync.syncNow).toHaveBeenCalledTimes(1);
+  });
+
   it('walks through the stages with the spinner, then shows the last synchronisation', async () => {
     const t = await setup();
     t.ctrl.syncNow();

@@ -247,6 +247,12 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
       vm.is_syncing = false;
       showLastSync();
     };
+    // A tap in the first moments of a start waits for the engine instead of failing unseen.
+    if (ctx.database.current !== null) runSync(sync, ended);
+    else void ctx.database.ready.then(() => !disposed && runSync(sync, ended));
+  }
+
+  function runSync(sync: MenuSync, ended: () => void): void {
     let run: Promise<unknown>;
     try {
       run = sync.syncNow((_percent, _message, stage) => {
