@@ -18,6 +18,7 @@ import { ImageStore, isStoredName } from './core/images.js';
 import { loggerOptions, registerRequestLogging } from './core/logging.js';
 import { hashPassword } from './core/passwords.js';
 import { registerStatic } from './core/static.js';
+import { registerJsonCompression } from './core/compression.js';
 import { registerUploadServing } from './core/uploads.js';
 import { features as defaultFeatures } from './features/index.js';
 
@@ -122,6 +123,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerCors(app, config.corsOrigins);
   registerSecurityHeaders(app);
   registerRequestLogging(app);
+  registerJsonCompression(app);
 
   // An empty body with a JSON content type means "no body", as for a form.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -8,6 +8,9 @@ import { renderPng } from '../src/core/png.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/core/config.js';
 import { API, form, signIn, testServer, type TestServer } from './helpers.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { writeCompressedCopies } from '../../vite.compress.js';
+import { negotiateEncoding } from '../src/core/compression.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -48,6 +51,8 @@ describe('envelope and token check', () => {
   });
 });
 
+const ENTRY = Array.from({ length: 400 }, (_, i) => `export const value${i} = "a repeated line of the entry module";`).join('\n');
+
 describe('static app', () => {
   let dir: string;
   let s: TestServer;
@@ -57,6 +62,9 @@ describe('static app', () => {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kelo Trails</title>');
     writeFileSync(join(dir, 'config.json'), '{"apiBaseUrl":"http://localhost:8100/beta/api/v1/"}');
     writeFileSync(join(dir, 'assets', 'index-Bx12abCD.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(dir, 'assets', 'entry-Cd34efGH.js'), ENTRY);
+    writeCompressedCopies(dir);
     s = await testServer({ staticDir: dir });
   });
   afterAll(async () => {
@@ -84,6 +92,31 @@ describe('static app', () => {
     const res = await s.app.inject({ method: 'GET', url: '/assets/index-Bx12abCD.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['br', 'br', 'br'],
+    ['gzip, deflate', 'gzip', 'gzip'],
+    ['gzip, br', 'br', 'br'],
+    ['', undefined, null],
+    ['identity', undefined, null],
+  ] as const)('answers Accept-Encoding "%s" with the %s copy the build wrote', async (accept, encoding, ext) => {
+    const res = await s.app.inject({ method: 'GET', url: '/assets/entry-Cd34efGH.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const body = ext === 'br' ? brotliDecompressSync(res.rawPayload) : ext === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toBe(ENTRY);
+    if (ext) expect(res.rawPayload.length).toBeLessThan(ENTRY.length / 4);
+  });
+
+  it('keeps the service worker and the pages uncached, compressed or not', async () => {
+    for (const url of ['/sw.js', '/index.html', '/config.json']) {
+      const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect([url, res.statusCode, res.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+    }
   });
 
   it('answers a missing file with 404 and API answers are not cached', async () => {
@@ -203,4 +236,42 @@ describe('password hashing at production cost', () => {
     expect(await verifyPassword('correct horse battery staple', hash, PRODUCTION_SCRYPT)).toBe(true);
     expect(await verifyPassword('correct horse battery stapl', hash, PRODUCTION_SCRYPT)).toBe(false);
   }, 20_000);
+});
+
+describe('compressed JSON answers', () => {
+  const BLOG = `${API}/blog/blogs/page/1/rows_per_page/12`;
+  const PAGES = `${API}/pages/pages`;
+
+  it.each([
+    ['br', BLOG, 'br'],
+    ['gzip', BLOG, 'gzip'],
+    ['gzip;q=1.0, br;q=0.5', BLOG, 'gzip'],
+    ['*', BLOG, 'br'],
+    ['br;q=0, gzip;q=0', BLOG, undefined],
+    ['', BLOG, undefined],
+    ['br, gzip', PAGES, undefined],
+  ])('Accept-Encoding "%s" on %s: %s', async (accept, url, encoding) => {
+    const plain = await t.app.inject({ method: 'GET', url });
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(JSON.parse(body.toString())).toEqual(plain.json());
+    // above the threshold the answer varies by encoding even when it went out plain; below it never does
+    const large = plain.rawPayload.length > 1024;
+    expect(large).toBe(url === BLOG);
+    expect(/accept-encoding/i.test(String(res.headers.vary ?? ''))).toBe(large);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+  });
+
+  it.each([
+    [undefined, null],
+    ['br;q=0.2, gzip;q=0.8', 'gzip'],
+    ['gzip;q=0', null],
+    ['deflate, identity', null],
+    ['*;q=0.5, br;q=0', 'gzip'],
+    ['BR', 'br'],
+    [['gzip', 'br'], 'br'],
+  ] as const)('negotiates %j as %s', (header, expected) => {
+    expect(negotiateEncoding(header as string | string[] | undefined)).toBe(expected);
+  });
 });

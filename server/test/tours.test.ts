@@ -97,7 +97,8 @@ describe('tour image archive', () => {
 
   it('holds every picture of the tour under its last address segment, stored, with sizes up front', async () => {
     const tour = await download(1);
-    const res = await t.app.inject({ method: 'GET', url: archiveUrl(tour) });
+    // a client that accepts compression still gets the archive as stored: its length and ranges hold
+    const res = await t.app.inject({ method: 'GET', url: archiveUrl(tour), headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/zip');
     expect(res.headers['content-encoding']).toBeUndefined();

@@ -15,10 +15,14 @@ export async function registerStatic(app: FastifyInstance, staticDir: string | u
     wildcard: true,
     dotfiles: 'deny',
     cacheControl: false,
+    // the build writes .br and .gz copies; the plugin picks one by Accept-Encoding
+    preCompressed: true,
     setHeaders(res, path) {
+      // `path` is the copy sent (…js.br): every file may have one, so every answer varies
+      res.setHeader('vary', 'Accept-Encoding');
       if (HASHED.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
       else res.setHeader('cache-control', 'no-cache');
-      if (basename(path) === 'config.json') res.setHeader('content-type', 'application/json; charset=utf-8');
+      if (basename(path).startsWith('config.json')) res.setHeader('content-type', 'application/json; charset=utf-8');
     },
   });
   return true;
