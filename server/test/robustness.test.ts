@@ -151,7 +151,7 @@ describe('every route', () => {
 });
 
 describe('logs', () => {
-  it('hold one line per request and never the token, the password or a reset token', async () => {
+  it('hold one line per request and never the token, the password or a mailed token', async () => {
     // Tokens in places a careless logger would write out.
     await t.app.inject({ method: 'GET', url: `${API}/me/me?token=${token}&password=${CANARY_PASSWORD}`, headers: { 'x-api-key': token } });
     await t.app.inject({ method: 'GET', url: `/files/tour_1.zip/${token}` });
@@ -160,7 +160,9 @@ describe('logs', () => {
     await t.app.inject({ method: 'POST', url: `${API}/login/login`, payload: `{"email":"${CANARY_EMAIL}","password":"${CANARY_PASSWORD}"`, headers: { 'content-type': 'application/json' } });
     await t.app.inject({ method: 'POST', url: `${API}/login/forgot_password`, ...form({ email: CANARY_EMAIL }) });
     const mail = readdirSync(join(t.dataDir, 'outbox')).map((f) => readFileSync(join(t.dataDir, 'outbox', f), 'utf8')).join('\n');
-    const resetToken = /token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+    const resetToken = /reset-password\?token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+    const verifyToken = /verify-email\?token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
+    await t.app.inject({ method: 'GET', url: `/account/verify-email?token=${verifyToken}` });
     await t.app.inject({ method: 'GET', url: `/account/reset-password?token=${resetToken}` });
 
     const all = t.logs.join('\n');
@@ -171,6 +173,7 @@ describe('logs', () => {
     expect(all).not.toContain(token);
     expect(all).not.toContain(CANARY_PASSWORD);
     expect(all).not.toContain(resetToken);
+    expect(all).not.toContain(verifyToken);
     expect(all).not.toContain(WRONG_TOKEN);
     expect(all).not.toMatch(/x-api-key"?\s*:\s*"[^[]/i);
   });

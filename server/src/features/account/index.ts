@@ -5,8 +5,9 @@ import { meRoutes } from './me.js';
 import { resetPages } from './resetPage.js';
 import { migrateAccount } from './schema.js';
 import { seedAccounts } from './seed.js';
+import { verificationPages } from './verification.js';
 
-/** Accounts: sign-in, registration, social sign-in, password reset and the "me/..." profile. */
+/** Accounts: sign-in, registration with address verification, social sign-in, password reset and the "me/..." profile. */
 export const account: Feature = {
   name: 'account',
   migrate: migrateAccount,
@@ -15,5 +16,8 @@ export const account: Feature = {
     await app.register(loginRoutes);
     await app.register(meRoutes);
   },
-  publicRoutes: resetPages,
+  async publicRoutes(app: FastifyInstance) {
+    await app.register(resetPages);
+    await app.register(verificationPages);
+  },
 };

@@ -8,6 +8,7 @@ import { hashPassword, needsRehash, verifyPassword } from '../../core/passwords.
 import { writeToOutbox } from './mail.js';
 import { exchangeCode, providerName, verifyAccessToken } from './social.js';
 import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
+import { markVerified, remindToVerify, sendVerificationMail } from './verification.js';
 import {
   createUser,
   EmailTakenError,
@@ -93,6 +94,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!valid || !user) return refused(WRONG_CREDENTIALS);
     throttle.forgive(attempt);
     if (needsRehash(stored, ctx.config.scrypt)) setPasswordHash(ctx.db, user.id, await ctx.hashPassword(password), new Date(ctx.now()));
+    remindToVerify(ctx, user);
     return ok(signIn(ctx, request, user, f), 'Signed in successfully.');
   });
 
@@ -126,7 +128,10 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       throw err;
     }
     ctx.userCreated(id);
-    return ok(signIn(ctx, request, findUserById(ctx.db, id)!), 'Registered successfully.');
+    const user = findUserById(ctx.db, id)!;
+    // Signing in works at once; the address counts as the owner's only once the mailed link is opened.
+    sendVerificationMail(ctx, user);
+    return ok(signIn(ctx, request, user), 'Registered successfully.');
   });
 
   app.post('/login/forgot_password', async (request) => {
@@ -210,9 +215,15 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         user = findUserByEmail(ctx.db, profile.email)!;
       }
     }
+    if (!linked && !user.is_verified) {
+      // The provider proved the address; the account's password never was. Whoever set it
+      // (perhaps someone who registered a stranger's address) loses it and every session.
+      takeOverUnverified(ctx, user.id);
+      user = findUserById(ctx.db, user.id)!;
+    }
     ctx.db.prepare('INSERT OR IGNORE INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(provider, profile.subject, user.id);
     // The provider vouched for the address, so the account's address is now confirmed.
-    if (!user.is_verified && emailKey(user.email) === emailKey(profile.email)) ctx.db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id);
+    if (!user.is_verified && emailKey(user.email) === emailKey(profile.email)) markVerified(ctx, user.id);
     return ok(signIn(ctx, request, user, f), 'Signed in successfully.');
   });
 
@@ -244,6 +255,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     revokeToken(ctx.db, requestToken(request) ?? '');
     return ok(null, 'Signed out.');
   });
+}
+
+/** A social sign-in joins an account whose address was never proved: only the provider's word counts now. */
+function takeOverUnverified(ctx: ServerContext, userId: number): void {
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), userId);
+    ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
+    ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.now(), userId);
+    markVerified(ctx, userId);
+  })();
 }
 
 export function resetTokenHash(token: string): string {

@@ -6,6 +6,7 @@ import { readImageUpload } from '../../core/uploads.js';
 import { profilePicture } from '../galleries/imaging.js';
 import { overLimit, passwordProblem } from './login.js';
 import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
+import { sendVerificationMail } from './verification.js';
 import {
   EmailTakenError,
   findUserByEmail,
@@ -53,11 +54,19 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     }
     const problem = overLimit(changes);
     if (problem) return fail(reply, 400, problem);
+    const before = current(me.id);
     try {
       updateUserFields(ctx.db, me.id, changes, new Date(ctx.now()));
     } catch (err) {
       if (err instanceof EmailTakenError) return fail(reply, 409, 'This e-mail address is already used by another account.');
       throw err;
+    }
+    const after = current(me.id);
+    if (after.email_key !== before.email_key) {
+      // A new address is unproved until its own link is opened; a verified account must not
+      // carry a stranger's address, or that stranger's social sign-in would join it.
+      ctx.db.prepare('UPDATE users SET is_verified = 0 WHERE id = ?').run(me.id);
+      sendVerificationMail(ctx, after);
     }
     return ok(profileRecord(ctx, request, current(me.id)), 'Successfully Updated');
   });

@@ -1,27 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { formFields } from '../../core/envelope.js';
+import { accountPage, escapeHtml } from './page.js';
 import { resetTokenHash, passwordProblem } from './login.js';
 import { LoginThrottle } from './throttle.js';
 import { findUserById, setPasswordHash } from './users.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-function page(reply: FastifyReply, code: number, body: string): FastifyReply {
-  return reply
-    .code(code)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'")
-    .send(
-      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>Kelo Trails: reset password</title><style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}` +
-        `input,button{display:block;width:100%;margin:.4rem 0 1rem;padding:.6rem;font-size:1rem;box-sizing:border-box}` +
-        `button{background:#c11642;color:#fff;border:0}</style></head><body><h1>Reset password</h1>${body}</body></html>`,
-    );
-}
+const page = (reply: FastifyReply, code: number, body: string) => accountPage(reply, code, 'Reset password', body);
 
 interface ResetRow {
   user_id: number;

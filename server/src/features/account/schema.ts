@@ -58,5 +58,16 @@ export function migrateAccount(db: Db): void {
       at INTEGER NOT NULL
     );
     CREATE INDEX reset_mail_log_key ON reset_mail_log(email_key, at);`,
+    // The link of a verification mail proves one address of one account.
+    `CREATE TABLE email_verifications (
+      token_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      email_key TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      expires_at INTEGER NOT NULL,
+      used_at INTEGER
+    );
+    CREATE INDEX email_verifications_key ON email_verifications(email_key, created_at);
+    CREATE INDEX email_verifications_user ON email_verifications(user_id);`,
   ]);
 }
