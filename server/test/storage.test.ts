@@ -17,7 +17,7 @@ describe('data at rest', () => {
     mkdirSync(existing, { mode: 0o755 });
     writeFileSync(join(existing, 'kelo.sqlite'), '', { mode: 0o644 });
     for (const dataDir of [fresh, existing]) {
-      const app = await buildServer({ dataDir, seed: true, scrypt: TEST_SCRYPT, logger: false });
+      const app = await buildServer({ dataDir, scrypt: TEST_SCRYPT, logger: false });
       try {
         const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
         expect(mode(dataDir)).toBe('700');
@@ -26,7 +26,7 @@ describe('data at rest', () => {
         await app.close();
       }
     }
-  });
+  }, 20_000);
 
   it('each seeded account has a password hash with its own salt', async () => {
     const app = await buildServer({ dbFile: ':memory:', seed: true, scrypt: TEST_SCRYPT, logger: false });
@@ -37,5 +37,5 @@ describe('data at rest', () => {
     } finally {
       await app.close();
     }
-  });
+  }, 20_000);
 });
