@@ -129,6 +129,10 @@ describe('the content policy of the built page', () => {
     expect(frames.filter((s) => /^(\*|https?:|data:|blob:)$/.test(s) || s.includes('%'))).toEqual([]);
   });
 
+  it('shows pictures from the web and the device, and no other scheme', () => {
+    expect(policy().get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http:', 'content:', 'file:', 'capacitor:']);
+  });
+
   it('runs only its own scripts and keeps plugins and base changes out', () => {
     const p = policy();
     expect(p.get('default-src')).toEqual(["'self'"]);
