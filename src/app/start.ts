@@ -18,6 +18,7 @@ import { installUi } from '../shared/ui/plugin';
 import { launchedWithToken, TOKEN_KEY } from '../shared/session/sessionKeys';
 import { Capacitor } from '@capacitor/core';
 import { registerServiceWorker } from './registerServiceWorker';
+import { registerNamedIcons } from './namedIcons';
 import { frameServicesKey } from '../templates/menu/frameServices';
 import { installDeviceFilesFallback } from '../shared/platform/files/deviceFilesRoute';
 
@@ -29,6 +30,7 @@ export async function startApp(): Promise<void> {
   const storedToken = await platform.secureStore.get(TOKEN_KEY).catch(() => null);
   const { ctx, router, hooks, frame } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken) });
 
+  registerNamedIcons();
   const app = createApp(App);
   app.use(IonicVue, {
     mode: 'md',

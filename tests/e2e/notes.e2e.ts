@@ -102,6 +102,10 @@ describe('notes', () => {
     await app.page.locator('.note-card').filter({ hasText: 'Changed title' }).click();
     await app.waitForFragment('notesdetail');
     await app.page.locator('.note-title').filter({ hasText: 'Changed title' }).waitFor();
+    // the overflow button shows the app's own icon, registered under the name "more"
+    const icon = app.page.locator('ion-icon[name="more"]:visible').locator('svg');
+    await icon.waitFor();
+    assert.equal(await icon.getAttribute('viewBox'), '0 0 24 24');
     await app.page.getByRole('button', { name: 'More' }).click();
     await app.page.locator('ion-popover ion-item').filter({ hasText: 'Delete' }).click();
     const dialog = app.dialog('Confirmation');
