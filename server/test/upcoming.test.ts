@@ -151,6 +151,17 @@ describe('booking', () => {
     expect((await get('/booking/gateway/payment_id/1')).statusCode).toBe(401);
   });
 
+  it('answers the confirmation: ids, a reference, the tour, its dates and amount', async () => {
+    const body = (await book({ ...valid(), city: 'Espoo' })).json<{ data: Record<string, unknown> }>();
+    expect(body.data).toMatchObject({
+      title: "Alvar Aalto's Finland",
+      amount: 2450.5,
+      reference: `KT-${String(body.data.booking_id).padStart(6, '0')}`,
+    });
+    expect(body.data.payment_id).toEqual(expect.any(Number));
+    expect(body.data.from_date).toMatch(/^\d{4}-\d{2}-\d{2}/);
+  });
+
   it('keeps hostile text as data', async () => {
     const res = await book({ ...valid(), city: "Robert'); DROP TABLE bookings;--" });
     expect(res.statusCode).toBe(200);
@@ -195,5 +206,55 @@ describe('dashboard', () => {
     expect(typeof body.my_note_count).toBe('number');
     expect(typeof body.my_favourite_count).toBe('number');
     expect(Array.isArray(body.tours)).toBe(true);
+  });
+});
+
+describe('a repeated booking submit', () => {
+  let clocked: TestServer;
+  let now = Date.UTC(2026, 11, 1, 9);
+  let mine: string;
+  let theirs: string;
+  let tourId: string;
+  const fields = () => ({
+    tour_id: tourId, first_name: 'Dana', last_name: 'Demo', phone: '+358 9 123', mobile: '+358 40 1234567', email: 'dana@example.org',
+    address: 'Mannerheimintie 1', city: 'Helsinki', district: 'Kamppi', postal_code: '00100', state: 'Uusimaa', country: 'fi',
+    same_as_booking_address: 'true',
+  });
+  const book = async (change: Record<string, string> = {}, key = mine) => {
+    const body = { ...fields(), ...change };
+    const res = await clocked.app.inject({ method: 'POST', url: `${API}/booking/bookings`, ...form(body), headers: { ...form(body).headers, 'x-api-key': key } });
+    expect(res.statusCode).toBe(200);
+    return res.json<{ data: { booking_id: number; payment_id: number } }>().data;
+  };
+
+  beforeAll(async () => {
+    clocked = await testServer({ now: () => now });
+    mine = await signIn(clocked.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+    theirs = await signIn(clocked.app, SECOND_EMAIL, DEFAULT_DEMO_PASSWORD);
+    const rows = (await clocked.app.inject({ method: 'GET', url: `${API}/tour/upcoming/page/1/rows_per_page/50` })).json<Paged<{ id: number; title: string }>>().data;
+    tourId = String(rows.find((r) => r.title === "Alvar Aalto's Finland")!.id);
+  }, 60_000);
+  afterAll(() => clocked.close());
+
+  it('within ten minutes returns the first booking; a changed form, another user or a later submit makes a new one', async () => {
+    const first = await book();
+    const [again, retyped] = await Promise.all([book(), book({ city: ' Helsinki ' })]);
+    expect(again).toEqual(first);
+    expect(retyped).toEqual(first);
+
+    now += 9 * 60 * 1000;
+    expect(await book()).toEqual(first);
+
+    const cases: [string, () => Promise<{ booking_id: number }>][] = [
+      ['another city', () => book({ city: 'Espoo' })],
+      ['another traveller', () => book({}, theirs)],
+      ['payment fields typed', () => book({ p_first_name: 'Kim' })],
+    ];
+    for (const [name, submit] of cases) expect((await submit()).booking_id, name).not.toBe(first.booking_id);
+
+    now += 2 * 60 * 1000;
+    const later = await book();
+    expect(later.booking_id).not.toBe(first.booking_id);
+    expect(later.payment_id).not.toBe(first.payment_id);
   });
 });

@@ -15,6 +15,7 @@ export const screens: readonly ScreenDefinition[] = [
   { state: 'app.uptourview', url: '/uptourview', params: ['id'], page: () => import('@/templates/commontours/html/tour-detail.vue'), title: 'Upcoming Tour', backButton: true },
   { state: 'app.keloconnectlist', url: '/keloconnectlist', page: () => import('@/templates/commontours/html/tour-list.vue'), title: 'DEVAdedured' },
   { state: 'app.tourbooking', url: '/tourbooking', params: ['id'], page: () => import('@/templates/commontours/html/tour-booking.vue'), title: 'Booking', backButton: true },
+  { state: 'app.bookingconfirmation', url: '/bookingconfirmation', params: ['id'], page: () => import('@/templates/commontours/html/booking-confirmation.vue'), title: 'Booking', backButton: true },
   { state: 'app.gateway', url: '/gateway', params: ['id'], page: () => import('@/templates/commontours/html/gateway.vue'), title: 'Payment', backButton: true },
   { state: 'app.memorieslist', url: '/memorieslist', page: () => import('@/templates/commontours/html/memories-list.vue'), title: 'Memories' },
   { state: 'app.memoriesview', url: '/memoriesview', params: ['id'], page: () => import('@/templates/commontours/html/memories-detail.vue'), title: 'Memories', backButton: true },

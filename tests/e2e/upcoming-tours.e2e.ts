@@ -1,5 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
 import { AppPage, signInWithEmail } from './support/app';
@@ -52,7 +54,7 @@ describe('upcoming tours', () => {
     await context.close();
   });
 
-  it('open a tour and book it: a refused submit keeps the form, an accepted one says so', async () => {
+  it('open a tour and book it: a refused submit keeps the form; a double tap books once and leads to the confirmation and the payment', async () => {
     const { context, app } = await signedInPhone();
     const title = "Alvar Aalto's Finland";
     await go(app, 'uptourlist');
@@ -101,13 +103,49 @@ describe('upcoming tours', () => {
     assert.equal(sent.length, 1);
     for (const [field, , value] of values) assert.equal(await app.page.locator(`#field-${field}`).locator('input, textarea').inputValue(), value, field);
 
+    // the "click" text reads as the link to the payment page
+    assert.equal(await app.link('click').count(), 1);
+    assert.equal(await app.button('click').count(), 0);
+
+    // a double tap: one booking, then its confirmation instead of the filled form
     await booking.getByLabel('Phone', { exact: true }).fill('+358 9 123 456');
-    await app.button('Make Payment').click();
+    await app.button('Make Payment').evaluate((b) => {
+      (b as HTMLElement).click();
+      (b as HTMLElement).click();
+    });
     await app.toast('Successfully Saved').waitFor();
+    await app.waitForFragment('bookingconfirmation');
     assert.equal(sent.length, 2);
     const form = new URLSearchParams(sent[1]);
     assert.equal(form.get('country'), 'fi');
     assert.equal(form.get('same_as_booking_address'), 'true');
+    const confirmation = app.page.locator('.booking-confirmation');
+    await confirmation.getByRole('heading', { name: 'Booking received' }).waitFor();
+    await confirmation.locator('.booking-tour', { hasText: title }).waitFor();
+    assert.equal((await confirmation.locator('.booking-amount').innerText()).trim(), '2,450.50');
+    const reference = (await confirmation.getByTestId('booking-reference').innerText()).trim();
+    assert.match(reference, /^KT-\d{6}$/);
+    const db = new Database(join(shared.server.dataDir, 'kelo.sqlite'), { readonly: true });
+    try {
+      assert.deepEqual(db.prepare('SELECT id FROM bookings').all(), [{ id: Number(reference.slice(3)) }]);
+    } finally {
+      db.close();
+    }
+
+    await confirmation.getByRole('button', { name: 'Pay now' }).click();
+    await app.waitForFragment('gateway');
+    await app.page.locator('.gateway-frame').waitFor();
+    assert.match((await app.page.locator('.gateway-url').innerText()).trim(), /\/payments\/demo\/[A-Za-z0-9_-]{16}$/);
+
+    // back on the confirmation, then back past it: the form is blank, nothing to send twice
+    const back = app.page.locator('ion-header .nav-back');
+    await back.click();
+    await app.waitForFragment('bookingconfirmation');
+    await back.click();
+    await app.waitForFragment('uptourview');
+    await bar.click();
+    await app.waitForFragment('tourbooking');
+    assert.equal(await app.page.locator('#field-first_name').locator('input').inputValue(), '');
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Feature, SeedContext } from '../../core/feature.js';
 import type { Db } from '../../core/db.js';
@@ -8,10 +8,46 @@ import { fail, formFields, ok, positiveInt } from '../../core/envelope.js';
 import { DEMO_EMAIL } from '../../core/config.js';
 import { bookableTour } from '../commontours/queries.js';
 import { bookingMigrations } from './schema.js';
-import { validateBooking } from './validate.js';
+import { validateBooking, type BookingFields } from './validate.js';
 import { demoPaymentPage } from './paymentPage.js';
 
 const SAVED = 'Your booking has been saved';
+/** A second submit of the same form this soon is the same booking (a double tap, a retry after a lost answer). */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000;
+
+/** The checked form, keys sorted, so spacing the checks trim away does not make a different booking. */
+function formHash(fields: BookingFields): string {
+  const sorted = Object.fromEntries(Object.entries(fields.text).sort(([a], [b]) => a.localeCompare(b)));
+  const canonical = JSON.stringify([fields.tour_id, fields.country, fields.country_name, fields.same_as_booking_address, sorted]);
+  return createHash('sha256').update(canonical).digest('hex');
+}
+
+/** What the app shows on its confirmation: the ids, a reference for the traveller, the tour and the amount. */
+function bookingAnswer(db: Db, bookingId: number) {
+  const row = db
+    .prepare(
+      `SELECT b.id, b.amount, p.id AS payment_id, t.title, t.from_date, t.to_date, t.is_date_fixed, t.month_year, t.booking_currency_icon
+       FROM bookings b JOIN up_tours t ON t.id = b.tour_id
+       LEFT JOIN payments p ON p.booking_id = b.id
+       WHERE b.id = ? ORDER BY p.id LIMIT 1`,
+    )
+    .get(bookingId) as {
+    id: number; amount: number; payment_id: number; title: string; from_date: string | null; to_date: string | null;
+    is_date_fixed: number; month_year: string; booking_currency_icon: string;
+  };
+  return {
+    booking_id: row.id,
+    payment_id: row.payment_id,
+    reference: `KT-${String(row.id).padStart(6, '0')}`,
+    title: row.title,
+    from_date: row.from_date,
+    to_date: row.to_date,
+    is_date_fixed: row.is_date_fixed,
+    month_year: row.month_year,
+    amount: row.amount,
+    booking_currency_icon: row.booking_currency_icon,
+  };
+}
 
 function newPayment(db: Db, userId: number, bookingId: number | null, title: string, now: number): number {
   const reference = randomBytes(12).toString('base64url');
@@ -36,26 +72,32 @@ const routes: FastifyPluginAsync = async (app) => {
     if (!tour) return fail(reply, 400, 'This tour is not open for booking');
     const now = app.kelo.now();
     const t = checked.text;
-    const ids = db.transaction(() => {
+    const hash = formHash(checked);
+    const bookingId = db.transaction(() => {
+      const earlier = db
+        .prepare('SELECT id FROM bookings WHERE user_id = ? AND form_hash = ? AND created_at > ? ORDER BY id LIMIT 1')
+        .get(user.id, hash, now - REPEAT_WINDOW_MS) as { id: number } | undefined;
+      if (earlier) return earlier.id;
       const bookingId = Number(
         db
           .prepare(
             `INSERT INTO bookings (user_id, tour_id, title, first_name, last_name, phone, mobile, email, address, city, district, postal_code,
                state, country, country_name, same_as_booking_address, p_title, p_first_name, p_last_name, p_phone, p_mobile, p_address,
-               p_city, p_district, p_postal_code, p_state, amount, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               p_city, p_district, p_postal_code, p_state, amount, created_at, form_hash)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             user.id, tour.id, t.title, t.first_name, t.last_name, t.phone, t.mobile, t.email, t.address, t.city, t.district, t.postal_code,
             t.state, checked.country, checked.country_name,
             checked.same_as_booking_address === null ? null : checked.same_as_booking_address ? 1 : 0,
             t.p_title, t.p_first_name, t.p_last_name, t.p_phone, t.p_mobile, t.p_address, t.p_city, t.p_district, t.p_postal_code, t.p_state,
-            tour.amount, now,
+            tour.amount, now, hash,
           ).lastInsertRowid,
       );
-      return { booking_id: bookingId, payment_id: newPayment(db, user.id, bookingId, `Payment for ${tour.title}`, now) };
+      newPayment(db, user.id, bookingId, `Payment for ${tour.title}`, now);
+      return bookingId;
     })();
-    return ok(ids, SAVED);
+    return ok(bookingAnswer(db, bookingId), SAVED);
   });
 
   app.get('/booking/gateway/payment_id/:id', { preHandler: requireUser }, async (request, reply) => {

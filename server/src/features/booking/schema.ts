@@ -26,4 +26,7 @@ export const bookingMigrations: readonly Migration[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX payments_user ON payments (user_id);`,
+  // A repeated submit of the same form finds the first booking by this fingerprint.
+  `ALTER TABLE bookings ADD COLUMN form_hash TEXT;
+   CREATE INDEX bookings_form ON bookings (user_id, form_hash, created_at);`,
 ];

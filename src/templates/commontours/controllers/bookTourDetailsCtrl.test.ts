@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { bookTourDetailsCtrl, INVALID_TOUR_TEXT, SAVED_TEXT } from './bookTourDetailsCtrl';
+import { bookingConfirmationCtrl, CONFIRMATION_KEY, CONFIRMATION_STATE, readConfirmation } from './bookingConfirmation';
 import { buildBookingRequest, COUNTRY_TEXT, EMAIL_TEXT, REQUIRED_TEXT, validateCustomer } from './bookingForm';
 import { countries } from '../services/countries';
 import { fakeCommonTourFactory, fakeCtx } from '../testing/fakeCtx';
@@ -156,12 +157,40 @@ describe('makePayment outcomes', () => {
     return b;
   }
 
-  it('success: the toast, the loader hidden, the form keeps its values', async () => {
+  it('success without ids to confirm: the toast, the loader hidden, the form keeps its values', async () => {
     const { ui, c } = await submit(() => Promise.resolve({ status: 1 }));
     expect(ui.showBlockingLoader).toHaveBeenCalled();
     expect(ui.showToastMsg).toHaveBeenCalledWith(SAVED_TEXT);
     expect(ui.hideBlockingLoader).toHaveBeenCalled();
     expect(c.vm.customer.first_name).toBe('Ada');
+  });
+
+  it('success with the booking and payment ids: the form goes blank and the confirmation replaces it', async () => {
+    const answer = { status: 1, data: { booking_id: 41, payment_id: 77, reference: 'KT-000041', title: 'Aalto', from_date: '2027-06-01', to_date: '2027-06-05', amount: 2450.5 } };
+    const { ui, c, ctx, router, launchStore } = await submit(() => Promise.resolve(answer));
+    expect(ui.showToastMsg).toHaveBeenCalledWith(SAVED_TEXT);
+    expect(c.vm.customer).toEqual({});
+    expect(router.open).toHaveBeenCalledWith(CONFIRMATION_STATE, { id: '41' }, { replace: true });
+    expect(JSON.parse((await launchStore.get(CONFIRMATION_KEY))!)).toMatchObject({ booking_id: '41', payment_id: '77', reference: 'KT-000041', title: 'Aalto' });
+    const confirmation = bookingConfirmationCtrl(ctx, { id: '41' });
+    await confirmation.ready;
+    expect(confirmation.vm.item).toMatchObject({ reference: 'KT-000041', amount: 2450.5 });
+    confirmation.payNow();
+    expect(ui.goToDetailPage).toHaveBeenCalledWith('app.gateway', '77');
+  });
+
+  it('a double tap sends one booking', async () => {
+    let answer!: (v: unknown) => void;
+    const b = booking({ answer: () => new Promise((r) => (answer = r)) });
+    await b.c.ready;
+    Object.assign(b.c.vm.customer, filledBooking);
+    b.c.vm.customer.same_as_booking_address = true;
+    b.c.chooseCountry(india);
+    const first = b.c.makePayment();
+    await b.c.makePayment();
+    answer({ status: 1, data: { booking_id: 1, payment_id: 2 } });
+    await first;
+    expect(b.api.bookTour).toHaveBeenCalledTimes(1);
   });
 
   it('a refusal is reported and the form keeps every value', async () => {
@@ -183,6 +212,29 @@ describe('makePayment outcomes', () => {
     const b = await submit(() => Promise.resolve({ status: 1 }));
     await b.c.makePayment();
     expect(b.api.bookTour).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the confirmation', () => {
+  it.each([
+    ['no data', undefined, null],
+    ['no payment id', { booking_id: 3 }, null],
+    ['empty ids', { booking_id: '', payment_id: ' ' }, null],
+    ['ids only: the booking id stands in for the reference', { booking_id: 3, payment_id: 9 }, { booking_id: '3', payment_id: '9', reference: '3', title: '' }],
+    ['the fixed flag as a number', { booking_id: 3, payment_id: 9, is_date_fixed: 0 }, { is_date_fixed: false }],
+  ])('reads the answer: %s', (_name, data, expected) => {
+    const read = readConfirmation(data);
+    if (expected === null) expect(read).toBeNull();
+    else expect(read).toMatchObject(expected);
+  });
+
+  it('shows nothing for a booking other than the one kept, and "Pay now" then does nothing', async () => {
+    const f = fakeCtx({ launch: { [CONFIRMATION_KEY]: JSON.stringify({ booking_id: '5', payment_id: '6' }) } });
+    const c = bookingConfirmationCtrl(f.ctx, { id: '8' });
+    await c.ready;
+    expect(c.vm.item).toBeNull();
+    c.payNow();
+    expect(f.ui.goToDetailPage).not.toHaveBeenCalled();
   });
 });
 

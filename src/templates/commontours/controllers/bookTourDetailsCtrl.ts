@@ -6,6 +6,7 @@ import { countries } from '../services/countries';
 import { TOUR_ID_KEY } from './upTourDetailsCtrl';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import { buildBookingRequest, filterCountries, validateCustomer, validTourId, type FormErrors } from './bookingForm';
+import { CONFIRMATION_STATE, keepConfirmation, readConfirmation } from './bookingConfirmation';
 
 export const INVALID_TOUR_TEXT = 'Invalid Tour. Please choose a valid tour';
 export const SAVED_TEXT = 'Successfully Saved';
@@ -51,8 +52,19 @@ export function bookTourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     try {
       const answer = await ctx.services.commonTourFactory.bookTour(request);
       // A refusal sent with a success code must not read as a saved booking.
-      if (answer.status === 0 || answer.status === '0') ctx.ui.processErrorReport({ status: 200, data: answer });
-      else ctx.ui.showToastMsg(SAVED_TEXT);
+      if (answer.status === 0 || answer.status === '0') {
+        ctx.ui.processErrorReport({ status: 200, data: answer });
+        return;
+      }
+      ctx.ui.showToastMsg(SAVED_TEXT);
+      const confirmation = readConfirmation(answer.data);
+      if (!confirmation) return;
+      // The booking is made: the form goes blank so a second tap cannot book again.
+      vm.customer = {};
+      vm.errors = {};
+      vm.countrySearch = '';
+      await keepConfirmation(ctx, confirmation);
+      ctx.router.open(CONFIRMATION_STATE, { id: confirmation.booking_id }, { replace: true });
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
     } finally {
@@ -74,6 +86,8 @@ export function bookTourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
 
   return {
     vm,
+    /** shown as the "click" link's address, so it reads as the link to the payment page it opens */
+    gatewayLink: ctx.settings.gatewayLink ?? '',
     countries,
     countryRows,
     countryIndex,
