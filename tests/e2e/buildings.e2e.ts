@@ -66,7 +66,7 @@ describe('itinerary, building detail and favourites', () => {
       ['11:30 AM', 'Sagrada Família', 1],
       ['01:30 PM', 'Lunch in the Eixample', 0],
     ]);
-    await app.page.goBack();
+    await app.page.locator('ion-header .nav-back').click();
     await app.waitForFragment('tourdetail');
     await openDay(app, 'Passeig de Gràcia');
     await app.page.locator('.day-heading', { hasText: 'Day 2:13 Apr, 2027' }).waitFor();
@@ -87,6 +87,16 @@ describe('itinerary, building detail and favourites', () => {
     await app.page.locator('.heart').click();
     await app.toast('Successfully Updated').waitFor();
     await app.page.locator('.heart.is-favourite').waitFor();
+
+    // a note written here, offline, shows under the building's notes on coming back
+    await app.page.getByRole('button', { name: 'Add Note' }).click();
+    await app.waitForFragment('addnote');
+    await app.fill('Title', 'Roof terrace at dusk');
+    await app.fill('Description', 'Chimneys like warriors');
+    await app.button('Save').click();
+    await app.toast('Successfully Saved').waitFor();
+    await app.waitForFragment('buildingdetail');
+    await app.page.locator('.note-card .note-title', { hasText: 'Roof terrace at dusk' }).waitFor();
 
     await app.open('favourites');
     await app.waitForFragment('favourites');

@@ -81,6 +81,10 @@ describe('notes', () => {
     await app.fill('Description', 'The chimneys on the roof terrace.');
     await app.button('Save').click();
     await app.toast('Successfully Saved').waitFor();
+    // back on the building it was written from, which lists it at once
+    await app.waitForFragment('buildingdetail');
+    await app.page.locator('.note-card .note-title', { hasText: 'Roof warriors' }).waitFor();
+    await app.open('noteslist');
     await app.waitForFragment('noteslist');
     const card = app.page.locator('.note-card').filter({ hasText: 'Roof warriors' });
     assert.equal((await card.locator('.note-reference').innerText()).trim(), 'Casa Milà (La Pedrera)');

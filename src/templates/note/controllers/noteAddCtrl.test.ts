@@ -48,19 +48,25 @@ describe('noteAddCtrl addNote', () => {
   });
 
   it.each([
-    ['from a building', { ref_id: '12', ref_type: '2', ref_title: 'Fagus Works' }, { ref_id: 12, ref_type: 2, reference: 'Fagus Works' }],
-    ['without a title for it', { ref_id: '12', ref_type: '2' }, { ref_id: 12, ref_type: 2, reference: null }],
-    ['ref_id 0', { ref_id: '0', ref_type: '2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }],
-    ['no ref_type', { ref_id: '12', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }],
-    ['a negative ref_type', { ref_id: '12', ref_type: '-2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }],
-    ['an id that is no number', { ref_id: '12abc', ref_type: '2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }],
-  ])('reference %s', async (_name, params, stored) => {
+    ['from a building', { ref_id: '12', ref_type: '2', ref_title: 'Fagus Works' }, { ref_id: 12, ref_type: 2, reference: 'Fagus Works' }, true],
+    ['without a title for it', { ref_id: '12', ref_type: '2' }, { ref_id: 12, ref_type: 2, reference: null }, true],
+    ['ref_id 0', { ref_id: '0', ref_type: '2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }, false],
+    ['no ref_type', { ref_id: '12', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }, false],
+    ['a negative ref_type', { ref_id: '12', ref_type: '-2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }, false],
+    ['an id that is no number', { ref_id: '12abc', ref_type: '2', ref_title: 'X' }, { ref_id: null, ref_type: null, reference: null }, false],
+  ])('reference %s', async (_name, params, stored, backToBuilding) => {
     const t = await noteTestContext();
     const ctrl = t.mount(() => noteAddCtrl(t.ctx, params));
     await ctrl.addNote({ title: 'Seen', description: 'here' });
     expect((await t.rows())[0]).toMatchObject(stored);
-    // after saving the user lands on the list, not back on the building
-    expect(t.router.open).toHaveBeenCalledExactlyOnceWith('app.noteslist');
+    // a note about a building goes back to it; any other note lands on the list
+    if (backToBuilding) {
+      expect(t.ui.goBackPage).toHaveBeenCalledOnce();
+      expect(t.router.open).not.toHaveBeenCalled();
+    } else {
+      expect(t.router.open).toHaveBeenCalledExactlyOnceWith('app.noteslist');
+      expect(t.ui.goBackPage).not.toHaveBeenCalled();
+    }
   });
 
   it('shows the reference on the form only when the note will carry it', async () => {

@@ -35,12 +35,14 @@ export function noteAddCtrl(ctx: AppContext, params: ScreenParams = {}) {
       // One stamp for both: a note never edited shows no "Last Updated" line.
       const stamp = formatStamp(ctx.clock.now());
       const data: NoteRecord = { title: record.title, description: record.description, date: stamp, last_modified: stamp };
-      if (ref_id !== null && ref_type !== null) {
+      const referred = ref_id !== null && ref_type !== null;
+      if (referred) {
         data.ref_type = ref_type;
         data.ref_id = ref_id;
         data.reference = ref_title;
       }
-      await saveNote(ctx, vm, () => notes.updateNoteDB(data));
+      // A note written from a building goes back to that building, where it now shows.
+      await saveNote(ctx, vm, () => notes.updateNoteDB(data), referred ? () => ctx.ui.goBackPage() : undefined);
     },
     onBackButton(): void {
       ctx.ui.goBackPage();

@@ -47,9 +47,14 @@ export function reportNoteFailure(ctx: AppContext, err: unknown): void {
 
 /**
  * Stores a note from the new or edit screen under the blocking loader, one save at a
- * time; once stored, the toast and the note list.
+ * time; once stored, the toast and the note list (or `done`, where the note came from).
  */
-export async function saveNote(ctx: AppContext, vm: { saving: boolean }, write: () => Promise<unknown>): Promise<void> {
+export async function saveNote(
+  ctx: AppContext,
+  vm: { saving: boolean },
+  write: () => Promise<unknown>,
+  done: () => void = () => ctx.router.open(NOTES_LIST_STATE),
+): Promise<void> {
   vm.saving = true;
   ctx.ui.showBlockingLoader();
   try {
@@ -62,7 +67,7 @@ export async function saveNote(ctx: AppContext, vm: { saving: boolean }, write: 
   }
   ctx.ui.showToastMsg(SUCCESSFULLY_SAVED);
   ctx.ui.hideBlockingLoader();
-  ctx.router.open(NOTES_LIST_STATE);
+  done();
 }
 
 export function isBlank(text: unknown): boolean {

@@ -55,6 +55,9 @@ export const NOTES_ORDER_INDEX = `CREATE INDEX IF NOT EXISTS "Notes_newest" ON "
 /** The last note of the page shown before: the next page starts right after it. */
 export type NoteCursor = Pick<NoteRow, 'date' | 'lclid'>;
 
+/** The most notes one building shows. */
+const NOTES_OF_A_REF = 200;
+
 export interface NoteFactory {
   readonly tableName: typeof NOTES_TABLE;
   /** Creates `Notes` when missing; a failure is only logged. */
@@ -66,6 +69,10 @@ export interface NoteFactory {
    */
   getNotesDB(page: number | null | undefined, no_of_rows: number | null | undefined, after?: NoteCursor): Promise<NoteRow[]>;
   getTotalRowCount(): Promise<number>;
+  /** Live notes about one thing (a building), newest first. */
+  getNotesByRefDB(ref_id: number | string, ref_type: number): Promise<NoteRow[]>;
+  /** Server ids of notes deleted on this phone whose deletion has not travelled yet. */
+  getDeletedServerIdsDB(): Promise<number[]>;
   /** The live note with this local id: one row or none. */
   getNoteDB(id: number | string): Promise<NoteRow[]>;
   /** The live note the server knows by this id: one row or none (server records name notes so). */
@@ -164,6 +171,16 @@ export function createNoteFactory({ database, dbFactory, api, apiBaseUrl, clock 
       const rows = await db.getTotalRowCount(NOTES_TABLE, live());
       const count = Number(rows[0]?.count ?? 0);
       return Number.isFinite(count) && count > 0 ? count : 0;
+    },
+
+    async getNotesByRefDB(ref_id, ref_type) {
+      const rows = await db.selectWithLimit(NOTES_TABLE, live('"ref_id" = ? AND "ref_type" = ?', [localId(ref_id), ref_type]), 1, NOTES_OF_A_REF, NEWEST_FIRST);
+      return rows.map(toNoteRow);
+    },
+
+    async getDeletedServerIdsDB() {
+      const rows = await db.select(NOTES_TABLE, { text: '"is_deleted" = 1 AND "id" IS NOT NULL', values: [] });
+      return rows.map((r) => Number(r.id));
     },
 
     async getNoteDB(id) {

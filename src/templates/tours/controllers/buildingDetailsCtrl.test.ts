@@ -267,6 +267,36 @@ describe('buildingDetailsCtrl operations', () => {
     expect(t.ui.goToDetailPage).toHaveBeenCalledTimes(1);
   });
 
+  it('lists the phone\'s notes of the building with the server\'s, merged by id, also offline; a phone note opens by its row', async () => {
+    const t = await buildingTestContext({ stored: false });
+    t.route(/buildings\/buildings\/id\/9$/, () =>
+      envelope({ id: 9, name: 'Fagus Works', my_notes: [{ id: 55, title: 'Old title', date: '2026-01-01 10:00:00' }, { id: 56, title: 'Deleted here' }, { id: 57, title: 'Server only' }] }),
+    );
+    await t.noteFactory.updateNoteDB({ id: 55, title: 'Edited here', date: '2026-01-02 09:00:00', ref_id: 9, ref_type: 2 });
+    await t.noteFactory.updateNoteDB({ id: 56, title: 'Deleted here', ref_id: 9, ref_type: 2 });
+    await t.noteFactory.delNoteDB((await t.all('SELECT lclid FROM Notes WHERE id = 56'))[0]!.lclid as number);
+    await t.noteFactory.updateNoteDB({ title: 'Another building', ref_id: 8, ref_type: 2 });
+    const screen = buildingDetailsCtrl(t.ctx, { id: '9' });
+    await settle();
+    expect(screen.vm.item.my_notes!.map((n) => n.title)).toEqual(['Edited here', 'Server only']);
+
+    // written while the screen was away, then the screen comes back
+    await t.noteFactory.updateNoteDB({ title: 'Written just now', date: '2026-01-03 08:00:00', ref_id: 9, ref_type: 2 });
+    await screen.refreshNotes();
+    expect(screen.vm.item.my_notes!.map((n) => n.title)).toEqual(['Written just now', 'Edited here', 'Server only']);
+    await screen.openNote(screen.vm.item.my_notes![0]!);
+    expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.notesdetail', screen.vm.item.my_notes![0]!.lclid);
+  });
+
+  it('a stored building shows the phone\'s notes offline', async () => {
+    const t = await buildingTestContext({ online: false });
+    await t.noteFactory.updateNoteDB({ title: 'On the road', ref_id: BUILDING_ID, ref_type: 2 });
+    const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });
+    await settle();
+    expect(screen.vm.item.my_notes!.map((n) => n.title)).toEqual(['On the road']);
+    expect(t.requests).toEqual([]);
+  });
+
   it('addNote opens the new note for this building; openLink hands only web addresses outside', async () => {
     const t = await buildingTestContext({ online: false });
     const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });

@@ -54,6 +54,15 @@ export function mapAddress(platform: string, lat: number, lng: number, webMapUrl
   return `${webMapUrl}@${q},${MAP_ZOOM}z`;
 }
 
+/**
+ * The phone's notes first (newest first), then the server's not on the phone; a note
+ * the phone deleted but has not yet synchronised is left out.
+ */
+export function mergeNotes(phone: readonly Record<string, unknown>[], server: readonly Record<string, unknown>[], deletedHere: readonly number[]) {
+  const known = new Set([...phone.map((n) => Number(n.id)).filter((n) => n > 0), ...deletedHere]);
+  return [...phone, ...server.filter((n) => !known.has(Number(n.id)))];
+}
+
 export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({
@@ -119,6 +128,8 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
 
   let mapBox: HTMLElement | null = null;
   let mapView: MapView | null = null;
+  /** the notes the server listed with the building, merged with the phone's on every entry */
+  let serverNotes: ServerRecord[] = [];
   let mapWanted = false;
 
   async function drawMap(): Promise<void> {
@@ -171,7 +182,9 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
       my_galleries: [],
       my_notes: records(data.my_notes),
     };
+    serverNotes = item.my_notes!;
     vm.item = item;
+    void refreshNotes();
     setMoreCount(data.my_gallery_count);
     void favouriteStatus(vm.item);
     if (!str(data.name)) {
@@ -205,6 +218,9 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     item.videos = [];
     item.references = [];
     item.my_galleries = [];
+    item.my_notes = [];
+    serverNotes = [];
+    void refreshNotes();
     mainSlides = [{ src: str(row.featured_image) ?? '', title: str(row.name) ?? '', index: 0 }];
     layoutSlides();
     const online = ctx.platform.network.isOnline();
@@ -294,8 +310,32 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     void ctx.platform.browser?.openSystem(address).catch(() => undefined);
   }
 
+  /**
+   * The building's notes: the phone's (written here, or synchronised) merged by server id
+   * with the server's list, so a note shows as soon as it is saved, also offline.
+   */
+  async function refreshNotes(): Promise<void> {
+    const item = vm.item;
+    const id = str(item.id);
+    if (!id) return;
+    let mine: Record<string, unknown>[];
+    let deleted: number[];
+    try {
+      mine = (await ctx.services.noteFactory.getNotesByRefDB(id, REF_TYPE_BUILDING)).map((n) => ({ ...n }));
+      deleted = await ctx.services.noteFactory.getDeletedServerIdsDB();
+    } catch {
+      return; // the server's list stays
+    }
+    if (vm.item !== item) return;
+    item.my_notes = mergeNotes(mine, serverNotes, deleted);
+  }
+
   /** Server notes carry the server's id; the note screen wants the device's row. */
   async function openNote(note: Record<string, unknown>): Promise<void> {
+    if (typeof note.lclid === 'number') {
+      ctx.ui.goToDetailPage('app.notesdetail', note.lclid);
+      return;
+    }
     const serverId = str(note.id);
     let found;
     try {
@@ -336,6 +376,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     openMap,
     openLink,
     openNote,
+    refreshNotes,
     addNote: () =>
       ctx.router.open('app.addnote', { ref_type: REF_TYPE_BUILDING, ref_id: vm.item.id, ref_title: vm.item.name }),
     showImages,
