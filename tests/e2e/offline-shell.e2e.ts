@@ -28,6 +28,33 @@ describe('installable web app', () => {
     await context.close();
   });
 
+  it('says so while offline: the banner under the header, and a server list names the missing connection', async () => {
+    const { context, page } = await openPhone(shared.browser, shared.server.url);
+    const app = new AppPage(page);
+    await app.open('dashboard');
+    await app.waitForFragment('dashboard');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const banner = page.getByTestId('offline-banner');
+    assert.equal(await banner.count(), 0);
+
+    await context.setOffline(true);
+    await banner.waitFor();
+    assert.equal((await banner.innerText()).trim(), 'Offline — showing what is on this phone');
+    // right under the navigation bar, across the screen
+    const [bar, box] = await Promise.all([page.locator('ion-header.app-nav-bar-header').boundingBox(), banner.boundingBox()]);
+    assert.ok(bar && box && Math.abs(box.y - (bar.y + bar.height)) < 1 && box.width === bar.width, JSON.stringify({ bar, box }));
+
+    await app.open('bloglist');
+    await app.waitForFragment('bloglist');
+    await app.screen.getByText('You are offline. This list needs a connection.').waitFor();
+    assert.equal(await app.screen.getByText('No Blog Available').count(), 0);
+
+    await context.setOffline(false);
+    await banner.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('offers a manifest with the brand colour', async () => {
     const res = await fetch(shared.server.url + '/manifest.webmanifest');
     const manifest = (await res.json()) as { theme_color: string; display: string; icons: unknown[] };

@@ -2,10 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ListScreen from './ListScreen.vue';
+import { appContextKey, type AppContext } from '../context/context';
+import { FakeNetwork } from '../platform/network/network.fake';
+import { OFFLINE_LIST_TEXT } from './online';
 
-function mountShell(props: Record<string, unknown>) {
+function mountShell(props: Record<string, unknown>, network?: FakeNetwork) {
   return mount(ListScreen, {
     props: { hasLoadMore: false, ...props },
+    global: network ? { provide: { [appContextKey as symbol]: { platform: { network } } as unknown as AppContext } } : {},
     slots: { default: () => h('p', { class: 'row' }, 'a row'), extras: () => h('span', { class: 'fab' }) },
   });
 }
@@ -44,6 +48,21 @@ describe('ListScreen', () => {
     const message = wrapper.find('.all-list-content > .empty-list');
     expect(message.classes().join(' ')).toBe(classes);
     expect(message.text()).toBe(text);
+  });
+
+  it.each([
+    ['a server list offline', true, false, OFFLINE_LIST_TEXT],
+    ['a server list online', true, true, 'No Blog Available'],
+    ['a list of the phone offline', false, false, 'No Blog Available'],
+  ])('%s: the empty message follows the network', async (_name, needsServer, online, text) => {
+    const network = new FakeNetwork(online);
+    const wrapper = mountShell({ empty: true, emptyText: 'No Blog Available', needsServer }, network);
+    expect(wrapper.find('.empty-list').text()).toBe(text);
+    network.setOnline(!online);
+    await flushPromises();
+    if (needsServer) expect(wrapper.find('.empty-list').text()).toBe(online ? OFFLINE_LIST_TEXT : 'No Blog Available');
+    wrapper.unmount();
+    expect(network.listenerCount).toBe(0);
   });
 
   it('shows no empty message, and no load more or refresher, unless asked', () => {
