@@ -15,7 +15,6 @@ const TEST_SUPPORT = [
   /(^|\/)testHarness\.ts$/,
   /Fixtures\.ts$/,
   /(^|\/)fakePlatform\.ts$/,
-  /(^|\/)fakeGeneralFactory\.ts$/,
 ];
 
 /** Besides tests, only these choose concrete adapters. */

@@ -35,6 +35,14 @@ export interface AppContext {
   services: Services;
 }
 
+/**
+ * The part of the context a controller uses: some members and some services.
+ * Declaring it keeps a controller's reach visible and lets its tests build only that.
+ */
+export type ContextOf<K extends Exclude<keyof AppContext, 'services'> = never, S extends keyof Services = never> = Pick<AppContext, K> & {
+  services: Pick<Services, S>;
+};
+
 export const appContextKey: InjectionKey<AppContext> = Symbol('appContext');
 export const screenParamsKey: InjectionKey<ScreenParams> = Symbol('screenParams');
 

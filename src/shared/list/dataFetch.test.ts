@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createDataFetch, NO_CONNECTION_TEXT, pageCount, type PageAnswer, type PagedState } from './dataFetch';
+import { deferred } from '../testing/async';
 
 interface Row {
   id: number;
@@ -12,16 +13,6 @@ function serverOf(total: number) {
     const data = Array.from({ length: Math.max(0, Math.min(rows, total - (page - 1) * rows)) }, (_, i) => ({ id: (page - 1) * rows + i + 1 }));
     return Promise.resolve({ data, total_rows: total, rows_per_page: rows });
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function setup(fetchPage: (page: number, rows: number) => Promise<PageAnswer>, online = true) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LoginCtrl } from './LoginCtrl';
-import { authTestContext, deferred, signedIn } from './authTestContext';
+import { authTestContext, signedIn } from './authTestContext';
+import { deferred } from '../../../shared/testing/async';
 import type { Envelope } from '../../../shared/api/failedCall';
 
 describe('LoginCtrl doLogin', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RegisterCtrl } from './RegisterCtrl';
-import { authTestContext, deferred, signedIn } from './authTestContext';
+import { authTestContext, signedIn } from './authTestContext';
+import { deferred } from '../../../shared/testing/async';
 import type { Envelope } from '../../../shared/api/failedCall';
 
 const filled = { name: 'Ann', email: 'ann@kelo.test', password: 'pw' };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SocialLoginCtrl } from './SocialLoginCtrl';
-import { authTestContext, deferred, signedIn } from './authTestContext';
+import { authTestContext, signedIn } from './authTestContext';
+import { deferred } from '../../../shared/testing/async';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { OAuthErrorCode, OAuthProvider } from '../../../shared/platform/oauth/oauth';
 

@@ -8,7 +8,7 @@ import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeDevice } from '../../../shared/platform/device/device.fake';
 import { createFakeOAuth } from '../../../shared/platform/oauth/oauth.fake';
 import type { ProfileFactory } from '../../profile';
-import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 
 type Answer = Promise<Envelope>;
 
@@ -48,14 +48,3 @@ export const signedIn = (over: Record<string, unknown> = {}): Envelope => ({
   message: 'Welcome',
   data: { key: 'server-token', name: 'Ann', username: 'ann@kelo.test', profile_pic: 'https://x.test/ann.jpg', ...over },
 });
-
-/** A promise with its resolve and reject, to hold an answer back. */
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}

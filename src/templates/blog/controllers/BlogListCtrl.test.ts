@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BlogListCtrl } from './BlogListCtrl';
-import { blogCtx, pageOf } from './blogTestContext';
+import { blogCtx } from './blogTestContext';
+import { pageOf } from '../../../shared/testing/fakeService';
 
 const post = (n: number) => ({ id: n, title: `Post ${n}` });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BlogViewCtrl, voteFor, type VoteArrow } from './BlogViewCtrl';
-import { blogCtx, NOW, pageOf, serverComment, type BlogCtxOptions } from './blogTestContext';
+import { blogCtx, NOW, serverComment, type BlogCtxOptions } from './blogTestContext';
+import { pageOf } from '../../../shared/testing/fakeService';
 import { formatStamp } from '../../../shared/time/stamp';
 import { FakeCamera } from '../../../shared/platform/camera/camera.fake';
 import { FakeUpload } from '../../../shared/platform/upload/upload.fake';

@@ -7,16 +7,9 @@ import { FakeCamera } from '../../../shared/platform/camera/camera.fake';
 import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import type { BlogFactory } from '../services/BlogFactory';
 import type { BlogComment } from '../services/types';
-import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 
 export const NOW = Date.UTC(2026, 11, 22, 21, 5, 9);
-
-/** A page of `total` generated rows, answered like the server. */
-export function pageOf<T>(total: number, page: number, rows: number, make: (n: number) => T) {
-  const first = (page - 1) * rows;
-  const count = Math.max(0, Math.min(rows, total - first));
-  return { status: 1, data: Array.from({ length: count }, (_, i) => make(first + i + 1)), total_rows: total, rows_per_page: rows };
-}
 
 export const serverComment = (n: number, over: Partial<BlogComment> = {}): BlogComment => ({
   id: n,

@@ -5,7 +5,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { appRouterKey } from '@/shared/router/keys';
 import { onErrorSrc } from '@/shared/ui/directives/imageDirectives';
-import { blogCtx, pageOf, serverComment, type BlogCtxOptions } from '../controllers/blogTestContext';
+import { blogCtx, serverComment, type BlogCtxOptions } from '../controllers/blogTestContext';
+import { pageOf } from '../../../shared/testing/fakeService';
 import BlogListPage from './blog-list.vue';
 import BlogDetailPage from './blog-detail.vue';
 

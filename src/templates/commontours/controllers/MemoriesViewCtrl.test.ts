@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MEMORY_ID_KEY, MemoriesViewCtrl, VIEWER_TEMPLATE } from './MemoriesViewCtrl';
-import { fakeCommonTourFactory, fakeCtx, pageOf } from '../testing/fakeCtx';
+import { fakeCommonTourFactory, fakeCtx } from '../testing/fakeCtx';
+import { pageOf } from '../../../shared/testing/fakeService';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { deferred } from '../../../shared/testing/async';
 
 const picture = (n: number) => ({ id: 100 + n, thumb: `t${n}.jpg`, image: `p${n}.jpg`, title: `Picture ${n}` });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function album(images: number, record: object = { title: 'Chandigarh 2025', videos: [{ title: 'V1', video: 'https://www.youtube.com/embed/abcdefghijk' }] }) {
   const api = fakeCommonTourFactory({

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { devaDeduredListCtrl, upTourListCtrl } from './tourListCtrl';
 import { MemoriesListCtrl } from './MemoriesListCtrl';
-import { fakeCommonTourFactory, fakeCtx, pageOf } from '../testing/fakeCtx';
+import { fakeCommonTourFactory, fakeCtx } from '../testing/fakeCtx';
+import { pageOf } from '../../../shared/testing/fakeService';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 
 const tour = (n: number) => ({ id: n, title: `Tour ${n}` });

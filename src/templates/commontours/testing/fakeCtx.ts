@@ -6,15 +6,8 @@ import { FakeBrowser } from '../../../shared/platform/browser/browser.fake';
 import { FakeBarcodeScanner } from '../../../shared/platform/barcode/barcode.fake';
 import type { CommonTourFactory } from '../services/commonTourFactory';
 import type { DashboardFactory } from '../../dashboard/services/dashboardFactory';
-import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 import { createDatabaseReady } from '../../../shared/db/databaseReady';
-
-/** A page of `total` generated rows, answered like the server. */
-export function pageOf<T>(total: number, page: number, rows: number, make: (n: number) => T) {
-  const first = (page - 1) * rows;
-  const count = Math.max(0, Math.min(rows, total - first));
-  return { status: 1, data: Array.from({ length: count }, (_, i) => make(first + i + 1)), total_rows: total, rows_per_page: rows };
-}
 
 export const fakeUi = () => fakeGeneralFactory();
 

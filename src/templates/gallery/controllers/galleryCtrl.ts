@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { createServerDataFetch, firstPage } from '../../../shared/list/dataFetch';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { GalleryEntry } from '../services/imageFactory';
@@ -15,7 +15,7 @@ export function galleryRows(list: readonly GalleryEntry[]): GalleryEntry[][] {
 }
 
 /** `galleryCtrl`: the user's galleries, page by page. */
-export function galleryCtrl(ctx: AppContext) {
+export function galleryCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'router' | 'ui', 'imageFactory'>) {
   const vm = reactive({
     item: {} as Envelope<GalleryEntry[]>,
     list: [] as GalleryEntry[],

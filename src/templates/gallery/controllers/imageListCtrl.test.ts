@@ -4,9 +4,17 @@ import { FakeCamera } from '../../../shared/platform/camera/camera.fake';
 import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import { UploadError, type UploadResult } from '../../../shared/platform/upload/upload';
 import { CHOOSE_IMAGE_TEXT, CONNECT_TEXT, WAIT_UPLOAD_TEXT } from '../../../shared/upload/uploadBatch';
-import { API_BASE, deferred, screenCtx, settle } from '../../profile/controllers/screenTestContext';
+import { API_BASE, fakeContext } from '../../../shared/testing/fakeContext';
+import { agreeingGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
+import { deferred, settle } from '../../../shared/testing/async';
 import { GAL_ID_KEY, GAL_TYPE_KEY, imageListCtrl, SHEET_TEMPLATE, VIEWER_TEMPLATE } from './imageListCtrl';
 import { galleryCtrl, galleryRows } from './galleryCtrl';
+
+/** A signed-in user whose dialogs are answered yes. */
+function screenCtx<S>(options: { online?: boolean; services?: S; launch?: Record<string, string> } = {}) {
+  const ctx = fakeContext({ ...options, token: 'tok-123', ui: agreeingGeneralFactory() });
+  return { ctx, ui: ctx.ui, platform: ctx.platform, camera: ctx.platform.camera, upload: ctx.platform.upload, router: ctx.router };
+}
 
 const image = (n: number) => ({ id: n, image: `https://s/i${n}.jpg`, thumb: `https://s/t${n}.jpg`, title: `Picture ${n}` });
 

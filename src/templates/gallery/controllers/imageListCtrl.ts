@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, FETCH_MORE, firstPage } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
@@ -26,7 +26,7 @@ function text(value: unknown): string {
 }
 
 /** `imageListCtrl`: the images of one gallery, the viewer, deletion and the upload batch. */
-export function imageListCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'platform' | 'ui', 'imageFactory'>, params: ScreenParams = {}) {
   const vm = reactive({
     item: {} as ImagesItem,
     list: [] as ImageEntry[],

@@ -11,7 +11,7 @@ import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import { createNoteFactory, type NoteRecord } from '../services/noteFactory';
-import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 
 export const NOW = Date.parse('2026-12-22T10:00:00Z');
 

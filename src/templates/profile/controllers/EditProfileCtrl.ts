@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { storeProfile } from '../../../shared/session/sessionKeys';
 import { profileProblem, SAVE_TEXT, UPDATED_TEXT, updateRequest, VALIDATION_TOAST_MS, type EditFormRecord } from './profileForms';
@@ -8,7 +8,7 @@ const asText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 
 /** `EditProfileCtrl`: the profile edit form. */
-export function EditProfileCtrl(ctx: AppContext) {
+export function EditProfileCtrl(ctx: ContextOf<'events' | 'platform' | 'router' | 'ui', 'profileFactory'>) {
   const vm = reactive({ regTxt: SAVE_TEXT, regData: {} as EditFormRecord });
   const online = () => ctx.platform.network.isOnline();
 

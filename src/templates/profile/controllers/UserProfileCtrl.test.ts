@@ -5,7 +5,8 @@ import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import { UploadError, type UploadResult } from '../../../shared/platform/upload/upload';
 import { DEFAULT_PROFILE_PIC } from '../../../shared/session/sessionKeys';
 import { SHEET_TEMPLATE, UPLOAD_FAILED_TEXT, UserProfileCtrl } from './UserProfileCtrl';
-import { API_BASE, deferred, screenCtx } from './screenTestContext';
+import { API_BASE, screenCtx } from './screenTestContext';
+import { deferred } from '../../../shared/testing/async';
 
 const PROFILE = { name: 'Dana', email: 'dana@example.org', profile_pic: 'https://s/uploads/profile/old.png', address: 'Street 1', about: 'Hi' };
 

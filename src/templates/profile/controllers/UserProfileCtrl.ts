@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
@@ -35,7 +35,7 @@ const asText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 
 /** `UserProfileCtrl`: the profile view, its full picture view and the picture's replacement or removal. */
-export function UserProfileCtrl(ctx: AppContext, navigateTo: FrameNavigate = directNavigate(ctx.router)) {
+export function UserProfileCtrl(ctx: ContextOf<'apiBaseUrl' | 'events' | 'platform' | 'router' | 'ui', 'profileFactory'>, navigateTo: FrameNavigate = directNavigate(ctx.router)) {
   const vm = reactive({
     profile: {} as ProfileRecord,
     oldProfileImage: '',

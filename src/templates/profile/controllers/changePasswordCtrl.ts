@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { passwordProblem, SAVE_TEXT, UPDATED_TEXT, VALIDATION_TOAST_MS, type PasswordFormRecord } from './profileForms';
 
 /** `changePasswordCtrl`: the password change form. */
-export function changePasswordCtrl(ctx: AppContext) {
+export function changePasswordCtrl(ctx: ContextOf<'platform' | 'ui', 'profileFactory'>) {
   const vm = reactive({ regTxt: SAVE_TEXT, updatedata: {} as PasswordFormRecord });
 
   async function changePassword(record: PasswordFormRecord = vm.updatedata): Promise<void> {

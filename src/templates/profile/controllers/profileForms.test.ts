@@ -3,7 +3,8 @@ import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { changePasswordCtrl } from './changePasswordCtrl';
 import { EditProfileCtrl } from './EditProfileCtrl';
 import { passwordProblem, profileProblem, updateRequest } from './profileForms';
-import { screenCtx, settle } from './screenTestContext';
+import { screenCtx } from './screenTestContext';
+import { settle } from '../../../shared/testing/async';
 
 const full = { name: 'Dana', mobile: '0151', email: 'dana@example.org' };
 

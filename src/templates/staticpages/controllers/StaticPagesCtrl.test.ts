@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { screenCtx } from '../../profile/controllers/screenTestContext';
+import { fakeContext } from '../../../shared/testing/fakeContext';
+import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { PAGE_ID_KEY, StaticPageCtrl, StaticPagesCtrl } from './StaticPagesCtrl';
-import { createStatiPagesFactory } from '../services/StatiPagesFactory';
+import { createStatiPagesFactory, type StatiPagesFactory } from '../services/StatiPagesFactory';
 
 function pagesService() {
   return {
@@ -13,7 +14,8 @@ function pagesService() {
 describe('StaticPagesCtrl', () => {
   it('lists the pages in the order received and opens one by id', async () => {
     const StatiPagesFactory = pagesService();
-    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    const ctx = fakeContext({ services: { StatiPagesFactory } });
+    const { ui } = ctx;
     const c = StaticPagesCtrl(ctx);
     await c.ready;
     expect(c.vm.list.map((p) => p.id)).toEqual([3, 1]);
@@ -27,8 +29,10 @@ describe('StaticPagesCtrl', () => {
     ['a list that is not a list', async () => ({ status: 1, data: 'oops' }), false],
     ['a failure', async () => Promise.reject({ status: 500, data: null }), true],
   ])('shows an empty screen for %s', async (_name, answer, reported) => {
-    const StatiPagesFactory = { ...pagesService(), getPages: vi.fn(answer) };
-    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    // the server's answer as it came, bad shape and all
+    const StatiPagesFactory = { ...pagesService(), getPages: vi.fn(answer as StatiPagesFactory['getPages']) };
+    const ctx = fakeContext({ services: { StatiPagesFactory } });
+    const { ui } = ctx;
     const c = StaticPagesCtrl(ctx);
     await c.ready;
     expect(c.vm.list).toEqual([]);
@@ -39,7 +43,8 @@ describe('StaticPagesCtrl', () => {
   it('asks the server even offline, and reports the failure like any other', async () => {
     const failed = {};
     const StatiPagesFactory = { ...pagesService(), getPages: vi.fn(() => Promise.reject(failed)) };
-    const { ctx, ui } = screenCtx({ online: false, services: { StatiPagesFactory } as never });
+    const ctx = fakeContext({ platform: { network: new FakeNetwork(false) }, services: { StatiPagesFactory } });
+    const { ui } = ctx;
     await StaticPagesCtrl(ctx).ready;
     expect(StatiPagesFactory.getPages).toHaveBeenCalled();
     expect(ui.processErrorReport).toHaveBeenCalledWith(failed);
@@ -49,7 +54,8 @@ describe('StaticPagesCtrl', () => {
 describe('StaticPageCtrl', () => {
   it('shows page 3 again when opened later without an id', async () => {
     const StatiPagesFactory = pagesService();
-    const { ctx, platform } = screenCtx({ services: { StatiPagesFactory } as never });
+    const ctx = fakeContext({ services: { StatiPagesFactory } });
+    const { platform } = ctx;
     const first = StaticPageCtrl(ctx, { id: '3' });
     await first.ready;
     expect(first.vm.page).toEqual({ title: 'Page 3', description: '<p><b>Hi</b></p>' });
@@ -62,7 +68,8 @@ describe('StaticPageCtrl', () => {
 
   it('asks for nothing when no page was ever opened', async () => {
     const StatiPagesFactory = pagesService();
-    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    const ctx = fakeContext({ services: { StatiPagesFactory } });
+    const { ui } = ctx;
     const c = StaticPageCtrl(ctx, {});
     await c.ready;
     expect(StatiPagesFactory.getPage).not.toHaveBeenCalled();
@@ -72,7 +79,8 @@ describe('StaticPageCtrl', () => {
   it('stays empty when the page cannot be had', async () => {
     const failed = { status: 404, data: { message: 'No such page' } };
     const StatiPagesFactory = { ...pagesService(), getPage: vi.fn(() => Promise.reject(failed)) };
-    const { ctx, ui } = screenCtx({ services: { StatiPagesFactory } as never });
+    const ctx = fakeContext({ services: { StatiPagesFactory } });
+    const { ui } = ctx;
     const c = StaticPageCtrl(ctx, { id: '8' });
     await c.ready;
     expect(c.vm.page).toEqual({});

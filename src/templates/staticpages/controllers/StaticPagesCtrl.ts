@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import type { PageEntry, StaticPage } from '../services/StatiPagesFactory';
 
 export const PAGE_ID_KEY = 'pageid';
 
 /** `StaticPagesCtrl`: the list of help and support pages. No network test: a failed call is reported like any other. */
-export function StaticPagesCtrl(ctx: AppContext) {
+export function StaticPagesCtrl(ctx: ContextOf<'ui', 'StatiPagesFactory'>) {
   const vm = reactive({ list: [] as PageEntry[] });
 
   async function load(): Promise<void> {
@@ -29,7 +29,7 @@ export function StaticPagesCtrl(ctx: AppContext) {
 }
 
 /** `StaticPageCtrl`: one page, the one whose id was opened last in this launch. */
-export function StaticPageCtrl(ctx: AppContext, params: { id?: string } = {}) {
+export function StaticPageCtrl(ctx: ContextOf<'ui' | 'platform', 'StatiPagesFactory'>, params: { id?: string } = {}) {
   const vm = reactive({ pageId: null as string | null, page: {} as StaticPage });
 
   async function load(): Promise<void> {

@@ -3,7 +3,8 @@ import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { buildingDetailsCtrl, FAV_UPDATED, INVALID_BUILDING, mapAddress, NOTE_NOT_HERE } from './buildingDetailsCtrl';
 import { NO_NETWORK } from './screenHelpers';
 import { settle } from './toursTestContext';
-import { BUILDING_ID, buildingTestContext, deferred, envelope, ownImages } from './buildingPhotos.testContext';
+import { BUILDING_ID, buildingTestContext, envelope, ownImages } from './buildingPhotos.testContext';
+import { deferred } from '../../../shared/testing/async';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -6,7 +6,8 @@ import { CHOOSE_IMAGE_TEXT, CONNECT_TEXT, WAIT_UPLOAD_TEXT } from '../../../shar
 import { buildingDetailsCtrl } from './buildingDetailsCtrl';
 import { SHEET_TEMPLATE } from './buildingPhotos';
 import { settle } from './toursTestContext';
-import { BUILDING_ID, buildingTestContext, deferred, envelope, ownImages } from './buildingPhotos.testContext';
+import { BUILDING_ID, buildingTestContext, envelope, ownImages } from './buildingPhotos.testContext';
+import { deferred } from '../../../shared/testing/async';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -81,15 +81,4 @@ export async function buildingTestContext(
   return { ...t, ctx: ctx as AppContext, maps, browser, camera, upload, router, noteFactory };
 }
 
-/** A promise the test settles itself. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 export const envelope = (data: unknown, extra: Partial<Envelope> = {}): Envelope => ({ status: 1, message: '', data, ...extra });

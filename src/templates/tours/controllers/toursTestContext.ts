@@ -12,7 +12,7 @@ import { FakeSecureStore } from '../../../shared/platform/securestore/securestor
 import { createFakeTransfer } from '../../../shared/platform/transfer/transfer.fake';
 import { createTourArchive } from '../services/tourArchive';
 import { tourStore } from '../services/tourFixtures';
-import { fakeGeneralFactory } from '../../../shared/ui/fakeGeneralFactory';
+import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 import { createDatabaseReady } from '../../../shared/db/databaseReady';
 
 type Route = (url: string) => Envelope | Promise<Envelope>;

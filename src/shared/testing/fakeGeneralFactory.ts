@@ -1,6 +1,6 @@
-// Test-only: the common UI services as spies.
+// The common UI services as spies.
 import { vi, type Mock } from 'vitest';
-import type { GeneralFactory } from './types';
+import type { GeneralFactory } from '../ui/types';
 
 export type FakeGeneralFactory = { [K in keyof GeneralFactory]: Mock<GeneralFactory[K]> };
 
@@ -27,3 +27,6 @@ export function fakeGeneralFactory(over: Partial<FakeGeneralFactory> = {}): Fake
     ...over,
   };
 }
+
+/** The UI spies with every confirmation and dialog answered yes. */
+export const agreeingGeneralFactory = () => fakeGeneralFactory({ confirm: vi.fn(async () => 'ok' as const), openDialog: vi.fn(async () => 'ok' as const) });
