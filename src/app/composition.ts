@@ -134,7 +134,7 @@ export function composeApp(input: CompositionInput): Composition {
       transfer ??= createNativeTransfer({ directory: nativeFiles.directory });
     } else {
       files ??= createWebFiles();
-      transfer ??= createFetchTransfer({ fetch: fetchFn, files });
+      transfer ??= createFetchTransfer({ fetch: fetchFn, files, idleMs: settings.requestTimeoutMs });
     }
   }
 

@@ -22,6 +22,24 @@ async function openTour(app: AppPage, title: string): Promise<void> {
 
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
 
+/** Every request for a tour archive, with its range, and those that failed or were aborted. */
+function archiveRequests(context: BrowserContext) {
+  const asked: string[] = [];
+  const failed: string[] = [];
+  context.on('request', (r) => void (r.url().includes('/image_zip/') && asked.push(r.headers().range ?? 'whole')));
+  context.on('requestfailed', (r) => void (r.url().includes('/image_zip/') && failed.push(`${r.headers().range ?? 'whole'} ${r.failure()?.errorText ?? ''}`)));
+  return { asked, failed };
+}
+
+/** The app's settings with a short request time limit, so a stalled transfer ends within the test. */
+async function shortTimeLimit(context: BrowserContext, ms: number): Promise<void> {
+  await context.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...config, requestTimeoutMs: ms } });
+  });
+}
+
 /** Every picture of the shown screen: where it came from and whether it drew. */
 async function pictures(app: AppPage) {
   await app.page.waitForFunction(() => [...document.querySelectorAll('.screen-outlet img')].every((i) => (i as HTMLImageElement).complete));
@@ -35,12 +53,17 @@ describe('tour download in the browser', () => {
     const { context, app } = await phone();
     const consoleLines: string[] = [];
     app.page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    const archive = archiveRequests(context);
     await signInWithEmail(app);
     await app.waitForFragment('dashboard');
     await openTour(app, 'Barcelona');
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
     await app.page.locator('.download-figures').waitFor();
     await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    // Its directory, then its entries once, each request read to its end.
+    assert.equal(archive.asked.length, 2, JSON.stringify(archive.asked));
+    assert.match(archive.asked[1]!, /^bytes=0-\d+$/);
+    assert.deepEqual(archive.failed, []);
     await app.page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor();
     await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -98,6 +121,59 @@ describe('tour download in the browser', () => {
     assert.equal(asked.length, 2);
     assert.match(asked[0]!, /^bytes=0-\d+$/);
     assert.match(asked[1]!, /^bytes=[1-9]\d*-\d+$/);
+    await context.close();
+  });
+
+  it('says a stalled transfer stopped, and goes on from there at the next tap', async () => {
+    const { context, app } = await phone('block');
+    await shortTimeLimit(context, 2000);
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    await openTour(app, 'Paris');
+    let hang = true;
+    // The entries' span gets no answer at all the first time.
+    await context.route('**/tours/image_zip/**', (route) => (hang && !(route.request().headers().range ?? '').startsWith('bytes=-') ? undefined : route.continue()));
+    await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
+    await app.toast('The download stopped. Tap to resume.').waitFor({ timeout: 15_000 });
+    await app.page.locator('.download-label', { hasText: 'Resume' }).waitFor();
+    await app.page.locator('.download-card', { hasText: 'Download incomplete' }).waitFor();
+    hang = false;
+    await app.page.locator('.download-card').click();
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    await app.page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor();
+    await context.close();
+  });
+
+  it('after a reload mid-download, lists the tour as incomplete and resumes it after the pictures stored', async () => {
+    const { context, app } = await phone('block');
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    await openTour(app, 'Chicago');
+    const archive = archiveRequests(context);
+    const cdp = await context.newCDPSession(app.page);
+    await cdp.send('Network.enable');
+    // About 5 s for the archive, so the reload lands in the middle of it.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 700_000, uploadThroughput: -1 });
+    await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
+    await app.page.waitForFunction(() => {
+      const figures = document.querySelector('.download-figures')?.textContent ?? '';
+      const m = /([\d.]+) MB \/ ([\d.]+) MB/.exec(figures);
+      return !!m && Number(m[1]) > Number(m[2]) * 0.6;
+    }, undefined, { timeout: 30_000 });
+    await app.page.reload();
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+
+    await app.open('tourlist');
+    await app.waitForFragment('tourlist');
+    const card = app.page.locator('ion-card.tour-card', { hasText: 'Chicago' });
+    await card.locator('.tour-incomplete', { hasText: 'Download incomplete' }).waitFor();
+    const before = archive.asked.length;
+    await card.locator('.tour-resume', { hasText: 'Resume' }).click();
+    await app.waitForFragment('tourdetail');
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    const span = archive.asked.slice(before).find((r) => !r.startsWith('bytes=-'));
+    assert.match(span ?? '', /^bytes=[1-9]\d*-\d+$/, JSON.stringify(archive.asked));
+    await app.page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor();
     await context.close();
   });
 });

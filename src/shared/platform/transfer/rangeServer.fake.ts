@@ -4,10 +4,18 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
   let bytes: Uint8Array = initial;
   let tag = etag;
   let cutAt: number | null = null;
+  let hangAt: number | null = null;
   const seen: Array<Record<string, string>> = [];
   const fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
     const headers = { ...(init?.headers as Record<string, string>) };
     seen.push(headers);
+    const signal = init?.signal;
+    const aborted = () => Object.assign(new Error('aborted'), { name: 'AbortError' });
+    // A hang before any byte: the answer itself never comes, until the request is aborted.
+    if (hangAt === 0) {
+      hangAt = null;
+      return new Promise<Response>((_, reject) => signal?.addEventListener('abort', () => reject(aborted())));
+    }
     let start = 0;
     let end = bytes.length;
     let status = 200;
@@ -24,10 +32,20 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
     // A cut waits for the first body that spans it.
     let cut: number | null = null;
     if (cutAt !== null && start < cutAt && cutAt < end) [cut, cutAt] = [cutAt, null];
+    let hang: number | null = null;
+    if (hangAt !== null && start < hangAt && hangAt < end) [hang, hangAt] = [hangAt, null];
     let i = 0;
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
         if (cut !== null && start + i >= cut) return controller.error(new Error('connection reset'));
+        if (hang !== null && start + i >= hang) {
+          return new Promise<void>((resolve) =>
+            signal?.addEventListener('abort', () => {
+              controller.error(aborted());
+              resolve();
+            }),
+          );
+        }
         if (i >= body.length) return controller.close();
         controller.enqueue(body.slice(i, i + 16_384));
         i += 16_384;
@@ -41,6 +59,8 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
     fetch,
     seen,
     cutAfter: (n: number) => void (cutAt = n),
+    /** the next body that spans this offset stops sending there (0: the next answer never comes) */
+    hangAfter: (n: number) => void (hangAt = n),
     replace(next: Uint8Array, nextTag: string) {
       bytes = next;
       tag = nextTag;

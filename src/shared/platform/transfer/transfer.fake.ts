@@ -1,5 +1,5 @@
 import type { FilesPort } from '../files/files';
-import { TransferError, type TransferPort } from './transfer';
+import { TransferError, TransferStalled, type TransferPort } from './transfer';
 
 export interface FakeTransfer extends TransferPort {
   /** addresses asked for, in order */
@@ -10,6 +10,8 @@ export interface FakeTransfer extends TransferPort {
   breakAfter(bytes: number | null): void;
   /** the next download fails before any byte */
   failNext(): void;
+  /** the next download receives nothing more after that many bytes, and fails as stalled */
+  stallNext(afterBytes?: number): void;
 }
 
 /** Saves the bytes registered for an address into the files folder, in 64 KiB steps. */
@@ -18,12 +20,14 @@ export function createFakeTransfer(files: FilesPort): FakeTransfer {
   const requests: string[] = [];
   let breakAt: number | null = null;
   let fail = false;
+  let stallAt: number | null = null;
   return {
     requests,
     serve: (url, bytes) => void served.set(url, bytes),
     breakAfter: (n) => void (breakAt = n),
     failNext: () => void (fail = true),
-    async download(url, name, onProgress) {
+    stallNext: (n = 0) => void (stallAt = n),
+    async download(url, name, onProgress, signal) {
       requests.push(url);
       const bytes = served.get(url);
       if (fail || !bytes) {
@@ -32,12 +36,14 @@ export function createFakeTransfer(files: FilesPort): FakeTransfer {
       }
       const sink = await files.open(name);
       const stop = breakAt;
+      const stall = stallAt;
       breakAt = null;
+      stallAt = null;
       for (let i = 0; i < bytes.length; i += 64 * 1024) {
         const chunk = bytes.subarray(i, Math.min(bytes.length, i + 64 * 1024));
-        if (stop !== null && i + chunk.length > stop) {
+        if ((stop !== null && i + chunk.length > stop) || (stall !== null && i + chunk.length > stall) || signal?.aborted) {
           await sink.close();
-          throw new TransferError('broke off');
+          throw stall !== null && !signal?.aborted ? new TransferStalled() : new TransferError('broke off');
         }
         await sink.write(chunk);
         onProgress({ loaded: i + chunk.length, total: bytes.length });

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeFiles } from '../files/files.fake';
 import { createFetchTransfer } from './transfer.fetch';
-import { TransferError, type TransferProgress } from './transfer';
+import { TransferError, TransferStalled, type TransferProgress } from './transfer';
 import { createRangeServer as server } from './rangeServer.fake';
 
 /** Byte equality; toEqual walks a large array element by element. */
@@ -110,6 +110,53 @@ describe('fetch transfer', () => {
       const transfer = createFetchTransfer({ fetch: (async () => answer()) as unknown as typeof fetch, files: createFakeFiles() });
       if (outcome === null) expect(await transfer.ranged!('https://srv/a/tok')).toBeNull();
       else await expect(transfer.ranged!('https://srv/a/tok')).rejects.toBeInstanceOf(outcome);
+    });
+  });
+
+  describe('a connection that stops sending', () => {
+    const drain = async (chunks: AsyncIterable<Uint8Array>) => {
+      for await (const chunk of chunks) void chunk;
+    };
+    it.each([
+      ['before its answer', 0],
+      ['midway through the body', 100_000],
+    ])('fails as stalled %s and resumes from what was saved', async (_label, at) => {
+      const s = server(ARCHIVE);
+      const files = createFakeFiles();
+      const transfer = createFetchTransfer({ fetch: s.fetch, files, idleMs: 30 });
+      s.hangAfter(at);
+      await expect(transfer.download('https://srv/a/tok', 'tour_1.zip', () => undefined)).rejects.toBeInstanceOf(TransferStalled);
+      const saved = files.entries.get('tour_1.zip')?.length ?? 0;
+      if (at > 0) expect(saved).toBeGreaterThan(0);
+      await transfer.download('https://srv/a/tok', 'tour_1.zip', () => undefined);
+      expect(same(files.entries.get('tour_1.zip'), ARCHIVE)).toBe(true);
+      if (at > 0) expect(s.seen.at(-1)).toEqual({ range: `bytes=${saved}-`, 'if-range': '"v1"' });
+    });
+
+    it('fails a span read as stalled, while slow reading by the consumer is no stall', async () => {
+      const s = server(ARCHIVE);
+      const file = (await createFetchTransfer({ fetch: s.fetch, files: createFakeFiles(), idleMs: 30 }).ranged!('https://srv/a/tok'))!;
+      s.hangAfter(60_000);
+      await expect(drain(file.stream(0, 200_000))).rejects.toBeInstanceOf(TransferStalled);
+
+      let chunks = 0;
+      for await (const chunk of file.stream(0, 100_000)) {
+        void chunk;
+        if (chunks++ < 2) await new Promise((r) => setTimeout(r, 60));
+      }
+      expect(chunks).toBeGreaterThan(2);
+    });
+
+    it('stops at once when the caller aborts', async () => {
+      const s = server(ARCHIVE);
+      const transfer = createFetchTransfer({ fetch: s.fetch, files: createFakeFiles() });
+      const stop = new AbortController();
+      s.hangAfter(50_000);
+      const reading = transfer.download('https://srv/a/tok', 'tour_1.zip', () => undefined, stop.signal);
+      setTimeout(() => stop.abort(), 20);
+      const err = await reading.catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(TransferError);
+      expect(err).not.toBeInstanceOf(TransferStalled);
     });
   });
 });

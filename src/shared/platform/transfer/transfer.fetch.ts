@@ -1,5 +1,5 @@
 import type { FilesPort } from '../files/files';
-import { TransferError, type RangedFile, type TransferPort, type TransferResult } from './transfer';
+import { TransferError, TransferStalled, type RangedFile, type TransferPort, type TransferResult } from './transfer';
 
 const decoder = new TextDecoder();
 const BATCH = 1024 * 1024;
@@ -20,35 +20,76 @@ function contentRange(header: string | null): { start: number; end: number; tota
   return m ? { start: Number(m[1]), end: Number(m[2]) + 1, total: Number(m[3]) } : null;
 }
 
-/** A response body's chunks; a connection that breaks off is a TransferError. */
-async function* chunksOf(body: ReadableStream<Uint8Array>): AsyncIterable<Uint8Array> {
+/** How long a transfer may wait for its next byte before it counts as stopped. */
+export const TRANSFER_IDLE_MS = 30_000;
+
+/**
+ * Aborts a request that waits longer than the idle limit for its answer or its next chunk.
+ * Only the waits count: time the reader spends storing what arrived is not idle time.
+ */
+function idleGuard(ms: number, outer?: AbortSignal) {
+  const abort = new AbortController();
+  if (outer?.aborted) abort.abort();
+  else outer?.addEventListener('abort', () => abort.abort(), { once: true });
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let fired = false;
+  return {
+    signal: abort.signal,
+    get fired() {
+      return fired;
+    },
+    async wait<T>(pending: Promise<T>): Promise<T> {
+      timer = setTimeout(() => {
+        fired = true;
+        abort.abort();
+      }, ms);
+      try {
+        return await pending;
+      } finally {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+      }
+    },
+  };
+}
+type IdleGuard = ReturnType<typeof idleGuard>;
+
+const failure = (guard: IdleGuard, message: string) => (guard.fired ? new TransferStalled() : new TransferError(message));
+
+/** A response body's chunks; a connection that breaks off or stalls is a TransferError. */
+async function* chunksOf(body: ReadableStream<Uint8Array>, guard: IdleGuard): AsyncIterable<Uint8Array> {
   const reader = body.getReader();
+  let ended = false;
   try {
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        chunk = await reader.read();
+        chunk = await guard.wait(reader.read());
       } catch {
-        throw new TransferError('the transfer broke off');
+        throw failure(guard, 'the transfer broke off');
       }
-      if (chunk.done) return;
+      if (chunk.done) {
+        ended = true;
+        return;
+      }
       yield chunk.value;
     }
   } finally {
-    // Also when the reader of the chunks stops early.
-    await reader.cancel().catch(() => undefined);
+    // Only when the reader of the chunks stops early: cancelling a finished body aborts its request.
+    if (!ended) await reader.cancel().catch(() => undefined);
+    else reader.releaseLock();
   }
 }
 
 /** Enough of a file's end to hold a zip archive's end record with the longest comment. */
 const TAIL = 22 + 0xffff;
 
-async function bodyOf(response: Response, length: number): Promise<Uint8Array> {
+async function bodyOf(response: Response, length: number, guard: IdleGuard): Promise<Uint8Array> {
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = new Uint8Array(await guard.wait(response.arrayBuffer()));
   } catch {
-    throw new TransferError('the transfer broke off');
+    throw failure(guard, 'the transfer broke off');
   }
   if (bytes.length !== length) throw new TransferError(`the transfer ended at ${bytes.length} of ${length} bytes`);
   return bytes;
@@ -60,8 +101,9 @@ async function bodyOf(response: Response, length: number): Promise<Uint8Array> {
  * download is resumed with a Range request, guarded by the entity tag the server gave
  * it, so a changed archive is fetched whole again.
  */
-export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPort }): TransferPort {
+export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPort; idleMs?: number }): TransferPort {
   const { files } = deps;
+  const idleMs = deps.idleMs ?? TRANSFER_IDLE_MS;
   const tagName = (name: string) => `${name}.etag`;
 
   async function savedTag(name: string): Promise<string | null> {
@@ -74,19 +116,22 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
     }
   }
 
-  async function request(url: string, headers: Record<string, string>): Promise<Response> {
+  async function request(url: string, headers: Record<string, string>, outer?: AbortSignal): Promise<{ response: Response; guard: IdleGuard }> {
+    const guard = idleGuard(idleMs, outer);
     try {
-      return await deps.fetch(url, { headers, cache: 'no-store' });
+      return { response: await guard.wait(deps.fetch(url, { headers, cache: 'no-store', signal: guard.signal })), guard };
     } catch {
-      throw new TransferError('could not reach the server');
+      throw failure(guard, 'could not reach the server');
     }
   }
 
-  async function ranged(url: string): Promise<RangedFile | null> {
+  async function ranged(url: string, signal?: AbortSignal): Promise<RangedFile | null> {
     let first: Response;
+    let firstGuard: IdleGuard;
     try {
-      first = await request(url, { range: `bytes=-${TAIL}` });
-    } catch {
+      ({ response: first, guard: firstGuard } = await request(url, { range: `bytes=-${TAIL}` }, signal));
+    } catch (err) {
+      if (err instanceof TransferStalled || signal?.aborted) throw err;
       // Perhaps only the range was refused (another origin that allows no Range header):
       // the whole-file download says whether the server is reachable at all.
       return null;
@@ -100,32 +145,41 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
       throw new TransferError(`transfer answered ${first.status}`, first.status);
     }
     const size = range.total;
-    const tail = await bodyOf(first, range.end - range.start);
+    const tail = await bodyOf(first, range.end - range.start, firstGuard);
     const tailStart = range.start;
 
     // A span of this version only: a file changed meanwhile answers whole (200) and is refused.
-    async function span(start: number, end: number): Promise<Response> {
-      const response = await request(url, { range: `bytes=${start}-${end - 1}`, 'if-range': tag! });
+    async function span(start: number, end: number): Promise<{ response: Response; guard: IdleGuard }> {
+      const answer = await request(url, { range: `bytes=${start}-${end - 1}`, 'if-range': tag! }, signal);
+      const { response } = answer;
       const got = response.status === 206 ? contentRange(response.headers.get('content-range')) : null;
       if (!got || got.start !== start || got.end !== end || got.total !== size || !response.body) {
         await response.body?.cancel().catch(() => undefined);
         if (response.ok) throw new TransferError('the file changed on the server');
         throw new TransferError(`transfer answered ${response.status}`, response.status);
       }
-      return response;
+      return answer;
     }
+    // What the first answer holds is never asked for again.
+    const inTail = (start: number, end: number) => start >= tailStart && end <= size;
 
     return {
       size,
       tag,
       async read(start, end) {
-        if (start >= tailStart && end <= size) return tail.slice(start - tailStart, end - tailStart);
-        return bodyOf(await span(start, end), end - start);
+        if (inTail(start, end)) return tail.slice(start - tailStart, end - tailStart);
+        const { response, guard } = await span(start, end);
+        return bodyOf(response, end - start, guard);
       },
       async *stream(start, end) {
         if (start >= end) return;
+        if (inTail(start, end)) {
+          yield tail.slice(start - tailStart, end - tailStart);
+          return;
+        }
         let got = 0;
-        for await (const chunk of chunksOf((await span(start, end)).body!)) {
+        const { response, guard } = await span(start, end);
+        for await (const chunk of chunksOf(response.body!, guard)) {
           got += chunk.length;
           yield chunk;
         }
@@ -136,14 +190,14 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
 
   return {
     ranged,
-    async download(url, name, onProgress): Promise<TransferResult> {
+    async download(url, name, onProgress, signal): Promise<TransferResult> {
       const have = (await files.size(name)) ?? 0;
       const tag = have > 0 ? await savedTag(name) : null;
-      let response = await request(url, tag ? { range: `bytes=${have}-`, 'if-range': tag } : {});
+      let { response, guard } = await request(url, tag ? { range: `bytes=${have}-`, 'if-range': tag } : {}, signal);
       // 416: what was saved is already whole (or longer than the file is now): start over.
       if (response.status === 416) {
         await response.body?.cancel().catch(() => undefined);
-        response = await request(url, {});
+        ({ response, guard } = await request(url, {}, signal));
       }
       if (!response.ok || !response.body) throw new TransferError(`transfer answered ${response.status}`, response.status);
 
@@ -182,7 +236,7 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
         onProgress({ loaded, total });
       };
       try {
-        for await (const chunk of chunksOf(response.body)) {
+        for await (const chunk of chunksOf(response.body, guard)) {
           batch.push(chunk);
           batched += chunk.length;
           if (batched >= BATCH) await flush();

@@ -22,6 +22,14 @@ export class TransferError extends Error {
   }
 }
 
+/** A transfer that received nothing for too long; it is resumed like one that broke off. */
+export class TransferStalled extends TransferError {
+  constructor() {
+    super('the transfer received nothing for too long');
+    this.name = 'TransferStalled';
+  }
+}
+
 /**
  * A remote file read in spans over HTTP ranges, so it can be used as it arrives
  * without being saved whole. Every span is asked of the version `tag` names only.
@@ -39,10 +47,11 @@ export interface RangedFile {
 /** Downloads an address into the app's files folder with progress. */
 export interface TransferPort {
   /** Never logs the address: it may carry the session token. */
-  download(url: string, name: string, onProgress: (progress: TransferProgress) => void): Promise<TransferResult>;
+  /** `signal` stops the transfer; what was saved stays, as after a break-off. */
+  download(url: string, name: string, onProgress: (progress: TransferProgress) => void, signal?: AbortSignal): Promise<TransferResult>;
   /**
    * The file for reading in spans, or null where the server serves no ranges of a
    * tagged file (or the platform cannot stream): then `download` saves it whole.
    */
-  ranged?(url: string): Promise<RangedFile | null>;
+  ranged?(url: string, signal?: AbortSignal): Promise<RangedFile | null>;
 }

@@ -223,4 +223,31 @@ describe('unzip that resumes a broken-off run', () => {
     expect(checkpoints.every((o) => o <= starts[2]!)).toBe(true);
     expect(readdirSync(target)).not.toContain('c.jpg');
   });
+
+  it('saves how far it got after every batch of stored pictures, while the run is still going', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => `p${i}.jpg`);
+    const archive = zipSync(Object.fromEntries(many.map((n, i) => [n, picture(i, 2000)])), { level: 0 });
+    const entryStarts = signatures(archive, 0x04034b50);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    // Delivers the first 50 entries, then waits as a connection killed by a reload would.
+    const hanging: ZipSource = {
+      size: archive.length,
+      read: async (a, b) => archive.slice(a, b),
+      async *stream(a) {
+        for (let i = a; i < entryStarts[50]!; i += 1000) yield archive.slice(i, Math.min(entryStarts[50]!, i + 1000));
+        await held;
+        throw new Error('killed');
+      },
+    };
+    const checkpoints: number[] = [];
+    const run = unzipStream(hanging, targetOf(), { log: vi.fn(), onCheckpoint: async (o) => void checkpoints.push(o) });
+    await vi.waitFor(() => expect(readdirSync(target)).toHaveLength(50));
+    await vi.waitFor(() => expect(checkpoints.at(-1)).toBeGreaterThanOrEqual(entryStarts[32]!));
+    // Never past a picture not stored, always at an entry's start.
+    expect(checkpoints.every((o, i) => entryStarts.indexOf(o) > 0 && entryStarts.indexOf(o) <= 50 && (i === 0 || o > checkpoints[i - 1]!))).toBe(true);
+    release();
+    await expect(run).rejects.toThrow(/killed/);
+    expect(checkpoints.at(-1)).toBe(entryStarts[50]);
+  });
 });

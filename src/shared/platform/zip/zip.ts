@@ -370,8 +370,6 @@ export async function* clip(chunks: AsyncIterable<Uint8Array>, length: number): 
   }
 }
 
-/** Archive bytes between two reports of how far a run got. */
-const CHECKPOINT_BYTES = 16 * MIB;
 
 export interface UnzipOptions {
   limits?: UnzipLimits;
@@ -380,8 +378,8 @@ export interface UnzipOptions {
   /** an offset a broken-off run reported: the entries before it are unpacked already */
   resumeAt?: number;
   /**
-   * Hears now and then, and when unpacking stops short, the offset before which every
-   * entry is stored; a later run resumes there.
+   * Hears after every batch of stored entries, and when unpacking stops short, the offset
+   * before which every entry is stored; a later run resumes there. Calls never overlap.
    */
   onCheckpoint?: (offset: number) => Promise<void>;
 }
@@ -419,7 +417,22 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
   const before = entries.filter((e) => e.offset < start && !e.skip).map((e) => e.fileName);
 
   let at = start;
-  let checkpointed = start;
+  // The record is written beside the stream, one write at a time, so it never holds it up.
+  let saving: Promise<void> | null = null;
+  let savedAt = start;
+  let doneAtSave = 0;
+  const saveReached = () => {
+    // As soon as the last save is written: a run killed outright (a reload) loses at most the batch being stored.
+    if (!options.onCheckpoint || saving || done.size === doneAtSave) return;
+    const offset = reached();
+    if (offset <= savedAt) return;
+    savedAt = offset;
+    doneAtSave = done.size;
+    saving = options
+      .onCheckpoint(offset)
+      .catch(() => undefined)
+      .finally(() => (saving = null));
+  };
   // The whole is known from here: the screen can show it before the first bytes arrive.
   options.onProgress?.({ done: start, total: source.size });
   try {
@@ -427,16 +440,15 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
       await writer.push(chunk);
       at += chunk.length;
       options.onProgress?.({ done: at, total: source.size });
-      if (options.onCheckpoint && at - checkpointed >= CHECKPOINT_BYTES) {
-        checkpointed = at;
-        await options.onCheckpoint(reached());
-      }
+      saveReached();
     }
     await writer.end();
+    await saving;
   } catch (err) {
     await writer.abort();
+    await saving;
     const reachedAt = reached();
-    if (options.onCheckpoint && reachedAt > start) await options.onCheckpoint(reachedAt).catch(() => undefined);
+    if (options.onCheckpoint && reachedAt > Math.max(start, savedAt)) await options.onCheckpoint(reachedAt).catch(() => undefined);
     throw err;
   }
   options.onProgress?.({ done: source.size, total: source.size });

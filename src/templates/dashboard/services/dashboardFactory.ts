@@ -11,6 +11,8 @@ export interface DashboardTour {
   to_date?: string;
   no_of_days?: number | string;
   no_of_nights?: number | string;
+  has_download?: number | string | null;
+  has_image_download?: number | string | null;
 }
 
 export interface DashboardBlog {

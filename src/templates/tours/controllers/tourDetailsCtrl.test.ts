@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { watch } from 'vue';
-import { DOWNLOAD_DONE, DOWNLOAD_FAILED, tourDetailsCtrl } from './tourDetailsCtrl';
+import { DOWNLOAD_DONE, DOWNLOAD_FAILED, DOWNLOAD_STOPPED, RESUME_KEY, tourDetailsCtrl } from './tourDetailsCtrl';
 import { settle, toursTestContext } from './toursTestContext';
 import { NO_NETWORK } from './screenHelpers';
 import { flattenDownload } from '../services/tourRecords';
@@ -28,7 +28,7 @@ const row = async (t: Awaited<ReturnType<typeof toursTestContext>>, sql: string)
 describe('tourDetailsCtrl opening', () => {
   it('shows a stored tour with its days and icons, "Update Tour", and asks nothing', async () => {
     const t = await toursTestContext();
-    await t.store.addAllDB(flattenDownload(sampleTour()).writes);
+    await t.store.addAllDB(flattenDownload({ ...sampleTour(), has_image_download: 1 }).writes);
     const screen = tourDetailsCtrl(t.ctx, { id: '3' });
     await settle();
     expect(screen.vm.item.title).toBe('<b>Rome</b>');
@@ -47,8 +47,22 @@ describe('tourDetailsCtrl opening', () => {
     await settle();
     expect(screen.vm.item.title).toBe('Server');
     expect(screen.vm.item.itnerary!.map((d) => d.icons)).toEqual([['a', 'b'], []]);
-    // A server read after "Update Tour" leaves the label.
-    expect(screen.vm.downloadButtonContet).toBe('Update Tour');
+    // The stored row has its records but not its pictures; the server read leaves the label.
+    expect(screen.vm.downloadButtonContet).toBe('Resume');
+  });
+
+  it.each([
+    ['records and pictures stored', { has_download: 1, has_image_download: 1 }, undefined, 'Update Tour', 'complete'],
+    ['records stored, pictures not all', { has_download: 1, has_image_download: 0 }, undefined, 'Resume', 'incomplete'],
+    ['nothing stored, the server remembers a download', null, 1, 'Download Tour', 'none'],
+    ['stored without the flag, the server remembers a download', {}, 1, 'Download Tour', 'none'],
+  ])('with %s: the card says what this phone holds', async (_label, flags, serverFlag, label, state) => {
+    const t = await toursTestContext();
+    t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: { id: 5, title: 'Server', has_download: serverFlag, itnerary: [{ id: 1 }] } }));
+    if (flags) await t.store.addTourDB({ id: 5, title: 'Stored', ...flags });
+    const screen = tourDetailsCtrl(t.ctx, { id: '5' });
+    await settle();
+    expect([screen.vm.downloadButtonContet, screen.vm.stored, screen.isDownloaded.value]).toEqual([label, state, state === 'complete']);
   });
 
   it.each([
@@ -167,9 +181,10 @@ describe('tourDetailsCtrl download', () => {
 
   it.each([
     ['the record fetch fails', (t: Awaited<ReturnType<typeof downloadable>>) => t.route(/download\/id\/3$/, () => Promise.reject({ status: 500, data: { message: 'x' } })), 'Fetching Details', false, null],
-    ['the archive transfer fails', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.failNext(), 'Downloading Tour', true, DOWNLOAD_FAILED],
-    ['the archive is broken', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, new Uint8Array(3000)), 'Downloading Tour', true, DOWNLOAD_FAILED],
-    ['the archive is a bomb', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, zipSync({ 'p1.png': [new Uint8Array(20 << 20), { level: 9 }] })), 'Downloading Tour', true, DOWNLOAD_FAILED],
+    ['the archive transfer fails', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.failNext(), 'Resume', true, DOWNLOAD_FAILED],
+    ['the archive transfer stalls', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.stallNext(), 'Resume', true, DOWNLOAD_STOPPED],
+    ['the archive is broken', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, new Uint8Array(3000)), 'Resume', true, DOWNLOAD_FAILED],
+    ['the archive is a bomb', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, zipSync({ 'p1.png': [new Uint8Array(20 << 20), { level: 9 }] })), 'Resume', true, DOWNLOAD_FAILED],
   ])('when %s: the failure shows, the tour stays browsable, and a new tap completes', async (_label, breakIt, label, progressShown, toast) => {
     const t = await downloadable();
     const screen = tourDetailsCtrl(t.ctx, { id: '3' });
@@ -183,7 +198,7 @@ describe('tourDetailsCtrl download', () => {
     else expect(t.ui.processErrorReport).toHaveBeenCalled();
     expect(t.ui.hideBlockingLoader).toHaveBeenCalled();
     const stored = await row(t, 'SELECT image, has_download, has_image_download FROM tours');
-    if (progressShown) expect(stored).toEqual({ image: 'https://srv/uploads/tours/t3.png', has_download: 1, has_image_download: null });
+    if (progressShown) expect(stored).toEqual({ image: 'https://srv/uploads/tours/t3.png', has_download: 1, has_image_download: 0 });
     else expect(stored).toBeUndefined();
     expect(await row(t, 'SELECT featured_image FROM buildings')).toEqual(progressShown ? { featured_image: 'https://srv/uploads/tours/p1.png' } : undefined);
 
@@ -241,5 +256,62 @@ describe('tourDetailsCtrl download', () => {
     await screen.downloadTour();
     expect(t.ui.processErrorReport).toHaveBeenCalledWith({});
     expect([screen.vm.downloadButtonContet, screen.vm.downloadProgressActive]).toEqual(['Fetching Details', false]);
+  });
+
+  describe('again, on a tour this phone holds whole', () => {
+    async function downloadedOnce() {
+      const t = await downloadable();
+      const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+      await settle();
+      await screen.downloadTour();
+      await settle();
+      return { t, screen };
+    }
+    const pictures = (t: Awaited<ReturnType<typeof downloadable>>) =>
+      t.all(`SELECT image AS p FROM tours UNION ALL SELECT featured_image FROM buildings UNION ALL SELECT image FROM building_images`);
+
+    it.each([
+      ['the same pictures', () => sampleTour(), 'Update Tour', 'complete'],
+      ['a picture renamed on the server', () => {
+        const tour = sampleTour();
+        tour.image = 'https://srv/uploads/tours/t3-new.png';
+        return tour;
+      }, 'Resume', 'incomplete'],
+    ])('with %s, a failed run keeps every picture on the phone', async (_label, next, label, state) => {
+      const { t } = await downloadedOnce();
+      t.route(/download\/id\/3$/, () => ({ status: 1, data: { ...next(), image_zip: ZIP_URL } }));
+      t.transfer.failNext();
+      const again = tourDetailsCtrl(t.ctx, { id: '3' });
+      await settle();
+      await again.downloadTour();
+      await settle();
+      expect((await pictures(t)).map((r) => r.p)).toEqual(['/device-files/t3.png', '/device-files/p1.png', '/device-files/p2.png', '/device-files/p3.png']);
+      expect([again.vm.downloadButtonContet, again.vm.stored]).toEqual([label, state]);
+      expect(await row(t, 'SELECT has_image_download FROM tours')).toEqual({ has_image_download: state === 'complete' ? 1 : 0 });
+
+      // Going on stores the new picture and only then points at it.
+      t.transfer.serve(`${ZIP_URL}/tok`, archive({ 't3-new.png': pic(9) }));
+      await again.downloadTour();
+      await settle();
+      expect(await row(t, 'SELECT image, has_image_download FROM tours')).toEqual({
+        image: state === 'complete' ? '/device-files/t3.png' : '/device-files/t3-new.png',
+        has_image_download: 1,
+      });
+    });
+  });
+
+  it('goes on with the download a list asked to resume, for this tour only', async () => {
+    const t = await downloadable();
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await t.platform.launchStore.set(RESUME_KEY, '4');
+    await screen.resumeIfAsked();
+    expect(t.transfer.requests).toEqual([]);
+    await t.platform.launchStore.set(RESUME_KEY, '3');
+    await screen.resumeIfAsked();
+    await settle();
+    expect(t.transfer.requests).toHaveLength(1);
+    expect(await t.platform.launchStore.get(RESUME_KEY)).toBeNull();
+    expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
   });
 });

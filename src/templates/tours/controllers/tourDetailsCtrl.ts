@@ -3,13 +3,20 @@ import type { AppContext } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
+import { TransferStalled } from '../../../shared/platform/transfer/transfer';
 import { archiveName } from '../services/tourArchive';
+import { pictureKey } from '../services/tourFactory';
 import { flattenDownload, imageFileName, isRecord, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
-import { isSet, NO_NETWORK } from './screenHelpers';
+import { DOWNLOAD_INCOMPLETE, RESUME, storedState, type StoredState } from '../services/tourState';
+import { NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
 
 export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
 export const DOWNLOAD_DONE = 'Successfully downloaded the tour. Enjoy..!!';
+export const DOWNLOAD_STOPPED = 'The download stopped. Tap to resume.';
+/** Per-launch key: a tour whose download a list asked to resume once its detail shows. */
+export const RESUME_KEY = 'tourresume';
+export { DOWNLOAD_INCOMPLETE };
 /** shortest time between two redraws of the download figures */
 const PROGRESS_EVERY_MS = 150;
 
@@ -58,10 +65,14 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     imageSizeTotal: 0,
     downloadResponse: null as ServerRecord | null,
     imagesToDownload: [] as ImageEntry[],
+    /** what this phone holds of the tour */
+    stored: 'none' as StoredState,
   });
 
-  function markUpdate(record: Record<string, unknown>) {
-    if (isSet(record.has_download)) vm.downloadButtonContet = 'Update Tour';
+  const LABELS: Record<StoredState, string> = { none: 'Download Tour', incomplete: RESUME, complete: 'Update Tour' };
+  function showStored(state: StoredState) {
+    vm.stored = state;
+    vm.downloadButtonContet = LABELS[state];
   }
 
   async function serverRead(id: string): Promise<void> {
@@ -76,7 +87,6 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       const data = isRecord(answer.data) ? answer.data : {};
       const days = Array.isArray(data.itnerary) ? data.itnerary.filter(isRecord).map(dayOf) : [];
       vm.item = { ...data, title: data.title ?? '', itnerary: days };
-      markUpdate(data);
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
     }
@@ -89,7 +99,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       const row = rows[0];
       if (!row) return await serverRead(id);
       vm.item = { ...row, title: row.title ?? '', itnerary: [] };
-      markUpdate(row);
+      showStored(storedState(row));
       const days = await tours.getItinerariesDB(id);
       if (!days.length) return await serverRead(id);
       vm.item.itnerary = days.map(dayOf);
@@ -136,7 +146,17 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     pending = null;
   }
 
-  async function imageStep(id: string, record: ServerRecord, stored: Promise<void>): Promise<void> {
+  /** After a failed image step: what the phone holds now decides the label, and a stall says how to go on. */
+  function failed(err: unknown, before: StoredState) {
+    dropPendingProgress();
+    showStored(before);
+    if (err instanceof TransferStalled) {
+      vm.actionText = DOWNLOAD_STOPPED;
+      ctx.ui.showToastMsg(DOWNLOAD_STOPPED);
+    } else ctx.ui.showToastMsg(DOWNLOAD_FAILED);
+  }
+
+  async function imageStep(id: string, record: ServerRecord, stored: Promise<void>, before: StoredState): Promise<void> {
     vm.downloadProgressActive = true;
     setFigures(0, 0);
     vm.actionText = 'Downloading the file(s)';
@@ -145,9 +165,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     try {
       if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
       await archive.download(`${record.image_zip}/${encodeURIComponent(token)}`, name, (p) => showProgress(p.loaded, p.total));
-    } catch {
-      dropPendingProgress();
-      ctx.ui.showToastMsg(DOWNLOAD_FAILED);
+    } catch (err) {
+      failed(err, before);
       return;
     }
     dropPendingProgress();
@@ -159,9 +178,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       unpacked = new Set(result.written);
       folder = await archive.folderUrl();
       dropPendingProgress();
-    } catch {
-      dropPendingProgress();
-      ctx.ui.showToastMsg(DOWNLOAD_FAILED);
+    } catch (err) {
+      failed(err, before);
       return;
     }
     // Each write sets one picture column, so writes of different columns never meet. Grouped
@@ -182,8 +200,46 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     await tours.addAllDB(writes);
     ctx.ui.showToastMsg(DOWNLOAD_DONE);
     vm.downloadProgressActive = false;
+    vm.stored = 'complete';
     vm.downloadButtonContet = 'Refresh the tour';
     void archive.remove(name).catch(() => undefined);
+  }
+
+  /**
+   * A picture column that already names a file on this phone keeps it until the run stores
+   * the new pictures, so a run that fails leaves the tour usable offline. Says what the phone
+   * holds once the tree is stored: complete only if it was, and no picture is new or renamed.
+   */
+  async function keepDevicePictures(id: string, writes: TourWrite[], images: ImageEntry[]): Promise<StoredState> {
+    const tourId = serverId(id);
+    let state: StoredState = 'incomplete';
+    let held: Map<string, unknown> = new Map();
+    let folder = '';
+    try {
+      state = storedState((await tours.getTourDB(id))[0]) === 'complete' ? 'complete' : 'incomplete';
+      held = await tours.getPicturesDB(images);
+      folder = await archive.folderUrl();
+    } catch {
+      // Without the stored values, nothing is kept and the tour counts as incomplete.
+      state = 'incomplete';
+    }
+    const onPhone = new Set<string>();
+    for (const entry of images) {
+      if (!entry.image) continue;
+      const have = held.get(pictureKey(entry));
+      if (typeof have === 'string' && folder !== '' && have.startsWith(folder)) {
+        onPhone.add(pictureKey(entry));
+        if (imageFileName(have.slice(folder.length)) !== imageFileName(entry.image)) state = 'incomplete';
+      } else if (have !== entry.image) state = 'incomplete';
+    }
+    for (const write of writes) {
+      const values = write.values;
+      if (write.table === 'tours' && values.id === tourId) values.has_image_download = state === 'complete' ? 1 : 0;
+      for (const field of ['image', 'featured_image'] as const) {
+        if (field in values && onPhone.has(pictureKey({ table: write.table as ImageEntry['table'], field, id: values.id }))) delete values[field];
+      }
+    }
+    return state;
   }
 
   let running = false;
@@ -206,8 +262,9 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm.downloadResponse = record;
     const { writes, images } = flattenDownload(record);
     vm.imagesToDownload = images;
+    const before = await keepDevicePictures(id, writes, images);
     const stored = tours.addAllDB(writes);
-    const step = imageStep(id, record, stored);
+    const step = imageStep(id, record, stored, before);
     ctx.ui.hideBlockingLoader();
     await step;
   }
@@ -228,10 +285,24 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     }
   }
 
+  /** A list's "Resume" opens this screen and leaves word to go on with the download. */
+  async function resumeIfAsked(): Promise<void> {
+    await opened;
+    const store = ctx.platform.launchStore;
+    const asked = await store.get(RESUME_KEY).catch(() => null);
+    if (vm.id === null || asked !== vm.id) return;
+    await store.remove(RESUME_KEY).catch(() => undefined);
+    await downloadTour();
+  }
+
+  void resumeIfAsked();
+
   return {
     vm,
+    /** for a kept screen shown again */
+    resumeIfAsked,
     /** the download card offers an update rather than a first download */
-    isDownloaded: computed(() => isSet(vm.item.has_download)),
+    isDownloaded: computed(() => vm.stored === 'complete'),
     opened,
     downloadTour,
     onBackButton: () => ctx.ui.goBackPage(),

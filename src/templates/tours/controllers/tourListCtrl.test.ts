@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tourListCtrl } from './tourListCtrl';
+import { RESUME_KEY } from './tourDetailsCtrl';
 import { settle, toursTestContext } from './toursTestContext';
 import { NO_NETWORK } from './screenHelpers';
 
@@ -30,6 +31,21 @@ describe('tourListCtrl', () => {
     expect(screen.vm.hasLoadMore).toBe(false);
     expect(t.requests).toEqual([]);
     expect(t.ui.hideLoader).toHaveBeenCalled();
+  });
+
+  it('marks the stored tours whose pictures are not all on this phone, and resumes one through its detail', async () => {
+    const t = await toursTestContext({ online: false });
+    await t.store.addAllDB([
+      { table: 'tours', values: { id: 1, title: 'Whole', has_download: 1, has_image_download: 1 } },
+      { table: 'tours', values: { id: 2, title: 'Half', has_download: 1, has_image_download: 0 } },
+      { table: 'tours', values: { id: 3, title: 'Listed only' } },
+    ]);
+    const screen = tourListCtrl(t.ctx, {});
+    await settle();
+    expect(screen.vm.tourList.map((e) => screen.isIncomplete(e))).toEqual([false, true, false]);
+    await screen.resume(2);
+    expect(await t.platform.launchStore.get(RESUME_KEY)).toBe('2');
+    expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.tourdetail', 2);
   });
 
   it('pages 25 server tours as 12, 24, 25 and then drops the indicator', async () => {

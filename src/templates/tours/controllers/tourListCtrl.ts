@@ -5,6 +5,8 @@ import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
 import { isRecord, num } from '../services/tourRecords';
 import { NO_NETWORK } from './screenHelpers';
+import { RESUME_KEY } from './tourDetailsCtrl';
+import { storedState } from '../services/tourState';
 
 /** A stored `tours` row or a server summary; the card reads these fields. */
 export type TourEntry = Record<string, unknown> & { id?: unknown; title?: unknown };
@@ -80,6 +82,13 @@ export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     /** resolves when the load-more indicator may be released */
     loadMore: () => data_fetch(vm.page_no, vm.rows_per_page, 2),
     gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+    /** whether this phone holds only part of a listed tour's pictures */
+    isIncomplete: (tour: TourEntry) => storedState(tour) === 'incomplete',
+    /** opens the tour and goes on with its download there */
+    async resume(id: unknown): Promise<void> {
+      await ctx.platform.launchStore.set(RESUME_KEY, String(id)).catch(() => undefined);
+      ctx.ui.goToDetailPage('app.tourdetail', id as string | number);
+    },
   };
 }
 

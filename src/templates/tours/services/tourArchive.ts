@@ -20,7 +20,8 @@ export interface TourArchive {
    * runs never write the same file. The returned function gives it back.
    */
   claim(name: string): (() => void) | null;
-  download(url: string, name: string, onProgress: (p: TransferProgress) => void): Promise<TransferResult>;
+  /** `signal` stops the transfer and, where it unpacks as it reads, the unpacking. */
+  download(url: string, name: string, onProgress: (p: TransferProgress) => void, signal?: AbortSignal): Promise<TransferResult>;
   unpack(name: string, onProgress: (p: UnzipProgress) => void): Promise<UnzipResult>;
   /** Removes the archive and what a run kept of it to resume from. */
   remove(name: string): Promise<void>;
@@ -114,11 +115,11 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
         claimed.delete(name);
       };
     },
-    async download(url, name, onProgress) {
+    async download(url, name, onProgress, signal) {
       unpacked.delete(name);
-      const file = (await deps.transfer.ranged?.(url)) ?? null;
+      const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
       if (file) return unpackArriving(file, name, onProgress);
-      return deps.transfer.download(url, name, onProgress);
+      return deps.transfer.download(url, name, onProgress, signal);
     },
     async unpack(name, onProgress) {
       const done = unpacked.get(name);

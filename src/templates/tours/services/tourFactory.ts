@@ -44,6 +44,8 @@ export interface TourFactory {
   getBuildingImagesDB(id: unknown): Promise<SqlRow[]>;
   getBuildingVideosDB(id: unknown): Promise<SqlRow[]>;
   getBuildingRefDB(id: unknown): Promise<SqlRow[]>;
+  /** The stored value of each picture column named, by `pictureKey`; rows not stored are absent. */
+  getPicturesDB(columns: readonly PictureColumn[]): Promise<Map<string, unknown>>;
 
   updateFavBuildingDB(buildingId: unknown, fav: 0 | 1, related: FavRelated): Promise<void>;
   isFavouriteBuilding(buildingId: unknown): Promise<SqlRow[]>;
@@ -59,6 +61,18 @@ export interface TourFactoryDeps {
   clock: Pick<Clock, 'now'>;
   log?: (message: string, detail?: unknown) => void;
 }
+
+/** One picture column of one stored row. */
+export interface PictureColumn {
+  table: 'tours' | 'buildings' | 'building_images';
+  id: unknown;
+  field: 'image' | 'featured_image';
+}
+
+export const pictureKey = (c: PictureColumn) => `${c.table}.${c.field}:${String(serverId(c.id))}`;
+
+/** Bound values per statement, well below every SQLite build's limit. */
+const IN_CHUNK = 500;
 
 const seg = (v: string | number) => encodeURIComponent(String(v));
 
@@ -153,6 +167,25 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getBuildingDB: (id) => rows('SELECT * FROM "buildings" WHERE "id" = ?', [key(id)]),
     getBuildingImagesDB: (id) => rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
     getBuildingVideosDB: (id) => rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
+    async getPicturesDB(columns) {
+      const out = new Map<string, unknown>();
+      const groups = new Map<string, PictureColumn[]>();
+      for (const c of columns) {
+        const group = `${c.table}.${c.field}`;
+        if (!groups.has(group)) groups.set(group, []);
+        groups.get(group)!.push(c);
+      }
+      for (const list of groups.values()) {
+        const { table, field } = list[0]!;
+        const ids = [...new Set(list.map((c) => key(c.id)).filter((id) => id !== null))];
+        for (let i = 0; i < ids.length; i += IN_CHUNK) {
+          const part = ids.slice(i, i + IN_CHUNK);
+          const found = await rows(`SELECT "id", "${field}" AS "picture" FROM "${table}" WHERE "id" IN (${part.map(() => '?').join(', ')})`, part);
+          for (const r of found) out.set(pictureKey({ table, field, id: r.id }), r.picture);
+        }
+      }
+      return out;
+    },
     getBuildingRefDB: (id) => rows('SELECT * FROM "building_reference" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
 
     async updateFavBuildingDB(buildingId, favFlag, related) {

@@ -1,0 +1,13 @@
+import { isSet } from '../controllers/screenHelpers';
+
+/** What this phone holds of a tour: nothing, the records with some pictures missing, or all of it. */
+export type StoredState = 'none' | 'incomplete' | 'complete';
+
+export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
+export const RESUME = 'Resume';
+
+/** Read from the stored `tours` row only: the server's record of past downloads says nothing about this phone. */
+export function storedState(row: Record<string, unknown> | undefined | null): StoredState {
+  if (!row || !isSet(row.has_download)) return 'none';
+  return isSet(row.has_image_download) ? 'complete' : 'incomplete';
+}
