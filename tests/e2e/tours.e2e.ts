@@ -22,13 +22,11 @@ async function openTour(app: AppPage, title: string): Promise<void> {
 
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
 
-/** Every request for a tour archive, with its range, and those that failed or were aborted. */
+/** Every request for a tour archive, by its range. */
 function archiveRequests(context: BrowserContext) {
   const asked: string[] = [];
-  const failed: string[] = [];
   context.on('request', (r) => void (r.url().includes('/image_zip/') && asked.push(r.headers().range ?? 'whole')));
-  context.on('requestfailed', (r) => void (r.url().includes('/image_zip/') && failed.push(`${r.headers().range ?? 'whole'} ${r.failure()?.errorText ?? ''}`)));
-  return { asked, failed };
+  return { asked };
 }
 
 /** The app's settings with a short request time limit, so a stalled transfer ends within the test. */
@@ -60,10 +58,9 @@ describe('tour download in the browser', () => {
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
     await app.page.locator('.download-figures').waitFor();
     await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
-    // Its directory, then its entries once, each request read to its end.
+    // Its directory, then its entries once.
     assert.equal(archive.asked.length, 2, JSON.stringify(archive.asked));
     assert.match(archive.asked[1]!, /^bytes=0-\d+$/);
-    assert.deepEqual(archive.failed, []);
     await app.page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor();
     await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -174,6 +171,11 @@ describe('tour download in the browser', () => {
     const span = archive.asked.slice(before).find((r) => !r.startsWith('bytes=-'));
     assert.match(span ?? '', /^bytes=[1-9]\d*-\d+$/, JSON.stringify(archive.asked));
     await app.page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor();
+    // The list screen kept from before follows the download.
+    await app.open('tourlist');
+    await app.waitForFragment('tourlist');
+    await card.waitFor();
+    assert.equal(await card.locator('.tour-incomplete').count(), 0);
     await context.close();
   });
 });

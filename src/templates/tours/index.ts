@@ -9,3 +9,5 @@ declare module '../../shared/context/services' {
     tourArchive: TourArchive;
   }
 }
+
+export { DOWNLOAD_INCOMPLETE, storedState } from './services/tourState';

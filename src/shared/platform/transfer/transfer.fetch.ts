@@ -77,7 +77,6 @@ async function* chunksOf(body: ReadableStream<Uint8Array>, guard: IdleGuard): As
   } finally {
     // Only when the reader of the chunks stops early: cancelling a finished body aborts its request.
     if (!ended) await reader.cancel().catch(() => undefined);
-    else reader.releaseLock();
   }
 }
 

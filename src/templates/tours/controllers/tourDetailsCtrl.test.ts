@@ -3,6 +3,7 @@ import { zipSync } from 'fflate';
 import { watch } from 'vue';
 import { DOWNLOAD_DONE, DOWNLOAD_FAILED, DOWNLOAD_STOPPED, RESUME_KEY, tourDetailsCtrl } from './tourDetailsCtrl';
 import { settle, toursTestContext } from './toursTestContext';
+import { tourListCtrl } from './tourListCtrl';
 import { NO_NETWORK } from './screenHelpers';
 import { flattenDownload } from '../services/tourRecords';
 import { sampleTour } from '../services/tourFixtures';
@@ -298,6 +299,23 @@ describe('tourDetailsCtrl download', () => {
         has_image_download: 1,
       });
     });
+  });
+
+  it('tells the open screens: the tour list and another copy of the detail show the stored tour', async () => {
+    const t = await downloadable();
+    t.route(/tours\/upcoming\/page\//, () => ({ status: 1, data: [{ id: 3, title: 'From the server' }], total_rows: 1 }));
+    t.route(/tours\/upcoming\/id\/3$/, () => ({ status: 1, data: { id: 3, title: 'From the server', itnerary: [] } }));
+    const list = tourListCtrl(t.ctx, {});
+    const other = tourDetailsCtrl(t.ctx, { id: '3' });
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    expect(list.vm.tourList.map((e) => e.title)).toEqual(['From the server']);
+    expect(other.vm.downloadButtonContet).toBe('Download Tour');
+    await screen.downloadTour();
+    await settle();
+    expect(list.vm.tourList.map((e) => [e.title, e.image])).toEqual([['<b>Rome</b>', '/device-files/t3.png']]);
+    expect([other.vm.item.title, other.vm.downloadButtonContet]).toEqual(['<b>Rome</b>', 'Update Tour']);
+    list.dispose();
   });
 
   it('goes on with the download a list asked to resume, for this tour only', async () => {

@@ -5,7 +5,8 @@ import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import { TransferStalled } from '../../../shared/platform/transfer/transfer';
 import { archiveName } from '../services/tourArchive';
-import { pictureKey } from '../services/tourFactory';
+import { pictureKey, TOUR_TABLE_NAMES } from '../services/tourFactory';
+import { touches } from '../../../shared/events/eventBus';
 import { flattenDownload, imageFileName, isRecord, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
 import { DOWNLOAD_INCOMPLETE, RESUME, storedState, type StoredState } from '../services/tourState';
 import { NO_NETWORK } from './screenHelpers';
@@ -198,6 +199,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     writes.push({ table: 'tours', values: { id: serverId(id), has_download: 1, has_image_download: 1 } });
     await stored;
     await tours.addAllDB(writes);
+    changed(id);
     ctx.ui.showToastMsg(DOWNLOAD_DONE);
     vm.downloadProgressActive = false;
     vm.stored = 'complete';
@@ -243,6 +245,24 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
   }
 
   let running = false;
+  /** Tells the open screens that show the tour; this one knows already. */
+  let telling = false;
+  function changed(id: string) {
+    telling = true;
+    try {
+      ctx.events.emit('dataChanged', { tables: TOUR_TABLE_NAMES, records: { tours: [serverId(id) ?? id] } });
+    } catch (err) {
+      console.error('dataChanged listener failed', err);
+    } finally {
+      telling = false;
+    }
+  }
+  const stopListening = ctx.events.on('dataChanged', (change) => {
+    if (telling || running || vm.id === null || !touches(change, 'tours', vm.id)) return;
+    const id = vm.id;
+    void localRead(id);
+  });
+
   async function run(id: string): Promise<void> {
     vm.downloadButtonContet = 'Fetching Details';
     ctx.ui.showBlockingLoader('Fetching details...');
@@ -301,6 +321,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm,
     /** for a kept screen shown again */
     resumeIfAsked,
+    /** for the page to call when it goes */
+    dispose: stopListening,
     /** the download card offers an update rather than a first download */
     isDownloaded: computed(() => vm.stored === 'complete'),
     opened,

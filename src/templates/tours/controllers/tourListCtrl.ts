@@ -7,6 +7,7 @@ import { isRecord, num } from '../services/tourRecords';
 import { NO_NETWORK } from './screenHelpers';
 import { RESUME_KEY } from './tourDetailsCtrl';
 import { storedState } from '../services/tourState';
+import { touches } from '../../../shared/events/eventBus';
 
 /** A stored `tours` row or a server summary; the card reads these fields. */
 export type TourEntry = Record<string, unknown> & { id?: unknown; title?: unknown };
@@ -74,6 +75,18 @@ export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   ctx.ui.showLoader();
   void whenDatabaseReady(ctx, () => void localRead());
 
+  // A download, update or removal elsewhere: the stored tours shown follow it.
+  const stop = ctx.events.on('dataChanged', (change) => {
+    if (!touches(change, 'tours')) return;
+    void (async () => {
+      const rows = await tours.getToursDB().catch(() => null);
+      if (rows === null) return;
+      generation++;
+      vm.tourList = [...rows];
+      vm.hasLoadMore = false;
+    })();
+  });
+
   return {
     vm,
     data_fetch,
@@ -82,6 +95,8 @@ export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     /** resolves when the load-more indicator may be released */
     loadMore: () => data_fetch(vm.page_no, vm.rows_per_page, 2),
     gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+    /** for the page to call when it goes */
+    dispose: stop,
     /** whether this phone holds only part of a listed tour's pictures */
     isIncomplete: (tour: TourEntry) => storedState(tour) === 'incomplete',
     /** opens the tour and goes on with its download there */

@@ -14,6 +14,7 @@ import { createTourArchive } from '../services/tourArchive';
 import { tourStore } from '../services/tourFixtures';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 import { createDatabaseReady } from '../../../shared/db/databaseReady';
+import { createEventBus } from '../../../shared/events/eventBus';
 
 type Route = (url: string) => Envelope | Promise<Envelope>;
 
@@ -42,6 +43,7 @@ export async function toursTestContext(options: { dbOpen?: boolean; online?: boo
     database,
     ui,
     clock: systemClock,
+    events: createEventBus(),
     platform,
     services: { tourFactory: store.store, tourArchive },
   } as unknown as AppContext;

@@ -92,11 +92,13 @@ describe('tour detail page', () => {
   });
 
   it.each([
-    ['a tour not downloaded', undefined, 'Download Tour', 'You can access the app when you go offline'],
-    ['a downloaded tour', 1, 'Update Tour', 'You may update the tour when you really required!! The complete tour will download again.'],
-  ])('the download card of %s: its label and hint', async (_label, hasDownload, label, hint) => {
-    const { wrapper } = await mountPage(TourDetailPage, { id: '5' }, (t) => {
-      t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: serverTour(hasDownload === undefined ? {} : { has_download: hasDownload }) }));
+    ['a tour not on this phone (whatever the server remembers)', null, 'Download Tour', 'You can access the app when you go offline'],
+    ['a tour stored whole', { has_download: 1, has_image_download: 1 }, 'Update Tour', 'You may update the tour when you really required!! The complete tour will download again.'],
+    ['a tour stored without all its pictures', { has_download: 1, has_image_download: 0 }, 'Resume', 'Download incomplete'],
+  ])('the download card of %s: its label and hint', async (_label, stored, label, hint) => {
+    const { wrapper } = await mountPage(TourDetailPage, { id: '5' }, async (t) => {
+      t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: serverTour({ has_download: 1 }) }));
+      if (stored) await t.store.addTourDB({ id: 5, title: 'Stored', ...stored });
     });
     unmount.push(() => wrapper.unmount());
     expect(wrapper.find('.download-label').text()).toBe(label);

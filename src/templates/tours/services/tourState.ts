@@ -1,4 +1,8 @@
-import { isSet } from '../controllers/screenHelpers';
+/** A flag of a stored or server record is set when present and not zero. */
+export function isSet(value: unknown): boolean {
+  if (value === undefined || value === null || value === '' || value === false) return false;
+  return Number(value) !== 0;
+}
 
 /** What this phone holds of a tour: nothing, the records with some pictures missing, or all of it. */
 export type StoredState = 'none' | 'incomplete' | 'complete';
