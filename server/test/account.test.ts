@@ -339,15 +339,15 @@ describe('me/change_profile_pic', () => {
     ['an HTML page named .jpg', Buffer.from('<html><script>alert(1)</script></html>')],
     ['an SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')],
     ['an empty file', Buffer.alloc(0)],
-    ['a 20000×20000 picture', huge],
+    ['a 20000×20000 picture', huge, /at most 40 megapixels/],
     ['random bytes', Buffer.from('4d5a90000300000004000000ffff0000', 'hex')],
-  ])('refuses %s with 415', async (_name, bytes) => {
+  ])('refuses %s with 415', async (_name, bytes, message = /not a picture/) => {
     t = await testServer();
     const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     const before = (await me(key)).json().data.profile_pic;
     const res = await upload(key, bytes);
     expect(res.statusCode).toBe(415);
-    expect(res.json()).toMatchObject({ status: 0, message: expect.stringMatching(/not a picture/) });
+    expect(res.json()).toMatchObject({ status: 0, message: expect.stringMatching(message) });
     expect((await me(key)).json().data.profile_pic).toBe(before);
   });
 

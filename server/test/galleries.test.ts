@@ -44,7 +44,8 @@ describe('galleries upload', () => {
     const image = await served(data.image);
     expect(image.headers['content-type']).toBe('image/jpeg');
     expect(image.headers['x-content-type-options']).toBe('nosniff');
-    expect(image.rawPayload.equals(jpeg)).toBe(true);
+    // A clean copy of the upload, not the upload itself.
+    expect(detectImage(image.rawPayload)).toMatchObject({ type: 'jpg', width: 1200, height: 900 });
     const thumb = await served(data.thumb);
     expect(thumb.headers['content-type']).toBe('image/jpeg');
     expect(thumb.headers['x-content-type-options']).toBe('nosniff');
@@ -86,7 +87,7 @@ describe('galleries upload', () => {
     ['an HTML page named .jpg', () => Buffer.from('<html><script>alert(1)</script></html>'), {}, 415, /not a picture/],
     ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), {}, 415, /not a picture/],
     ['a GIF', () => gif, {}, 415, /not a picture/],
-    ['a 20000×20000 PNG', () => huge, {}, 415, /not a picture/],
+    ['a 20000×20000 PNG', () => huge, {}, 415, /at most 40 megapixels/],
     ['a JPEG that is only a header', () => jpegHeaderOnly, {}, 415, /could not be read/],
     ['an empty file', () => Buffer.alloc(0), {}, 400, /empty/],
     ['a file over the limit', () => Buffer.concat([avatarPng(64, [1, 2, 3]), Buffer.alloc(250_000)]), {}, 413, /too large/],

@@ -19,7 +19,8 @@ export interface ImageInfo {
 }
 
 export const MAX_IMAGE_SIDE = 16384;
-export const MAX_IMAGE_PIXELS = 100_000_000;
+/** Beyond any phone camera; a small file declaring more is a decompression bomb. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
 
 /**
  * What a picture really is, from its bytes: uploads arrive as "text/plain", so the
@@ -32,6 +33,12 @@ export function detectImage(buf: Buffer): ImageInfo | null {
   const { type, width, height } = size;
   if (width < 1 || height < 1 || width > MAX_IMAGE_SIDE || height > MAX_IMAGE_SIDE || width * height > MAX_IMAGE_PIXELS) return null;
   return { type, mime: IMAGE_MIME[type], width, height };
+}
+
+/** Whether the picture's header declares more pixels than any picture is allowed. */
+export function declaresTooManyPixels(buf: Buffer): boolean {
+  const size = readSize(buf);
+  return !!size && (size.width > MAX_IMAGE_SIDE || size.height > MAX_IMAGE_SIDE || size.width * size.height > MAX_IMAGE_PIXELS);
 }
 
 function readSize(buf: Buffer): { type: ImageType; width: number; height: number } | null {

@@ -1,9 +1,23 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope.js';
-import { detectImage, IMAGE_MIME, type ImageInfo, type ImageType } from './images.js';
+import { declaresTooManyPixels, detectImage, IMAGE_MIME, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, type ImageInfo, type ImageType } from './images.js';
 
 export const NOT_A_PICTURE = 'The file is not a picture. Please send a JPEG, PNG, GIF or WebP image.';
+export const TOO_MANY_PIXELS = `The picture is too large: at most ${MAX_IMAGE_PIXELS / 1_000_000} megapixels, ${MAX_IMAGE_SIDE} pixels a side.`;
+export const FILE_TOO_LARGE = 'The file is too large.';
+
+type FilePart = NonNullable<Awaited<ReturnType<FastifyRequest['file']>>>;
+
+/**
+ * The bytes of a file part. Over the upload limit the parser cuts the file short and,
+ * when the limit falls on the last chunk, does not say so: the cut copy is refused here.
+ */
+export async function filePartBytes(part: FilePart): Promise<Buffer> {
+  const bytes = await part.toBuffer();
+  if (part.file.truncated) throw new HttpError(413, FILE_TOO_LARGE);
+  return bytes;
+}
 
 export interface ImageUpload {
   bytes: Buffer;
@@ -13,9 +27,10 @@ export interface ImageUpload {
 }
 
 /**
- * Reads the one file of a multipart upload and checks it is a picture by its bytes.
+ * Reads the one file of a multipart upload and checks it is a picture by its header.
  * Throws HttpError: 400 without a file, 413 over the upload limit, 415 for anything
- * that is not a picture.
+ * that is not a picture or declares too many pixels. Decoding it in full is the
+ * caller's next step (`storedCopy` in galleries/imaging.ts).
  */
 export async function readImageUpload(request: FastifyRequest): Promise<ImageUpload> {
   if (!request.isMultipart()) throw new HttpError(400, 'Please send the picture as a multipart form.');
@@ -24,13 +39,14 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
   try {
     part = await request.file();
     if (!part) throw new HttpError(400, 'No picture was received.');
-    bytes = await part.toBuffer();
+    bytes = await filePartBytes(part);
   } catch (err) {
     // The multipart parser reports broken bodies as plain errors; they are the client's fault.
     const code = (err as { statusCode?: unknown }).statusCode;
     if (err instanceof HttpError || (typeof code === 'number' && code >= 400 && code < 500)) throw err;
     throw new HttpError(400, 'The upload could not be read.');
   }
+  if (declaresTooManyPixels(bytes)) throw new HttpError(415, TOO_MANY_PIXELS);
   const info = detectImage(bytes);
   if (!info) throw new HttpError(415, NOT_A_PICTURE);
   const fields: Record<string, string> = {};

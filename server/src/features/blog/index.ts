@@ -4,6 +4,7 @@ import { applyMigrations } from '../../core/db.js';
 import { optionalUser, requireUser, userOf } from '../../core/auth.js';
 import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
 import { readImageUpload } from '../../core/uploads.js';
+import { storedCopy } from '../galleries/imaging.js';
 import { blogMigrations } from './schema.js';
 import { seedBlog } from './seed.js';
 import {
@@ -89,7 +90,8 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
       // Two levels only: a reply hangs off a top-level comment of the same post.
       if (!parent || parent.post_id !== postId || parent.ref_id !== null) return fail(reply, 400, REPLY_TO_TOP_LEVEL);
     }
-    const stored = upload ? `${FOLDER}/${ctx.images.save(FOLDER, upload.bytes, upload.info).name}` : '';
+    const copy = upload ? await storedCopy(upload.bytes, upload.info) : null;
+    const stored = copy ? `${FOLDER}/${ctx.images.save(FOLDER, copy.bytes, copy.info).name}` : '';
     const createdAt = new Date(ctx.now()).toISOString();
     const id = insertComment(ctx.db, { postId, userId: user.id, refId, comment: text, file: stored, createdAt });
     const file = ctx.pictureUrl(request, stored);

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { HttpError } from '../../core/envelope.js';
-import { detectImage, IMAGE_MIME, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, type ImageInfo } from '../../core/images.js';
+import { declaresTooManyPixels, detectImage, IMAGE_MIME, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, type ImageInfo } from '../../core/images.js';
+import { TOO_MANY_PIXELS } from '../../core/uploads.js';
 
 type Pipeline = ReturnType<typeof sharp>;
 
@@ -48,6 +49,13 @@ function saneSize(width: number, height: number): boolean {
   return width >= 1 && height >= 1 && width <= MAX_IMAGE_SIDE && height <= MAX_IMAGE_SIDE && width * height <= MAX_IMAGE_PIXELS;
 }
 
+/** Whether the picture (HEIC included) declares more pixels than any picture may have. */
+export function tooManyPixels(buf: Buffer): boolean {
+  if (!isHeic(buf)) return declaresTooManyPixels(buf);
+  const size = heicSize(buf);
+  return !!size && !saneSize(size.width, size.height) && size.width >= 1 && size.height >= 1;
+}
+
 /** The gallery takes JPEG, PNG, WebP and HEIC; null for anything else. */
 export function galleryUploadKind(buf: Buffer): UploadKind | null {
   if (isHeic(buf)) {
@@ -75,17 +83,46 @@ export interface Rendition {
   info: ImageInfo;
 }
 
-async function encode(pipeline: Pipeline, type: 'jpg' | 'png' | 'webp'): Promise<Rendition> {
+type OutputType = 'jpg' | 'png' | 'webp' | 'gif';
+
+// Encoders write no metadata unless asked to: camera, place and time stay behind.
+async function encode(pipeline: Pipeline, type: OutputType): Promise<Rendition> {
   const out =
-    type === 'png' ? pipeline.png({ compressionLevel: 9 }) : type === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85, mozjpeg: true });
+    type === 'png'
+      ? pipeline.png({ compressionLevel: 9 })
+      : type === 'webp'
+        ? pipeline.webp({ quality: 85 })
+        : type === 'gif'
+          ? pipeline.gif()
+          : pipeline.jpeg({ quality: 85, mozjpeg: true });
   const { data, info } = await out.toBuffer({ resolveWithObject: true });
   return { bytes: data, info: { type, mime: IMAGE_MIME[type], width: info.width, height: info.height } };
 }
 
+// failOn 'error' refuses a cut-off or corrupt file instead of storing what part of it decoded.
 const sharpOptions = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' } as const;
 
+/** Refusal of a picture that did not decode: too many pixels, or not readable in full. */
+function decodeRefusal(err: unknown): HttpError {
+  return new HttpError(415, /pixel limit/i.test(String((err as Error)?.message)) ? TOO_MANY_PIXELS : UNREADABLE_PICTURE);
+}
+
+/**
+ * What is stored of an uploaded picture: decoded in full, turned upright and encoded
+ * anew, so nothing of the file but its pixels is kept (no GPS from the camera, nothing
+ * appended after the picture). GIFs keep their frames.
+ */
+export async function storedCopy(bytes: Buffer, info: ImageInfo): Promise<Rendition> {
+  try {
+    if (info.type === 'gif') return await encode(sharp(bytes, { ...sharpOptions, animated: true }), 'gif');
+    return await encode(sharp(bytes, sharpOptions).rotate(), info.type);
+  } catch (err) {
+    throw decodeRefusal(err);
+  }
+}
+
 export interface GalleryPicture {
-  /** the picture shown full screen: the upload as sent, or a JPEG of a HEIC */
+  /** the picture shown full screen: a clean copy of the upload, a JPEG for a HEIC */
   image: Rendition;
   thumb: Rendition;
 }
@@ -95,7 +132,7 @@ export const THUMB_SIDE = 400;
 /**
  * The stored picture and its thumbnail. Every picture is decoded in full here, so a
  * file that only starts like a picture is refused. HEIC becomes a JPEG, which every
- * web view can show.
+ * web view can show. The upload itself is not kept.
  */
 export async function galleryPicture(bytes: Buffer, kind: UploadKind): Promise<GalleryPicture> {
   try {
@@ -105,13 +142,11 @@ export async function galleryPicture(bytes: Buffer, kind: UploadKind): Promise<G
       const thumb = await encode(sharp(image.bytes).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true }), 'jpg');
       return { image, thumb };
     }
-    const thumb = await encode(
-      sharp(bytes, sharpOptions).rotate().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true }),
-      kind.type,
-    );
-    return { image: { bytes, info: kind.info }, thumb };
-  } catch {
-    throw new HttpError(415, UNREADABLE_PICTURE);
+    const image = await storedCopy(bytes, kind.info);
+    const thumb = await encode(sharp(image.bytes).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true }), kind.type);
+    return { image, thumb };
+  } catch (err) {
+    throw err instanceof HttpError ? err : decodeRefusal(err);
   }
 }
 
@@ -124,11 +159,13 @@ export const PROFILE_PIC_SIDE = 512;
 export async function profilePicture(bytes: Buffer, info: ImageInfo): Promise<Rendition> {
   const type = info.type === 'gif' ? 'png' : info.type;
   try {
+    // Every frame is read once, so a GIF cut short after its first frame is refused too.
+    if (info.type === 'gif') await sharp(bytes, { ...sharpOptions, animated: true }).raw().toBuffer();
     return await encode(
       sharp(bytes, { ...sharpOptions, animated: false }).rotate().resize(PROFILE_PIC_SIDE, PROFILE_PIC_SIDE, { fit: 'inside', withoutEnlargement: true }),
       type,
     );
-  } catch {
-    throw new HttpError(415, UNREADABLE_PICTURE);
+  } catch (err) {
+    throw decodeRefusal(err);
   }
 }

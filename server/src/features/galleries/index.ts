@@ -3,7 +3,8 @@ import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { applyMigrations } from '../../core/db.js';
 import { fail, HttpError, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
-import { galleryPicture, galleryUploadKind, NOT_A_GALLERY_PICTURE } from './imaging.js';
+import { filePartBytes, TOO_MANY_PIXELS } from '../../core/uploads.js';
+import { galleryPicture, galleryUploadKind, NOT_A_GALLERY_PICTURE, tooManyPixels } from './imaging.js';
 import { seedGalleries } from './seed.js';
 import { deleteImage, galleryHeading, galleryImages, insertImage, ownImage, userGalleries } from './store.js';
 
@@ -29,7 +30,7 @@ async function readUpload(request: FastifyRequest): Promise<GalleryUpload> {
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        const content = await part.toBuffer();
+        const content = await filePartBytes(part);
         if (part.fieldname === 'file' && bytes === null) bytes = content;
       } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
         fields[part.fieldname] = part.value;
@@ -61,7 +62,7 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     if (refType === null) return fail(reply, 400, 'Invalid ref_type');
     const title = (fields.title ?? '').slice(0, MAX_TITLE);
     const kind = galleryUploadKind(bytes);
-    if (!kind) return fail(reply, 415, NOT_A_GALLERY_PICTURE);
+    if (!kind) return fail(reply, 415, tooManyPixels(bytes) ? TOO_MANY_PIXELS : NOT_A_GALLERY_PICTURE);
     const made = await galleryPicture(bytes, kind);
     const image = ctx.images.save(FOLDER, made.image.bytes, made.image.info);
     const thumb = ctx.images.save(FOLDER, made.thumb.bytes, made.thumb.info);
