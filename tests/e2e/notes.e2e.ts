@@ -121,3 +121,34 @@ describe('notes', () => {
     await context.close();
   });
 });
+
+describe('an open notes list', () => {
+  it('shows the new text once a synchronisation pulled an edit made on another phone', async () => {
+    const first = await signedInPhone();
+    await writeNote(first.app, 'Harbour wall', 'seen from the ferry');
+    await first.menu.syncNow();
+
+    const second = await signedInPhone();
+    await second.menu.syncNow();
+    await second.app.open('noteslist');
+    await second.app.page.locator('.note-card').filter({ hasText: 'Harbour wall' }).waitFor();
+
+    await first.menu.close();
+    await first.app.page.locator('.note-card').filter({ hasText: 'Harbour wall' }).click();
+    await first.app.waitForFragment('notesdetail');
+    await first.app.page.getByRole('button', { name: 'Edit note' }).click();
+    await first.app.waitForFragment('notesupdate');
+    await first.app.page.waitForFunction(() => (document.querySelector('ion-input input') as HTMLInputElement | null)?.value === 'Harbour wall');
+    await first.app.fill('Title', 'Harbour wall, east end');
+    await first.app.button('Save').click();
+    await first.app.toast('Successfully Saved').waitFor();
+    await first.menu.syncNow();
+
+    // the list stays open under the side menu while the second phone synchronises
+    await second.menu.syncNow();
+    assert.equal(await second.app.fragment(), 'noteslist');
+    await second.app.page.locator('.note-card').filter({ hasText: 'Harbour wall, east end' }).waitFor({ timeout: 5000 });
+    await second.context.close();
+    await first.context.close();
+  });
+});

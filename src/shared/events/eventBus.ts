@@ -2,7 +2,8 @@
  * What a write changed, for the screens that show it. `records` names the rows
  * of a table that changed or went (local ids for notes and favourites, tour ids
  * for tours); rows added are not named. A table listed without records means
- * any of its rows may have changed.
+ * any of its rows may have changed. Tables go by their lower-case names:
+ * "notes", "favourites", "tours", "buildings", …
  */
 export interface DataChange {
   tables: readonly string[];

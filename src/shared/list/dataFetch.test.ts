@@ -197,3 +197,50 @@ describe('pageCount', () => {
     expect(pageCount(total, rows)).toBe(expected);
   });
 });
+
+describe('reloadShown', () => {
+  it('reads again every page shown, replaces the list in one step and keeps the place for the next load more', async () => {
+    let total = 30;
+    let prefix = 0;
+    const { vm, pager, ui, ids } = setup((page, rows) => {
+      const data = Array.from({ length: Math.max(0, Math.min(rows, total - (page - 1) * rows)) }, (_, i) => ({ id: prefix + (page - 1) * rows + i + 1 }));
+      return Promise.resolve({ data, total_rows: total, rows_per_page: rows });
+    });
+    await pager.data_fetch(1, 12, 0);
+    await pager.loadMore();
+    ui.showLoader.mockClear();
+    // a synchronisation rewrote the rows and removed six
+    prefix = 100;
+    total = 24;
+    await pager.reloadShown();
+    expect(ids()).toEqual(Array.from({ length: 24 }, (_, i) => 101 + i));
+    expect(vm.hasLoadMore).toBe(false);
+    expect(vm.page_no).toBe(3);
+    expect(ui.showLoader).not.toHaveBeenCalled();
+
+    total = 40;
+    await pager.reloadShown();
+    expect(vm.hasLoadMore).toBe(true);
+    await pager.loadMore();
+    expect(ids()).toHaveLength(36);
+  });
+
+  it('gives way to a refresh that ended meanwhile, and a failed read keeps the list', async () => {
+    const slow = deferred<PageAnswer>();
+    let calls = 0;
+    const { pager, ids, ui } = setup((page, rows) => (++calls === 2 ? slow.promise : serverOf(5)(page, rows)));
+    await pager.data_fetch(1, 12, 0);
+    const reload = pager.reloadShown();
+    await pager.refreshData();
+    slow.resolve({ data: [{ id: 99 }], total_rows: 1, rows_per_page: 12 });
+    await reload;
+    expect(ids()).toEqual([1, 2, 3, 4, 5]);
+
+    const failing = setup(() => Promise.reject(new Error('gone')));
+    failing.vm.tourList = [{ id: 7 }];
+    await failing.pager.reloadShown();
+    expect(failing.ids()).toEqual([7]);
+    expect(failing.ui.processErrorReport).toHaveBeenCalledTimes(1);
+    expect(ui.processErrorReport).not.toHaveBeenCalled();
+  });
+});

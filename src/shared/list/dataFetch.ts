@@ -64,6 +64,11 @@ export interface DataFetch {
   refreshData(): Promise<void>;
   /** `data_fetch(page_no, rows_per_page, 2)`; a second call while one is outstanding joins it. */
   loadMore(): Promise<void>;
+  /**
+   * Reads again every page shown so far and replaces the list in one step, without
+   * the loader: for a list whose stored rows changed under it. Always resolves.
+   */
+  reloadShown(): Promise<void>;
 }
 
 function toCount(value: unknown): number | null {
@@ -144,10 +149,39 @@ export function createDataFetch<T, K extends string>(options: DataFetchOptions<T
     return run;
   }
 
+  async function reloadShown(): Promise<void> {
+    if (options.isOnline && !options.isOnline()) return;
+    const pages = Math.max(1, vm.page_no - 1);
+    const startedIn = generation;
+    const rows: T[] = [];
+    let first: PageAnswer | undefined;
+    try {
+      for (let page = 1; page <= pages; page++) {
+        const answer = await options.fetchPage(page, vm.rows_per_page);
+        first ??= answer;
+        rows.push(...rowsOf(answer));
+      }
+    } catch (failed) {
+      ui.processErrorReport(failed);
+      return;
+    }
+    // a first load or refresh replaced the list meanwhile: it is newer
+    if (startedIn !== generation) return;
+    generation++;
+    pendingMore = null;
+    vm[listKey] = rows as (PagedState & { [P in K]: T[] })[K];
+    const count = pageCount(first?.total_rows, first?.rows_per_page);
+    vm.total_pages = count ?? 1;
+    vm.hasLoadMore = count !== null && pages < count;
+    vm.page_no = pages + 1;
+    options.afterPage?.(vm[listKey] as T[], FETCH_REFRESH);
+  }
+
   return {
     data_fetch,
     refreshData: () => data_fetch(1, vm.rows_per_page, FETCH_REFRESH),
     loadMore,
+    reloadShown,
   };
 }
 

@@ -74,6 +74,10 @@ export class SideMenu {
     );
   }
 
+  async close(): Promise<void> {
+    await this.byTestId('side-menu').evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+  }
+
   async tap(id: string): Promise<void> {
     await this.byTestId(id).evaluate((el) => (el as HTMLElement).click());
   }

@@ -8,6 +8,7 @@ import type { CommonTourFactory } from '../services/commonTourFactory';
 import type { DashboardFactory } from '../../dashboard/services/dashboardFactory';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 import { createDatabaseReady } from '../../../shared/db/databaseReady';
+import { createEventBus } from '../../../shared/events/eventBus';
 
 export const fakeUi = () => fakeGeneralFactory();
 
@@ -45,7 +46,9 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
   };
   const database = createDatabaseReady<unknown>();
   if (options.db) database.open(options.db);
+  const events = createEventBus();
   const ctx = {
+    events,
     apiBaseUrl: 'https://api.kelo.test/beta/api/v1/',
     commonConfig: { rows_per_page: 12 },
     settings: { gatewayLink: 'https://kelo.test/tours/gateway/AB12CD34EF' },
@@ -56,5 +59,5 @@ export function fakeCtx(options: FakeCtxOptions = {}) {
     platform: { network, launchStore, browser, barcodeScanner },
     services: { commonTourFactory, dashboardFactory: options.dashboardFactory ?? {} },
   } as unknown as AppContext;
-  return { ctx, database, ui, network, launchStore, browser, barcodeScanner, router, commonTourFactory };
+  return { ctx, database, ui, events, network, launchStore, browser, barcodeScanner, router, commonTourFactory };
 }

@@ -126,3 +126,38 @@ describe('dashboard scan and counters', () => {
     expect(d.ui.showToastMsg).toHaveBeenCalledWith(INVALID_BARCODE_TEXT);
   });
 });
+
+describe('dashboard following the stored data', () => {
+  it.each<{ name: string; stored: object[][]; online: boolean; tours: number[]; notes: string; server: number }>([
+    { name: 'a download replaces the server dashboard by the stored tour', stored: [[], [{ id: 3 }]], online: true, tours: [3], notes: ' Note', server: 0 },
+    { name: 'a removal of the last stored tour brings the server dashboard', stored: [[{ id: 3 }], []], online: true, tours: [9], notes: '1 Note', server: 1 },
+    { name: 'offline, the removal leaves an empty dashboard and says nothing', stored: [[{ id: 3 }], []], online: false, tours: [], notes: ' Note', server: 0 },
+  ])('$name', async ({ stored, online, tours, notes, server }) => {
+    const d = dashboard({ online });
+    d.getStoredTours.mockResolvedValueOnce(stored[0]!).mockResolvedValueOnce(stored[1]!);
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    d.getDashboardData.mockClear();
+    d.ui.showToastMsg.mockClear();
+    d.events.emit('dataChanged', { tables: ['tours'], records: { tours: [3] } });
+    await vi.waitFor(() => expect(c.vm.dashboard.tours.map((t) => t.id)).toEqual(tours));
+    expect(c.noteCountText()).toBe(notes);
+    expect(d.getDashboardData).toHaveBeenCalledTimes(server);
+    expect(d.ui.showToastMsg).not.toHaveBeenCalled();
+  });
+
+  it('a synchronisation of notes asks the server for the new counters; other tables and a dropped screen read nothing', async () => {
+    let notes = 1;
+    const d = dashboard({ server: () => Promise.resolve({ status: 1, data: { ...serverDashboard, my_note_count: notes } }) });
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    notes = 3;
+    d.events.emit('dataChanged', { tables: ['itinerary'] });
+    expect(d.getStoredTours).toHaveBeenCalledTimes(1);
+    d.events.emit('dataChanged', { tables: ['notes'], records: { notes: [4] } });
+    await vi.waitFor(() => expect(c.noteCountText()).toBe('3 Notes'));
+    c.dispose();
+    d.events.emit('dataChanged', { tables: ['notes'] });
+    expect(d.getStoredTours).toHaveBeenCalledTimes(2);
+  });
+});

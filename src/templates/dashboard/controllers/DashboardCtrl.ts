@@ -6,6 +6,11 @@ import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { scanQR, type ScanOutcome } from '../../../shared/qr/scanQR';
 import { wholeNumber } from '../../commontours';
 import type { DashboardBlog, DashboardRecord, DashboardTour } from '../services/dashboardFactory';
+import { touches } from '../../../shared/events/eventBus';
+import { followData } from '../../../shared/events/followData';
+
+/** What the dashboard shows from the device: the stored tours, and the counters of notes and favourites. */
+const SHOWN_TABLES = ['tours', 'notes', 'favourites'];
 
 /** The longest wait for a database that is not open yet when the screen comes up. */
 export const DB_WAIT_MS = 4000;
@@ -73,9 +78,30 @@ export function DashboardCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     await loadFromServer();
   }
 
+  /**
+   * A synchronisation, download or removal changed what is shown: read again
+   * without the spinner, and without a toast when the server cannot be asked.
+   */
+  async function reload(): Promise<void> {
+    const rows = await ctx.services.dashboardFactory.getStoredTours();
+    if (disposed) return;
+    if (rows.length > 0) {
+      vm.dashboard = { tours: [...rows] };
+      return;
+    }
+    if (!ctx.platform.network.isOnline()) {
+      vm.dashboard = { tours: [] };
+      return;
+    }
+    const answer = await ctx.services.dashboardFactory.getDashboardData();
+    if (!disposed) vm.dashboard = prepareDashboard(answer.data);
+  }
+  const unfollow = followData(ctx.events, (change) => SHOWN_TABLES.some((table) => touches(change, table)), reload);
+
   function dispose(): void {
     disposed = true;
     dropped.abort();
+    unfollow();
   }
   if (getCurrentScope()) onScopeDispose(dispose);
 

@@ -122,3 +122,36 @@ describe('noteDetailCtrl deleteNote', () => {
     expect(ctrl.vm.deleting).toBe(false);
   });
 });
+
+describe('noteDetailCtrl following the stored note', () => {
+  it('reads its note again when a change names it, not for other notes or while another screen covers it', async () => {
+    const t = await withNote();
+    await t.seed([{ title: 'Other', description: '', date: CREATED, last_modified: CREATED }]);
+    const ctrl = t.mount(() => noteDetailCtrl(t.ctx, { id: '1' }));
+    await ctrl.loaded();
+    const reads = vi.spyOn(t.noteFactory, 'getNoteDB');
+    await t.conn.exec(`UPDATE Notes SET description = 'Tall doors, painted green' WHERE lclid = 1`);
+
+    t.events.emit('dataChanged', { tables: ['notes'], records: { notes: [2] } });
+    expect(reads).not.toHaveBeenCalled();
+    t.events.emit('dataChanged', { tables: ['notes'], records: { notes: [1] } });
+    await ctrl.loaded();
+    expect(ctrl.vm.note?.description).toBe('Tall doors, painted green');
+
+    ctrl.leave();
+    reads.mockClear();
+    t.events.emit('dataChanged', { tables: ['notes'] });
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('a note removed by a synchronisation while shown: "Invalid Note" and the list', async () => {
+    const t = await withNote();
+    const ctrl = t.mount(() => noteDetailCtrl(t.ctx, { id: '1' }));
+    await ctrl.loaded();
+    await t.conn.exec('DELETE FROM Notes WHERE lclid = 1');
+    t.events.emit('dataChanged', { tables: ['notes'], records: { notes: [1] } });
+    await ctrl.loaded();
+    expect(t.toasts()).toEqual(['Invalid Note']);
+    expect(t.router.open).toHaveBeenCalledExactlyOnceWith('app.noteslist');
+  });
+});

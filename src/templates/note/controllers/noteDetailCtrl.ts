@@ -3,6 +3,8 @@ import type { AppContext } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { dateTime } from '../../../shared/ui/filters';
+import { touches } from '../../../shared/events/eventBus';
+import { followData } from '../../../shared/events/followData';
 import type { NoteRow } from '../services/noteFactory';
 import {
   currentNoteId,
@@ -64,6 +66,13 @@ export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
   let firstLoadDone = false;
   const firstLoad = whenDatabaseReady(ctx, load).finally(() => (firstLoadDone = true));
   let latest = firstLoad;
+  // Kept while other screens are shown: it reads again on entry, so only the shown note follows changes.
+  let shown = true;
+  followData(
+    ctx.events,
+    (change) => shown && firstLoadDone && touches(change, 'notes', noteId),
+    () => (latest = load()),
+  );
 
   return {
     vm,
@@ -76,8 +85,13 @@ export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
     reenter(): Promise<void> {
       // The first entry's activation may come before or after the first read
       // (the page loads lazily), so only a finished first read counts.
+      shown = true;
       if (firstLoadDone) latest = load();
       return latest;
+    },
+    /** Called when another screen covers the kept one. */
+    leave(): void {
+      shown = false;
     },
     async deleteNote(): Promise<void> {
       if (vm.deleting || !vm.note) return;

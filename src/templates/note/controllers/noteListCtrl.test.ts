@@ -147,3 +147,32 @@ describe('noteListCtrl failures', () => {
     expect(t.router.open).not.toHaveBeenCalled();
   });
 });
+
+describe('noteListCtrl following the stored notes', () => {
+  it('shows a synchronised edit and a removal on the pages already read, and only for notes', async () => {
+    const t = await noteTestContext();
+    await t.seed(numberedNotes(14));
+    const ctrl = t.mount(() => noteListCtrl(t.ctx, {}));
+    await ctrl.loaded();
+    await ctrl.loadMore();
+    expect(ctrl.vm.noteList).toHaveLength(14);
+    const reads = vi.spyOn(t.noteFactory, 'getNotesDB');
+    t.ui.showLoader.mockClear();
+
+    // what an applied answer does: the rows change under the open list, then the event
+    await t.conn.exec(`UPDATE Notes SET title = 'Note 1, from the other phone' WHERE lclid = 1`);
+    await t.conn.exec('DELETE FROM Notes WHERE lclid = 14');
+    t.events.emit('dataChanged', { tables: ['favourites'] });
+    expect(reads).not.toHaveBeenCalled();
+    t.events.emit('dataChanged', { tables: ['notes'], records: { notes: [1, 14] } });
+    await vi.waitFor(() => expect(ctrl.vm.noteList).toHaveLength(13));
+    expect(ctrl.vm.noteList.at(-1)?.title).toBe('Note 1, from the other phone');
+    expect(ctrl.vm.hasLoadMore).toBe(false);
+    expect(t.ui.showLoader).not.toHaveBeenCalled();
+
+    t.drop();
+    reads.mockClear();
+    t.events.emit('dataChanged', { tables: ['notes'] });
+    expect(reads).not.toHaveBeenCalled();
+  });
+});

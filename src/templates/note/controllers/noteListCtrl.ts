@@ -4,6 +4,8 @@ import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createDataFetch, FETCH_FIRST, firstPage } from '../../../shared/list/dataFetch';
 import { dateTime } from '../../../shared/ui/filters';
+import { touches } from '../../../shared/events/eventBus';
+import { followData } from '../../../shared/events/followData';
 import type { NoteRow } from '../services/noteFactory';
 import { reportNoteFailure } from './noteScreen';
 
@@ -41,6 +43,8 @@ export function noteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
 
   ctx.ui.showLoader();
   const firstLoad = whenDatabaseReady(ctx, () => list.data_fetch(1, vm.rows_per_page, FETCH_FIRST));
+  // a synchronisation that changed notes shows here at once, on the pages already read
+  followData(ctx.events, (change) => touches(change, 'notes'), () => list.reloadShown());
 
   return {
     vm,

@@ -12,6 +12,7 @@ import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import { createNoteFactory, type NoteRecord } from '../services/noteFactory';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
+import { createEventBus } from '../../../shared/events/eventBus';
 
 export const NOW = Date.parse('2026-12-22T10:00:00Z');
 
@@ -39,7 +40,9 @@ export async function noteTestContext({ dbOpen = true, online = true, rowsPerPag
   const ready = createDatabaseReady();
   if (dbOpen) ready.open(conn);
   const router = { open: vi.fn<(state: string, params?: Record<string, unknown>) => void>() };
+  const events = createEventBus();
   const ctx = {
+    events,
     apiBaseUrl: 'https://api.example.test/beta/api/v1/',
     commonConfig: { rows_per_page: rowsPerPage },
     database: ready,
@@ -63,6 +66,7 @@ export async function noteTestContext({ dbOpen = true, online = true, rowsPerPag
     /** `ready.open(conn)` is the start-up finishing */
     ready,
     noteFactory,
+    events,
     mount,
     drop: () => scope.stop(),
     rows: async () => (await conn.exec('SELECT * FROM Notes ORDER BY lclid')).rows,

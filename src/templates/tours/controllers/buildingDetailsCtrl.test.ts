@@ -246,6 +246,25 @@ describe('buildingDetailsCtrl operations', () => {
     expect(await t.all('SELECT * FROM favourites')).toEqual([]);
   });
 
+  it('the heart follows a synchronisation that marked, then unmarked the building on another phone', async () => {
+    const t = await buildingTestContext({ online: false });
+    const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });
+    await settle();
+    expect(screen.vm.item.is_favourite).toBe(0);
+    await t.db.exec('INSERT INTO favourites (id, ref_id, ref_type, is_deleted, name) VALUES (40, ?, 1, 0, ?)', [BUILDING_ID, 'Casa Milà']);
+    t.events.emit('dataChanged', { tables: ['notes'] });
+    await settle();
+    expect(screen.vm.item.is_favourite).toBe(0);
+    t.events.emit('dataChanged', { tables: ['favourites'] });
+    await settle();
+    expect(screen.vm.item.is_favourite).toBe(1);
+    await t.db.exec('DELETE FROM favourites WHERE id = 40');
+    t.events.emit('dataChanged', { tables: ['favourites'], records: { favourites: [1] } });
+    await settle();
+    expect(screen.vm.item.is_favourite).toBe(0);
+    expect(t.ui.showBlockingLoader).not.toHaveBeenCalled();
+  });
+
   it('a failed favourite write keeps the heart and says nothing of success', async () => {
     const t = await buildingTestContext({ online: false });
     const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });

@@ -9,6 +9,8 @@ import { isRecord, type ServerRecord } from '../services/tourRecords';
 import { NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import { buildingPhotos, type OwnImageTile } from './buildingPhotos';
+import { touches } from '../../../shared/events/eventBus';
+import { followData } from '../../../shared/events/followData';
 
 export const INVALID_BUILDING = 'Sorry, Invalid Building';
 export const FAV_UPDATED = 'Successfully Updated';
@@ -272,6 +274,12 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     if (id === null) return;
     void whenDatabaseReady(ctx, () => void localRead(id));
   })();
+  // the heart follows a synchronisation that marked or unmarked the building elsewhere
+  followData(
+    ctx.events,
+    (change) => touches(change, 'favourites') && vm.item.id !== undefined && vm.item.id !== null,
+    () => favouriteStatus(vm.item),
+  );
 
   async function triggerFav(): Promise<void> {
     const item = vm.item;

@@ -105,3 +105,24 @@ describe('favouriteListCtrl refresh', () => {
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.buildingdetail', 1);
   });
 });
+
+describe('favouriteListCtrl following the stored favourites', () => {
+  it('a synchronisation that unmarks one and renames another shows on the pages read, without the loader', async () => {
+    const { t, screen, names } = await open(14);
+    await screen.loadMore();
+    t.ui.showLoader.mockClear();
+    await t.db.exec(`UPDATE favourites SET is_deleted = 1 WHERE ref_id = 13`);
+    await t.db.exec(`UPDATE favourites SET name = 'Building 1, renamed' WHERE ref_id = 1`);
+    t.events.emit('dataChanged', { tables: ['notes'] });
+    await settle();
+    expect(names()).toHaveLength(14);
+
+    t.events.emit('dataChanged', { tables: ['favourites'], records: { favourites: [1, 13] } });
+    await settle();
+    expect(names()).toHaveLength(13);
+    expect(names()).not.toContain('Building 13');
+    expect(names().at(-1)).toBe('Building 1, renamed');
+    expect(screen.vm.hasLoadMore).toBe(false);
+    expect(t.ui.showLoader).not.toHaveBeenCalled();
+  });
+});

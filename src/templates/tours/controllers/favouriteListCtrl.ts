@@ -4,6 +4,8 @@ import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import { touches } from '../../../shared/events/eventBus';
+import { followData } from '../../../shared/events/followData';
 
 type ListAction = 0 | 1 | 2;
 
@@ -47,8 +49,22 @@ export function favouriteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     }
   }
 
+  /** The pages read so far, again, in one step: a synchronisation changed the favourites. */
+  async function reloadShown(): Promise<void> {
+    const pages = Math.max(1, vm.page_no);
+    try {
+      await count();
+      const rows: SqlRow[] = [];
+      for (let page = 1; page <= pages; page++) rows.push(...(await tours.getFavBuildingsDB(page, vm.rows_per_page)));
+      vm.favouriteList = rows;
+    } catch {
+      // reported by the database layer; the list keeps what it showed
+    }
+  }
+
   ctx.ui.showLoader();
   void whenDatabaseReady(ctx, () => void listRead(0));
+  followData(ctx.events, (change) => touches(change, 'favourites'), reloadShown);
 
   return {
     vm,

@@ -37,13 +37,14 @@ export async function toursTestContext(options: { dbOpen?: boolean; online?: boo
   const platform = createFakePlatform({ network, secureStore: new FakeSecureStore({ usertoken: 'tok' }) });
   const database = createDatabaseReady<unknown>();
   if (options.dbOpen !== false) database.open(store.db);
+  const events = createEventBus();
   const ctx = {
+    events,
     apiBaseUrl: 'https://api.test/beta/api/v1/',
     commonConfig: { rows_per_page: 12 },
     database,
     ui,
     clock: systemClock,
-    events: createEventBus(),
     platform,
     services: { tourFactory: store.store, tourArchive },
   } as unknown as AppContext;
@@ -52,6 +53,7 @@ export async function toursTestContext(options: { dbOpen?: boolean; online?: boo
     /** `database.open(…)` is the start-up finishing */
     database,
     ui,
+    events,
     network,
     platform,
     requests,
