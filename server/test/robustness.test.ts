@@ -114,6 +114,22 @@ describe('every route', () => {
     }
   }, 120_000);
 
+  it('answers reads with hostile parameters and query strings with a 4xx or an answer, never 5xx', async () => {
+    for (const route of routes()) {
+      if (route.method !== 'GET') continue;
+      for (const params of ['0', 'abc', '-1', '9'.repeat(30), '%00', '1e3', '__proto__']) {
+        for (const query of ['', '?token[]=a&token[]=b', '?token=%00', `?token=${'A'.repeat(43)}`, '?page=-1&__proto__=x']) {
+          for (const key of [undefined, token]) {
+            const url = fill(route.url, params) + query;
+            const res = await t.app.inject({ method: 'GET', url, headers: key ? { 'x-api-key': key } : {} });
+            expectClean(res, `GET ${url}`);
+            if (res.statusCode >= 400 && res.headers['content-type']?.toString().includes('json')) expect(typeof res.json().message, url).toBe('string');
+          }
+        }
+      }
+    }
+  }, 120_000);
+
   it('survives random form bodies (property)', async () => {
     const targets = routes().filter((r) => r.method !== 'GET' && !/change_password|update_profile|logout/.test(r.url));
     await fc.assert(
