@@ -112,7 +112,7 @@ const routes: Route[] = [
 ];
 
 const uploadFiles = () => readdirSync(join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
-const served = async (url: string) => (await t.app.inject({ method: 'GET', url: new URL(url).pathname })).rawPayload;
+const served = (url: string) => t.app.inject({ method: 'GET', url: new URL(url).pathname });
 
 describe.each(routes)('$name', (route) => {
   it.each([
@@ -139,7 +139,9 @@ describe.each(routes)('$name', (route) => {
     const sent = await file();
     const res = await send(route, sent);
     expect(res.statusCode, res.body).toBe(200);
-    const stored = await served(route.stored(res.json().data));
+    const answer = await served(route.stored(res.json().data));
+    expect(answer.headers).toMatchObject({ 'content-type': expect.stringMatching(/^image\//), 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('sandbox') });
+    const stored = answer.rawPayload;
     expect(stored.includes(CANARY), 'canary kept').toBe(false);
     expect(stored.includes(Buffer.from('<script')), 'script kept').toBe(false);
     const meta = await sharp(stored).metadata();
