@@ -86,6 +86,15 @@ describe('a tour answers its members only', () => {
     }
   });
 
+  it("names the tour's building on a gallery of it to members only", async () => {
+    const heading = async (who: Who) =>
+      (await call(`galleries/galleries/ref_id/${tour.building}/ref_type/2/page/1/rows_per_page/12`, who)).body as unknown as { title: string; location: string };
+    const building = t.app.kelo.db.prepare('SELECT name AS title, location FROM buildings WHERE id = ?').get(tour.building) as { title: string };
+    expect(building.title).toBe('Building 1');
+    expect(await heading('member')).toMatchObject(building);
+    expect(await heading('outsider')).toMatchObject({ title: 'My Images', location: '' });
+  });
+
   it("an outsider's refused download is not recorded", async () => {
     await call(`tours/download/id/${tour.id}`, 'outsider');
     const outsiderId = findUserByEmail(t.app.kelo.db, 'outsider@kelo.test')!.id;

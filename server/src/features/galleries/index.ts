@@ -104,7 +104,7 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     if (refType === null) return fail(reply, 400, 'Invalid ref_type');
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
     const { rows, total } = galleryImages(ctx.db, me.id, refId, refType, rowsPerPage, offset);
-    const heading = galleryHeading(ctx.db, refId, refType);
+    const heading = galleryHeading(ctx.db, me.id, refId, refType);
     return {
       ...paged(
         rows.map((r) => ({ id: r.id, image: picture(request, r.image), thumb: picture(request, r.thumb || r.image), title: r.title })),
@@ -129,7 +129,7 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
         ref_id: g.ref_id,
         ref_type: g.ref_type,
         image: picture(request, g.cover),
-        title: galleryHeading(ctx.db, g.ref_id, g.ref_type).title,
+        title: galleryHeading(ctx.db, me.id, g.ref_id, g.ref_type).title,
         count: g.count,
       })),
       total,

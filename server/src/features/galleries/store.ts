@@ -89,11 +89,18 @@ export function userGalleries(db: Db, userId: number, limit: number, offset: num
 
 /**
  * Title and place of the object a gallery belongs to. Buildings live in the tours
- * feature's table; without it (or for other kinds) the gallery has a plain title.
+ * feature's table; without it (or for other kinds, or a building of no tour of the
+ * user's) the gallery has a plain title.
  */
-export function galleryHeading(db: Db, refId: number, refType: number): { title: string; location: string } {
+export function galleryHeading(db: Db, userId: number, refId: number, refType: number): { title: string; location: string } {
   if (refType === REF_TYPE_BUILDING) {
-    const row = prepareIfPresent(db, 'SELECT name, location FROM buildings WHERE id = ?')?.get(refId) as { name: string; location: string } | undefined;
+    // Named only to the members of a tour that visits it, like the building itself.
+    const row = prepareIfPresent(
+      db,
+      `SELECT b.name, b.location FROM buildings b WHERE b.id = ? AND EXISTS (
+         SELECT 1 FROM tour_items i JOIN tour_days d ON d.id = i.day_id JOIN tour_members m ON m.tour_id = d.tour_id
+         WHERE i.building_id = b.id AND m.user_id = ?)`,
+    )?.get(refId, userId) as { name: string; location: string } | undefined;
     if (row) return { title: row.name, location: row.location };
   }
   return { title: 'My Images', location: '' };
