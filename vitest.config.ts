@@ -12,7 +12,8 @@ export default defineConfig({
         test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
       },
       {
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks' },
+        // a seeded server takes about a second to build, several on a loaded machine
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 20_000 },
       },
       {
         test: { name: 'checks', environment: 'node', include: ['tests/checks/**/*.test.ts'], pool: 'forks' },
