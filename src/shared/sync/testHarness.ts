@@ -12,31 +12,9 @@ import { createDbFactory } from '../db/dbFactory';
 import type { SyncHttp, SyncHttpAnswer } from './http';
 import { createSyncEngine, SYNC_TABLES, type SyncEngine } from './syncEngine';
 import type { DataChange } from '../events/eventBus';
-
-export const NOTES_COLUMNS = [
-  { name: 'lclid', type: 'integer primary key ' },
-  { name: 'id', type: 'integer' },
-  { name: 'title', type: 'text' },
-  { name: 'description', type: 'text' },
-  { name: 'date', type: 'dateTime' },
-  { name: 'is_deleted', type: 'integer' },
-  { name: 'last_modified', type: 'dateTime' },
-  { name: 'ref_id', type: 'integer' },
-  { name: 'ref_type', type: 'integer' },
-  { name: 'reference', type: 'text' },
-];
-
-export const FAVOURITES_COLUMNS = [
-  { name: 'lclid', type: 'integer primary key ' },
-  { name: 'id', type: 'integer' },
-  { name: 'ref_id', type: 'integer' },
-  { name: 'ref_type', type: 'integer' },
-  { name: 'is_deleted', type: 'integer' },
-  { name: 'last_modified', type: 'dateTime' },
-  { name: 'image', type: 'text' },
-  { name: 'name', type: 'text' },
-  { name: 'location', type: 'text' },
-];
+// The tables as the features create them, so the harness cannot drift from them.
+import { NOTE_COLUMNS, NOTES_TABLE } from '../../templates/note/services/noteFactory';
+import { TOUR_TABLES } from '../../templates/tours/services/tourTables';
 
 export const SYNC_URL = 'http://kelo.test/beta/api/v1/sync/sync';
 
@@ -136,8 +114,8 @@ export async function makeDevice(server: TestServer, token = server.token(), now
   const conn = openMemoryDatabase(now ? { functions: { test_now: () => stamp(now(), 0) } } : {});
   const ui = { showToastMsg() {}, hideLoader() {}, hideBlockingLoader() {} };
   const db = createDatabaseFactory({ getDb: () => conn, ui, log: () => {} }).async;
-  await db.create('Notes', NOTES_COLUMNS);
-  await db.create('favourites', FAVOURITES_COLUMNS);
+  await db.create(NOTES_TABLE, NOTE_COLUMNS);
+  await db.create('favourites', TOUR_TABLES.favourites!);
   const http = new FaultyHttp(server.app);
   const n = ++deviceCounter;
   let wipes = 0;
