@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assertPlainFileName, type FileSink, type FilesPort } from './files';
@@ -22,6 +22,8 @@ export function createNodeFiles(dir: string): FilesPort {
     async open(name, options): Promise<FileSink> {
       await mkdir(dir, { recursive: true });
       const p = path(name);
+      // An aborted append goes back to the bytes the file had.
+      const keptBytes = options?.append ? ((await stat(p).catch(() => null))?.size ?? null) : null;
       const handle = await open(p, options?.append ? 'a' : 'w');
       return {
         async write(chunk) {
@@ -30,7 +32,8 @@ export function createNodeFiles(dir: string): FilesPort {
         close: () => handle.close(),
         async abort() {
           await handle.close().catch(() => undefined);
-          if (!options?.append) await rm(p, { force: true });
+          if (keptBytes !== null) await truncate(p, keptBytes);
+          else await rm(p, { force: true });
         },
       };
     },

@@ -59,6 +59,7 @@ export function createFakeFiles(folder = '/device-files/'): FakeFiles {
       entries.set(name, data.slice());
     },
     async remove(name) {
+      assertPlainFileName(name);
       if (fake.failRemove) throw new Error('remove failed');
       entries.delete(name);
     },

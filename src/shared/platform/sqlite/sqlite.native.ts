@@ -10,7 +10,10 @@ function pluginName(name: string): string {
   return name.replace(/\.db$/i, '');
 }
 
-function rawOver(conn: SQLiteDBConnection): RawSqlite {
+/** The part of the plugin's connection the driver uses; unit tests pass a stand-in. */
+export type PluginConnection = Pick<SQLiteDBConnection, 'query' | 'run' | 'close'>;
+
+function rawOver(conn: PluginConnection): RawSqlite {
   return {
     async exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
       const values = [...params];
@@ -30,6 +33,11 @@ function rawOver(conn: SQLiteDBConnection): RawSqlite {
   };
 }
 
+/** Our ordered connection over an open plugin connection. */
+export function connectionOver(conn: PluginConnection): SqliteConnection {
+  return createSerialConnection(rawOver(conn));
+}
+
 export function createNativeSqlitePort(): SqlitePort {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   return {
@@ -44,7 +52,7 @@ export function createNativeSqlitePort(): SqlitePort {
       } catch (err) {
         throw new StorageUnavailableError(`device database unavailable: ${err instanceof Error ? err.message : String(err)}`);
       }
-      return createSerialConnection(rawOver(conn));
+      return connectionOver(conn);
     },
   };
 }
