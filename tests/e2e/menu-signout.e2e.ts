@@ -170,6 +170,11 @@ describe('side menu', () => {
     assert.doesNotMatch((await pic.getAttribute('src')) ?? '', /default-profile/);
     assert.deepEqual(await sectionLabels(menu), ALL_SECTIONS);
 
+    // folded, the profile and the sign-out are still entries of the menu
+    assert.deepEqual(
+      (await menu.byTestId('menu-account-listed').locator('ion-item').allInnerTexts()).map((t) => t.trim()),
+      ['My Profile', 'Logout'],
+    );
     // the account list opens and closes in turn
     await menu.tap('menu-header');
     await menu.byTestId('menu-account').waitFor();
@@ -177,6 +182,17 @@ describe('side menu', () => {
       (await menu.byTestId('menu-account').locator('ion-item').allInnerTexts()).map((t) => t.trim()),
       ['My Profile', 'Change Password', 'Logout'],
     );
+    // in the page's order: the header, the sections, the account list, the sync line
+    const order = await app.page.$$eval('[data-testid]', (els) => els.map((e) => e.getAttribute('data-testid')));
+    assert.deepEqual(
+      order.filter((id) => ['menu-header', 'menu-sections', 'menu-account', 'menu-sync'].includes(id ?? '')),
+      ['menu-header', 'menu-sections', 'menu-account', 'menu-sync'],
+    );
+    // every entry shows its icon and is a comfortable tap target
+    const entries = await app.page.$$eval('[data-testid="menu-sections"] ion-item, [data-testid="menu-account"] ion-item', (items) =>
+      items.map((i) => ({ text: (i as HTMLElement).innerText.trim(), icon: !!i.querySelector('ion-icon'), height: i.getBoundingClientRect().height })),
+    );
+    assert.ok(entries.every((e) => e.icon && e.height >= 44), JSON.stringify(entries));
     await menu.tap('menu-header');
     await menu.byTestId('menu-account').waitFor({ state: 'detached' });
     await context.close();

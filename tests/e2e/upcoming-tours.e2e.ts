@@ -88,7 +88,7 @@ describe('upcoming tours', () => {
       ['postal_code', 'Postal Code', '00100'],
       ['state', 'State', 'Uusimaa'],
     ];
-    const booking = app.page.locator('.tour-booking ion-list').first();
+    const booking = app.page.locator('.tour-booking .form-section').first();
     for (const [, label, value] of values) await booking.getByLabel(label, { exact: true }).fill(value);
     await app.page.locator('.tour-booking ion-checkbox').click();
     await app.page.locator('#field-countryobj').click();

@@ -36,13 +36,22 @@ function track<T extends Presentable>(created: Promise<T>): { ready: Promise<T |
   };
 }
 
+/** Marks the bars a toast sits below, so it never covers their back button. */
+export const TOAST_ANCHOR_ATTRIBUTE = 'data-toast-anchor';
+
+/** The shown bar marked as the toast's anchor (the frame's, or a screen's own), if any. */
+export function toastAnchor(doc: Document): HTMLElement | undefined {
+  const bars = [...doc.querySelectorAll<HTMLElement>(`[${TOAST_ANCHOR_ATTRIBUTE}]`)];
+  return bars.find((bar) => bar.getClientRects().length > 0);
+}
+
 /** Ionic's widgets behind the common UI services. */
 export function createIonicOverlayLayer(doc: Document = document): OverlayLayer {
   return {
     showToast(displayOption) {
       // our own timer closes it, so tests and the fake clock agree with the screen
       return track(
-        toastController.create({ message: displayOption.title ?? '', position: 'top', duration: 0, cssClass: 'toast' }),
+        toastController.create({ message: displayOption.title ?? '', position: 'top', positionAnchor: toastAnchor(doc), duration: 0, cssClass: 'toast' }),
       ).handle;
     },
 

@@ -1,4 +1,21 @@
 import { computed, reactive } from 'vue';
+import {
+  briefcaseOutline,
+  calendarOutline,
+  documentTextOutline,
+  heartOutline,
+  helpCircleOutline,
+  homeOutline,
+  imageOutline,
+  imagesOutline,
+  keyOutline,
+  logInOutline,
+  logOutOutline,
+  newspaperOutline,
+  peopleOutline,
+  personOutline,
+  qrCodeOutline,
+} from 'ionicons/icons';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
@@ -38,27 +55,31 @@ export interface MenuEntry {
   shown: 'always' | 'signedIn' | 'signedOut';
   /** a stable name for the page element */
   name: string;
+  /** an icon of the set, imported one by one so the menu carries only its own */
+  icon: string;
+  /** an account entry listed while the account list is folded away */
+  alwaysListed?: boolean;
 }
 
 export const MENU_SECTIONS: readonly MenuEntry[] = [
-  { label: 'Home', state: 'app.dashboard', shown: 'always', name: 'home' },
-  { label: 'Upcoming Tours', state: 'app.uptourlist', shown: 'always', name: 'upcoming-tours' },
-  { label: 'DEVAdedured', state: 'app.keloconnectlist', shown: 'always', name: 'connect-tours' },
-  { label: 'Memories', state: 'app.memorieslist', shown: 'always', name: 'memories' },
-  { label: 'Blog', state: 'app.bloglist', shown: 'always', name: 'blog' },
-  { label: 'My Tours', state: 'app.tourlist', shown: 'signedIn', name: 'my-tours' },
-  { label: 'My Notes', state: 'app.noteslist', shown: 'always', name: 'my-notes' },
-  { label: 'My Gallery', state: 'app.gallery', shown: 'signedIn', name: 'my-gallery' },
-  { label: 'Favourites', state: 'app.favourites', shown: 'always', name: 'favourites' },
-  { label: 'Scan QR Code', action: 'scanQR', shown: 'signedIn', name: 'scan-qr' },
-  { label: 'Help & Support', state: 'app.staticpages', shown: 'always', name: 'help' },
+  { label: 'Home', state: 'app.dashboard', shown: 'always', name: 'home', icon: homeOutline },
+  { label: 'Upcoming Tours', state: 'app.uptourlist', shown: 'always', name: 'upcoming-tours', icon: calendarOutline },
+  { label: 'DEVAdedured', state: 'app.keloconnectlist', shown: 'always', name: 'connect-tours', icon: peopleOutline },
+  { label: 'Memories', state: 'app.memorieslist', shown: 'always', name: 'memories', icon: imagesOutline },
+  { label: 'Blog', state: 'app.bloglist', shown: 'always', name: 'blog', icon: newspaperOutline },
+  { label: 'My Tours', state: 'app.tourlist', shown: 'signedIn', name: 'my-tours', icon: briefcaseOutline },
+  { label: 'My Notes', state: 'app.noteslist', shown: 'always', name: 'my-notes', icon: documentTextOutline },
+  { label: 'My Gallery', state: 'app.gallery', shown: 'signedIn', name: 'my-gallery', icon: imageOutline },
+  { label: 'Favourites', state: 'app.favourites', shown: 'always', name: 'favourites', icon: heartOutline },
+  { label: 'Scan QR Code', action: 'scanQR', shown: 'signedIn', name: 'scan-qr', icon: qrCodeOutline },
+  { label: 'Help & Support', state: 'app.staticpages', shown: 'always', name: 'help', icon: helpCircleOutline },
 ];
 
 export const ACCOUNT_ITEMS: readonly MenuEntry[] = [
-  { label: 'My Profile', state: 'app.profileview', shown: 'signedIn', name: 'my-profile' },
-  { label: 'Change Password', state: 'app.changepassword', shown: 'signedIn', name: 'change-password' },
-  { label: 'Login', state: SOCIAL_LOGIN_STATE, shown: 'signedOut', name: 'login' },
-  { label: 'Logout', action: 'logout', shown: 'signedIn', name: 'logout' },
+  { label: 'My Profile', state: 'app.profileview', shown: 'signedIn', name: 'my-profile', icon: personOutline, alwaysListed: true },
+  { label: 'Change Password', state: 'app.changepassword', shown: 'signedIn', name: 'change-password', icon: keyOutline },
+  { label: 'Login', state: SOCIAL_LOGIN_STATE, shown: 'signedOut', name: 'login', icon: logInOutline },
+  { label: 'Logout', action: 'logout', shown: 'signedIn', name: 'logout', icon: logOutOutline, alwaysListed: true },
 ];
 
 export type MenuSync = Pick<SyncEngine, 'syncNow' | '_selectSql' | 'getLastSyncDate'>;
@@ -101,6 +122,8 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
 
   const sections = computed(() => MENU_SECTIONS.filter((e) => visible(e, vm.isLoggedIn)));
   const accountItems = computed(() => ACCOUNT_ITEMS.filter((e) => visible(e, vm.isLoggedIn)));
+  /** What the account area lists: the whole account list once the header opened it, else the entries always listed. */
+  const listedAccountItems = computed(() => (vm.showProfileDiv ? accountItems.value : accountItems.value.filter((e) => e.alwaysListed)));
   const syncLine = computed(() => splitSyncText(vm.syncText));
   // Open, it must stay draggable everywhere so it can be swiped shut.
   const edgeSwipeEnabled = computed(() => vm.menuOpen || !NO_MENU_DRAG_STATES.includes(ctx.router.currentState));
@@ -362,6 +385,7 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
     vm,
     sections,
     accountItems,
+    listedAccountItems,
     syncLine,
     edgeSwipeEnabled,
     updateProfileData,

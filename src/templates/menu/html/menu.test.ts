@@ -216,6 +216,8 @@ describe('the side menu', () => {
     expect(byTestId('menu-my-tours').exists()).toBe(true);
     expect(byTestId('menu-scan-qr').exists()).toBe(true);
     expect(byTestId('menu-account').exists()).toBe(false);
+    // folded away, the account list still offers the profile and the sign-out
+    expect(byTestId('menu-account-listed').findAll('ion-label').map((l) => l.text())).toEqual(['My Profile', 'Logout']);
     await byTestId('menu-header').trigger('click');
     await settle();
     expect(byTestId('menu-account').findAll('ion-label').map((l) => l.text())).toEqual([
@@ -223,6 +225,18 @@ describe('the side menu', () => {
       'Change Password',
       'Logout',
     ]);
+    expect(byTestId('menu-account-listed').exists()).toBe(false);
+    // header, sections, account list, sync line; every entry with its icon
+    const order = wrapper.findAll('[data-testid]').map((e) => e.attributes('data-testid'));
+    expect(order.filter((id) => ['menu-header', 'menu-sections', 'menu-account', 'menu-sync'].includes(id!))).toEqual([
+      'menu-header',
+      'menu-sections',
+      'menu-account',
+      'menu-sync',
+    ]);
+    const items = wrapper.findAll('[data-testid="menu-sections"] ion-item, [data-testid="menu-account"] ion-item');
+    expect(items.length).toBeGreaterThan(10);
+    for (const item of items) expect(item.find('ion-icon').attributes('icon'), item.text()).toMatch(/^data:image\/svg\+xml/);
     wrapper.unmount();
   });
 

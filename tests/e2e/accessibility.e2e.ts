@@ -1,0 +1,104 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sharedServerAndBrowser } from './support/suite';
+import { PHONE } from './support/browser';
+import { AppPage, apiGet, apiToken, signInWithEmail, writeNote } from './support/app';
+import { screens } from '../../src/app/screens';
+
+const shared = sharedServerAndBrowser();
+
+type Listed = { data: Array<Record<string, unknown>> };
+
+/** The per-launch ids that let every detail screen open on a real record of the demo account. */
+async function launchIds(): Promise<Record<string, string>> {
+  const token = await apiToken(shared.server.url);
+  const first = async (path: string) => (await apiGet<Listed>(shared.server.url, token, path)).data[0]!;
+  const myTour = await first('tours/upcoming/page/1/rows_per_page/12');
+  const tour = await apiGet<{ data: { itnerary: Array<{ id: number; itinerary_items: Array<{ building_id: number }> }> } }>(
+    shared.server.url,
+    token,
+    `tours/download/id/${String(myTour.id)}`,
+  );
+  const day = tour.data.itnerary[0]!;
+  const gallery = await first('galleries/galleries/page/1/rows_per_page/12');
+  let payment = '';
+  for (let id = 1; id <= 10 && !payment; id++) {
+    const answer = await apiGet<{ data?: { production_url?: string } }>(shared.server.url, token, `booking/gateway/payment_id/${id}`);
+    if (answer.data?.production_url) payment = String(id);
+  }
+  return {
+    uptourid: String((await first('tour/upcoming/page/1/rows_per_page/12')).id),
+    memoryid: String((await first('memories/memories/page/1/rows_per_page/12')).id),
+    blogid: String((await first('blog/blogs/page/1/rows_per_page/12')).id),
+    pageid: String((await first('pages/pages')).id),
+    tourid: String(myTour.id),
+    itineraryid: String(day.id),
+    buildingid: String(day.itinerary_items.find((i) => i.building_id > 0)!.building_id),
+    gal_id: String(gallery.ref_id),
+    gal_type: String(gallery.ref_type),
+    paymentid: payment,
+    bookingid: '1',
+    bookingconfirmation: JSON.stringify({ booking_id: '1', payment_id: payment, reference: 'KT-000001', title: 'A tour', from_date: '2027-06-01', to_date: '2027-06-05', amount: 2450.5 }),
+  };
+}
+
+async function signedInPhone(options: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {}) {
+  const context: BrowserContext = await shared.browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: shared.server.url,
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  // the video frames would reach for the video site; there is no internet here
+  await context.route(/youtube/, (route) => route.fulfill({ status: 204, body: '' }));
+  const app = new AppPage(await context.newPage());
+  await signInWithEmail(app);
+  await app.waitForFragment('dashboard');
+  return { context, app };
+}
+
+async function show(app: AppPage, fragment: string): Promise<void> {
+  await app.page.evaluate((f) => (location.hash = `#/app/${f}`), fragment);
+  await app.waitForFragment(fragment);
+  await app.page.waitForLoadState('networkidle');
+  // the list loader fades out over a quarter of a second
+  await app.page.waitForFunction(() => !document.documentElement.classList.contains('list-loading'));
+  await app.page.waitForTimeout(400);
+}
+
+/** Critical and serious findings on the shown page, one line each. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+const fragmentOf = (url: string) => url.replace(/^\//, '');
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  describe(`accessibility, ${colorScheme}`, () => {
+    it('every screen of the screen table has no critical or serious axe finding', async () => {
+      const { context, app } = await signedInPhone({ colorScheme });
+      await writeNote(app, 'A note to read', 'Its text');
+      await app.page.locator('.note-card').first().click();
+      await app.waitForFragment('notesdetail');
+      const ids = await launchIds();
+      await app.page.evaluate((all) => {
+        for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
+      }, ids);
+
+      const findings: Record<string, string[]> = {};
+      for (const screen of screens) {
+        await show(app, fragmentOf(screen.url));
+        const found = await axeFindings(app.page);
+        if (found.length) findings[screen.state] = found;
+      }
+      assert.deepEqual(findings, {});
+      await context.close();
+    });
+  });
+}
