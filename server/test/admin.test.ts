@@ -60,6 +60,9 @@ describe('add-member and remove-member', () => {
     [['add-member', 'olga@kelo.test', '0'], 2, /is not a tour id/],
     [['add-member', 'nobody@kelo.test', '1'], 1, /No account has the e-mail address nobody@kelo.test/],
     [['remove-member', 'olga@kelo.test', '99999'], 1, /There is no tour 99999/],
+    [['touch-picture'], 2, /Give the id of the tour[\s\S]*Usage: npm run admin -- touch-picture TOUR_ID/],
+    [['touch-picture', '1; DROP TABLE tours'], 2, /is not a tour id/],
+    [['touch-picture', '99999'], 1, /There is no tour 99999/],
     [['make-coffee'], 2, /Unknown command "make-coffee"[\s\S]*add-member EMAIL TOUR_ID/],
     [[], 2, /Usage: npm run admin -- <command>/],
   ])('%j exits %i with a message', async (argv, code, message) => {

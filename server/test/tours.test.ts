@@ -3,6 +3,7 @@ import { unzipSync } from 'fflate';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../src/core/config.js';
 import { detectImage } from '../src/core/images.js';
 import { API, signIn, testServer, type TestServer } from './helpers.js';
+import { touchPictureCommand } from '../src/admin/commands/touchPicture.js';
 
 interface Tour {
   id: number;
@@ -10,6 +11,9 @@ interface Tour {
   image: string;
   has_download?: number;
   image_zip?: string;
+  image_zip_size?: number;
+  image_zip_entries?: number;
+  image_zip_version?: string;
   itnerary: Array<{ id: number; icons?: string[]; itinerary_items?: Item[] }>;
 }
 interface Item {
@@ -148,5 +152,31 @@ describe('tour image archive', () => {
     expect((await t.app.inject({ method: 'GET', url: archiveUrl(tour) })).statusCode).toBe(200);
     expect(t.logs.join('\n')).not.toContain(token);
     expect(t.logs.join('\n')).toContain('/tours/image_zip/id/:id/:token');
+  });
+
+  it('is described before it moves (size, entries, version), and touch-picture gives it a new version', async () => {
+    const facts = (tour: Tour) => [tour.image_zip_size, tour.image_zip_entries, tour.image_zip_version];
+    const before = await download(2);
+    const detail = (await get('tours/upcoming/id/2')).json<{ data: Tour }>().data;
+    const whole = await t.app.inject({ method: 'GET', url: archiveUrl(before) });
+    const entries = unzipSync(new Uint8Array(whole.rawPayload));
+    expect(facts(before)).toEqual([whole.rawPayload.length, Object.keys(entries).length, whole.headers.etag]);
+    expect(facts(detail)).toEqual(facts(before));
+    // The server's request log counts the bytes each answer carried.
+    expect(t.logs.some((l) => l.includes('/tours/image_zip/') && l.includes(`"bytes":${whole.rawPayload.length}`))).toBe(true);
+
+    const out: string[] = [];
+    await touchPictureCommand.run(['2'], { db: t.app.kelo.db, dataDir: t.dataDir, dbFile: ':memory:', now: () => Date.UTC(2027, 1, 2), print: (l) => out.push(l) });
+    expect(out.join('\n')).toMatch(/Tour 2 .* has a new picture/);
+    const after = await download(2);
+    expect(after.image).not.toBe(before.image);
+    expect(after.image_zip_version).not.toBe(before.image_zip_version);
+    expect(after.image_zip_entries).toBe(before.image_zip_entries);
+    const changed = unzipSync(new Uint8Array((await t.app.inject({ method: 'GET', url: archiveUrl(after) })).rawPayload));
+    // Only the tour's own picture differs: the old one is gone, the new one is there.
+    const gone = Object.keys(entries).filter((n) => !(n in changed));
+    const added = Object.keys(changed).filter((n) => !(n in entries));
+    expect([gone, added]).toEqual([[lastSegment(before.image)], [lastSegment(after.image)]]);
+    for (const [name, bytes] of Object.entries(changed)) if (name in entries) expect(Buffer.from(bytes).equals(Buffer.from(entries[name]!))).toBe(true);
   });
 });

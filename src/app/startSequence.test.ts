@@ -30,7 +30,7 @@ function setup(opts: { online?: boolean; token?: string | null; withDevice?: boo
     preferences: memoryStore(),
     launchStore: memoryStore(),
     secureStore: memoryStore(opts.token === null || opts.token === undefined ? {} : { usertoken: opts.token }),
-    device: { platform: opts.platform ?? 'web', getInfo: async () => null },
+    device: { platform: opts.platform ?? 'web', getInfo: async () => null, freeSpace: async () => null, persistStorage: async () => null, isStoragePersisted: async () => null },
     splash: opts.withDevice ? { hide: async () => void calls.push('splash.hide') } : null,
     statusBar: opts.withDevice
       ? {

@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { renderPng } from '../../server/src/core/png';
 import { sharedServerAndBrowser } from './support/suite';
 import { PHONE } from './support/browser';
-import { AppPage, SideMenu, signInWithEmail } from './support/app';
+import { AppPage, openTour, SideMenu, signInWithEmail } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -23,13 +23,6 @@ async function signedIn() {
   return p;
 }
 
-async function openTour(app: AppPage, title: string): Promise<void> {
-  await app.open('tourlist');
-  await app.waitForFragment('tourlist');
-  await app.page.locator('ion-card.tour-card', { hasText: title }).first().click();
-  await app.waitForFragment('tourdetail');
-  await app.page.locator('.tour-title', { hasText: title }).waitFor();
-}
 
 async function openDay(app: AppPage, description: string): Promise<void> {
   await app.page.locator('ion-item', { hasText: description }).click();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext } from 'playwright-core';
 import { sharedServerAndBrowser } from './support/suite';
 import { PHONE } from './support/browser';
-import { AppPage, signInWithEmail } from './support/app';
+import { AppPage, openTour, signInWithEmail } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -12,13 +12,6 @@ async function phone(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ con
   return { context, app: new AppPage(await context.newPage()) };
 }
 
-async function openTour(app: AppPage, title: string): Promise<void> {
-  await app.open('tourlist');
-  await app.waitForFragment('tourlist');
-  await app.page.locator('ion-card.tour-card', { hasText: title }).first().click();
-  await app.waitForFragment('tourdetail');
-  await app.page.locator('.tour-title', { hasText: title }).waitFor();
-}
 
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
 

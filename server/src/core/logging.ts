@@ -40,11 +40,18 @@ export function loggerOptions(logger: boolean | Writable | undefined, level = 'i
   return logger === true ? base : { ...base, stream: logger };
 }
 
-/** One line per request: method, route pattern (or redacted path), status, time. */
+/** One line per request: method, route pattern (or redacted path), status, time, and the body's stated length. */
 export function registerRequestLogging(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
+    const length = Number(reply.getHeader('content-length'));
     request.log.info(
-      { method: request.method, path: loggedPath(request), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      {
+        method: request.method,
+        path: loggedPath(request),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        ...(Number.isSafeInteger(length) ? { bytes: length } : {}),
+      },
       'request',
     );
   });

@@ -152,3 +152,12 @@ export async function writeNote(app: AppPage, title: string, description: string
   await app.toast('Successfully Saved').waitFor();
   await app.waitForFragment('noteslist');
 }
+
+/** Opens a tour of the list by its title and waits for its detail. */
+export async function openTour(app: AppPage, title: string): Promise<void> {
+  await app.open('tourlist');
+  await app.waitForFragment('tourlist');
+  await app.page.locator('ion-card.tour-card', { hasText: title }).first().click();
+  await app.waitForFragment('tourdetail');
+  await app.page.locator('.tour-title', { hasText: title }).waitFor();
+}

@@ -10,8 +10,10 @@ import { writeStoredZip, type ZipInput } from './zipWriter.js';
 export interface Archive {
   path: string;
   size: number;
-  /** strong tag: changes whenever the tour's pictures change */
+  /** strong tag: changes whenever the tour's pictures or its record's update time change */
   etag: string;
+  /** how many pictures it holds */
+  entries: number;
 }
 
 const building = new Map<string, Promise<Archive>>();
@@ -43,12 +45,17 @@ export async function tourArchive(ctx: ServerContext, tourId: number): Promise<A
       const existing = await stat(path).catch(() => null);
       const size = existing?.size ?? (await writeStoredZip(path, inputs));
       await dropOlder(dir, tourId, basename(path));
-      return { path, size, etag: `"${version}"` };
+      return { path, size, etag: `"${version}"`, entries: inputs.length };
     })();
     building.set(key, job);
     job.catch(() => undefined).finally(() => building.delete(key));
   }
   return job;
+}
+
+/** What the app needs to know of the archive before any byte of it moves. */
+export function archiveFacts(archive: Archive) {
+  return { image_zip_size: archive.size, image_zip_entries: archive.entries, image_zip_version: archive.etag };
 }
 
 async function dropOlder(dir: string, tourId: number, keep: string): Promise<void> {

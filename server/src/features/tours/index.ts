@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../../core/feature.js';
 import { INVALID_API_KEY, requireUser, userForToken, userOf } from '../../core/auth.js';
 import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
-import { sendArchive, tourArchive } from './archive.js';
+import { archiveFacts, sendArchive, tourArchive } from './archive.js';
 import { isMember } from '../members/store.js';
 import { migrateTours } from './schema.js';
 import { seedTours } from './seed.js';
@@ -40,7 +40,8 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
   app.get('/tours/upcoming/id/:id', { preHandler: requireUser }, async (request, reply) => {
     const row = tourOf(request, reply);
     if (!row) return reply;
-    return ok(tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request)));
+    const archive = await tourArchive(ctx, row.id);
+    return ok({ ...tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request)), ...(archive ? archiveFacts(archive) : {}) });
   });
 
   app.get('/tours/download/id/:id', { preHandler: requireUser }, async (request, reply) => {
@@ -48,9 +49,11 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
     if (!row) return reply;
     const user = userOf(request);
     recordDownload(ctx.db, user.id, row.id, ctx.now());
+    const archive = await tourArchive(ctx, row.id);
     return ok({
       ...downloadTree(ctx.db, row, user.id, pictureFor(ctx, request)),
       image_zip: ctx.absoluteUrl(request, `${API_PREFIX}/tours/image_zip/id/${row.id}`),
+      ...(archive ? archiveFacts(archive) : {}),
     });
   });
 

@@ -31,5 +31,18 @@ export function deviceContract(name: string, create: () => DeviceHarness | Promi
       expect((await device.getInfo())?.uuid).toBe(a?.uuid);
       expect((await reopen().getInfo())?.uuid).toBe(a?.uuid);
     });
+
+    it('says how much room is free as whole bytes, or that it cannot say', async () => {
+      const { device } = await create();
+      const free = await device.freeSpace();
+      if (free !== null) expect(Number.isSafeInteger(free) && free >= 0).toBe(true);
+    });
+
+    it('reports persistent storage once asked for as a yes, a no or "cannot say"', async () => {
+      const { device } = await create();
+      const granted = await device.persistStorage();
+      expect([true, false, null]).toContain(granted);
+      if (granted !== null) expect(await device.isStoragePersisted()).toBe(granted);
+    });
   });
 }

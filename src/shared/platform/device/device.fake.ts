@@ -3,6 +3,10 @@ import type { DeviceInfo, DevicePort, PlatformName } from './device';
 /** Device information for unit tests; `setInfo(null)` plays a missing device service. */
 export class FakeDevice implements DevicePort {
   private info: DeviceInfo | null;
+  private free: number | null = 1024 ** 3;
+  private persisted: boolean | null = false;
+  /** how often persistent storage was asked for */
+  persistAsked = 0;
 
   constructor(
     readonly platform: PlatformName = 'web',
@@ -21,5 +25,29 @@ export class FakeDevice implements DevicePort {
 
   setInfo(info: DeviceInfo | null): void {
     this.info = info;
+  }
+
+  async freeSpace(): Promise<number | null> {
+    return this.free;
+  }
+
+  /** null plays a device that cannot say */
+  setFreeSpace(bytes: number | null): void {
+    this.free = bytes;
+  }
+
+  async persistStorage(): Promise<boolean | null> {
+    this.persistAsked++;
+    if (this.persisted === false) this.persisted = true;
+    return this.persisted;
+  }
+
+  async isStoragePersisted(): Promise<boolean | null> {
+    return this.persisted;
+  }
+
+  /** null plays a device that cannot say */
+  setPersisted(value: boolean | null): void {
+    this.persisted = value;
   }
 }

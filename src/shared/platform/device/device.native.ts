@@ -5,7 +5,7 @@ import { isMissingNativeFeature } from '../nativeErrors';
 
 /** The part of the device plugin this adapter uses; tests pass a stand-in. */
 export interface DevicePlugin {
-  getInfo(): Promise<{ platform: string; model: string; osVersion: string; manufacturer: string }>;
+  getInfo(): Promise<{ platform: string; model: string; osVersion: string; manufacturer: string; realDiskFree?: number }>;
   getId(): Promise<{ identifier: string }>;
 }
 
@@ -32,5 +32,16 @@ export function createNativeDevice(plugin: DevicePlugin = Device, platform: stri
         throw error;
       }
     },
+    async freeSpace() {
+      try {
+        const free = (await plugin.getInfo()).realDiskFree;
+        return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? Math.floor(free) : null;
+      } catch {
+        return null;
+      }
+    },
+    // An app's own storage on a phone is never cleared to make room for others.
+    persistStorage: async () => true,
+    isStoragePersisted: async () => true,
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { deviceContract } from './device.contract';
 import { FakeDevice } from './device.fake';
-import { createWebDevice, parseUserAgent, randomUuid, type UserAgentFacts } from './device.web';
+import { createWebDevice, parseUserAgent, randomUuid, type StorageManagerLike, type UserAgentFacts } from './device.web';
 import { createNativeDevice, type DevicePlugin } from './device.native';
 import { FakeKeyValueStore } from '../keyvalue/keyvalue.fake';
 
@@ -21,6 +21,40 @@ deviceContract('fake', () => ({ device: new FakeDevice('ios'), reopen: () => new
 deviceContract('web', () => {
   const store = new FakeKeyValueStore();
   return { device: createWebDevice(store), reopen: () => createWebDevice(store) };
+});
+
+describe('web device storage', () => {
+  it.each([
+    ['quota minus usage', { estimate: async () => ({ quota: 1000, usage: 300 }) }, 700],
+    ['never below nothing', { estimate: async () => ({ quota: 100, usage: 300 }) }, 0],
+    ['no estimate on this browser', {}, null],
+    ['an estimate without a quota', { estimate: async () => ({ usage: 5 }) }, null],
+    ['an estimate that fails', { estimate: async () => Promise.reject(new Error('denied')) }, null],
+  ])('free space: %s', async (_label, storage, free) => {
+    const device = createWebDevice(new FakeKeyValueStore(), { storage: storage as StorageManagerLike });
+    expect(await device.freeSpace()).toBe(free);
+  });
+
+  it('asks for persistent storage and says what was granted; a browser without it cannot say', async () => {
+    let granted = false;
+    const device = createWebDevice(new FakeKeyValueStore(), { storage: { persist: async () => (granted = true), persisted: async () => granted } });
+    expect(await device.isStoragePersisted()).toBe(false);
+    expect(await device.persistStorage()).toBe(true);
+    expect(await device.isStoragePersisted()).toBe(true);
+    const bare = createWebDevice(new FakeKeyValueStore(), { storage: {} });
+    expect([await bare.persistStorage(), await bare.isStoragePersisted()]).toEqual([null, null]);
+  });
+});
+
+describe('native device storage', () => {
+  it.each([
+    [{ realDiskFree: 5_000_000.7 }, 5_000_000],
+    [{ realDiskFree: -1 }, null],
+    [{}, null],
+  ])('free space from %j', async (extra, free) => {
+    const plugin = stubDevice({ getInfo: async () => ({ platform: 'android', model: 'P', osVersion: '14', manufacturer: 'G', ...extra }) });
+    expect(await createNativeDevice(plugin, 'android').freeSpace()).toBe(free);
+  });
 });
 
 deviceContract('native (stub plugin)', () => ({

@@ -52,10 +52,16 @@ export function randomUuid(random: RandomSource = globalThis.crypto): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+/** The part of the browser's storage manager this adapter uses. */
+export type StorageManagerLike = Partial<Pick<StorageManager, 'estimate' | 'persist' | 'persisted'>>;
+
 export interface WebDeviceOptions {
   userAgent?: string;
   random?: RandomSource;
+  storage?: StorageManagerLike;
 }
+
+const nonNegative = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? Math.max(0, Math.floor(n)) : null);
 
 /**
  * Device information in a browser. A browser has no device id, so a random one
@@ -81,8 +87,26 @@ export function createWebDevice(store: KeyValueStore, options: WebDeviceOptions 
     return installId;
   }
 
+  const storage = options.storage ?? globalThis.navigator?.storage;
+  // Any failure means the browser cannot say: nothing false is claimed.
+  const ask = async <T>(question: () => Promise<T> | undefined): Promise<T | null> => {
+    try {
+      return (await question()) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
   return {
     platform: 'web',
     getInfo: async (): Promise<DeviceInfo> => ({ platform: 'web', ...parseUserAgent(userAgent), uuid: await uuid() }),
+    async freeSpace() {
+      const estimate = await ask(() => storage?.estimate?.());
+      const quota = nonNegative(estimate?.quota);
+      if (quota === null) return null;
+      return Math.max(0, quota - (nonNegative(estimate?.usage) ?? 0));
+    },
+    persistStorage: () => ask(() => storage?.persist?.()),
+    isStoragePersisted: () => ask(() => storage?.persisted?.()),
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { watch } from 'vue';
-import { DOWNLOAD_DONE, DOWNLOAD_FAILED, DOWNLOAD_STOPPED, RESUME_KEY, tourDetailsCtrl } from './tourDetailsCtrl';
+import { DOWNLOAD_DONE, DOWNLOAD_FAILED, DOWNLOAD_STOPPED, REMOVE_FROM_PHONE, RESUME_KEY, tourDetailsCtrl } from './tourDetailsCtrl';
 import { settle, toursTestContext } from './toursTestContext';
 import { tourListCtrl } from './tourListCtrl';
 import { NO_NETWORK } from './screenHelpers';
@@ -272,13 +272,14 @@ describe('tourDetailsCtrl download', () => {
       t.all(`SELECT image AS p FROM tours UNION ALL SELECT featured_image FROM buildings UNION ALL SELECT image FROM building_images`);
 
     it.each([
-      ['the same pictures', () => sampleTour(), 'Update Tour', 'complete'],
-      ['a picture renamed on the server', () => {
+      ['the same pictures', () => sampleTour(), '/device-files/t3.png'],
+      ['a picture renamed on the server, and a record changed', () => {
         const tour = sampleTour();
         tour.image = 'https://srv/uploads/tours/t3-new.png';
+        tour.title = 'Rome, again';
         return tour;
-      }, 'Resume', 'incomplete'],
-    ])('with %s, a failed run keeps every picture on the phone', async (_label, next, label, state) => {
+      }, '/device-files/t3-new.png'],
+    ])('with %s, a failed run leaves the old version whole', async (_label, next, newImage) => {
       const { t } = await downloadedOnce();
       t.route(/download\/id\/3$/, () => ({ status: 1, data: { ...next(), image_zip: ZIP_URL } }));
       t.transfer.failNext();
@@ -287,17 +288,14 @@ describe('tourDetailsCtrl download', () => {
       await again.downloadTour();
       await settle();
       expect((await pictures(t)).map((r) => r.p)).toEqual(['/device-files/t3.png', '/device-files/p1.png', '/device-files/p2.png', '/device-files/p3.png']);
-      expect([again.vm.downloadButtonContet, again.vm.stored]).toEqual([label, state]);
-      expect(await row(t, 'SELECT has_image_download FROM tours')).toEqual({ has_image_download: state === 'complete' ? 1 : 0 });
+      expect([again.vm.downloadButtonContet, again.vm.stored]).toEqual(['Update Tour', 'complete']);
+      expect(await row(t, 'SELECT title, has_image_download FROM tours')).toEqual({ title: '<b>Rome</b>', has_image_download: 1 });
 
-      // Going on stores the new picture and only then points at it.
+      // Going on stores the new picture and records, and only then points at them.
       t.transfer.serve(`${ZIP_URL}/tok`, archive({ 't3-new.png': pic(9) }));
       await again.downloadTour();
       await settle();
-      expect(await row(t, 'SELECT image, has_image_download FROM tours')).toEqual({
-        image: state === 'complete' ? '/device-files/t3.png' : '/device-files/t3-new.png',
-        has_image_download: 1,
-      });
+      expect(await row(t, 'SELECT title, image, has_image_download FROM tours')).toEqual({ title: next().title, image: newImage, has_image_download: 1 });
     });
   });
 
@@ -331,5 +329,122 @@ describe('tourDetailsCtrl download', () => {
     expect(t.transfer.requests).toHaveLength(1);
     expect(await t.platform.launchStore.get(RESUME_KEY)).toBeNull();
     expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
+  });
+});
+
+describe('tourDetailsCtrl size, room, cancel and removal', () => {
+  const FACTS = { image_zip_size: 200_000, image_zip_entries: 4, image_zip_version: '"v1"' };
+  async function sized() {
+    const t = await downloadable();
+    t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: ZIP_URL, has_download: undefined, ...FACTS } }));
+    t.route(/tours\/upcoming\/id\/3$/, () => ({ status: 1, data: { id: 3, title: 'Rome', itnerary: [{ id: 31 }], ...FACTS } }));
+    return t;
+  }
+  const stored = async (t: Awaited<ReturnType<typeof sized>>) =>
+    Object.fromEntries(await Promise.all(['tours', 'itinerary_days', 'itinerary', 'buildings', 'building_images', 'building_videos', 'building_reference', 'tour_archives'].map(async (table) => [table, (await row(t, `SELECT count(*) n FROM "${table}"`))!.n])));
+  const pictureFiles = (t: Awaited<ReturnType<typeof sized>>) => [...t.files.entries.keys()].filter((n) => n.endsWith('.png')).sort();
+
+  it('shows the size before anything starts, from the server or from what is stored', async () => {
+    const t = await sized();
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    expect(screen.vm.archiveSize).toBe(200_000);
+    await screen.downloadTour();
+    await settle();
+    expect(await row(t, 'SELECT size, entries, version FROM tour_archives')).toEqual({ size: 200_000, entries: 4, version: '"v1"' });
+    const offline = tourDetailsCtrl(t.ctx, { id: '3' });
+    t.network.setOnline(false);
+    await settle();
+    expect(offline.vm.archiveSize).toBe(200_000);
+  });
+
+  it.each([
+    ['too little room (the archive and a tenth more)', 219_999, 'Not enough free space: this tour needs 214.8 kB, 214.8 kB is free.'],
+    ['room enough', 220_000, null],
+    ['a device that cannot say', null, null],
+  ])('with %s: refuses with a message and starts nothing, or starts after asking for persistent storage', async (_label, free, refusal) => {
+    const t = await sized();
+    t.platform.device.setFreeSpace(free);
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await screen.downloadTour();
+    await settle();
+    expect(t.ui.showToastMsg).toHaveBeenLastCalledWith(refusal ?? DOWNLOAD_DONE);
+    expect(screen.vm.notice).toBe(refusal ?? '');
+    expect(t.transfer.requests).toHaveLength(refusal ? 0 : 1);
+    expect((await stored(t)).tours).toBe(refusal ? 0 : 1);
+    expect(screen.vm.downloadButtonContet).toBe(refusal ? 'Download Tour' : 'Refresh the tour');
+    expect(t.platform.device.persistAsked).toBe(refusal ? 0 : 1);
+  });
+
+  /** Cancels once the transfer has reported its first bytes. */
+  function cancelMidway(t: Awaited<ReturnType<typeof sized>>, screen: ReturnType<typeof tourDetailsCtrl>) {
+    const real = t.transfer.download.bind(t.transfer);
+    t.transfer.download = (url, name, onProgress, signal) =>
+      real(url, name, (p) => {
+        onProgress(p);
+        screen.cancelDownload();
+      }, signal);
+  }
+
+  it('cancel during a first download removes every row and file the run wrote', async () => {
+    const t = await sized();
+    await t.store.addAllDB([{ table: 'tours', values: { id: 9, title: 'Other', image: '/device-files/p1.png', has_download: 1, has_image_download: 1 } }]);
+    await t.files.writeFile('p1.png', pic(2));
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    cancelMidway(t, screen);
+    await screen.downloadTour();
+    await settle();
+    expect(await stored(t)).toEqual({ tours: 1, itinerary_days: 0, itinerary: 0, buildings: 0, building_images: 0, building_videos: 0, building_reference: 0, tour_archives: 0 });
+    // Another tour's picture of the same name stays; the archive's own files go.
+    expect([...t.files.entries.keys()]).toEqual(['p1.png']);
+    expect([screen.vm.downloadButtonContet, screen.vm.downloadProgressActive]).toEqual(['Download Tour', false]);
+    expect(t.ui.showToastMsg).not.toHaveBeenCalledWith(DOWNLOAD_FAILED);
+  });
+
+  it('cancel during an update leaves the old version whole and removes only the new pictures', async () => {
+    const t = await sized();
+    const first = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await first.downloadTour();
+    await settle();
+    const before = [await stored(t), await t.all('SELECT title, image FROM tours'), pictureFiles(t)];
+    t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), title: 'New', image: 'https://srv/uploads/tours/t3-new.png', image_zip: ZIP_URL, ...FACTS } }));
+    t.transfer.serve(`${ZIP_URL}/tok`, archive({ 't3-new.png': pic(9) }));
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    cancelMidway(t, screen);
+    await screen.downloadTour();
+    await settle();
+    expect([await stored(t), await t.all('SELECT title, image FROM tours'), pictureFiles(t)]).toEqual(before);
+    expect(screen.vm.downloadButtonContet).toBe('Update Tour');
+  });
+
+  it('removal asks first naming what it frees, then deletes the tour but not what another tour uses, nor notes and favourites', async () => {
+    const t = await sized();
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await screen.downloadTour();
+    await settle();
+    // Another stored tour visits the same building; a favourite of it exists.
+    await t.store.addAllDB([
+      { table: 'tours', values: { id: 4, title: 'Also Rome', has_download: 1, has_image_download: 1 } },
+      { table: 'itinerary_days', values: { id: 41, tour_id: 4 } },
+      { table: 'itinerary', values: { id: 411, day_id: 41, building_id: 7 } },
+    ]);
+    await t.store.updateFavBuildingDB(7, 1, { name: 'Pantheon' });
+    vi.mocked(t.ui.confirm).mockResolvedValueOnce('cancel');
+    await screen.removeFromPhone();
+    expect(vi.mocked(t.ui.confirm).mock.calls[0]![0]).toMatchObject({ title: REMOVE_FROM_PHONE, content: expect.stringContaining('freeing 48.8 kB') });
+    expect((await stored(t)).tours).toBe(2);
+
+    vi.mocked(t.ui.confirm).mockResolvedValueOnce('ok');
+    await screen.removeFromPhone();
+    await settle();
+    expect(await stored(t)).toEqual({ tours: 1, itinerary_days: 1, itinerary: 1, buildings: 1, building_images: 2, building_videos: 1, building_reference: 1, tour_archives: 0 });
+    expect(pictureFiles(t)).toEqual(['p1.png', 'p2.png', 'p3.png']);
+    expect(await t.all('SELECT ref_id, is_deleted FROM favourites')).toEqual([{ ref_id: 7, is_deleted: 0 }]);
+    expect([screen.vm.stored, screen.vm.downloadButtonContet, screen.vm.item.title]).toEqual(['none', 'Download Tour', 'Rome']);
   });
 });

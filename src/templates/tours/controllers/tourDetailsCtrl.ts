@@ -4,10 +4,11 @@ import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import { TransferStalled } from '../../../shared/platform/transfer/transfer';
+import { bytes } from '../../../shared/ui/filters/bytes';
 import { archiveName } from '../services/tourArchive';
 import { pictureKey, TOUR_TABLE_NAMES } from '../services/tourFactory';
 import { touches } from '../../../shared/events/eventBus';
-import { flattenDownload, imageFileName, isRecord, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
+import { flattenDownload, imageFileName, isRecord, num, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
 import { DOWNLOAD_INCOMPLETE, RESUME, storedState, type StoredState } from '../services/tourState';
 import { NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
@@ -15,6 +16,7 @@ import { rememberedId } from '../../../shared/router/rememberedId';
 export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
 export const DOWNLOAD_DONE = 'Successfully downloaded the tour. Enjoy..!!';
 export const DOWNLOAD_STOPPED = 'The download stopped. Tap to resume.';
+export const REMOVE_FROM_PHONE = 'Remove from this phone';
 /** Per-launch key: a tour whose download a list asked to resume once its detail shows. */
 export const RESUME_KEY = 'tourresume';
 export { DOWNLOAD_INCOMPLETE };
@@ -68,6 +70,10 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     imagesToDownload: [] as ImageEntry[],
     /** what this phone holds of the tour */
     stored: 'none' as StoredState,
+    /** the archive's size in bytes, once the server or the stored tour says; 0 while unknown */
+    archiveSize: 0,
+    /** why a download did not start */
+    notice: '',
   });
 
   const LABELS: Record<StoredState, string> = { none: 'Download Tour', incomplete: RESUME, complete: 'Update Tour' };
@@ -88,6 +94,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       const data = isRecord(answer.data) ? answer.data : {};
       const days = Array.isArray(data.itnerary) ? data.itnerary.filter(isRecord).map(dayOf) : [];
       vm.item = { ...data, title: data.title ?? '', itnerary: days };
+      if (num(data.image_zip_size) > 0) vm.archiveSize = num(data.image_zip_size);
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
     }
@@ -101,6 +108,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       if (!row) return await serverRead(id);
       vm.item = { ...row, title: row.title ?? '', itnerary: [] };
       showStored(storedState(row));
+      const facts = await tours.getArchiveDB(id).catch(() => undefined);
+      if (num(facts?.size) > 0) vm.archiveSize = num(facts?.size);
       const days = await tours.getItinerariesDB(id);
       if (!days.length) return await serverRead(id);
       vm.item.itnerary = days.map(dayOf);
@@ -151,13 +160,15 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
   function failed(err: unknown, before: StoredState) {
     dropPendingProgress();
     showStored(before);
+    if (cancelled) return;
     if (err instanceof TransferStalled) {
       vm.actionText = DOWNLOAD_STOPPED;
       ctx.ui.showToastMsg(DOWNLOAD_STOPPED);
     } else ctx.ui.showToastMsg(DOWNLOAD_FAILED);
   }
 
-  async function imageStep(id: string, record: ServerRecord, stored: Promise<void>, before: StoredState): Promise<void> {
+  async function imageStep(id: string, record: ServerRecord, stored: Promise<void>, before: StoredState, deferred: TourWrite[]): Promise<void> {
+    const signal = (stop = new AbortController()).signal;
     vm.downloadProgressActive = true;
     setFigures(0, 0);
     vm.actionText = 'Downloading the file(s)';
@@ -165,7 +176,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     const token = (await ctx.platform.secureStore.get('usertoken').catch(() => null)) ?? '';
     try {
       if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
-      await archive.download(`${record.image_zip}/${encodeURIComponent(token)}`, name, (p) => showProgress(p.loaded, p.total));
+      await archive.download(`${record.image_zip}/${encodeURIComponent(token)}`, name, (p) => showProgress(p.loaded, p.total), signal);
     } catch (err) {
       failed(err, before);
       return;
@@ -175,7 +186,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     let unpacked: Set<string>;
     let folder: string;
     try {
-      const result = await archive.unpack(name, (p) => showProgress(p.done, p.total));
+      const result = await archive.unpack(name, (p) => showProgress(p.done, p.total), signal);
       unpacked = new Set(result.written);
       folder = await archive.folderUrl();
       dropPendingProgress();
@@ -195,8 +206,15 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       if (!byColumn.has(column)) byColumn.set(column, []);
       byColumn.get(column)!.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(file) } });
     }
-    const writes = [...byColumn.values()].flat();
+    if (cancelled) return failed(new Error('cancelled'), before);
+    stop = null;
+    // An update's records wait for its pictures: the old version stays whole until here.
+    const writes = [...deferred, ...byColumn.values()].flat();
     writes.push({ table: 'tours', values: { id: serverId(id), has_download: 1, has_image_download: 1 } });
+    const size = num(record.image_zip_size);
+    if (size > 0) {
+      writes.push({ table: 'tour_archives', values: { id: serverId(id), size, entries: num(record.image_zip_entries), version: String(record.image_zip_version ?? '') } });
+    }
     await stored;
     await tours.addAllDB(writes);
     changed(id);
@@ -212,13 +230,15 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
    * the new pictures, so a run that fails leaves the tour usable offline. Says what the phone
    * holds once the tree is stored: complete only if it was, and no picture is new or renamed.
    */
-  async function keepDevicePictures(id: string, writes: TourWrite[], images: ImageEntry[]): Promise<StoredState> {
+  async function keepDevicePictures(id: string, writes: TourWrite[], images: ImageEntry[]): Promise<{ wasComplete: boolean; state: StoredState }> {
     const tourId = serverId(id);
     let state: StoredState = 'incomplete';
+    let wasComplete = false;
     let held: Map<string, unknown> = new Map();
     let folder = '';
     try {
-      state = storedState((await tours.getTourDB(id))[0]) === 'complete' ? 'complete' : 'incomplete';
+      wasComplete = storedState((await tours.getTourDB(id))[0]) === 'complete';
+      state = wasComplete ? 'complete' : 'incomplete';
       held = await tours.getPicturesDB(images);
       folder = await archive.folderUrl();
     } catch {
@@ -241,7 +261,58 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
         if (field in values && onPhone.has(pictureKey({ table: write.table as ImageEntry['table'], field, id: values.id }))) delete values[field];
       }
     }
-    return state;
+    return { wasComplete, state };
+  }
+
+  /** Not enough room for the archive and a tenth more: what to tell; null when it fits or cannot be known. */
+  async function lackOfRoom(size: number): Promise<string | null> {
+    if (!(size > 0)) return null;
+    const free = await ctx.platform.device.freeSpace().catch(() => null);
+    const needed = Math.ceil((size * 11) / 10);
+    if (free === null || needed <= free) return null;
+    return `Not enough free space: this tour needs ${bytes(needed, 1)}, ${bytes(free, 1)} is free.`;
+  }
+
+  let stop: AbortController | null = null;
+  let cancelled = false;
+  /** Stops the transfer and unpacking at once; the run then undoes what it wrote. */
+  function cancelDownload(): void {
+    if (!stop) return;
+    cancelled = true;
+    stop.abort();
+  }
+
+  /** Removes the rows and files a cancelled run wrote: the tour is as it was before it. */
+  async function undoRun(id: string, wasComplete: boolean, images: ImageEntry[], kept: ReadonlySet<string>): Promise<void> {
+    const folder = await archive.folderUrl();
+    await archive.remove(archiveName(id)).catch(() => undefined);
+    if (wasComplete) {
+      // The old records were never touched; only the new pictures go.
+      const stillNamed = new Set((await tours.getTourPicturesDB(id)).filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length))));
+      const added = images.map((e) => imageFileName(e.image)).filter((f) => f && !stillNamed.has(f) && !kept.has(f));
+      await archive.removeFiles([...new Set(added)]);
+      return;
+    }
+    await removeStored(id, images.map((e) => imageFileName(e.image)).filter((f) => f && !kept.has(f)));
+  }
+
+  /** The rows of a stored tour, and its pictures' files no other stored tour names. */
+  async function removeStored(id: string, alsoFiles: readonly string[] = []): Promise<void> {
+    const folder = await archive.folderUrl();
+    const left = await tours.removeTourDB(id);
+    const files = left.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length)));
+    const others = await otherToursFiles(id, folder);
+    await archive.removeFiles([...new Set([...files, ...alsoFiles])].filter((f) => !others.has(f)));
+    await archive.remove(archiveName(id)).catch(() => undefined);
+  }
+
+  async function otherToursFiles(id: string, folder: string): Promise<Set<string>> {
+    const names = new Set<string>();
+    for (const tour of await tours.getToursDB()) {
+      if (String(tour.id) === String(serverId(id))) continue;
+      for (const p of await tours.getTourPicturesDB(tour.id)) if (p.startsWith(folder)) names.add(imageFileName(p.slice(folder.length)));
+    }
+    return names;
   }
 
   let running = false;
@@ -282,11 +353,35 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm.downloadResponse = record;
     const { writes, images } = flattenDownload(record);
     vm.imagesToDownload = images;
-    const before = await keepDevicePictures(id, writes, images);
-    const stored = tours.addAllDB(writes);
-    const step = imageStep(id, record, stored, before);
+    const room = await lackOfRoom(num(record.image_zip_size));
+    if (num(record.image_zip_size) > 0) vm.archiveSize = num(record.image_zip_size);
+    if (room) {
+      ctx.ui.hideBlockingLoader();
+      vm.notice = room;
+      ctx.ui.showToastMsg(room);
+      showStored(vm.stored);
+      return;
+    }
+    vm.notice = '';
+    // Asked before the pictures are stored, so the browser keeps them; the answer shows on the storage screen.
+    await ctx.platform.device.persistStorage().catch(() => null);
+    const { wasComplete, state } = await keepDevicePictures(id, writes, images);
+    const otherFiles = wasComplete ? new Set<string>() : await otherToursFiles(id, await archive.folderUrl()).catch(() => new Set<string>());
+    const stored = wasComplete ? Promise.resolve() : tours.addAllDB(writes);
+    cancelled = false;
+    const step = imageStep(id, record, stored, wasComplete ? 'complete' : state, wasComplete ? writes : []);
     ctx.ui.hideBlockingLoader();
     await step;
+    if (cancelled) {
+      await stored;
+      await undoRun(id, wasComplete, images, otherFiles).catch((err: unknown) => console.error('undoing a cancelled download failed', err));
+      vm.downloadProgressActive = false;
+      vm.actionText = '';
+      showStored(wasComplete ? 'complete' : 'none');
+      if (!wasComplete) changed(id);
+      cancelled = false;
+    }
+    stop = null;
   }
 
   /** A tap while a run for this tour is under way (here or on another copy of the screen) is ignored. */
@@ -302,6 +397,34 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     } finally {
       running = false;
       release();
+    }
+  }
+
+  /** Asks first, naming the room it frees; notes and favourites stay. */
+  async function removeFromPhone(): Promise<void> {
+    await opened;
+    const id = vm.id;
+    if (running || id === null || vm.stored === 'none') return;
+    const folder = await archive.folderUrl();
+    const others = await otherToursFiles(id, folder);
+    const own = (await tours.getTourPicturesDB(id)).filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length)));
+    const frees = await archive.sizeOf([...new Set(own)].filter((f) => !others.has(f)));
+    const answer = await ctx.ui.confirm({
+      title: REMOVE_FROM_PHONE,
+      content: `The tour's pictures and records go from this phone, freeing ${bytes(frees, 1)}. Your notes and favourites stay.`,
+      ok: 'Remove',
+      cancel: 'Cancel',
+    });
+    if (answer !== 'ok' || running) return;
+    running = true;
+    try {
+      await removeStored(id);
+      showStored('none');
+      changed(id);
+      vm.archiveSize = 0;
+      if (ctx.platform.network.isOnline()) await serverRead(id);
+    } finally {
+      running = false;
     }
   }
 
@@ -323,6 +446,10 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     resumeIfAsked,
     /** for the page to call when it goes */
     dispose: stopListening,
+    cancelDownload,
+    /** whether this phone holds anything of the tour to remove */
+    isStored: computed(() => vm.stored !== 'none'),
+    removeFromPhone,
     /** the download card offers an update rather than a first download */
     isDownloaded: computed(() => vm.stored === 'complete'),
     opened,

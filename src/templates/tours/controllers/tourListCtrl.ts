@@ -81,6 +81,8 @@ export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     void (async () => {
       const rows = await tours.getToursDB().catch(() => null);
       if (rows === null) return;
+      // None stored any more: the server's tours, as on a first start.
+      if (!rows.length) return data_fetch(1, vm.rows_per_page, 1);
       generation++;
       vm.tourList = [...rows];
       vm.hasLoadMore = false;

@@ -22,9 +22,13 @@ export interface TourArchive {
   claim(name: string): (() => void) | null;
   /** `signal` stops the transfer and, where it unpacks as it reads, the unpacking. */
   download(url: string, name: string, onProgress: (p: TransferProgress) => void, signal?: AbortSignal): Promise<TransferResult>;
-  unpack(name: string, onProgress: (p: UnzipProgress) => void): Promise<UnzipResult>;
+  unpack(name: string, onProgress: (p: UnzipProgress) => void, signal?: AbortSignal): Promise<UnzipResult>;
   /** Removes the archive and what a run kept of it to resume from. */
   remove(name: string): Promise<void>;
+  /** Bytes the named files of the folder take (missing ones count nothing). */
+  sizeOf(files: readonly string[]): Promise<number>;
+  /** Removes the named files of the folder. */
+  removeFiles(files: readonly string[]): Promise<void>;
 }
 
 export interface TourArchiveDeps {
@@ -32,6 +36,14 @@ export interface TourArchiveDeps {
   transfer: TransferPort;
   limits?: UnzipLimits;
   log?: (message: string) => void;
+}
+
+/** Chunks until `signal` aborts. */
+async function* stopping(chunks: AsyncIterable<Uint8Array>, signal?: AbortSignal): AsyncIterable<Uint8Array> {
+  for await (const chunk of chunks) {
+    if (signal?.aborted) throw new Error('stopped');
+    yield chunk;
+  }
 }
 
 export function archiveName(tourId: string | number): string {
@@ -121,14 +133,23 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       if (file) return unpackArriving(file, name, onProgress);
       return deps.transfer.download(url, name, onProgress, signal);
     },
-    async unpack(name, onProgress) {
+    async unpack(name, onProgress, signal) {
       const done = unpacked.get(name);
       unpacked.delete(name);
       if (done) return done;
-      return unzipStream(await savedSource(name), targetFor(name), { limits, onProgress, log: deps.log });
+      const source = await savedSource(name);
+      return unzipStream({ ...source, stream: (start, end) => stopping(source.stream(start, end), signal) }, targetFor(name), { limits, onProgress, log: deps.log });
     },
     async remove(name) {
       for (const file of ownFiles(name)) await files.remove(file);
+    },
+    async sizeOf(names) {
+      let total = 0;
+      for (const name of names) total += (await files.size(name).catch(() => null)) ?? 0;
+      return total;
+    },
+    async removeFiles(names) {
+      for (const name of names) await files.remove(name).catch(() => undefined);
     },
   };
 }

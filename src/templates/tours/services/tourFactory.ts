@@ -44,6 +44,16 @@ export interface TourFactory {
   getBuildingImagesDB(id: unknown): Promise<SqlRow[]>;
   getBuildingVideosDB(id: unknown): Promise<SqlRow[]>;
   getBuildingRefDB(id: unknown): Promise<SqlRow[]>;
+  /** The stored archive facts of a tour (size, entries, version), if any. */
+  getArchiveDB(id: unknown): Promise<SqlRow | undefined>;
+  /**
+   * Deletes a stored tour in one transaction: its row, days, items and archive facts, and
+   * the buildings (with pictures, videos and links) no other stored tour visits. Favourites
+   * and notes stay. Gives the picture values of the deleted rows that no remaining row names.
+   */
+  removeTourDB(id: unknown): Promise<string[]>;
+  /** The picture values of a stored tour's rows (its own, its buildings' and their pictures'). */
+  getTourPicturesDB(id: unknown): Promise<string[]>;
   /** The stored value of each picture column named, by `pictureKey`; rows not stored are absent. */
   getPicturesDB(columns: readonly PictureColumn[]): Promise<Map<string, unknown>>;
 
@@ -167,6 +177,45 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getBuildingDB: (id) => rows('SELECT * FROM "buildings" WHERE "id" = ?', [key(id)]),
     getBuildingImagesDB: (id) => rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
     getBuildingVideosDB: (id) => rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
+    getArchiveDB: async (id) => (await rows('SELECT * FROM "tour_archives" WHERE "id" = ?', [key(id)]))[0],
+    getTourPicturesDB: async (id) => picturesOf(rows, key(id)),
+    async removeTourDB(id) {
+      const tourId = key(id);
+      return dbFactory.transaction(async (b) => {
+        const q = async (sql: string, values: SqlValue[]) => rowsOf(await b.query(sql, values));
+        const pictures = await picturesOf(q, tourId);
+        const only = await q(
+          `SELECT DISTINCT i."building_id" AS "id" FROM "itinerary" i JOIN "itinerary_days" d ON d."id" = i."day_id"
+           WHERE d."tour_id" = ? AND i."building_id" NOT IN (
+             SELECT i2."building_id" FROM "itinerary" i2 JOIN "itinerary_days" d2 ON d2."id" = i2."day_id" WHERE d2."tour_id" <> ? AND i2."building_id" IS NOT NULL)`,
+          [tourId, tourId],
+        );
+        const buildings = only.map((r) => r.id as SqlValue);
+        for (let i = 0; i < buildings.length; i += IN_CHUNK) {
+          const part = buildings.slice(i, i + IN_CHUNK);
+          const marks = part.map(() => '?').join(', ');
+          for (const table of ['building_images', 'building_videos', 'building_reference']) {
+            await b.query(`DELETE FROM "${table}" WHERE "building_id" IN (${marks})`, part);
+          }
+          await b.query(`DELETE FROM "buildings" WHERE "id" IN (${marks})`, part);
+        }
+        await b.query('DELETE FROM "itinerary" WHERE "day_id" IN (SELECT "id" FROM "itinerary_days" WHERE "tour_id" = ?)', [tourId]);
+        await b.query('DELETE FROM "itinerary_days" WHERE "tour_id" = ?', [tourId]);
+        await b.query('DELETE FROM "tours" WHERE "id" = ?', [tourId]);
+        await b.query('DELETE FROM "tour_archives" WHERE "id" = ?', [tourId]);
+        // A picture another row still names (another tour's building, say) stays.
+        const left: string[] = [];
+        for (const picture of pictures) {
+          const used = await q(
+            `SELECT 1 FROM "tours" WHERE "image" = ? UNION ALL SELECT 1 FROM "buildings" WHERE "featured_image" = ?
+             UNION ALL SELECT 1 FROM "building_images" WHERE "image" = ? LIMIT 1`,
+            [picture, picture, picture],
+          );
+          if (!used.length) left.push(picture);
+        }
+        return left;
+      });
+    },
     async getPicturesDB(columns) {
       const out = new Map<string, unknown>();
       const groups = new Map<string, PictureColumn[]>();
@@ -221,6 +270,21 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     },
   };
 }
+
+type Rows = (sql: string, values: SqlValue[]) => Promise<SqlRow[]>;
+
+/** Every picture value of a stored tour: its own, its buildings' and their further pictures'. */
+async function picturesOf(rows: Rows, tourId: SqlValue): Promise<string[]> {
+  const found = await rows(
+    `SELECT "image" AS "p" FROM "tours" WHERE "id" = ?
+     UNION SELECT b."featured_image" FROM "buildings" b WHERE b."id" IN (${TOUR_BUILDINGS})
+     UNION SELECT g."image" FROM "building_images" g WHERE g."building_id" IN (${TOUR_BUILDINGS})`,
+    [tourId, tourId, tourId],
+  );
+  return found.map((r) => r.p).filter((p): p is string => typeof p === 'string' && p !== '');
+}
+
+const TOUR_BUILDINGS = 'SELECT i."building_id" FROM "itinerary" i JOIN "itinerary_days" d ON d."id" = i."day_id" WHERE d."tour_id" = ?';
 
 function text(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;

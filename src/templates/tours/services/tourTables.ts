@@ -47,6 +47,8 @@ export const TOUR_TABLES: Record<string, readonly ColumnDef[]> = {
   building_images: [PK, ['id', 'integer'], ['image', 'text'], ['title', 'text'], ['building_id', 'integer']],
   building_videos: [PK, ['id', 'integer'], ['title', 'text'], ['video', 'text'], ['building_id', 'integer']],
   building_reference: [PK, ['id', 'integer'], ['title', 'text'], ['link', 'text'], ['building_id', 'integer']],
+  /** the archive of each stored tour: its size, entry count and version (entity tag) */
+  tour_archives: [PK, ['id', 'integer'], ['size', 'integer'], ['entries', 'integer'], ['version', 'text']],
   favourites: [
     PK,
     ['id', 'integer'],
@@ -60,7 +62,15 @@ export const TOUR_TABLES: Record<string, readonly ColumnDef[]> = {
   ],
 };
 
-export type TourTable = 'tours' | 'itinerary_days' | 'itinerary' | 'buildings' | 'building_images' | 'building_videos' | 'building_reference';
+export type TourTable =
+  | 'tours'
+  | 'itinerary_days'
+  | 'itinerary'
+  | 'buildings'
+  | 'building_images'
+  | 'building_videos'
+  | 'building_reference'
+  | 'tour_archives';
 
 export const TOUR_TABLE_NAMES: readonly TourTable[] = [
   'tours',
@@ -70,6 +80,7 @@ export const TOUR_TABLE_NAMES: readonly TourTable[] = [
   'building_images',
   'building_videos',
   'building_reference',
+  'tour_archives',
 ];
 
 /**
