@@ -16,7 +16,7 @@ const headerSafe = (v: string) => v.replace(/[\r\n]+/g, ' ');
  * person or a relay can pick it up. Returns the file written.
  */
 export function writeToOutbox(dir: string, from: string, mail: OutgoingMail, now: Date): string {
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const id = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
   const eml = [
     `From: ${headerSafe(from)}`,
