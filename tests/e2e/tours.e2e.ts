@@ -171,4 +171,21 @@ describe('tour download in the browser', () => {
     assert.equal(await card.locator('.tour-incomplete').count(), 0);
     await context.close();
   });
+
+  it('a traveller who has just registered takes part in the demo tours and downloads one', async () => {
+    const account = { name: 'New Traveller', email: `new-${Date.now()}@example.test`, password: 'a-long-secret-1' };
+    const res = await fetch(`${shared.server.url}/beta/api/v1/login/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(account).toString(),
+    });
+    assert.equal(((await res.json()) as { status: number }).status, 1);
+    const { context, app } = await phone();
+    await signInWithEmail(app, account.email, account.password);
+    await app.waitForFragment('dashboard');
+    await openTour(app, 'Paris');
+    await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    await context.close();
+  });
 });
