@@ -53,6 +53,10 @@ import { createStatiPagesFactory } from '../templates/staticpages/services/Stati
 import { createGoogleMapsAdapter } from '../shared/platform/map/map.google';
 import { createWebPosition } from '../shared/platform/position/position.web';
 import { createNativePosition } from '../shared/platform/position/position.native';
+import type { TabLockPort } from '../shared/platform/tablock/tablock';
+import { createWebTabLock } from '../shared/platform/tablock/tablock.web';
+import { createNativeTabLock } from '../shared/platform/tablock/tablock.native';
+import { createTabOwnership, type TabOwnership } from './tabOwnership';
 
 export interface CompositionInput {
   settings: DeploymentSettings;
@@ -66,6 +70,7 @@ export interface CompositionInput {
   overlays?: OverlayLayer;
   oauth?: OAuthPort;
   sqlite?: SqlitePort;
+  tabLock?: TabLockPort;
   files?: FilesPort;
   transfer?: TransferPort;
   /** whether to build the native adapters; defaults to the running platform */
@@ -81,6 +86,8 @@ export interface Composition {
   startup: StartupSync;
   /** what the frame (side menu) needs besides the context */
   frame: Partial<FrameServices>;
+  /** which tab holds the database, for the cover's "Use here" */
+  tabs: TabOwnership;
 }
 
 /** Builds every service once and wires them into the one context. */
@@ -114,6 +121,7 @@ export function composeApp(input: CompositionInput): Composition {
     appPrimaryColor: '',
     customStyle: '',
     storageWarning: '',
+    openElsewhere: false,
   });
 
   // The services reach the database as soon as it is open (the start-up creates
@@ -181,8 +189,19 @@ export function composeApp(input: CompositionInput): Composition {
   ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions });
 
   const sqlite = input.sqlite ?? (native ? createNativeSqlitePort() : createWebSqlitePort());
+  const tabs = createTabOwnership({
+    lock: input.tabLock ?? (native ? createNativeTabLock() : createWebTabLock()),
+    state: appState,
+    async closeDatabase() {
+      // an answer arriving after this writes nothing; its changes stay pending for the other tab
+      sync.reset();
+      await connection?.close();
+    },
+    restart: () => (input.window === undefined ? globalThis.window : input.window)?.location.reload(),
+  });
   const hooks: StartHooks = {
     openDatabase: async () => {
+      await tabs.hold();
       connection = await openAppDatabase(sqlite, appState);
       await checkStoredData({ db: connection, store: platform.preferences }, appState);
       return connection;
@@ -202,5 +221,5 @@ export function composeApp(input: CompositionInput): Composition {
   };
   const appPort = native ? createNativeAppPort() : createWebAppPort(router);
   const frame: Partial<FrameServices> = { sync, startup, app: appPort, sideMenu };
-  return { ctx, router, ui, hooks, sync, startup, frame };
+  return { ctx, router, ui, hooks, sync, startup, frame, tabs };
 }

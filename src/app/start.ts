@@ -20,6 +20,7 @@ import { installUi } from '../shared/ui/plugin';
 import { launchedWithToken, TOKEN_KEY } from '../shared/session/sessionKeys';
 import { Capacitor } from '@capacitor/core';
 import { registerServiceWorker } from './registerServiceWorker';
+import { tabOwnershipKey } from './tabOwnership';
 import { registerNamedIcons } from './namedIcons';
 import { frameServicesKey } from '../templates/menu/frameServices';
 import { installDeviceFilesFallback } from '../shared/platform/files/deviceFilesRoute';
@@ -30,7 +31,7 @@ export async function startApp(): Promise<void> {
   const platform = createPlatform();
   // The fallback route is fixed from what was stored at launch.
   const storedToken = await platform.secureStore.get(TOKEN_KEY).catch(() => null);
-  const { ctx, router, hooks, frame } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken) });
+  const { ctx, router, hooks, frame, tabs } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken) });
 
   registerNamedIcons();
   const app = createApp(App);
@@ -47,6 +48,7 @@ export async function startApp(): Promise<void> {
   installUi(app, { router });
   app.provide(appContextKey, ctx);
   app.provide(frameServicesKey, frame);
+  app.provide(tabOwnershipKey, tabs);
   // pictures of downloaded tours, until the service worker serves their addresses
   if (!Capacitor.isNativePlatform()) installDeviceFilesFallback(document);
   app.mount('#app');

@@ -50,7 +50,7 @@ function setup(opts: { online?: boolean; token?: string | null; withDevice?: boo
   const router = { beforeEnter: (h: () => void) => (enterHooks.push(h), () => undefined) } as unknown as Router;
   const ui = { dismissOverlays: vi.fn() } as unknown as GeneralFactory;
   const appState: AppState = {
-    isAndroid: undefined, isIOS: undefined, appPrimaryColor: '', customStyle: '', storageWarning: '',
+    isAndroid: undefined, isIOS: undefined, appPrimaryColor: '', customStyle: '', storageWarning: '', openElsewhere: false,
   };
   const clock = { now: () => Date.now(), setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout };
   const ctx = { appState, database: createDatabaseReady(), platform, clock, router, ui };

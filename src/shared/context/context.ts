@@ -16,6 +16,8 @@ export interface AppState {
   customStyle: string;
   /** shown on screen when persistent storage could not be opened */
   storageWarning: string;
+  /** another tab of the app holds the database: this one shows so and uses none */
+  openElsewhere: boolean;
 }
 
 export interface AppContext {

@@ -97,7 +97,7 @@ export function fakeContext<S = Record<never, never>, P extends Partial<Platform
     commonConfig,
     globalVariable: buildGlobalVariable(settings),
     settings,
-    appState: reactive({ isAndroid: false, isIOS: false, appPrimaryColor: '#d11242', customStyle: '', storageWarning: '', ...options.appState }),
+    appState: reactive({ isAndroid: false, isIOS: false, appPrimaryColor: '#d11242', customStyle: '', storageWarning: '', openElsewhere: false, ...options.appState }),
     database: options.database ?? createDatabaseReady(),
     router: fakeRouter(),
     ui: options.ui ?? fakeGeneralFactory(),

@@ -8,6 +8,7 @@ type OoDb = InstanceType<Sqlite3['oo1']['DB']>;
 
 let sqlite3: Sqlite3 | null = null;
 let db: OoDb | null = null;
+let pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> | null = null;
 
 const post = (msg: WorkerResponse) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(msg);
 
@@ -17,7 +18,6 @@ async function open(name: string, temporary: boolean): Promise<void> {
     db = new sqlite3.oo1.DB(':memory:', 'c');
     return;
   }
-  let pool;
   try {
     // opfs-sahpool needs no cross-origin isolation, so video and payment frames keep working.
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'kelo-pool', initialCapacity: 6 });
@@ -70,6 +70,9 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
     } else {
       db?.close();
       db = null;
+      // lets go of the pool's files at once, so another tab can open them
+      pool?.pauseVfs();
+      pool = null;
       post({ id: req.id, ok: true });
     }
   } catch (err) {
