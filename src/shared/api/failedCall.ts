@@ -16,7 +16,3 @@ export interface FailedCall {
   status?: number;
   data?: { message?: unknown; [field: string]: unknown } | null;
 }
-
-export function isFailedCall(value: unknown): value is FailedCall {
-  return typeof value === 'object' && value !== null && ('status' in value || 'data' in value);
-}

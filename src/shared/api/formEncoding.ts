@@ -1,6 +1,3 @@
-/** A value a form field may hold; records travel as their JSON text. */
-export type FormValue = string | number | boolean | bigint | Date | null | undefined | object;
-
 export type FormRecord = Readonly<Record<string, unknown>>;
 
 function fieldText(value: unknown): string | undefined {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { ExecResult, RawSqlite, SqliteConnection, SqlitePort, SqlRow, SqlValue } from './sqlite';
+import type { ExecResult, RawSqlite, SqliteConnection, SqlRow, SqlValue } from './sqlite';
 import { createSerialConnection } from './serial';
 
 /** In-memory SQLite for unit tests and benchmarks (Node only). */
@@ -57,7 +57,3 @@ export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
 export function openMemoryDatabase(options: MemoryOptions = {}): SqliteConnection {
   return createSerialConnection(openMemoryRaw(options));
 }
-
-export const memorySqlitePort: SqlitePort = {
-  open: () => Promise.resolve(openMemoryDatabase()),
-};

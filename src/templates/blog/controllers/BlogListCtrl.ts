@@ -28,5 +28,3 @@ export function BlogListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
   };
 }
-
-export type BlogListController = ReturnType<typeof BlogListCtrl>;

@@ -332,5 +332,3 @@ export function BlogViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
     gotoDetail: (state: string) => ctx.ui.goToDetailPage(state),
   };
 }
-
-export type BlogViewController = ReturnType<typeof BlogViewCtrl>;

@@ -77,5 +77,3 @@ export function MapListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     },
   };
 }
-
-export type MapListScreen = ReturnType<typeof MapListCtrl>;

@@ -49,5 +49,3 @@ export function noteAddCtrl(ctx: AppContext, params: ScreenParams = {}) {
     },
   };
 }
-
-export type NoteAddCtrl = ReturnType<typeof noteAddCtrl>;

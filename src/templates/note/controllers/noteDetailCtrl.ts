@@ -122,5 +122,3 @@ export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
     },
   };
 }
-
-export type NoteDetailCtrl = ReturnType<typeof noteDetailCtrl>;

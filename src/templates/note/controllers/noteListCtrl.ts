@@ -62,5 +62,3 @@ export function noteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     },
   };
 }
-
-export type NoteListCtrl = ReturnType<typeof noteListCtrl>;

@@ -75,5 +75,3 @@ export function notesUpdateCtrl(ctx: AppContext, params: ScreenParams = {}) {
     },
   };
 }
-
-export type NotesUpdateCtrl = ReturnType<typeof notesUpdateCtrl>;

@@ -399,5 +399,3 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     sheetDismissed: photos.sheetDismissed,
   };
 }
-
-export type BuildingDetailScreen = ReturnType<typeof buildingDetailsCtrl>;

@@ -80,5 +80,3 @@ export function favouriteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
   };
 }
-
-export type FavouriteListScreen = ReturnType<typeof favouriteListCtrl>;

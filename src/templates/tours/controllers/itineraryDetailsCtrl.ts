@@ -86,5 +86,3 @@ export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {})
     gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
   };
 }
-
-export type ItineraryScreen = ReturnType<typeof itineraryDetailsCtrl>;

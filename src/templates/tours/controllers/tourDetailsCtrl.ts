@@ -458,5 +458,3 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
   };
 }
-
-export type TourDetailScreen = ReturnType<typeof tourDetailsCtrl>;

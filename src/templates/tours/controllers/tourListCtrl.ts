@@ -108,5 +108,3 @@ export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     },
   };
 }
-
-export type TourListScreen = ReturnType<typeof tourListCtrl>;
