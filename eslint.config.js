@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettierConfig from 'eslint-config-prettier/flat';
 import { layerLintBlocks } from './scripts/layers.mjs';
 
 export default tseslint.config(
@@ -10,6 +11,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
+  // Layout is Prettier's (npm run format): the style rules that would fight it are off.
+  prettierConfig,
   {
     files: ['**/*.ts', '**/*.vue'],
     languageOptions: {
