@@ -32,6 +32,7 @@ import { createSyncEngine, SYNC_TABLES, type SyncEngine } from '../shared/sync/s
 import { createFetchSyncHttp } from '../shared/sync/http';
 import { createStartupSync, type StartupSync } from '../shared/sync/startupSync';
 import { createLogout } from '../shared/session/logout';
+import { createHeldChanges } from '../shared/session/heldChanges';
 import { createIonicSideMenu } from '../templates/menu/sideMenu';
 import type { FrameServices } from '../templates/menu/frameServices';
 import { createWebAppPort } from '../shared/platform/app/app.web';
@@ -166,9 +167,17 @@ export function composeApp(input: CompositionInput): Composition {
   };
 
   const events = createEventBus();
-  const sync = createSyncEngine({ getToken: () => readToken({ platform }), events });
+  const sync = createSyncEngine({ getToken: () => readToken({ platform }), events, requestTimeoutMs: settings.requestTimeoutMs, clock });
   const startup = createStartupSync({ sync, clock });
   const sideMenu = createIonicSideMenu();
+  services.heldChanges = createHeldChanges({
+    sync,
+    db: dbFactory,
+    ui,
+    startSync: () => {
+      if (platform.network.isOnline()) startup.run();
+    },
+  });
 
   const ctx: AppContext & { database: DatabaseOpener } = {
     apiBaseUrl: settings.apiBaseUrl,
@@ -186,7 +195,7 @@ export function composeApp(input: CompositionInput): Composition {
   };
 
   const signOut = createLogout(ctx, { sync, db: dbFactory, closeSideMenu: () => sideMenu.close() });
-  ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions });
+  ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions, logoutExpired: signOut.logoutExpired });
 
   const sqlite = input.sqlite ?? (native ? createNativeSqlitePort() : createWebSqlitePort());
   const tabs = createTabOwnership({

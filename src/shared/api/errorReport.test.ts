@@ -3,7 +3,7 @@ import { createErrorReporting, ensureOnline, isLoginError } from './errorReport'
 import { systemClock } from '../platform/clock/clock';
 
 function setup() {
-  const ui = { showToastMsg: vi.fn<(text: string) => void>(), logout: vi.fn<() => void>() };
+  const ui = { showToastMsg: vi.fn<(text: string) => void>(), logoutExpired: vi.fn<() => void>() };
   const reporting = createErrorReporting({ ui, clock: systemClock });
   return { ui, ...reporting };
 }
@@ -51,9 +51,9 @@ describe('processErrorReport', () => {
     const { ui, processErrorReport } = setup();
     processErrorReport({ status: 401, data: { message: 'Invalid API key' } });
     vi.advanceTimersByTime(1399);
-    expect(ui.logout).not.toHaveBeenCalled();
+    expect(ui.logoutExpired).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(ui.logout).toHaveBeenCalledTimes(1);
+    expect(ui.logoutExpired).toHaveBeenCalledTimes(1);
   });
 
   it('several refused calls at once share one sign-out; a later refusal gets its own', () => {
@@ -63,20 +63,20 @@ describe('processErrorReport', () => {
     vi.advanceTimersByTime(500);
     processErrorReport(refused);
     vi.advanceTimersByTime(900);
-    expect(ui.logout).toHaveBeenCalledTimes(1);
+    expect(ui.logoutExpired).toHaveBeenCalledTimes(1);
     expect(ui.showToastMsg).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(5000);
-    expect(ui.logout).toHaveBeenCalledTimes(1);
+    expect(ui.logoutExpired).toHaveBeenCalledTimes(1);
     processErrorReport(refused);
     vi.advanceTimersByTime(1400);
-    expect(ui.logout).toHaveBeenCalledTimes(2);
+    expect(ui.logoutExpired).toHaveBeenCalledTimes(2);
   });
 
   it('other failures never sign out', () => {
     const { ui, processErrorReport } = setup();
     processErrorReport({ status: 401, data: { message: 'nope' } });
     vi.advanceTimersByTime(10_000);
-    expect(ui.logout).not.toHaveBeenCalled();
+    expect(ui.logoutExpired).not.toHaveBeenCalled();
   });
 });
 

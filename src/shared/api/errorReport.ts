@@ -35,7 +35,7 @@ export function stripTags(text: string): string {
 
 export interface ErrorReportingDeps {
   /** Read at call time, so the common service may be completed after this is built. */
-  readonly ui: Pick<GeneralFactory, 'showToastMsg' | 'logout'>;
+  readonly ui: Pick<GeneralFactory, 'showToastMsg' | 'logoutExpired'>;
   readonly clock: Clock;
 }
 
@@ -54,7 +54,8 @@ export function createErrorReporting(deps: ErrorReportingDeps): ErrorReporting {
       if (pendingLogout === null) {
         pendingLogout = deps.clock.setTimeout(() => {
           pendingLogout = null;
-          deps.ui.logout();
+          // The session ended on the server: what is unsent waits for the same account.
+          deps.ui.logoutExpired();
         }, LOGOUT_DELAY_MS);
       }
       return;

@@ -7,6 +7,7 @@ import type { ApiFactory } from '../api/apiFactory';
 import type { OAuthPort } from '../platform/oauth/oauth';
 import type { MapAdapter } from '../platform/map/map';
 import type { PositionPort } from '../platform/position/position';
+import type { HeldChanges } from '../session/heldChanges';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -16,4 +17,6 @@ export interface Services {
   mapAdapter?: MapAdapter | null;
   /** the device's position; absent: the map screen stays empty */
   position?: PositionPort | null;
+  /** unsent changes kept for an account whose session ended; absent: a sign-in never asks */
+  heldChanges?: HeldChanges;
 }

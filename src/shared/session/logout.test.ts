@@ -50,6 +50,10 @@ function setup(o: Setup = {}) {
     _getAlteredItems: vi.fn((cb, err) => (altered === 'fail' ? err?.(null, new Error('no table')) : cb(altered))),
     syncNow: vi.fn(o.syncNow ?? (async () => ({ ok: true, lastSync: 10 }) as SyncResult)),
     reset: vi.fn(() => log.push('sync.reset')),
+    holdFor: vi.fn(async (email: string | null) => {
+      log.push(`hold for ${email}`);
+    }),
+    heldFor: vi.fn(async () => null),
   };
   const db = {
     dropAllTables: vi.fn(
@@ -101,6 +105,27 @@ describe('logoutActions', () => {
     expect(log.at(-1)).toBe('open app.login');
     expect(platform.secureStore.snapshot()).toEqual({});
     expect(errors).toHaveBeenCalled();
+  });
+});
+
+describe('logoutExpired (the server refused the token)', () => {
+  it('keeps the notes, favourites and pending changes for the account, asks nothing, and opens the sign-in', async () => {
+    const { signOut, log, ui, sync, platform } = setup({ altered: [ITEM] });
+    await signOut.runExpired();
+    expect(ui.confirm).not.toHaveBeenCalled();
+    expect(sync.syncNow).not.toHaveBeenCalled();
+    expect(log).toEqual(['hold for ann@kelo.test', ...SIGN_OUT_STEPS.filter((s) => !s.startsWith('drop'))]);
+    expect(platform.secureStore.snapshot()).toEqual({});
+  });
+
+  it.each([
+    ['no unsent changes', [] as AlteredItem[]],
+    ['the changes cannot be listed', 'fail' as const],
+  ])('with %s it is the plain sign-out', async (_case, altered) => {
+    const { signOut, log, sync } = setup({ altered });
+    await signOut.runExpired();
+    expect(sync.holdFor).not.toHaveBeenCalled();
+    expect(log).toEqual(SIGN_OUT_STEPS);
   });
 });
 

@@ -4,7 +4,7 @@ import type { AlteredItem, SyncEngine, SyncResult } from '../sync/syncEngine';
 import { SYNC_WIPE_TABLES } from '../sync/syncEngine';
 import { PREPARING_TEXT, stageText } from '../sync/startupSync';
 import type { DisplayOption } from '../ui/types';
-import { isSignedIn, readToken, TOKEN_KEY } from './sessionKeys';
+import { isSignedIn, readToken, TOKEN_KEY, USER_EMAIL_KEY } from './sessionKeys';
 
 export const PENDING_CHANGES_DIALOG: Readonly<DisplayOption> = {
   title: 'Confirmation',
@@ -29,7 +29,7 @@ export type LogoutContext = Pick<AppContext, 'platform' | 'router' | 'events'> &
 };
 
 export interface LogoutDeps {
-  sync: Pick<SyncEngine, '_getAlteredItems' | 'syncNow' | 'reset'>;
+  sync: Pick<SyncEngine, '_getAlteredItems' | 'syncNow' | 'reset' | 'holdFor' | 'heldFor'>;
   db: Pick<DbFactory, 'dropAllTables'>;
   closeSideMenu(): void;
 }
@@ -42,6 +42,13 @@ export interface Logout {
   /** promise forms, for callers and tests that need to know when it is over */
   run(): Promise<void>;
   runActions(): Promise<void>;
+  /**
+   * The sign-out after the server refused the token. Unsent changes are kept, with the
+   * local notes and favourites, for the account they belong to; no dialog offers to send
+   * them, since no exchange can succeed without a session.
+   */
+  logoutExpired(): void;
+  runExpired(): Promise<void>;
 }
 
 function errorText(err: unknown): string {
@@ -76,7 +83,7 @@ export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
     }
   }
 
-  async function runActions(): Promise<void> {
+  async function runActions(keep: { heldFor: string } | null = null): Promise<void> {
     deps.closeSideMenu();
     // An exchange still under way must not write the old user's rows back into the emptied tables.
     deps.sync.reset();
@@ -92,8 +99,22 @@ export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
     }
     ctx.router.clear();
     ctx.events.emit('profileUpdated');
-    void deps.db.dropAllTables(SYNC_WIPE_TABLES).catch(() => undefined);
+    if (!keep) void deps.db.dropAllTables(SYNC_WIPE_TABLES).catch(() => undefined);
     ctx.router.open(LOGIN_STATE);
+  }
+
+  async function signOutExpired(): Promise<void> {
+    const items = await alteredItems();
+    if (!items || items.length === 0) return runActions();
+    // Read before the keys are cleared: the changes wait for this account.
+    const email = (await ctx.platform.preferences.get(USER_EMAIL_KEY).catch(() => null)) ?? '';
+    try {
+      // A second refused call signs out again with the keys gone: the account stays the one named first.
+      if (email || (await deps.sync.heldFor()) === null) await deps.sync.holdFor(email);
+    } catch (err) {
+      console.error('Sign-out: the unsent changes could not be marked', errorText(err));
+    }
+    return runActions({ heldFor: email });
   }
 
   async function checkAndSignOut(): Promise<void> {
@@ -115,9 +136,9 @@ export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
     if ((await ctx.ui.confirm({ ...SYNC_IMPOSSIBLE_DIALOG })) === 'ok') return runActions();
   }
 
-  function run(): Promise<void> {
+  function once(steps: () => Promise<void>): Promise<void> {
     if (running) return running;
-    running = checkAndSignOut()
+    running = steps()
       .catch((err: unknown) => console.error('Sign-out failed', errorText(err)))
       .finally(() => {
         running = null;
@@ -125,10 +146,15 @@ export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
     return running;
   }
 
+  const run = () => once(checkAndSignOut);
+  const runExpired = () => once(signOutExpired);
+
   return {
     logout: () => void run(),
     logoutActions: () => void runActions().catch((err: unknown) => console.error('Sign-out failed', errorText(err))),
     run,
-    runActions,
+    runActions: () => runActions(),
+    logoutExpired: () => void runExpired(),
+    runExpired,
   };
 }

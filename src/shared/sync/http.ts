@@ -5,15 +5,17 @@ export interface SyncHttpAnswer {
 }
 
 export interface SyncHttp {
-  postJson(url: string, body: unknown, headers: Record<string, string>): Promise<SyncHttpAnswer>;
+  /** `signal` ends a request the engine gave up on */
+  postJson(url: string, body: unknown, headers: Record<string, string>, signal?: AbortSignal): Promise<SyncHttpAnswer>;
 }
 
 /** The app's adapter over fetch; a network failure rejects, an HTTP error resolves with its status. */
 export function createFetchSyncHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): SyncHttp {
   return {
-    async postJson(url, body, headers) {
+    async postJson(url, body, headers, signal) {
       const res = await fetchFn(url, {
         method: 'POST',
+        signal,
         headers: { ...headers, 'content-type': 'application/json', accept: 'application/json' },
         body: JSON.stringify(body),
       });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeDevice, startServer, stamp, SYNC_URL, type Device, type Fault, type TestServer } from './testHarness';
+import { makeDevice, manualClock, startServer, stamp, SYNC_URL, type Device, type Fault, type TestServer } from './testHarness';
 import { SYNC_TABLES, type SyncResult } from './syncEngine';
 import type { SyncRequest } from './wire';
 
@@ -200,6 +200,66 @@ describe('a backlog larger than one push', () => {
     expect((await a.sync()).ok).toBe(true);
     expect((a.http.requests.at(-1)!.body as SyncRequest).changes).toHaveLength(500);
     expect(serverRows('notes')).toHaveLength(1_500);
+  });
+});
+
+describe('a change the server refuses', () => {
+  it('stays on the device, marked with the reason, is not sent again until edited, and goes once it is mended', async () => {
+    const a = await makeDevice(server);
+    const good = await addNote(a, 'fits');
+    const long = await addNote(a, 'long', { description: 'x'.repeat(120_000) });
+    expect((await a.sync()).ok).toBe(true);
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['fits']);
+    expect(await a.engine.refusedChanges()).toEqual([{ table: 'notes', lclid: long, message: 'text too long' }]);
+    expect((await a.notes()).map((n) => n.lclid)).toEqual([good, long]);
+    expect(await a.engine.pendingCount()).toBe(1);
+    expect((await a.engine.getAlteredItems()).map((i) => i.lclid)).toEqual([long]);
+
+    // Sending it again unchanged would be refused again: it waits for an edit.
+    await a.sync();
+    expect(sentChanges(a)).toEqual([]);
+
+    await a.db.editDB('Notes', { description: 'short now', last_modified: stamp(clock) }, { lclid: long });
+    expect(await a.engine.refusedChanges()).toEqual([]);
+    expect((await a.sync()).ok).toBe(true);
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['fits', 'long']);
+    expect(await a.pending()).toEqual([]);
+  });
+
+  it('one that no push could hold is refused on the device without blocking the others', async () => {
+    const a = await makeDevice(server);
+    await addNote(a, 'small');
+    // Control characters take six bytes each in JSON: over 2 MiB in one change.
+    const huge = await addNote(a, 'huge', { description: '\u0001'.repeat(120_000), reference: '\u0001'.repeat(120_000) });
+    await a.db.editDB('Notes', { title: '\u0001'.repeat(120_000) }, { lclid: huge });
+    expect((await a.sync()).ok).toBe(true);
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['small']);
+    expect(await a.engine.refusedChanges()).toEqual([{ table: 'notes', lclid: huge, message: 'too large to send' }]);
+  });
+});
+
+describe('a connection that never answers', () => {
+  it('ends after the request time limit as a failed exchange; the changes stay pending and go next time', async () => {
+    const timers = manualClock();
+    const a = await makeDevice(server, server.token(), undefined, { clock: timers, requestTimeoutMs: 30_000 });
+    await addNote(a, 'waiting');
+    a.http.faults.push('hang');
+    const done = vi.fn();
+    const run = a.engine.syncNow(null, done);
+    await vi.waitFor(() => expect(a.http.requests).toHaveLength(1));
+    timers.advance(29_999);
+    await Promise.resolve();
+    expect(done).not.toHaveBeenCalled();
+    timers.advance(1);
+    expect(await run).toEqual({ ok: false, error: 'no answer from the server within 30 s' });
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(a.engine.lastFailure()).toBe('no answer from the server within 30 s');
+    expect(await a.pending()).toHaveLength(1);
+
+    expect((await a.sync()).ok).toBe(true);
+    expect(a.engine.lastFailure()).toBeNull();
+    expect(serverRows('notes').map((r) => r.title)).toEqual(['waiting']);
+    expect(timers.pending()).toBe(0);
   });
 });
 

@@ -1,7 +1,8 @@
 import type { SqlExecutor, SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
 import { quoteIdent } from '../db/sql';
 import type { DataChange, EventBus } from '../events/eventBus';
-import type { SyncHttp } from './http';
+import type { SyncHttp, SyncHttpAnswer } from './http';
+import { systemClock, type Clock } from '../platform/clock/clock';
 import { parseSyncAnswer, type ServerRow, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
 
 /** One synchronised table as the start-up registers it. */
@@ -28,6 +29,12 @@ export type SyncProgress = (percent: number, message: string, stage: SyncStage) 
 export type SyncResult = { ok: true; lastSync: number } | { ok: false; error: string; status?: number };
 export type SyncDone = (result: SyncResult) => void;
 
+export interface RefusedChange {
+  table: string;
+  lclid: number;
+  message: string;
+}
+
 export interface SyncInfoRecord {
   lastSyncDate: number;
 }
@@ -49,6 +56,9 @@ export interface SyncEngineDeps {
   nowSql?: string;
   /** told `dataChanged` once an answer that changed rows is stored, so open screens reload */
   events?: Pick<EventBus, 'emit'>;
+  /** a request with no answer by then is a failed exchange (the app's `requestTimeoutMs`) */
+  requestTimeoutMs?: number;
+  clock?: Clock;
 }
 
 export interface SyncEngine {
@@ -71,6 +81,15 @@ export interface SyncEngine {
    * nothing, its callers get a failed result) and the cached last-sync time is 0.
    */
   reset(): void;
+  /** changes the server refused, with its reason; each waits on the device for a new edit */
+  refusedChanges(): Promise<RefusedChange[]>;
+  /** the reason the last synchronisation failed; null after a success */
+  lastFailure(): string | null;
+  /** number of local changes not yet on the server, refused ones included */
+  pendingCount(): Promise<number>;
+  /** the account the unsent changes are kept for after its session ended; null when none */
+  heldFor(): Promise<string | null>;
+  holdFor(email: string | null): Promise<void>;
 }
 
 class DiscardedError extends Error {}
@@ -108,6 +127,13 @@ export const MAX_PUSH_CHANGES = 1_000;
 export const MAX_PUSH_BYTES = 2 * 1024 * 1024;
 /** Room for the request's other fields. */
 const PUSH_ENVELOPE_BYTES = 1024;
+
+const TOO_LARGE = 'too large to send';
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+export function noAnswerText(ms: number): string {
+  return `no answer from the server within ${Math.round(ms / 1000)} s`;
+}
 
 const encoder = new TextEncoder();
 const utf8Length = (text: string) => encoder.encode(text).length;
@@ -181,6 +207,17 @@ function changeLog(): ChangeLog {
   };
 }
 
+/** Columns added after the first build, with their declarations. */
+const INFO_COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  ['server_cursor', 'INTEGER NOT NULL DEFAULT 0'],
+  // the e-mail of the account whose session ended while changes were unsent; they wait for it
+  ['held_for', 'TEXT'],
+];
+const ELEM_COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  // the server's reason when it refused this change; it stays here until the row changes again
+  ['refused', 'TEXT'],
+];
+
 const ENSURE_INFO = 'INSERT OR IGNORE INTO sync_info (id, last_sync, change_seq, applying) VALUES (1, 0, 0, 0)';
 
 const DEFAULT_NOW_SQL = `strftime('%Y-%m-%dT%H:%M:%S', 'now') || '+0000'`;
@@ -218,7 +255,7 @@ function triggerSql(t: TableState, nowSql: string): string[] {
       UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1;
       INSERT INTO new_elem (table_name, lclid, seq)
         VALUES ('${key}', ${ref}.${lclid}, (SELECT change_seq FROM sync_info WHERE id = 1))
-        ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq;
+        ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq, refused = NULL;
     END`;
   const notApplying = `WHEN COALESCE((SELECT applying FROM sync_info WHERE id = 1), 0) = 0`;
   return [
@@ -247,6 +284,8 @@ export function createSyncEngine({
   newDeviceId = randomId,
   nowSql = DEFAULT_NOW_SQL,
   events,
+  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  clock = systemClock,
 }: SyncEngineDeps): SyncEngine {
   let db: SqliteConnection | null = null;
   let http: SyncHttp | null = null;
@@ -255,6 +294,7 @@ export function createSyncEngine({
   let lastSync = 0;
   let epoch = 0;
   let current: Exchange | null = null;
+  let failure: string | null = null;
 
   async function resolveTable(ex: SqlExecutor, cfg: SyncTable): Promise<TableState | null> {
     const found = await rowsOf(ex, `SELECT name FROM sqlite_master WHERE type = 'table' AND lower(name) = lower(?)`, [cfg.tableName]);
@@ -276,13 +316,14 @@ export function createSyncEngine({
     return db;
   }
 
-  async function readPending(ex: SqlExecutor): Promise<AlteredItem[]> {
+  /** Pending changes; `toSend` leaves out those the server refused, which wait for a new edit. */
+  async function readPending(ex: SqlExecutor, toSend = false): Promise<AlteredItem[]> {
     const items: AlteredItem[] = [];
     for (const t of tables.values()) {
       const rows = await rowsOf(
         ex,
         `SELECT n.seq AS kelo_sync_seq, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
-         WHERE n.table_name = ? ORDER BY n.seq`,
+         WHERE n.table_name = ? ${toSend ? 'AND n.refused IS NULL' : ''} ORDER BY n.seq`,
         [t.key],
       );
       for (const r of rows) {
@@ -326,7 +367,7 @@ export function createSyncEngine({
         await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [deviceId]);
         info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor, change_seq FROM sync_info WHERE id = 1'))[0];
       }
-      const items = (await readPending(tx)).filter((item) => eligible(item.table, item.lclid, item.seq));
+      const items = (await readPending(tx, true)).filter((item) => eligible(item.table, item.lclid, item.seq));
       items.sort((a, b) => a.seq - b.seq);
       const changes: SyncChange[] = [];
       let bytes = PUSH_ENVELOPE_BYTES;
@@ -334,6 +375,16 @@ export function createSyncEngine({
       for (const item of items) {
         const change = toChange(tables.get(item.table)!, item);
         const size = utf8Length(JSON.stringify(change)) + 1;
+        if (PUSH_ENVELOPE_BYTES + size > MAX_PUSH_BYTES) {
+          // No push could ever hold it: refused here as the server would, kept until edited.
+          await tx.exec('UPDATE new_elem SET refused = ? WHERE table_name = ? AND lclid = ? AND seq = ?', [
+            TOO_LARGE,
+            item.table,
+            item.lclid,
+            item.seq,
+          ]);
+          continue;
+        }
         if (changes.length && (changes.length >= MAX_PUSH_CHANGES || bytes + size > MAX_PUSH_BYTES)) {
           more = true;
           break;
@@ -385,7 +436,7 @@ export function createSyncEngine({
     await tx.exec('UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1');
     await tx.exec(
       `INSERT INTO new_elem (table_name, lclid, seq) VALUES (?, ?, (SELECT change_seq FROM sync_info WHERE id = 1))
-       ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq`,
+       ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq, refused = NULL`,
       [t.key, origin],
     );
     made.push(k(t.key, origin));
@@ -501,13 +552,20 @@ export function createSyncEngine({
       changed.rows(t.key, [], inserts.size > 0);
     }
 
-    const rejected = new Set(answer.rejected.map((r) => k(r.table, r.lclid)));
+    const rejected = new Map(answer.rejected.map((r) => [k(r.table, r.lclid), r.message || 'refused by the server']));
     if (rejected.size) log('sync: rows refused by the server', { count: rejected.size });
     const acks: SqlValue[][] = [];
+    const refusals: SqlValue[][] = [];
     const tombstones = new Map<string, SqlValue[][]>();
     for (const c of snap.changes) {
       // Cleared only if unchanged since the snapshot; a newer edit stays pending.
       if (pendingNow.get(k(c.table, c.lclid)) !== c.seq) continue;
+      // A refused change stays, marked with the server's reason, never dropped in silence.
+      const reason = rejected.get(k(c.table, c.lclid));
+      if (reason !== undefined) {
+        refusals.push([reason, c.table, c.lclid, c.seq]);
+        continue;
+      }
       acks.push([c.table, c.lclid, c.seq]);
       if (c.is_deleted === 1 && !rejected.has(k(c.table, c.lclid))) {
         const list = tombstones.get(c.table) ?? [];
@@ -516,6 +574,7 @@ export function createSyncEngine({
       }
     }
     if (acks.length) await tx.execMany('DELETE FROM new_elem WHERE table_name = ? AND lclid = ? AND seq = ?', acks);
+    if (refusals.length) await tx.execMany('UPDATE new_elem SET refused = ? WHERE table_name = ? AND lclid = ? AND seq = ?', refusals);
     for (const [key, list] of tombstones) {
       const t = tables.get(key)!;
       await tx.execMany(`DELETE FROM ${quoteIdent(t.name)} WHERE ${quoteIdent(t.lclid)} = ? AND is_deleted = 1`, list);
@@ -529,6 +588,27 @@ export function createSyncEngine({
       answer.cursor,
     ]);
     return made;
+  }
+
+  /** The push with the time limit: a hung connection fails the exchange, its changes stay pending. */
+  function post(service: SyncHttp, request: SyncRequest, token: string): Promise<SyncHttpAnswer> {
+    const abort = new AbortController();
+    return new Promise<SyncHttpAnswer>((resolve, reject) => {
+      const timer = clock.setTimeout(() => {
+        abort.abort();
+        reject(new Error(noAnswerText(requestTimeoutMs)));
+      }, requestTimeoutMs);
+      service.postJson(url, request, { 'x-api-key': token }, abort.signal).then(
+        (answer) => {
+          clock.clearTimeout(timer);
+          resolve(answer);
+        },
+        (err: unknown) => {
+          clock.clearTimeout(timer);
+          reject(err instanceof Error ? err : new Error(String(err)));
+        },
+      );
+    });
   }
 
   async function exchange(ex: Exchange, myEpoch: number): Promise<SyncResult> {
@@ -560,7 +640,7 @@ export function createSyncEngine({
         if (!token) return { ok: false, error: 'not signed in' };
         if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
         const request: SyncRequest = { device_id: snap.deviceId, last_sync: snap.lastSync, cursor: snap.cursor, changes: snap.changes };
-        const res = await http.postJson(url, request, { 'x-api-key': token });
+        const res = await post(http, request, token);
         if (res.status < 200 || res.status >= 300) {
           const message = (res.body as { message?: unknown } | null)?.message;
           return { ok: false, status: res.status, error: typeof message === 'string' ? message : `HTTP ${res.status}` };
@@ -612,8 +692,10 @@ export function createSyncEngine({
       await database.transaction(async (tx) => {
         for (const sql of ENGINE_SCHEMA) await tx.exec(sql);
         const infoCols = (await rowsOf(tx, `SELECT name FROM pragma_table_info('sync_info')`)).map((r) => r.name);
-        // Tables made by an earlier build lack the cursor.
-        if (!infoCols.includes('server_cursor')) await tx.exec('ALTER TABLE sync_info ADD COLUMN server_cursor INTEGER NOT NULL DEFAULT 0');
+        // Tables made by an earlier build lack the later columns.
+        for (const [col, decl] of INFO_COLUMNS) if (!infoCols.includes(col)) await tx.exec(`ALTER TABLE sync_info ADD COLUMN ${col} ${decl}`);
+        const elemCols = (await rowsOf(tx, `SELECT name FROM pragma_table_info('new_elem')`)).map((r) => r.name);
+        for (const [col, decl] of ELEM_COLUMNS) if (!elemCols.includes(col)) await tx.exec(`ALTER TABLE new_elem ADD COLUMN ${col} ${decl}`);
         await tx.exec(ENSURE_INFO);
         for (const cfg of list) {
           const t = await resolveTable(tx, cfg);
@@ -646,6 +728,8 @@ export function createSyncEngine({
       current = ex;
       ex.promise = exchange(ex, myEpoch).then((result) => {
         if (current === ex) current = null;
+        if (result.ok) failure = null;
+        else if (result.error !== 'discarded' && result.error !== 'not signed in') failure = result.error;
         finish(ex, result);
         return result;
       });
@@ -682,10 +766,39 @@ export function createSyncEngine({
       });
     },
 
+    async refusedChanges() {
+      await initialised;
+      const rows = await rowsOf(requireDb(), 'SELECT table_name, lclid, refused FROM new_elem WHERE refused IS NOT NULL ORDER BY seq');
+      return rows.map((r) => ({ table: String(r.table_name), lclid: Number(r.lclid), message: String(r.refused) }));
+    },
+
+    lastFailure: () => failure,
+
+    async pendingCount() {
+      await initialised;
+      const [row] = await rowsOf(requireDb(), 'SELECT COUNT(*) AS n FROM new_elem');
+      return Number(row?.n ?? 0);
+    },
+
+    async heldFor() {
+      await initialised;
+      const [row] = await rowsOf(requireDb(), 'SELECT held_for FROM sync_info WHERE id = 1');
+      return typeof row?.held_for === 'string' ? row.held_for : null;
+    },
+
+    async holdFor(email) {
+      await initialised;
+      await requireDb().transaction(async (tx) => {
+        await tx.exec(ENSURE_INFO);
+        await tx.exec('UPDATE sync_info SET held_for = ? WHERE id = 1', [email]);
+      });
+    },
+
     reset() {
       epoch++;
       current = null;
       lastSync = 0;
+      failure = null;
     },
   };
   return engine;

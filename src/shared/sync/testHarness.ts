@@ -10,7 +10,7 @@ import type { SqliteConnection, SqlRow } from '../platform/sqlite/sqlite';
 import { createDatabaseFactory, type DatabaseService } from '../db/databaseFactory';
 import { createDbFactory } from '../db/dbFactory';
 import type { SyncHttp, SyncHttpAnswer } from './http';
-import { createSyncEngine, SYNC_TABLES, type SyncEngine } from './syncEngine';
+import { createSyncEngine, SYNC_TABLES, type SyncEngine, type SyncEngineDeps } from './syncEngine';
 import type { DataChange } from '../events/eventBus';
 // The tables as the features create them, so the harness cannot drift from them.
 import { NOTE_COLUMNS, NOTES_TABLE } from '../../templates/note/services/noteFactory';
@@ -53,7 +53,9 @@ export type Fault =
   /** the request reaches the server twice */
   | 'duplicate'
   /** 200 with a body that is no sync answer */
-  | 'malformed';
+  | 'malformed'
+  /** the server never answers (the request ends only when the engine aborts it) */
+  | 'hang';
 
 /** The app's HTTP service over fastify.inject, with faults on demand. */
 export class FaultyHttp implements SyncHttp {
@@ -76,9 +78,12 @@ export class FaultyHttp implements SyncHttp {
     return { status: res.statusCode, body: parsed };
   }
 
-  async postJson(url: string, body: unknown, headers: Record<string, string>): Promise<SyncHttpAnswer> {
+  async postJson(url: string, body: unknown, headers: Record<string, string>, signal?: AbortSignal): Promise<SyncHttpAnswer> {
     this.requests.push({ body: structuredClone(body), headers });
     const fault = this.faults.shift();
+    if (fault === 'hang') {
+      return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));
+    }
     if (fault === 'offline') throw new TypeError('Failed to fetch');
     if (fault === 'error500') return { status: 500, body: { status: 0, message: 'Internal error' } };
     let answer = await this.forward(url, body, headers);
@@ -110,7 +115,12 @@ export interface Device {
 
 let deviceCounter = 0;
 
-export async function makeDevice(server: TestServer, token = server.token(), now?: () => number): Promise<Device> {
+export async function makeDevice(
+  server: TestServer,
+  token = server.token(),
+  now?: () => number,
+  engineDeps: Partial<SyncEngineDeps> = {},
+): Promise<Device> {
   const conn = openMemoryDatabase(now ? { functions: { test_now: () => stamp(now(), 0) } } : {});
   const ui = { showToastMsg() {}, hideLoader() {}, hideBlockingLoader() {} };
   const db = createDatabaseFactory({ getDb: () => conn, ui, log: () => {} }).async;
@@ -131,6 +141,7 @@ export async function makeDevice(server: TestServer, token = server.token(), now
       newDeviceId: () => `device-${n}-${wipes}-${Math.random().toString(36).slice(2, 10)}`,
       nowSql: now ? 'test_now()' : undefined,
       events: { emit: (_event, ...payload) => void device.changes.push(...(payload as [DataChange])) },
+      ...engineDeps,
     }),
     sync: () => device.engine.syncNow(null, null),
     notes: async () => (await conn.exec('SELECT * FROM Notes ORDER BY lclid')).rows,
@@ -144,6 +155,32 @@ export async function makeDevice(server: TestServer, token = server.token(), now
   };
   await device.engine.initSync(SYNC_TABLES, conn, { lastSyncDate: 0 }, SYNC_URL, null, http);
   return device;
+}
+
+/** A clock whose timers fire only when the test says so. */
+export function manualClock(start = 0) {
+  let now = start;
+  let next = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  return {
+    now: () => now,
+    setTimeout: (fn: () => void, ms: number) => {
+      const id = next++;
+      timers.set(id, { at: now + ms, fn });
+      return id as unknown as ReturnType<typeof setTimeout>;
+    },
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => void timers.delete(id as unknown as number),
+    /** moves time on and runs the timers that came due */
+    advance(ms: number) {
+      now += ms;
+      for (const [id, t] of [...timers].sort((a, b) => a[1].at - b[1].at)) {
+        if (t.at > now) continue;
+        timers.delete(id);
+        t.fn();
+      }
+    },
+    pending: () => timers.size,
+  };
 }
 
 /** A stamp in the app's pattern for an instant, written with the given offset in minutes. */

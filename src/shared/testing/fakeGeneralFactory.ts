@@ -24,6 +24,7 @@ export function fakeGeneralFactory(over: Partial<FakeGeneralFactory> = {}): Fake
     processErrorReport: vi.fn(),
     logout: vi.fn(),
     logoutActions: vi.fn(),
+    logoutExpired: vi.fn(),
     ...over,
   };
 }

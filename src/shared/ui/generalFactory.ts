@@ -20,6 +20,7 @@ export interface GeneralFactoryParts {
   processErrorReport(failed: unknown): void;
   logout(): void;
   logoutActions(): void;
+  logoutExpired(): void;
 }
 
 export interface ComposedGeneralFactory extends GeneralFactory {
@@ -139,6 +140,10 @@ export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralF
     logoutActions() {
       if (parts.logoutActions) parts.logoutActions();
       else missing('logoutActions');
+    },
+    logoutExpired() {
+      if (parts.logoutExpired) parts.logoutExpired();
+      else missing('logoutExpired');
     },
     attach(more) {
       Object.assign(parts, more);

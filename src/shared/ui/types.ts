@@ -47,4 +47,6 @@ export interface GeneralFactory {
   processErrorReport(failed: unknown): void;
   logout(): void;
   logoutActions(): void;
+  /** the sign-out after the server refused the token: unsent changes are kept for that account */
+  logoutExpired(): void;
 }

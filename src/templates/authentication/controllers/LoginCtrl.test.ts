@@ -120,6 +120,43 @@ describe('LoginCtrl doLogin', () => {
   });
 });
 
+describe('LoginCtrl with unsent notes of an ended session', () => {
+  function withHeld(admission: 'same account' | 'kept' | 'discarded') {
+    const t = authTestContext();
+    const held = {
+      held: vi.fn(async () => ({ email: 'ann@kelo.test', count: 3 })),
+      admit: vi.fn(async () => admission),
+      resume: vi.fn(async () => {}),
+    };
+    (t.ctx.services as { heldChanges?: unknown }).heldChanges = held;
+    t.profileFactory.login.mockResolvedValue(signedIn({ username: 'someone@kelo.test' }));
+    return { t, held };
+  }
+
+  it('says how many wait and fills in their account', async () => {
+    const { t } = withHeld('kept');
+    const { vm } = LoginCtrl(t.ctx);
+    await vi.waitFor(() => expect(vm.heldNotice).toBe('Sign in again to send your 3 unsynchronised notes'));
+    expect(vm.loginData.user_mail).toBe('ann@kelo.test');
+  });
+
+  it.each([
+    ['the same account: signed in, and the notes are sent', 'same account' as const, true],
+    ['another account, notes discarded: signed in', 'discarded' as const, true],
+    ['another account, notes kept: not signed in, nothing stored', 'kept' as const, false],
+  ])('%s', async (_name, admission, signsIn) => {
+    const { t, held } = withHeld(admission);
+    const { vm, doLogin } = LoginCtrl(t.ctx);
+    await doLogin({ user_mail: 'someone@kelo.test', password: 'pw' });
+    expect(held.admit).toHaveBeenCalledWith('someone@kelo.test');
+    expect(t.router.open.mock.calls.some(([s]) => s === 'app.dashboard')).toBe(signsIn);
+    expect(t.secureStore.snapshot()).toEqual(signsIn ? { usertoken: 'server-token' } : {});
+    expect(held.resume).toHaveBeenCalledTimes(admission === 'same account' ? 1 : 0);
+    expect(t.ui.showToastMsg).not.toHaveBeenCalled();
+    if (!signsIn) expect(vm.loginTxt).toBe('Login');
+  });
+});
+
 describe('LoginCtrl forgot password', () => {
   it.each([
     ['no record', null],

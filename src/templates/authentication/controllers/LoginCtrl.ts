@@ -6,6 +6,7 @@ import type { DeviceInfo } from '../../../shared/platform/device/device';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { answerMessage, isFilled, openDashboard, storeSignIn } from './signIn';
 import { isValidEmail } from './emailValidity';
+import { heldNotice } from '../../../shared/session/heldChanges';
 
 export interface LoginData {
   user_mail?: string;
@@ -44,7 +45,18 @@ export function LoginCtrl(ctx: AppContext, _params: ScreenParams = {}, navigateT
     loginTxt: LOGIN_TXT_INITIAL,
     // lives with the screen, so the dialog shows the same text when reopened
     forgotpass: { user_mail: '' } as ForgotPassRecord,
+    /** set while an ended session's changes wait for their account */
+    heldNotice: '',
   });
+
+  void ctx.services.heldChanges
+    ?.held()
+    .then((account) => {
+      if (!account) return;
+      vm.heldNotice = heldNotice(account.count);
+      if (!vm.loginData.user_mail && account.email) vm.loginData.user_mail = account.email;
+    })
+    .catch(() => undefined);
 
   async function doLogin(loginData: LoginData | null | undefined = vm.loginData): Promise<void> {
     if (!loginData || !isFilled(loginData.user_mail)) {

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
-import { storeSession } from '../../../shared/session/sessionKeys';
+import { storeSession, tokenOf } from '../../../shared/session/sessionKeys';
 import { stripTags } from '../../../shared/api/errorReport';
 
 export const SOMETHING_WRONG = 'Something Went Wrong. Try again';
@@ -22,8 +22,20 @@ export function isFilled(value: unknown): value is string {
  * the caller then restores its controls.
  */
 export async function storeSignIn(ctx: AppContext, answer: Envelope): Promise<boolean> {
+  const held = ctx.services.heldChanges;
+  const data = answer.data as { username?: unknown } | null | undefined;
+  const email = typeof data?.username === 'string' ? data.username : null;
+  let admission = 'nothing held';
+  if (held && tokenOf(answer.data) !== undefined) {
+    admission = await held.admit(email).catch(() => 'nothing held' as const);
+    // the traveller keeps another account's unsent notes: this sign-in does not go on
+    if (admission === 'kept') return false;
+  }
   try {
-    if (await storeSession(ctx, answer.data)) return true;
+    if (await storeSession(ctx, answer.data)) {
+      if (admission === 'same account') void held?.resume().catch(() => undefined);
+      return true;
+    }
   } catch {
     // the protected store refused; there is no session to go on with
   }
