@@ -170,6 +170,7 @@ export function composeApp(input: CompositionInput): Composition {
   const sync = createSyncEngine({ getToken: () => readToken({ platform }), events, requestTimeoutMs: settings.requestTimeoutMs, clock });
   const startup = createStartupSync({ sync, clock });
   const sideMenu = createIonicSideMenu();
+  services.syncState = sync;
   services.heldChanges = createHeldChanges({
     sync,
     db: dbFactory,

@@ -8,6 +8,7 @@ import type { OAuthPort } from '../platform/oauth/oauth';
 import type { MapAdapter } from '../platform/map/map';
 import type { PositionPort } from '../platform/position/position';
 import type { HeldChanges } from '../session/heldChanges';
+import type { SyncEngine } from '../sync/syncEngine';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -19,4 +20,6 @@ export interface Services {
   position?: PositionPort | null;
   /** unsent changes kept for an account whose session ended; absent: a sign-in never asks */
   heldChanges?: HeldChanges;
+  /** what the synchronisation could not send; absent: screens show no such mark */
+  syncState?: Pick<SyncEngine, 'refusedChanges'>;
 }

@@ -32,6 +32,17 @@ export function lastSyncText(lastSync: number): string {
   return 'Last Sync: <small> ' + format(new Date(lastSync * 1000), LAST_SYNC_PATTERN) + '</small>';
 }
 
+/** The sync line's second line after a failed synchronisation, kept until the next success. */
+export function syncFailedText(reason: string): string {
+  return `Last Sync failed: ${reason}`;
+}
+
+/** The sync line's note of changes the server refused, which stay on the device. */
+export function refusedText(count: number): string {
+  if (count <= 0) return '';
+  return count === 1 ? '1 change could not be sent' : `${count} changes could not be sent`;
+}
+
 /** A sync-line text split around its small-type segment, so pages render it without raw HTML. */
 export interface SyncTextParts {
   text: string;

@@ -290,6 +290,49 @@ describe('sync line', () => {
     expect([t.vm.syncText, t.vm.is_syncing]).toEqual([SYNC_TEXT_NEVER, false]);
   });
 
+  it('says "Last Sync failed: <reason>" under the last success until the next success, and counts refused changes', async () => {
+    const t = await setup();
+    let failure: string | null = null;
+    let refused: Array<{ table: string; lclid: number; message: string }> = [];
+    Object.assign(t.sync, { lastFailure: () => failure, refusedChanges: async () => refused });
+    t.ctrl.syncNow();
+    await t.finish({ ok: true, lastSync: new Date(2026, 6, 1, 8, 0).getTime() / 1000 });
+    expect([t.vm.syncText, t.vm.syncFailure, t.vm.syncRefused]).toEqual(['Last Sync: <small> Jul 01, 08:00 AM</small>', '', '']);
+
+    for (const reason of ['Failed to fetch', 'no answer from the server within 30 s']) {
+      failure = reason;
+      t.ctrl.syncNow();
+      await t.finish({ ok: false, error: reason });
+      expect([t.vm.syncText, t.vm.syncFailure]).toEqual(['Last Sync: <small> Jul 01, 08:00 AM</small>', `Last Sync failed: ${reason}`]);
+    }
+
+    failure = null;
+    refused = [{ table: 'notes', lclid: 4, message: 'text too long' }];
+    t.ctrl.syncNow();
+    await t.finish({ ok: true, lastSync: new Date(2026, 6, 1, 9, 0).getTime() / 1000 });
+    expect([t.vm.syncText, t.vm.syncFailure, t.vm.syncRefused]).toEqual([
+      'Last Sync: <small> Jul 01, 09:00 AM</small>',
+      '',
+      '1 change could not be sent',
+    ]);
+    refused = [...refused, { table: 'favourites', lclid: 2, message: 'conflicting row' }];
+    t.ctrl.syncNow();
+    await t.finish({ ok: true, lastSync: new Date(2026, 6, 1, 9, 5).getTime() / 1000 });
+    expect(t.vm.syncRefused).toBe('2 changes could not be sent');
+  });
+
+  it('a token refused during the synchronisation goes to the error reporting, which ends the session', async () => {
+    const t = await setup();
+    const processErrorReport = vi.fn();
+    Object.assign(t.ui, { processErrorReport });
+    t.ctrl.syncNow();
+    await t.finish({ ok: false, status: 401, error: 'Invalid API key' });
+    expect(processErrorReport).toHaveBeenCalledWith({ status: 401, data: { message: 'Invalid API key' } });
+    t.ctrl.syncNow();
+    await t.finish({ ok: false, error: 'Failed to fetch' });
+    expect(processErrorReport).toHaveBeenCalledTimes(1);
+  });
+
   it('a tap while it runs asks the engine again', async () => {
     const t = await setup();
     t.ctrl.syncNow();

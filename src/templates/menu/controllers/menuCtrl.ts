@@ -24,6 +24,8 @@ import type { SyncEngine } from '../../../shared/sync/syncEngine';
 import {
   lastSyncText,
   PREPARING_TEXT,
+  refusedText,
+  syncFailedText,
   splitSyncText,
   stageText,
   SYNC_OK_DISPLAY_MS,
@@ -82,7 +84,8 @@ export const ACCOUNT_ITEMS: readonly MenuEntry[] = [
   { label: 'Logout', action: 'logout', shown: 'signedIn', name: 'logout', icon: logOutOutline, alwaysListed: true },
 ];
 
-export type MenuSync = Pick<SyncEngine, 'syncNow' | '_selectSql' | 'getLastSyncDate'>;
+export type MenuSync = Pick<SyncEngine, 'syncNow' | '_selectSql' | 'getLastSyncDate'> &
+  Partial<Pick<SyncEngine, 'lastFailure' | 'refusedChanges'>>;
 
 export interface MenuDeps {
   sideMenu: SideMenuPort;
@@ -115,6 +118,10 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
     profile: { profile_pic: DEFAULT_PROFILE_PIC, name: '', email: '' } as HeaderProfile,
     showProfileDiv: false,
     syncText: SYNC_TEXT_AT_CREATION,
+    /** "Last Sync failed: …" under the last success, until the next success */
+    syncFailure: '',
+    /** how many changes the server refused; they stay on the device */
+    syncRefused: '',
     is_syncing: false,
     /** from the menu's will-open to its will-close */
     menuOpen: false,
@@ -184,6 +191,21 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
 
   function showLastSync(): void {
     if (deps.sync) vm.syncText = lastSyncText(deps.sync.getLastSyncDate());
+    showOutcome();
+  }
+
+  /** The lines under the last-sync text: the last failure and the refused changes. */
+  function showOutcome(): void {
+    const sync = deps.sync;
+    if (!sync) return;
+    const failure = sync.lastFailure?.() ?? null;
+    vm.syncFailure = failure ? syncFailedText(failure) : '';
+    void sync
+      .refusedChanges?.()
+      .then((list) => {
+        if (!disposed) vm.syncRefused = refusedText(list.length);
+      })
+      .catch(() => undefined);
   }
 
   function readLastSync(): void {
@@ -192,6 +214,7 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
       if (disposed || vm.is_syncing) return;
       const last = Number(rows[0]?.last_sync ?? 0);
       vm.syncText = rows.length === 0 || !last ? SYNC_TEXT_NEVER : lastSyncText(last);
+      showOutcome();
     });
   }
 
@@ -265,10 +288,11 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
     }
     vm.syncText = PREPARING_TEXT;
     vm.is_syncing = true;
-    const ended = () => {
+    const ended = (result: unknown) => {
       if (disposed) return;
       vm.is_syncing = false;
       showLastSync();
+      reportRefusedToken(result);
     };
     // A tap in the first moments of a start waits for the engine instead of failing unseen.
     if (ctx.database.current !== null) runSync(sync, ended);
@@ -293,6 +317,14 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
       run = Promise.reject(err instanceof Error ? err : new Error(String(err)));
     }
     void run.then(ended, ended);
+  }
+
+  /** A token the server refused during a synchronisation ends the session as any refused call does. */
+  function reportRefusedToken(result: unknown): void {
+    const r = result as { ok?: boolean; status?: number; error?: string } | null;
+    if (r && r.ok === false && r.error?.trim() === 'Invalid API key') {
+      ctx.ui.processErrorReport({ status: r.status, data: { message: r.error } });
+    }
   }
 
   function scanQR(): Promise<ScanOutcome> {
@@ -374,8 +406,9 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
   if (deps.app) cleanups.push(deps.app.onBackButton(onBackButton));
   if (deps.startup) {
     cleanups.push(
-      deps.startup.onEnd(() => {
+      deps.startup.onEnd((result) => {
         if (!disposed && !vm.is_syncing && isSignedIn(vm.token)) showLastSync();
+        if (!disposed) reportRefusedToken(result);
       }),
     );
   }

@@ -3,6 +3,7 @@ import { SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
 import { formatStamp } from '../../../shared/time/stamp';
 import { noteAddCtrl } from './noteAddCtrl';
 import { NOW, noteTestContext } from './noteTestContext';
+import { lengthCounter, NOTE_TOO_LONG } from './noteScreen';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -88,6 +89,27 @@ describe('noteAddCtrl addNote', () => {
     expect(await t.rows()).toEqual([]);
     expect(ctrl.vm.note.description).toBe('kept');
     expect(t.router.open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a title of 100,001 characters', { title: 'x'.repeat(100_001), description: '' }, false],
+    ['a text of 100,001 characters', { title: 'Long', description: 'x'.repeat(100_001) }, false],
+    ['both at exactly 100,000', { title: 'x'.repeat(100_000), description: 'y'.repeat(100_000) }, true],
+  ])('the server\'s limit: %s', async (_name, record, saved) => {
+    const t = await noteTestContext();
+    const ctrl = t.mount(() => noteAddCtrl(t.ctx, {}));
+    await ctrl.addNote(record);
+    expect(t.toasts()).toEqual([saved ? 'Successfully Saved' : NOTE_TOO_LONG]);
+    expect(await t.rows()).toHaveLength(saved ? 1 : 0);
+  });
+
+  it.each([
+    ['', ''],
+    ['x'.repeat(89_999), ''],
+    ['x'.repeat(90_000), '90,000 / 100,000'],
+    ['x'.repeat(100_000), '100,000 / 100,000'],
+  ])('the counter near the limit (%#)', (text, shown) => {
+    expect(lengthCounter(text)).toBe(shown);
   });
 
   it('saves once when tapped twice while the write runs', async () => {

@@ -3,7 +3,7 @@ import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { formatStamp } from '../../../shared/time/stamp';
 import type { NoteRecord } from '../services/noteFactory';
-import { isBlank, saveNote, TITLE_REQUIRED, type NoteForm } from './noteScreen';
+import { formProblem, saveNote, TITLE_REQUIRED, type NoteForm } from './noteScreen';
 
 function positiveInt(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : value;
@@ -28,8 +28,9 @@ export function noteAddCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm,
     async addNote(record: NoteForm | null | undefined = vm.note): Promise<void> {
       if (vm.saving) return;
-      if (!record || isBlank(record.title)) {
-        ctx.ui.showToastMsg(TITLE_REQUIRED);
+      const problem = formProblem(record);
+      if (problem || !record) {
+        ctx.ui.showToastMsg(problem ?? TITLE_REQUIRED);
         return;
       }
       // One stamp for both: a note never edited shows no "Last Updated" line.

@@ -21,6 +21,24 @@ async function withNote(fields: Record<string, unknown> = {}) {
 }
 
 describe('noteDetailCtrl showing a note', () => {
+  it('says "Not synchronised: <the server\'s reason>" for a note whose change the server refused, and only for it', async () => {
+    const t = await withNote();
+    await t.seed([{ title: 'Other', date: CREATED, last_modified: CREATED }]);
+    (t.ctx.services as { syncState?: unknown }).syncState = {
+      refusedChanges: async () => [
+        { table: 'notes', lclid: 1, message: 'text too long' },
+        { table: 'favourites', lclid: 2, message: 'conflicting row' },
+      ],
+    };
+    const refused = t.mount(() => noteDetailCtrl(t.ctx, { id: '1' }));
+    await refused.loaded();
+    await vi.waitFor(() => expect(refused.vm.refusedText).toBe('Not synchronised: text too long'));
+    const other = t.mount(() => noteDetailCtrl(t.ctx, { id: '2' }));
+    await other.loaded();
+    await Promise.resolve();
+    expect(other.vm.refusedText).toBe('');
+  });
+
   it('shows the note of the route and remembers it as "noteid"', async () => {
     const t = await withNote();
     const ctrl = t.mount(() => noteDetailCtrl(t.ctx, { id: '1' }));

@@ -23,6 +23,10 @@ export const DELETE_CONFIRMATION = {
 
 export const LAST_UPDATED = 'Last Updated : ';
 
+export function notSynchronisedText(reason: string): string {
+  return `Not synchronised: ${reason}`;
+}
+
 export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
   const notes = ctx.services.noteFactory;
   const vm = reactive({
@@ -31,13 +35,22 @@ export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
     dateText: '',
     /** "Last Updated : …", only once the note has been edited */
     lastUpdatedText: '',
+    /** "Not synchronised: …" while the server refuses this note's last change */
+    refusedText: '',
     deleting: false,
   });
   let noteId: string | null = null;
   const idReady = currentNoteId(ctx, params).then((id) => (noteId = id));
 
+  async function readRefusal(lclid: unknown): Promise<void> {
+    const refused = await ctx.services.syncState?.refusedChanges().catch(() => []);
+    const mine = refused?.find((r) => r.table === 'notes' && String(r.lclid) === String(lclid));
+    vm.refusedText = mine ? notSynchronisedText(mine.message) : '';
+  }
+
   function show(row: NoteRow): void {
     vm.note = row;
+    void readRefusal(row.lclid);
     vm.dateText = dateTime(row.date);
     vm.lastUpdatedText = row.date !== row.last_modified && row.last_modified ? LAST_UPDATED + dateTime(row.last_modified) : '';
   }

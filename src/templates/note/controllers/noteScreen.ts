@@ -74,6 +74,26 @@ export function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === '';
 }
 
+/** The server refuses longer texts, so the forms never let one through. */
+export const NOTE_TEXT_LIMIT = 100_000;
+/** From this length on the form shows how much room is left. */
+export const NOTE_COUNTER_FROM = 90_000;
+export const NOTE_TOO_LONG = 'A note holds at most 100,000 characters in its title and in its text';
+
+/** "95,000 / 100,000" near the limit; empty below it. */
+export function lengthCounter(text: string | null | undefined): string {
+  const n = text?.length ?? 0;
+  if (n < NOTE_COUNTER_FROM) return '';
+  return `${n.toLocaleString('en-GB')} / ${NOTE_TEXT_LIMIT.toLocaleString('en-GB')}`;
+}
+
+/** What keeps a form from being saved, as the toast says it; null when it may be saved. */
+export function formProblem(record: NoteForm | null | undefined): string | null {
+  if (!record || isBlank(record.title)) return TITLE_REQUIRED;
+  if (record.title.length > NOTE_TEXT_LIMIT || (record.description?.length ?? 0) > NOTE_TEXT_LIMIT) return NOTE_TOO_LONG;
+  return null;
+}
+
 /** The note form of the new and edit screens. */
 export interface NoteForm {
   title: string;

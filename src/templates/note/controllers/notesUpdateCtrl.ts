@@ -6,7 +6,7 @@ import { formatStamp } from '../../../shared/time/stamp';
 import {
   currentNoteId,
   INVALID_NOTE,
-  isBlank,
+  formProblem,
   reportNoteFailure,
   saveNote,
   NOTES_LIST_STATE,
@@ -57,8 +57,9 @@ export function notesUpdateCtrl(ctx: AppContext, params: ScreenParams = {}) {
     loaded: (): Promise<void> => ready,
     async updateNote(record: NoteForm | null | undefined = vm.note): Promise<void> {
       if (!vm.loaded || noteId === null || vm.saving) return;
-      if (!record || isBlank(record.title)) {
-        ctx.ui.showToastMsg(TITLE_REQUIRED);
+      const problem = formProblem(record);
+      if (problem || !record) {
+        ctx.ui.showToastMsg(problem ?? TITLE_REQUIRED);
         return;
       }
       await saveNote(ctx, vm, () =>
