@@ -299,7 +299,7 @@ export function menuCtrl(ctx: AppContext, _params: ScreenParams, deps: MenuDeps)
     else void ctx.database.ready.then(() => !disposed && runSync(sync, ended));
   }
 
-  function runSync(sync: MenuSync, ended: () => void): void {
+  function runSync(sync: MenuSync, ended: (result: unknown) => void): void {
     let run: Promise<unknown>;
     try {
       run = sync.syncNow((_percent, _message, stage) => {
