@@ -6,6 +6,7 @@ import { sync } from '../src/features/sync/index.js';
 import { createUser } from '../src/features/account/users.js';
 import { issueToken } from '../src/core/auth.js';
 import { parseStamp } from '../src/features/sync/stamp.js';
+import { estimateChangeTime } from '../src/features/sync/push.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -248,5 +249,22 @@ describe('hostile sync input', () => {
     expect(res.status).toBe(413);
     expect(res.body.message).toEqual(expect.any(String));
     expect(count('notes')).toBe(0);
+  });
+});
+
+describe('estimateChangeTime: when a change was made, by server time', () => {
+  const DAY = 24 * 3600_000;
+  const now = Date.UTC(2026, 5, 10, 12, 0, 0);
+  const at = (measuredOffset: number | null, lastSyncMs = now - 3600_000) => ({ nowMs: now, serverTime: now / 1000, exchange: 1, cursor: 0, measuredOffset, lastSyncMs });
+  it.each([
+    ['no device clock: the stamp alone counts', { device_time: null, clock_offset: null }, at(0), null],
+    ['never synchronised: the offset this push measures', { device_time: now - 600_000 + 2 * DAY, clock_offset: null }, at(-2 * DAY), now - 600_000],
+    ['offsets agree: the one it was made with', { device_time: now - 600_000 + 2 * DAY, clock_offset: -2 * DAY - 500 }, at(-2 * DAY), now - 600_500],
+    ['clock jumped ahead after the change', { device_time: now - 600_000, clock_offset: 0 }, at(-2 * DAY), now - 600_000],
+    ['clock jumped ahead before the change', { device_time: now - 600_000 + 2 * DAY, clock_offset: 0 }, at(-2 * DAY), now - 600_000],
+    ['clock jumped back before the change', { device_time: now - 600_000 - 2 * DAY, clock_offset: 0 }, at(2 * DAY), now - 600_000],
+    ['an old device that sends no clock at push', { device_time: now - 600_000, clock_offset: 0 }, at(null), now - 600_000],
+  ])('%s', (_name, change, stamp, expected) => {
+    expect(estimateChangeTime(change, stamp)).toBe(expected);
   });
 });

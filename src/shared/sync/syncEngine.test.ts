@@ -83,6 +83,9 @@ describe('a quiet exchange', () => {
     expect(await a.pending()).toHaveLength(1);
     await a.sync();
     expect(serverRows('notes')[0]).toMatchObject({ title: 'new' });
+    // The outer OR REPLACE must not reach the engine's own row: same device, counter still rising.
+    expect((a.http.requests[1]!.body as SyncRequest).device_id).toBe((a.http.requests[0]!.body as SyncRequest).device_id);
+    expect(sentChanges(a, 1)[0]!.seq).toBeGreaterThan(sentChanges(a, 0)[0]!.seq);
   });
 
   it('keeps awkward texts and NULL unchanged on the way to another device', async () => {
@@ -459,10 +462,11 @@ describe('two devices', () => {
 
     clock += 60_000;
     // Later in UTC, though its local text reads earlier (offset -0500 against +0200).
-    const later = stamp(clock + 1000, -300);
     const earlier = stamp(clock, 120);
-    await b.db.editDB('Notes', { title: 'from b (later)', last_modified: later }, { lclid: bLclid });
     await a.db.editDB('Notes', { title: 'from a (earlier)', last_modified: earlier }, { lclid });
+    clock += 1000;
+    const later = stamp(clock, -300);
+    await b.db.editDB('Notes', { title: 'from b (later)', last_modified: later }, { lclid: bLclid });
     clock += 5000;
     await b.sync();
     await a.sync();
@@ -496,6 +500,81 @@ describe('two devices', () => {
     await other.sync();
     await a.sync();
     expect(await a.notes()).toEqual([]);
+  });
+});
+
+describe('wrong device clocks', () => {
+  const DAY = 24 * 3600_000;
+
+  /** Two devices of one account, each with its own clock off the server's by `skew` ms. */
+  async function twoSkewed(skewA: number, skewB: number) {
+    const token = server.token();
+    const clocks = { a: skewA, b: skewB };
+    const a = await makeDevice(server, token, () => clock + clocks.a);
+    const b = await makeDevice(server, token, () => clock + clocks.b);
+    return { a, b, clocks };
+  }
+
+  /** Edits the one shared note on a device, stamped by that device's own clock. */
+  async function edit(d: Device, skew: number, title: string) {
+    const row = (await d.notes()).find((n) => Number(n.is_deleted) !== 1)!;
+    await d.db.editDB('Notes', { title, last_modified: stamp(clock + skew) }, { lclid: Number(row.lclid) });
+  }
+
+  it.each([
+    ['2 days ahead against 2 days behind', 2 * DAY, -2 * DAY],
+    ['2 days behind against 2 days ahead', -2 * DAY, 2 * DAY],
+    ['a year behind against right', -365 * DAY, 0],
+  ])('once synchronised, edits are ordered as they happened (%s), whichever sends first', async (_name, skewA, skewB) => {
+    for (const [first, second] of [
+      ['a', 'b'],
+      ['b', 'a'],
+    ] as const) {
+      const { a, b } = await twoSkewed(skewA, skewB);
+      const devices = { a, b };
+      const skews = { a: skewA, b: skewB };
+      await addNote(a, 'v0');
+      await a.sync();
+      await b.sync();
+      clock += 60_000;
+      await edit(devices[first], skews[first], `earlier by ${first}`);
+      clock += 5_000;
+      await edit(devices[second], skews[second], `later by ${second}`);
+      clock += 5_000;
+      // The later edit reaches the server first; the earlier one must not win by arriving last.
+      await devices[second].sync();
+      await devices[first].sync();
+      await devices[second].sync();
+      const titles = await Promise.all([a, b].map(async (d) => (await d.notes()).filter((n) => Number(n.is_deleted) !== 1)[0]!.title));
+      expect(titles).toEqual([`later by ${second}`, `later by ${second}`]);
+      await server.close();
+      server = await startServer(() => clock);
+    }
+  });
+
+  it.each([
+    ['before the jump: it keeps the offset it was made with', true],
+    ['after the jump: it takes the offset the push measures', false],
+  ])('a clock that jumps 2 days ahead after a synchronisation, change made %s', async (_name, editBeforeJump) => {
+    const { a, b, clocks } = await twoSkewed(0, 0);
+    await addNote(a, 'v0');
+    await a.sync();
+    await b.sync();
+    clock += 60_000;
+    if (editBeforeJump) {
+      await edit(a, 0, 'by a');
+      clocks.a = 2 * DAY;
+    } else {
+      clocks.a = 2 * DAY;
+      await edit(a, clocks.a, 'by a');
+    }
+    clock += 5_000;
+    await edit(b, 0, 'by b, 5 s after a');
+    await b.sync();
+    await a.sync();
+    await b.sync();
+    expect(serverRows('notes')[0]).toMatchObject({ title: 'by b, 5 s after a' });
+    expect(Math.abs(Number(serverRows('notes')[0]!.modified_at) - clock)).toBeLessThan(1000);
   });
 });
 

@@ -45,6 +45,10 @@ export interface AlteredItem {
   lclid: number;
   seq: number;
   row: SqlRow;
+  /** the device's clock when the change was made, in ms; null for rows the engine adopted */
+  deviceMs?: number | null;
+  /** server minus device clock, in ms, as known when the change was made; null before the first sync */
+  offsetMs?: number | null;
 }
 
 export interface SyncEngineDeps {
@@ -54,6 +58,10 @@ export interface SyncEngineDeps {
   newDeviceId?: () => string;
   /** SQL expression for the device's current stamp inside triggers (tests replace the clock) */
   nowSql?: string;
+  /** SQL expression for the device's clock in ms inside triggers; must agree with `deviceNow` */
+  nowMsSql?: string;
+  /** the device's clock in ms (defaults to the clock's) */
+  deviceNow?: () => number;
   /** told `dataChanged` once an answer that changed rows is stored, so open screens reload */
   events?: Pick<EventBus, 'emit'>;
   /** a request with no answer by then is a failed exchange (the app's `requestTimeoutMs`) */
@@ -148,6 +156,9 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** "yyyy-MM-ddTHH:mm:ss+0000" */
+const utcStamp = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}+0000`;
+
 const k = (table: string, lclid: number) => `${table}\u0000${lclid}`;
 
 function asServerId(v: SqlValue | undefined): number | null {
@@ -212,15 +223,24 @@ const INFO_COLUMNS: ReadonlyArray<readonly [string, string]> = [
   ['server_cursor', 'INTEGER NOT NULL DEFAULT 0'],
   // the e-mail of the account whose session ended while changes were unsent; they wait for it
   ['held_for', 'TEXT'],
+  // server minus device clock in ms, learned at every exchange; NULL before the first
+  ['clock_offset_ms', 'INTEGER'],
 ];
 const ELEM_COLUMNS: ReadonlyArray<readonly [string, string]> = [
   // the server's reason when it refused this change; it stays here until the row changes again
   ['refused', 'TEXT'],
+  // when the change was made by the device's clock, and the offset known then
+  ['device_ms', 'INTEGER'],
+  ['offset_ms', 'INTEGER'],
 ];
 
-const ENSURE_INFO = 'INSERT OR IGNORE INTO sync_info (id, last_sync, change_seq, applying) VALUES (1, 0, 0, 0)';
+// No conflict clause: inside a trigger an outer INSERT OR REPLACE would turn OR IGNORE into
+// REPLACE and reset the device's identity and change counter.
+const ENSURE_INFO = `INSERT INTO sync_info (id, last_sync, change_seq, applying)
+  SELECT 1, 0, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM sync_info WHERE id = 1)`;
 
 const DEFAULT_NOW_SQL = `strftime('%Y-%m-%dT%H:%M:%S', 'now') || '+0000'`;
+const DEFAULT_NOW_MS_SQL = `CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)`;
 
 /**
  * Rows written before the triggers existed (the app can open a screen and save
@@ -244,7 +264,7 @@ async function adoptUnrecorded(tx: SqlExecutor, t: TableState): Promise<void> {
   );
 }
 
-function triggerSql(t: TableState, nowSql: string): string[] {
+function triggerSql(t: TableState, nowSql: string, nowMsSql: string): string[] {
   const table = quoteIdent(t.name);
   const lclid = quoteIdent(t.lclid);
   const key = t.key.replace(/[^a-z0-9_]/g, '');
@@ -253,9 +273,11 @@ function triggerSql(t: TableState, nowSql: string): string[] {
     BEGIN
       ${ENSURE_INFO};
       UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1;
-      INSERT INTO new_elem (table_name, lclid, seq)
-        VALUES ('${key}', ${ref}.${lclid}, (SELECT change_seq FROM sync_info WHERE id = 1))
-        ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq, refused = NULL;
+      INSERT INTO new_elem (table_name, lclid, seq, device_ms, offset_ms)
+        VALUES ('${key}', ${ref}.${lclid}, (SELECT change_seq FROM sync_info WHERE id = 1), ${nowMsSql},
+                (SELECT clock_offset_ms FROM sync_info WHERE id = 1))
+        ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq, refused = NULL,
+          device_ms = excluded.device_ms, offset_ms = excluded.offset_ms;
     END`;
   const notApplying = `WHEN COALESCE((SELECT applying FROM sync_info WHERE id = 1), 0) = 0`;
   return [
@@ -283,9 +305,11 @@ export function createSyncEngine({
   log = (m, d) => console.warn(m, d),
   newDeviceId = randomId,
   nowSql = DEFAULT_NOW_SQL,
+  nowMsSql = DEFAULT_NOW_MS_SQL,
   events,
   requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
   clock = systemClock,
+  deviceNow = () => clock.now(),
 }: SyncEngineDeps): SyncEngine {
   let db: SqliteConnection | null = null;
   let http: SyncHttp | null = null;
@@ -322,13 +346,14 @@ export function createSyncEngine({
     for (const t of tables.values()) {
       const rows = await rowsOf(
         ex,
-        `SELECT n.seq AS kelo_sync_seq, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
+        `SELECT n.seq AS kelo_sync_seq, n.device_ms AS kelo_sync_device_ms, n.offset_ms AS kelo_sync_offset_ms, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
          WHERE n.table_name = ? ${toSend ? 'AND n.refused IS NULL' : ''} ORDER BY n.seq`,
         [t.key],
       );
       for (const r of rows) {
-        const { kelo_sync_seq: seq, ...row } = r;
-        items.push({ table: t.key, lclid: Number(row[t.lclid]), seq: Number(seq), row });
+        const { kelo_sync_seq: seq, kelo_sync_device_ms: deviceMs, kelo_sync_offset_ms: offsetMs, ...row } = r;
+        const ms = (v: SqlValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null);
+        items.push({ table: t.key, lclid: Number(row[t.lclid]), seq: Number(seq), row, deviceMs: ms(deviceMs), offsetMs: ms(offsetMs) });
       }
     }
     return items;
@@ -341,13 +366,18 @@ export function createSyncEngine({
       fields[col] = v instanceof Uint8Array ? null : v;
     }
     const lm = item.row.last_modified;
+    const deviceMs = item.deviceMs ?? null;
+    const offsetMs = item.offsetMs ?? null;
+    // Stamped with corrected time once the offset is known; the server orders by its own estimate.
+    const corrected = deviceMs !== null && offsetMs !== null && Math.abs(offsetMs) >= 1000 ? utcStamp(deviceMs + offsetMs) : null;
     return {
       table: t.key,
       lclid: item.lclid,
       seq: item.seq,
       id: asServerId(item.row[t.id]),
       is_deleted: Number(item.row.is_deleted) === 1 ? 1 : 0,
-      last_modified: typeof lm === 'string' ? lm : null,
+      last_modified: corrected ?? (typeof lm === 'string' ? lm : null),
+      ...(deviceMs !== null ? { device_time: deviceMs, clock_offset: offsetMs } : {}),
       fields,
     };
   }
@@ -444,7 +474,7 @@ export function createSyncEngine({
   }
 
   /** Returns the deletions it recorded, which this synchronisation still has to send. */
-  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer, changed: ChangeLog): Promise<string[]> {
+  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer, changed: ChangeLog, offset: number): Promise<string[]> {
     const made: string[] = [];
     const info = (await rowsOf(tx, 'SELECT device_id FROM sync_info WHERE id = 1'))[0];
     // The tables were emptied (sign-out) or the engine reset while the request ran.
@@ -583,10 +613,10 @@ export function createSyncEngine({
 
     // Every create of ours the server still holds unacknowledged came back in this answer.
     await tx.exec('DELETE FROM sync_gone');
-    await tx.exec('UPDATE sync_info SET last_sync = MAX(last_sync, ?), server_cursor = MAX(server_cursor, ?), applying = 0 WHERE id = 1', [
-      answer.server_time,
-      answer.cursor,
-    ]);
+    await tx.exec(
+      'UPDATE sync_info SET last_sync = MAX(last_sync, ?), server_cursor = MAX(server_cursor, ?), clock_offset_ms = ?, applying = 0 WHERE id = 1',
+      [answer.server_time, answer.cursor, offset],
+    );
     return made;
   }
 
@@ -639,8 +669,16 @@ export function createSyncEngine({
         const token = await getToken();
         if (!token) return { ok: false, error: 'not signed in' };
         if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
-        const request: SyncRequest = { device_id: snap.deviceId, last_sync: snap.lastSync, cursor: snap.cursor, changes: snap.changes };
+        const sentAt = deviceNow();
+        const request: SyncRequest = {
+          device_id: snap.deviceId,
+          last_sync: snap.lastSync,
+          cursor: snap.cursor,
+          device_now: sentAt,
+          changes: snap.changes,
+        };
         const res = await post(http, request, token);
+        const answeredAt = deviceNow();
         if (res.status < 200 || res.status >= 300) {
           const message = (res.body as { message?: unknown } | null)?.message;
           return { ok: false, status: res.status, error: typeof message === 'string' ? message : `HTTP ${res.status}` };
@@ -649,7 +687,10 @@ export function createSyncEngine({
         if (epoch !== myEpoch) throw new DiscardedError('reset during the exchange');
         stage('updateData');
         const changed = changeLog();
-        const made = await requireDb().transaction((tx) => applyAnswer(tx, snap, answer, changed));
+        // The server's clock against ours, at the middle of the exchange.
+        const serverMs = answer.server_now_ms ?? answer.server_time * 1000 + 500;
+        const offset = Math.round(serverMs - (sentAt + answeredAt) / 2);
+        const made = await requireDb().transaction((tx) => applyAnswer(tx, snap, answer, changed, offset));
         for (const key of made) madeByAnswers.add(key);
         for (const c of snap.changes) sent.add(`${k(c.table, c.lclid)}\u0000${c.seq}`);
         lastSync = Math.max(lastSync, answer.server_time);
@@ -703,7 +744,7 @@ export function createSyncEngine({
             log('sync: table to synchronise does not exist', { table: cfg.tableName });
             continue;
           }
-          for (const sql of triggerSql(t, nowSql)) await tx.exec(sql);
+          for (const sql of triggerSql(t, nowSql, nowMsSql)) await tx.exec(sql);
           await adoptUnrecorded(tx, t);
           resolved.set(t.key, t);
         }

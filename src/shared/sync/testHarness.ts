@@ -20,6 +20,8 @@ export const SYNC_URL = 'http://kelo.test/beta/api/v1/sync/sync';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** the server's clock; devices share it unless a test gives one its own */
+  now?: () => number;
   /** a signed-in user's token */
   token(email?: string): string;
   close(): Promise<void>;
@@ -31,6 +33,7 @@ export async function startServer(now: () => number = Date.now): Promise<TestSer
   const users = new Map<string, number>();
   return {
     app,
+    now,
     token(email = 'traveller@kelo.test') {
       let id = users.get(email);
       if (id === undefined) {
@@ -118,10 +121,11 @@ let deviceCounter = 0;
 export async function makeDevice(
   server: TestServer,
   token = server.token(),
-  now?: () => number,
+  now: (() => number) | undefined = server.now as (() => number) | undefined,
   engineDeps: Partial<SyncEngineDeps> = {},
 ): Promise<Device> {
-  const conn = openMemoryDatabase(now ? { functions: { test_now: () => stamp(now(), 0) } } : {});
+  // `now` is the device's clock: the triggers and the engine both read it.
+  const conn = openMemoryDatabase(now ? { functions: { test_now: () => stamp(now(), 0), test_now_ms: () => now() } } : {});
   const ui = { showToastMsg() {}, hideLoader() {}, hideBlockingLoader() {} };
   const db = createDatabaseFactory({ getDb: () => conn, ui, log: () => {} }).async;
   await db.create(NOTES_TABLE, NOTE_COLUMNS);
@@ -140,6 +144,8 @@ export async function makeDevice(
       log: () => {},
       newDeviceId: () => `device-${n}-${wipes}-${Math.random().toString(36).slice(2, 10)}`,
       nowSql: now ? 'test_now()' : undefined,
+      nowMsSql: now ? 'test_now_ms()' : undefined,
+      deviceNow: now,
       events: { emit: (_event, ...payload) => void device.changes.push(...(payload as [DataChange])) },
       ...engineDeps,
     }),

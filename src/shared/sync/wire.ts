@@ -10,6 +10,10 @@ export interface SyncChange {
   id: number | null;
   is_deleted: 0 | 1;
   last_modified: string | null;
+  /** the device's clock when the change was made, ms */
+  device_time?: number;
+  /** server minus device clock as known then, ms; null before the first synchronisation */
+  clock_offset?: number | null;
   fields: Record<string, SqlValue>;
 }
 
@@ -18,6 +22,8 @@ export interface SyncRequest {
   last_sync: number;
   /** number of the last answer applied here, so the server knows which ids this device has */
   cursor: number;
+  /** the device's clock when sending, ms: the server learns the offset as of now */
+  device_now?: number;
   changes: SyncChange[];
 }
 
@@ -26,6 +32,8 @@ export type ServerRow = Record<string, SqlValue> & { id: number };
 export interface SyncAnswer {
   /** the server's clock, seconds since the epoch */
   server_time: number;
+  /** the server's clock in ms, for the device's offset */
+  server_now_ms?: number;
   cursor: number;
   mappings: Array<{ table: string; lclid: number; id: number }>;
   rows: Record<string, ServerRow[]>;
@@ -80,5 +88,7 @@ export function parseSyncAnswer(body: unknown): SyncAnswer {
   const outRejected = rejected
     .filter((r: unknown): r is Record<string, unknown> => isObj(r) && typeof r.table === 'string' && typeof r.lclid === 'number')
     .map((r) => ({ table: String(r.table).toLowerCase(), lclid: Number(r.lclid), message: String(r.message ?? '') }));
-  return { server_time: st, cursor, mappings: outMappings, rows: outRows, rejected: outRejected };
+  const nowMs = d.server_now_ms;
+  const serverNowMs = typeof nowMs === 'number' && Number.isSafeInteger(nowMs) && nowMs >= 0 ? nowMs : undefined;
+  return { server_time: st, server_now_ms: serverNowMs, cursor, mappings: outMappings, rows: outRows, rejected: outRejected };
 }

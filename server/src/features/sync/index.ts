@@ -19,10 +19,12 @@ function readPush(body: unknown): PushRequest | string {
   if (typeof lastSync !== 'number' || !Number.isSafeInteger(lastSync) || lastSync < 0) return 'Invalid last_sync';
   const cursor = b.cursor ?? 0;
   if (typeof cursor !== 'number' || !Number.isSafeInteger(cursor) || cursor < 0) return 'Invalid cursor';
+  const deviceNow = b.device_now ?? null;
+  if (deviceNow !== null && (typeof deviceNow !== 'number' || !Number.isSafeInteger(deviceNow) || deviceNow < 0)) return 'Invalid device_now';
   const changes = b.changes ?? [];
   if (!Array.isArray(changes)) return 'Invalid changes';
   if (changes.length > MAX_CHANGES) return `Too many changes: at most ${MAX_CHANGES} in one push`;
-  return { device_id: b.device_id, last_sync: lastSync, cursor, changes };
+  return { device_id: b.device_id, last_sync: lastSync, cursor, device_now: deviceNow, changes };
 }
 
 const routes: FastifyPluginAsync = async (app) => {

@@ -12,6 +12,10 @@ export interface PushChange {
   id: number | null;
   is_deleted: 0 | 1;
   last_modified: string | null;
+  /** the device's clock when the change was made, ms */
+  device_time: number | null;
+  /** server minus device clock as the device knew it then, ms */
+  clock_offset: number | null;
   fields: Record<string, unknown>;
 }
 
@@ -20,11 +24,14 @@ export interface PushRequest {
   last_sync: number;
   /** number of the last answer the device applied; 0 before the first */
   cursor: number;
+  /** the device's clock when it sent the push, ms; null from devices that do not say */
+  device_now: number | null;
   changes: unknown[];
 }
 
 export interface PushAnswer {
   server_time: number;
+  server_now_ms: number;
   cursor: number;
   mappings: Array<{ table: string; lclid: number; id: number }>;
   rows: Record<string, Row[]>;
@@ -119,6 +126,11 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
   if (typeof r.fields !== 'object' || r.fields === null || Array.isArray(r.fields)) return refuse('missing fields');
   if (r.last_modified !== null && r.last_modified !== undefined && typeof r.last_modified !== 'string') return refuse('invalid last_modified');
   if (table === 'favourites' && !isPosInt(Number((r.fields as Record<string, unknown>).ref_id))) return refuse('missing ref_id');
+  const ms = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+  if (r.device_time !== undefined && r.device_time !== null && (ms(r.device_time) === null || (r.device_time as number) < 0)) {
+    return refuse('invalid device_time');
+  }
+  if (r.clock_offset !== undefined && r.clock_offset !== null && ms(r.clock_offset) === null) return refuse('invalid clock_offset');
   return {
     change: {
       table,
@@ -127,6 +139,8 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
       id: isPosInt(r.id) ? r.id : null,
       is_deleted: Number(r.is_deleted) === 1 ? 1 : 0,
       last_modified: typeof r.last_modified === 'string' ? r.last_modified : null,
+      device_time: ms(r.device_time),
+      clock_offset: ms(r.clock_offset),
       fields: r.fields as Record<string, unknown>,
     },
   };
@@ -154,7 +168,14 @@ function tick(db: Db, nowMs: number): { time: number; exchange: number } {
 export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: number): PushAnswer {
   const run = db.transaction((): PushAnswer => {
     const { time: serverTime, exchange } = tick(db, nowMs);
-    const at: Stamp = { nowMs, serverTime, exchange, cursor: req.cursor };
+    const at: Stamp = {
+      nowMs,
+      serverTime,
+      exchange,
+      cursor: req.cursor,
+      measuredOffset: req.device_now === null ? null : nowMs - req.device_now,
+      lastSyncMs: req.last_sync * 1000,
+    };
     const device = sql(db, 'SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?').get(userId, req.device_id) as
       | { last_seq: number }
       | undefined;
@@ -228,7 +249,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       }
       rows[table] = changed;
     }
-    return { server_time: serverTime, cursor: exchange, mappings, rows, rejected };
+    return { server_time: serverTime, server_now_ms: nowMs, cursor: exchange, mappings, rows, rejected };
   });
   return run.immediate();
 }
@@ -258,6 +279,32 @@ interface Stamp {
   serverTime: number;
   exchange: number;
   cursor: number;
+  /** server minus device clock as measured by this push; null when the device does not say */
+  measuredOffset: number | null;
+  /** the server time of the device's previous exchange, ms (0 before its first) */
+  lastSyncMs: number;
+}
+
+/** Offsets closer than this count as the same: network time and rounding. */
+const SAME_OFFSET_MS = 60_000;
+
+/**
+ * When a change was made, by server time. The offset the device knew when it made the
+ * change is right unless its clock jumped since; the offset measured by this push is right
+ * for changes made after a jump. The two agree when nothing jumped. When they differ, the
+ * one that puts the change between the device's last exchange and now is taken, the known
+ * offset first. Null when the device sent no clock (the stamp alone is used).
+ */
+export function estimateChangeTime(c: Pick<PushChange, 'device_time' | 'clock_offset'>, at: Stamp): number | null {
+  if (c.device_time === null) return null;
+  const known = c.clock_offset === null ? null : c.device_time + c.clock_offset;
+  const measured = at.measuredOffset === null ? null : c.device_time + at.measuredOffset;
+  if (known === null) return measured;
+  if (measured === null || Math.abs(known - measured) <= SAME_OFFSET_MS) return known;
+  const possible = (t: number) => t >= at.lastSyncMs - SAME_OFFSET_MS && t <= at.nowMs + SAME_OFFSET_MS;
+  if (possible(known)) return known;
+  if (possible(measured)) return measured;
+  return known;
 }
 
 interface Existing {
@@ -278,8 +325,11 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
 
   // The device's clock is not trusted beyond the server's: a stamp from the future counts as now.
   const parsed = parseStamp(c.last_modified);
-  const modifiedAt = parsed === null ? nowMs : Math.min(parsed, nowMs);
-  const lastModified = parsed !== null && parsed <= nowMs ? c.last_modified : formatUtcStamp(modifiedAt);
+  const estimate = estimateChangeTime(c, at);
+  const best = estimate ?? parsed;
+  const modifiedAt = best === null ? nowMs : Math.min(best, nowMs);
+  // The device's text is kept while it tells the same time; otherwise the estimate is written.
+  const lastModified = parsed !== null && Math.abs(parsed - modifiedAt) < 1000 ? c.last_modified : formatUtcStamp(modifiedAt);
 
   const find = (text: string, ...args: unknown[]) => sql(db, text).get(...args) as Existing | undefined;
   let target: Existing | undefined;
