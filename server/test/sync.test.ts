@@ -7,6 +7,7 @@ import { createUser } from '../src/features/account/users.js';
 import { issueToken } from '../src/core/auth.js';
 import { parseStamp } from '../src/features/sync/stamp.js';
 import { estimateChangeTime } from '../src/features/sync/push.js';
+import { tours } from '../src/features/tours/index.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -267,4 +268,52 @@ describe('estimateChangeTime: when a change was made, by server time', () => {
   ])('%s', (_name, change, stamp, expected) => {
     expect(estimateChangeTime(change, stamp)).toBe(expected);
   });
+});
+
+describe('pictures in pushed favourites', () => {
+  it.each([
+    ['/device-files/p1.png'],
+    ['http://localhost:5173/device-files/p1.png'],
+    ['https://localhost/_capacitor_file_/data/user/0/app/files/p1.png'],
+    ['file:///data/user/0/app/files/p1.png'],
+  ])('a device file address (%s) is never stored; an existing picture is kept', async (address) => {
+    const first = await push(alice, {
+      device_id: 'device-one',
+      last_sync: 0,
+      changes: [fav(1, 1, 10, { fields: { ref_id: 10, ref_type: 1, name: 'B10', image: 'https://kelo.test/uploads/b10.jpg' } })],
+    });
+    const id = first.body.data.mappings[0]!.id;
+    await push(alice, {
+      device_id: 'device-one',
+      last_sync: first.body.data.server_time,
+      changes: [fav(1, 2, 10, { id, fields: { ref_id: 10, ref_type: 1, name: 'B10', image: address } })],
+    });
+    await push(alice, { device_id: 'device-two', last_sync: 0, changes: [fav(1, 1, 11, { fields: { ref_id: 11, ref_type: 1, image: address } })] });
+    const images = (app.kelo.db.prepare('SELECT ref_id, image FROM favourites ORDER BY ref_id').all() as Array<{ ref_id: number; image: string | null }>).map(
+      (r) => [r.ref_id, r.image],
+    );
+    expect(images).toEqual([
+      [10, 'https://kelo.test/uploads/b10.jpg'],
+      [11, null],
+    ]);
+  });
+});
+
+it("a new favourite without a picture takes the building's picture as the server has it", async () => {
+  const withTours = await buildServer({ dbFile: ':memory:', features: [account, tours, sync], logger: false, now: () => clock });
+  try {
+    const db = withTours.kelo.db;
+    db.prepare("INSERT INTO buildings (id, name, featured_image) VALUES (10, 'Town Hall', 'uploads/buildings/hall.jpg')").run();
+    const token = issueToken(db, createUser(db, { email: 'carol@kelo.test', name: 'Carol', passwordHash: null }, new Date(clock)), clock);
+    const res = await withTours.inject({
+      method: 'POST',
+      url: '/beta/api/v1/sync/sync',
+      headers: { 'x-api-key': token },
+      payload: { device_id: 'device-one', last_sync: 0, changes: [fav(1, 1, 10, { fields: { ref_id: 10, ref_type: 1, image: '/device-files/hall.jpg' } })] },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(db.prepare('SELECT image FROM favourites').get()).toEqual({ image: 'uploads/buildings/hall.jpg' });
+  } finally {
+    await withTours.close();
+  }
 });

@@ -503,6 +503,22 @@ describe('two devices', () => {
   });
 });
 
+describe('device file addresses', () => {
+  it('a favourite made from a downloaded tour never sends its picture\'s device address; the server\'s stays', async () => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    await a.db.addDB('favourites', { ref_id: 5, ref_type: 1, is_deleted: 0, last_modified: stamp(clock), name: 'B5', image: 'https://kelo.test/b5.jpg' });
+    await a.sync();
+    const row = (await a.favourites())[0]!;
+    await a.db.editDB('favourites', { image: '/device-files/b5.jpg', name: 'B5 (downloaded)', last_modified: stamp(clock) }, { lclid: Number(row.lclid) });
+    await a.sync();
+    expect(sentChanges(a)[0]!.fields).not.toHaveProperty('image');
+    expect(sentChanges(a)[0]!.fields).toMatchObject({ name: 'B5 (downloaded)' });
+    await b.sync();
+    expect((await b.favourites())[0]).toMatchObject({ name: 'B5 (downloaded)', image: 'https://kelo.test/b5.jpg' });
+  });
+});
+
 describe('wrong device clocks', () => {
   const DAY = 24 * 3600_000;
 

@@ -3,6 +3,7 @@ import { quoteIdent } from '../db/sql';
 import type { DataChange, EventBus } from '../events/eventBus';
 import type { SyncHttp, SyncHttpAnswer } from './http';
 import { systemClock, type Clock } from '../platform/clock/clock';
+import { DEVICE_FILES_PREFIX } from '../platform/files/deviceFiles';
 import { parseSyncAnswer, type ServerRow, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
 
 /** One synchronised table as the start-up registers it. */
@@ -154,6 +155,18 @@ function randomId(): string {
   const bytes = new Uint8Array(16);
   c.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** An address of a file on this device (browser storage, or the app's folder on a phone). */
+export function isDeviceAddress(v: SqlValue | undefined): boolean {
+  if (typeof v !== 'string') return false;
+  const s = v.trim().toLowerCase();
+  if (s.startsWith(DEVICE_FILES_PREFIX) || s.startsWith('file:') || s.includes('/_capacitor_file_/')) return true;
+  try {
+    return new URL(s).pathname.startsWith(DEVICE_FILES_PREFIX);
+  } catch {
+    return false;
+  }
 }
 
 /** "yyyy-MM-ddTHH:mm:ss+0000" */
@@ -363,6 +376,8 @@ export function createSyncEngine({
     const fields: Record<string, SqlValue> = {};
     for (const [col, v] of Object.entries(item.row)) {
       if (col === t.lclid || col === t.id || col === 'is_deleted' || col === 'last_modified') continue;
+      // A picture stored on this device means nothing elsewhere: the server keeps its own address.
+      if (isDeviceAddress(v)) continue;
       fields[col] = v instanceof Uint8Array ? null : v;
     }
     const lm = item.row.last_modified;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../../core/db.js';
+import { prepareIfPresent, type Db } from '../../core/db.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
 
 type Cell = string | number | null;
@@ -81,6 +81,8 @@ export const MAX_CHANGES = 1_000;
 const MAX_TEXT = 100_000;
 
 class RowRefused extends Error {}
+
+const DEVICE_ADDRESS = /^\s*(?:file:|[a-z]+:\/\/[^/]*\/(?:_capacitor_file_|device-files)\/|\/device-files\/|\/_capacitor_file_\/)/i;
 
 type Stmt = Database.Statement<unknown[], unknown>;
 
@@ -321,6 +323,10 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
     if (Object.prototype.hasOwnProperty.call(c.fields, f)) values[f] = cell(c.fields[f], rules.integerFields.includes(f));
   }
   if (table === 'favourites') values.ref_type ??= 1;
+  // A device's own file address is useless to every other device.
+  for (const f of ['image'] as const) {
+    if (typeof values[f] === 'string' && DEVICE_ADDRESS.test(values[f] as string)) delete values[f];
+  }
   if (c.is_deleted) for (const f of rules.content) values[f] = null;
 
   // The device's clock is not trusted beyond the server's: a stamp from the future counts as now.
@@ -347,6 +353,13 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
   }
 
   let id: number;
+  if (!target && table === 'favourites' && (values.image === undefined || values.image === null) && values.ref_type === 1) {
+    // Other devices show the building's picture as the server has it.
+    const copy = prepareIfPresent(db, 'SELECT featured_image AS image FROM buildings WHERE id = ?')?.get(values.ref_id) as
+      | { image: string | null }
+      | undefined;
+    if (copy?.image) values.image = copy.image;
+  }
   if (!target) {
     const cols = [...Object.keys(values), 'user_id', 'is_deleted', 'last_modified', 'modified_at', 'created_at', 'updated_at'];
     const args = [...Object.values(values), userId, c.is_deleted, lastModified, modifiedAt, serverTime, serverTime];
