@@ -39,7 +39,7 @@ export interface HeldChanges {
 }
 
 export interface HeldChangesDeps {
-  sync: Pick<SyncEngine, 'heldFor' | 'holdFor' | 'pendingCount' | 'reset'>;
+  sync: Pick<SyncEngine, 'heldFor' | 'holdFor' | 'pendingCount' | 'reset'> & Partial<Pick<SyncEngine, 'prepareWipe'>>;
   db: Pick<DbFactory, 'dropAllTables'>;
   ui: Pick<GeneralFactory, 'confirm'>;
   /** the background synchronisation of the start-up */
@@ -69,6 +69,7 @@ export function createHeldChanges(deps: HeldChangesDeps): HeldChanges {
       if (email && account.email && sameEmail(email, account.email)) return 'same account';
       if ((await deps.ui.confirm(discardDialog(account.count, account.email))) !== 'ok') return 'kept';
       deps.sync.reset();
+      deps.sync.prepareWipe?.();
       await deps.db.dropAllTables(SYNC_WIPE_TABLES);
       return 'discarded';
     },

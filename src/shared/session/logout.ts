@@ -29,7 +29,7 @@ export type LogoutContext = Pick<AppContext, 'platform' | 'router' | 'events'> &
 };
 
 export interface LogoutDeps {
-  sync: Pick<SyncEngine, '_getAlteredItems' | 'syncNow' | 'reset' | 'holdFor' | 'heldFor'>;
+  sync: Pick<SyncEngine, '_getAlteredItems' | 'syncNow' | 'reset' | 'holdFor' | 'heldFor'> & Partial<Pick<SyncEngine, 'prepareWipe'>>;
   db: Pick<DbFactory, 'dropAllTables'>;
   closeSideMenu(): void;
 }
@@ -99,7 +99,10 @@ export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
     }
     ctx.router.clear();
     ctx.events.emit('profileUpdated');
-    if (!keep) void deps.db.dropAllTables(SYNC_WIPE_TABLES).catch(() => undefined);
+    if (!keep) {
+      deps.sync.prepareWipe?.();
+      void deps.db.dropAllTables(SYNC_WIPE_TABLES).catch(() => undefined);
+    }
     ctx.router.open(LOGIN_STATE);
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { revokeToken } from '../../../server/src/core/auth';
 import { makeDevice, startServer, stamp, type Device, type Fault } from './testHarness';
 
 type Op =
@@ -9,7 +10,14 @@ type Op =
   | { kind: 'del'; dev: number; pick: number }
   | { kind: 'fav'; dev: number; building: number; on: boolean }
   | { kind: 'sync'; dev: number; fault: Fault | null }
-  | { kind: 'syncWithEdit'; dev: number; pick: number };
+  | { kind: 'syncWithEdit'; dev: number; pick: number }
+  /** the server ends the device's session; its exchanges fail until it signs in again */
+  | { kind: 'revoke'; dev: number }
+  | { kind: 'renew'; dev: number };
+
+const DAY = 24 * 3600_000;
+/** Each device's clock against the real one. */
+const skews = fc.tuple(...[0, 1, 2].map(() => fc.constantFrom(0, 2 * DAY, -2 * DAY, 2 * DAY + 37_000)));
 
 const dev = fc.integer({ min: 0, max: 2 });
 const op: fc.Arbitrary<Op> = fc.oneof(
@@ -23,20 +31,24 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     fault: fc.constantFrom<Fault | null>(null, null, 'offline', 'error500', 'dropAfter', 'duplicate', 'malformed'),
   }),
   fc.record({ kind: fc.constant('syncWithEdit' as const), dev, pick: fc.nat() }),
+  fc.record({ kind: fc.constant('revoke' as const), dev }),
+  fc.record({ kind: fc.constant('renew' as const), dev }),
 );
 
 const live = (rows: Array<Record<string, unknown>>) => rows.filter((r) => Number(r.is_deleted) !== 1);
 
 describe('three devices against the server', () => {
-  it('converge with no lost write and no duplicate, whatever the order and the failures', async () => {
+  it('converge with no lost write and no duplicate, ordered by real time, whatever the clocks, sessions and failures', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 30 }), async (ops) => {
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 40, size: 'max' }), skews, async (ops, skew) => {
         let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
         const server = await startServer(() => clock);
         try {
-          const token = server.token();
           const devices: Device[] = [];
-          for (let i = 0; i < 3; i++) devices.push(await makeDevice(server, token, () => clock));
+          // One account, a session per device, each device on its own wrong clock.
+          for (let i = 0; i < 3; i++) devices.push(await makeDevice(server, server.token(), () => clock + skew[i]!));
+          const revoked = devices.map(() => false);
+          const deviceStamp = (i: number) => stamp(clock + skew[i]!);
           // The last write to each note (named by its `reference`), in the order made: stamps rise with it.
           const expected = new Map<string, string | null>();
           // Favourites as the server should end: last write wins among the writes that were sent.
@@ -60,7 +72,7 @@ describe('three devices against the server', () => {
             const n = await pickNote(d, pick);
             if (!n) return;
             const title = `edit ${made++}`;
-            await d.db.editDB('Notes', { title, last_modified: stamp(clock) }, { lclid: Number(n.lclid) });
+            await d.db.editDB('Notes', { title, last_modified: deviceStamp(devices.indexOf(d)) }, { lclid: Number(n.lclid) });
             expected.set(String(n.reference), title);
           };
 
@@ -70,7 +82,7 @@ describe('three devices against the server', () => {
             switch (o.kind) {
               case 'add': {
                 const ref = `note ${made++}`;
-                await d.db.addDB('Notes', { title: ref, reference: ref, date: stamp(clock), last_modified: stamp(clock) });
+                await d.db.addDB('Notes', { title: ref, reference: ref, date: deviceStamp(o.dev), last_modified: deviceStamp(o.dev) });
                 expected.set(ref, ref);
                 break;
               }
@@ -84,7 +96,7 @@ describe('three devices against the server', () => {
                 else
                   await d.db.editDB(
                     'Notes',
-                    { is_deleted: 1, title: null, description: null, date: null, last_modified: stamp(clock) },
+                    { is_deleted: 1, title: null, description: null, date: null, last_modified: deviceStamp(o.dev) },
                     { lclid: Number(n.lclid) },
                   );
                 expected.set(String(n.reference), null);
@@ -92,7 +104,7 @@ describe('three devices against the server', () => {
               }
               case 'fav': {
                 const rows = await d.db.select('favourites', { text: 'ref_id = ? AND ref_type = 1', values: [o.building] });
-                const values = { ref_id: o.building, ref_type: 1, is_deleted: o.on ? 0 : 1, last_modified: stamp(clock) };
+                const values = { ref_id: o.building, ref_type: 1, is_deleted: o.on ? 0 : 1, last_modified: deviceStamp(o.dev) };
                 const row = rows[0];
                 if (row && !o.on && (row.id === null || Number(row.id) < 1)) {
                   await d.db.delDB('favourites', { lclid: Number(row.lclid) });
@@ -108,13 +120,27 @@ describe('three devices against the server', () => {
                 favPending[o.dev]!.set(o.building, { on: o.on, t: clock });
                 break;
               }
+              case 'revoke':
+                if (d.token) revokeToken(server.app.kelo.db, d.token);
+                revoked[o.dev] = true;
+                break;
+              case 'renew':
+                d.token = server.token();
+                revoked[o.dev] = false;
+                break;
               case 'sync':
+                if (revoked[o.dev]) {
+                  // refused at the door: nothing applied, nothing lost
+                  expect(await d.sync()).toMatchObject({ ok: false, status: 401, error: 'Invalid API key' });
+                  break;
+                }
                 if (o.fault) d.http.faults.push(o.fault);
                 await d.sync();
                 // A dropped connection or a garbled answer comes after the server applied the push.
                 if (o.fault !== 'offline' && o.fault !== 'error500') sendFavs(o.dev, o.fault !== 'dropAfter' && o.fault !== 'malformed');
                 break;
               case 'syncWithEdit':
+                if (revoked[o.dev]) break;
                 d.http.onAnswered = () => edit(d, o.pick);
                 await d.sync();
                 sendFavs(o.dev, true);
@@ -122,6 +148,7 @@ describe('three devices against the server', () => {
             }
           }
 
+          for (const [i, d] of devices.entries()) if (revoked[i]) d.token = server.token();
           // A deletion found during an exchange is sent by the next one: three quiet rounds.
           for (let round = 0; round < 3; round++) {
             for (const [i, d] of devices.entries()) {
@@ -156,7 +183,7 @@ describe('three devices against the server', () => {
           await server.close();
         }
       }),
-      { numRuns: 150 },
+      { numRuns: 200 },
     );
   }, 120_000);
 });

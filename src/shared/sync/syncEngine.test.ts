@@ -115,7 +115,9 @@ describe('a failed exchange changes nothing and still ends once', () => {
     await a.sync();
     await editNote(a, lclid, 'edited offline');
     await addNote(a, 'second');
-    const before = { notes: await a.notes(), pending: await a.pending(), last: a.engine.getLastSyncDate() };
+    // Which changes went out is noted (their answer may be lost); nothing else may change.
+    const pending = async () => (await a.pending()).map(({ attempted: _attempted, ...r }) => r);
+    const before = { notes: await a.notes(), pending: await pending(), last: a.engine.getLastSyncDate() };
     const info = (await a.conn.exec('SELECT * FROM sync_info')).rows;
 
     if (fault) a.http.faults.push(fault);
@@ -125,7 +127,7 @@ describe('a failed exchange changes nothing and still ends once', () => {
     expect(result.ok).toBe(false);
     expect(done).toHaveBeenCalledTimes(1);
     expect(await a.notes()).toEqual(before.notes);
-    expect(await a.pending()).toEqual(before.pending);
+    expect(await pending()).toEqual(before.pending);
     expect((await a.conn.exec('SELECT * FROM sync_info')).rows).toEqual(info);
     expect(a.engine.getLastSyncDate()).toBe(before.last);
 
@@ -404,6 +406,33 @@ describe('deletions', () => {
     expect((await a.notes()).filter((n) => n.is_deleted !== 1)).toEqual([]);
     expect(await b.notes()).toEqual([]);
     expect(serverRows('notes')).toEqual([expect.objectContaining({ is_deleted: 1 })]);
+  });
+
+  it.each([
+    ['a note', 'notes'],
+    ['a favourite', 'favourites'],
+  ] as const)('%s deleted after its push lost the answer, then a new one made before the next sync: both end right', async (_name, table) => {
+    const a = await makeDevice(server);
+    const b = await makeDevice(server, server.token());
+    const first = table === 'notes' ? await addNote(a, 'regretted') : (await markFavourite(a, 7, true), 1);
+    a.http.faults.push('dropAfter');
+    await a.sync();
+    if (table === 'notes') await a.db.delDB('Notes', { lclid: first });
+    else await a.db.delDB('favourites', { lclid: first });
+    // SQLite hands the freed local id to the next row
+    if (table === 'notes') await addNote(a, 'kept');
+    else await markFavourite(a, 8, true);
+    expect((await a.sync()).ok).toBe(true);
+    await b.sync();
+    const live = (rows: Array<Record<string, unknown>>) => rows.filter((r) => Number(r.is_deleted) !== 1);
+    if (table === 'notes') {
+      expect(live(serverRows('notes')).map((r) => r.title)).toEqual(['kept']);
+      expect(live(await b.notes()).map((r) => r.title)).toEqual(['kept']);
+    } else {
+      expect(live(serverRows('favourites')).map((r) => r.ref_id)).toEqual([8]);
+      expect(live(await b.favourites()).map((r) => r.ref_id)).toEqual([8]);
+    }
+    expect(live(table === 'notes' ? await a.notes() : await a.favourites())).toHaveLength(1);
   });
 
   it('a new row that reuses the local id of an acknowledged tombstone is a new server row', async () => {

@@ -94,6 +94,11 @@ export interface SyncEngine {
   refusedChanges(): Promise<RefusedChange[]>;
   /** the reason the last synchronisation failed; null after a success */
   lastFailure(): string | null;
+  /**
+   * Before the synchronised tables are emptied: the deletions are no one's changes. Issued at
+   * once, so it runs before the deletions queued after it; emptying sync_info ends it.
+   */
+  prepareWipe(): void;
   /** number of local changes not yet on the server, refused ones included */
   pendingCount(): Promise<number>;
   /** the account the unsent changes are kept for after its session ended; null when none */
@@ -239,12 +244,18 @@ const INFO_COLUMNS: ReadonlyArray<readonly [string, string]> = [
   // server minus device clock in ms, learned at every exchange; NULL before the first
   ['clock_offset_ms', 'INTEGER'],
 ];
+const GONE_COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  ['deleted_ms', 'INTEGER'],
+  ['offset_ms', 'INTEGER'],
+];
 const ELEM_COLUMNS: ReadonlyArray<readonly [string, string]> = [
   // the server's reason when it refused this change; it stays here until the row changes again
   ['refused', 'TEXT'],
   // when the change was made by the device's clock, and the offset known then
   ['device_ms', 'INTEGER'],
   ['offset_ms', 'INTEGER'],
+  // 1 once the change went out in a push, whose answer may have been lost
+  ['attempted', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 // No conflict clause: inside a trigger an outer INSERT OR REPLACE would turn OR IGNORE into
@@ -281,6 +292,18 @@ function triggerSql(t: TableState, nowSql: string, nowMsSql: string): string[] {
   const table = quoteIdent(t.name);
   const lclid = quoteIdent(t.lclid);
   const key = t.key.replace(/[^a-z0-9_]/g, '');
+  // What a marked row keeps: a favourite's building, which the server needs to read the change.
+  const keep = t.mergeKey;
+  const exists = `EXISTS (SELECT 1 FROM ${table} WHERE ${lclid} = OLD.${lclid})`;
+  const markRow = `INSERT INTO ${table} (${[lclid, ...keep.map(quoteIdent)].join(', ')}, is_deleted, last_modified)
+         SELECT OLD.${lclid}, ${keep.map((c) => `OLD.${quoteIdent(c)}, `).join('')}1, ${nowSql}
+         WHERE EXISTS (SELECT 1 FROM new_elem WHERE table_name = '${key}' AND lclid = OLD.${lclid} AND attempted = 1)
+           AND COALESCE(OLD.is_deleted, 0) <> 1
+           AND COALESCE((SELECT applying FROM sync_info WHERE id = 1), 0) = 0;
+       UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1 AND ${exists};
+       UPDATE new_elem SET seq = (SELECT change_seq FROM sync_info WHERE id = 1), refused = NULL,
+           device_ms = ${nowMsSql}, offset_ms = (SELECT clock_offset_ms FROM sync_info WHERE id = 1)
+         WHERE table_name = '${key}' AND lclid = OLD.${lclid} AND ${exists};`;
   // The sign-out empties sync_info; a write after it must still be recorded, never fail.
   const record = (ref: 'NEW') => `
     BEGIN
@@ -302,13 +325,17 @@ function triggerSql(t: TableState, nowSql: string, nowMsSql: string): string[] {
     `CREATE TRIGGER kelo_sync_${key}_ins AFTER INSERT ON ${table} ${notApplying} ${record('NEW')}`,
     `CREATE TRIGGER kelo_sync_${key}_upd AFTER UPDATE ON ${table} ${notApplying} ${record('NEW')}`,
     // A row deleted outright was never on the server (known rows are only marked): nothing to send.
+    // One whose create went out unanswered may be there: it stays as a marked row, so its local
+    // id is not reused for a new row (the server would take that for the retry) and the deletion goes.
     `CREATE TRIGGER kelo_sync_${key}_del AFTER DELETE ON ${table}
      BEGIN
-       INSERT OR REPLACE INTO sync_gone (table_name, lclid, deleted_at)
-         SELECT '${key}', OLD.${lclid}, ${nowSql}
+       ${markRow}
+       INSERT OR REPLACE INTO sync_gone (table_name, lclid, deleted_at, deleted_ms, offset_ms)
+         SELECT '${key}', OLD.${lclid}, ${nowSql}, ${nowMsSql}, (SELECT clock_offset_ms FROM sync_info WHERE id = 1)
          WHERE EXISTS (SELECT 1 FROM new_elem WHERE table_name = '${key}' AND lclid = OLD.${lclid})
            AND COALESCE((SELECT applying FROM sync_info WHERE id = 1), 0) = 0;
-       DELETE FROM new_elem WHERE table_name = '${key}' AND lclid = OLD.${lclid};
+       DELETE FROM new_elem WHERE table_name = '${key}' AND lclid = OLD.${lclid}
+         AND NOT EXISTS (SELECT 1 FROM ${table} WHERE ${lclid} = OLD.${lclid});
      END`,
   ];
 }
@@ -437,6 +464,7 @@ export function createSyncEngine({
         changes.push(change);
         bytes += size;
       }
+
       return {
         epoch: myEpoch,
         deviceId,
@@ -467,7 +495,7 @@ export function createSyncEngine({
     lclids.add(origin);
     const table = quoteIdent(t.name);
     const lclidCol = quoteIdent(t.lclid);
-    const gone = (await rowsOf(tx, 'SELECT deleted_at FROM sync_gone WHERE table_name = ? AND lclid = ?', [t.key, origin]))[0];
+    const gone = (await rowsOf(tx, 'SELECT deleted_at, deleted_ms, offset_ms FROM sync_gone WHERE table_name = ? AND lclid = ?', [t.key, origin]))[0];
     const values: Record<string, SqlValue> = {};
     for (const c of t.columns) if (c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c)) values[c] = row[c] ?? null;
     values.is_deleted = 1;
@@ -480,9 +508,10 @@ export function createSyncEngine({
     );
     await tx.exec('UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1');
     await tx.exec(
-      `INSERT INTO new_elem (table_name, lclid, seq) VALUES (?, ?, (SELECT change_seq FROM sync_info WHERE id = 1))
-       ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq, refused = NULL`,
-      [t.key, origin],
+      `INSERT INTO new_elem (table_name, lclid, seq, device_ms, offset_ms) VALUES (?, ?, (SELECT change_seq FROM sync_info WHERE id = 1), ?, ?)
+       ON CONFLICT (table_name, lclid) DO UPDATE SET seq = excluded.seq, refused = NULL, device_ms = excluded.device_ms, offset_ms = excluded.offset_ms`,
+      // the deletion is placed by the device's clock when it was made, as any change
+      [t.key, origin, gone?.deleted_ms ?? null, gone?.offset_ms ?? null],
     );
     made.push(k(t.key, origin));
     return true;
@@ -535,13 +564,15 @@ export function createSyncEngine({
       const unsyncedByKey = new Map<string, number>();
       const lclids = new Set<number>();
       const extraCols = t.mergeKey.map((c) => `, ${quoteIdent(c)}`).join('');
-      for (const r of await rowsOf(tx, `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i${extraCols} FROM ${table}`)) {
+      const marked = t.columns.includes('is_deleted') ? `, is_deleted AS kelo_d` : '';
+      for (const r of await rowsOf(tx, `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i${extraCols}${marked} FROM ${table}`)) {
         const l = Number(r.kelo_l);
         lclids.add(l);
         const id = asServerId(r.kelo_i);
         if (id !== null) {
           if (!byId.has(id)) byId.set(id, l);
-        } else if (t.mergeKey.length && !unsyncedByKey.has(keyOf(r))) unsyncedByKey.set(keyOf(r), l);
+          // A marked row whose create may never have arrived stands for nothing on the server.
+        } else if (t.mergeKey.length && Number(r.kelo_d) !== 1 && !unsyncedByKey.has(keyOf(r))) unsyncedByKey.set(keyOf(r), l);
       }
 
       const setIds: SqlValue[][] = [];
@@ -684,6 +715,15 @@ export function createSyncEngine({
         const token = await getToken();
         if (!token) return { ok: false, error: 'not signed in' };
         if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
+        if (snap.changes.length) {
+          // From here the server may get them even if no answer comes back.
+          await requireDb().transaction((tx) =>
+            tx.execMany(
+              'UPDATE new_elem SET attempted = 1 WHERE table_name = ? AND lclid = ?',
+              snap.changes.map((c) => [c.table, c.lclid]),
+            ),
+          );
+        }
         const sentAt = deviceNow();
         const request: SyncRequest = {
           device_id: snap.deviceId,
@@ -752,6 +792,8 @@ export function createSyncEngine({
         for (const [col, decl] of INFO_COLUMNS) if (!infoCols.includes(col)) await tx.exec(`ALTER TABLE sync_info ADD COLUMN ${col} ${decl}`);
         const elemCols = (await rowsOf(tx, `SELECT name FROM pragma_table_info('new_elem')`)).map((r) => r.name);
         for (const [col, decl] of ELEM_COLUMNS) if (!elemCols.includes(col)) await tx.exec(`ALTER TABLE new_elem ADD COLUMN ${col} ${decl}`);
+        const goneCols = (await rowsOf(tx, `SELECT name FROM pragma_table_info('sync_gone')`)).map((r) => r.name);
+        for (const [col, decl] of GONE_COLUMNS) if (!goneCols.includes(col)) await tx.exec(`ALTER TABLE sync_gone ADD COLUMN ${col} ${decl}`);
         await tx.exec(ENSURE_INFO);
         for (const cfg of list) {
           const t = await resolveTable(tx, cfg);
@@ -829,6 +871,11 @@ export function createSyncEngine({
     },
 
     lastFailure: () => failure,
+
+    prepareWipe() {
+      if (!db) return;
+      void db.exec('UPDATE sync_info SET applying = 1 WHERE id = 1').catch(() => undefined);
+    },
 
     async pendingCount() {
       await initialised;

@@ -156,6 +156,7 @@ export async function makeDevice(
     async wipe() {
       wipes++;
       device.engine.reset();
+      device.engine.prepareWipe();
       await createDbFactory({ getDb: () => conn, log: () => {} }).dropAllTables(['notes', 'favourites', 'new_elem', 'sync_info']);
     },
   };

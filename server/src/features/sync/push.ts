@@ -314,7 +314,7 @@ interface Existing {
   modified_at: number;
 }
 
-function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at: Stamp): number {
+function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at: Stamp): number | null {
   const { nowMs, serverTime } = at;
   const rules = TABLES.get(c.table)!;
   const table = rules.name;
@@ -346,6 +346,13 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
   if (!target) {
     const origin = originOf(db, userId, deviceId, table, c.lclid, at.cursor);
     if (origin !== null) target = find(`SELECT id, modified_at FROM ${table} WHERE id = ? AND user_id = ?`, origin, userId);
+    // A favourite of another building under the same local id is a new row: the device reused the id.
+    if (target && table === 'favourites') {
+      const same = sql(db, 'SELECT 1 AS x FROM favourites WHERE id = ? AND ref_type = ? AND ref_id = ?').get(target.id, values.ref_type, values.ref_id);
+      if (!same) target = undefined;
+    }
+    // The deletion of a row whose create never arrived: there is nothing to delete.
+    if (!target && c.is_deleted) return null;
   }
   if (!target && table === 'favourites') {
     // One favourite per building: a second device's mark joins the existing row.
