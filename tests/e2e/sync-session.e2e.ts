@@ -1,0 +1,85 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { sharedServerAndBrowser } from './support/suite';
+import { openPhone } from './support/browser';
+import { apiGet, apiToken, AppPage, SideMenu, signInWithEmail } from './support/app';
+
+const shared = sharedServerAndBrowser();
+
+const PASSWORD = 'a-long-secret-1';
+const NEW_PASSWORD = 'a-longer-secret-2';
+
+async function newAccount(): Promise<string> {
+  const email = `expired-${Date.now()}-${Math.random().toString(36).slice(2, 6)}@example.test`;
+  const res = await fetch(`${shared.server.url}/beta/api/v1/login/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, name: 'Expiring Traveller', password: PASSWORD }).toString(),
+  });
+  assert.ok(((await res.json()) as { data?: { key?: string } }).data?.key, 'registration refused');
+  return email;
+}
+
+/** The password changed on another device ends every other session, this phone's among them. */
+async function endSessionElsewhere(email: string): Promise<void> {
+  const token = await apiToken(shared.server.url, email, PASSWORD);
+  const res = await fetch(`${shared.server.url}/beta/api/v1/me/change_password`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-api-key': token },
+    body: new URLSearchParams({ old_password: PASSWORD, new_password: NEW_PASSWORD, confirm_new_password: NEW_PASSWORD }).toString(),
+  });
+  assert.equal(res.status, 200);
+}
+
+async function serverNoteTitles(email: string): Promise<string[]> {
+  const token = await apiToken(shared.server.url, email, NEW_PASSWORD);
+  const list = await apiGet<{ data?: Array<{ title: string }> | null }>(shared.server.url, token, 'notes/notes/page/1/rows_per_page/12');
+  return (list.data ?? []).map((n) => n.title);
+}
+
+describe('a session that ends with unsent notes', () => {
+  it('signs out keeping them, says so on the sign-in screen, and sends them once the same account signs in again', async () => {
+    const email = await newAccount();
+    const { context, page } = await openPhone(shared.browser, shared.server.url);
+    const app = new AppPage(page);
+    const menu = new SideMenu(page);
+    await signInWithEmail(app, email, PASSWORD);
+    await app.waitForFragment('dashboard');
+
+    // Written offline, so no synchronisation sends it before the session ends.
+    await page.evaluate(() => (location.hash = '#/app/noteslist'));
+    await app.waitForFragment('noteslist');
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'New note' }).click();
+    await app.waitForFragment('addnote');
+    await app.fill('Title', 'Written on the train');
+    await app.fill('Description', 'before the session ended');
+    await app.button('Save').click();
+    await app.toast('Successfully Saved').waitFor();
+    await app.waitForFragment('noteslist');
+
+    await endSessionElsewhere(email);
+    await context.setOffline(false);
+    await menu.open();
+    await menu.tap('menu-sync');
+    await app.toast('Invalid Login. Please Relogin again').waitFor();
+    await app.waitForFragment('login');
+    const notice = page.getByTestId('held-notice').filter({ visible: true });
+    await notice.waitFor();
+    assert.equal((await notice.innerText()).trim(), 'Sign in again to send your 1 unsynchronised notes');
+    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? '/tmp'}/sync-held-notice.png` });
+
+    await app.fill('Password', NEW_PASSWORD);
+    await app.button(/^Log In$|^Login$/).click();
+    await app.waitForFragment('dashboard');
+    const deadline = Date.now() + 15_000;
+    let titles: string[] = [];
+    while (Date.now() < deadline) {
+      titles = await serverNoteTitles(email);
+      if (titles.length) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    assert.deepEqual(titles, ['Written on the train']);
+    await context.close();
+  });
+});
