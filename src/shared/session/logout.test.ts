@@ -6,7 +6,7 @@ import { FakeSecureStore } from '../platform/securestore/securestore.fake';
 import { FakeNetwork } from '../platform/network/network.fake';
 import { createDbFactory } from '../db/dbFactory';
 import type { AlteredItem, SyncProgress, SyncResult } from '../sync/syncEngine';
-import { makeDevice, startServer, type TestServer } from '../sync/testHarness';
+import { makeDevice, manualClock, startServer, type TestServer } from '../sync/testHarness';
 import type { DialogOutcome, DisplayOption } from '../ui/types';
 import { createLogout, PENDING_CHANGES_DIALOG, SYNC_IMPOSSIBLE_DIALOG, type LogoutDeps } from './logout';
 
@@ -219,9 +219,9 @@ describe('sign-out against the real engine and server', () => {
   let server: TestServer;
   afterEach(async () => server?.close());
 
-  async function deviceWithNote(title: string) {
+  async function deviceWithNote(title: string, engineDeps: Parameters<typeof makeDevice>[3] = {}) {
     server = await startServer();
-    const device = await makeDevice(server);
+    const device = await makeDevice(server, undefined, undefined, engineDeps);
     await device.conn.exec('INSERT INTO Notes (title, is_deleted) VALUES (?, 0)', [title]);
     const dbf = createDbFactory({ getDb: () => device.conn, log: () => {} });
     const s = setup({ outcomes: ['ok', 'cancel'] });
@@ -238,6 +238,20 @@ describe('sign-out against the real engine and server', () => {
     await signOut.run();
     expect(s.ui.confirm).toHaveBeenLastCalledWith(SYNC_IMPOSSIBLE_DIALOG);
     expect((await device.notes()).map((n) => n.title)).toEqual(['kept, quote\'s "and" 🙂']);
+    expect(await device.pending()).toHaveLength(1);
+  });
+
+  it('"Sync & Logout" with a server that never answers ends the loader after the time limit and offers the second dialog', async () => {
+    const timers = manualClock();
+    const { device, signOut, s } = await deviceWithNote('waiting', { clock: timers, requestTimeoutMs: 30_000 });
+    device.http.faults.push('hang');
+    const run = signOut.run();
+    await vi.waitFor(() => expect(device.http.requests).toHaveLength(1));
+    expect(s.ui.hideBlockingLoader).not.toHaveBeenCalled();
+    timers.advance(30_000);
+    await run;
+    expect(s.ui.hideBlockingLoader).toHaveBeenCalled();
+    expect(s.ui.confirm).toHaveBeenLastCalledWith(SYNC_IMPOSSIBLE_DIALOG);
     expect(await device.pending()).toHaveLength(1);
   });
 
