@@ -67,6 +67,7 @@ describe('a session that ends with unsent notes', () => {
     const notice = page.getByTestId('held-notice').filter({ visible: true });
     await notice.waitFor();
     assert.equal((await notice.innerText()).trim(), 'Sign in again to send your 1 unsynchronised notes');
+    await page.waitForFunction(() => !document.querySelector('[data-testid="side-menu"]')?.classList.contains('show-menu'));
     await page.screenshot({ path: `${process.env.E2E_SHOTS ?? '/tmp'}/sync-held-notice.png` });
 
     await app.fill('Password', NEW_PASSWORD);
