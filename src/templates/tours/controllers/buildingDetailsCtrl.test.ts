@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { buildingDetailsCtrl, FAV_UPDATED, INVALID_BUILDING, mapAddress, NOTE_NOT_HERE } from './buildingDetailsCtrl';
+import { TOUR_NOT_ON_PHONE, buildingDetailsCtrl, FAV_UPDATED, INVALID_BUILDING, mapAddress, NOTE_NOT_HERE } from './buildingDetailsCtrl';
 import { NO_NETWORK } from './screenHelpers';
 import { settle } from './toursTestContext';
 import { BUILDING_ID, buildingTestContext, envelope, ownImages } from './buildingPhotos.testContext';
@@ -129,6 +129,25 @@ describe('buildingDetailsCtrl, a stored building', () => {
     screen.openMap(screen.vm.item.loc_lat, screen.vm.item.loc_long);
     await settle();
     expect(t.maps.opened).toEqual(['geo:?q=41.3952,2.162&z=15']);
+  });
+});
+
+describe('buildingDetailsCtrl, when its tour leaves the phone', () => {
+  it.each([
+    ['online: the server copy stands in', true],
+    ['offline: says the tour is no longer on this phone', false],
+  ])('%s', async (_label, online) => {
+    const t = await buildingTestContext({ online });
+    t.route(/buildings\/buildings\/id\/7$/, () => envelope({ id: BUILDING_ID, name: 'Casa Milà (server)', featured_image: 'https://srv/m.png' }));
+    t.route(/galleries\/galleries\//, () => envelope([], { total_rows: 0 }));
+    const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });
+    await settle();
+    expect(screen.vm.item.name).toBe('Casa Milà');
+    await t.store.removeTourDB(70);
+    t.ctx.events.emit('dataChanged', { tables: ['tours', 'buildings'], records: { tours: [70] } });
+    await settle();
+    if (online) expect(screen.vm.item.name).toBe('Casa Milà (server)');
+    else expect(t.ui.showToastMsg).toHaveBeenLastCalledWith(TOUR_NOT_ON_PHONE);
   });
 });
 

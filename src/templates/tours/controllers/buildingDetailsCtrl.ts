@@ -14,6 +14,7 @@ import { followData } from '../../../shared/events/followData';
 
 export const INVALID_BUILDING = 'Sorry, Invalid Building';
 export const FAV_UPDATED = 'Successfully Updated';
+export const TOUR_NOT_ON_PHONE = 'This tour is no longer on this phone.';
 export const NOTE_NOT_HERE = 'This note is not on this device yet. Please synchronise and try again.';
 export const VIEWER_TEMPLATE = 'gallery-zoomview';
 export const MAP_ZOOM = 15;
@@ -212,6 +213,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
       ctx.ui.hideLoader();
       return serverRead(id);
     }
+    shownFromPhone = true;
     vm.item = { ...row };
     const item = vm.item;
     void favouriteStatus(item);
@@ -274,6 +276,21 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     if (id === null) return;
     void whenDatabaseReady(ctx, () => void localRead(id));
   })();
+  // A download, update or removal of a tour: the stored building shown follows it, and once
+  // it is gone the server's copy stands in (or, offline, the screen says why it is gone).
+  let shownFromPhone = false;
+  followData(
+    ctx.events,
+    (change) => touches(change, 'buildings') && vm.id !== null,
+    async () => {
+      const id = vm.id!;
+      if ((await tours.getBuildingDB(id))[0]) return localRead(id);
+      if (!shownFromPhone) return;
+      shownFromPhone = false;
+      if (ctx.platform.network.isOnline()) return serverRead(id);
+      ctx.ui.showToastMsg(TOUR_NOT_ON_PHONE);
+    },
+  );
   // the heart follows a synchronisation that marked or unmarked the building elsewhere
   followData(
     ctx.events,
