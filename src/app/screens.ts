@@ -33,6 +33,7 @@ export const screens: readonly ScreenDefinition[] = [
   { state: 'app.staticpages', url: '/staticpages', page: () => import('@/templates/staticpages/html/staticpages.vue'), title: 'Help & Support' },
   { state: 'app.staticpage', url: '/staticpage', params: ['id'], page: () => import('@/templates/staticpages/html/staticpage.vue'), title: '', backButton: true },
   { state: 'app.tourlist', url: '/tourlist', page: () => import('@/templates/tours/html/tour-list.vue'), title: 'My Tours' },
+  { state: 'app.downloads', url: '/downloads', page: () => import('@/templates/tours/html/downloads.vue'), cache: false, title: 'Downloads' },
   { state: 'app.tourdetail', url: '/tourdetail', params: ['id'], page: () => import('@/templates/tours/html/tour-detail.vue'), title: '', backButton: true },
   { state: 'app.itinerary', url: '/itinerary', params: ['id'], page: () => import('@/templates/tours/html/itinerary.vue'), title: '', backButton: true },
   { state: 'app.buildingdetail', url: '/buildingdetail', params: ['id'], page: () => import('@/templates/tours/html/building-detail.vue'), title: '', hideNavBar: true, backButton: true },

@@ -107,13 +107,14 @@ const ALL_SECTIONS = [
   'Memories',
   'Blog',
   'My Tours',
+  'Downloads',
   'My Notes',
   'My Gallery',
   'Favourites',
   'Scan QR Code',
   'Help & Support',
 ];
-const SIGNED_IN_ONLY = ['My Tours', 'My Gallery', 'Scan QR Code'];
+const SIGNED_IN_ONLY = ['My Tours', 'Downloads', 'My Gallery', 'Scan QR Code'];
 
 describe('side menu', () => {
   it('signed out: "Welcome" and "Login" in the header, no signed-in sections', async () => {

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import type { BrowserContext } from 'playwright-core';
 import { sharedServerAndBrowser } from './support/suite';
 import { PHONE } from './support/browser';
-import { AppPage, openTour, signInWithEmail } from './support/app';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { apiGet, apiToken, AppPage, openTour, signInWithEmail } from './support/app';
 
 const shared = sharedServerAndBrowser();
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
@@ -105,6 +107,37 @@ describe('tour library in the browser', () => {
     await app.page.locator('.favourite-name', { hasText: 'Casa Milà' }).waitFor();
     await app.open('noteslist');
     await app.page.getByText('Roof terrace').first().waitFor();
+    await context.close();
+  });
+
+  it('the Downloads screen: sizes, total, persistence, and "Update available" after touch-picture, then up to date', async () => {
+    const { context, app } = await signedIn();
+    await openTour(app, 'Chicago');
+    await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+
+    await app.open('downloads');
+    await app.waitForFragment('downloads');
+    const card = app.page.locator('.downloaded-tour', { hasText: 'Chicago' });
+    await card.locator('.downloaded-state', { hasText: 'Up to date' }).waitFor();
+    assert.match(await card.locator('.downloaded-size').innerText(), /^\d+(\.\d)? MB on this phone$/);
+    assert.match(await app.page.locator('.storage-total').innerText(), /^\d+(\.\d)? MB$/);
+    assert.match(await app.page.locator('.storage-persisted').innerText(), /^(granted|not granted)$/);
+
+    const token = await apiToken(shared.server.url);
+    const list = await apiGet<{ data: Array<{ id: number; title: string }> }>(shared.server.url, token, 'tours/upcoming/page/1/rows_per_page/12');
+    const chicago = list.data.find((t) => t.title.startsWith('Chicago'))!;
+    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'touch-picture', String(chicago.id)], { env: { ...process.env, DATA_DIR: shared.server.dataDir } });
+
+    await app.page.reload();
+    await app.waitForFragment('downloads');
+    await card.locator('.downloaded-state', { hasText: 'Update available' }).waitFor();
+    await card.locator('.downloaded-update').click();
+    await app.waitForFragment('tourdetail');
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    await app.open('downloads');
+    await app.waitForFragment('downloads');
+    await card.locator('.downloaded-state', { hasText: 'Up to date' }).waitFor();
     await context.close();
   });
 });

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import {
   briefcaseOutline,
   calendarOutline,
+  cloudDownloadOutline,
   documentTextOutline,
   heartOutline,
   helpCircleOutline,
@@ -70,6 +71,7 @@ export const MENU_SECTIONS: readonly MenuEntry[] = [
   { label: 'Memories', state: 'app.memorieslist', shown: 'always', name: 'memories', icon: imagesOutline },
   { label: 'Blog', state: 'app.bloglist', shown: 'always', name: 'blog', icon: newspaperOutline },
   { label: 'My Tours', state: 'app.tourlist', shown: 'signedIn', name: 'my-tours', icon: briefcaseOutline },
+  { label: 'Downloads', state: 'app.downloads', shown: 'signedIn', name: 'downloads', icon: cloudDownloadOutline },
   { label: 'My Notes', state: 'app.noteslist', shown: 'always', name: 'my-notes', icon: documentTextOutline },
   { label: 'My Gallery', state: 'app.gallery', shown: 'signedIn', name: 'my-gallery', icon: imageOutline },
   { label: 'Favourites', state: 'app.favourites', shown: 'always', name: 'favourites', icon: heartOutline },

@@ -6,20 +6,20 @@ import type { TimerId } from '../../../shared/platform/clock/clock';
 import { TransferStalled } from '../../../shared/platform/transfer/transfer';
 import { bytes } from '../../../shared/ui/filters/bytes';
 import { archiveName } from '../services/tourArchive';
+import { tourLibrary } from '../services/tourLibrary';
 import { pictureKey, TOUR_TABLE_NAMES } from '../services/tourFactory';
 import { touches } from '../../../shared/events/eventBus';
 import { flattenDownload, imageFileName, isRecord, num, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
-import { DOWNLOAD_INCOMPLETE, RESUME, storedState, type StoredState } from '../services/tourState';
+import { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE, removalDialog, RESUME, storedState, type StoredState } from '../services/tourState';
 import { NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
 
 export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
 export const DOWNLOAD_DONE = 'Successfully downloaded the tour. Enjoy..!!';
 export const DOWNLOAD_STOPPED = 'The download stopped. Tap to resume.';
-export const REMOVE_FROM_PHONE = 'Remove from this phone';
 /** Per-launch key: a tour whose download a list asked to resume once its detail shows. */
 export const RESUME_KEY = 'tourresume';
-export { DOWNLOAD_INCOMPLETE };
+export { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE };
 /** shortest time between two redraws of the download figures */
 const PROGRESS_EVERY_MS = 150;
 
@@ -57,6 +57,7 @@ function isWebAddress(value: unknown): value is string {
 export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const archive = ctx.services.tourArchive;
+  const library = tourLibrary(tours, archive);
   const vm = reactive({
     id: null as string | null,
     item: { title: '' } as TourItem,
@@ -74,6 +75,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     archiveSize: 0,
     /** why a download did not start */
     notice: '',
+    /** the server holds another version than the one stored */
+    updateAvailable: false,
   });
 
   const LABELS: Record<StoredState, string> = { none: 'Download Tour', incomplete: RESUME, complete: 'Update Tour' };
@@ -101,6 +104,17 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     ctx.ui.hideLoader();
   }
 
+  /** Compares the stored version with the server's, quietly: offline or on failure nothing is said. */
+  async function checkVersion(id: string, stored: string): Promise<void> {
+    try {
+      const answer = await tours.getTour(id);
+      const current = isRecord(answer.data) ? answer.data.image_zip_version : undefined;
+      if (typeof current === 'string' && current !== '') vm.updateAvailable = current !== stored;
+    } catch {
+      // unknown: nothing shown
+    }
+  }
+
   async function localRead(id: string): Promise<void> {
     try {
       const rows = await tours.getTourDB(id);
@@ -110,6 +124,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       showStored(storedState(row));
       const facts = await tours.getArchiveDB(id).catch(() => undefined);
       if (num(facts?.size) > 0) vm.archiveSize = num(facts?.size);
+      if (facts && ctx.platform.network.isOnline()) void checkVersion(id, String(facts.version ?? ''));
       const days = await tours.getItinerariesDB(id);
       if (!days.length) return await serverRead(id);
       vm.item.itnerary = days.map(dayOf);
@@ -221,6 +236,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     ctx.ui.showToastMsg(DOWNLOAD_DONE);
     vm.downloadProgressActive = false;
     vm.stored = 'complete';
+    vm.updateAvailable = false;
     vm.downloadButtonContet = 'Refresh the tour';
     void archive.remove(name).catch(() => undefined);
   }
@@ -293,26 +309,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       await archive.removeFiles([...new Set(added)]);
       return;
     }
-    await removeStored(id, images.map((e) => imageFileName(e.image)).filter((f) => f && !kept.has(f)));
-  }
-
-  /** The rows of a stored tour, and its pictures' files no other stored tour names. */
-  async function removeStored(id: string, alsoFiles: readonly string[] = []): Promise<void> {
-    const folder = await archive.folderUrl();
-    const left = await tours.removeTourDB(id);
-    const files = left.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length)));
-    const others = await otherToursFiles(id, folder);
-    await archive.removeFiles([...new Set([...files, ...alsoFiles])].filter((f) => !others.has(f)));
-    await archive.remove(archiveName(id)).catch(() => undefined);
-  }
-
-  async function otherToursFiles(id: string, folder: string): Promise<Set<string>> {
-    const names = new Set<string>();
-    for (const tour of await tours.getToursDB()) {
-      if (String(tour.id) === String(serverId(id))) continue;
-      for (const p of await tours.getTourPicturesDB(tour.id)) if (p.startsWith(folder)) names.add(imageFileName(p.slice(folder.length)));
-    }
-    return names;
+    await library.remove(id, images.map((e) => imageFileName(e.image)).filter((f) => f && !kept.has(f)));
   }
 
   let running = false;
@@ -366,7 +363,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     // Asked before the pictures are stored, so the browser keeps them; the answer shows on the storage screen.
     await ctx.platform.device.persistStorage().catch(() => null);
     const { wasComplete, state } = await keepDevicePictures(id, writes, images);
-    const otherFiles = wasComplete ? new Set<string>() : await otherToursFiles(id, await archive.folderUrl()).catch(() => new Set<string>());
+    const otherFiles = wasComplete ? new Set<string>() : await library.othersFiles(id).catch(() => new Set<string>());
     const stored = wasComplete ? Promise.resolve() : tours.addAllDB(writes);
     cancelled = false;
     const step = imageStep(id, record, stored, wasComplete ? 'complete' : state, wasComplete ? writes : []);
@@ -405,20 +402,12 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     await opened;
     const id = vm.id;
     if (running || id === null || vm.stored === 'none') return;
-    const folder = await archive.folderUrl();
-    const others = await otherToursFiles(id, folder);
-    const own = (await tours.getTourPicturesDB(id)).filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length)));
-    const frees = await archive.sizeOf([...new Set(own)].filter((f) => !others.has(f)));
-    const answer = await ctx.ui.confirm({
-      title: REMOVE_FROM_PHONE,
-      content: `The tour's pictures and records go from this phone, freeing ${bytes(frees, 1)}. Your notes and favourites stay.`,
-      ok: 'Remove',
-      cancel: 'Cancel',
-    });
+    const frees = await library.sizeOnPhone(id);
+    const answer = await ctx.ui.confirm(removalDialog(bytes(frees, 1)));
     if (answer !== 'ok' || running) return;
     running = true;
     try {
-      await removeStored(id);
+      await library.remove(id);
       showStored('none');
       changed(id);
       vm.archiveSize = 0;

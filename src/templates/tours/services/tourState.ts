@@ -15,3 +15,15 @@ export function storedState(row: Record<string, unknown> | undefined | null): St
   if (!row || !isSet(row.has_download)) return 'none';
   return isSet(row.has_image_download) ? 'complete' : 'incomplete';
 }
+
+export const REMOVE_FROM_PHONE = 'Remove from this phone';
+
+/** The confirmation before a removal, naming the room it frees. */
+export function removalDialog(frees: string) {
+  return {
+    title: REMOVE_FROM_PHONE,
+    content: `The tour's pictures and records go from this phone, freeing ${frees}. Your notes and favourites stay.`,
+    ok: 'Remove',
+    cancel: 'Cancel',
+  };
+}
