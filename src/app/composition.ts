@@ -58,6 +58,8 @@ import type { TabLockPort } from '../shared/platform/tablock/tablock';
 import { createWebTabLock } from '../shared/platform/tablock/tablock.web';
 import { createNativeTabLock } from '../shared/platform/tablock/tablock.native';
 import { createTabOwnership, type TabOwnership } from './tabOwnership';
+import { createWebOfflineMap } from '../shared/platform/offlinemap/offlineMap.web';
+import { createNativeOfflineMap } from '../shared/platform/offlinemap/offlineMap.native';
 
 export interface CompositionInput {
   settings: DeploymentSettings;
@@ -164,6 +166,7 @@ export function composeApp(input: CompositionInput): Composition {
     // loads the provider's script on first use only, so a start with no network is unaffected
     mapAdapter: createGoogleMapsAdapter({ apiKey: settings.mapApiKey }),
     position: native ? createNativePosition(clock) : createWebPosition(clock),
+    offlineMap: native ? createNativeOfflineMap() : createWebOfflineMap(),
   };
 
   const events = createEventBus();

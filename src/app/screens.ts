@@ -22,6 +22,7 @@ export const screens: readonly ScreenDefinition[] = [
   { state: 'app.dashboard', url: '/dashboard', page: () => import('@/templates/dashboard/html/dashboard.vue'), title: 'Kelo Trails' },
   { state: 'app.images', url: '/images', params: ['id', 'ref_type'], page: () => import('@/templates/gallery/html/images.vue'), title: '', backButton: true },
   { state: 'app.gallery', url: '/gallery', page: () => import('@/templates/gallery/html/gallery.vue'), title: 'Gallery' },
+  { state: 'app.tourmap', url: '/tourmap', params: ['id', 'day'], page: () => import('@/templates/map/html/tour-map.vue'), cache: false, title: 'Map', backButton: true },
   { state: 'app.maplist', url: '/maplist', page: () => import('@/templates/map/html/map-list.vue'), title: 'Map' },
   { state: 'app.noteslist', url: '/noteslist', page: () => import('@/templates/note/html/note-list.vue'), cache: false, title: 'Notes' },
   { state: 'app.addnote', url: '/addnote', params: ['ref_id', 'ref_type', 'ref_title'], page: () => import('@/templates/note/html/note-add.vue'), cache: false, title: 'Add Note', backButton: true },

@@ -102,6 +102,7 @@ describe('the credential finder', () => {
     ['an alphabet table', 'chars="abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789"'],
     ['a long CSS custom property', '"--internal-content-safe-area-padding-bottom"'],
     ['a mention of secrets in a message', '`client secrets stay on the server`'],
+    ["the map library's vertex layout names", 'J(`StructArrayLayout2i2ui3ul3ui2f3ub1ul1i48`,wf)'],
   ])('passes %s', (_name, source) => {
     expect(findCredentials(source, new Set(['_plugin-vue_export-helper-BDNMzG2s.js']))).toEqual([]);
   });

@@ -39,6 +39,8 @@ export function findCredentials(text: string, bundleFiles: ReadonlySet<string> =
     if (!hex && !mixedCase(value)) continue;
     if (hex && /key:\s*$/.test(text.slice(Math.max(0, m.index - 8), m.index))) continue;
     if (bundleFiles.has(value.replace(/^\.?\/?(assets\/)?/, ''))) continue;
+    // the map library names its vertex layouts by their field types (…2i2ui3ul…)
+    if (/^StructArrayLayout[0-9a-z]+$/.test(value)) continue;
     // an alphabet table (base64, identifiers) is not random
     if (/abcdefghijklmnop|ABCDEFGHIJKLMNOP/.test(value)) continue;
     findings.push({ kind: hex ? 'long hex literal' : 'token-like literal', excerpt: excerpt(text, m.index, m[0].length) });

@@ -9,6 +9,7 @@ import type { MapAdapter } from '../platform/map/map';
 import type { PositionPort } from '../platform/position/position';
 import type { HeldChanges } from '../session/heldChanges';
 import type { SyncEngine } from '../sync/syncEngine';
+import type { OfflineMapPort } from '../platform/offlinemap/offlineMap';
 
 export interface Services {
   apiFactory: ApiFactory;
@@ -22,4 +23,6 @@ export interface Services {
   heldChanges?: HeldChanges;
   /** what the synchronisation could not send; absent: screens show no such mark */
   syncState?: Pick<SyncEngine, 'refusedChanges'>;
+  /** maps drawn on the device with no network; absent: the tour map says it cannot draw */
+  offlineMap?: OfflineMapPort | null;
 }

@@ -15,6 +15,15 @@ export interface AppEvents {
   profileUpdated: void;
   /** raised after a synchronisation applied an answer, or a tour was downloaded or removed */
   dataChanged: DataChange;
+  /** the traveller came within reach of one of the open day's buildings (once per building while watched) */
+  arrivedAtStop: StopArrival;
+}
+
+export interface StopArrival {
+  /** the tour (or day, when the tour is unknown) whose visits are kept */
+  visitsKey: string;
+  buildingId: number;
+  name: string;
 }
 
 export type AppEvent = keyof AppEvents;

@@ -9,6 +9,7 @@ export function createNativePosition(clock: Clock): PositionPort {
       const asked = Geolocation.getCurrentPosition({ enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 }).then((p) => ({
         latitude: p.coords.latitude,
         longitude: p.coords.longitude,
+        accuracy: p.coords.accuracy,
       }));
       return withTimeLimit(asked, request.timeoutMs, clock);
     },

@@ -2,6 +2,8 @@
 export interface DevicePosition {
   latitude: number;
   longitude: number;
+  /** radius in metres of the circle the device is within, when it says */
+  accuracy?: number;
 }
 
 export interface PositionRequest {

@@ -8,7 +8,7 @@ export function createWebPosition(clock: Clock, geolocation: Geolocation | undef
       if (!geolocation) return Promise.reject(new Error('Position unavailable'));
       const asked = new Promise<DevicePosition>((resolve, reject) => {
         geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }),
           (e) => reject(new Error(e.message || 'Position unavailable')),
           { enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 },
         );

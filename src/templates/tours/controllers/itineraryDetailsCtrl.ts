@@ -6,6 +6,8 @@ import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { isRecord } from '../services/tourRecords';
 import { rememberedId } from '../../../shared/router/rememberedId';
+import { createStopWatcher, type StopWatcher, type WatchedStop } from '../../../shared/geo/stopWatcher';
+import { toLatLng } from '../../../shared/platform/map/map';
 
 /** One stop of the day; offline, only stops at a stored building carry a building. */
 export interface ItineraryEntry {
@@ -34,6 +36,29 @@ export function visitsBuilding(entry: ItineraryEntry): boolean {
 export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({ id: null as string | null, item: { itineraries: [] } as ItineraryDay });
+  // the next stop needs the buildings' points, which only the stored day carries
+  let watcher: StopWatcher | null = null;
+  let visible = true;
+  const watched = reactive({ watcher: null as StopWatcher['state'] | null });
+
+  function follow(tourId: unknown, rows: SqlRow[]): void {
+    const stops: WatchedStop[] = [];
+    for (const r of rows) {
+      const id = Number(r.building_id);
+      const point = toLatLng(r.loc_lat, r.loc_long);
+      if (!(id > 0) || !point || (point.lat === 0 && point.lng === 0) || stops.some((s) => s.id === id)) continue;
+      stops.push({ id, ...point, name: typeof r.name === 'string' ? r.name : '' });
+    }
+    if (!stops.length) return;
+    const tour = Number(tourId);
+    watcher = createStopWatcher(
+      { position: ctx.services.position, clock: ctx.clock, store: ctx.platform.preferences, events: ctx.events },
+      tour > 0 ? `tour_${tour}` : `day_${vm.id ?? 0}`,
+    );
+    watcher.setStops(stops);
+    watched.watcher = watcher.state;
+    if (visible) watcher.start();
+  }
 
   async function serverRead(id: string): Promise<void> {
     const answer = await fetchRecord(ctx, id, (known) => tours.getItinerary(known));
@@ -69,6 +94,7 @@ export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {})
       building_name: r.name,
       building_image: r.featured_image,
     }));
+    follow(day.tour_id, rows);
   }
 
   const opened = (async () => {
@@ -84,5 +110,22 @@ export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {})
     opened,
     onBackButton: () => ctx.ui.goBackPage(),
     gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+    /** position, next stop, visits and arrival while the day is shown; null until the stored day has points */
+    watched,
+    openDayMap: () => {
+      if (vm.id === null) return;
+      const tour = Number(vm.item.tour_id);
+      ctx.router.open('app.tourmap', tour > 0 ? { id: tour, day: vm.id } : { day: vm.id });
+    },
+    dismissArrival: () => watcher?.dismissArrival(),
+    /** The screen is shown again / hidden / dropped: watching follows. */
+    resume: () => {
+      visible = true;
+      watcher?.start();
+    },
+    pause: () => {
+      visible = false;
+      watcher?.stop();
+    },
   };
 }

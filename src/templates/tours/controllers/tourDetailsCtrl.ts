@@ -234,6 +234,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     await tours.addAllDB(writes);
     changed(id);
     ctx.ui.showToastMsg(DOWNLOAD_DONE);
+    // the map's drawing code is fetched now, while there is a network, so the map opens offline
+    void ctx.services.offlineMap?.prepare().catch(() => undefined);
     vm.downloadProgressActive = false;
     vm.stored = 'complete';
     vm.updateAvailable = false;
@@ -445,5 +447,9 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     downloadTour,
     onBackButton: () => ctx.ui.goBackPage(),
     gotoDetail: (state: string, id: unknown) => ctx.ui.goToDetailPage(state, id as string | number),
+    /** the tour map, its first day selected */
+    openTourMap: () => {
+      if (vm.id !== null) ctx.router.open('app.tourmap', { id: vm.id });
+    },
   };
 }

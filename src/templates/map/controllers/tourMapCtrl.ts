@@ -1,0 +1,194 @@
+import { reactive, watch } from 'vue';
+import type { AppContext } from '../../../shared/context/context';
+import { whenDatabaseReady } from '../../../shared/db/databaseReady';
+import { createStopWatcher, type StopWatcher, type StopWatcherState, type WatchedStop } from '../../../shared/geo/stopWatcher';
+import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import type { MapScene, MapStop, OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
+import type { ScreenParams } from '../../../shared/router/types';
+import { readServerTourMap, readStoredTourMap, type MapBuilding, type MapDay, type TourMapData } from '../services/tourMapData';
+
+export const NO_STREET_MAP_TEXT = 'Street map not included in this download';
+
+function positiveId(v: unknown): number | null {
+  const n = Number(v);
+  return v !== '' && v !== null && Number.isInteger(n) && n > 0 ? n : null;
+}
+
+export function tourMapCtrl(ctx: AppContext, params: ScreenParams = {}) {
+  const tourId = positiveId(params.id);
+  const askedDay = positiveId(params.day);
+  const vm = reactive({
+    loading: true,
+    data: null as TourMapData | null,
+    dayId: null as number | null,
+    card: null as MapBuilding | null,
+    /** shown once, under the map, when the tour brought no street map */
+    streetNote: '',
+    mapFailed: false,
+    /** position, next stop, visits and the arrival, once the tour is read */
+    watched: null as StopWatcherState | null,
+  });
+  let view: OfflineMapView | null = null;
+  let element: HTMLElement | null = null;
+  let watcher: StopWatcher | null = null;
+  let closed = false;
+  const stopWatch: Array<() => void> = [];
+
+  const building = (id: number) => vm.data?.buildings.find((b) => b.id === id) ?? null;
+  const day = (): MapDay | null => vm.data?.days.find((d) => d.id === vm.dayId) ?? null;
+  const dayStops = (): MapBuilding[] => (day()?.stops ?? []).map(building).filter((b): b is MapBuilding => b !== null);
+
+  function scene(): MapScene {
+    const visited = new Set(watcher?.state.visited ?? []);
+    const asStop = (b: MapBuilding, order?: number): MapStop => ({
+      id: b.id,
+      lat: b.lat,
+      lng: b.lng,
+      name: b.name,
+      visited: visited.has(b.id),
+      ...(order === undefined ? {} : { order }),
+    });
+    return { buildings: (vm.data?.buildings ?? []).map((b) => asStop(b)), route: dayStops().map((b, i) => asStop(b, i + 1)) };
+  }
+
+  function redraw(): void {
+    view?.setScene(scene());
+    watcher?.setStops(dayStops().map((b): WatchedStop => ({ id: b.id, lat: b.lat, lng: b.lng, name: b.name })));
+  }
+
+  function fitDay(): void {
+    const stops = dayStops();
+    view?.fit(stops.length ? stops : (vm.data?.buildings ?? []));
+  }
+
+  async function draw(): Promise<void> {
+    if (closed || !element || !vm.data || view) return;
+    const port = ctx.services.offlineMap;
+    if (!port) {
+      vm.mapFailed = true;
+      return;
+    }
+    const target = element;
+    element = null;
+    try {
+      view = await port.create(target, {});
+    } catch (err) {
+      console.error('map not drawn', err instanceof Error ? err.message : err);
+      vm.mapFailed = true;
+      return;
+    }
+    if (closed) {
+      view.destroy();
+      return;
+    }
+    view.onStopTap((id) => {
+      vm.card = building(id);
+    });
+    if (!view.hasBasemap()) vm.streetNote = NO_STREET_MAP_TEXT;
+    redraw();
+    fitDay();
+    const p = watcher?.state.position;
+    if (p) view.setTraveller({ lat: p.latitude, lng: p.longitude, ...(p.accuracy === undefined ? {} : { accuracy: p.accuracy }) });
+  }
+
+  function follow(data: TourMapData): void {
+    const w = createStopWatcher(
+      { position: ctx.services.position, clock: ctx.clock, store: ctx.platform.preferences, events: ctx.events },
+      data.tourId !== null ? `tour_${data.tourId}` : `day_${askedDay ?? 0}`,
+    );
+    watcher = w;
+    vm.watched = w.state;
+    stopWatch.push(
+      watch(
+        () => w.state.position,
+        (p) => view?.setTraveller(p ? { lat: p.latitude, lng: p.longitude, ...(p.accuracy === undefined ? {} : { accuracy: p.accuracy }) } : null),
+      ),
+      watch(
+        () => w.state.visited.length,
+        () => view?.setScene(scene()),
+      ),
+    );
+    redraw();
+    w.start();
+  }
+
+  async function read(): Promise<void> {
+    const tours = ctx.services.tourFactory;
+    let data: TourMapData | null = null;
+    try {
+      data = await readStoredTourMap(tours, tourId, askedDay);
+    } catch {
+      data = null;
+    }
+    if (!data) {
+      if (!ctx.platform.network.isOnline()) {
+        ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+        vm.loading = false;
+        return;
+      }
+      try {
+        data = await readServerTourMap(tours, tourId, askedDay);
+      } catch (failed) {
+        ctx.ui.processErrorReport(failed);
+        vm.loading = false;
+        return;
+      }
+    }
+    if (closed) return;
+    vm.data = data;
+    vm.dayId = data.days.find((d) => d.id === askedDay)?.id ?? data.days.find((d) => d.stops.length)?.id ?? data.days[0]?.id ?? null;
+    vm.loading = false;
+    follow(data);
+    await draw();
+  }
+
+  const opened = whenDatabaseReady(ctx, () => read());
+
+  return {
+    vm,
+    opened,
+    dayStops,
+    /** The page hands over its map element once it is in the document. */
+    attachMap(el: HTMLElement): Promise<void> {
+      element = el;
+      return draw();
+    },
+    selectDay(id: number): void {
+      vm.dayId = id;
+      vm.card = null;
+      redraw();
+      fitDay();
+    },
+    fitDay,
+    centreOnTraveller(): void {
+      const p = watcher?.state.position;
+      if (p) view?.centre({ lat: p.latitude, lng: p.longitude });
+    },
+    closeCard(): void {
+      vm.card = null;
+    },
+    openBuilding(id: number): void {
+      ctx.ui.goToDetailPage('app.buildingdetail', id);
+    },
+    dismissArrival(): void {
+      watcher?.dismissArrival();
+    },
+    /** The screen is shown again: watching resumes. */
+    resume(): void {
+      if (!closed) watcher?.start();
+    },
+    /** The screen is hidden: no more position requests. */
+    pause(): void {
+      watcher?.stop();
+    },
+    close(): void {
+      closed = true;
+      watcher?.stop();
+      for (const off of stopWatch.splice(0)) off();
+      view?.destroy();
+      view = null;
+    },
+  };
+}
+
+export type TourMapScreen = ReturnType<typeof tourMapCtrl>;
