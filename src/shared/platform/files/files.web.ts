@@ -27,13 +27,19 @@ export function createWebFiles(options: { prefix?: string; storage?: StorageMana
     },
     async open(name, opts): Promise<FileSink> {
       assertPlainFileName(name);
-      const handle = await (await dir()).getFileHandle(name, { create: true });
+      const folder = await dir();
+      const existed = (await fileOf(folder, name)) !== null;
+      const handle = await folder.getFileHandle(name, { create: true });
       const writable = await handle.createWritable({ keepExistingData: !!opts?.append });
       if (opts?.append) await writable.seek((await handle.getFile()).size);
       return {
         write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
         close: () => writable.close(),
-        abort: () => writable.abort(),
+        async abort() {
+          await writable.abort();
+          // Opening created the file; an aborted new file must not stay behind, empty.
+          if (!existed) await folder.removeEntry(name).catch(() => undefined);
+        },
       };
     },
     async read(name, start, end) {

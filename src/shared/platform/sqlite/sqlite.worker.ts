@@ -32,10 +32,13 @@ async function open(name: string, temporary: boolean): Promise<void> {
 function exec(sql: string, params: unknown[]) {
   if (!db || !sqlite3) throw new Error('database is not open');
   const rows: SqlRow[] = [];
+  const before = sqlite3.capi.sqlite3_total_changes(db);
   db.exec({ sql, bind: params.length ? (params as never) : undefined, rowMode: 'object', resultRows: rows as never });
+  // changes() still holds the last write's count after a read: only a statement that changed rows reports it.
+  const wrote = sqlite3.capi.sqlite3_total_changes(db) !== before;
   return {
     rows,
-    changes: db.changes(),
+    changes: wrote ? db.changes() : 0,
     lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
   };
 }
