@@ -10,8 +10,8 @@ import { apiGet, apiToken, AppPage, openTour, signInWithEmail } from './support/
 const shared = sharedServerAndBrowser();
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
 
-async function signedIn(): Promise<{ context: BrowserContext; app: AppPage }> {
-  const context = await shared.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: shared.server.url, serviceWorkers: 'block' });
+async function signedIn(serviceWorkers: 'allow' | 'block' = 'block'): Promise<{ context: BrowserContext; app: AppPage }> {
+  const context = await shared.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: shared.server.url, serviceWorkers });
   const app = new AppPage(await context.newPage());
   await signInWithEmail(app);
   await app.waitForFragment('dashboard');
@@ -110,8 +110,8 @@ describe('tour library in the browser', () => {
     await context.close();
   });
 
-  it('the Downloads screen: sizes, total, persistence, and "Update available" after touch-picture, then up to date', async () => {
-    const { context, app } = await signedIn();
+  it('the Downloads screen: "Update available" after touch-picture; the update moves only the changed picture and shows it offline', async () => {
+    const { context, app } = await signedIn('allow');
     await openTour(app, 'Chicago');
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
     await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
@@ -127,7 +127,12 @@ describe('tour library in the browser', () => {
     const token = await apiToken(shared.server.url);
     const list = await apiGet<{ data: Array<{ id: number; title: string }> }>(shared.server.url, token, 'tours/upcoming/page/1/rows_per_page/12');
     const chicago = list.data.find((t) => t.title.startsWith('Chicago'))!;
+    const before = await apiGet<{ data: { image: string } }>(shared.server.url, token, `tours/upcoming/id/${chicago.id}`);
     await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'touch-picture', String(chicago.id)], { env: { ...process.env, DATA_DIR: shared.server.dataDir } });
+    const touched = await apiGet<{ data: { image: string; image_zip_size: number } }>(shared.server.url, token, `tours/upcoming/id/${chicago.id}`);
+    const newPicture = (await fetch(touched.data.image)).headers.get('content-length');
+    assert.notEqual(touched.data.image, before.data.image);
+    const logMark = shared.server.output().length;
 
     await app.page.reload();
     await app.waitForFragment('downloads');
@@ -135,9 +140,27 @@ describe('tour library in the browser', () => {
     await card.locator('.downloaded-update').click();
     await app.waitForFragment('tourdetail');
     await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    // Counted on the server: the archive's answers carried its directory and the one new picture.
+    const served = shared.server
+      .output()
+      .slice(logMark)
+      .split('\n')
+      .filter((l) => l.includes('/tours/image_zip/'))
+      .map((l) => (JSON.parse(l) as { bytes?: number }).bytes ?? 0);
+    const entries = served.reduce((sum, b) => sum + b, 0) - Math.min(65_557, touched.data.image_zip_size);
+    assert.ok(entries > Number(newPicture) && entries < Number(newPicture) + 200, JSON.stringify({ served, newPicture }));
     await app.open('downloads');
     await app.waitForFragment('downloads');
     await card.locator('.downloaded-state', { hasText: 'Up to date' }).waitFor();
+
+    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    await app.page.reload();
+    await openTour(app, 'Chicago');
+    const picture = app.page.locator('.tour-image img');
+    await app.page.waitForFunction(() => (document.querySelector('.tour-image img') as HTMLImageElement | null)?.complete);
+    assert.match((await picture.getAttribute('src')) ?? '', /^\/device-files\/[0-9a-f]{8}-|^\/device-files\/[0-9a-f]{32}/);
+    assert.ok(await picture.evaluate((i) => (i as HTMLImageElement).naturalWidth > 0));
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { Unzip, UnzipInflate, UnzipPassThrough, type UnzipFile } from 'fflate';
+import { inflateSync, Unzip, UnzipInflate, UnzipPassThrough, type UnzipFile } from 'fflate';
 import type { FileSink } from '../files/files';
 
 /** What unpacking reads: the archive by range (its directory) and as a stream of a span (its data). */
@@ -45,6 +45,17 @@ export interface UnzipResult {
   /** file names written (by this run or the broken-off runs it resumed) */
   written: string[];
   skipped: SkippedEntry[];
+  /** every accepted entry as the directory states it, so a later update can tell what changed */
+  entries: EntryFacts[];
+}
+
+/** An accepted entry of an archive's directory. */
+export interface EntryFacts {
+  /** the plain file name it unpacks to */
+  fileName: string;
+  crc: number;
+  /** unpacked size */
+  size: number;
 }
 
 /** The archive is refused or broken; what was written before stays, nothing more is written. */
@@ -57,6 +68,7 @@ export class UnzipError extends Error {
 
 interface DirectoryEntry {
   name: string;
+  crc: number;
   compression: number;
   packed: number;
   /** from the directory, which has it even for an entry written with a data descriptor */
@@ -127,6 +139,7 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Zi
     if (p + 46 > cd.length || v.getUint32(p, true) !== CENTRAL) throw new UnzipError('broken archive directory');
     const flags = v.getUint16(p + 8, true);
     const compression = v.getUint16(p + 10, true);
+    const crc = v.getUint32(p + 16, true);
     const packed = v.getUint32(p + 20, true);
     const unpacked = v.getUint32(p + 24, true);
     const nameLen = v.getUint16(p + 28, true);
@@ -146,7 +159,7 @@ async function readDirectory(source: ZipSource, limits: UnzipLimits): Promise<Zi
     if (!skip && name.endsWith('/')) skip = 'folder';
     const fileName = lastSegment(name);
     if (!skip && (fileName === '.' || fileName === '')) skip = 'bad name';
-    entries.push({ name, compression, packed, unpacked, skip, fileName, offset });
+    entries.push({ name, crc, compression, packed, unpacked, skip, fileName, offset });
   }
 
   // Every entry lands under its last segment, so two alike would overwrite one another:
@@ -452,5 +465,74 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
     throw err;
   }
   options.onProgress?.({ done: source.size, total: source.size });
-  return { written: [...before, ...writer.written], skipped: [...skipped, ...writer.skipped] };
+  return { written: [...before, ...writer.written], skipped: [...skipped, ...writer.skipped], entries: factsOf(entries) };
+}
+
+function factsOf(entries: readonly DirectoryEntry[]): EntryFacts[] {
+  return entries.filter((e) => !e.skip).map((e) => ({ fileName: e.fileName, crc: e.crc, size: e.unpacked }));
+}
+
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+export function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** An archive's directory, judged as for unpacking, with each accepted entry's place in the file. */
+export interface ZipIndex {
+  entries: EntryFacts[];
+  /** fetches, checks (size and CRC against the directory) and stores one entry under `storeAs` */
+  fetch(fileName: string, target: Required<Pick<ZipTarget, 'writeFile'>>, storeAs: string): Promise<number>;
+}
+
+/**
+ * Reads only an archive's directory, so single entries can be fetched by range: an update
+ * asks for the entries that changed and nothing else. An entry whose bytes contradict the
+ * directory fails, so nothing but what the directory announced is ever stored.
+ */
+export async function readZipIndex(source: Pick<ZipSource, 'size' | 'read'>, limits: UnzipLimits = DEFAULT_UNZIP_LIMITS): Promise<ZipIndex> {
+  const { entries, end } = await readDirectory({ ...source, stream: () => (async function* () {})() }, limits);
+  const accepted = entries.filter((e) => !e.skip);
+  const byFile = new Map<string, DirectoryEntry>();
+  for (const e of accepted) {
+    if (byFile.has(e.fileName)) throw new UnzipError(`two entries store ${JSON.stringify(e.fileName)}`);
+    byFile.set(e.fileName, e);
+  }
+  const starts = entries.map((e) => e.offset).sort((a, b) => a - b);
+  return {
+    entries: factsOf(accepted),
+    async fetch(fileName, target, storeAs) {
+      const e = byFile.get(fileName);
+      if (!e) throw new UnzipError(`no entry ${JSON.stringify(fileName)}`);
+      const next = starts.find((o) => o > e.offset) ?? end;
+      const bytes = await source.read(e.offset, next);
+      const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      if (bytes.length < 30 || v.getUint32(0, true) !== 0x04034b50) throw new UnzipError(`broken entry: ${e.name}`);
+      const dataAt = 30 + v.getUint16(26, true) + v.getUint16(28, true);
+      if (v.getUint16(8, true) !== e.compression || dataAt + e.packed > bytes.length) throw new UnzipError(`sizes contradict each other: ${e.name}`);
+      const packed = bytes.subarray(dataAt, dataAt + e.packed);
+      let data: Uint8Array;
+      if (e.compression === 0) data = packed;
+      else if (e.compression === 8) {
+        try {
+          data = inflateSync(packed, { out: new Uint8Array(e.unpacked) });
+        } catch (err) {
+          throw new UnzipError(`broken archive: ${(err as Error).message}`);
+        }
+      } else throw new UnzipError(`unknown compression: ${e.name}`);
+      if (data.length !== e.unpacked || crc32(data) !== e.crc) throw new UnzipError(`an entry differs from the directory: ${e.name}`);
+      await target.writeFile(storeAs, data);
+      return bytes.length;
+    },
+  };
 }

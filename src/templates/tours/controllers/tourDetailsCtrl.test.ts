@@ -7,6 +7,9 @@ import { tourListCtrl } from './tourListCtrl';
 import { NO_NETWORK } from './screenHelpers';
 import { flattenDownload } from '../services/tourRecords';
 import { sampleTour } from '../services/tourFixtures';
+import { createTourArchive } from '../services/tourArchive';
+import { createFetchTransfer } from '../../../shared/platform/transfer/transfer.fetch';
+import { createRangeServer } from '../../../shared/platform/transfer/rangeServer.fake';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -446,5 +449,93 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     expect(pictureFiles(t)).toEqual(['p1.png', 'p2.png', 'p3.png']);
     expect(await t.all('SELECT ref_id, is_deleted FROM favourites')).toEqual([{ ref_id: 7, is_deleted: 0 }]);
     expect([screen.vm.stored, screen.vm.downloadButtonContet, screen.vm.item.title]).toEqual(['none', 'Download Tour', 'Rome']);
+  });
+});
+
+describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
+  const big = (n: number) => Uint8Array.from({ length: 120_000 }, (_, i) => (i * 7 + n) & 0xff);
+  const v1 = { 't3.png': big(1), 'p1.png': big(2), 'p2.png': big(3), 'p3.png': big(4) };
+  const zipOf = (entries: Record<string, Uint8Array>) => zipSync(entries, { level: 0 });
+
+  /** Tour 3 downloaded whole from a server of byte ranges, which then holds `next`. */
+  async function updatable(next: Record<string, Uint8Array>, tour = sampleTour()) {
+    const t = await toursTestContext();
+    const server = createRangeServer(zipOf(v1));
+    const tourArchive = createTourArchive({ files: t.files, transfer: createFetchTransfer({ fetch: server.fetch, files: t.files }), log: () => undefined });
+    Object.assign(t.ctx.services, { tourArchive });
+    t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: ZIP_URL, image_zip_version: '"v1"' } }));
+    const first = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await first.downloadTour();
+    await settle();
+    expect(first.vm.downloadButtonContet).toBe('Refresh the tour');
+    server.replace(zipOf(next), '"v2"');
+    t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...tour, image_zip: ZIP_URL, image_zip_version: '"v2"' } }));
+    server.seen.length = 0;
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    return { t, server, tourArchive, screen };
+  }
+  const state = async (t: Awaited<ReturnType<typeof toursTestContext>>) => ({
+    pictures: (await t.all('SELECT image AS p FROM tours UNION ALL SELECT featured_image FROM buildings UNION ALL SELECT image FROM building_images')).map((r) => String(r.p)),
+    title: (await row(t, 'SELECT title FROM tours'))?.title,
+    files: [...t.files.entries.keys()].filter((n) => n.endsWith('.png')).sort(),
+  });
+  const bytesAsked = (seen: Array<Record<string, string>>) =>
+    seen.filter((h) => h.range && !h.range.startsWith('bytes=-')).reduce((sum, h) => {
+      const [a, b] = h.range!.slice(6).split('-').map(Number);
+      return sum + (b! - a! + 1);
+    }, 0);
+
+  it('fetches only the changed entry, keeps it beside the old file until the swap, then drops the old', async () => {
+    const { t, server, screen } = await updatable({ ...v1, 't3.png': big(9) });
+    await screen.downloadTour();
+    await settle();
+    expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
+    // The directory, then the one entry: not the archive again.
+    expect(bytesAsked(server.seen)).toBeLessThan(121_000);
+    const after = await state(t);
+    expect(after.pictures[0]).toMatch(/^\/device-files\/[0-9a-f]{8}-t3\.png$/);
+    expect(after.files).toEqual([after.pictures[0]!.slice('/device-files/'.length), 'p1.png', 'p2.png', 'p3.png'].sort());
+    expect(Buffer.from(t.files.entries.get(after.pictures[0]!.slice('/device-files/'.length))!).equals(Buffer.from(big(9)))).toBe(true);
+  });
+
+  it.each([
+    ['the transfer breaks off', (s: { server: ReturnType<typeof createRangeServer> }) => s.server.cutAfter(60_000)],
+    ['an entry differs from what the directory announced', (s: { server: ReturnType<typeof createRangeServer> }) => {
+      // Same directory, other bytes: the span answers with data whose CRC does not match.
+      const honest = zipOf({ ...v1, 't3.png': big(9) });
+      const forged = honest.slice();
+      forged[40] = forged[40]! ^ 0xff;
+      s.server.replace(forged, '"v2"');
+    }],
+    ['the final store fails', (s: { t: Awaited<ReturnType<typeof toursTestContext>> }) => {
+      const real = s.t.store.addAllDB.bind(s.t.store);
+      s.t.store.addAllDB = async (writes, files) => (files ? false : real(writes, files));
+    }],
+  ])('when %s, the old version stays whole', async (_label, cut) => {
+    const setup = await updatable({ ...v1, 't3.png': big(9) }, { ...sampleTour(), title: 'New title' });
+    const before = await state(setup.t);
+    cut(setup as never);
+    await setup.screen.downloadTour();
+    await settle();
+    const after = await state(setup.t);
+    expect([after.pictures, after.title]).toEqual([before.pictures, before.title]);
+    expect(Buffer.from(setup.t.files.entries.get('t3.png')!).equals(Buffer.from(big(1)))).toBe(true);
+    expect([setup.screen.vm.stored, setup.screen.vm.downloadButtonContet]).toEqual(['complete', 'Update Tour']);
+  });
+
+  it('cut after the swap, before the old files go: the new version is whole', async () => {
+    const { t, tourArchive, screen } = await updatable({ ...v1, 't3.png': big(9) });
+    tourArchive.removeFiles = async () => {
+      throw new Error('killed');
+    };
+    await screen.downloadTour().catch(() => undefined);
+    await settle();
+    const after = await state(t);
+    const kept = after.pictures[0]!.slice('/device-files/'.length);
+    expect(kept).toMatch(/-t3\.png$/);
+    expect(Buffer.from(t.files.entries.get(kept)!).equals(Buffer.from(big(9)))).toBe(true);
+    expect(after.pictures.slice(1).every((p) => t.files.entries.has(p!.slice('/device-files/'.length)))).toBe(true);
   });
 });

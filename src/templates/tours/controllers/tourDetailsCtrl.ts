@@ -7,7 +7,8 @@ import { TransferStalled } from '../../../shared/platform/transfer/transfer';
 import { bytes } from '../../../shared/ui/filters/bytes';
 import { archiveName } from '../services/tourArchive';
 import { tourLibrary } from '../services/tourLibrary';
-import { pictureKey, TOUR_TABLE_NAMES } from '../services/tourFactory';
+import { pictureKey, TOUR_TABLE_NAMES, type StoredEntry } from '../services/tourFactory';
+import type { EntryFacts } from '../../../shared/platform/zip/zip';
 import { touches } from '../../../shared/events/eventBus';
 import { flattenDownload, imageFileName, isRecord, num, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
 import { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE, removalDialog, RESUME, storedState, type StoredState } from '../services/tourState';
@@ -182,27 +183,35 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     } else ctx.ui.showToastMsg(DOWNLOAD_FAILED);
   }
 
-  async function imageStep(id: string, record: ServerRecord, stored: Promise<void>, before: StoredState, deferred: TourWrite[]): Promise<void> {
+  async function imageStep(id: string, record: ServerRecord, stored: Promise<unknown>, before: StoredState, deferred: TourWrite[]): Promise<void> {
     const signal = (stop = new AbortController()).signal;
     vm.downloadProgressActive = true;
     setFigures(0, 0);
     vm.actionText = 'Downloading the file(s)';
     const name = archiveName(id);
     const token = (await ctx.platform.secureStore.get('usertoken').catch(() => null)) ?? '';
-    try {
-      if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
-      await archive.download(`${record.image_zip}/${encodeURIComponent(token)}`, name, (p) => showProgress(p.loaded, p.total), signal);
-    } catch (err) {
-      failed(err, before);
-      return;
-    }
-    dropPendingProgress();
-    vm.actionText = 'Processing the file';
-    let unpacked: Set<string>;
+    const url = `${record.image_zip}/${encodeURIComponent(token)}`;
+    // entry file name → the file it is kept in
+    let stores: Map<string, string>;
+    let entries: EntryFacts[];
+    let previous: Map<string, StoredEntry> | null = null;
     let folder: string;
     try {
-      const result = await archive.unpack(name, (p) => showProgress(p.done, p.total), signal);
-      unpacked = new Set(result.written);
+      if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
+      // An update of a whole tour fetches only the entries that changed, where ranges are served.
+      previous = deferred.length ? await tours.getTourFilesDB(id) : null;
+      const updated = previous?.size ? await archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal) : null;
+      if (updated) {
+        stores = updated.files;
+        entries = updated.entries;
+      } else {
+        await archive.download(url, name, (p) => showProgress(p.loaded, p.total), signal);
+        dropPendingProgress();
+        vm.actionText = 'Processing the file';
+        const result = await archive.unpack(name, (p) => showProgress(p.done, p.total), signal);
+        stores = new Map(result.written.map((f) => [f, f]));
+        entries = result.entries;
+      }
       folder = await archive.folderUrl();
       dropPendingProgress();
     } catch (err) {
@@ -216,10 +225,11 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       if (!entry.image) continue;
       const file = imageFileName(entry.image);
       // A picture the archive did not hold keeps its server address rather than a dead path.
-      if (!unpacked.has(file)) continue;
+      const kept = stores.get(file);
+      if (kept === undefined) continue;
       const column = `${entry.table}.${entry.field}`;
       if (!byColumn.has(column)) byColumn.set(column, []);
-      byColumn.get(column)!.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(file) } });
+      byColumn.get(column)!.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(kept) } });
     }
     if (cancelled) return failed(new Error('cancelled'), before);
     stop = null;
@@ -231,7 +241,15 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       writes.push({ table: 'tour_archives', values: { id: serverId(id), size, entries: num(record.image_zip_entries), version: String(record.image_zip_version ?? '') } });
     }
     await stored;
-    await tours.addAllDB(writes);
+    const rows = entries.filter((e) => stores.has(e.fileName)).map((e) => ({ name: e.fileName, crc: e.crc, size: e.size, file: stores.get(e.fileName)! }));
+    // One transaction: on the next start the tour is the old version or the new one, whole.
+    if (!(await tours.addAllDB(writes, { tourId: id, rows }))) return failed(new Error('not stored'), before);
+    if (previous) {
+      // Only now are the old version's files no longer named.
+      const now = new Set(stores.values());
+      const others = await library.othersFiles(id).catch(() => null);
+      if (others) await archive.removeFiles([...previous.values()].map((p) => p.file).filter((f) => !now.has(f) && !others.has(f)));
+    }
     changed(id);
     ctx.ui.showToastMsg(DOWNLOAD_DONE);
     // the map's drawing code is fetched now, while there is a network, so the map opens offline
@@ -366,7 +384,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     await ctx.platform.device.persistStorage().catch(() => null);
     const { wasComplete, state } = await keepDevicePictures(id, writes, images);
     const otherFiles = wasComplete ? new Set<string>() : await library.othersFiles(id).catch(() => new Set<string>());
-    const stored = wasComplete ? Promise.resolve() : tours.addAllDB(writes);
+    const stored: Promise<unknown> = wasComplete ? Promise.resolve() : tours.addAllDB(writes);
     cancelled = false;
     const step = imageStep(id, record, stored, wasComplete ? 'complete' : state, wasComplete ? writes : []);
     ctx.ui.hideBlockingLoader();

@@ -17,13 +17,13 @@ async function mountPage(page: object, params: Record<string, string>, prepare: 
 
 describe('itinerary page', () => {
   it('shows "title:date", the cards, a building card with the default picture, and opens the building', async () => {
-    const { t, wrapper } = await mountPage(ItineraryPage, { id: '41' }, (t) =>
-      t.store.addAllDB([
+    const { t, wrapper } = await mountPage(ItineraryPage, { id: '41' }, async (t) => {
+      await t.store.addAllDB([
         { table: 'itinerary_days', values: { id: 41, title: 'Day 1', date: '2026-07-01', description: 'Eixample', tour_id: 4 } },
         { table: 'itinerary', values: { id: 411, day_id: 41, building_id: 8, title: 'Concert', icon: 'musical-notes', time: '08:00 PM' } },
         { table: 'buildings', values: { id: 8, name: 'Palau', building_type: 'Concert hall' } },
-      ]),
-    );
+      ]);
+    });
     expect(wrapper.find('.day-heading').text()).toBe('Day 1:01 Jul, 2026');
     expect(wrapper.find('.item-time').text()).toBe('08:00 PM');
     expect(wrapper.find('.item-icon').classes()).toContain('is-visit');

@@ -7,6 +7,8 @@ import {
   type UnzipLimits,
   type UnzipProgress,
   type UnzipResult,
+  type EntryFacts,
+  readZipIndex,
   type ZipSource,
   type ZipTarget,
 } from '../../../shared/platform/zip/zip';
@@ -25,6 +27,18 @@ export interface TourArchive {
   unpack(name: string, onProgress: (p: UnzipProgress) => void, signal?: AbortSignal): Promise<UnzipResult>;
   /** Removes the archive and what a run kept of it to resume from. */
   remove(name: string): Promise<void>;
+  /**
+   * Brings a stored tour's pictures to the archive's new version by byte ranges: reads the
+   * directory, fetches only the entries whose CRC or size differ from `have` (or whose file
+   * is gone), and stores each beside the files in use, which stay untouched. Gives the file
+   * each entry is now kept in and the directory's entries; null where ranges are not served.
+   */
+  update(
+    url: string,
+    have: ReadonlyMap<string, { crc: number; size: number; file: string }>,
+    onProgress: (p: TransferProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<{ files: Map<string, string>; entries: EntryFacts[]; fetched: number } | null>;
   /** Bytes the named files of the folder take (missing ones count nothing). */
   sizeOf(files: readonly string[]): Promise<number>;
   /** Removes the named files of the folder. */
@@ -142,6 +156,35 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     },
     async remove(name) {
       for (const file of ownFiles(name)) await files.remove(file);
+    },
+    async update(url, have, onProgress, signal) {
+      const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
+      if (!file) return null;
+      const index = await readZipIndex(file, limits);
+      const inUse = new Set([...have.values()].map((h) => h.file));
+      const kept = new Map<string, string>();
+      const needed: EntryFacts[] = [];
+      for (const e of index.entries) {
+        const old = have.get(e.fileName);
+        if (old && old.crc === e.crc && old.size === e.size && (await files.size(old.file)) === e.size) kept.set(e.fileName, old.file);
+        else needed.push(e);
+      }
+      const total = needed.reduce((sum, e) => sum + e.size, 0);
+      let done = 0;
+      let fetched = 0;
+      onProgress({ loaded: 0, total });
+      const target = targetFor('');
+      for (const e of needed) {
+        if (signal?.aborted) throw new Error('stopped');
+        // A name the version in use keeps a file under gets a new one: the old stays whole until the swap.
+        const beside = `${e.crc.toString(16).padStart(8, '0')}-${e.fileName}`.slice(0, 255);
+        const storeAs = inUse.has(e.fileName) || (await files.size(e.fileName)) !== null ? beside : e.fileName;
+        fetched += await index.fetch(e.fileName, { writeFile: target.writeFile! }, storeAs);
+        kept.set(e.fileName, storeAs);
+        done += e.size;
+        onProgress({ loaded: done, total });
+      }
+      return { files: kept, entries: index.entries, fetched };
     },
     async sizeOf(names) {
       let total = 0;

@@ -32,8 +32,13 @@ export interface TourFactory {
   createTables(): Promise<void>;
   addTourDB(tour: ServerRecord): Promise<void>;
   addToDB(table: TourTable, values: SqlRecord): Promise<void>;
-  /** Upserts of one download walk, in order, in one transaction. */
-  addAllDB(writes: readonly TourWrite[]): Promise<void>;
+  /**
+   * Upserts of one download walk, in order, in one transaction; with `files`, the tour's
+   * archive entries are replaced in the same transaction. Resolves false when it failed.
+   */
+  addAllDB(writes: readonly TourWrite[], files?: { tourId: unknown; rows: readonly StoredEntry[] }): Promise<boolean>;
+  /** The archive entries stored for a tour, by entry file name. */
+  getTourFilesDB(id: unknown): Promise<Map<string, StoredEntry>>;
   getTourDB(id: unknown): Promise<SqlRow[]>;
   getToursDB(): Promise<SqlRow[]>;
   getItinerariesDB(tourId: unknown): Promise<SqlRow[]>;
@@ -70,6 +75,14 @@ export interface TourFactoryDeps {
   databaseFactory: DatabaseFactory;
   clock: Pick<Clock, 'now'>;
   log?: (message: string, detail?: unknown) => void;
+}
+
+/** An archive entry as stored: its CRC and size, and the file of the folder it is kept in. */
+export interface StoredEntry {
+  name: string;
+  crc: number;
+  size: number;
+  file: string;
 }
 
 /** One picture column of one stored row. */
@@ -137,9 +150,27 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     },
     addTourDB: (tour) => upsertOne('tours', tourValues(tour)),
     addToDB: upsertOne,
-    async addAllDB(writes) {
+    async getTourFilesDB(id) {
+      const out = new Map<string, StoredEntry>();
+      for (const r of await rows('SELECT "name", "crc", "size", "file" FROM "tour_files" WHERE "tour_id" = ?', [key(id)])) {
+        if (typeof r.name === 'string' && typeof r.file === 'string') out.set(r.name, { name: r.name, crc: Number(r.crc), size: Number(r.size), file: r.file });
+      }
+      return out;
+    },
+    async addAllDB(writes, files) {
       try {
         await dbFactory.transaction(async (b) => {
+          if (files) {
+            const tourId = key(files.tourId);
+            await b.query('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
+            for (let i = 0; i < files.rows.length; i += 100) {
+              const part = files.rows.slice(i, i + 100);
+              await b.query(
+                `INSERT INTO "tour_files" ("tour_id", "name", "crc", "size", "file") VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+                part.flatMap((r) => [tourId, r.name, r.crc, r.size, r.file]),
+              );
+            }
+          }
           // Runs of one table go as one statement over many rows, still strictly in order.
           for (let i = 0; i < writes.length; ) {
             const { table } = writes[i]!;
@@ -148,8 +179,10 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
             await b.upsertAll(table, run, 'id');
           }
         });
+        return true;
       } catch (err) {
         log('tour store walk failed', { message: (err as Error)?.message });
+        return false;
       }
     },
     getTourDB: (id) => rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)]),
@@ -203,6 +236,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
         await b.query('DELETE FROM "itinerary_days" WHERE "tour_id" = ?', [tourId]);
         await b.query('DELETE FROM "tours" WHERE "id" = ?', [tourId]);
         await b.query('DELETE FROM "tour_archives" WHERE "id" = ?', [tourId]);
+        await b.query('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
         // A picture another row still names (another tour's building, say) stays.
         const left: string[] = [];
         for (const picture of pictures) {

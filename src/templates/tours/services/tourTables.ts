@@ -49,6 +49,8 @@ export const TOUR_TABLES: Record<string, readonly ColumnDef[]> = {
   building_reference: [PK, ['id', 'integer'], ['title', 'text'], ['link', 'text'], ['building_id', 'integer']],
   /** the archive of each stored tour: its size, entry count and version (entity tag) */
   tour_archives: [PK, ['id', 'integer'], ['size', 'integer'], ['entries', 'integer'], ['version', 'text']],
+  /** each stored tour's archive entries as last stored, and the file each is kept in */
+  tour_files: [PK, ['tour_id', 'integer'], ['name', 'text'], ['crc', 'integer'], ['size', 'integer'], ['file', 'text']],
   favourites: [
     PK,
     ['id', 'integer'],
@@ -95,6 +97,7 @@ export const TOUR_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "building_images_building_id" ON "building_images" ("building_id")',
   'CREATE INDEX IF NOT EXISTS "building_videos_building_id" ON "building_videos" ("building_id")',
   'CREATE INDEX IF NOT EXISTS "building_reference_building_id" ON "building_reference" ("building_id")',
+  'CREATE INDEX IF NOT EXISTS "tour_files_tour_id" ON "tour_files" ("tour_id")',
   'CREATE INDEX IF NOT EXISTS "favourites_ref" ON "favourites" ("ref_id", "ref_type")',
   'CREATE INDEX IF NOT EXISTS "favourites_last_modified" ON "favourites" ("last_modified")',
 ];
