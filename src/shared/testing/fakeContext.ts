@@ -6,7 +6,7 @@ import type { Router } from '../router/types';
 import { createEventBus } from '../events/eventBus';
 import { systemClock, type Clock } from '../platform/clock/clock';
 import type { PlatformServices } from '../platform/platformServices';
-import { createDatabaseReady, type DatabaseReady } from '../db/databaseReady';
+import { createDatabaseReady, type DatabaseOpener } from '../db/databaseReady';
 import { createFakePlatform, type FakePlatform } from '../platform/fakePlatform';
 import { FakeNetwork } from '../platform/network/network.fake';
 import { FakeKeyValueStore } from '../platform/keyvalue/keyvalue.fake';
@@ -49,13 +49,14 @@ export interface FakeContextOptions<S, P extends Partial<PlatformServices>> {
   ui?: FakeGeneralFactory;
   clock?: Clock;
   appState?: Partial<AppState>;
-  /** the local database; one that never opens unless given */
-  database?: DatabaseReady;
+  /** the local database; still opening unless given (the test may `open` it) */
+  database?: DatabaseOpener;
   settings?: Partial<DeploymentSettings>;
 }
 
 /** The context with spies and fakes in place, and only the services a test hands in. */
-export type FakeContext<S, P extends Partial<PlatformServices>> = Omit<AppContext, 'services' | 'ui' | 'router' | 'platform'> & {
+export type FakeContext<S, P extends Partial<PlatformServices>> = Omit<AppContext, 'services' | 'ui' | 'router' | 'platform' | 'database'> & {
+  database: DatabaseOpener;
   services: S;
   ui: FakeGeneralFactory;
   router: FakeRouter;

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, type FetchAction, firstPage } from '../../../shared/list/dataFetch';
 import type { BlogSummary } from '../services/types';
 
-export function BlogListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function BlogListCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'ui', 'BlogFactory'>, _params: ScreenParams = {}) {
   const vm = reactive({
     blogList: [] as BlogSummary[],
     ...firstPage(ctx.commonConfig.rows_per_page),

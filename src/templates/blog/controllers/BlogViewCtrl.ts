@@ -1,5 +1,5 @@
 import { markRaw, reactive, toRaw } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import { fetchRecord, firstPage, NO_CONNECTION_TEXT, pageCount } from '../../../shared/list/dataFetch';
@@ -48,7 +48,7 @@ function topLevel(raw: unknown): BlogComment {
   return { ...c, reply: Array.isArray(c.reply) ? c.reply.slice() : [], showreplybox: false, replytext: '', fileImageUrl: null };
 }
 
-export function BlogViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConfig' | 'platform' | 'ui', 'BlogFactory'>, params: ScreenParams = {}) {
   const vm = reactive({
     item: { title: '' } as BlogRecord,
     postId: null as string | null,

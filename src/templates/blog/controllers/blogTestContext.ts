@@ -1,13 +1,10 @@
 import { vi } from 'vitest';
-import type { AppContext } from '../../../shared/context/context';
-import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
-import { FakeSecureStore } from '../../../shared/platform/securestore/securestore.fake';
-import { FakeCamera } from '../../../shared/platform/camera/camera.fake';
-import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import type { BlogFactory } from '../services/BlogFactory';
 import type { BlogComment } from '../services/types';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
+import { fakeContext } from '../../../shared/testing/fakeContext';
+import { fakeService } from '../../../shared/testing/fakeService';
 
 export const NOW = Date.UTC(2026, 11, 22, 21, 5, 9);
 
@@ -23,14 +20,8 @@ export const serverComment = (n: number, over: Partial<BlogComment> = {}): BlogC
 
 export const fakeUi = () => fakeGeneralFactory();
 
-type Calls = { [K in keyof BlogFactory]: ReturnType<typeof vi.fn<BlogFactory[K]>> };
-
-export function fakeBlogFactory(over: Partial<BlogFactory> = {}): Calls {
-  const unexpected = (name: string) => () => Promise.reject(new Error(`unexpected call: ${name}`));
-  const names: (keyof BlogFactory)[] = ['getBlogs', 'getBlog', 'getBlogComments', 'postComment', 'delComment', 'updateVote'];
-  const out = {} as Record<string, unknown>;
-  for (const name of names) out[name] = vi.fn(over[name] ?? unexpected(name));
-  return out as Calls;
+export function fakeBlogFactory(over: Partial<BlogFactory> = {}) {
+  return fakeService<BlogFactory>(['getBlogs', 'getBlog', 'getBlogComments', 'postComment', 'delComment', 'updateVote'], over);
 }
 
 export interface BlogCtxOptions {
@@ -42,22 +33,17 @@ export interface BlogCtxOptions {
 }
 
 export function blogCtx(options: BlogCtxOptions = {}) {
-  const ui = fakeUi();
-  const network = new FakeNetwork(options.online ?? true);
-  const launchStore = new FakeKeyValueStore(options.launch ?? {});
   const token = options.token === undefined ? 'tok-secret' : options.token;
-  const secureStore = new FakeSecureStore(token === null ? {} : { usertoken: token });
-  const preferences = new FakeKeyValueStore(options.profile ?? { user_name: 'Dana Demo', user_profilepic: 'https://kelo.test/me.png' });
-  const camera = new FakeCamera();
-  const upload = new FakeUpload();
   const BlogFactory = fakeBlogFactory(options.blog);
-  const ctx = {
-    apiBaseUrl: 'https://api.kelo.test/beta/api/v1/',
-    commonConfig: { rows_per_page: 12 },
-    ui,
+  const ctx = fakeContext({
+    online: options.online,
+    launch: options.launch,
+    token: token ?? undefined,
+    ui: fakeUi(),
     clock: { now: () => NOW, setTimeout: vi.fn(), clearTimeout: vi.fn() },
-    platform: { network, launchStore, secureStore, preferences, camera, upload },
+    platform: { preferences: new FakeKeyValueStore(options.profile ?? { user_name: 'Dana Demo', user_profilepic: 'https://kelo.test/me.png' }) },
     services: { BlogFactory },
-  } as unknown as AppContext;
-  return { ctx, ui, network, launchStore, camera, upload, BlogFactory };
+  });
+  const { ui, platform } = ctx;
+  return { ctx, ui, network: platform.network, launchStore: platform.launchStore, camera: platform.camera, upload: platform.upload, BlogFactory };
 }

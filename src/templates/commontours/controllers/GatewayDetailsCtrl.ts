@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { GatewayRecord } from '../services/types';
@@ -45,7 +45,7 @@ export function framablePaymentUrl(url: string, allowed: ReadonlySet<string>): s
   }
 }
 
-export function GatewayDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function GatewayDetailsCtrl(ctx: ContextOf<'platform' | 'settings' | 'ui', 'commonTourFactory'>, params: ScreenParams = {}) {
   const vm = reactive({ item: { title: '' } as GatewayRecord, paymentId: null as string | null });
   const allowed = paymentFrameOrigins({
     buildHosts: import.meta.env.VITE_PAYMENT_FRAME_HOSTS,

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, firstPage } from '../../../shared/list/dataFetch';
 import type { MemorySummary } from '../services/types';
 
-export function MemoriesListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function MemoriesListCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'ui', 'commonTourFactory'>, _params: ScreenParams = {}) {
   const vm = reactive({
     tourList: [] as MemorySummary[],
     ...firstPage(ctx.commonConfig.rows_per_page),

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, fetchRecord, firstPage } from '../../../shared/list/dataFetch';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
@@ -9,7 +9,7 @@ import { rememberedId } from '../../../shared/router/rememberedId';
 export const MEMORY_ID_KEY = 'memoryid';
 export const VIEWER_TEMPLATE = 'memory-image-gallery-zoomview';
 
-export function MemoriesViewCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function MemoriesViewCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'ui', 'commonTourFactory'>, params: ScreenParams = {}) {
   const vm = reactive({
     item: { title: '' } as MemoryRecord,
     memoryId: null as string | null,

@@ -31,7 +31,7 @@ function booking(options: { launch?: Record<string, string>; params?: Record<str
 }
 
 /** The form body as the server receives it. */
-const sent = (api: ReturnType<typeof fakeCommonTourFactory>) => Object.fromEntries(new URLSearchParams(encodeForm(api.bookTour.mock.calls.at(-1)![0])));
+const sent = (api: ReturnType<typeof fakeCommonTourFactory>) => Object.fromEntries(new URLSearchParams(encodeForm({ ...api.bookTour.mock.calls.at(-1)![0] })));
 
 describe('the country table', () => {
   it('has 218 rows in its own order, duplicates kept', () => {

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { Customer } from '../services/types';
 import { countries } from '../services/countries';
@@ -11,7 +11,7 @@ import { CONFIRMATION_STATE, keepConfirmation, readConfirmation } from './bookin
 export const INVALID_TOUR_TEXT = 'Invalid Tour. Please choose a valid tour';
 export const SAVED_TEXT = 'Successfully Saved';
 
-export function bookTourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function bookTourDetailsCtrl(ctx: ContextOf<'platform' | 'router' | 'settings' | 'ui', 'commonTourFactory'>, params: ScreenParams = {}) {
   const vm = reactive({
     customer: {} as Customer,
     tourId: null as string | null,

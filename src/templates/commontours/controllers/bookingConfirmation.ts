@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { rememberedId } from '../../../shared/router/rememberedId';
 
@@ -46,7 +46,7 @@ export function readConfirmation(data: unknown): BookingConfirmation | null {
   };
 }
 
-export async function keepConfirmation(ctx: AppContext, confirmation: BookingConfirmation): Promise<void> {
+export async function keepConfirmation(ctx: ContextOf<'platform' | 'ui'>, confirmation: BookingConfirmation): Promise<void> {
   try {
     await ctx.platform.launchStore.set(CONFIRMATION_KEY, JSON.stringify(confirmation));
   } catch {
@@ -55,7 +55,7 @@ export async function keepConfirmation(ctx: AppContext, confirmation: BookingCon
 }
 
 /** The confirmation screen: the booking just made, and "Pay now" into its payment. */
-export function bookingConfirmationCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function bookingConfirmationCtrl(ctx: ContextOf<'platform' | 'ui'>, params: ScreenParams = {}) {
   const vm = reactive({ item: null as BookingConfirmation | null });
 
   const ready = (async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, type FetchAction, firstPage, type PageAnswer } from '../../../shared/list/dataFetch';
 import type { TourSummary } from '../services/types';
@@ -14,7 +14,7 @@ export interface TourListVm {
 }
 
 /** The list screen both tour families share; only the list call and the title differ. */
-export function tourListCtrl(ctx: AppContext, fetchPage: (page: number, rows: number) => Promise<PageAnswer>, pageTitle?: string) {
+export function tourListCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'ui'>, fetchPage: (page: number, rows: number) => Promise<PageAnswer>, pageTitle?: string) {
   const vm = reactive<TourListVm>({
     tourList: [],
     ...firstPage(ctx.commonConfig.rows_per_page),
@@ -42,10 +42,10 @@ export function tourListCtrl(ctx: AppContext, fetchPage: (page: number, rows: nu
 
 export type TourListCtrl = ReturnType<typeof tourListCtrl>;
 
-export function upTourListCtrl(ctx: AppContext, _params: ScreenParams = {}): TourListCtrl {
+export function upTourListCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'ui', 'commonTourFactory'>, _params: ScreenParams = {}): TourListCtrl {
   return tourListCtrl(ctx, (page, rows) => ctx.services.commonTourFactory.getTours(page, rows));
 }
 
-export function devaDeduredListCtrl(ctx: AppContext, _params: ScreenParams = {}): TourListCtrl {
+export function devaDeduredListCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'ui', 'commonTourFactory'>, _params: ScreenParams = {}): TourListCtrl {
   return tourListCtrl(ctx, (page, rows) => ctx.services.commonTourFactory.getDevadedureds(page, rows), 'DEVAdedured');
 }

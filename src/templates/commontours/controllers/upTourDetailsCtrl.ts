@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { TourRecord } from '../services/types';
@@ -28,7 +28,7 @@ export function prepareTour(raw: unknown): TourRecord {
   };
 }
 
-export function upTourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function upTourDetailsCtrl(ctx: ContextOf<'platform' | 'ui', 'commonTourFactory'>, params: ScreenParams = {}) {
   const vm = reactive({ item: { title: '' } as TourRecord, tourId: null as string | null });
 
   const status = computed(() => wholeNumber(vm.item.booking_status));

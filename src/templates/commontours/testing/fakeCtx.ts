@@ -1,63 +1,39 @@
-import { vi } from 'vitest';
-import type { AppContext } from '../../../shared/context/context';
-import { FakeNetwork } from '../../../shared/platform/network/network.fake';
-import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
-import { FakeBrowser } from '../../../shared/platform/browser/browser.fake';
-import { FakeBarcodeScanner } from '../../../shared/platform/barcode/barcode.fake';
 import type { CommonTourFactory } from '../services/commonTourFactory';
-import type { DashboardFactory } from '../../dashboard/services/dashboardFactory';
+import type { DashboardFactory } from '../../dashboard';
+import type { SqliteConnection } from '../../../shared/platform/sqlite/sqlite';
+import { fakeContext } from '../../../shared/testing/fakeContext';
+import { fakeService } from '../../../shared/testing/fakeService';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
-import { createDatabaseReady } from '../../../shared/db/databaseReady';
-import { createEventBus } from '../../../shared/events/eventBus';
 
 export const fakeUi = () => fakeGeneralFactory();
 
 type Fn = (...args: never[]) => unknown;
-const unexpected = (name: string) => vi.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)));
 
+/** The upcoming-tours service as spies; answers are given as loosely as a server might send them. */
 export function fakeCommonTourFactory(over: Partial<Record<keyof CommonTourFactory, Fn>> = {}) {
-  const names: (keyof CommonTourFactory)[] = ['getTours', 'getDevadedureds', 'getTour', 'bookTour', 'getPaymentGateway', 'getMemories', 'getMemory', 'getMemoryImages'];
-  const out = {} as Record<keyof CommonTourFactory, ReturnType<typeof vi.fn>>;
-  for (const name of names) out[name] = over[name] ? vi.fn(over[name]) : unexpected(name);
-  return out;
+  const names = ['getTours', 'getDevadedureds', 'getTour', 'bookTour', 'getPaymentGateway', 'getMemories', 'getMemory', 'getMemoryImages'] as const;
+  return fakeService<CommonTourFactory>(names, over as Partial<CommonTourFactory>);
 }
 
 export interface FakeCtxOptions {
   online?: boolean;
   launch?: Record<string, string>;
   commonTourFactory?: ReturnType<typeof fakeCommonTourFactory>;
-  dashboardFactory?: Partial<DashboardFactory>;
+  dashboardFactory?: DashboardFactory;
   /** the database handle open from the start; absent: still opening, `database.open` ends that */
-  db?: unknown;
+  db?: SqliteConnection | null;
 }
 
 export function fakeCtx(options: FakeCtxOptions = {}) {
-  const ui = fakeUi();
-  const network = new FakeNetwork(options.online ?? true);
-  const launchStore = new FakeKeyValueStore(options.launch ?? {});
-  const browser = new FakeBrowser();
-  const barcodeScanner = new FakeBarcodeScanner();
-  const router = { open: vi.fn(), back: vi.fn(() => true), current: null, currentState: '', historyLength: 0, clear: vi.fn(), beforeEnter: vi.fn(() => () => undefined) };
   const commonTourFactory = options.commonTourFactory ?? fakeCommonTourFactory();
-  const clock = {
-    now: () => Date.now(),
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
-  };
-  const database = createDatabaseReady<unknown>();
-  if (options.db) database.open(options.db);
-  const events = createEventBus();
-  const ctx = {
-    events,
-    apiBaseUrl: 'https://api.kelo.test/beta/api/v1/',
-    commonConfig: { rows_per_page: 12 },
-    settings: { gatewayLink: 'https://kelo.test/tours/gateway/AB12CD34EF' },
-    database,
-    router,
-    ui,
-    clock,
-    platform: { network, launchStore, browser, barcodeScanner },
-    services: { commonTourFactory, dashboardFactory: options.dashboardFactory ?? {} },
-  } as unknown as AppContext;
+  const ctx = fakeContext({
+    online: options.online,
+    launch: options.launch,
+    ui: fakeUi(),
+    services: { commonTourFactory, dashboardFactory: options.dashboardFactory ?? ({} as DashboardFactory) },
+  });
+  if (options.db) ctx.database.open(options.db);
+  const { database, ui, events, router } = ctx;
+  const { network, launchStore, browser, barcodeScanner } = ctx.platform;
   return { ctx, database, ui, events, network, launchStore, browser, barcodeScanner, router, commonTourFactory };
 }

@@ -4,6 +4,8 @@ import { fakeCtx } from '../../commontours/testing/fakeCtx';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { DashboardFactory } from '../services/dashboardFactory';
 import { INVALID_BARCODE_TEXT } from '../../../shared/qr/scanQR';
+import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
+import type { SqliteConnection } from '../../../shared/platform/sqlite/sqlite';
 
 const serverDashboard = {
   uptours: [{ id: 1, title: 'Up' }],
@@ -15,10 +17,10 @@ const serverDashboard = {
   my_favourite_count: '2',
 };
 
-function dashboard(options: { stored?: object[] | Error; server?: () => Promise<unknown>; online?: boolean; db?: unknown } = {}) {
+function dashboard(options: { stored?: object[] | Error; server?: () => Promise<unknown>; online?: boolean; db?: SqliteConnection | null } = {}) {
   const getStoredTours = vi.fn(() => (options.stored instanceof Error ? Promise.reject(options.stored) : Promise.resolve(options.stored ?? [])));
   const getDashboardData = vi.fn(options.server ?? (() => Promise.resolve({ status: 1, data: serverDashboard })));
-  const f = fakeCtx({ online: options.online, db: 'db' in options ? options.db : {}, dashboardFactory: { getStoredTours, getDashboardData } as unknown as DashboardFactory });
+  const f = fakeCtx({ online: options.online, db: 'db' in options ? options.db : openMemoryDatabase(), dashboardFactory: { getStoredTours, getDashboardData } as unknown as DashboardFactory });
   return { ...f, getStoredTours, getDashboardData };
 }
 
@@ -86,7 +88,7 @@ describe('dashboard loading', () => {
     DashboardCtrl(opening.ctx);
     await vi.advanceTimersByTimeAsync(180);
     expect(opening.getStoredTours).not.toHaveBeenCalled();
-    opening.database.open({});
+    opening.database.open(openMemoryDatabase());
     await vi.advanceTimersByTimeAsync(0);
     expect(opening.getStoredTours).toHaveBeenCalledTimes(1);
 

@@ -1,5 +1,5 @@
 import { getCurrentScope, onScopeDispose, reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
@@ -36,7 +36,7 @@ export function prepareDashboard(raw: unknown): DashboardRecord {
   };
 }
 
-export function DashboardCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'dashboardFactory'>, _params: ScreenParams = {}) {
   const vm = reactive({ loading: true, dashboard: { tours: [] } as DashboardRecord });
   const dropped = new AbortController();
   let disposed = false;

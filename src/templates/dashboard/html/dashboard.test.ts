@@ -6,9 +6,10 @@ import { installUi } from '@/shared/ui/plugin';
 import { fakeCtx } from '@/templates/commontours/testing/fakeCtx';
 import type { DashboardFactory } from '../services/dashboardFactory';
 import DashboardPage from './dashboard.vue';
+import { openMemoryDatabase } from '@/shared/platform/sqlite/sqlite.memory';
 
 async function mountDashboard(factory: Partial<DashboardFactory>) {
-  const f = fakeCtx({ db: {}, dashboardFactory: factory as DashboardFactory });
+  const f = fakeCtx({ db: openMemoryDatabase(), dashboardFactory: factory as DashboardFactory });
   const wrapper = mount(DashboardPage, {
     global: { plugins: [installUi], provide: { [appContextKey]: f.ctx, [screenParamsKey]: {}, [appRouterKey]: { ...f.router, current: null } } },
   });
