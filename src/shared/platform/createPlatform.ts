@@ -46,6 +46,7 @@ export function createNativePlatform(): PlatformServices {
     browser: new NativeBrowser(),
     camera: createNativeCamera(),
     upload: createNativeUpload(),
+    speech: async () => (present('TextToSpeech') ? (await import('./speech/speech.native')).createNativeSpeech() : null),
   };
 }
 
@@ -65,5 +66,6 @@ export function createWebPlatform(win: Window = window): PlatformServices {
     browser: new WebBrowser(),
     camera: createWebCamera(),
     upload: createWebUpload(),
+    speech: async () => (await import('./speech/speech.web')).createWebSpeech(win),
   };
 }

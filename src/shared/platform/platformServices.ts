@@ -9,6 +9,7 @@ import type { BarcodeScannerPort } from './barcode/barcode';
 import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { UploadPort } from './upload/upload';
+import type { SpeechPort } from './speech/speech';
 
 /** Device services; a missing optional one is null and its start-up step is skipped. */
 export interface PlatformServices {
@@ -30,4 +31,6 @@ export interface PlatformServices {
   camera?: CameraPort | null;
   /** multipart picture upload with progress */
   upload?: UploadPort | null;
+  /** text-to-speech, loaded with the screens that read aloud; resolves null where there is none */
+  speech?: () => Promise<SpeechPort | null>;
 }
