@@ -26,6 +26,7 @@ interface Building {
   id: number;
   name: string;
   featured_image: string;
+  audio: string;
   is_favourite: number;
   images: Array<{ id: number; image: string }>;
   videos: Array<{ id: number; video: string }>;
@@ -110,10 +111,16 @@ describe('tour image archive', () => {
     expect(res.headers['accept-ranges']).toBe('bytes');
 
     const buildings = tour.itnerary.flatMap((d) => d.itinerary_items ?? []).flatMap((i) => (i.building_details ? [i.building_details] : []));
-    const expected = new Set([tour.image, ...buildings.flatMap((b) => [b.featured_image, ...b.images.map((i) => i.image)])].map(lastSegment));
+    const narrations = buildings.map((b) => b.audio).filter((a) => a !== '');
+    expect(narrations.length).toBeGreaterThan(0);
+    const expected = new Set([tour.image, ...narrations, ...buildings.flatMap((b) => [b.featured_image, ...b.images.map((i) => i.image)])].map(lastSegment));
     const entries = unzipSync(new Uint8Array(res.rawPayload));
     expect(new Set(Object.keys(entries))).toEqual(expected);
-    for (const bytes of Object.values(entries)) {
+    for (const [name, bytes] of Object.entries(entries)) {
+      if (name.endsWith('.wav')) {
+        expect(Buffer.from(bytes).subarray(0, 4).toString('ascii')).toBe('RIFF');
+        continue;
+      }
       const info = detectImage(Buffer.from(bytes));
       expect(info?.type).toBe('png');
       expect(bytes.length).toBeGreaterThan(100_000);
@@ -179,4 +186,39 @@ describe('tour image archive', () => {
     expect([gone, added]).toEqual([[lastSegment(before.image)], [lastSegment(after.image)]]);
     for (const [name, bytes] of Object.entries(changed)) if (name in entries) expect(Buffer.from(bytes).equals(Buffer.from(entries[name]!))).toBe(true);
   });
+});
+
+describe('building narration', () => {
+  const buildingsOf = (tour: Tour) => tour.itnerary.flatMap((d) => d.itinerary_items ?? []).flatMap((i) => (i.building_details ? [i.building_details] : []));
+
+  it('one demo building carries a recorded narration, served with ranges; the others none', async () => {
+    const all = buildingsOf(await download(1));
+    const narrated = all.filter((b) => b.audio !== '');
+    expect([...new Set(narrated.map((b) => b.name))]).toEqual(['Casa Batlló']);
+    expect(all.some((b) => b.audio === '')).toBe(true);
+    const address = narrated[0]!.audio;
+    expect(address).toMatch(/^http:\/\/localhost(:\d+)?\/tour-audio\/[a-f0-9]{32}\.wav$/);
+    // the building record gives the same address
+    const record = (await get(`buildings/buildings/id/${narrated[0]!.id}`)).json<{ data: Building }>().data;
+    expect(record.audio).toBe(address);
+
+    const path = new URL(address).pathname;
+    const whole = await t.app.inject({ method: 'GET', url: path });
+    expect([whole.statusCode, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([200, 'audio/wav', 'bytes']);
+    const wav = whole.rawPayload;
+    // 16-bit mono PCM, several seconds long and not silent
+    expect([wav.toString('ascii', 0, 4), wav.toString('ascii', 8, 12), wav.readUInt16LE(20), wav.readUInt16LE(22)]).toEqual(['RIFF', 'WAVE', 1, 1]);
+    expect(wav.readUInt32LE(40) / (wav.readUInt32LE(24) * 2)).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...Array.from({ length: 200 }, (_, i) => Math.abs(wav.readInt16LE(44 + 2000 + i * 2))))).toBeGreaterThan(1000);
+    const part = await t.app.inject({ method: 'GET', url: path, headers: { range: 'bytes=44-143' } });
+    expect([part.statusCode, part.headers['content-range'], part.rawPayload.length]).toEqual([206, `bytes 44-143/${wav.length}`, 100]);
+    expect(part.rawPayload.equals(wav.subarray(44, 144))).toBe(true);
+  });
+
+  it.each([['/tour-audio/../tours.db'], ['/tour-audio/0123456789abcdef0123456789abcdef.exe'], ['/tour-audio/0123456789abcdef0123456789abcdef.wav']])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await t.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
+    },
+  );
 });

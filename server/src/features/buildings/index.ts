@@ -3,6 +3,7 @@ import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { fail, ok, positiveInt } from '../../core/envelope.js';
 import { isMemberOfBuilding, isMemberOfDay } from '../members/store.js';
+import { narrationFor } from '../tours/store.js';
 import { buildingRecord, itineraryDay } from './store.js';
 
 export const NO_SUCH_DAY = 'No such day';
@@ -24,7 +25,7 @@ async function buildingRoutes(app: FastifyInstance): Promise<void> {
   app.get('/buildings/buildings/id/:id', { preHandler: requireUser }, async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
     const userId = userOf(request).id;
-    const record = id === null || !isMemberOfBuilding(ctx.db, userId, id) ? null : buildingRecord(ctx.db, id, userId, picture(request));
+    const record = id === null || !isMemberOfBuilding(ctx.db, userId, id) ? null : buildingRecord(ctx.db, id, userId, picture(request), narrationFor(ctx, request));
     if (!record) return fail(reply, 404, NO_SUCH_BUILDING);
     return ok(record);
   });

@@ -78,11 +78,11 @@ function ownNotes(db: Db, userId: number, buildingId: number) {
 }
 
 /** "buildings/buildings/id/{id}": the building with its lists and the user's own notes and pictures. */
-export function buildingRecord(db: Db, buildingId: number, userId: number, picture: Picture) {
+export function buildingRecord(db: Db, buildingId: number, userId: number, picture: Picture, audio: Picture) {
   const b = db.prepare('SELECT * FROM buildings WHERE id = ?').get(buildingId) as BuildingRow | undefined;
   if (!b) return null;
   return {
-    ...buildingWithLists(db, picture)(b),
+    ...buildingWithLists(db, picture, audio)(b),
     ...ownImages(db, userId, b.id, picture),
     my_notes: ownNotes(db, userId, b.id),
   };

@@ -1,26 +1,27 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../core/feature.js';
-import { tourPictures, tourRow } from './store.js';
+import { sendFileRanges } from '../../core/ranges.js';
+import { storedNarrationFile } from './narration.js';
+import { tourNarrations, tourPictures, tourRow } from './store.js';
 import { writeStoredZip, type ZipInput } from './zipWriter.js';
 
 export interface Archive {
   path: string;
   size: number;
-  /** strong tag: changes whenever the tour's pictures or its record's update time change */
+  /** strong tag: changes whenever the tour's pictures, narrations or its record's update time change */
   etag: string;
-  /** how many pictures it holds */
+  /** how many files (pictures and narrations) it holds */
   entries: number;
 }
 
 const building = new Map<string, Promise<Archive>>();
 
 /**
- * The tour's image archive, built on first request and kept until its pictures
- * change. Entries are named as the last segment of each picture's address.
+ * The tour's image archive, built on first request and kept until its pictures or
+ * narrations change. Entries are named as the last segment of each file's address.
  */
 export async function tourArchive(ctx: ServerContext, tourId: number): Promise<Archive | null> {
   const row = tourRow(ctx.db, tourId);
@@ -30,6 +31,11 @@ export async function tourArchive(ctx: ServerContext, tourId: number): Promise<A
     const [folder, name] = stored.split('/');
     const path = folder && name ? ctx.images.file(folder, name) : null;
     if (path) inputs.push({ name, path } as ZipInput);
+  }
+  // Narrations travel in the same archive, named the same way, so the app repoints them alike.
+  for (const stored of tourNarrations(ctx.db, tourId)) {
+    const path = storedNarrationFile(ctx, stored);
+    if (path) inputs.push({ name: stored.split('/')[1]!, path } as ZipInput);
   }
   const version = createHash('sha256')
     .update(JSON.stringify([row.last_updated_on, inputs.map((i) => i.name)]))
@@ -67,37 +73,9 @@ async function dropOlder(dir: string, tourId: number, keep: string): Promise<voi
 
 /** Sends the archive whole or, for a single "bytes=" range, in part (206), as a resuming client asks. */
 export function sendArchive(request: FastifyRequest, reply: FastifyReply, archive: Archive, tourId: number): FastifyReply {
-  const { size, etag } = archive;
   reply
     .header('content-type', 'application/zip')
-    .header('accept-ranges', 'bytes')
-    .header('etag', etag)
     .header('cache-control', 'no-store')
     .header('content-disposition', `attachment; filename="tour_${tourId}.zip"`);
-  const range = request.headers.range;
-  const ifRange = request.headers['if-range'];
-  const honour = typeof range === 'string' && (ifRange === undefined || ifRange === etag);
-  if (honour) {
-    const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
-    if (m && (m[1] !== '' || m[2] !== '')) {
-      let start: number;
-      let end: number;
-      if (m[1] === '') {
-        start = Math.max(0, size - Number(m[2]));
-        end = size - 1;
-      } else {
-        start = Number(m[1]);
-        end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-      }
-      if (start >= size || start > end) {
-        return reply.code(416).header('content-range', `bytes */${size}`).send();
-      }
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${start}-${end}/${size}`)
-        .header('content-length', end - start + 1)
-        .send(createReadStream(archive.path, { start, end }));
-    }
-  }
-  return reply.header('content-length', size).send(createReadStream(archive.path));
+  return sendFileRanges(request, reply, archive);
 }

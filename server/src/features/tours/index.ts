@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../../core/feature.js';
 import { INVALID_API_KEY, requireUser, userForToken, userOf } from '../../core/auth.js';
@@ -6,7 +7,9 @@ import { archiveFacts, sendArchive, tourArchive } from './archive.js';
 import { isMember } from '../members/store.js';
 import { migrateTours } from './schema.js';
 import { seedTours } from './seed.js';
-import { downloadTree, listTours, pictureFor, recordDownload, summary, tourDetail, tourRow } from './store.js';
+import { downloadTree, listTours, narrationFor, pictureFor, recordDownload, summary, tourDetail, tourRow } from './store.js';
+import { NARRATION_MIME, narrationFile } from './narration.js';
+import { sendFileRanges } from '../../core/ranges.js';
 
 export const NO_SUCH_TOUR = 'No such tour';
 const API_PREFIX = '/beta/api/v1';
@@ -51,7 +54,7 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
     recordDownload(ctx.db, user.id, row.id, ctx.now());
     const archive = await tourArchive(ctx, row.id);
     return ok({
-      ...downloadTree(ctx.db, row, user.id, pictureFor(ctx, request)),
+      ...downloadTree(ctx.db, row, user.id, pictureFor(ctx, request), narrationFor(ctx, request)),
       image_zip: ctx.absoluteUrl(request, `${API_PREFIX}/tours/image_zip/id/${row.id}`),
       ...(archive ? archiveFacts(archive) : {}),
     });
@@ -90,11 +93,32 @@ async function videoPages(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * Narrations are public like the pictures (generated names), served with ranges so a
+ * player can seek before the tour is downloaded.
+ */
+async function narrationFiles(app: FastifyInstance): Promise<void> {
+  app.get('/tour-audio/:name', async (request, reply) => {
+    const name = (request.params as Params).name ?? '';
+    const path = narrationFile(app.kelo, name);
+    const info = path ? await stat(path).catch(() => null) : null;
+    if (!path || !info?.isFile()) return fail(reply, 404, 'Not found');
+    reply
+      .header('content-type', NARRATION_MIME[name.slice(name.lastIndexOf('.') + 1)]!)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'; sandbox");
+    return sendFileRanges(request, reply, { path, size: info.size, etag: `"${name.slice(0, 16)}-${info.size}"` });
+  });
+}
+
 /** Tours: the list, detail and download record, and the image archive with range support. */
 export const tours: Feature = {
   name: 'tours',
   migrate: migrateTours,
   seed: seedTours,
   routes: tourRoutes,
-  publicRoutes: videoPages,
+  publicRoutes: async (app) => {
+    await videoPages(app);
+    await narrationFiles(app);
+  },
 };

@@ -78,6 +78,8 @@ export const toursMigrations: readonly Migration[] = [
      downloaded_at INTEGER NOT NULL,
      PRIMARY KEY (user_id, tour_id)
    );`,
+  // A narration the operator recorded for the building: stored value or outside address.
+  `ALTER TABLE buildings ADD COLUMN audio TEXT NOT NULL DEFAULT ''`,
 ];
 
 export function migrateTours(db: Db): void {

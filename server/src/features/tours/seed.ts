@@ -3,6 +3,7 @@ import type { SeedContext, ServerContext } from '../../core/feature.js';
 import { detectImage } from '../../core/images.js';
 import { BUILDINGS, TOURS, type BuildingSeed, type TourSeed } from './content.js';
 import { seedPicture } from './pictures.js';
+import { saveNarration, toneNarration } from './narration.js';
 
 /** Stores a generated picture under a fresh name and returns its stored value. */
 function storePicture(ctx: ServerContext, png: Buffer): string {
@@ -70,11 +71,16 @@ export function insertTours(
   return ids;
 }
 
+/** The demo building with a recorded narration; the others are read aloud from their texts. */
+export const NARRATED_BUILDING = 'Casa Batlló';
+
 export function seedTours(db: Db, ctx: SeedContext): void {
   insertTours(db, ctx, TOURS, BUILDINGS, {
     videoUrl: (id) => ctx.absoluteUrl(undefined, `/tour-videos/${id}`),
     now: new Date(ctx.now()).toISOString(),
   });
+  // A stand-in recording made here, so recorded playback runs end to end without any real one.
+  db.prepare('UPDATE buildings SET audio = ? WHERE name = ?').run(saveNarration(ctx, toneNarration(), 'wav'), NARRATED_BUILDING);
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { prepareIfPresent, type Db } from '../../core/db.js';
 import type { ServerContext } from '../../core/feature.js';
+import { narrationUrl } from './narration.js';
 
 interface TourRow {
   id: number;
@@ -43,6 +44,8 @@ export interface BuildingRow {
   owner: string;
   description: string;
   featured_image: string;
+  /** stored narration ("tour-audio/<name>"), an outside https address, or '' */
+  audio: string;
 }
 
 export type Picture = (stored: string) => string;
@@ -126,13 +129,14 @@ function isFavouriteOf(db: Db, userId: number): (buildingId: number) => number {
 }
 
 /** A building with its pictures, videos and references, as the download tree and the building record give it. */
-export function buildingWithLists(db: Db, picture: Picture) {
+export function buildingWithLists(db: Db, picture: Picture, audio: Picture) {
   const images = db.prepare('SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id');
   const videos = db.prepare('SELECT id, title, video FROM building_videos WHERE building_id = ? ORDER BY position, id');
   const refs = db.prepare('SELECT id, title, link FROM building_references WHERE building_id = ? ORDER BY position, id');
   return (b: BuildingRow) => ({
     ...b,
     featured_image: picture(b.featured_image),
+    audio: audio(b.audio),
     images: (images.all(b.id) as Array<{ id: number; image: string; title: string }>).map((i) => ({ ...i, image: picture(i.image) })),
     videos: videos.all(b.id),
     references: refs.all(b.id),
@@ -151,9 +155,9 @@ export function tourBuildings(db: Db, tourId: number): BuildingRow[] {
 }
 
 /** "tours/download/id/{id}": the whole tree for offline use. */
-export function downloadTree(db: Db, row: TourRow, userId: number, picture: Picture) {
+export function downloadTree(db: Db, row: TourRow, userId: number, picture: Picture, audio: Picture) {
   const favourite = isFavouriteOf(db, userId);
-  const withLists = buildingWithLists(db, picture);
+  const withLists = buildingWithLists(db, picture, audio);
   const buildings = new Map<number, Record<string, unknown>>();
   for (const b of tourBuildings(db, row.id)) buildings.set(b.id, { ...withLists(b), is_favourite: favourite(b.id) });
   const grouped = byDay(items(db, row.id));
@@ -186,6 +190,11 @@ export function tourPictures(db: Db, tourId: number): string[] {
   return [...out];
 }
 
+/** Stored narration values of the buildings a tour visits. */
+export function tourNarrations(db: Db, tourId: number): string[] {
+  return [...new Set(tourBuildings(db, tourId).map((b) => b.audio).filter((a) => a !== ''))];
+}
+
 export function recordDownload(db: Db, userId: number, tourId: number, now: number): void {
   db.prepare(
     'INSERT INTO tour_downloads (user_id, tour_id, downloaded_at) VALUES (?, ?, ?) ON CONFLICT(user_id, tour_id) DO UPDATE SET downloaded_at = excluded.downloaded_at',
@@ -194,4 +203,8 @@ export function recordDownload(db: Db, userId: number, tourId: number, now: numb
 
 export function pictureFor(ctx: ServerContext, request: FastifyRequest): Picture {
   return (stored) => ctx.pictureUrl(request, stored);
+}
+
+export function narrationFor(ctx: ServerContext, request: FastifyRequest): Picture {
+  return (stored) => narrationUrl(ctx, request, stored);
 }

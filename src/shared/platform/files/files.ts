@@ -52,6 +52,10 @@ const MIME: Record<string, string> = {
   webp: 'image/webp',
   svg: 'image/svg+xml',
   zip: 'application/zip',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
 };
 
 export function mimeTypeOf(name: string): string {

@@ -293,7 +293,7 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     for (const write of writes) {
       const values = write.values;
       if (write.table === 'tours' && values.id === tourId) values.has_image_download = state === 'complete' ? 1 : 0;
-      for (const field of ['image', 'featured_image'] as const) {
+      for (const field of ['image', 'featured_image', 'audio'] as const) {
         if (field in values && onPhone.has(pictureKey({ table: write.table as ImageEntry['table'], field, id: values.id }))) delete values[field];
       }
     }

@@ -177,3 +177,31 @@ describe('tourFactory server calls', () => {
     expect(s.sent).toEqual([`${expected.split(' ')[0]} ${BASE}${expected.split(' ').slice(1).join(' ')}`]);
   });
 });
+
+describe('tourFactory narrations', () => {
+  const narrated = (): ServerRecord => {
+    const tour = sampleTour();
+    const day = (tour.itnerary as Array<{ itinerary_items: Array<{ building_details?: Record<string, unknown> }> }>)[0]!;
+    day.itinerary_items[0]!.building_details!.audio = 'https://srv/tour-audio/n1.wav';
+    return tour;
+  };
+
+  it('a store made before narrations existed gains the column and keeps its rows', async () => {
+    const old = tourStore();
+    await old.db.exec('CREATE TABLE "buildings" ("lclid" integer primary key, "id" integer, "name" text)');
+    await old.db.exec(`INSERT INTO "buildings" ("id", "name") VALUES (7, 'Kept')`);
+    await old.store.createTables();
+    const columns = (await old.all('PRAGMA table_info("buildings")')).map((c) => c.name);
+    expect(columns).toContain('audio');
+    await storeWalk(old.store, narrated());
+    expect((await old.store.getBuildingDB(7))[0]).toMatchObject({ name: 'Pantheon', audio: 'https://srv/tour-audio/n1.wav' });
+  });
+
+  it('a narration is a file entry like the pictures, counted with the tour and freed by its removal', async () => {
+    const { images } = flattenDownload(narrated());
+    expect(images.filter((e) => e.field === 'audio')).toEqual([{ table: 'buildings', id: 7, image: 'https://srv/tour-audio/n1.wav', field: 'audio' }]);
+    await storeWalk(s.store, narrated());
+    expect(await s.store.getTourPicturesDB(3)).toContain('https://srv/tour-audio/n1.wav');
+    expect(await s.store.removeTourDB(3)).toContain('https://srv/tour-audio/n1.wav');
+  });
+});

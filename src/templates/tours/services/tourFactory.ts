@@ -89,7 +89,7 @@ export interface StoredEntry {
 export interface PictureColumn {
   table: 'tours' | 'buildings' | 'building_images';
   id: unknown;
-  field: 'image' | 'featured_image';
+  field: 'image' | 'featured_image' | 'audio';
 }
 
 export const pictureKey = (c: PictureColumn) => `${c.table}.${c.field}:${String(serverId(c.id))}`;
@@ -127,6 +127,17 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
 
   const rows = async (sql: string, values: SqlValue[]) => rowsOf(await dbFactory.query(sql, values));
 
+  // Tables made by an earlier version lack the columns added since; CREATE IF NOT EXISTS leaves them so.
+  const addLaterColumns = async () => {
+    for (const [table, columns] of Object.entries(TOUR_TABLES)) {
+      const have = new Set((await rows(`PRAGMA table_info("${table}")`, [])).map((r) => r.name));
+      for (const column of columns) {
+        const [name, type] = 'name' in column ? [column.name, column.type] : column;
+        if (!have.has(name)) await dbFactory.queryUpdate(`ALTER TABLE "${table}" ADD COLUMN "${name}" ${type}`);
+      }
+    }
+  };
+
   return {
     tableNameFav,
     getTours: (page, rows_per_page) => apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
@@ -147,6 +158,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
         ...Object.entries(TOUR_TABLES).map(([table, columns]) => dbFactory.create(table, columns)),
         ...TOUR_INDEXES.map((sql) => dbFactory.queryUpdate(sql)),
       ]);
+      await addLaterColumns();
     },
     addTourDB: (tour) => upsertOne('tours', tourValues(tour)),
     addToDB: upsertOne,
@@ -241,9 +253,9 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
         const left: string[] = [];
         for (const picture of pictures) {
           const used = await q(
-            `SELECT 1 FROM "tours" WHERE "image" = ? UNION ALL SELECT 1 FROM "buildings" WHERE "featured_image" = ?
+            `SELECT 1 FROM "tours" WHERE "image" = ? UNION ALL SELECT 1 FROM "buildings" WHERE "featured_image" = ? OR "audio" = ?
              UNION ALL SELECT 1 FROM "building_images" WHERE "image" = ? LIMIT 1`,
-            [picture, picture, picture],
+            [picture, picture, picture, picture],
           );
           if (!used.length) left.push(picture);
         }
@@ -312,8 +324,9 @@ async function picturesOf(rows: Rows, tourId: SqlValue): Promise<string[]> {
   const found = await rows(
     `SELECT "image" AS "p" FROM "tours" WHERE "id" = ?
      UNION SELECT b."featured_image" FROM "buildings" b WHERE b."id" IN (${TOUR_BUILDINGS})
+     UNION SELECT b."audio" FROM "buildings" b WHERE b."id" IN (${TOUR_BUILDINGS})
      UNION SELECT g."image" FROM "building_images" g WHERE g."building_id" IN (${TOUR_BUILDINGS})`,
-    [tourId, tourId, tourId],
+    [tourId, tourId, tourId, tourId],
   );
   return found.map((r) => r.p).filter((p): p is string => typeof p === 'string' && p !== '');
 }

@@ -5,12 +5,12 @@ import type { TourTable } from './tourTables';
 /** A server record as it arrives: any field may be missing, null, or a number as text. */
 export type ServerRecord = Record<string, unknown>;
 
-/** One stored image column to repoint at its unpacked file. */
+/** One stored file column (a picture, or a building's narration) to repoint at its unpacked file. */
 export interface ImageEntry {
   table: 'tours' | 'buildings' | 'building_images';
   id: SqlValue;
   image: string;
-  field: 'image' | 'featured_image';
+  field: 'image' | 'featured_image' | 'audio';
 }
 
 export interface TourWrite {
@@ -87,6 +87,7 @@ const BUILDING_FIELDS = [
   'owner',
   'description',
   'featured_image',
+  'audio',
 ] as const;
 
 /** The `tours` values of a tour record; a flag absent from the record stays absent. */
@@ -134,6 +135,7 @@ export function flattenDownload(tour: ServerRecord): { writes: TourWrite[]; imag
       const buildingId = serverId(building.id) ?? serverId(item.building_id);
       if (!add('buildings', { ...pick(building, BUILDING_FIELDS), id: buildingId })) continue;
       images.push({ table: 'buildings', id: buildingId, image: text(building.featured_image), field: 'featured_image' });
+      if (text(building.audio)) images.push({ table: 'buildings', id: buildingId, image: text(building.audio), field: 'audio' });
       for (const img of listOf(building.images)) {
         if (add('building_images', { ...pick(img, ['id', 'image', 'title']), building_id: buildingId })) {
           images.push({ table: 'building_images', id: serverId(img.id), image: text(img.image), field: 'image' });

@@ -43,6 +43,7 @@ export const TOUR_TABLES: Record<string, readonly ColumnDef[]> = {
     ['description', 'text'],
     ['featured_image', 'text'],
     ['is_to_upload_fav', 'integer'],
+    ['audio', 'text'],
   ],
   building_images: [PK, ['id', 'integer'], ['image', 'text'], ['title', 'text'], ['building_id', 'integer']],
   building_videos: [PK, ['id', 'integer'], ['title', 'text'], ['video', 'text'], ['building_id', 'integer']],

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { ServerContext } from '../../core/feature.js';
+
+/** Stored narrations are "tour-audio/<generated name>", files under `<dataDir>/tour-audio/`. */
+export const NARRATION_FOLDER = 'tour-audio';
+export const NARRATION_MIME: Record<string, string> = { mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav' };
+const STORED = /^[a-f0-9]{32}\.(mp3|m4a|aac|wav)$/;
+
+export function narrationFile(ctx: ServerContext, name: string): string | null {
+  return STORED.test(name) ? join(ctx.config.dataDir, NARRATION_FOLDER, name) : null;
+}
+
+/** The file of a stored value, or null for outside addresses and anything malformed. */
+export function storedNarrationFile(ctx: ServerContext, stored: string): string | null {
+  const [folder, name, extra] = stored.split('/');
+  return folder === NARRATION_FOLDER && name && extra === undefined ? narrationFile(ctx, name) : null;
+}
+
+export function saveNarration(ctx: ServerContext, bytes: Buffer, type: keyof typeof NARRATION_MIME): string {
+  const dir = join(ctx.config.dataDir, NARRATION_FOLDER);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+  return `${NARRATION_FOLDER}/${name}`;
+}
+
+/** The address the app is given: ours made absolute, an outside https one as it is, else none. */
+export function narrationUrl(ctx: ServerContext, request: FastifyRequest | undefined, stored: string): string {
+  if (!stored) return '';
+  if (/^https:\/\//i.test(stored)) return stored;
+  return storedNarrationFile(ctx, stored) ? ctx.absoluteUrl(request, `/${stored}`) : '';
+}
+
+/**
+ * A stand-in narration of our own making: a rising and falling run of soft tones as a
+ * 16-bit mono WAV, so recorded playback can be tried without any real recording.
+ */
+export function toneNarration(seconds = 6, rate = 8000): Buffer {
+  const notes = [262, 330, 392, 523, 392, 330];
+  const samples = Math.round(seconds * rate);
+  const perNote = Math.ceil(samples / notes.length);
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    const note = Math.min(notes.length - 1, Math.floor(i / perNote));
+    const t = (i % perNote) / perNote;
+    // fade each note in and out so the joins do not click
+    const envelope = Math.min(1, t * 20, (1 - t) * 20);
+    data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * notes[note]! * i) / rate) * 9000 * envelope), i * 2);
+  }
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20); // PCM
+  head.writeUInt16LE(1, 22); // mono
+  head.writeUInt32LE(rate, 24);
+  head.writeUInt32LE(rate * 2, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
