@@ -51,7 +51,7 @@ async function cacheFirst(request: Request): Promise<Response> {
   const cached = await cache.match(request);
   if (cached) return cached;
   const response = await fetch(request);
-  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
+  if (response.status === 200 && response.type === 'basic') await cache.put(request, response.clone());
   return response;
 }
 
@@ -63,6 +63,8 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (request.method !== 'GET') return;
+  // A player's ranged request gets a part (206), which the cache cannot hold: straight to the network.
+  if (request.headers.has('range')) return;
   const url = new URL(request.url);
   const s = scope();
   if (isPrivate(url, s)) return;
