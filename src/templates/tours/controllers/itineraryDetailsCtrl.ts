@@ -18,6 +18,8 @@ export interface ItineraryEntry {
   building_name?: unknown;
   building_image?: unknown;
   building_type?: unknown;
+  /** stored days only: the building's narration */
+  audio?: unknown;
 }
 
 export interface ItineraryDay {

@@ -1,0 +1,38 @@
+import { computed, shallowRef } from 'vue';
+import type { AppContext } from '@/shared/context/context';
+import type { Player } from './services/player';
+import { KEPT_KEY, parseKept } from './services/track';
+
+// The player and its speech code load with the first screen that listens; the frame only holds this.
+const current = shallowRef<Player | null>(null);
+let loading: Promise<Player> | null = null;
+
+export const playerRef = current;
+
+/** Nothing is playing or paused (the bar is not shown). */
+export const playerIdle = computed(() => !current.value?.state.track);
+
+export function loadPlayer(ctx: AppContext): Promise<Player> {
+  loading ??= Promise.all([import('./services/player'), import('./services/playerDeps')]).then(([player, deps]) => {
+    const made = player.createPlayer(deps.playerDepsOf(ctx));
+    current.value = made;
+    return made;
+  });
+  return loading;
+}
+
+/** A recording left part-way on an earlier run is shown again, paused at its place. */
+export async function offerKeptRecording(ctx: AppContext): Promise<void> {
+  const kept = parseKept(await ctx.platform.preferences.get(KEPT_KEY).catch(() => null));
+  if (kept) (await loadPlayer(ctx)).offer(kept);
+}
+
+let speechCheck: Promise<boolean> | null = null;
+/** Whether this device can read aloud at all (a voice for the language is checked when speaking). */
+export function canReadAloud(ctx: AppContext): Promise<boolean> {
+  speechCheck ??= (ctx.platform.speech?.() ?? Promise.resolve(null)).then(
+    (port) => port !== null,
+    () => false,
+  );
+  return speechCheck;
+}

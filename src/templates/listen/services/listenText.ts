@@ -1,0 +1,25 @@
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+/** The text of server HTML, for speaking: tags dropped, block ends kept as sentence breaks. */
+export function plainText(html: string): string {
+  if (!html) return '';
+  const spaced = html.replace(/<\/(p|div|li|h[1-6])>|<br\s*\/?>/gi, '$&\n');
+  const doc = new DOMParser().parseFromString(spaced, 'text/html');
+  doc.querySelectorAll('script, style').forEach((n) => n.remove());
+  return (doc.body.textContent ?? '').replace(/\s*\n\s*/g, '\n').trim();
+}
+
+const sentence = (s: string) => (s === '' || /[.!?…]$/.test(s) ? s : `${s}.`);
+
+/** What is read aloud for a building: its name, architect, type and description. */
+export function readAloudText(building: Record<string, unknown>): string {
+  const name = str(building.name).trim();
+  const architect = str(building.architect_details).trim();
+  const type = str(building.building_type).trim();
+  const description = plainText(str(building.description))
+    .split('\n')
+    .map((line) => sentence(line.trim()))
+    .filter(Boolean)
+    .join(' ');
+  return [sentence(name), architect && sentence(`Architect: ${architect}`), type && sentence(`Type: ${type}`), description].filter(Boolean).join(' ');
+}
