@@ -102,3 +102,70 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+/** Text cut off inside its box, and boxes wider than the screen, on the shown page. */
+async function clipped(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const screen = document.querySelector('.screen-outlet > *');
+    if (!screen) return ['no screen'];
+    const width = document.documentElement.clientWidth;
+    for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+      if (!el.childNodes.length || ![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      // cards of a sideways slider lie beyond the edge by design
+      let slider = false;
+      for (let up = el.parentElement; up && up !== screen; up = up.parentElement) {
+        if (/auto|scroll/.test(getComputedStyle(up).overflowX) && up.scrollWidth > up.clientWidth) slider = true;
+      }
+      if (slider) continue;
+      const cut = (style.overflowX !== 'visible' || style.textOverflow === 'ellipsis') && el.scrollWidth > el.clientWidth + 1;
+      const outside = box.right > width + 1;
+      if (cut || outside) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}: "${el.textContent!.trim().slice(0, 30)}"`);
+    }
+    return out;
+  });
+}
+
+describe('larger text and larger screens', () => {
+  it('with the text at 200 %, the dashboard, a tour, a building and a note show all their text', async () => {
+    const { context, app } = await signedInPhone();
+    await writeNote(app, 'A note with a rather long title to wrap', 'Its text, long enough to wrap over several lines at this size.');
+    await app.page.locator('.note-card').first().click();
+    await app.waitForFragment('notesdetail');
+    const ids = await launchIds();
+    await app.page.evaluate((all) => {
+      for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
+    }, ids);
+    await app.page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+    const found: Record<string, string[]> = {};
+    for (const fragment of ['dashboard', 'tourdetail', 'itinerary', 'buildingdetail', 'noteslist', 'notesdetail']) {
+      await show(app, fragment);
+      const cut = await clipped(app.page);
+      if (cut.length) found[fragment] = cut;
+    }
+    assert.deepEqual(found, {});
+    await context.close();
+  });
+
+  it('at 768 px the content stays in a column of at most 720 px, and card lists take two columns', async () => {
+    const { context, app } = await signedInPhone({ viewport: { width: 768, height: 1024 } });
+    const widest = async () =>
+      app.page.evaluate(() =>
+        Math.max(...[...document.querySelectorAll<HTMLElement>('.screen-outlet > * ion-content > :not([slot])')].map((e) => e.getBoundingClientRect().width)),
+      );
+    for (const fragment of ['uptourlist', 'bloglist', 'tourlist']) {
+      await show(app, fragment);
+      assert.ok((await widest()) <= 720, `${fragment}: ${await widest()}`);
+      const tops = await app.page.$$eval('.screen-outlet > * .all-list-content > ion-card', (cards) => cards.slice(0, 2).map((c) => Math.round(c.getBoundingClientRect().top)));
+      assert.equal(tops.length, 2, fragment);
+      assert.equal(tops[0], tops[1], `${fragment}: the first two cards side by side`);
+    }
+    await show(app, 'staticpages');
+    assert.ok((await widest()) <= 720);
+    await context.close();
+  });
+});
