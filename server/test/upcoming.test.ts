@@ -47,7 +47,7 @@ describe('upcoming and connect tours', () => {
   });
 
   it('the rich tour has curators, partners, brochure, five features and an amount above one thousand', async () => {
-    const first = (await get('/tour/upcoming/page/1/rows_per_page/12')).json<Paged<{ id: number }>>().data[0]!;
+    const first = (await get('/tour/upcoming/page/1/rows_per_page/12')).json<Paged<{ id: number; title: string }>>().data.find((t) => t.title === "Alvar Aalto's Finland")!;
     const tour = (await get(`/tour/upcoming/id/${first.id}`)).json<{ data: Record<string, unknown> }>().data;
     expect(tour).toMatchObject({ booking_status: 1, amount: 2450.5 });
     expect(tour.curators).toHaveLength(2);
@@ -69,6 +69,23 @@ describe('upcoming and connect tours', () => {
     const res = await get(`/tour/upcoming/id/${id}`);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ status: 0, message: 'No such tour' });
+  });
+});
+
+describe('upcoming tours order', () => {
+  const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+  const start = (t: { is_date_fixed: boolean; from_date?: string; month_year?: string }) => {
+    if (t.from_date) return t.from_date.slice(0, 10);
+    const [month, year] = (t.month_year ?? '').split(' ');
+    return `${year}-${String(MONTHS.indexOf(month!) + 1).padStart(2, '0')}-01`;
+  };
+
+  it.each(['tour/upcoming', 'tour/devadedured'])('%s come earliest start first, across pages, dated and month-only tours alike', async (base) => {
+    const rows: Array<{ is_date_fixed: boolean; from_date?: string; month_year?: string }> = [];
+    for (const page of [1, 2, 3]) rows.push(...(await get(`/${base}/page/${page}/rows_per_page/5`)).json<Paged<(typeof rows)[number]>>().data);
+    const starts = rows.map(start);
+    expect(starts).toEqual([...starts].sort());
+    if (base === 'tour/upcoming') expect(rows.some((r) => !r.from_date) && rows.some((r) => r.from_date)).toBe(true);
   });
 });
 

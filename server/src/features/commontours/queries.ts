@@ -43,6 +43,13 @@ function summary(ctx: ServerContext, request: FastifyRequest | undefined, row: P
   };
 }
 
+/**
+ * A tour's start as "yyyy-mm-dd": its first day, or the first of its month ("September 2027")
+ * for tours without fixed dates. Lists come earliest first, tours without either last.
+ */
+const START_KEY = `COALESCE(from_date, CASE WHEN month_year GLOB '[A-Z][a-z][a-z]* [0-9][0-9][0-9][0-9]'
+  THEN printf('%s-%02d-01', substr(month_year, -4), (instr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(month_year, 1, 3)) + 2) / 3) END)`;
+
 export function countTours(db: Db, kind: TourKind): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM up_tours WHERE kind = ?').get(kind) as { n: number }).n;
 }
@@ -50,7 +57,7 @@ export function countTours(db: Db, kind: TourKind): number {
 /** One page of a tour family, in the operator's order. */
 export function tourPage(ctx: ServerContext, request: FastifyRequest | undefined, kind: TourKind, limit: number, offset: number) {
   const rows = ctx.db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM up_tours WHERE kind = ? ORDER BY sort_order, id LIMIT ? OFFSET ?`)
+    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM up_tours WHERE kind = ? ORDER BY ${START_KEY} IS NULL, ${START_KEY}, sort_order, id LIMIT ? OFFSET ?`)
     .all(kind, limit, offset) as TourRow[];
   return rows.map((row) => summary(ctx, request, row));
 }
