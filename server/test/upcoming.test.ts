@@ -57,6 +57,12 @@ describe('upcoming and connect tours', () => {
     const pdf = await server.app.inject({ method: 'GET', url: new URL(String(tour.brochure)).pathname });
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    // curators are portraits (square), not the wide building scenes
+    const size = async (url: unknown) => {
+      const png = (await server.app.inject({ method: 'GET', url: new URL(String(url)).pathname })).rawPayload;
+      return [png.readUInt32BE(16), png.readUInt32BE(20)];
+    };
+    for (const curator of tour.curators as Array<{ image: string }>) expect(await size(curator.image)).toEqual([400, 400]);
   });
 
   it('connect tours are found through tour/upcoming/id', async () => {

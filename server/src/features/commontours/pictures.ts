@@ -25,6 +25,19 @@ export function buildingScene(width: number, height: number, variant: number, sk
   });
 }
 
+/** A room seen from its door: wall, floor, a window and a made bed, for hotels and other interiors. */
+export function interiorScene(width: number, height: number, wall: Rgb): Buffer {
+  const floor = Math.round(height * 0.72);
+  return renderPng(width, height, (x, y) => {
+    const inWindow = x > width * 0.58 && x < width * 0.86 && y > height * 0.16 && y < height * 0.5;
+    if (inWindow) return Math.abs(x - width * 0.72) < 3 || Math.abs(y - height * 0.33) < 3 ? [240, 240, 240] : [150, 196, 230];
+    const bed = x > width * 0.1 && x < width * 0.52 && y > height * 0.52 && y < height * 0.8;
+    if (bed) return y < height * 0.6 ? [250, 250, 248] : [120, 40, 60];
+    if (y >= floor) return [150 + ((x + y) % 9), 112, 80];
+    return wall;
+  });
+}
+
 /** Stores a generated picture and returns the stored value ("<folder>/<file>"). */
 export function storePicture(ctx: SeedContext, folder: string, png: Buffer): string {
   const info = detectImage(png);

@@ -1,7 +1,7 @@
 import type { Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
-import { renderPng } from '../../core/png.js';
-import { buildingScene, PALETTE, storePicture } from './pictures.js';
+import { avatarPng, renderPng } from '../../core/png.js';
+import { buildingScene, interiorScene, PALETTE, storePicture } from './pictures.js';
 
 interface SeedTour {
   kind: 'upcoming' | 'connect';
@@ -173,8 +173,11 @@ export function seedCommonTours(db: Db, ctx: SeedContext): void {
     const pictures = [0, 1, 2].map((k) => storePicture(ctx, folder, buildingScene(800, 500, n * 3 + k, sky, wall)));
     return { tour, n, pictures };
   });
-  const people = CURATORS.map((_, k) => storePicture(ctx, folder, buildingScene(600, 400, 40 + k, [180, 190, 200], [120, 110, 100])));
-  const logos = PARTNERS.map((_, k) => storePicture(ctx, folder, buildingScene(600, 300, 50 + k, [230, 230, 235], [209, 18, 66])));
+  // people as portraits, the hotel as a room; only buildings are drawn as buildings
+  const people = CURATORS.map((_, k) => storePicture(ctx, folder, avatarPng(400, k % 2 ? [96, 125, 139] : [141, 110, 99])));
+  const logos = PARTNERS.map((p, k) =>
+    storePicture(ctx, folder, /hotel/i.test(p.name) ? interiorScene(600, 300, [226, 214, 196]) : buildingScene(600, 300, 50 + k, [230, 230, 235], [209, 18, 66])),
+  );
   const icons = FEATURES.map((_, k) => storePicture(ctx, folder, icon(k)));
 
   db.transaction(() => {

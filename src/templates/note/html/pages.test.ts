@@ -38,6 +38,17 @@ describe('note pages', () => {
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.notesdetail', 13);
   });
 
+  it.each([
+    ['the first line of several', 'Roof terrace\nchimneys\nmore', 'Roof terrace'],
+    ['blank lines before it skipped', '\n  \nSecond line first', 'Second line first'],
+    ['no description: no line', '', null],
+  ])('a card shows the note\'s first line: %s', async (_name, description, shown) => {
+    const { wrapper } = await mountPage(NoteListPage, {}, [{ title: 'N', description, date: '2027-01-01T10:00:00+0000' }]);
+    const line = wrapper.find('.note-first-line');
+    expect(line.exists() ? line.text() : null).toBe(shown);
+    expect(wrapper.find('.note-meta .note-date').exists()).toBe(true);
+  });
+
   it('the detail shows the band, the plain-text description and the edit line', async () => {
     const { wrapper } = await mountPage(NoteDetailPage, { id: '1' }, [
       { title: 'T', description: '<b>not bold</b>', reference: 'Town Hall', date: '2026-03-05T14:30:00+0100', last_modified: '2026-03-06T09:00:00+0100' },

@@ -22,8 +22,8 @@ async function mountPage(page: object, services: object, params: Record<string, 
 }
 
 const profile = { name: 'Dana', email: 'dana@example.org', profile_pic: '', about: 'Hi there', position: 'Architect', company: 'Kelo', mobile: '1', alt_mobile: '2', location: 'Berlin', address: 'Street 1', dob: '1988-04-12' };
-const profileFactory = () => ({
-  getMyProfile: vi.fn(async () => ({ status: 1, data: { ...profile } })),
+const profileFactory = (over: Record<string, unknown> = {}) => ({
+  getMyProfile: vi.fn(async () => ({ status: 1, data: { ...profile, ...over } })),
   updateProfile: vi.fn(async () => ({ status: 1, data: {} })),
   changePassword: vi.fn(async () => ({ status: 1 })),
 });
@@ -36,6 +36,8 @@ describe('profile pages', () => {
       'Name', 'Email', 'Designation', 'Company Name', 'Mobile', 'Alternative Mobile', 'Location', 'Address', 'Date of Birth', 'About Me',
     ]);
     expect(wrapper.find('ion-button').text()).toBe('Save');
+    // the date of birth is picked from a calendar, not typed
+    expect(prop(wrapper.findAll('ion-input').find((e) => prop(e, 'label') === 'Date of Birth')!, 'type')).toBe('date');
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(services.profileFactory.updateProfile).toHaveBeenCalledWith(expect.not.objectContaining({ dob: expect.anything() }));
@@ -58,6 +60,11 @@ describe('profile pages', () => {
     expect(wrapper.findAll('.value').map((v) => v.text())).toEqual(['Hi there', 'Architect', 'Kelo', '1', '2', 'Berlin', 'Street 1']);
     expect(wrapper.find('img.picture').attributes('src')).toBe('img/default-profile.jpg');
     expect(wrapper.find('h1').text()).toBe('Dana');
+  });
+
+  it('leaves out the fields the traveller never filled in', async () => {
+    const { wrapper } = await mountPage(ProfileView, { profileFactory: profileFactory({ position: '', company: null, alt_mobile: '  ', address: undefined }) });
+    expect(wrapper.findAll('h6').map((h) => h.text())).toEqual(['About Me', 'Mobile', 'Location']);
   });
 });
 
