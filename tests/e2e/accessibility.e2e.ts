@@ -169,3 +169,34 @@ describe('larger text and larger screens', () => {
     await context.close();
   });
 });
+
+describe('the frame', () => {
+  it('a toast sits below the bar, leaving its back arrow free, and sign-in buttons are at least 44 px high', async () => {
+    const { context, app } = await signedInPhone();
+    await show(app, 'noteslist');
+    await app.page.getByRole('button', { name: 'New note' }).click();
+    await app.waitForFragment('addnote');
+    await app.button('Save').click();
+    const toast = app.toast('Title is required').locator('.toast-wrapper');
+    await toast.waitFor();
+    const [bar, box] = await Promise.all([app.page.locator('ion-header.app-nav-bar-header').boundingBox(), toast.boundingBox()]);
+    assert.ok(bar && box && box.y >= bar.y + bar.height - 1, JSON.stringify({ bar, box }));
+    await context.close();
+
+    const guest = await shared.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: shared.server.url });
+    const page = await guest.newPage();
+    const small: string[] = [];
+    for (const fragment of ['sociallogin', 'login']) {
+      await page.goto(`/#/app/${fragment}`);
+      await page.waitForFunction((f) => location.hash === `#/app/${f}`, fragment);
+      await page.locator('.sign-in-body ion-button').first().waitFor();
+      await page.waitForTimeout(300);
+      for (const target of await page.locator('.sign-in-body ion-button, .sign-in-body a').all()) {
+        const b = await target.boundingBox();
+        if (b && (b.height < 44 || b.width < 44)) small.push(`${fragment}: ${(await target.innerText()).trim()} ${b.width}x${b.height}`);
+      }
+    }
+    assert.deepEqual(small, []);
+    await guest.close();
+  });
+});
