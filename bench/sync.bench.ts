@@ -1,4 +1,4 @@
-// Time to synchronise 10,000 pending notes in one exchange against the in-process server,
+// Time to synchronise 10,000 pending notes (ten pushes of 1,000 in one synchronisation) against the in-process server,
 // against inserting the same rows locally in one transaction.
 import { performance } from 'node:perf_hooks';
 import { makeDevice, startServer, stamp } from '../src/shared/sync/testHarness';
@@ -60,5 +60,5 @@ const syncMs = median(runs.map((r) => r.syncMs));
 const pulledMs = median(runs.map((r) => r.pulledMs));
 console.log(`rows: ${ROWS}, runs: ${RUNS} (median)`);
 console.log(`local insert, one transaction: ${insertMs.toFixed(0)} ms`);
-console.log(`push in one exchange:          ${syncMs.toFixed(0)} ms  (${(syncMs / insertMs).toFixed(1)}x the local insert)`);
+console.log(`push in one synchronisation:   ${syncMs.toFixed(0)} ms  (${(syncMs / insertMs).toFixed(1)}x the local insert)`);
 console.log(`pull on a second device:       ${pulledMs.toFixed(0)} ms  (${(pulledMs / insertMs).toFixed(1)}x)`);

@@ -545,6 +545,8 @@ describe('device file addresses', () => {
     expect(sentChanges(a)[0]!.fields).toMatchObject({ name: 'B5 (downloaded)' });
     await b.sync();
     expect((await b.favourites())[0]).toMatchObject({ name: 'B5 (downloaded)', image: 'https://kelo.test/b5.jpg' });
+    // and this device keeps showing the picture it stores, offline too
+    expect((await a.favourites())[0]).toMatchObject({ image: '/device-files/b5.jpg' });
   });
 });
 

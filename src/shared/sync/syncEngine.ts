@@ -565,9 +565,13 @@ export function createSyncEngine({
       const lclids = new Set<number>();
       const extraCols = t.mergeKey.map((c) => `, ${quoteIdent(c)}`).join('');
       const marked = t.columns.includes('is_deleted') ? `, is_deleted AS kelo_d` : '';
-      for (const r of await rowsOf(tx, `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i${extraCols}${marked} FROM ${table}`)) {
+      const picture = t.columns.includes('image') ? `, image AS kelo_img` : '';
+      // Rows whose picture is stored on this device keep it: the server's address needs the network.
+      const pictureHere = new Set<number>();
+      for (const r of await rowsOf(tx, `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i${extraCols}${marked}${picture} FROM ${table}`)) {
         const l = Number(r.kelo_l);
         lclids.add(l);
+        if (isDeviceAddress(r.kelo_img)) pictureHere.add(l);
         const id = asServerId(r.kelo_i);
         if (id !== null) {
           if (!byId.has(id)) byId.set(id, l);
@@ -607,7 +611,9 @@ export function createSyncEngine({
           continue;
         }
         // Only columns the local table has: names come from our own schema, never from the answer.
-        const cols = t.columns.filter((c) => c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c));
+        const cols = t.columns.filter(
+          (c) => c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c) && !(c === 'image' && lclid !== null && pictureHere.has(lclid)),
+        );
         const values = cols.map((c) => row[c] ?? null);
         if (lclid !== null) {
           // A row the server sends again unchanged is not written, so no screen reloads for it.
