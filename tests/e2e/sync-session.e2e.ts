@@ -1,8 +1,10 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, SideMenu, signInWithEmail } from './support/app';
+import { apiGet, apiToken, AppPage, SideMenu, signInWithEmail, writeNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -81,6 +83,66 @@ describe('a session that ends with unsent notes', () => {
       await new Promise((r) => setTimeout(r, 250));
     }
     assert.deepEqual(titles, ['Written on the train']);
+    await context.close();
+  });
+});
+
+/** Closes the side menu and waits until it is shut (a close during its opening animation is lost). */
+async function shutMenu(menu: SideMenu, page: AppPage['page']): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await menu.close();
+    const open = await page.evaluate(() => document.querySelector('[data-testid="side-menu"]')?.classList.contains('show-menu') ?? false);
+    if (!open) return;
+    await page.waitForTimeout(200);
+  }
+  throw new Error('the side menu stays open');
+}
+
+describe('a change the server refuses', () => {
+  it('stays on the phone: the note says "Not synchronised: <reason>" and the sync line counts it', async () => {
+    const email = await newAccount();
+    const { context, page } = await openPhone(shared.browser, shared.server.url);
+    const app = new AppPage(page);
+    const menu = new SideMenu(page);
+    await signInWithEmail(app, email, PASSWORD);
+    await app.waitForFragment('dashboard');
+    const title = `Refused ${Date.now()}`;
+    await writeNote(app, title, 'first text');
+    await menu.syncNow();
+    await shutMenu(menu, page);
+
+    // The server loses the note (an operator removed it), so the next edit names an unknown id.
+    const db = new Database(join(shared.server.dataDir, 'kelo.sqlite'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      assert.equal(db.prepare('DELETE FROM notes WHERE title = ?').run(title).changes, 1);
+    } finally {
+      db.close();
+    }
+    await page.evaluate(() => (location.hash = '#/app/noteslist'));
+    await app.waitForFragment('noteslist');
+    // a toast may still lie over the first card
+    await page.locator('.note-card').filter({ hasText: title, visible: true }).evaluate((card) => (card as HTMLElement).click());
+    await app.waitForFragment('notesdetail');
+    await page.getByRole('button', { name: 'Edit note' }).click();
+    await app.waitForFragment('notesupdate');
+    await page.waitForFunction(() => (document.querySelector('ion-textarea textarea') as HTMLTextAreaElement | null)?.value === 'first text');
+    await page.locator('ion-textarea textarea').fill('second text');
+    await app.button('Save').click();
+    await app.toast('Successfully Saved').waitFor();
+    await app.waitForFragment('noteslist');
+
+    await menu.syncNow();
+    await page.getByTestId('menu-sync-refused').filter({ visible: true }).waitFor();
+    assert.equal((await menu.text('menu-sync-refused')).trim(), '1 change could not be sent');
+    await shutMenu(menu, page);
+    // a toast may still lie over the first card
+    await page.locator('.note-card').filter({ hasText: title, visible: true }).evaluate((card) => (card as HTMLElement).click());
+    await app.waitForFragment('notesdetail');
+    const mark = page.getByTestId('note-refused').filter({ visible: true });
+    await mark.waitFor();
+    assert.equal((await mark.innerText()).trim(), 'Not synchronised: unknown id');
+    await page.screenshot({ path: `${process.env.E2E_SHOTS ?? '/tmp'}/sync-not-synchronised.png` });
     await context.close();
   });
 });

@@ -106,6 +106,8 @@ describe('three devices against the server', () => {
                 const rows = await d.db.select('favourites', { text: 'ref_id = ? AND ref_type = 1', values: [o.building] });
                 const values = { ref_id: o.building, ref_type: 1, is_deleted: o.on ? 0 : 1, last_modified: deviceStamp(o.dev) };
                 const row = rows[0];
+                // As the heart: only a marked building can be unmarked.
+                if (!o.on && (!row || Number(row.is_deleted) === 1)) break;
                 if (row && !o.on && (row.id === null || Number(row.id) < 1)) {
                   await d.db.delDB('favourites', { lclid: Number(row.lclid) });
                   const prev = favPending[o.dev]!.get(o.building);
