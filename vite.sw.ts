@@ -1,9 +1,10 @@
 import { build, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { COMPRESSED_COPY } from './vite.compress.ts';
+import { splitShell, type BuildManifest } from './src/sw/shellList.ts';
 
 function listFiles(dir: string): string[] {
   const out: string[] = [];
@@ -31,17 +32,20 @@ export function serviceWorker(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      const files = listFiles(outDir)
+      const all = listFiles(outDir)
         .map((f) => relative(outDir, f).split(sep).join('/'))
-        .filter((f) => f !== 'sw.js' && !f.endsWith('.map') && !COMPRESSED_COPY.test(f))
+        .filter((f) => !COMPRESSED_COPY.test(f))
         .sort();
-      const version = createHash('sha256').update(files.join('\n')).digest('hex').slice(0, 12);
+      const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
+      // the shell at install; the rest once the app is idle; files nothing loads never
+      const { shell: files, rest } = splitShell(all, manifest);
+      const version = createHash('sha256').update([...files, ...rest].join('\n')).digest('hex').slice(0, 12);
       await build({
         configFile: false,
         root,
         logLevel: 'warn',
         resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-        define: { __KELO_SHELL__: JSON.stringify({ version, files }) },
+        define: { __KELO_SHELL__: JSON.stringify({ version, files, rest }) },
         build: {
           outDir,
           emptyOutDir: false,

@@ -8,4 +8,11 @@ export function registerServiceWorker(nav: Navigator = navigator, isNative: bool
   nav.serviceWorker.register('sw.js', { scope: './' }).catch((e: unknown) => {
     console.warn('The offline cache could not be set up', e instanceof Error ? e.message : e);
   });
+  // The worker keeps only the shell at install; the other screens once the first one is up.
+  void nav.serviceWorker.ready.then((registration) => whenIdle(() => registration.active?.postMessage({ type: 'idle' })));
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 2000);
 }

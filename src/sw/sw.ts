@@ -6,7 +6,7 @@ import { isImmutable, isNetworkFirst, isPrivate, precacheUrls } from './shellCac
 
 declare const self: ServiceWorkerGlobalScope;
 /** Filled in by the build: the shell's files and a version that changes with them. */
-declare const __KELO_SHELL__: { version: string; files: string[] };
+declare const __KELO_SHELL__: { version: string; files: string[]; rest: string[] };
 
 const CACHE = `kelo-shell-${__KELO_SHELL__.version}`;
 const scope = () => new URL(self.registration.scope);
@@ -54,6 +54,27 @@ async function cacheFirst(request: Request): Promise<Response> {
   if (response.status === 200 && response.type === 'basic') await cache.put(request, response.clone());
   return response;
 }
+
+/** The files beyond the shell, kept once the page says it is idle, so later screens open offline too. */
+async function keepTheRest(): Promise<void> {
+  const cache = await caches.open(CACHE);
+  for (const url of precacheUrls(__KELO_SHELL__.rest, self.registration.scope).slice(1)) {
+    if (await cache.match(url)) continue;
+    try {
+      const response = await fetch(url);
+      if (response.ok) await cache.put(url, response);
+    } catch {
+      // offline again: the next idle message goes on from here
+      return;
+    }
+  }
+}
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type !== 'idle') return;
+  // a port given with the message hears when the rest is kept
+  event.waitUntil(keepTheRest().then(() => event.ports[0]?.postMessage('kept')));
+});
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;

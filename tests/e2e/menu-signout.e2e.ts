@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, DEMO, SideMenu, signInWithEmail } from './support/app';
+import { apiGet, apiToken, AppPage, DEMO, keptForOffline, SideMenu, signInWithEmail } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -77,6 +77,8 @@ async function serverNoteTitles(email: string): Promise<string[]> {
 async function pendingNote(p: Awaited<ReturnType<typeof phone>>, title: string): Promise<void> {
   const { app } = p;
   await go(app, 'noteslist');
+  // the note screens must open offline: the worker keeps them once the page is idle
+  await keptForOffline(app.page);
   await p.context.setOffline(true);
   await app.page.getByRole('button', { name: 'New note' }).click();
   await app.waitForFragment('addnote');

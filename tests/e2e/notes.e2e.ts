@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, SideMenu, signInWithEmail, writeNote } from './support/app';
+import { apiGet, apiToken, AppPage, keptForOffline, SideMenu, signInWithEmail, writeNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -19,8 +19,8 @@ const tricky = `Café "Rietveld" — it's; DROP TABLE Notes; -- 🏛️ مرحب
 describe('notes', () => {
   it('are written offline, survive a reload, and reach the server and a second device after a sync', async () => {
     const { context, app, menu } = await signedInPhone();
-    // let the service worker take over, so the app starts again with no network
-    await app.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // let the service worker take over and keep every screen, so the app starts again with no network
+    await keptForOffline(app.page);
     await context.setOffline(true);
     await writeNote(app, tricky, 'Written on the train, no network.\nSecond line.');
     const card = app.page.locator('.note-card').filter({ hasText: tricky });

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
-import { AppPage } from './support/app';
+import { AppPage, keptForOffline } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -15,8 +15,8 @@ describe('installable web app', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    // the worker takes over the page it was installed from
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the worker takes over the page it was installed from, and keeps the other screens once idle
+    await keptForOffline(page);
 
     await context.setOffline(true);
     await page.reload();

@@ -161,3 +161,19 @@ export async function openTour(app: AppPage, title: string): Promise<void> {
   await app.waitForFragment('tourdetail');
   await app.page.locator('.tour-title', { hasText: title }).waitFor();
 }
+
+/**
+ * Waits until the service worker holds every screen for use offline: it keeps only the shell at
+ * install and the rest once the page is idle, which a test that goes offline at once never waits for.
+ */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        navigator.serviceWorker.controller!.postMessage({ type: 'idle' }, [channel.port2]);
+      }),
+  );
+}
