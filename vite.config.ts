@@ -14,8 +14,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     outDir: 'dist',
-    // read by the service worker's build: which files the first screens need
-    manifest: true,
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),

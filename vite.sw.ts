@@ -1,6 +1,6 @@
 import { build, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { COMPRESSED_COPY } from './vite.compress.ts';
@@ -23,6 +23,7 @@ function listFiles(dir: string): string[] {
 export function serviceWorker(): Plugin {
   let outDir = 'dist';
   let root = process.cwd();
+  let manifest: BuildManifest = {};
   return {
     name: 'kelo-service-worker',
     apply: 'build',
@@ -31,12 +32,30 @@ export function serviceWorker(): Plugin {
       // resolve, not join: an absolute outDir (a build for the browser tests elsewhere) stays as given
       outDir = resolve(config.root, config.build.outDir);
     },
+    // the chunks' imports as a build manifest would give them, without leaving one among the app's files
+    generateBundle(_options, bundle) {
+      const keyOf = new Map<string, string>();
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        keyOf.set(item.fileName, item.facadeModuleId ? relative(root, item.facadeModuleId).split(sep).join('/') : `_${item.fileName}`);
+      }
+      manifest = {};
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const meta = (item as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
+        manifest[keyOf.get(item.fileName)!] = {
+          file: item.fileName,
+          imports: item.imports.map((f) => keyOf.get(f) ?? f),
+          css: [...(meta?.importedCss ?? [])],
+          assets: [...(meta?.importedAssets ?? [])],
+        };
+      }
+    },
     async closeBundle() {
       const all = listFiles(outDir)
         .map((f) => relative(outDir, f).split(sep).join('/'))
         .filter((f) => !COMPRESSED_COPY.test(f))
         .sort();
-      const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as BuildManifest;
       // the shell at install; the rest once the app is idle; files nothing loads never
       const { shell: files, rest } = splitShell(all, manifest);
       const version = createHash('sha256').update([...files, ...rest].join('\n')).digest('hex').slice(0, 12);

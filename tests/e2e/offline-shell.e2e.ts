@@ -34,7 +34,8 @@ describe('installable web app', () => {
     await app.open('dashboard');
     await app.waitForFragment('dashboard');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // the blog list is opened offline below: the worker keeps it once the page is idle
+    await keptForOffline(page);
     const banner = page.getByTestId('offline-banner');
     assert.equal(await banner.count(), 0);
 
