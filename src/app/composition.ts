@@ -22,13 +22,14 @@ import { createNativeOAuth } from '../shared/platform/oauth/oauth.native';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
 import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sqlite';
 import { createWebSqlitePort } from '../shared/platform/sqlite/sqlite.web';
-import { createNativeSqlitePort } from '../shared/platform/sqlite/sqlite.native';
 import { openAppDatabase } from '../shared/db/openAppDatabase';
 import { checkStoredData } from './storageCheck';
 import { createDbFactory } from '../shared/db/dbFactory';
 import { createDatabaseFactory } from '../shared/db/databaseFactory';
 import { createDatabaseReady, type DatabaseOpener } from '../shared/db/databaseReady';
-import { createSyncEngine, SYNC_TABLES, type SyncEngine } from '../shared/sync/syncEngine';
+import type { SyncEngine } from '../shared/sync/syncEngine';
+import { SYNC_TABLES } from '../shared/sync/syncTables';
+import { lazySyncEngine } from '../shared/sync/lazySyncEngine';
 import { createFetchSyncHttp } from '../shared/sync/http';
 import { createStartupSync, type StartupSync } from '../shared/sync/startupSync';
 import { createLogout } from '../shared/session/logout';
@@ -39,13 +40,9 @@ import { createWebAppPort } from '../shared/platform/app/app.web';
 import { createNativeAppPort } from '../shared/platform/app/app.native';
 import type { FilesPort } from '../shared/platform/files/files';
 import type { TransferPort } from '../shared/platform/transfer/transfer';
-import { createWebFiles } from '../shared/platform/files/files.web';
-import { createNativeFiles } from '../shared/platform/files/files.native';
-import { createFetchTransfer } from '../shared/platform/transfer/transfer.fetch';
-import { createNativeTransfer } from '../shared/platform/transfer/transfer.native';
 import { createNoteFactory } from '../templates/note/services/noteFactory';
 import { createTourFactory } from '../templates/tours/services/tourFactory';
-import { createTourArchive } from '../templates/tours/services/tourArchive';
+import { lazyTourArchive } from '../templates/tours/services/lazyTourArchive';
 import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
 import { createCommonTourFactory } from '../templates/commontours/services/commonTourFactory';
 import { createBlogFactory } from '../templates/blog/services/BlogFactory';
@@ -136,18 +133,32 @@ export function composeApp(input: CompositionInput): Composition {
   const databaseFactory = createDatabaseFactory({ getDb, ui });
   const apiBaseUrl = settings.apiBaseUrl;
 
-  let files = input.files;
-  let transfer = input.transfer;
-  if (!files || !transfer) {
+  // The archive's code (transfer, unpacking, fflate) loads right after the start, not in the entry chunk.
+  const archivePorts = async (): Promise<{ files: FilesPort; transfer: TransferPort }> => {
+    let { files, transfer } = input;
+    if (files && transfer) return { files, transfer };
     if (native) {
+      const [{ createNativeFiles }, { createNativeTransfer }] = await Promise.all([
+        import('../shared/platform/files/files.native'),
+        import('../shared/platform/transfer/transfer.native'),
+      ]);
       const nativeFiles = createNativeFiles({ platform: Capacitor.getPlatform() });
       files ??= nativeFiles;
       transfer ??= createNativeTransfer({ directory: nativeFiles.directory });
     } else {
+      const [{ createWebFiles }, { createFetchTransfer }] = await Promise.all([
+        import('../shared/platform/files/files.web'),
+        import('../shared/platform/transfer/transfer.fetch'),
+      ]);
       files ??= createWebFiles();
       transfer ??= createFetchTransfer({ fetch: fetchFn, files, idleMs: settings.requestTimeoutMs });
     }
-  }
+    return { files, transfer };
+  };
+  const tourArchive = lazyTourArchive(async () => {
+    const [{ createTourArchive }, ports] = await Promise.all([import('../templates/tours/services/tourArchive'), archivePorts()]);
+    return createTourArchive(ports);
+  });
 
   const tourFactory = createTourFactory({ apiFactory, apiBaseUrl, dbFactory, databaseFactory, clock });
   const noteFactory = createNoteFactory({ database: databaseFactory, dbFactory, api: apiFactory, apiBaseUrl, clock });
@@ -157,7 +168,7 @@ export function composeApp(input: CompositionInput): Composition {
     oauth,
     noteFactory,
     tourFactory,
-    tourArchive: createTourArchive({ files, transfer }),
+    tourArchive,
     dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB() }),
     commonTourFactory: createCommonTourFactory({ apiFactory, apiBaseUrl }),
     BlogFactory: createBlogFactory({ apiFactory, apiBaseUrl }),
@@ -170,7 +181,12 @@ export function composeApp(input: CompositionInput): Composition {
   };
 
   const events = createEventBus();
-  const sync = createSyncEngine({ getToken: () => readToken({ platform }), events, requestTimeoutMs: settings.requestTimeoutMs, clock });
+  // the engine's code loads with the start's initSync, after the first screen
+  const sync = lazySyncEngine(() =>
+    import('../shared/sync/syncEngine').then((m) =>
+      m.createSyncEngine({ getToken: () => readToken({ platform }), events, requestTimeoutMs: settings.requestTimeoutMs, clock }),
+    ),
+  );
   const startup = createStartupSync({ sync, clock });
   const sideMenu = createIonicSideMenu();
   services.syncState = sync;
@@ -201,7 +217,9 @@ export function composeApp(input: CompositionInput): Composition {
   const signOut = createLogout(ctx, { sync, db: dbFactory, closeSideMenu: () => sideMenu.close() });
   ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions, logoutExpired: signOut.logoutExpired });
 
-  const sqlite = input.sqlite ?? (native ? createNativeSqlitePort() : createWebSqlitePort());
+  // the device plugin's definitions stay out of the browser's entry chunk
+  const sqlite = async (): Promise<SqlitePort> =>
+    input.sqlite ?? (native ? (await import('../shared/platform/sqlite/sqlite.native')).createNativeSqlitePort() : createWebSqlitePort());
   const tabs = createTabOwnership({
     lock: input.tabLock ?? (native ? createNativeTabLock() : createWebTabLock()),
     state: appState,
@@ -215,7 +233,7 @@ export function composeApp(input: CompositionInput): Composition {
   const hooks: StartHooks = {
     openDatabase: async () => {
       await tabs.hold();
-      connection = await openAppDatabase(sqlite, appState);
+      connection = await openAppDatabase(await sqlite(), appState);
       await checkStoredData({ db: connection, store: platform.preferences }, appState);
       return connection;
     },

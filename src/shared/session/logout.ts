@@ -1,7 +1,7 @@
 import type { AppContext } from '../context/context';
 import type { DbFactory } from '../db/dbFactory';
 import type { AlteredItem, SyncEngine, SyncResult } from '../sync/syncEngine';
-import { SYNC_WIPE_TABLES } from '../sync/syncEngine';
+import { SYNC_WIPE_TABLES } from '../sync/syncTables';
 import { PREPARING_TEXT, stageText } from '../sync/startupSync';
 import type { DisplayOption } from '../ui/types';
 import { isSignedIn, readToken, TOKEN_KEY, USER_EMAIL_KEY } from './sessionKeys';

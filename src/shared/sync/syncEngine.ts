@@ -6,24 +6,8 @@ import { systemClock, type Clock } from '../platform/clock/clock';
 import { DEVICE_FILES_PREFIX } from '../platform/files/deviceFiles';
 import { parseSyncAnswer, type ServerRow, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
 
-/** One synchronised table as the start-up registers it. */
-export interface SyncTable {
-  tableName: string;
-  /** local id column, "lclid" */
-  localIdColumn: string;
-  /** server id column, "id" */
-  serverIdColumn: string;
-  /** columns that identify a row across devices (one favourite per building) */
-  mergeKey?: readonly string[];
-}
-
-export const SYNC_TABLES: readonly SyncTable[] = [
-  { tableName: 'notes', localIdColumn: 'lclid', serverIdColumn: 'id' },
-  { tableName: 'favourites', localIdColumn: 'lclid', serverIdColumn: 'id', mergeKey: ['ref_id', 'ref_type'] },
-];
-
-/** Tables the sign-out empties, in this order. */
-export const SYNC_WIPE_TABLES = ['notes', 'favourites', 'new_elem', 'sync_info'] as const;
+export { SYNC_TABLES, SYNC_WIPE_TABLES, type SyncTable } from './syncTables';
+import type { SyncTable } from './syncTables';
 
 export type SyncStage = 'getData' | 'sendData' | 'updateData' | 'syncOk';
 export type SyncProgress = (percent: number, message: string, stage: SyncStage) => void;

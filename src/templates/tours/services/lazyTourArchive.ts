@@ -1,0 +1,22 @@
+import type { TourArchive } from './tourArchive';
+
+/**
+ * The tour archive behind the same interface, its code (transfer, unpacking, fflate) loaded
+ * right after the start instead of in the entry chunk. A claim before it has loaded, which
+ * no screen can make so soon, is refused as if another run held the name.
+ */
+export function lazyTourArchive(load: () => Promise<TourArchive>): TourArchive {
+  let archive: TourArchive | null = null;
+  const ready = load().then((a) => (archive = a));
+  // a failed load fails each use; the start itself goes on
+  ready.catch(() => undefined);
+  return {
+    folderUrl: () => ready.then((a) => a.folderUrl()),
+    claim: (name) => archive?.claim(name) ?? null,
+    download: (url, name, onProgress, signal) => ready.then((a) => a.download(url, name, onProgress, signal)),
+    unpack: (name, onProgress) => ready.then((a) => a.unpack(name, onProgress)),
+    remove: (name) => ready.then((a) => a.remove(name)),
+    sizeOf: (files) => ready.then((a) => a.sizeOf(files)),
+    removeFiles: (files) => ready.then((a) => a.removeFiles(files)),
+  };
+}
