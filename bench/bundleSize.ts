@@ -62,7 +62,7 @@ export function initialSize(outDir: string, entry: string, firstScreens: string[
 /** The screens a start shows first: the dashboard when signed in, the social sign-in screen when not. */
 export const APP_FIRST_SCREENS = ['src/templates/dashboard/html/dashboard.vue', 'src/templates/authentication/html/social-login.vue'];
 
-async function buildInto(root: string, configFile: string): Promise<string> {
+export async function buildInto(root: string, configFile: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelo-size-'));
   // the test runner sets NODE_ENV=test, which would make a development bundle
   const previous = process.env.NODE_ENV;

@@ -275,3 +275,23 @@ describe('compressed JSON answers', () => {
     expect(negotiateEncoding(header as string | string[] | undefined)).toBe(expected);
   });
 });
+
+describe('compiled statements', () => {
+  it('are compiled once per text, survive a schema change, and a failed compile is not kept', () => {
+    const db = openDatabase(':memory:');
+    db.exec('CREATE TABLE t (a INTEGER)');
+    const insert = db.prepare('INSERT INTO t (a) VALUES (?)');
+    expect(db.prepare('INSERT INTO t (a) VALUES (?)')).toBe(insert);
+    insert.run(1);
+    db.exec('ALTER TABLE t ADD COLUMN b TEXT');
+    insert.run(2);
+    expect(db.prepare('SELECT a, b FROM t ORDER BY a').all()).toEqual([
+      { a: 1, b: null },
+      { a: 2, b: null },
+    ]);
+    expect(() => db.prepare('SELECT * FROM later')).toThrow();
+    db.exec('CREATE TABLE later (x INTEGER)');
+    expect(db.prepare('SELECT * FROM later').all()).toEqual([]);
+    db.close();
+  });
+});

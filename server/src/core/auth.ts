@@ -95,10 +95,16 @@ export function requestToken(request: FastifyRequest): string | undefined {
   return value?.trim() || undefined;
 }
 
+// One token check per request, however many guards a route's plugins stack.
+const resolved = new WeakMap<FastifyRequest, AuthUser | null>();
+
 function resolve(request: FastifyRequest): AuthUser | null {
+  if (resolved.has(request)) return resolved.get(request)!;
   const ctx = request.server.kelo;
-  const user = userForToken(ctx.db, requestToken(request), ctx.now(), ctx.config.tokenIdleDays);
-  return user && { ...user, profile_pic: ctx.pictureUrl(request, user.profile_pic) };
+  const found = userForToken(ctx.db, requestToken(request), ctx.now(), ctx.config.tokenIdleDays);
+  const user = found && { ...found, profile_pic: ctx.pictureUrl(request, found.profile_pic) };
+  resolved.set(request, user);
+  return user;
 }
 
 /** preHandler: an unknown or missing token ends the request with HTTP 401 "Invalid API key". */

@@ -15,6 +15,7 @@ export function openDatabase(file: string): Db {
     chmodSync(file, 0o600);
   }
   const db = new Database(file);
+  cacheStatements(db);
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL loses at most the last transactions on power loss, never consistency.
   db.pragma('synchronous = NORMAL');
@@ -26,6 +27,28 @@ export function openDatabase(file: string): Db {
     seeded_at TEXT
   )`);
   return db;
+}
+
+/** Compiled statements kept per SQL text: compiling costs more than running most of our reads. */
+export const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare` hand back the statement already compiled for the same text. Safe here:
+ * nothing toggles a statement's modes (pluck, raw, expand) or iterates one, and SQLite
+ * recompiles a statement itself after a schema change. A failing compile is not kept.
+ */
+export function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as typeof db.prepare;
 }
 
 /**

@@ -55,7 +55,7 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  * payment frames. The app's own CSP is a meta tag in index.html; uploads get a strict one.
  */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const setDefault = (name: string, value: string) => {
       if (!reply.hasHeader(name)) reply.header(name, value);
     };
@@ -64,7 +64,7 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     // YouTube embeds refuse to play without a referrer origin, so no "no-referrer" by default.
     setDefault('referrer-policy', 'strict-origin-when-cross-origin');
     if (request.url.startsWith('/beta/api/')) setDefault('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -74,24 +74,24 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
  */
 export function registerCors(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (!origin || !allowed.has(origin)) {
-      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) return reply.code(204).send();
-      return undefined;
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) return void reply.code(204).send();
+      return done();
     }
     reply.header('access-control-allow-origin', origin);
     reply.header('vary', 'Origin');
     // A client that reads the tour archive in ranges needs these of its answers.
     reply.header('access-control-expose-headers', 'content-range, etag');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
+      return void reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
         .header('access-control-allow-headers', 'x-api-key, content-type, range, if-range')
         .header('access-control-max-age', '600')
         .send();
     }
-    return undefined;
+    done();
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Writable } from 'node:stream';
+import pino from 'pino';
 
 /**
  * Anything that could be a credential: long runs of token-alphabet characters.
@@ -37,12 +38,14 @@ export function loggerOptions(logger: boolean | Writable | undefined, level = 'i
       censor: '[redacted]',
     },
   };
-  return logger === true ? base : { ...base, stream: logger };
+  // stdout written without blocking: a synchronous write per request line held up every answer
+  return { ...base, stream: logger === true ? pino.destination({ dest: 1, sync: false }) : logger };
 }
 
 /** One line per request: method, route pattern (or redacted path), status, time, and the body's stated length. */
 export function registerRequestLogging(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // a plain callback: no promise per request for a line that needs none
+  app.addHook('onResponse', (request, reply, done) => {
     const length = Number(reply.getHeader('content-length'));
     request.log.info(
       {
@@ -54,5 +57,6 @@ export function registerRequestLogging(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }

@@ -89,9 +89,12 @@ export function countPosts(db: Db): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM blog_posts').get() as { n: number }).n;
 }
 
+/** What a list shows of a post: everything but its text, which can be long. */
+export const SUMMARY_COLUMNS = 'id, title, featured_image, author_name, author_position, author_location, author_pic, created_at';
+
 /** Newest first; also what the dashboard's blog section shows. */
 export function postPage(db: Db, ctx: Pictures, request: FastifyRequest | undefined, limit: number, offset: number): PostSummary[] {
-  const rows = db.prepare('SELECT * FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?').all(limit, offset) as PostRow[];
+  const rows = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(limit, offset) as PostRow[];
   return rows.map((row) => summary(ctx, request, row));
 }
 
