@@ -1,5 +1,5 @@
 import type { SyncEngine } from '../sync/syncEngine';
-import { SYNC_WIPE_TABLES } from '../sync/syncEngine';
+import { SYNC_WIPE_TABLES } from '../sync/syncTables';
 import type { DbFactory } from '../db/dbFactory';
 import type { DisplayOption, GeneralFactory } from '../ui/types';
 

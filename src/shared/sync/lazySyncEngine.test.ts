@@ -11,6 +11,12 @@ function fakeEngine(): SyncEngine {
     _selectSql: vi.fn((_sql, _tx, cb) => cb([{ last_sync: 42 }])),
     getAlteredItems: vi.fn(async () => []),
     reset: vi.fn(),
+    refusedChanges: vi.fn(async () => []),
+    lastFailure: vi.fn(() => null),
+    prepareWipe: vi.fn(),
+    pendingCount: vi.fn(async () => 3),
+    heldFor: vi.fn(async () => 'ann@kelo.test'),
+    holdFor: vi.fn(async () => undefined),
   };
 }
 
@@ -31,6 +37,9 @@ describe('the sync engine loaded on first use', () => {
     expect(lazy.getLastSyncDate()).toBe(42);
     lazy.reset();
     expect(engine.reset).toHaveBeenCalledTimes(1);
+    expect(await lazy.pendingCount()).toBe(3);
+    lazy.prepareWipe();
+    expect(engine.prepareWipe).toHaveBeenCalledTimes(1);
     expect(load).toHaveBeenCalledTimes(1);
   });
 

@@ -3,7 +3,7 @@ import type { SyncEngine } from './syncEngine';
 /**
  * The sync engine behind the same interface, its code loaded on first use (the start's
  * `initSync`, after the first screen is up) rather than in the entry chunk. Until then
- * there is no last synchronisation to tell, and a reset has nothing to abandon.
+ * there is no last synchronisation or failure to tell, and a reset has nothing to abandon.
  */
 export function lazySyncEngine(load: () => Promise<SyncEngine>): SyncEngine {
   let engine: SyncEngine | null = null;
@@ -29,5 +29,15 @@ export function lazySyncEngine(load: () => Promise<SyncEngine>): SyncEngine {
     reset() {
       engine?.reset();
     },
+    refusedChanges: () => get().then((e) => e.refusedChanges()),
+    lastFailure: () => engine?.lastFailure() ?? null,
+    // issued at once when the engine runs; a sign-out before its code has even loaded has it queued
+    prepareWipe() {
+      if (engine) engine.prepareWipe();
+      else void get().then((e) => e.prepareWipe());
+    },
+    pendingCount: () => get().then((e) => e.pendingCount()),
+    heldFor: () => get().then((e) => e.heldFor()),
+    holdFor: (email) => get().then((e) => e.holdFor(email)),
   };
 }

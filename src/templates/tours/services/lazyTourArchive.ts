@@ -16,6 +16,7 @@ export function lazyTourArchive(load: () => Promise<TourArchive>): TourArchive {
     download: (url, name, onProgress, signal) => ready.then((a) => a.download(url, name, onProgress, signal)),
     unpack: (name, onProgress) => ready.then((a) => a.unpack(name, onProgress)),
     remove: (name) => ready.then((a) => a.remove(name)),
+    update: (url, have, onProgress, signal) => ready.then((a) => a.update(url, have, onProgress, signal)),
     sizeOf: (files) => ready.then((a) => a.sizeOf(files)),
     removeFiles: (files) => ready.then((a) => a.removeFiles(files)),
   };
