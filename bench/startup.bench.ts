@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { rmSync } from 'node:fs';
 import { buildInto, appRoot, shellRoot } from './bundleSize';
 import { join } from 'node:path';
+import { writeCompressedCopies } from '../vite.compress';
 import { launchBrowser, openPhone } from '../tests/e2e/support/browser';
 import { startServer, type RunningServer } from '../tests/e2e/support/server';
 import { AppPage, signInWithEmail } from '../tests/e2e/support/app';
@@ -73,6 +74,8 @@ async function signedInStart(page: Page): Promise<{ frame: number; card: number 
 
 const appOut = await buildInto(appRoot, join(appRoot, 'vite.config.ts'));
 const shellOut = await buildInto(shellRoot, join(shellRoot, 'vite.config.ts'));
+// served the same way as the app: the shell's build writes no compressed copies of its own
+writeCompressedCopies(shellOut);
 let appServer: RunningServer | undefined;
 let shellServer: RunningServer | undefined;
 let browser: Browser | undefined;

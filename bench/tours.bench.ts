@@ -13,6 +13,7 @@ import type { AppContext } from '../src/shared/context/context';
 import { createApiFactory } from '../src/shared/api/apiFactory';
 import { createDatabaseFactory } from '../src/shared/db/databaseFactory';
 import { openedDatabase } from '../src/shared/db/databaseReady';
+import { createEventBus } from '../src/shared/events/eventBus';
 import { createDbFactory } from '../src/shared/db/dbFactory';
 import { systemClock } from '../src/shared/platform/clock/clock';
 import { createNodeFiles } from '../src/shared/platform/files/files.disk';
@@ -59,6 +60,7 @@ function tourContext(base: string, token: string, folder: string) {
     apiBaseUrl: base,
     commonConfig: { rows_per_page: 12 },
     database: openedDatabase(db),
+    events: createEventBus(),
     ui,
     clock: systemClock,
     platform: { network: { isOnline: () => true }, launchStore: createMemoryKeyValueStore(), secureStore: secure },
