@@ -60,7 +60,7 @@ describe('lint refuses each forbidden kind of import', { timeout: 120_000 }, () 
     ['a memory store from shared code', 'src/shared/session/logout.ts', "import { createMemoryKeyValueStore } from '../platform/keyvalue/keyvalue.memory';", MESSAGES.adapter],
     ['src/app from shared code', 'src/shared/session/logout.ts', "import { buildContext } from '../../app/composition';", MESSAGES.app],
     ['src/app from a page, through the alias', 'src/templates/gallery/html/images.vue', "<script setup lang=\"ts\">\nimport { screens } from '@/app/screens';\n</script>", MESSAGES.app],
-    ['src/app from a port', 'src/shared/platform/app/app.web.ts', "import type { AppContext } from '../../../app/context';", MESSAGES.app],
+    ['src/app from a port', 'src/shared/platform/app/app.web.ts', "import type { AppServices } from '../../../app/composition';", MESSAGES.app],
     ["another feature's service", 'src/templates/dashboard/controllers/DashboardCtrl.ts', "import { wholeNumber } from '../../commontours/services/tourDisplay';", MESSAGES.feature],
     ["another feature's page, through the alias", 'src/templates/dashboard/html/dashboard.vue', "<script setup lang=\"ts\">\nimport TourDates from '@/templates/commontours/html/TourDates.vue';\n</script>", MESSAGES.feature],
     ['a feature from shared code', 'src/shared/session/logout.ts', "import type { ProfileFactory } from '../../templates/profile';", MESSAGES.shared],
