@@ -38,6 +38,15 @@ async function downloadedOffline(app: AppPage, context: BrowserContext, title: s
   await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
   await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
   await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  // online but with no map key: the building's box settles on the offline map instead of spinning
+  await app.page.locator('ion-item', { hasText: 'Passeig de Gràcia' }).click();
+  await app.waitForFragment('itinerary');
+  await app.page.locator('.building-card', { hasText: 'Casa Batlló' }).filter({ visible: true }).click();
+  await app.waitForFragment('buildingdetail');
+  await app.page.locator('.map-box .map-stop', { hasText: 'Casa Batlló' }).waitFor({ timeout: 30_000 });
+  assert.equal(await app.page.locator('.map-spinner').filter({ visible: true }).count(), 0);
+  await app.open('tourlist');
   await context.setOffline(true);
 }
 
@@ -59,6 +68,7 @@ describe('the tour map', () => {
       const u = new URL(r.url());
       if (u.origin !== new URL(shared.server.url).origin && u.protocol !== 'data:' && u.protocol !== 'blob:') leaving.push(r.url());
     });
+    await openTour(app, 'Barcelona');
     await app.page.reload();
     await app.waitForFragment('tourdetail');
     await app.page.locator('ion-item', { hasText: 'Passeig de Gràcia' }).click();
@@ -126,6 +136,13 @@ describe('the tour map', () => {
       (await dayMarkers(app)).map((m) => m.name),
       ['Frederick C. Robie House', 'S. R. Crown Hall'],
     );
+
+    // a building of a tour not downloaded, with no map key: a still box with the address
+    await app.page.locator('.map-stop-day', { hasText: 'Robie House' }).click();
+    await app.page.locator('.map-card').click();
+    await app.waitForFragment('buildingdetail');
+    await app.page.locator('.map-still').filter({ visible: true }).getByText('Open in Maps').waitFor({ timeout: 30_000 });
+    assert.equal(await app.page.locator('.map-spinner').filter({ visible: true }).count(), 0);
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { TOUR_NOT_ON_PHONE, buildingDetailsCtrl, FAV_UPDATED, INVALID_BUILDING, mapAddress, NOTE_NOT_HERE } from './buildingDetailsCtrl';
+import { TOUR_NOT_ON_PHONE, buildingDetailsCtrl, FAV_UPDATED, FIRST_DRAW_WAIT_MS, INVALID_BUILDING, mapAddress, NOTE_NOT_HERE } from './buildingDetailsCtrl';
 import { NO_NETWORK } from './screenHelpers';
 import { settle } from './toursTestContext';
 import { BUILDING_ID, buildingTestContext, envelope, ownImages } from './buildingPhotos.testContext';
@@ -119,16 +119,47 @@ describe('buildingDetailsCtrl, a stored building', () => {
     expect(t.maps.opened).toEqual([]);
   });
 
-  it('without the map provider the box keeps its spinner, nothing throws, and a tap still opens the map', async () => {
+  it('without the map provider a stored building settles on the offline map, and a tap still opens the map', async () => {
     const t = await buildingTestContext({ mapAvailable: false, platform: 'android' });
     t.route(/galleries\/galleries\//, () => envelope([], { total_rows: 0 }));
     const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });
     screen.attachMapBox(document.createElement('div'));
     await settle();
-    expect(screen.vm.mapDrawn).toBe(false);
+    expect(screen.vm.mapDrawn).toBe(true);
+    expect(screen.vm.mapFallback).toBe('offline');
+    const view = t.offlineMaps.last!;
+    expect(view.scene.buildings.map((b) => [b.id, b.lat, b.lng])).toEqual([[BUILDING_ID, 41.3952, 2.162]]);
+    expect(view.fitted).toEqual([[{ lat: 41.3952, lng: 2.162 }]]);
     screen.openMap(screen.vm.item.loc_lat, screen.vm.item.loc_long);
     await settle();
     expect(t.maps.opened).toEqual(['geo:?q=41.3952,2.162&z=15']);
+    screen.disposeMap();
+    expect(view.destroyed).toBe(true);
+  });
+
+  it('without the map provider a building read from the server settles on a still picture', async () => {
+    const t = await buildingTestContext({ stored: false, mapAvailable: false });
+    t.route(/buildings\/buildings\/id\/9$/, () => envelope({ id: 9, name: 'Robie House', location: 'Chicago', loc_lat: '41.7897', loc_long: '-87.5960' }));
+    const screen = buildingDetailsCtrl(t.ctx, { id: '9' });
+    screen.attachMapBox(document.createElement('div'));
+    await settle();
+    expect(screen.vm.mapDrawn).toBe(true);
+    expect(screen.vm.mapFallback).toBe('still');
+    expect(t.offlineMaps.views).toHaveLength(0);
+  });
+
+  it('a provider that loads but never draws gives way after its wait', async () => {
+    const t = await buildingTestContext();
+    t.route(/galleries\/galleries\//, () => envelope([], { total_rows: 0 }));
+    const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });
+    screen.attachMapBox(document.createElement('div'));
+    await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 1);
+    expect(screen.vm.mapDrawn).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.vm.mapFallback).toBe('offline');
+    // a late first drawing of the provider changes nothing
+    t.maps.maps[0]!.drawn();
+    expect(t.maps.maps[0]!.markers).toEqual([]);
   });
 });
 

@@ -3,7 +3,8 @@ import type { AppContext } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { toLatLng, type MapView } from '../../../shared/platform/map/map';
+import { toLatLng, type LatLng, type MapView } from '../../../shared/platform/map/map';
+import type { OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
 import { isRecord, type ServerRecord } from '../services/tourRecords';
 import { NO_NETWORK } from './screenHelpers';
@@ -18,6 +19,8 @@ export const TOUR_NOT_ON_PHONE = 'This tour is no longer on this phone.';
 export const NOTE_NOT_HERE = 'This note is not on this device yet. Please synchronise and try again.';
 export const VIEWER_TEMPLATE = 'gallery-zoomview';
 export const MAP_ZOOM = 15;
+/** how long the provider's map may take to draw before the box settles without it */
+export const FIRST_DRAW_WAIT_MS = 15000;
 /** Reference type of a building in notes and gallery images. */
 export const REF_TYPE_BUILDING = 2;
 const OWN_IMAGES_SHOWN = 5;
@@ -83,6 +86,8 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     sheet: null as string | null,
     /** the map preview has drawn; until then the box shows its spinner */
     mapDrawn: false,
+    /** how the box settled when the provider could not draw: on the offline map, or a still picture with the address */
+    mapFallback: '' as '' | 'offline' | 'still',
     uploadImages: [] as string[],
     is_uploading: false,
     oldLength: 0,
@@ -135,23 +140,54 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
   let serverNotes: ServerRecord[] = [];
   let mapWanted = false;
 
+  let offlineView: OfflineMapView | null = null;
+
+  /**
+   * The box never spins for ever: a building of a downloaded tour goes on the offline map,
+   * any other gets a still picture with its address. A tap still opens the map handler.
+   */
+  async function settleWithoutProvider(box: HTMLElement, point: LatLng): Promise<void> {
+    if (vm.mapDrawn) return;
+    const port = ctx.services.offlineMap;
+    if (shownFromPhone && port) {
+      try {
+        box.replaceChildren();
+        const view = await port.create(box);
+        offlineView = view;
+        const id = Number(vm.item.id);
+        view.setScene({ buildings: [{ id: id > 0 ? id : 0, ...point, name: str(vm.item.name) ?? '' }], route: [] });
+        view.fit([point]);
+        vm.mapFallback = 'offline';
+        vm.mapDrawn = true;
+        return;
+      } catch (err) {
+        console.warn('offline map not drawn', err instanceof Error ? err.message : err);
+      }
+    }
+    vm.mapFallback = 'still';
+    vm.mapDrawn = true;
+  }
+
   async function drawMap(): Promise<void> {
     const maps = ctx.services.mapAdapter;
     const point = toLatLng(vm.item.loc_lat, vm.item.loc_long);
-    if (!mapWanted || !mapBox || mapView || !maps || !point || !vm.networkAvailable) return;
+    if (!mapWanted || !mapBox || mapView || !point || !vm.networkAvailable) return;
     const box = mapBox;
     mapWanted = false;
     try {
-      if (!(await maps.load())) return;
+      if (!maps || !(await maps.load())) return void settleWithoutProvider(box, point);
       const view = maps.createMap(box, { center: point, zoom: MAP_ZOOM });
-      if (!view) return;
+      if (!view) return void settleWithoutProvider(box, point);
       mapView = view;
       view.onFirstDraw(() => {
+        if (vm.mapFallback) return;
         vm.mapDrawn = true;
         view.addMarker(point);
       });
+      // a provider that loaded but cannot fetch its tiles never reports a first drawing
+      ctx.clock.setTimeout(() => void settleWithoutProvider(box, point), FIRST_DRAW_WAIT_MS);
     } catch {
-      // Without the provider the box keeps its spinner and still opens the map handler.
+      void settleWithoutProvider(box, point);
     }
   }
 
@@ -391,6 +427,11 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     vm,
     opened,
     /** the page hands over its map box once it is in the document */
+    /** the screen is dropped: the offline map lets go of its drawing surface */
+    disposeMap(): void {
+      offlineView?.destroy();
+      offlineView = null;
+    },
     attachMapBox(el: HTMLElement | null): void {
       mapBox = el;
       void drawMap();

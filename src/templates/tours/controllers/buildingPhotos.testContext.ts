@@ -1,5 +1,6 @@
 // Test-only: the building detail's context over the real tour and note stores on one
 // in-memory database, a scripted server, and fake map, browser, camera and upload.
+import { FakeOfflineMap } from '../../../shared/platform/offlinemap/offlineMap.fake';
 import { vi } from 'vitest';
 import type { AppContext } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
@@ -76,9 +77,10 @@ export async function buildingTestContext(
   const router = { open: vi.fn() };
   const ctx = t.ctx as unknown as Record<string, unknown> & AppContext;
   Object.assign(ctx.platform, { device: new FakeDevice(options.platform ?? 'web'), browser, camera, upload });
-  Object.assign(ctx.services, { mapAdapter: maps, noteFactory });
+  const offlineMaps = new FakeOfflineMap();
+  Object.assign(ctx.services, { mapAdapter: maps, noteFactory, offlineMap: offlineMaps });
   Object.assign(ctx, { router, settings: { mapWebUrl: 'https://maps.test/' } });
-  return { ...t, ctx: ctx as AppContext, maps, browser, camera, upload, router, noteFactory };
+  return { ...t, ctx: ctx as AppContext, maps, offlineMaps, browser, camera, upload, router, noteFactory };
 }
 
 export const envelope = (data: unknown, extra: Partial<Envelope> = {}): Envelope => ({ status: 1, message: '', data, ...extra });
