@@ -77,9 +77,9 @@ async function basemapStyle(basemap: Basemap, log: (m: string, d?: unknown) => v
 
 const points = (stops: readonly MapStop[]) => stops.map((s) => [s.lng, s.lat]);
 
-function stopElement(stop: MapStop, route: boolean): HTMLElement {
-  const el = document.createElement('button');
-  el.type = 'button';
+function stopElement(stop: MapStop, route: boolean, still: boolean): HTMLElement {
+  const el = document.createElement(still ? 'div' : 'button');
+  if (el instanceof HTMLButtonElement) el.type = 'button';
   el.className = route ? 'map-stop map-stop-day' : 'map-stop';
   if (stop.visited) el.classList.add('map-stop-visited');
   el.dataset.id = String(stop.id);
@@ -111,7 +111,8 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
       { id: 'route', type: 'line', source: 'route', layout: { 'line-join': 'round', 'line-cap': 'round' }, paint: { 'line-color': PRIMARY, 'line-width': 4, 'line-opacity': 0.8 } },
     ],
   };
-  const map = new maplibregl.Map({ container: element, style, center: [0, 20], zoom: 1, attributionControl: false, maxZoom: 19 });
+  const still = options.still === true;
+  const map = new maplibregl.Map({ container: element, style, center: [0, 20], zoom: 1, attributionControl: false, maxZoom: 19, interactive: !still });
   map.addControl(new maplibregl.ScaleControl({ unit: 'metric' }), 'bottom-left');
   const loaded = new Promise<void>((resolve) => map.once('load', () => resolve()));
   const ready = loaded.then(() => new Promise<void>((resolve) => map.once('idle', () => resolve())));
@@ -131,7 +132,7 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
       // the day's stops last, so they sit above the others
       const ordered = [...scene.buildings.filter((b) => !onDay.has(b.id)), ...scene.route];
       for (const stop of ordered) {
-        const el = stopElement(stop, onDay.has(stop.id));
+        const el = stopElement(stop, onDay.has(stop.id), still);
         el.addEventListener('click', (ev) => {
           ev.stopPropagation();
           for (const l of tapListeners) l(stop.id);

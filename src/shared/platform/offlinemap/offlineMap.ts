@@ -30,6 +30,8 @@ export interface Basemap {
 
 export interface OfflineMapOptions {
   basemap?: Basemap | null;
+  /** a picture of the place, not a map to pan or markers to tap (inside something that is itself tapped) */
+  still?: boolean;
   /** told why a basemap could not be drawn; the map goes on without it */
   log?: (message: string, detail?: unknown) => void;
 }

@@ -152,7 +152,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     if (shownFromPhone && port) {
       try {
         box.replaceChildren();
-        const view = await port.create(box);
+        const view = await port.create(box, { still: true });
         offlineView = view;
         const id = Number(vm.item.id);
         view.setScene({ buildings: [{ id: id > 0 ? id : 0, ...point, name: str(vm.item.name) ?? '' }], route: [] });

@@ -188,6 +188,8 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     vm.downloadProgressActive = true;
     setFigures(0, 0);
     vm.actionText = 'Downloading the file(s)';
+    // fetched beside the pictures, while there is a network, so the tour's map opens offline
+    const mapCode = (ctx.services.offlineMap?.prepare() ?? Promise.resolve()).catch(() => undefined);
     const name = archiveName(id);
     const token = (await ctx.platform.secureStore.get('usertoken').catch(() => null)) ?? '';
     const url = `${record.image_zip}/${encodeURIComponent(token)}`;
@@ -251,9 +253,9 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       if (others) await archive.removeFiles([...previous.values()].map((p) => p.file).filter((f) => !now.has(f) && !others.has(f)));
     }
     changed(id);
+    // the map's drawing code is on the phone before the tour counts as ready for offline use
+    await mapCode;
     ctx.ui.showToastMsg(DOWNLOAD_DONE);
-    // the map's drawing code is fetched now, while there is a network, so the map opens offline
-    void ctx.services.offlineMap?.prepare().catch(() => undefined);
     vm.downloadProgressActive = false;
     vm.stored = 'complete';
     vm.updateAvailable = false;
