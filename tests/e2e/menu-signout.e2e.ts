@@ -113,6 +113,7 @@ const ALL_SECTIONS = [
   'My Notes',
   'My Gallery',
   'Favourites',
+  'Map',
   'Scan QR Code',
   'Help & Support',
 ];

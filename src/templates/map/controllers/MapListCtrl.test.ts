@@ -3,6 +3,7 @@ import type { AppContext } from '../../../shared/context/context';
 import { systemClock } from '../../../shared/platform/clock/clock';
 import { FakeMapAdapter } from '../../../shared/platform/map/map.fake';
 import { FakePosition } from '../../../shared/platform/position/position.fake';
+import { FakeOfflineMap } from '../../../shared/platform/offlinemap/offlineMap.fake';
 import { MapListCtrl, PLACES } from './MapListCtrl';
 
 beforeEach(() => vi.useFakeTimers());
@@ -68,5 +69,24 @@ describe('MapListCtrl', () => {
     await expect(screen.attachMap(document.createElement('div'))).resolves.toBeUndefined();
     await screen.located;
     expect(maps.maps).toHaveLength(0);
+  });
+
+  it('without the map provider the places go on the offline map, centred on the device; a tap names the place', async () => {
+    const { ctx, maps } = context({ position: HERE }, false);
+    const offline = new FakeOfflineMap();
+    Object.assign(ctx.services, { offlineMap: offline });
+    const screen = MapListCtrl(ctx);
+    await screen.attachMap(document.createElement('div'));
+    await screen.located;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(maps.maps).toHaveLength(0);
+    const view = offline.last!;
+    expect(view.scene.buildings.map((b) => [b.name, b.lat, b.lng])).toEqual(PLACES.map((p) => [p.name, p.lat, p.lon]));
+    expect(view.centred).toEqual([{ lat: HERE.latitude, lng: HERE.longitude }]);
+    expect(screen.vm.drawn).toBe(true);
+    view.tap(2);
+    expect(screen.vm.openPlace).toBe(PLACES[1]!.name);
+    screen.close();
+    expect(view.destroyed).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { MapInfoWindow, MapView } from '../../../shared/platform/map/map';
+import type { OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
 import { POSITION_TIMEOUT_MS, type DevicePosition } from '../../../shared/platform/position/position';
 
 export interface Place {
@@ -21,7 +22,14 @@ export const MAP_ZOOM = 15;
 
 export function MapListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   const maps = ctx.services.mapAdapter ?? null;
-  const vm = reactive({ buildings: [...PLACES] as Place[], position: null as DevicePosition | null, drawn: false });
+  const vm = reactive({
+    buildings: [...PLACES] as Place[],
+    position: null as DevicePosition | null,
+    drawn: false,
+    /** the place whose name the offline map shows, after a tap on its marker */
+    openPlace: '',
+  });
+  let offlineView: OfflineMapView | null = null;
   let element: HTMLElement | null = null;
   let view: MapView | null = null;
   let started = false;
@@ -40,14 +48,33 @@ export function MapListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     }
   }
 
+  /** Without the provider the same places go on the map drawn on the device. */
+  async function drawOffline(target: HTMLElement, position: DevicePosition): Promise<void> {
+    const port = ctx.services.offlineMap;
+    if (!port) return;
+    try {
+      const offline = await port.create(target);
+      offlineView = offline;
+      offline.setScene({ buildings: vm.buildings.map((p, i) => ({ id: i + 1, name: p.name, lat: p.lat, lng: p.lon })), route: [] });
+      offline.setTraveller({ lat: position.latitude, lng: position.longitude, ...(position.accuracy === undefined ? {} : { accuracy: position.accuracy }) });
+      offline.centre({ lat: position.latitude, lng: position.longitude });
+      offline.onStopTap((id) => {
+        vm.openPlace = vm.buildings[id - 1]?.name ?? '';
+      });
+      await offline.ready;
+      vm.drawn = true;
+    } catch (err) {
+      console.warn('offline map not drawn', err instanceof Error ? err.message : err);
+    }
+  }
+
   async function draw(): Promise<void> {
     const position = vm.position;
     if (!position || !element || started || !maps) return;
     started = true;
     const target = element;
-    if (!(await maps.load())) return;
-    view = maps.createMap(target, { center: { lat: position.latitude, lng: position.longitude }, zoom: MAP_ZOOM });
-    if (!view) return;
+    view = (await maps.load()) ? maps.createMap(target, { center: { lat: position.latitude, lng: position.longitude }, zoom: MAP_ZOOM }) : null;
+    if (!view) return drawOffline(target, position);
     const map = view;
     map.onFirstDraw(() => {
       vm.drawn = true;
@@ -70,6 +97,11 @@ export function MapListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   return {
     vm,
     located,
+    /** The screen is dropped: the offline map lets go of its drawing surface. */
+    close(): void {
+      offlineView?.destroy();
+      offlineView = null;
+    },
     /** The page hands over its map element once it is in the document. */
     attachMap(el: HTMLElement): Promise<void> {
       element = el;

@@ -158,6 +158,7 @@ describe('header and lists', () => {
       'Blog',
       'My Notes',
       'Favourites',
+      'Map',
       'Help & Support',
     ]);
     expect(labels(ctrl.accountItems.value)).toEqual(['Login']);
@@ -195,7 +196,7 @@ describe('header and lists', () => {
   it('signed in: the stored name, e-mail and picture, all sections and the account items', async () => {
     const { ctrl, vm } = await setup();
     expect(vm.profile).toEqual({ name: 'Ann Lee', email: 'ann@kelo.test', profile_pic: 'https://pics.test/ann.jpg' });
-    expect(ctrl.sections.value).toHaveLength(12);
+    expect(ctrl.sections.value).toHaveLength(13);
     expect(labels(ctrl.accountItems.value)).toEqual(['My Profile', 'Change Password', 'Logout']);
   });
 

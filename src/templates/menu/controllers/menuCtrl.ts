@@ -12,6 +12,7 @@ import {
   keyOutline,
   logInOutline,
   logOutOutline,
+  mapOutline,
   newspaperOutline,
   peopleOutline,
   personOutline,
@@ -75,6 +76,7 @@ export const MENU_SECTIONS: readonly MenuEntry[] = [
   { label: 'My Notes', state: 'app.noteslist', shown: 'always', name: 'my-notes', icon: documentTextOutline },
   { label: 'My Gallery', state: 'app.gallery', shown: 'signedIn', name: 'my-gallery', icon: imageOutline },
   { label: 'Favourites', state: 'app.favourites', shown: 'always', name: 'favourites', icon: heartOutline },
+  { label: 'Map', state: 'app.maplist', shown: 'always', name: 'map', icon: mapOutline },
   { label: 'Scan QR Code', action: 'scanQR', shown: 'signedIn', name: 'scan-qr', icon: qrCodeOutline },
   { label: 'Help & Support', state: 'app.staticpages', shown: 'always', name: 'help', icon: helpCircleOutline },
 ];
