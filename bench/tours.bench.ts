@@ -63,7 +63,7 @@ function tourContext(base: string, token: string, folder: string) {
     events: createEventBus(),
     ui,
     clock: systemClock,
-    platform: { network: { isOnline: () => true }, launchStore: createMemoryKeyValueStore(), secureStore: secure },
+    platform: { network: { isOnline: () => true }, launchStore: createMemoryKeyValueStore(), secureStore: secure, device: { freeSpace: async () => null, persistStorage: async () => true } },
     services: { tourFactory, tourArchive },
   } as unknown as AppContext;
   return { ctx, db, tourFactory };
