@@ -87,6 +87,12 @@ describe('listening in the browser', () => {
     await app.page.locator('.listen-button', { hasText: 'Listen' }).filter({ visible: true }).click();
     await mini(app).waitFor();
     assert.equal(await mini(app).locator('.mini-player-name').innerText(), 'Casa Batlló');
+    // the screen ends where the bar begins
+    const [screenBottom, barTop] = await app.page.evaluate(() => [
+      document.querySelector('#menuContent .screen-area')!.getBoundingClientRect().bottom,
+      document.querySelector('[data-testid="mini-player"]')!.getBoundingClientRect().top,
+    ]);
+    assert.ok(Math.abs(screenBottom - barTop) <= 1, `${screenBottom} vs ${barTop}`);
 
     let t = await advancing(app.page, 0);
     const state = (await audioState(app.page))!;
