@@ -125,4 +125,22 @@ describe('the tour map screen', () => {
     await screen.attachMap(document.createElement('div'));
     expect(t.maps.views).toHaveLength(0);
   });
+
+  it('follows its tour leaving the phone: offline the map empties and says there is no connection', async () => {
+    const t = await setup();
+    const screen = tourMapCtrl(t.ctx, { id: '2', day: '22' });
+    await screen.attachMap(document.createElement('div'));
+    await screen.opened;
+    await settle();
+    await t.db.exec('DELETE FROM "tours" WHERE "id" = 2');
+    t.ctx.events.emit('dataChanged', { tables: ['notes'] });
+    t.ctx.events.emit('dataChanged', { tables: ['tours'], records: { tours: [9] } });
+    await settle();
+    expect(t.maps.last!.scene.route).toHaveLength(2);
+    t.ctx.events.emit('dataChanged', { tables: ['tours'], records: { tours: [2] } });
+    await settle();
+    expect(t.maps.last!.scene).toEqual({ buildings: [], route: [] });
+    expect(t.ui.showToastMsg).toHaveBeenCalledWith(NO_CONNECTION_TEXT);
+    screen.close();
+  });
 });

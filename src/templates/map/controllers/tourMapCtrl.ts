@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from '../../../shared/context/context';
+import { touches } from '../../../shared/events/eventBus';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { createStopWatcher, type StopWatcher, type StopWatcherState, type WatchedStop } from '../../../shared/geo/stopWatcher';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
@@ -143,6 +144,35 @@ export function tourMapCtrl(ctx: AppContext, params: ScreenParams = {}) {
   }
 
   const opened = whenDatabaseReady(ctx, () => read());
+
+  // A tour removed from the phone, or downloaded anew, redraws from what is left of it.
+  stopWatch.push(
+    ctx.events.on('dataChanged', (change) => {
+      const tour = vm.data?.tourId ?? tourId;
+      if (closed || !vm.data || !touches(change, 'tours', tour)) return;
+      void reread();
+    }),
+  );
+
+  async function reread(): Promise<void> {
+    let data: TourMapData | null = null;
+    try {
+      data = await readStoredTourMap(ctx.services.tourFactory, vm.data?.tourId ?? tourId, askedDay);
+      if (!data && ctx.platform.network.isOnline()) data = await readServerTourMap(ctx.services.tourFactory, vm.data?.tourId ?? tourId, askedDay);
+    } catch {
+      data = null;
+    }
+    if (closed) return;
+    if (!data) {
+      vm.data = { tourId: vm.data?.tourId ?? tourId, days: [], buildings: [], from: 'device' };
+      vm.card = null;
+      ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
+    } else {
+      vm.data = data;
+      if (!data.days.some((d) => d.id === vm.dayId)) vm.dayId = data.days[0]?.id ?? null;
+    }
+    redraw();
+  }
 
   return {
     vm,
