@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { countText, DashboardCtrl, DB_WAIT_MS } from './DashboardCtrl';
+import { countText, DashboardCtrl } from './DashboardCtrl';
 import { fakeCtx } from '../../commontours/testing/fakeCtx';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { DashboardFactory } from '../services/dashboardFactory';
@@ -94,14 +94,14 @@ describe('dashboard loading', () => {
 
     const d = dashboard({ db: null });
     const c = DashboardCtrl(d.ctx);
-    await vi.advanceTimersByTimeAsync(DB_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(3999);
     expect(d.getStoredTours).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(d.getStoredTours).toHaveBeenCalledTimes(1);
 
     const dropped = dashboard({ db: null });
     DashboardCtrl(dropped.ctx).dispose();
-    await vi.advanceTimersByTimeAsync(DB_WAIT_MS * 2);
+    await vi.advanceTimersByTimeAsync(8000);
     expect(dropped.getStoredTours).not.toHaveBeenCalled();
     void c;
   });
