@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppContext } from '../../../shared/context/context';
+import { fakeContext } from '../../../shared/testing/fakeContext';
 import { systemClock } from '../../../shared/platform/clock/clock';
 import { FakeMapAdapter } from '../../../shared/platform/map/map.fake';
 import { FakePosition } from '../../../shared/platform/position/position.fake';
@@ -14,9 +14,8 @@ const HERE = { latitude: 41.39, longitude: 2.16 };
 function context(answer: ConstructorParameters<typeof FakePosition>[0], available = true) {
   const maps = new FakeMapAdapter(available);
   const position = new FakePosition(answer, systemClock);
-  const ui = { showToastMsg: vi.fn(), showLoader: vi.fn() };
-  const ctx = { services: { mapAdapter: maps, position }, ui, clock: systemClock } as unknown as AppContext;
-  return { ctx, maps, position, ui };
+  const ctx = fakeContext({ services: { mapAdapter: maps, position } });
+  return { ctx, maps, position, ui: ctx.ui };
 }
 
 describe('MapListCtrl', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { MapInfoWindow, MapView } from '../../../shared/platform/map/map';
 import type { OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
@@ -20,7 +20,7 @@ export const PLACES: readonly Place[] = Object.freeze([
 
 export const MAP_ZOOM = 15;
 
-export function MapListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function MapListCtrl(ctx: ContextOf<never, 'mapAdapter' | 'offlineMap' | 'position'>, _params: ScreenParams = {}) {
   const maps = ctx.services.mapAdapter ?? null;
   const vm = reactive({
     buildings: [...PLACES] as Place[],
