@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDevice, manualClock, startServer, stamp, SYNC_URL, type Device, type Fault, type TestServer } from './testHarness';
-import { SYNC_TABLES, type SyncResult } from './syncEngine';
+import { isDeviceAddress, SYNC_TABLES, type SyncResult } from './syncEngine';
 import type { SyncRequest } from './wire';
 
 let server: TestServer;
@@ -547,6 +547,25 @@ describe('device file addresses', () => {
     expect((await b.favourites())[0]).toMatchObject({ name: 'B5 (downloaded)', image: 'https://kelo.test/b5.jpg' });
     // and this device keeps showing the picture it stores, offline too
     expect((await a.favourites())[0]).toMatchObject({ image: '/device-files/b5.jpg' });
+  });
+
+  // The quick check before parsing must not let through an address the URL parser would read.
+  it.each([
+    ['/device-files/a.jpg', true],
+    ['http://localhost/device-files/a.jpg', true],
+    ['  HTTPS://localhost/device-files/a.jpg', true],
+    ['ht\ttp://localhost/device-files/a.jpg', true],
+    ['\nhttp://localhost/device-files/a.jpg', true],
+    ['\u0001http://localhost/device-files/a.jpg', true],
+    ['capacitor://localhost/x/../device-files/a.jpg', true],
+    ['capacitor://localhost/_capacitor_file_/data/a.jpg', true],
+    ['file:///data/a.jpg', true],
+    ['https://kelo.test/b5.jpg', false],
+    ['Seen the west façade: /device-files/ in the text', false],
+    ['1http://localhost/device-files/a.jpg', false],
+    ['', false],
+  ])('%j is a device address: %s', (text, expected) => {
+    expect(isDeviceAddress(text)).toBe(expected);
   });
 });
 

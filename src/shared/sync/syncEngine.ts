@@ -146,11 +146,23 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:/;
+
+/** As the URL parser reads text: leading controls and spaces skipped, tabs and newlines ignored. */
+function hasScheme(s: string): boolean {
+  const t = s.replace(/[\t\n\r]/g, '');
+  let i = 0;
+  while (i < t.length && t.charCodeAt(i) <= 0x20) i++;
+  return SCHEME.test(t.slice(i));
+}
+
 /** An address of a file on this device (browser storage, or the app's folder on a phone). */
 export function isDeviceAddress(v: SqlValue | undefined): boolean {
   if (typeof v !== 'string') return false;
   const s = v.trim().toLowerCase();
   if (s.startsWith(DEVICE_FILES_PREFIX) || s.startsWith('file:') || s.includes('/_capacitor_file_/')) return true;
+  // Only text with a scheme can parse as an address; parsing every note text is the push's largest cost.
+  if (!hasScheme(s)) return false;
   try {
     return new URL(s).pathname.startsWith(DEVICE_FILES_PREFIX);
   } catch {

@@ -240,14 +240,17 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       }
       // A create whose answer never arrived: tell the device which of its rows this is,
       // so one deleted there in the meantime does not come back.
-      const origin = sql(
+      // Read once for the whole answer: the unacknowledged mappings are few, the rows many.
+      const origins = new Map<number, number>();
+      const unacknowledged = sql(
         db,
-        `SELECT lclid FROM sync_origins
-         WHERE user_id = ? AND device_id = ? AND table_name = ? AND server_id = ? AND mapped_exchange > ? LIMIT 1`,
-      );
+        `SELECT server_id, lclid FROM sync_origins
+         WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ?`,
+      ).all(userId, req.device_id, table, req.cursor) as Array<{ server_id: number; lclid: number }>;
+      for (const o of unacknowledged) if (!origins.has(o.server_id)) origins.set(o.server_id, o.lclid);
       for (const r of changed) {
-        const o = origin.get(userId, req.device_id, table, r.id, req.cursor) as { lclid: number } | undefined;
-        if (o) r.origin_lclid = o.lclid;
+        const lclid = origins.get(Number(r.id));
+        if (lclid !== undefined) r.origin_lclid = lclid;
       }
       rows[table] = changed;
     }
