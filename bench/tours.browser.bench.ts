@@ -1,7 +1,9 @@
 // Tour download in a real browser page: the whole run through the app (sign in, open
 // the tour, tap Download), against a plain transfer of the same archive into browser
 // storage in the same page, each the best of a few turns; and the page's peak memory
-// during the runs, for two sizes.
+// during the runs, for two sizes. On the larger tour, then: an update after 10 of its
+// pictures changed on the server (bytes moved and time, against the archive and a whole
+// run; memory) and the removal of the tour (room freed per the storage estimate, time).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,16 +67,26 @@ interface ServerInfo {
 async function startServer(staticDir: string): Promise<ServerInfo> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'tours.server.ts'), SIZES.join(','), staticDir], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   server = child;
+  serverLines = createInterface({ input: child.stdout! });
   const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
+    serverLines!.once('line', resolve);
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   const info = JSON.parse(line) as ServerInfo;
   serverDataDir = info.dataDir;
   return info;
+}
+
+let serverLines: ReturnType<typeof createInterface> | undefined;
+
+/** Has the server give `count` pictures of the tour new content under new names. */
+async function touchPictures(tourId: number, count: number): Promise<void> {
+  const done = new Promise<void>((resolve) => serverLines!.once('line', () => resolve()));
+  server!.stdin!.write(`touch ${tourId} ${count}\n`);
+  await done;
 }
 
 async function stopServer(): Promise<void> {
@@ -190,7 +202,8 @@ const WATCH_PHASES = `(() => {
   w.__phases = [];
   const card = document.querySelector('.download-card');
   w.__watch = new MutationObserver(() => {
-    const label = card.querySelector('.download-label')?.textContent?.trim() ?? '';
+    // The label's own text, without the size beside it.
+    const label = card.querySelector('.download-label')?.firstChild?.textContent?.trim() ?? '';
     const action = card.querySelector('.download-figures span')?.textContent?.trim() ?? '';
     const shown = action ? label + ': ' + action : label;
     if (w.__phases[w.__phases.length - 1]?.[1] !== shown) w.__phases.push([performance.now(), shown]);
@@ -226,7 +239,19 @@ async function archiveUrl(base: string, token: string, tourId: number): Promise<
   return { url, size };
 }
 
+interface LibraryResult {
+  changed: number;
+  updateMs: number;
+  updateBytes: number;
+  updateHeap: { base: number; peak: number };
+  updateRenderer: { base: number; peak: number };
+  stated: number;
+  freed: number;
+  removeMs: number;
+}
+
 interface Result {
+  library?: LibraryResult;
   pictures: number;
   size: number;
   runMs: number;
@@ -264,7 +289,7 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
     await page.locator('ion-card.tour-card', { hasText: tour.title }).first().click();
     await app.waitForFragment('tourdetail');
     await page.locator('.tour-title', { hasText: tour.title }).waitFor();
-    await page.locator('.download-label', { hasText: /^(Download|Update) Tour$/ }).waitFor();
+    await page.locator('.download-label', { hasText: /^\s*(Download|Update) Tour/ }).waitFor();
 
     const plains = [await plainTransfer(app, url)];
     if (plains[0]!.size !== size) throw new Error(`the plain transfer stored ${plains[0]!.size} of ${size} bytes`);
@@ -291,13 +316,17 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
       if (marks[0]?.[1] !== 'tap' || doneAt === undefined) throw new Error('the run was not seen from tap to done');
       runs.push({ ms: doneAt - tap, phases: marks.slice(1).map(([at, text]) => `${text} at ${fmt(at - tap)}`) });
       memory.pause();
+      // Off the phone again, so the next run is a whole download too (not an update).
+      if (i < RUNS - 1) await removeTour(app);
       plains.push(await plainTransfer(app, url));
       await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
       memory.resume();
     }
     await memory.stop();
     const best = runs.reduce((a, b) => (b.ms < a.ms ? b : a));
+    const library = tour.pictures === Math.max(...SIZES) ? await updateAndRemove(app, cdp, profile, tour.id, size) : undefined;
     return {
+      library,
       phases: best.phases,
       pictures: tour.pictures,
       size,
@@ -314,6 +343,70 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
   }
 }
 
+async function removeTour(app: AppPage): Promise<void> {
+  await app.page.locator('.remove-tour').click();
+  const dialog = app.dialog('Remove from this phone');
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await app.page.locator('.download-label', { hasText: 'Download Tour' }).waitFor({ timeout: 60_000 });
+}
+
+/** Ten pictures change on the server: the update's bytes and time; then the removal's room and time. */
+async function updateAndRemove(app: AppPage, cdp: CDPSession, profile: string, tourId: number, size: number): Promise<LibraryResult> {
+  const page = app.page;
+  const changed = 10;
+  await touchPictures(tourId, changed);
+  await page.reload();
+  await app.waitForFragment('tourdetail');
+  await page.locator('.download-label', { hasText: 'Update Tour' }).waitFor();
+  await page.evaluate(() => performance.clearResourceTimings());
+  await page.evaluate(WATCH_PHASES);
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+  const memory = sampleMemory(cdp, profile);
+  await memory.start();
+  await page.locator('.download-card').click();
+  await page
+    .waitForFunction(() => (window as unknown as { __phases: [number, string][] }).__phases.some((p) => p[1] === 'Refresh the tour'), undefined, { timeout: 120_000, polling: 50 })
+    .catch(async (e: unknown) => {
+      const phases = await page.evaluate(() => (window as unknown as { __phases: unknown }).__phases);
+      const toasts = await page.locator('ion-toast').allInnerTexts();
+      throw new Error(`the update did not end: ${JSON.stringify(phases)} ${JSON.stringify(toasts)} ${String(e)}`);
+    });
+  await memory.stop();
+  const marks = await page.evaluate(() => (window as unknown as { __phases: [number, string][] }).__phases);
+  const updateMs = (marks.find(([, t]) => t === 'Refresh the tour')?.[0] ?? NaN) - (marks[0]?.[0] ?? NaN);
+  const updateBytes = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/image_zip/'))
+      .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
+  );
+
+  const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await page.waitForTimeout(1500);
+  const before = await usage();
+  await page.locator('.remove-tour').click();
+  const dialog = app.dialog('Remove from this phone');
+  await dialog.waitFor();
+  const m = /freeing ([\d.]+) (kB|MB|GB)/.exec(await dialog.innerText());
+  const stated = m ? Number(m[1]) * { kB: 1024, MB: MB, GB: 1024 * MB }[m[2] as 'kB' | 'MB' | 'GB'] : size;
+  const t0 = await page.evaluate(() => performance.now());
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await page.locator('.download-label', { hasText: 'Download Tour' }).waitFor({ timeout: 60_000 });
+  const removeMs = (await page.evaluate(() => performance.now())) - t0;
+  await page.waitForTimeout(1500);
+  const freed = before - (await usage());
+  return { changed, updateMs, updateBytes, updateHeap: memory.heap, updateRenderer: memory.renderer, stated, freed, removeMs };
+}
+
+function reportLibrary(r: Result, l: LibraryResult): void {
+  console.log(
+    `update after ${l.changed} of ${r.pictures} pictures changed: ${mb(l.updateBytes)} moved (${((100 * l.updateBytes) / r.size).toFixed(2)} % of the archive; target ≤ 3 %), ${fmt(l.updateMs)} (${((100 * l.updateMs) / r.runMs).toFixed(1)} % of a whole run; target ≤ 10 %)`,
+  );
+  console.log(`page JS heap during the update: peak ${mb(l.updateHeap.peak)} (${mb(l.updateHeap.peak - l.updateHeap.base)} above; renderers ${mb(l.updateRenderer.peak - l.updateRenderer.base)} above; target < 150 MB)`);
+  console.log(`removal: ${mb(l.freed)} freed of ${mb(l.stated)} stated (${((100 * l.freed) / l.stated).toFixed(1)} %; target ≥ 95 %) in ${fmt(l.removeMs)} (target ≤ 2 s)`);
+}
+
 function report(r: Result): void {
   console.log(`archive: ${r.pictures} pictures, ${mb(r.size)}`);
   const all = (ms: number[]) => ms.map(fmt).join(', ');
@@ -326,6 +419,7 @@ function report(r: Result): void {
       `renderer processes' memory (PSS, ${r.renderer.count} processes): peak ${mb(r.renderer.peak)} (${mb(r.renderer.peak - r.renderer.base)} above the ${mb(r.renderer.base)} before it)`,
     );
   else console.log('renderer processes\' resident memory: not measured (no renderer found under /proc)');
+  if (r.library) reportLibrary(r, r.library);
 }
 
 async function main(): Promise<void> {

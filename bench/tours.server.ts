@@ -2,13 +2,18 @@
 // memory is measured alone: one generated tour per size asked, and the app's build
 // when a folder is given. Prints one JSON line: { port, token, tours, dataDir }, and
 // removes its data when told to stop.
+// A line "touch TOUR_ID COUNT" on its input gives that many of the tour's pictures new
+// content under new names (an operator's correction), and answers "touched".
 //   tours.server.ts <pictures,pictures,...> [static folder]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../server/src/core/config.js';
+import { createInterface } from 'node:readline';
+import { detectImage } from '../server/src/core/images.js';
 import { tourPicture } from '../server/src/features/tours/pictures.js';
+import { tourBuildings } from '../server/src/features/tours/store.js';
 import { generatedTour, insertTours } from '../server/src/features/tours/seed.js';
 import { addMember } from '../server/src/features/members/store.js';
 import { findUserByEmail } from '../server/src/features/account/users.js';
@@ -45,3 +50,21 @@ process.on('SIGTERM', () =>
     process.exit(0);
   }),
 );
+
+let touchVariant = 100;
+createInterface({ input: process.stdin }).on('line', (line) => {
+  const [command, tour, count] = line.trim().split(/\s+/);
+  if (command !== 'touch') return;
+  const db = app.kelo.db;
+  const buildings = tourBuildings(db, Number(tour)).map((b) => b.id);
+  const marks = buildings.map(() => '?').join(', ');
+  const rows = db.prepare(`SELECT id FROM building_images WHERE building_id IN (${marks}) ORDER BY id LIMIT ?`).all(...buildings, Number(count)) as { id: number }[];
+  for (const { id } of rows) {
+    const png = tourPicture(touchVariant++, 520, 360);
+    const saved = app.kelo.images.save('tours', png, detectImage(png)!);
+    db.prepare('UPDATE building_images SET image = ? WHERE id = ?').run(`tours/${saved.name}`, id);
+  }
+  db.prepare('UPDATE tours SET last_updated_on = ? WHERE id = ?').run(new Date().toISOString(), Number(tour));
+  console.log('touched');
+});
+

@@ -382,8 +382,9 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       return;
     }
     vm.notice = '';
-    // Asked before the pictures are stored, so the browser keeps them; the answer shows on the storage screen.
-    await ctx.platform.device.persistStorage().catch(() => null);
+    // Asked before the pictures are stored, so the browser keeps them; the answer shows on the
+    // storage screen. Not waited for: a browser may hold the answer back for a prompt.
+    void ctx.platform.device.persistStorage().catch(() => null);
     const { wasComplete, state } = await keepDevicePictures(id, writes, images);
     const otherFiles = wasComplete ? new Set<string>() : await library.othersFiles(id).catch(() => new Set<string>());
     const stored: Promise<unknown> = wasComplete ? Promise.resolve() : tours.addAllDB(writes);

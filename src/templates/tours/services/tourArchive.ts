@@ -166,7 +166,8 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       const needed: EntryFacts[] = [];
       for (const e of index.entries) {
         const old = have.get(e.fileName);
-        if (old && old.crc === e.crc && old.size === e.size && (await files.size(old.file)) === e.size) kept.set(e.fileName, old.file);
+        // Trusted as stored: only this app removes the folder's files, and checking each costs a storage round trip.
+        if (old && old.crc === e.crc && old.size === e.size) kept.set(e.fileName, old.file);
         else needed.push(e);
       }
       const total = needed.reduce((sum, e) => sum + e.size, 0);
