@@ -194,11 +194,12 @@ describe('unzip that resumes a broken-off run', () => {
     const onCheckpoint = async (offset: number) => void checkpoints.push(offset);
     const broken = sourceOf(bytes, { breakAt: starts[3]! + 2500 });
     await expect(unzipStream(broken, targetOf(), { log: vi.fn(), onCheckpoint })).rejects.toThrow(/reset/);
-    expect(checkpoints).toEqual([starts[3]]);
+    expect(checkpoints.at(-1)).toBe(starts[3]);
+    expect(checkpoints.every((o) => o <= starts[3]!)).toBe(true);
     expect(readdirSync(target).sort()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
 
     const spans: number[] = [];
-    const result = await unzipStream(sourceOf(bytes, { spans }), targetOf(), { log: vi.fn(), resumeAt: checkpoints[0] });
+    const result = await unzipStream(sourceOf(bytes, { spans }), targetOf(), { log: vi.fn(), resumeAt: checkpoints.at(-1) });
     expect(spans).toEqual([starts[3]]);
     expect(result.written.sort()).toEqual(names);
     names.forEach((n, i) => expect(readFileSync(join(target, n)).equals(Buffer.from(picture(i)))).toBe(true));
@@ -242,8 +243,9 @@ describe('unzip that resumes a broken-off run', () => {
     };
     const checkpoints: number[] = [];
     const run = unzipStream(hanging, targetOf(), { log: vi.fn(), onCheckpoint: async (o) => void checkpoints.push(o) });
-    await vi.waitFor(() => expect(readdirSync(target)).toHaveLength(50));
-    await vi.waitFor(() => expect(checkpoints.at(-1)).toBeGreaterThanOrEqual(entryStarts[32]!));
+    await vi.waitFor(() => expect(readdirSync(target)).toHaveLength(50), { timeout: 10_000 });
+    // Caught up with every stored picture while the stream still waits.
+    await vi.waitFor(() => expect(checkpoints.at(-1)).toBe(entryStarts[50]), { timeout: 10_000 });
     // Never past a picture not stored, always at an entry's start.
     expect(checkpoints.every((o, i) => entryStarts.indexOf(o) > 0 && entryStarts.indexOf(o) <= 50 && (i === 0 || o > checkpoints[i - 1]!))).toBe(true);
     release();

@@ -422,7 +422,6 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
     while (next < ahead.length && done.has(ahead[next]!)) next++;
     return next < ahead.length ? ahead[next]!.offset : end;
   };
-  const writer = entryWriter(target, limits, log, (file) => byName.get(file.name)?.shift() ?? null, (e) => done.add(e));
 
   const skipped: SkippedEntry[] = [];
   for (const e of entries) if (e.skip && e.skip !== 'folder') skipped.push({ name: e.name, reason: e.skip });
@@ -430,13 +429,15 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
   const before = entries.filter((e) => e.offset < start && !e.skip).map((e) => e.fileName);
 
   let at = start;
-  // The record is written beside the stream, one write at a time, so it never holds it up.
+  // The record is written beside the stream, one write at a time, so it never holds it up;
+  // each stored entry and each finished save look again, so it keeps up while the stream waits.
   let saving: Promise<void> | null = null;
   let savedAt = start;
   let doneAtSave = 0;
-  const saveReached = () => {
-    // As soon as the last save is written: a run killed outright (a reload) loses at most the batch being stored.
-    if (!options.onCheckpoint || saving || done.size === doneAtSave) return;
+  let finished = false;
+  const saveReached = (): void => {
+    // A run killed outright (a reload) loses at most the batch being stored.
+    if (!options.onCheckpoint || finished || saving || done.size === doneAtSave) return;
     const offset = reached();
     if (offset <= savedAt) return;
     savedAt = offset;
@@ -444,8 +445,15 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
     saving = options
       .onCheckpoint(offset)
       .catch(() => undefined)
-      .finally(() => (saving = null));
+      .finally(() => {
+        saving = null;
+        saveReached();
+      });
   };
+  const writer = entryWriter(target, limits, log, (file) => byName.get(file.name)?.shift() ?? null, (e) => {
+    done.add(e);
+    saveReached();
+  });
   // The whole is known from here: the screen can show it before the first bytes arrive.
   options.onProgress?.({ done: start, total: source.size });
   try {
@@ -456,9 +464,11 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
       saveReached();
     }
     await writer.end();
+    finished = true;
     await saving;
   } catch (err) {
     await writer.abort();
+    finished = true;
     await saving;
     const reachedAt = reached();
     if (options.onCheckpoint && reachedAt > Math.max(start, savedAt)) await options.onCheckpoint(reachedAt).catch(() => undefined);
