@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -101,5 +101,61 @@ describe('data location', () => {
 
   it.each([':memory:', 'file::memory:', 'sqlite:'])('refuses DATABASE_URL=%s, which would lose every change', (url) => {
     expect(() => dataLocation({ DATABASE_URL: url }, '/srv/app')).toThrow(/must name a database file/);
+  });
+});
+
+describe('set-narration', () => {
+  const row = (id: number) => {
+    const db = openDatabase(join(dataDir, 'kelo.sqlite'));
+    try {
+      return db.prepare('SELECT audio FROM buildings WHERE id = ?').get(id) as { audio: string };
+    } finally {
+      db.close();
+    }
+  };
+  const file = (name: string, bytes: Buffer) => {
+    const path = join(dataDir, name);
+    writeFileSync(path, bytes);
+    return path;
+  };
+
+  it.each([
+    ['an MP3 with a tag', Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64)]), 'mp3'],
+    ['an MP3 frame', Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(64)]), 'mp3'],
+    ['an AAC stream', Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(64)]), 'aac'],
+    ['an M4A file', Buffer.concat([Buffer.from([0, 0, 0, 32]), Buffer.from('ftypM4A '), Buffer.alloc(64)]), 'm4a'],
+  ])('stores %s under a generated name, removing the one before', async (_name, bytes, type) => {
+    const before = row(1).audio;
+    const res = await admin('set-narration', '1', file(`n.${type}`, bytes));
+    expect(res).toMatchObject({ code: 0, out: expect.stringMatching(/^Building 1 ".+" has the narration tour-audio\/[a-f0-9]{32}\.\w+; \d+ tours? marked updated\.$/) });
+    const stored = row(1).audio;
+    expect(stored).toMatch(new RegExp(`^tour-audio/[a-f0-9]{32}\\.${type}$`));
+    expect(readFileSync(join(dataDir, stored)).equals(bytes)).toBe(true);
+    if (before.startsWith('tour-audio/')) expect(existsSync(join(dataDir, before))).toBe(false);
+  });
+
+  it('"none" takes it away and the file goes', async () => {
+    await admin('set-narration', '1', file('x.mp3', Buffer.concat([Buffer.from('ID3'), Buffer.alloc(8)])));
+    const stored = row(1).audio;
+    expect((await admin('set-narration', '1', 'none')).out).toMatch(/has no narration/);
+    expect([row(1).audio, existsSync(join(dataDir, stored))]).toEqual(['', false]);
+  });
+
+  it.each([
+    [['set-narration', '1'], 2, /Give the id of the building and the audio file[\s\S]*Usage: npm run admin -- set-narration BUILDING_ID FILE\|none/],
+    [['set-narration', 'x', 'none'], 2, /is not a building id/],
+    [['set-narration', '99999', 'none'], 1, /There is no building 99999/],
+    [['set-narration', '1', '/nonexistent/n.mp3'], 1, /There is no file/],
+  ])('%j exits %i with a message', async (argv, code, message) => {
+    const res = await admin(...argv);
+    expect(res.code).toBe(code);
+    expect(res.err + res.out).toMatch(message);
+  });
+
+  it('refuses a file that is not audio, keeping the narration it had', async () => {
+    const before = row(1).audio;
+    const res = await admin('set-narration', '1', file('page.mp3', Buffer.from('<html><script>x()</script></html>')));
+    expect([res.code, res.err + res.out]).toEqual([1, expect.stringMatching(/is not an MP3, AAC, M4A or WAV file/)]);
+    expect(row(1).audio).toBe(before);
   });
 });

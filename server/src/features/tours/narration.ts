@@ -19,8 +19,21 @@ export function storedNarrationFile(ctx: ServerContext, stored: string): string 
   return folder === NARRATION_FOLDER && name && extra === undefined ? narrationFile(ctx, name) : null;
 }
 
-export function saveNarration(ctx: ServerContext, bytes: Buffer, type: keyof typeof NARRATION_MIME): string {
-  const dir = join(ctx.config.dataDir, NARRATION_FOLDER);
+export type NarrationType = 'mp3' | 'm4a' | 'aac' | 'wav';
+
+/** The kind of audio file by its first bytes, or null for anything else. */
+export function narrationType(bytes: Buffer): NarrationType | null {
+  if (bytes.length < 12) return null;
+  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WAVE') return 'wav';
+  if (bytes.toString('latin1', 4, 8) === 'ftyp') return 'm4a';
+  if (bytes.toString('latin1', 0, 3) === 'ID3') return 'mp3';
+  if (bytes[0] === 0xff && (bytes[1]! & 0xf6) === 0xf0) return 'aac'; // ADTS: MPEG sync, layer 0
+  if (bytes[0] === 0xff && (bytes[1]! & 0xe0) === 0xe0 && (bytes[1]! & 0x06) !== 0) return 'mp3';
+  return null;
+}
+
+export function saveNarration(dataDir: string, bytes: Buffer, type: NarrationType): string {
+  const dir = join(dataDir, NARRATION_FOLDER);
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${type}`;
   writeFileSync(join(dir, name), bytes, { flag: 'wx' });

@@ -80,7 +80,7 @@ export function seedTours(db: Db, ctx: SeedContext): void {
     now: new Date(ctx.now()).toISOString(),
   });
   // A stand-in recording made here, so recorded playback runs end to end without any real one.
-  db.prepare('UPDATE buildings SET audio = ? WHERE name = ?').run(saveNarration(ctx, toneNarration(), 'wav'), NARRATED_BUILDING);
+  db.prepare('UPDATE buildings SET audio = ? WHERE name = ?').run(saveNarration(ctx.config.dataDir, toneNarration(), 'wav'), NARRATED_BUILDING);
 }
 
 /**
