@@ -4,9 +4,7 @@ import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { favourites } from '../src/features/favourites/index.js';
-import { createUser } from '../src/features/account/users.js';
-import { issueToken } from '../src/core/auth.js';
-import { API, form } from './helpers.js';
+import { API, form, userToken } from './helpers.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -16,9 +14,8 @@ let bob: string;
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
   app = await buildServer({ dbFile: ':memory:', features: [account, sync, favourites], logger: false, now: () => clock });
-  const db = app.kelo.db;
-  alice = issueToken(db, createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null }, new Date(clock)), clock);
-  bob = issueToken(db, createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, new Date(clock)), clock);
+  alice = userToken(app, 'alice@kelo.test', clock);
+  bob = userToken(app, 'bob@kelo.test', clock);
 });
 afterEach(async () => {
   await app.close();

@@ -5,6 +5,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { TEST_SCRYPT } from '../src/core/config.js';
+import { issueToken } from '../src/core/auth.js';
+import { createUser } from '../src/features/account/users.js';
 
 export const API = '/beta/api/v1';
 
@@ -69,4 +71,11 @@ export function multipart(file: Buffer, options: { field?: string; filename?: st
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A password-less account made straight in the database, and a token of it. */
+export function userToken(app: FastifyInstance, email: string, nowMs: number): string {
+  const db = app.kelo.db;
+  const name = email.split('@')[0]!.replace(/^./, (c) => c.toUpperCase());
+  return issueToken(db, createUser(db, { email, name, passwordHash: null }, new Date(nowMs)), nowMs);
 }

@@ -4,8 +4,7 @@ import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { notes } from '../src/features/notes/index.js';
-import { createUser } from '../src/features/account/users.js';
-import { issueToken } from '../src/core/auth.js';
+import { userToken } from './helpers.js';
 
 const API = '/beta/api/v1';
 
@@ -17,9 +16,8 @@ let bob: string;
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
   app = await buildServer({ dbFile: ':memory:', features: [account, sync, notes], logger: false, now: () => clock });
-  const db = app.kelo.db;
-  alice = issueToken(db, createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null }, new Date(clock)), clock);
-  bob = issueToken(db, createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, new Date(clock)), clock);
+  alice = userToken(app, 'alice@kelo.test', clock);
+  bob = userToken(app, 'bob@kelo.test', clock);
 });
 afterEach(async () => {
   await app.close();

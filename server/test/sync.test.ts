@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
-import { createUser } from '../src/features/account/users.js';
-import { issueToken } from '../src/core/auth.js';
 import { parseStamp } from '../src/features/sync/stamp.js';
 import { estimateChangeTime } from '../src/features/sync/push.js';
 import { tours } from '../src/features/tours/index.js';
+import { userToken } from './helpers.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -17,9 +16,8 @@ let bob: string;
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
   app = await buildServer({ dbFile: ':memory:', features: [account, sync], logger: false, now: () => clock });
-  const db = app.kelo.db;
-  alice = issueToken(db, createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null }, new Date(clock)), clock);
-  bob = issueToken(db, createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, new Date(clock)), clock);
+  alice = userToken(app, 'alice@kelo.test', clock);
+  bob = userToken(app, 'bob@kelo.test', clock);
 });
 afterEach(async () => {
   await app.close();
@@ -304,7 +302,7 @@ it("a new favourite without a picture takes the building's picture as the server
   try {
     const db = withTours.kelo.db;
     db.prepare("INSERT INTO buildings (id, name, featured_image) VALUES (10, 'Town Hall', 'uploads/buildings/hall.jpg')").run();
-    const token = issueToken(db, createUser(db, { email: 'carol@kelo.test', name: 'Carol', passwordHash: null }, new Date(clock)), clock);
+    const token = userToken(withTours, 'carol@kelo.test', clock);
     const res = await withTours.inject({
       method: 'POST',
       url: '/beta/api/v1/sync/sync',
