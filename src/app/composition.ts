@@ -43,6 +43,7 @@ import type { TransferPort } from '../shared/platform/transfer/transfer';
 import { createNoteFactory } from '../templates/note/services/noteFactory';
 import { createTourFactory } from '../templates/tours/services/tourFactory';
 import { lazyTourArchive } from '../templates/tours/services/lazyTourArchive';
+import { installSearchIndex } from '../templates/search';
 import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
 import { createCommonTourFactory } from '../templates/commontours/services/commonTourFactory';
 import { createBlogFactory } from '../templates/blog/services/BlogFactory';
@@ -237,8 +238,15 @@ export function composeApp(input: CompositionInput): Composition {
       await checkStoredData({ db: connection, store: platform.preferences }, appState);
       return connection;
     },
-    // tour tables first, then the note table, both before the engine installs its triggers
-    createTables: [() => tourFactory.createTables(), () => noteFactory.createTables()],
+    // tour tables first, then the note table, both before the engine installs its triggers;
+    // the search index follows them, since its triggers need both
+    createTables: [
+      async (db) => {
+        const made = await Promise.allSettled([tourFactory.createTables(), noteFactory.createTables()]);
+        await installSearchIndex(db).catch((e: unknown) => console.error('The search index could not be set up', e instanceof Error ? e.message : e));
+        for (const r of made) if (r.status === 'rejected') throw r.reason;
+      },
+    ],
     initSync: (db, ready) => {
       void sync
         .initSync(SYNC_TABLES, db, { lastSyncDate: 0 }, apiBaseUrl + 'sync/sync', () => ready(), createFetchSyncHttp(fetchFn))

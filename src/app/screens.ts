@@ -38,5 +38,6 @@ export const screens: readonly ScreenDefinition[] = [
   { state: 'app.tourdetail', url: '/tourdetail', params: ['id'], page: () => import('@/templates/tours/html/tour-detail.vue'), title: '', backButton: true },
   { state: 'app.itinerary', url: '/itinerary', params: ['id'], page: () => import('@/templates/tours/html/itinerary.vue'), title: '', backButton: true },
   { state: 'app.buildingdetail', url: '/buildingdetail', params: ['id'], page: () => import('@/templates/tours/html/building-detail.vue'), title: '', hideNavBar: true, backButton: true },
+  { state: 'app.search', url: '/search', page: () => import('@/templates/search/html/search.vue'), title: 'Search', backButton: true },
   { state: 'app.favourites', url: '/favourites', params: ['id'], page: () => import('@/templates/tours/html/favourites.vue'), title: 'My Favourites' },
 ];

@@ -17,6 +17,7 @@ import {
   peopleOutline,
   personOutline,
   qrCodeOutline,
+  searchOutline,
 } from 'ionicons/icons';
 import type { AppContext } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
@@ -49,6 +50,8 @@ export const NO_MENU_DRAG_STATES: readonly string[] = ['app.login', 'app.registe
 export const EXIT_STATES: readonly string[] = ['app.dashboard', 'app.login'];
 export const SOCIAL_LOGIN_STATE = 'app.sociallogin';
 export const BUILDING_DETAIL_STATE = 'app.buildingdetail';
+/** Screens whose toolbar carries the search button. */
+export const SEARCH_BUTTON_STATES: readonly string[] = ['app.dashboard', 'app.tourlist', 'app.favourites', 'app.noteslist'];
 
 export interface MenuEntry {
   label: string;
@@ -67,6 +70,7 @@ export interface MenuEntry {
 
 export const MENU_SECTIONS: readonly MenuEntry[] = [
   { label: 'Home', state: 'app.dashboard', shown: 'always', name: 'home', icon: homeOutline },
+  { label: 'Search', state: 'app.search', shown: 'always', name: 'search', icon: searchOutline },
   { label: 'Upcoming Tours', state: 'app.uptourlist', shown: 'always', name: 'upcoming-tours', icon: calendarOutline },
   { label: 'DEVAdedured', state: 'app.keloconnectlist', shown: 'always', name: 'connect-tours', icon: peopleOutline },
   { label: 'Memories', state: 'app.memorieslist', shown: 'always', name: 'memories', icon: imagesOutline },

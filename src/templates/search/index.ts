@@ -1,0 +1,2 @@
+/** What other parts of the app may use of the search feature. */
+export { installSearchIndex } from './services/searchIndex';

@@ -1,0 +1,149 @@
+import { describe, expect, it } from 'vitest';
+import { flattenDownload } from '../../tours/services/tourRecords';
+import { installSearchIndex, matchExpression, queryWords, searchDevice, type SearchHit } from './searchIndex';
+import { barcelonaTour, searchFixture } from './searchFixtures';
+
+const titles = (hits: SearchHit[], kind?: SearchHit['kind']) => hits.filter((h) => !kind || h.kind === kind).map((h) => h.title);
+
+async function withTour() {
+  const f = await searchFixture();
+  await f.tours.addAllDB(flattenDownload(barcelonaTour()).writes);
+  return f;
+}
+
+describe('device search index', () => {
+  it.each([
+    ['batllo', 'Casa Batlló'],
+    ['BATLLÓ', 'Casa Batlló'],
+    ['gaudi', 'Casa Batlló'],
+    ['GAUDÍ', 'Casa Milà'],
+    ['bat', 'Casa Batlló'],
+    ['gracia', 'Casa Batlló'],
+    ['residence', 'Casa Batlló'],
+    ['dragon', 'Casa Batlló'],
+    ['mila', 'Casa Milà'],
+  ])('%s finds %s, ignoring case and accents, by prefix', async (query, expected) => {
+    const { db } = await withTour();
+    expect(titles(await searchDevice(db, query), 'building')).toContain(expected);
+  });
+
+  it('finds tours by title, destination and description, and days of a tour', async () => {
+    const { db } = await withTour();
+    expect(await searchDevice(db, 'catalunya')).toEqual([expect.objectContaining({ kind: 'tour', ref: '5', title: 'Modernisme in Barcelona' })]);
+    expect(await searchDevice(db, 'eixample')).toEqual([expect.objectContaining({ kind: 'day', ref: '5', title: 'Eixample walk' })]);
+  });
+
+  it('does not find the words of the markup around descriptions', async () => {
+    const { db } = await withTour();
+    for (const tag of ['strong', 'nbsp', 'em']) expect(await searchDevice(db, tag)).toEqual([]);
+  });
+
+  it('needs every word: two words narrow the result', async () => {
+    const { db } = await withTour();
+    expect(titles(await searchDevice(db, 'casa gaudi'), 'building').sort()).toEqual(['Casa Batlló', 'Casa Milà']);
+    expect(titles(await searchDevice(db, 'casa pedrera'), 'building')).toEqual(['Casa Milà']);
+  });
+
+  it('follows an update of a tour and its removal, and leaves a building another tour still visits', async () => {
+    const { db, tours } = await withTour();
+    await tours.addAllDB(flattenDownload(barcelonaTour(5, { title: 'Gaudí and friends' })).writes);
+    expect(titles(await searchDevice(db, 'friends'))).toEqual(['Gaudí and friends']);
+    expect(titles(await searchDevice(db, 'modernisme in'), 'tour')).toEqual([]);
+
+    const other = barcelonaTour(6, { title: 'Second visit' });
+    const shared = flattenDownload(other)
+      .writes.filter((w) => !(w.table === 'buildings' && w.values.id === 601))
+      .map((w) => (w.table === 'itinerary' && w.values.building_id === 601 ? { ...w, values: { ...w.values, building_id: 501 } } : w));
+    await tours.addAllDB(shared);
+    await tours.removeTourDB(5);
+    expect(titles(await searchDevice(db, 'batllo'), 'building')).toEqual(['Casa Batlló']);
+    await tours.removeTourDB(6);
+    expect(await searchDevice(db, 'batllo')).toEqual([]);
+    expect(await searchDevice(db, 'gaudi')).toEqual([]);
+    expect(await searchDevice(db, 'eixample')).toEqual([]);
+  });
+
+  it('finds notes by title and description; a deleted one disappears, an edit is found by its new words', async () => {
+    const { db, notes } = await searchFixture();
+    await notes.updateNoteDB({ title: 'Roof', description: 'The dragon scales shine at dusk', date: '2026-05-01 10:00:00' });
+    await notes.updateNoteDB({ id: 40, title: 'Lunch', description: 'Tapas near the roof terrace', date: '2026-05-02 10:00:00' });
+    const found = await searchDevice(db, 'scales');
+    expect(found).toEqual([expect.objectContaining({ kind: 'note', title: 'Roof' })]);
+    const lclid = Number(found[0]!.ref);
+
+    await notes.updateNoteDB({ lclid, title: 'Roof', description: 'Chimneys like soldiers' });
+    expect(await searchDevice(db, 'scales')).toEqual([]);
+    expect(titles(await searchDevice(db, 'chimney'))).toEqual(['Roof']);
+
+    // a note the server knows stays as a marked row until the deletion travels
+    const lunch = (await searchDevice(db, 'tapas'))[0]!;
+    await notes.delNoteDB(lunch.ref);
+    expect(await searchDevice(db, 'tapas')).toEqual([]);
+    await notes.delNoteDB(lclid);
+    expect(await searchDevice(db, 'roof')).toEqual([]);
+  });
+
+  it('ranks by relevance, then newer notes first', async () => {
+    const { db, notes } = await searchFixture();
+    await notes.updateNoteDB({ title: 'Walk', description: 'park', date: '2026-05-01 10:00:00' });
+    await notes.updateNoteDB({ title: 'Walk', description: 'park', date: '2026-05-03 10:00:00' });
+    await notes.updateNoteDB({ title: 'Park', description: 'park park bench', date: '2026-04-01 10:00:00' });
+    const hits = await searchDevice(db, 'park');
+    expect(hits.map((h) => [h.title, h.stamp])).toEqual([
+      ['Park', '2026-04-01 10:00:00'],
+      ['Walk', '2026-05-03 10:00:00'],
+      ['Walk', '2026-05-01 10:00:00'],
+    ]);
+  });
+
+  it('indexes rows stored before it was installed, once', async () => {
+    const { db, tours } = await searchFixture({ install: false });
+    await tours.addAllDB(flattenDownload(barcelonaTour()).writes);
+    await installSearchIndex(db);
+    await installSearchIndex(db);
+    expect(titles(await searchDevice(db, 'batllo'))).toEqual(['Casa Batlló']);
+  });
+
+  it('leaves the sync engine its own triggers', async () => {
+    const { db } = await searchFixture();
+    await db.exec('CREATE TRIGGER kelo_sync_notes_ins AFTER INSERT ON "Notes" BEGIN SELECT 1; END');
+    await installSearchIndex(db);
+    const names = (await db.exec("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name")).rows.map((r) => r.name);
+    expect(names).toContain('kelo_sync_notes_ins');
+  });
+});
+
+describe('typed query syntax is plain words', () => {
+  it.each([
+    ['"', null],
+    ['   ', null],
+    ['casa"', '"casa"*'],
+    ['"casa batllo', '"casa"* "batllo"*'],
+    ['gaud*', '"gaud"*'],
+    ['casa NEAR(batllo)', '"casa"* "NEAR"* "batllo"*'],
+    ['-roof', '"roof"*'],
+    ['(roof OR dome) AND NOT x', '"roof"* "OR"* "dome"* "AND"* "NOT"* "x"*'],
+    ['title:roof ^dome', '"title"* "roof"* "dome"*'],
+  ])('%j becomes %j', (query, expected) => {
+    expect(matchExpression(query)).toBe(expected);
+  });
+
+  it.each(['"', "'", '*', 'NEAR', 'NEAR(', '-', '(', ')', '((gaudi', 'casa AND', 'OR', '"batllo" NOT', 'a:b', '^', '{x}'])(
+    '%j runs without an error',
+    async (query) => {
+      const { db } = await withTour();
+      await expect(searchDevice(db, query)).resolves.toBeInstanceOf(Array);
+    },
+  );
+
+  it('finds through syntax characters', async () => {
+    const { db } = await withTour();
+    expect(titles(await searchDevice(db, '"batllo'), 'building')).toEqual(['Casa Batlló']);
+    expect(titles(await searchDevice(db, '(gaudi) -casa*'), 'building').sort()).toEqual(['Casa Batlló', 'Casa Milà']);
+  });
+
+  it('cuts a long query to its first 200 characters', () => {
+    const words = queryWords('batllo ' + 'x'.repeat(10_000));
+    expect(words).toEqual(['batllo', 'x'.repeat(193)]);
+  });
+});
