@@ -13,9 +13,10 @@ import { members } from './members/index.js';
 import { buildings } from './buildings/index.js';
 import { galleries } from './galleries/index.js';
 import { pages } from './pages/index.js';
+import { search } from './search/index.js';
 
 /**
  * Every feature of the server, in order: each migrates, seeds and registers its routes
  * after the ones above it. Account comes first: the others refer to its users.
  */
-export const features: Feature[] = [account, sync, notes, favourites, commontours, booking, memories, blog, tours, members, buildings, galleries, pages, dashboardFeature];
+export const features: Feature[] = [account, sync, notes, favourites, commontours, booking, memories, blog, tours, members, buildings, galleries, pages, search, dashboardFeature];

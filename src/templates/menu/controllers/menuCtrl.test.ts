@@ -152,6 +152,7 @@ describe('header and lists', () => {
     expect(vm.profile).toEqual({ name: 'Welcome', email: 'Login', profile_pic: 'img/default-profile.jpg' });
     expect(labels(ctrl.sections.value)).toEqual([
       'Home',
+      'Search',
       'Upcoming Tours',
       'DEVAdedured',
       'Memories',

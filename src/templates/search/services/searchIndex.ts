@@ -110,7 +110,7 @@ function withoutMarkup(expr: string): string {
 
 function columnsOf(s: Source, row: 'NEW' | 'r') {
   const col = (c: string) => `${row}."${c}"`;
-  const body = s.body.map((c) => withoutMarkup(`COALESCE(${col(c)}, '')`)).join(` || ' ' || `);
+  const body = withoutMarkup(s.body.map((c) => `COALESCE(${col(c)}, '')`).join(` || ' ' || `));
   return {
     rowid: `${col('lclid')} * 8 + ${s.code}`,
     values: `'${s.kind}', CAST(${col(s.ref)} AS TEXT), ${withoutMarkup(`COALESCE(${col(s.title)}, '')`)}, ${body}, COALESCE(CAST(${col(s.stamp)} AS TEXT), '')`,
@@ -145,7 +145,7 @@ function refill(s: Source): string {
 const INDEX_VERSION = 1;
 const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
   title, body, kind UNINDEXED, ref UNINDEXED, stamp UNINDEXED,
-  tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3')`;
+  tokenize = 'unicode61 remove_diacritics 2')`;
 
 /**
  * Creates the index over the stored tours and notes and the triggers that keep it in the

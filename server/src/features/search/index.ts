@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { Feature } from '../../core/feature.js';
+import { applyMigrations } from '../../core/db.js';
+import { requireUser, userOf } from '../../core/auth.js';
+import { ok } from '../../core/envelope.js';
+import { searchMigrations } from './schema.js';
+import { searchFor } from './store.js';
+
+/**
+ * Full-text search over what a traveller may read here: the tours they take part in,
+ * those tours' buildings and the blog. The index follows its tables through triggers.
+ */
+export const search: Feature = {
+  name: 'search',
+  migrate: (db) => applyMigrations(db, 'search', searchMigrations),
+  routes: async (app: FastifyInstance) => {
+    app.addHook('preHandler', requireUser);
+    app.get('/search/search', async (request) => {
+      const q = (request.query as Record<string, unknown>).q;
+      return ok(searchFor(app.kelo.db, userOf(request).id, typeof q === 'string' ? q : ''));
+    });
+  },
+};

@@ -1,0 +1,46 @@
+import type { Db } from '../../core/db.js';
+
+export const MAX_QUERY_LENGTH = 200;
+const MAX_WORDS = 12;
+const MAX_RESULTS = 30;
+
+export interface SearchResult {
+  kind: 'tour' | 'building' | 'blog';
+  id: number;
+  title: string;
+  /** a few words around the match, plain text */
+  snippet: string;
+}
+
+/** Every word a quoted prefix term: what the traveller types is never query syntax. */
+export function matchOf(query: string): string | null {
+  const words = (
+    query
+      .slice(0, MAX_QUERY_LENGTH)
+      .normalize('NFC')
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  ).slice(0, MAX_WORDS);
+  return words.length ? words.map((w) => `"${w}"*`).join(' ') : null;
+}
+
+/** The best matches among the user's tours, their buildings and the blog posts. */
+export function searchFor(db: Db, userId: number, query: string): SearchResult[] {
+  const match = matchOf(query);
+  if (!match) return [];
+  return db
+    .prepare(
+      `SELECT kind, ref AS id, title, snippet(search_docs, 1, '', '', ' … ', 12) AS snippet
+         FROM search_docs
+        WHERE search_docs MATCH ?
+          AND (kind = 'blog'
+            OR (kind = 'tour' AND ref IN (SELECT tour_id FROM tour_members WHERE user_id = ?))
+            OR (kind = 'building' AND ref IN (
+                  SELECT i.building_id FROM tour_items i
+                    JOIN tour_days d ON d.id = i.day_id
+                    JOIN tour_members m ON m.tour_id = d.tour_id
+                   WHERE m.user_id = ? AND i.building_id IS NOT NULL)))
+        ORDER BY bm25(search_docs, 5.0, 1.0)
+        LIMIT ?`,
+    )
+    .all(match, userId, userId, MAX_RESULTS) as SearchResult[];
+}
