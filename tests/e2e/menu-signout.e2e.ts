@@ -104,6 +104,7 @@ const IMPOSSIBLE_TEXT =
 
 const ALL_SECTIONS = [
   'Home',
+  'Search',
   'Upcoming Tours',
   'DEVAdedured',
   'Memories',
