@@ -7,7 +7,7 @@ import { tourStore } from '../../tours/services/tourFixtures';
 import type { ServerRecord } from '../../tours/services/tourRecords';
 import { installSearchIndex } from './searchIndex';
 
-export async function searchFixture({ install = true } = {}) {
+export async function searchFixture({ install = true, fullText = true } = {}) {
   const tours = tourStore();
   const { db } = tours;
   const ui = { showToastMsg: () => undefined, hideLoader: () => undefined, hideBlockingLoader: () => undefined };
@@ -20,7 +20,7 @@ export async function searchFixture({ install = true } = {}) {
   });
   await tours.store.createTables();
   await notes.createTables();
-  if (install) await installSearchIndex(db);
+  if (install) await installSearchIndex(db, { fullText });
   return { db, tours: tours.store, notes };
 }
 

@@ -147,3 +147,34 @@ describe('typed query syntax is plain words', () => {
     expect(words).toEqual(['batllo', 'x'.repeat(193)]);
   });
 });
+
+describe('a build without full-text search', () => {
+  async function plainTour() {
+    const f = await searchFixture({ fullText: false });
+    await f.tours.addAllDB(flattenDownload(barcelonaTour()).writes);
+    await f.notes.updateNoteDB({ title: 'Roof', description: 'Dragon scales 100% real_ish', date: '2026-05-01 10:00:00' });
+    return f;
+  }
+
+  it.each([
+    ['batllo', ['Casa Batlló']],
+    ['BATLLÓ', ['Casa Batlló']],
+    ['GAUDÍ casa', ['Casa Batlló', 'Casa Milà']],
+    ['gracia', ['Casa Batlló']],
+    ['"pedrera', ['Casa Milà']],
+    ['strong', []],
+  ])('%s finds %j in the buildings, ignoring case and accents', async (query, expected) => {
+    const { db } = await plainTour();
+    expect(titles(await searchDevice(db, query), 'building').sort()).toEqual(expected);
+  });
+
+  it('finds notes, and follows removals and note deletions', async () => {
+    const { db, tours, notes } = await plainTour();
+    expect(await searchDevice(db, '100% real_ish')).toEqual([expect.objectContaining({ kind: 'note', title: 'Roof' })]);
+    await tours.removeTourDB(5);
+    expect(await searchDevice(db, 'batllo')).toEqual([]);
+    const note = (await searchDevice(db, 'dragon'))[0]!;
+    await notes.delNoteDB(note.ref);
+    expect(await searchDevice(db, 'dragon')).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import { fold } from './highlight';
 
 export const SEARCH_TABLE = 'search_index';
 /** Longer queries are cut: nobody types more, and a pasted page must not stall the phone. */
@@ -108,21 +109,32 @@ function withoutMarkup(expr: string): string {
   return MARKUP.reduce((e, tag) => `replace(${e}, '${tag}', ' ')`, expr);
 }
 
-function columnsOf(s: Source, row: 'NEW' | 'r') {
+// Builds without FTS5 keep a plain table: its `folded` column holds the text in lower case
+// with the accents of Latin letters taken off, for LIKE.
+const ACCENTED = 'ÀÁÂÃÄÅàáâãäåÇçÈÉÊËèéêëÌÍÎÏìíîïÑñÒÓÔÕÖòóôõöÙÚÛÜùúûüÝýÿŠšŽžČčĆćĐđŁłŚśŹźŻżĘęĄąŃńŘřŤťŮůĚěŇňŐőŰű';
+const UNACCENTED = [...ACCENTED].map((c) => c.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase());
+
+function foldedSql(expr: string): string {
+  return `lower(${[...ACCENTED].reduce((e, c, i) => `replace(${e}, '${c}', '${UNACCENTED[i]}')`, expr)})`;
+}
+
+function columnsOf(s: Source, row: 'NEW' | 'r', plain: boolean) {
   const col = (c: string) => `${row}."${c}"`;
   const body = withoutMarkup(s.body.map((c) => `COALESCE(${col(c)}, '')`).join(` || ' ' || `));
+  const title = withoutMarkup(`COALESCE(${col(s.title)}, '')`);
+  const values = `'${s.kind}', CAST(${col(s.ref)} AS TEXT), ${title}, ${body}, COALESCE(CAST(${col(s.stamp)} AS TEXT), '')`;
   return {
     rowid: `${col('lclid')} * 8 + ${s.code}`,
-    values: `'${s.kind}', CAST(${col(s.ref)} AS TEXT), ${withoutMarkup(`COALESCE(${col(s.title)}, '')`)}, ${body}, COALESCE(CAST(${col(s.stamp)} AS TEXT), '')`,
+    values: plain ? `${values}, ${foldedSql(`${title} || ' ' || ${body}`)}` : values,
   };
 }
 
-const INDEX_COLUMNS = '(rowid, kind, ref, title, body, stamp)';
+const indexColumns = (plain: boolean) => `(rowid, kind, ref, title, body, stamp${plain ? ', folded' : ''})`;
 
-function triggers(s: Source): string[] {
+function triggers(s: Source, plain: boolean): string[] {
   const name = `kelo_search_${s.table.toLowerCase()}`;
-  const add = columnsOf(s, 'NEW');
-  const insert = `INSERT INTO ${SEARCH_TABLE} ${INDEX_COLUMNS} SELECT ${add.rowid}, ${add.values} WHERE ${s.live ?? '1'};`;
+  const add = columnsOf(s, 'NEW', plain);
+  const insert = `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${add.rowid}, ${add.values} WHERE ${s.live ?? '1'};`;
   const remove = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = OLD."lclid" * 8 + ${s.code};`;
   const watched = s.watched.map((c) => `"${c}"`).join(', ');
   return [
@@ -135,10 +147,10 @@ function triggers(s: Source): string[] {
   ];
 }
 
-function refill(s: Source): string {
-  const r = columnsOf(s, 'r');
+function refill(s: Source, plain: boolean): string {
+  const r = columnsOf(s, 'r', plain);
   const live = s.live ? ` WHERE ${s.live.replaceAll('NEW.', 'r.')}` : '';
-  return `INSERT INTO ${SEARCH_TABLE} ${INDEX_COLUMNS} SELECT ${r.rowid}, ${r.values} FROM "${s.table}" AS r${live}`;
+  return `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${r.rowid}, ${r.values} FROM "${s.table}" AS r${live}`;
 }
 
 // Bumped when the indexed text changes, so an installed index is rebuilt once.
@@ -146,13 +158,18 @@ const INDEX_VERSION = 1;
 const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
   title, body, kind UNINDEXED, ref UNINDEXED, stamp UNINDEXED,
   tokenize = 'unicode61 remove_diacritics 2')`;
+const CREATE_PLAIN = `CREATE TABLE ${SEARCH_TABLE} (
+  rowid INTEGER PRIMARY KEY, kind TEXT, ref TEXT, title TEXT, body TEXT, stamp TEXT, folded TEXT)`;
+
+/** Whether the database's index is the plain table of a build without FTS5, per connection. */
+const plainIndex = new WeakMap<object, boolean>();
 
 /**
  * Creates the index over the stored tours and notes and the triggers that keep it in the
  * same transaction as every write to them (downloads, removals, notes, sync answers).
  * Runs after the tables exist; fills the index from the rows already stored.
  */
-export async function installSearchIndex(db: SqliteConnection): Promise<void> {
+export async function installSearchIndex(db: SqliteConnection, options: { fullText?: boolean } = {}): Promise<void> {
   await db.transaction(async (tx) => {
     const have = await tableNames(tx);
     const sources = SOURCES.filter((s) => have.has(s.table));
@@ -160,15 +177,31 @@ export async function installSearchIndex(db: SqliteConnection): Promise<void> {
     const fresh = !have.has(SEARCH_TABLE) || (version & 0xff) !== INDEX_VERSION;
     if (fresh) {
       await tx.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
-      await tx.exec(CREATE_INDEX);
+      const fullText =
+        options.fullText !== false &&
+        (await tx.exec(CREATE_INDEX).then(
+          () => true,
+          (e: unknown) => {
+            if (!/no such module/i.test(e instanceof Error ? e.message : String(e))) throw e;
+            return false;
+          },
+        ));
+      if (!fullText) await tx.exec(CREATE_PLAIN);
     }
-    for (const s of sources) for (const sql of triggers(s)) await tx.exec(sql);
+    const plain = await isPlain(tx);
+    plainIndex.set(db, plain);
+    for (const s of sources) for (const sql of triggers(s, plain)) await tx.exec(sql);
     if (fresh) {
-      for (const s of sources) await tx.exec(refill(s));
+      for (const s of sources) await tx.exec(refill(s, plain));
       // the low byte is ours; the rest of user_version stays as others set it
       await tx.exec(`PRAGMA user_version = ${(version & ~0xff) | INDEX_VERSION}`);
     }
   });
+}
+
+async function isPlain(ex: SqlExecutor): Promise<boolean> {
+  const rows = (await ex.exec('SELECT sql FROM sqlite_master WHERE name = ?', [SEARCH_TABLE])).rows;
+  return !/fts5/i.test(String(rows[0]?.sql ?? 'fts5'));
 }
 
 async function tableNames(tx: SqlExecutor): Promise<Set<string>> {
@@ -199,6 +232,9 @@ export function queryWords(query: string): string[] {
 export async function searchDevice(db: SqlExecutor, query: string, perKind = 20): Promise<SearchHit[]> {
   const match = matchExpression(query);
   if (!match) return [];
+  let plain = plainIndex.get(db);
+  if (plain === undefined) plainIndex.set(db, (plain = await isPlain(db)));
+  if (plain) return searchPlain(db, queryWords(query), perKind);
   const rows = (
     await db.exec(
       `SELECT kind, ref, title, body, stamp FROM (
@@ -220,4 +256,23 @@ function toHit(r: SqlRow): SearchHit {
     body: String(r.body ?? ''),
     stamp: String(r.stamp ?? ''),
   };
+}
+
+/**
+ * Without FTS5: every word somewhere in the folded text (words are letters and digits only,
+ * so no LIKE wildcard reaches the pattern); a title hit first, then newer first.
+ */
+async function searchPlain(db: SqlExecutor, words: string[], perKind: number): Promise<SearchHit[]> {
+  const folded = words.map(fold);
+  const each = folded.map(() => 'folded LIKE ?').join(' AND ');
+  const rows = (
+    await db.exec(
+      `SELECT kind, ref, title, body, stamp FROM (
+         SELECT *, row_number() OVER (PARTITION BY kind ORDER BY lower(title) LIKE ? DESC, stamp DESC) AS n
+           FROM ${SEARCH_TABLE} WHERE ${each})
+       WHERE n <= ? ORDER BY kind, n`,
+      [`%${folded[0]}%`, ...folded.map((w) => `%${w}%`), perKind],
+    )
+  ).rows;
+  return rows.map(toHit);
 }
