@@ -43,7 +43,6 @@ import type { TransferPort } from '../shared/platform/transfer/transfer';
 import { createNoteFactory } from '../templates/note/services/noteFactory';
 import { createTourFactory } from '../templates/tours/services/tourFactory';
 import { lazyTourArchive } from '../templates/tours/services/lazyTourArchive';
-import { installSearchIndex } from '../templates/search';
 import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
 import { createCommonTourFactory } from '../templates/commontours/services/commonTourFactory';
 import { createBlogFactory } from '../templates/blog/services/BlogFactory';
@@ -243,7 +242,10 @@ export function composeApp(input: CompositionInput): Composition {
     createTables: [
       async (db) => {
         const made = await Promise.allSettled([tourFactory.createTables(), noteFactory.createTables()]);
-        await installSearchIndex(db).catch((e: unknown) => console.error('The search index could not be set up', e instanceof Error ? e.message : e));
+        // the index's code waits for its own chunk, out of the first screen's bundle
+        await import('../templates/search')
+          .then(({ installSearchIndex }) => installSearchIndex(db))
+          .catch((e: unknown) => console.error('The search index could not be set up', e instanceof Error ? e.message : e));
         for (const r of made) if (r.status === 'rejected') throw r.reason;
       },
     ],

@@ -197,7 +197,7 @@ describe('header and lists', () => {
   it('signed in: the stored name, e-mail and picture, all sections and the account items', async () => {
     const { ctrl, vm } = await setup();
     expect(vm.profile).toEqual({ name: 'Ann Lee', email: 'ann@kelo.test', profile_pic: 'https://pics.test/ann.jpg' });
-    expect(ctrl.sections.value).toHaveLength(13);
+    expect(ctrl.sections.value).toHaveLength(14);
     expect(labels(ctrl.accountItems.value)).toEqual(['My Profile', 'Change Password', 'Logout']);
   });
 
