@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext } from '../../../shared/testing/fakeContext';
-import { openedDatabase } from '../../../shared/db/databaseReady';
+import { createDatabaseReady } from '../../../shared/db/databaseReady';
 import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
 import { flattenDownload } from '../../tours/services/tourRecords';
 import { barcelonaTour, searchFixture } from '../services/searchFixtures';
@@ -15,7 +15,9 @@ async function setup({ online = true, server }: { online?: boolean; server?: Ser
   await f.tours.addAllDB(flattenDownload(barcelonaTour()).writes);
   await f.notes.updateNoteDB({ title: 'Roof of Batlló', description: 'Dragon scales', date: '2026-05-01 10:00:00' });
   const preferences = new FakeKeyValueStore();
-  const ctx = fakeContext({ online, database: openedDatabase(f.db), platform: { preferences } });
+  const database = createDatabaseReady();
+  database.open(f.db);
+  const ctx = fakeContext({ online, database, platform: { preferences } });
   const ctrl = searchCtrl(ctx, { server: server ?? null });
   return { ...f, ctx, ctrl, preferences };
 }
