@@ -40,7 +40,8 @@ function report(name: string, xs: number[]) {
   console.log(`${name.padEnd(44)} median ${median(xs).toFixed(2)} ms   p99 ${p99(xs).toFixed(2)} ms`);
 }
 
-async function device() {
+/** The note store over a new in-memory database, its tables made. */
+async function emptyStore() {
   const conn = openMemoryDatabase();
   const log = () => undefined;
   const store = createNoteFactory({
@@ -51,6 +52,11 @@ async function device() {
     clock: { now: Date.now },
   });
   await store.createTables();
+  return { conn, store };
+}
+
+async function device() {
+  const { conn, store } = await emptyStore();
   const start = Date.UTC(2025, 0, 1);
   await conn.transaction(async (tx) => {
     for (let i = 0; i < ROWS; i++) {
@@ -72,16 +78,7 @@ async function device() {
 }
 
 async function filledStore(rows: number) {
-  const conn = openMemoryDatabase();
-  const log = () => undefined;
-  const store = createNoteFactory({
-    database: createDatabaseFactory({ getDb: () => conn, ui: { showToastMsg: log, hideLoader: log, hideBlockingLoader: log }, log }),
-    dbFactory: createDbFactory({ getDb: () => conn, log }),
-    api: {} as ApiFactory,
-    apiBaseUrl: 'http://kelo.test/beta/api/v1/',
-    clock: { now: Date.now },
-  });
-  await store.createTables();
+  const { conn, store } = await emptyStore();
   const start = Date.UTC(2025, 0, 1);
   const params = Array.from({ length: rows }, (_, i) => {
     const s = formatStamp(start + i * 60_000);
