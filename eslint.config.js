@@ -7,7 +7,20 @@ import prettierConfig from 'eslint-config-prettier/flat';
 import { layerLintBlocks } from './scripts/layers.mjs';
 
 export default tseslint.config(
-  { ignores: ['.scratch/**', 'dist/**', 'node_modules/**', 'data/**', 'android/**', 'ios/**', 'coverage/**', 'public/**', 'test-results/**', 'bench/ionic-shell/**'] },
+  {
+    ignores: [
+      '.scratch/**',
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'android/**',
+      'ios/**',
+      'coverage/**',
+      'public/**',
+      'test-results/**',
+      'bench/ionic-shell/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -110,7 +110,10 @@ export function splitIonicVue(): Plugin {
       const { file, modules } = load();
       if (id === file) {
         // the helpers for the split modules; the tab bar lacks the pure mark the others have
-        return code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(') + '\nexport { defineContainer, defineOverlayContainer };\n';
+        return (
+          code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(') +
+          '\nexport { defineContainer, defineOverlayContainer };\n'
+        );
       }
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
       if (!code.includes('@ionic/vue') && !code.includes('ionicons/icons')) return null;

@@ -58,7 +58,10 @@ export function serviceWorker(): Plugin {
         .sort();
       // the shell at install; the rest once the app is idle; files nothing loads never
       const { shell: files, rest } = splitShell(all, manifest);
-      const version = createHash('sha256').update([...files, ...rest].join('\n')).digest('hex').slice(0, 12);
+      const version = createHash('sha256')
+        .update([...files, ...rest].join('\n'))
+        .digest('hex')
+        .slice(0, 12);
       await build({
         configFile: false,
         root,

@@ -130,7 +130,8 @@ async function server() {
     db.transaction(() => {
       for (let i = 0; i < ROWS; i++) insert.run(user, `Note ${i}`, `Body ${i}`, '2026-01-01T00:00:00+0000', '2026-01-01T00:00:00+0000', i, i, i);
     })();
-    const get = (page: number) => app.inject({ method: 'GET', url: `/beta/api/v1/notes/notes/page/${page}/rows_per_page/${PAGE}`, headers: { 'x-api-key': token } });
+    const get = (page: number) =>
+      app.inject({ method: 'GET', url: `/beta/api/v1/notes/notes/page/${page}/rows_per_page/${PAGE}`, headers: { 'x-api-key': token } });
     report('server: notes/notes page 1', await timed(() => get(1)));
     report(`server: notes/notes page ${Math.ceil(ROWS / PAGE)}`, await timed(() => get(Math.ceil(ROWS / PAGE))));
   } finally {

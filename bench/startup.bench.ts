@@ -65,10 +65,14 @@ const MARKS = `(() => {
 
 async function signedInStart(page: Page): Promise<{ frame: number; card: number }> {
   await page.goto('/');
-  await page.waitForFunction(() => {
-    const m = (window as unknown as { __marks?: Record<string, number> }).__marks;
-    return m?.frame !== undefined && m.card !== undefined;
-  }, undefined, { timeout: 30_000 });
+  await page.waitForFunction(
+    () => {
+      const m = (window as unknown as { __marks?: Record<string, number> }).__marks;
+      return m?.frame !== undefined && m.card !== undefined;
+    },
+    undefined,
+    { timeout: 30_000 },
+  );
   return page.evaluate(() => (window as unknown as { __marks: { frame: number; card: number } }).__marks);
 }
 

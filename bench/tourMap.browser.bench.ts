@@ -22,7 +22,8 @@ const tempDir = (p: string) => {
 };
 
 /** Modules that belong to the map screens and their library. */
-const MAP_MODULE = /node_modules[\\/](maplibre-gl|pmtiles)[\\/]|src[\\/]shared[\\/]platform[\\/]offlinemap[\\/]maplibreView|src[\\/]templates[\\/]map[\\/](html[\\/]tour-map|controllers[\\/]tourMapCtrl|services[\\/]tourMapData)/;
+const MAP_MODULE =
+  /node_modules[\\/](maplibre-gl|pmtiles)[\\/]|src[\\/]shared[\\/]platform[\\/]offlinemap[\\/]maplibreView|src[\\/]templates[\\/]map[\\/](html[\\/]tour-map|controllers[\\/]tourMapCtrl|services[\\/]tourMapData)/;
 
 interface ChunkInfo {
   imports: string[];
@@ -47,7 +48,14 @@ async function firstBundleMapBytes(): Promise<{ added: number; mapChunks: number
     },
   };
   const outDir = tempDir('kelo-map-bundle-');
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', mode: 'production', plugins: [collect], build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    mode: 'production',
+    plugins: [collect],
+    build: { outDir, emptyOutDir: true },
+  });
   const entry = [...chunks.values()].find((c) => c.isEntry && (c.facade ?? '').endsWith('index.html'));
   if (!entry) throw new Error('no entry chunk for index.html');
   const seen = new Set<string>();
@@ -67,7 +75,14 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 
 async function readyTimes(): Promise<{ map: number; plain: number; leaving: number }> {
   const outDir = tempDir('kelo-map-bench-');
-  await build({ root: join(here, 'tour-map'), base: './', logLevel: 'error', mode: 'production', plugins: [vue()], build: { outDir, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    root: join(here, 'tour-map'),
+    base: './',
+    logLevel: 'error',
+    mode: 'production',
+    plugins: [vue()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: ['--no-first-run', '--disable-background-networking'] });
   let leaving = 0;
   const best = { map: Infinity, plain: Infinity };

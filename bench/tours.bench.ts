@@ -63,7 +63,12 @@ function tourContext(base: string, token: string, folder: string) {
     events: createEventBus(),
     ui,
     clock: systemClock,
-    platform: { network: { isOnline: () => true }, launchStore: createMemoryKeyValueStore(), secureStore: secure, device: { freeSpace: async () => null, persistStorage: async () => true } },
+    platform: {
+      network: { isOnline: () => true },
+      launchStore: createMemoryKeyValueStore(),
+      secureStore: secure,
+      device: { freeSpace: async () => null, persistStorage: async () => true },
+    },
     services: { tourFactory, tourArchive },
   } as unknown as AppContext;
   return { ctx, db, tourFactory };
@@ -114,7 +119,11 @@ async function downloadBench(): Promise<void> {
     t = performance.now();
     const phases: string[] = [];
     const { watch } = await import('vue');
-    watch(() => screen.vm.actionText, (a) => phases.push(`${a} at ${fmt(performance.now() - t)}`), { flush: 'sync' });
+    watch(
+      () => screen.vm.actionText,
+      (a) => phases.push(`${a} at ${fmt(performance.now() - t)}`),
+      { flush: 'sync' },
+    );
     const { peak, base: before } = await peakMemory(async () => {
       await screen.downloadTour();
       // The repointing writes finish after the run's last screen change.

@@ -122,7 +122,7 @@ function rendererPids(profile: string): number[] {
   if (!top) return [];
   browserPid = top.pid;
   const mine = new Set([top.pid]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const p of all)
       if (!mine.has(p.pid) && mine.has(p.ppid)) {
@@ -305,7 +305,10 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
       await page.evaluate(WATCH_PHASES);
       // The label reads Download or Update Tour at first, then Refresh the tour: the same whole run.
       await page.locator('.download-card').click();
-      await page.waitForFunction(() => (window as unknown as { __phases: [number, string][] }).__phases.some((p) => p[1] === 'Refresh the tour'), undefined, { timeout: HARD_LIMIT_MS, polling: 100 });
+      await page.waitForFunction(() => (window as unknown as { __phases: [number, string][] }).__phases.some((p) => p[1] === 'Refresh the tour'), undefined, {
+        timeout: HARD_LIMIT_MS,
+        polling: 100,
+      });
       if (i === 0) await app.toast(DOWNLOADED).waitFor({ timeout: 30_000 });
       if (errors.length) throw new Error(`the page failed: ${errors.join('; ')}`);
       // Timed in the page, as the plain transfer is: from the tap to the card saying done
@@ -366,7 +369,10 @@ async function updateAndRemove(app: AppPage, cdp: CDPSession, profile: string, t
   await memory.start();
   await page.locator('.download-card').click();
   await page
-    .waitForFunction(() => (window as unknown as { __phases: [number, string][] }).__phases.some((p) => p[1] === 'Refresh the tour'), undefined, { timeout: 120_000, polling: 50 })
+    .waitForFunction(() => (window as unknown as { __phases: [number, string][] }).__phases.some((p) => p[1] === 'Refresh the tour'), undefined, {
+      timeout: 120_000,
+      polling: 50,
+    })
     .catch(async (e: unknown) => {
       const phases = await page.evaluate(() => (window as unknown as { __phases: unknown }).__phases);
       const toasts = await page.locator('ion-toast').allInnerTexts();
@@ -403,22 +409,28 @@ function reportLibrary(r: Result, l: LibraryResult): void {
   console.log(
     `update after ${l.changed} of ${r.pictures} pictures changed: ${mb(l.updateBytes)} moved (${((100 * l.updateBytes) / r.size).toFixed(2)} % of the archive; target ≤ 3 %), ${fmt(l.updateMs)} (${((100 * l.updateMs) / r.runMs).toFixed(1)} % of a whole run; target ≤ 10 %)`,
   );
-  console.log(`page JS heap during the update: peak ${mb(l.updateHeap.peak)} (${mb(l.updateHeap.peak - l.updateHeap.base)} above; renderers ${mb(l.updateRenderer.peak - l.updateRenderer.base)} above; target < 150 MB)`);
-  console.log(`removal: ${mb(l.freed)} freed of ${mb(l.stated)} stated (${((100 * l.freed) / l.stated).toFixed(1)} %; target ≥ 95 %) in ${fmt(l.removeMs)} (target ≤ 2 s)`);
+  console.log(
+    `page JS heap during the update: peak ${mb(l.updateHeap.peak)} (${mb(l.updateHeap.peak - l.updateHeap.base)} above; renderers ${mb(l.updateRenderer.peak - l.updateRenderer.base)} above; target < 150 MB)`,
+  );
+  console.log(
+    `removal: ${mb(l.freed)} freed of ${mb(l.stated)} stated (${((100 * l.freed) / l.stated).toFixed(1)} %; target ≥ 95 %) in ${fmt(l.removeMs)} (target ≤ 2 s)`,
+  );
 }
 
 function report(r: Result): void {
   console.log(`archive: ${r.pictures} pictures, ${mb(r.size)}`);
   const all = (ms: number[]) => ms.map(fmt).join(', ');
   console.log(`plain transfer into browser storage: ${fmt(r.plainMs)}  (best of ${all(r.plainsMs)})`);
-  console.log(`whole download run in the page:      ${fmt(r.runMs)}  (tap to done, best of ${all(r.runsMs)}; ratio ${(r.runMs / r.plainMs).toFixed(2)}, target ≤ 1.3)`);
+  console.log(
+    `whole download run in the page:      ${fmt(r.runMs)}  (tap to done, best of ${all(r.runsMs)}; ratio ${(r.runMs / r.plainMs).toFixed(2)}, target ≤ 1.3)`,
+  );
   console.log(`page JS heap during run: peak ${mb(r.heap.peak)} (${mb(r.heap.peak - r.heap.base)} above the ${mb(r.heap.base)} before it; target < 150 MB)`);
   console.log(`phases: ${r.phases.join('; ')}`);
   if (r.renderer.measurable && r.renderer.peak > 0)
     console.log(
       `renderer processes' memory (PSS, ${r.renderer.count} processes): peak ${mb(r.renderer.peak)} (${mb(r.renderer.peak - r.renderer.base)} above the ${mb(r.renderer.base)} before it)`,
     );
-  else console.log('renderer processes\' resident memory: not measured (no renderer found under /proc)');
+  else console.log("renderer processes' resident memory: not measured (no renderer found under /proc)");
   if (r.library) reportLibrary(r, r.library);
 }
 
@@ -457,7 +469,9 @@ async function main(): Promise<void> {
   if (results.length >= 2) {
     const [a, b] = [...results].sort((x, y) => x.size - y.size) as [Result, Result];
     const grow = (pick: (r: Result) => number) => `${mb(pick(b) - pick(a))} more for ${mb(b.size - a.size)} more archive`;
-    console.log(`growth with archive size: JS heap peak ${grow((r) => r.heap.peak - r.heap.base)}; renderer peak ${grow((r) => r.renderer.peak - r.renderer.base)}`);
+    console.log(
+      `growth with archive size: JS heap peak ${grow((r) => r.heap.peak - r.heap.base)}; renderer peak ${grow((r) => r.renderer.peak - r.renderer.base)}`,
+    );
   }
 }
 

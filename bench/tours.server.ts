@@ -44,11 +44,13 @@ const login = await fetch(`http://127.0.0.1:${port}/beta/api/v1/login/login`, {
 });
 const token = ((await login.json()) as { data: { key: string } }).data.key;
 console.log(JSON.stringify({ port, token, tours, dataDir }));
-process.on('SIGTERM', () =>
-  void app.close().then(() => {
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
-  }),
+process.on(
+  'SIGTERM',
+  () =>
+    void app.close().then(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }),
 );
 
 let touchVariant = 100;
@@ -58,7 +60,9 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   const db = app.kelo.db;
   const buildings = tourBuildings(db, Number(tour)).map((b) => b.id);
   const marks = buildings.map(() => '?').join(', ');
-  const rows = db.prepare(`SELECT id FROM building_images WHERE building_id IN (${marks}) ORDER BY id LIMIT ?`).all(...buildings, Number(count)) as { id: number }[];
+  const rows = db.prepare(`SELECT id FROM building_images WHERE building_id IN (${marks}) ORDER BY id LIMIT ?`).all(...buildings, Number(count)) as {
+    id: number;
+  }[];
   for (const { id } of rows) {
     const png = tourPicture(touchVariant++, 520, 360);
     const saved = app.kelo.images.save('tours', png, detectImage(png)!);
@@ -67,4 +71,3 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   db.prepare('UPDATE tours SET last_updated_on = ? WHERE id = ?').run(new Date().toISOString(), Number(tour));
   console.log('touched');
 });
-

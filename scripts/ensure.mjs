@@ -62,8 +62,7 @@ export function ensureChromium() {
     process.exit(1);
   }
   console.error(
-    'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) ' +
-      'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
+    'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) ' + 'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
   );
   process.exit(1);
 }

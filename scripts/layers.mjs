@@ -24,12 +24,13 @@ const ADAPTER = /\.(web|native|fake|memory)(\.ts)?$/;
 
 export const MESSAGES = {
   adapter:
-    'Concrete adapters (*.web, *.native, *.fake, *.memory) are chosen only by src/shared/platform/createPlatform.ts, src/app/composition.ts and tests: import the port\'s interface (<port>.ts) and take the adapter from the context (ctx.platform / ctx.services).',
+    "Concrete adapters (*.web, *.native, *.fake, *.memory) are chosen only by src/shared/platform/createPlatform.ts, src/app/composition.ts and tests: import the port's interface (<port>.ts) and take the adapter from the context (ctx.platform / ctx.services).",
   app: 'src/app is the top layer and nothing below may import it: AppContext, useAppContext, the injection keys and the settings types are in src/shared/context/; PlatformServices is in src/shared/platform/platformServices.ts.',
   feature:
     "Another feature's internals: import what it exports from its index.ts (src/templates/<feature>/index.ts; add the export there), or move a piece several features use to src/shared/.",
   shared: 'src/shared is below the features and names none: take what you need as a parameter, or move the piece into src/shared.',
-  platform: 'The ports (src/shared/platform) sit below the rest of src/shared: declare the small interface the adapter needs in the port instead of importing it.',
+  platform:
+    'The ports (src/shared/platform) sit below the rest of src/shared: declare the small interface the adapter needs in the port instead of importing it.',
 };
 
 export function isTestSupport(file) {

@@ -96,9 +96,7 @@ function setAttribute(openTag, name, value) {
 
 /** Idempotent: applying it to its own output changes nothing. */
 export function patchAndroidManifest(xml) {
-  let out = xml.replace(/<application\b[^>]*>/, (tag) =>
-    APPLICATION_ATTRIBUTES.reduce((t, [name, value]) => setAttribute(t, name, value), tag),
-  );
+  let out = xml.replace(/<application\b[^>]*>/, (tag) => APPLICATION_ATTRIBUTES.reduce((t, [name, value]) => setAttribute(t, name, value), tag));
   if (!out.includes('com.google.mlkit.vision.DEPENDENCIES')) {
     out = out.replace(/(<application\b[^>]*>\n)/, `$1\n        ${MLKIT_META}\n`);
   }
@@ -132,10 +130,7 @@ export function patchInfoPlist(info) {
   const others = (Array.isArray(info.CFBundleURLTypes) ? info.CFBundleURLTypes : []).filter(
     (t) => !(Array.isArray(t.CFBundleURLSchemes) && t.CFBundleURLSchemes.includes(URL_SCHEME)),
   );
-  out.CFBundleURLTypes = [
-    ...others,
-    { CFBundleURLName: 'com.kelotrails.app', CFBundleTypeRole: 'Viewer', CFBundleURLSchemes: [URL_SCHEME] },
-  ];
+  out.CFBundleURLTypes = [...others, { CFBundleURLName: 'com.kelotrails.app', CFBundleTypeRole: 'Viewer', CFBundleURLSchemes: [URL_SCHEME] }];
   // App Transport Security stays at its default: no arbitrary loads, none in web content, no exceptions.
   out.NSAppTransportSecurity = { NSAllowsArbitraryLoads: false };
   return out;
@@ -222,10 +217,7 @@ async function renderImages() {
     const size = Math.round(48 * factor);
     const round = Buffer.from(`<svg width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`);
     write(join(res, `mipmap-${name}/ic_launcher.png`), await png(sharp(await scaled(size))));
-    write(
-      join(res, `mipmap-${name}/ic_launcher_round.png`),
-      await png(sharp(await scaled(size)).composite([{ input: round, blend: 'dest-in' }])),
-    );
+    write(join(res, `mipmap-${name}/ic_launcher_round.png`), await png(sharp(await scaled(size)).composite([{ input: round, blend: 'dest-in' }])));
     // adaptive icons: a 108 dp layer whose middle 72 dp survive every launcher's mask
     const layer = Math.round(108 * factor);
     write(join(res, `mipmap-${name}/ic_launcher_foreground.png`), await onCanvas(layer, layer, Math.round(72 * factor), true));
@@ -238,7 +230,11 @@ async function renderImages() {
   // the store refuses app icons with an alpha channel
   write(
     join(assets, 'AppIcon.appiconset/AppIcon-512@2x.png'),
-    await png(sharp(await scaled(1024)).flatten({ background: ICON_BACKGROUND }).removeAlpha()),
+    await png(
+      sharp(await scaled(1024))
+        .flatten({ background: ICON_BACKGROUND })
+        .removeAlpha(),
+    ),
   );
   const splash = await onCanvas(2732, 2732, 640, false);
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {

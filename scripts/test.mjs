@@ -21,6 +21,7 @@ function step(name, cmd, args, env = {}) {
 }
 
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
 
 const out = mkdtempSync(join(tmpdir(), 'kelo-test-'));

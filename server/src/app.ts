@@ -4,13 +4,7 @@ import multipart from '@fastify/multipart';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import {
-  DEFAULT_DEMO_PASSWORD,
-  mergeOAuth,
-  PRODUCTION_SCRYPT,
-  type ResolvedConfig,
-  type ServerOptions,
-} from './core/config.js';
+import { DEFAULT_DEMO_PASSWORD, mergeOAuth, PRODUCTION_SCRYPT, type ResolvedConfig, type ServerOptions } from './core/config.js';
 import { isSeeded, markSeeded, openDatabase } from './core/db.js';
 import type { Feature, SeedContext, ServerContext } from './core/feature.js';
 import { frameworkErrors, registerCors, registerErrorHandling, registerSecurityHeaders } from './core/http.js';

@@ -25,7 +25,15 @@ const me = (key: string) => t.app.inject({ method: 'GET', url: `${API}/me/me`, h
 describe('login/login', () => {
   it('signs the demo user in with the fields the app reads', async () => {
     t = await testServer();
-    const res = await post('login/login', { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD, platform: 'web', model: 'x', version: '1', manufacturer: 'y', uuid: 'z' });
+    const res = await post('login/login', {
+      email: DEMO_EMAIL,
+      password: DEFAULT_DEMO_PASSWORD,
+      platform: 'web',
+      model: 'x',
+      version: '1',
+      manufacturer: 'y',
+      uuid: 'z',
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.status).toBe(1);
@@ -117,7 +125,8 @@ describe('login/login', () => {
 
   it('stores scrypt hashes with the configured cost and rehashes weaker ones on sign-in', async () => {
     t = await testServer();
-    const stored = () => (t.app.kelo.db.prepare('SELECT password_hash FROM users WHERE email_key = ?').get(DEMO_EMAIL) as { password_hash: string }).password_hash;
+    const stored = () =>
+      (t.app.kelo.db.prepare('SELECT password_hash FROM users WHERE email_key = ?').get(DEMO_EMAIL) as { password_hash: string }).password_hash;
     expect(passwordCost(stored())).toEqual({ N: TEST_SCRYPT.N, r: 8, p: 1 });
     await t.close();
     // Same database file, stronger cost: the next sign-in upgrades the hash.
@@ -138,7 +147,14 @@ describe('login/login', () => {
 describe('login/register', () => {
   it('registers and answers like the sign-in', async () => {
     t = await testServer();
-    const res = await post('login/register', { name: ' New Person ', email: 'New@Example.org', password: 'a-good-password', company: 'ACME', about: 'Hi', unknown_field: 'ignored' });
+    const res = await post('login/register', {
+      name: ' New Person ',
+      email: 'New@Example.org',
+      password: 'a-good-password',
+      company: 'ACME',
+      about: 'Hi',
+      unknown_field: 'ignored',
+    });
     const body = res.json();
     expect(body.status).toBe(1);
     expect(body.data).toMatchObject({ name: 'New Person', username: 'New@Example.org', profile_pic: '' });
@@ -201,13 +217,25 @@ describe('login/forgot_password', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
-    const mismatch = await t.app.inject({ method: 'POST', url: '/account/reset-password', ...form({ token, new_password: 'new-password-1', confirm_new_password: 'other' }) });
+    const mismatch = await t.app.inject({
+      method: 'POST',
+      url: '/account/reset-password',
+      ...form({ token, new_password: 'new-password-1', confirm_new_password: 'other' }),
+    });
     expect(mismatch.statusCode).toBe(400);
-    const done = await t.app.inject({ method: 'POST', url: '/account/reset-password', ...form({ token, new_password: 'new-password-1', confirm_new_password: 'new-password-1' }) });
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/account/reset-password',
+      ...form({ token, new_password: 'new-password-1', confirm_new_password: 'new-password-1' }),
+    });
     expect(done.statusCode).toBe(200);
     expect((await post('login/login', { email: DEMO_EMAIL, password: 'new-password-1' })).json().status).toBe(1);
     expect((await me(oldKey)).statusCode).toBe(401);
-    const again = await t.app.inject({ method: 'POST', url: '/account/reset-password', ...form({ token, new_password: 'new-password-2', confirm_new_password: 'new-password-2' }) });
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/account/reset-password',
+      ...form({ token, new_password: 'new-password-2', confirm_new_password: 'new-password-2' }),
+    });
     expect(again.statusCode).toBe(400);
   });
 
@@ -233,7 +261,18 @@ describe('me/...', () => {
   it('updates the profile, keeping the e-mail unique and ignoring dob', async () => {
     t = await testServer();
     const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const res = await put('me/update_profile', key, { name: 'Dana D.', mobile: '123', alt_mobile: '', email: 'dana@example.org', address: 'A', about: 'B', position: 'C', company: 'D', location: 'E', dob: '2000-01-01' });
+    const res = await put('me/update_profile', key, {
+      name: 'Dana D.',
+      mobile: '123',
+      alt_mobile: '',
+      email: 'dana@example.org',
+      address: 'A',
+      about: 'B',
+      position: 'C',
+      company: 'D',
+      location: 'E',
+      dob: '2000-01-01',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ status: 1, data: { name: 'Dana D.', email: 'dana@example.org', company: 'D', dob: '1988-04-12' } });
     const taken = await put('me/update_profile', key, { name: 'Dana', mobile: '1', email: SECOND_EMAIL.toUpperCase() });
@@ -296,12 +335,16 @@ describe('me/change_profile_pic', () => {
     expect((await t.app.inject({ method: 'GET', url: new URL(before).pathname })).statusCode).toBe(404);
   });
 
-  const jpegHeader = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-    0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x2c, 0x01, 0x2c, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9]);
+  const jpegHeader = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01,
+    0x2c, 0x01, 0x2c, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9,
+  ]);
   it('accepts a JPEG', async () => {
     t = await testServer();
     const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#3a6' } }).jpeg().toBuffer();
+    const jpeg = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#3a6' } })
+      .jpeg()
+      .toBuffer();
     const res = await upload(key, jpeg);
     expect(res.json().data).toMatchObject({ mime_type: 'image/jpeg', width: 300, height: 300 });
   });
@@ -362,7 +405,12 @@ describe('me/change_profile_pic', () => {
   it('refuses a body that is not multipart, and one without a file', async () => {
     t = await testServer();
     const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const notMultipart = await t.app.inject({ method: 'POST', url: `${API}/me/change_profile_pic`, ...form({ file: 'x' }), headers: { ...form({}).headers, 'x-api-key': key } });
+    const notMultipart = await t.app.inject({
+      method: 'POST',
+      url: `${API}/me/change_profile_pic`,
+      ...form({ file: 'x' }),
+      headers: { ...form({}).headers, 'x-api-key': key },
+    });
     expect(notMultipart.statusCode).toBe(400);
     const boundary = 'b123';
     const noFile = await t.app.inject({

@@ -77,14 +77,18 @@ describe('npm run admin', () => {
   it.each([
     ['DATA_DIR', (dir: string) => ({ DATA_DIR: dir })],
     ['DATABASE_URL as a file address', (dir: string) => ({ DATA_DIR: '/nonexistent-kelo', DATABASE_URL: pathToFileURL(join(dir, 'kelo.sqlite')).href })],
-  ])('finds the database through %s', async (_name, env) => {
-    const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'add-member', 'olga@kelo.test', String(tourId)], {
-      cwd: resolve(import.meta.dirname, '..', '..'),
-      env: { ...process.env, ...env(dataDir) },
-    });
-    expect(stdout).toMatch(/^Olga@Kelo.test (now|already) takes part in tour/);
-    expect(isMember('olga@kelo.test', tourId)).toBe(true);
-  }, 60_000);
+  ])(
+    'finds the database through %s',
+    async (_name, env) => {
+      const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'add-member', 'olga@kelo.test', String(tourId)], {
+        cwd: resolve(import.meta.dirname, '..', '..'),
+        env: { ...process.env, ...env(dataDir) },
+      });
+      expect(stdout).toMatch(/^Olga@Kelo.test (now|already) takes part in tour/);
+      expect(isMember('olga@kelo.test', tourId)).toBe(true);
+    },
+    60_000,
+  );
 });
 
 describe('data location', () => {
@@ -127,7 +131,10 @@ describe('set-narration', () => {
   ])('stores %s under a generated name, removing the one before', async (_name, bytes, type) => {
     const before = row(1).audio;
     const res = await admin('set-narration', '1', file(`n.${type}`, bytes));
-    expect(res).toMatchObject({ code: 0, out: expect.stringMatching(/^Building 1 ".+" has the narration tour-audio\/[a-f0-9]{32}\.\w+; \d+ tours? marked updated\.$/) });
+    expect(res).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^Building 1 ".+" has the narration tour-audio\/[a-f0-9]{32}\.\w+; \d+ tours? marked updated\.$/),
+    });
     const stored = row(1).audio;
     expect(stored).toMatch(new RegExp(`^tour-audio/[a-f0-9]{32}\\.${type}$`));
     expect(readFileSync(join(dataDir, stored)).equals(bytes)).toBe(true);

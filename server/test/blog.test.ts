@@ -40,7 +40,10 @@ beforeEach(async () => {
   const at = new Date(clock);
   alice = issueToken(db, createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null, isVerified: true }, at), clock);
   bob = issueToken(db, createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, at), clock);
-  postId = Number(db.prepare("INSERT INTO blog_posts (title, description, author_name, created_at) VALUES ('Post', '<p>x</p>', 'Aino', '2026-05-01T10:00:00.000Z')").run().lastInsertRowid);
+  postId = Number(
+    db.prepare("INSERT INTO blog_posts (title, description, author_name, created_at) VALUES ('Post', '<p>x</p>', 'Aino', '2026-05-01T10:00:00.000Z')").run()
+      .lastInsertRowid,
+  );
 });
 afterEach(async () => {
   await app.close();
@@ -90,7 +93,12 @@ describe('comments', () => {
     const ids: number[] = [];
     for (let n = 0; n < 30; n++) ids.push(await comment(n % 2 ? alice : bob, `c${n}`));
     // c3 gets two votes up, c10 one, c20 one down
-    for (const [id, token, v] of [[ids[3], alice, '1'], [ids[3], bob, '1'], [ids[10], bob, '1'], [ids[20], alice, '-1']] as const) {
+    for (const [id, token, v] of [
+      [ids[3], alice, '1'],
+      [ids[3], bob, '1'],
+      [ids[10], bob, '1'],
+      [ids[20], alice, '-1'],
+    ] as const) {
       expect((await vote(token, id!, v)).status).toBe(200);
     }
     const texts = async (sort: string) => {
@@ -142,7 +150,13 @@ describe('comments', () => {
     ['an unknown post', 'alice', { comment: 'hi', blog_id: '999' }, 404, 'No such blog post'],
     ['a post id that is not a number', 'alice', { comment: 'hi', blog_id: '1 OR 1=1' }, 404, 'No such blog post'],
     ['a reply to a reply', 'alice', { comment: 'hi', blog_id: 'POST', ref_id: 'REPLY' }, 400, 'Replies can only be made to a comment of this post'],
-    ['a reply to a comment of another post', 'alice', { comment: 'hi', blog_id: 'OTHER', ref_id: 'TOP' }, 400, 'Replies can only be made to a comment of this post'],
+    [
+      'a reply to a comment of another post',
+      'alice',
+      { comment: 'hi', blog_id: 'OTHER', ref_id: 'TOP' },
+      400,
+      'Replies can only be made to a comment of this post',
+    ],
     ['a reply to an unknown comment', 'alice', { comment: 'hi', blog_id: 'POST', ref_id: '999' }, 400, 'Replies can only be made to a comment of this post'],
   ])('refuses %s', async (_name, who, fields, status, message) => {
     const top = await comment(alice, 'top');
@@ -161,7 +175,12 @@ describe('comments with a picture (multipart)', () => {
   const png = renderPng(8, 6, (x, y) => [x * 30, y * 40, 90]);
   const upload = (token: string | null, file: Buffer, extra: Record<string, string>) => {
     const body = multipart(file, { field: 'user_file', contentType: 'text/plain', extra });
-    return app.inject({ method: 'POST', url: `${API}/blogs/comments`, headers: { ...body.headers, ...(token ? { 'x-api-key': token } : {}) }, payload: body.payload });
+    return app.inject({
+      method: 'POST',
+      url: `${API}/blogs/comments`,
+      headers: { ...body.headers, ...(token ? { 'x-api-key': token } : {}) },
+      payload: body.payload,
+    });
   };
 
   it('stores a reply with its picture, checked by its bytes, and shows it in the tree', async () => {
@@ -193,7 +212,10 @@ describe('comments with a picture (multipart)', () => {
 describe('deleting comments', () => {
   it("deletes only the writer's own comment, with its replies, votes and pictures", async () => {
     const top = await comment(alice, 'top');
-    const body = multipart(renderPng(4, 4, () => [1, 2, 3]), { field: 'user_file', extra: { comment: 'pic', blog_id: String(postId), ref_id: String(top) } });
+    const body = multipart(
+      renderPng(4, 4, () => [1, 2, 3]),
+      { field: 'user_file', extra: { comment: 'pic', blog_id: String(postId), ref_id: String(top) } },
+    );
     const res = await app.inject({ method: 'POST', url: `${API}/blogs/comments`, headers: { ...body.headers, 'x-api-key': bob }, payload: body.payload });
     const file = res.json<{ data: { file: string } }>().data.file;
     const stored = join(app.kelo.images.root, 'blog', file.slice(file.lastIndexOf('/') + 1));
@@ -218,7 +240,14 @@ describe('votes', () => {
   it('keeps one vote per user and comment and answers the new total', async () => {
     const id = await comment(alice, 'top');
     const totals: number[] = [];
-    for (const [token, v] of [[alice, '1'], [alice, '1'], [bob, '1'], [bob, '-1'], [alice, '0'], [bob, '0']] as const) {
+    for (const [token, v] of [
+      [alice, '1'],
+      [alice, '1'],
+      [bob, '1'],
+      [bob, '-1'],
+      [alice, '0'],
+      [bob, '0'],
+    ] as const) {
       const res = await vote(token, id, v);
       expect(res.status).toBe(200);
       totals.push((res.body.data as { total: number }).total);
@@ -253,7 +282,9 @@ describe('schema', () => {
       CREATE INDEX blog_posts_created ON blog_posts (created_at);
       INSERT INTO blog_posts (title, image, created_at) VALUES ('Kept', 'blog/a.png', '2026-01-01 10:00:00');`);
     applyMigrations(db, 'blog', blogMigrations);
-    expect(db.prepare('SELECT title, featured_image, author_name FROM blog_posts').all()).toEqual([{ title: 'Kept', featured_image: 'blog/a.png', author_name: '' }]);
+    expect(db.prepare('SELECT title, featured_image, author_name FROM blog_posts').all()).toEqual([
+      { title: 'Kept', featured_image: 'blog/a.png', author_name: '' },
+    ]);
     db.close();
   });
 });

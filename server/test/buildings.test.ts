@@ -35,7 +35,9 @@ function fixture(db: Db) {
      VALUES (7, 'Casa "Milà"', 'Gaudí', 'House', '1912', '41.3952', '2.1620', 'Barcelona', 'Fundació', '<p>Stone</p>', 'tours/0123456789abcdef0123456789abcdef.png'),
             (8, 'Palau', '', 'Concert hall', '', '', '', '', '', '', '')`,
   ).run();
-  db.prepare(`INSERT INTO building_images (building_id, position, image, title) VALUES (7, 1, 'https://cdn.test/b.jpg', 'Second'), (7, 0, 'https://cdn.test/a.jpg', 'First')`).run();
+  db.prepare(
+    `INSERT INTO building_images (building_id, position, image, title) VALUES (7, 1, 'https://cdn.test/b.jpg', 'Second'), (7, 0, 'https://cdn.test/a.jpg', 'First')`,
+  ).run();
   db.prepare(`INSERT INTO building_videos (building_id, position, title, video) VALUES (7, 0, 'Roof', 'https://www.youtube.com/embed/abcdefgh')`).run();
   db.prepare(`INSERT INTO building_references (building_id, position, title, link) VALUES (7, 0, 'Wiki', 'https://ref.test/mila')`).run();
   db.prepare(`INSERT INTO tours (id, title, from_date, to_date, last_updated_on) VALUES (1, 'Gaudí', '2026-07-01', '2026-07-03', '2026-06-01')`).run();

@@ -39,7 +39,12 @@ describe('envelope and token check', () => {
   });
 
   it('answers malformed JSON with a 400 envelope that echoes nothing', async () => {
-    const res = await t.app.inject({ method: 'POST', url: `${API}/login/login`, payload: '{"password":"hunter2', headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/login/login`,
+      payload: '{"password":"hunter2',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().status).toBe(0);
     expect(res.body).not.toContain('hunter2');

@@ -26,7 +26,12 @@ type Body = { status: number; message: string; data: unknown; total_rows?: numbe
 
 async function toggle(token: string | null, fields: Record<string, string>) {
   clock += 1000;
-  const res = await app.inject({ method: 'POST', url: `${API}/favourites/favourites/`, ...form(fields), headers: { ...form(fields).headers, ...(token ? { 'x-api-key': token } : {}) } });
+  const res = await app.inject({
+    method: 'POST',
+    url: `${API}/favourites/favourites/`,
+    ...form(fields),
+    headers: { ...form(fields).headers, ...(token ? { 'x-api-key': token } : {}) },
+  });
   return { status: res.statusCode, body: res.json<Body>() };
 }
 
@@ -86,7 +91,12 @@ describe('favourites/favourites', () => {
 
   it('is the same row the exchange sends: a toggle here reaches a device, a device’s mark shows here', async () => {
     const sync = (changes: unknown[], lastSync: number) =>
-      app.inject({ method: 'POST', url: `${API}/sync/sync`, headers: { 'x-api-key': alice }, payload: { device_id: 'device-one', last_sync: lastSync, changes } });
+      app.inject({
+        method: 'POST',
+        url: `${API}/sync/sync`,
+        headers: { 'x-api-key': alice },
+        payload: { device_id: 'device-one', last_sync: lastSync, changes },
+      });
     const first = (await sync([], 0)).json<{ data: { server_time: number } }>().data;
     await toggle(alice, { ref_id: '10' });
     const pulled = (await sync([], first.server_time)).json<{ data: { rows: { favourites: Fav[] } } }>().data;

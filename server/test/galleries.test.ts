@@ -20,9 +20,17 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const photo = (width = 1200, height = 900) => sharp({ create: { width, height, channels: 3, background: '#4a7' } }).jpeg().toBuffer();
+const photo = (width = 1200, height = 900) =>
+  sharp({ create: { width, height, channels: 3, background: '#4a7' } })
+    .jpeg()
+    .toBuffer();
 
-function upload(key: string, file: Buffer, fields: Record<string, string> = { ref_id: String(buildingId), ref_type: '2' }, opts: Parameters<typeof multipart>[1] = {}) {
+function upload(
+  key: string,
+  file: Buffer,
+  fields: Record<string, string> = { ref_id: String(buildingId), ref_type: '2' },
+  opts: Parameters<typeof multipart>[1] = {},
+) {
   const m = multipart(file, { filename: 'IMG_0001.jpg', extra: fields, ...opts });
   return t.app.inject({ method: 'POST', url: `${API}/galleries/galleries`, payload: m.payload, headers: { ...m.headers, 'x-api-key': key } });
 }
@@ -78,8 +86,10 @@ describe('galleries upload', () => {
   });
 
   const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64');
-  const jpegHeaderOnly = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00,
-    0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0x2c, 0x01, 0x2c, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9]);
+  const jpegHeaderOnly = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01,
+    0x2c, 0x01, 0x2c, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01, 0xff, 0xd9,
+  ]);
   const huge = renderPng(1, 1, () => [0, 0, 0]);
   huge.writeUInt32BE(20000, 16);
   huge.writeUInt32BE(20000, 20);

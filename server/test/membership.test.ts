@@ -47,9 +47,31 @@ async function call(path: string, who: Who, tokenInPath = false) {
 const listed = (data: unknown) => (data as Array<{ id: number }>).map((r) => r.id).includes(tour.id);
 
 /** Every route that reads a tour or what it holds: what a member, an outsider and a caller without token get. */
-const routes: Array<{ route: string; path: () => string; tokenInPath?: boolean; member: number; outsider: number; none: number; shows?: (data: unknown) => boolean }> = [
-  { route: '/tours/upcoming/page/:page/rows_per_page/:rows_per_page', path: () => 'tours/upcoming/page/1/rows_per_page/50', member: 200, outsider: 200, none: 401, shows: listed },
-  { route: '/dashboard/dashboard', path: () => 'dashboard/dashboard', member: 200, outsider: 200, none: 200, shows: (d) => listed((d as { tours: unknown }).tours) },
+const routes: Array<{
+  route: string;
+  path: () => string;
+  tokenInPath?: boolean;
+  member: number;
+  outsider: number;
+  none: number;
+  shows?: (data: unknown) => boolean;
+}> = [
+  {
+    route: '/tours/upcoming/page/:page/rows_per_page/:rows_per_page',
+    path: () => 'tours/upcoming/page/1/rows_per_page/50',
+    member: 200,
+    outsider: 200,
+    none: 401,
+    shows: listed,
+  },
+  {
+    route: '/dashboard/dashboard',
+    path: () => 'dashboard/dashboard',
+    member: 200,
+    outsider: 200,
+    none: 200,
+    shows: (d) => listed((d as { tours: unknown }).tours),
+  },
   { route: '/tours/upcoming/id/:id', path: () => `tours/upcoming/id/${tour.id}`, member: 200, outsider: 404, none: 401 },
   { route: '/tours/download/id/:id', path: () => `tours/download/id/${tour.id}`, member: 200, outsider: 404, none: 401 },
   { route: '/tours/image_zip/id/:id/:token', path: () => `tours/image_zip/id/${tour.id}`, tokenInPath: true, member: 200, outsider: 404, none: 401 },
@@ -88,7 +110,10 @@ describe('a tour answers its members only', () => {
 
   it("names the tour's building on a gallery of it to members only", async () => {
     const heading = async (who: Who) =>
-      (await call(`galleries/galleries/ref_id/${tour.building}/ref_type/2/page/1/rows_per_page/12`, who)).body as unknown as { title: string; location: string };
+      (await call(`galleries/galleries/ref_id/${tour.building}/ref_type/2/page/1/rows_per_page/12`, who)).body as unknown as {
+        title: string;
+        location: string;
+      };
     const building = t.app.kelo.db.prepare('SELECT name AS title, location FROM buildings WHERE id = ?').get(tour.building) as { title: string };
     expect(building.title).toBe('Building 1');
     expect(await heading('member')).toMatchObject(building);
@@ -121,7 +146,11 @@ describe('demo tours', () => {
   it('are not joined by new accounts when the demo seed is off', async () => {
     const bare = await testServer({ seed: false });
     try {
-      const res = await bare.app.inject({ method: 'POST', url: `${API}/login/register`, ...form({ name: 'N', email: 'n@kelo.test', password: 'a long password' }) });
+      const res = await bare.app.inject({
+        method: 'POST',
+        url: `${API}/login/register`,
+        ...form({ name: 'N', email: 'n@kelo.test', password: 'a long password' }),
+      });
       expect(res.json()).toMatchObject({ status: 1 });
       expect(bare.app.kelo.db.prepare('SELECT count(*) AS n FROM tour_members').get()).toEqual({ n: 0 });
     } finally {

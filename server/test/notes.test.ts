@@ -23,7 +23,16 @@ afterEach(async () => {
   await app.close();
 });
 
-type Note = { id: number; title: string | null; description: string | null; date: string | null; ref_id: number | null; ref_type: number | null; reference: string | null; last_modified: string | null };
+type Note = {
+  id: number;
+  title: string | null;
+  description: string | null;
+  date: string | null;
+  ref_id: number | null;
+  ref_type: number | null;
+  reference: string | null;
+  last_modified: string | null;
+};
 type Body = { status: number; message: string; data: unknown; total_rows?: number; rows_per_page?: number };
 
 async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, token: string | null, fields?: Record<string, string>) {
@@ -128,7 +137,13 @@ describe('notes/notes writes', () => {
     clock += 60_000;
     const res = await call('PUT', `/notes/notes/id/${note.id}`, alice, { description: 'Short doors' });
     expect(res.status).toBe(200);
-    expect(res.body.data).toMatchObject({ title: 'Hall', description: 'Short doors', reference: 'Town Hall', date: note.date, last_modified: '2026-06-01T12:01:00+0000' });
+    expect(res.body.data).toMatchObject({
+      title: 'Hall',
+      description: 'Short doors',
+      reference: 'Town Hall',
+      date: note.date,
+      last_modified: '2026-06-01T12:01:00+0000',
+    });
     expect((await call('PUT', `/notes/notes/id/${note.id}`, alice, { title: ' ' })).status).toBe(400);
   });
 

@@ -39,7 +39,9 @@ describe('help pages', () => {
   });
 
   it('hides an unpublished page', async () => {
-    const { id } = t.app.kelo.db.prepare("INSERT INTO static_pages (title, description, published) VALUES ('Draft', '<p>x</p>', 0) RETURNING id").get() as { id: number };
+    const { id } = t.app.kelo.db.prepare("INSERT INTO static_pages (title, description, published) VALUES ('Draft', '<p>x</p>', 0) RETURNING id").get() as {
+      id: number;
+    };
     expect((await get(`pages/pages/id/${id}`)).statusCode).toBe(404);
     expect(((await get('pages/pages')).json().data as { id: number }[]).some((p) => p.id === id)).toBe(false);
   });

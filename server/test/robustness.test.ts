@@ -36,19 +36,36 @@ const MALFORMED: Body[] = [
   { name: 'truncated JSON', payload: `{"email":"a","password":"${CANARY_PASSWORD}`, type: 'application/json' },
   { name: 'JSON array', payload: '[1,2,3]', type: 'application/json' },
   { name: 'JSON scalar', payload: '"text"', type: 'application/json' },
-  { name: 'JSON with objects for fields', payload: JSON.stringify({ email: { $ne: 1 }, password: ['a', 'b'], name: null, changes: 'x' }), type: 'application/json' },
+  {
+    name: 'JSON with objects for fields',
+    payload: JSON.stringify({ email: { $ne: 1 }, password: ['a', 'b'], name: null, changes: 'x' }),
+    type: 'application/json',
+  },
   { name: 'JSON prototype pollution', payload: '{"__proto__":{"polluted":1},"constructor":{"prototype":{"x":1}}}', type: 'application/json' },
   { name: 'empty JSON', payload: '', type: 'application/json' },
   { name: 'form with prototype names', payload: '__proto__[x]=1&constructor[prototype][y]=2&email=a', type: 'application/x-www-form-urlencoded' },
-  { name: 'form with a field repeated 3000 times', payload: Array.from({ length: 3000 }, (_, i) => `email=a${i}`).join('&'), type: 'application/x-www-form-urlencoded' },
+  {
+    name: 'form with a field repeated 3000 times',
+    payload: Array.from({ length: 3000 }, (_, i) => `email=a${i}`).join('&'),
+    type: 'application/x-www-form-urlencoded',
+  },
   { name: 'form with broken escapes', payload: 'email=%E0%A4%A&password=%%%&name=%00%ff', type: 'application/x-www-form-urlencoded' },
   { name: 'binary as a form', payload: randomBytes(2048), type: 'application/x-www-form-urlencoded' },
-  { name: 'form with long values', payload: `name=${'n'.repeat(40000)}&email=${'e'.repeat(10000)}@x.org&password=${'p'.repeat(10000)}`, type: 'application/x-www-form-urlencoded' },
+  {
+    name: 'form with long values',
+    payload: `name=${'n'.repeat(40000)}&email=${'e'.repeat(10000)}@x.org&password=${'p'.repeat(10000)}`,
+    type: 'application/x-www-form-urlencoded',
+  },
   { name: 'text/plain', payload: 'hello', type: 'text/plain' },
   { name: 'unknown type', payload: '<x/>', type: 'application/xml' },
   { name: 'multipart without boundary', payload: 'abc', type: 'multipart/form-data' },
   { name: 'multipart garbage', payload: '--zz\r\nContent-Disposition: form-da', type: 'multipart/form-data; boundary=zz' },
-  { name: 'multipart with ten files', payload: Array.from({ length: 10 }, (_, i) => `--zz\r\nContent-Disposition: form-data; name="file"; filename="${i}.jpg"\r\n\r\nxx\r\n`).join('') + '--zz--\r\n', type: 'multipart/form-data; boundary=zz' },
+  {
+    name: 'multipart with ten files',
+    payload:
+      Array.from({ length: 10 }, (_, i) => `--zz\r\nContent-Disposition: form-data; name="file"; filename="${i}.jpg"\r\n\r\nxx\r\n`).join('') + '--zz--\r\n',
+    type: 'multipart/form-data; boundary=zz',
+  },
   { name: 'over the body limit', payload: `email=${'x'.repeat(70 * 1024)}`, type: 'application/x-www-form-urlencoded' },
   { name: 'form with a charset', payload: 'email=a', type: 'application/x-www-form-urlencoded; charset=utf-16' },
 ];
@@ -153,7 +170,14 @@ describe('every route', () => {
   }, 120_000);
 
   it('answers bad addresses with a 4xx envelope', async () => {
-    for (const url of [`${API}/%`, `${API}/me/%E0%A4%A`, `${API}/${'x'.repeat(5000)}`, `${API}/../../etc/passwd`, '/uploads/profile/..%2f..%2fkelo.sqlite', `/uploads/x/${'a'.repeat(300)}`]) {
+    for (const url of [
+      `${API}/%`,
+      `${API}/me/%E0%A4%A`,
+      `${API}/${'x'.repeat(5000)}`,
+      `${API}/../../etc/passwd`,
+      '/uploads/profile/..%2f..%2fkelo.sqlite',
+      `/uploads/x/${'a'.repeat(300)}`,
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       expectClean(res, url);
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
@@ -173,9 +197,16 @@ describe('logs', () => {
     await t.app.inject({ method: 'GET', url: `/files/tour_1.zip/${token}` });
     await t.app.inject({ method: 'GET', url: `${API}/tours/zip/id/1/${token}/` });
     await t.app.inject({ method: 'POST', url: `${API}/login/login`, ...form({ email: CANARY_EMAIL, password: CANARY_PASSWORD }) });
-    await t.app.inject({ method: 'POST', url: `${API}/login/login`, payload: `{"email":"${CANARY_EMAIL}","password":"${CANARY_PASSWORD}"`, headers: { 'content-type': 'application/json' } });
+    await t.app.inject({
+      method: 'POST',
+      url: `${API}/login/login`,
+      payload: `{"email":"${CANARY_EMAIL}","password":"${CANARY_PASSWORD}"`,
+      headers: { 'content-type': 'application/json' },
+    });
     await t.app.inject({ method: 'POST', url: `${API}/login/forgot_password`, ...form({ email: CANARY_EMAIL }) });
-    const mail = readdirSync(join(t.dataDir, 'outbox')).map((f) => readFileSync(join(t.dataDir, 'outbox', f), 'utf8')).join('\n');
+    const mail = readdirSync(join(t.dataDir, 'outbox'))
+      .map((f) => readFileSync(join(t.dataDir, 'outbox', f), 'utf8'))
+      .join('\n');
     const resetToken = /reset-password\?token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
     const verifyToken = /verify-email\?token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
     await t.app.inject({ method: 'GET', url: `/account/verify-email?token=${verifyToken}` });

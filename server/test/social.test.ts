@@ -114,7 +114,8 @@ describe('login/oauth_token (code exchange with the server-held secret)', () => 
       code_challenge: challenge,
       code_challenge_method: method,
       scope: 'openid email',
-    })) url.searchParams.set(k, v);
+    }))
+      url.searchParams.set(k, v);
     const res = await fetch(url, { redirect: 'manual' });
     return new URL(res.headers.get('location')!);
   }
@@ -170,4 +171,3 @@ function freePort(): Promise<number> {
     });
   });
 }
-

@@ -254,7 +254,14 @@ describe('hostile sync input', () => {
 describe('estimateChangeTime: when a change was made, by server time', () => {
   const DAY = 24 * 3600_000;
   const now = Date.UTC(2026, 5, 10, 12, 0, 0);
-  const at = (measuredOffset: number | null, lastSyncMs = now - 3600_000) => ({ nowMs: now, serverTime: now / 1000, exchange: 1, cursor: 0, measuredOffset, lastSyncMs });
+  const at = (measuredOffset: number | null, lastSyncMs = now - 3600_000) => ({
+    nowMs: now,
+    serverTime: now / 1000,
+    exchange: 1,
+    cursor: 0,
+    measuredOffset,
+    lastSyncMs,
+  });
   it.each([
     ['no device clock: the stamp alone counts', { device_time: null, clock_offset: null }, at(0), null],
     ['never synchronised: the offset this push measures', { device_time: now - 600_000 + 2 * DAY, clock_offset: null }, at(-2 * DAY), now - 600_000],

@@ -57,11 +57,7 @@ describe('tour list and detail', () => {
     expect(first.data[0]!.image).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/tours\/[a-f0-9]{32}\.png$/);
   });
 
-  it.each([
-    ['tours/upcoming/page/1/rows_per_page/12'],
-    ['tours/upcoming/id/1'],
-    ['tours/download/id/1'],
-  ])('refuses %s without a valid token', async (path) => {
+  it.each([['tours/upcoming/page/1/rows_per_page/12'], ['tours/upcoming/id/1'], ['tours/download/id/1']])('refuses %s without a valid token', async (path) => {
     const res = await get(path, { 'x-api-key': 'not-a-token' });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ message: 'Invalid API key' });
@@ -173,7 +169,13 @@ describe('tour image archive', () => {
     expect(t.logs.some((l) => l.includes('/tours/image_zip/') && l.includes(`"bytes":${whole.rawPayload.length}`))).toBe(true);
 
     const out: string[] = [];
-    await touchPictureCommand.run(['2'], { db: t.app.kelo.db, dataDir: t.dataDir, dbFile: ':memory:', now: () => Date.UTC(2027, 1, 2), print: (l) => out.push(l) });
+    await touchPictureCommand.run(['2'], {
+      db: t.app.kelo.db,
+      dataDir: t.dataDir,
+      dbFile: ':memory:',
+      now: () => Date.UTC(2027, 1, 2),
+      print: (l) => out.push(l),
+    });
     expect(out.join('\n')).toMatch(/Tour 2 .* has a new picture/);
     const after = await download(2);
     expect(after.image).not.toBe(before.image);

@@ -47,7 +47,9 @@ describe('upcoming and connect tours', () => {
   });
 
   it('the rich tour has curators, partners, brochure, five features and an amount above one thousand', async () => {
-    const first = (await get('/tour/upcoming/page/1/rows_per_page/12')).json<Paged<{ id: number; title: string }>>().data.find((t) => t.title === "Alvar Aalto's Finland")!;
+    const first = (await get('/tour/upcoming/page/1/rows_per_page/12'))
+      .json<Paged<{ id: number; title: string }>>()
+      .data.find((t) => t.title === "Alvar Aalto's Finland")!;
     const tour = (await get(`/tour/upcoming/id/${first.id}`)).json<{ data: Record<string, unknown> }>().data;
     expect(tour).toMatchObject({ booking_status: 1, amount: 2450.5 });
     expect(tour.curators).toHaveLength(2);
@@ -115,7 +117,12 @@ describe('booking', () => {
     same_as_booking_address: 'true',
   });
   const book = (fields: Record<string, string>, key: string | null = token) =>
-    server.app.inject({ method: 'POST', url: `${API}/booking/bookings`, ...form(fields), headers: { ...form(fields).headers, ...(key ? { 'x-api-key': key } : {}) } });
+    server.app.inject({
+      method: 'POST',
+      url: `${API}/booking/bookings`,
+      ...form(fields),
+      headers: { ...form(fields).headers, ...(key ? { 'x-api-key': key } : {}) },
+    });
 
   beforeAll(async () => {
     const rows: { id: number; title: string }[] = [];
@@ -152,7 +159,11 @@ describe('booking', () => {
     { name: 'bad e-mail', change: { email: 'dana@' }, message: 'Please enter a valid email address' },
     { name: 'bad phone', change: { phone: 'call me' }, message: 'Please enter a valid phone number' },
     { name: 'unknown country', change: { country: 'xx', countryobj: '' }, message: 'Please choose a valid country' },
-    { name: 'country row and code disagree', change: { countryobj: JSON.stringify({ code: 'in', country: 'India' }) }, message: 'Please choose a valid country' },
+    {
+      name: 'country row and code disagree',
+      change: { countryobj: JSON.stringify({ code: 'in', country: 'India' }) },
+      message: 'Please choose a valid country',
+    },
     { name: 'no country', change: { country: '' }, message: 'Please choose a valid country' },
     { name: 'bad tour id', change: { tour_id: '0' }, message: 'Invalid Tour. Please choose a valid tour' },
     { name: 'closed tour', change: { tour_id: 'CLOSED' }, message: 'This tour is not open for booking' },
@@ -243,13 +254,28 @@ describe('a repeated booking submit', () => {
   let theirs: string;
   let tourId: string;
   const fields = () => ({
-    tour_id: tourId, first_name: 'Dana', last_name: 'Demo', phone: '+358 9 123', mobile: '+358 40 1234567', email: 'dana@example.org',
-    address: 'Mannerheimintie 1', city: 'Helsinki', district: 'Kamppi', postal_code: '00100', state: 'Uusimaa', country: 'fi',
+    tour_id: tourId,
+    first_name: 'Dana',
+    last_name: 'Demo',
+    phone: '+358 9 123',
+    mobile: '+358 40 1234567',
+    email: 'dana@example.org',
+    address: 'Mannerheimintie 1',
+    city: 'Helsinki',
+    district: 'Kamppi',
+    postal_code: '00100',
+    state: 'Uusimaa',
+    country: 'fi',
     same_as_booking_address: 'true',
   });
   const book = async (change: Record<string, string> = {}, key = mine) => {
     const body = { ...fields(), ...change };
-    const res = await clocked.app.inject({ method: 'POST', url: `${API}/booking/bookings`, ...form(body), headers: { ...form(body).headers, 'x-api-key': key } });
+    const res = await clocked.app.inject({
+      method: 'POST',
+      url: `${API}/booking/bookings`,
+      ...form(body),
+      headers: { ...form(body).headers, 'x-api-key': key },
+    });
     expect(res.statusCode).toBe(200);
     return res.json<{ data: { booking_id: number; payment_id: number } }>().data;
   };
@@ -258,7 +284,8 @@ describe('a repeated booking submit', () => {
     clocked = await testServer({ now: () => now });
     mine = await signIn(clocked.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     theirs = await signIn(clocked.app, SECOND_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const rows = (await clocked.app.inject({ method: 'GET', url: `${API}/tour/upcoming/page/1/rows_per_page/50` })).json<Paged<{ id: number; title: string }>>().data;
+    const rows = (await clocked.app.inject({ method: 'GET', url: `${API}/tour/upcoming/page/1/rows_per_page/50` })).json<Paged<{ id: number; title: string }>>()
+      .data;
     tourId = String(rows.find((r) => r.title === "Alvar Aalto's Finland")!.id);
   }, 60_000);
   afterAll(() => clocked.close());

@@ -45,7 +45,12 @@ function blackPng(width: number, height: number): Buffer {
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([1, 0, 0, 0, 0], 8);
   const rows = Buffer.alloc((Math.ceil(width / 8) + 1) * height);
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const scene = () =>
@@ -111,13 +116,21 @@ const routes: Route[] = [
   },
 ];
 
-const uploadFiles = () => readdirSync(join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+const uploadFiles = () =>
+  readdirSync(join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name));
 const served = (url: string) => t.app.inject({ method: 'GET', url: new URL(url).pathname });
 
 describe.each(routes)('$name', (route) => {
   it.each([
     ['a file over the upload limit', async () => Buffer.concat([await scene().png().toBuffer(), Buffer.alloc(LIMIT * 2, 7)]), 413, /too large/],
-    ['a JPEG cut off after 60 %', async () => ((b: Buffer) => b.subarray(0, Math.floor(b.length * 0.6)))(await scene().jpeg().toBuffer()), 415, /could not be read/],
+    [
+      'a JPEG cut off after 60 %',
+      async () => ((b: Buffer) => b.subarray(0, Math.floor(b.length * 0.6)))(await scene().jpeg().toBuffer()),
+      415,
+      /could not be read/,
+    ],
     ['a PNG that is only its header', async () => (await scene().png().toBuffer()).subarray(0, 60), 415, /could not be read|not a picture/],
     ['a PNG declaring 8000×6000 pixels (48 megapixels, 3 kB)', async () => blackPng(8000, 6000), 415, /at most 40 megapixels/],
     ['a PNG declaring 10000×10000 pixels', async () => blackPng(10000, 10000), 415, /at most 40 megapixels/],
@@ -140,7 +153,11 @@ describe.each(routes)('$name', (route) => {
     const res = await send(route, sent);
     expect(res.statusCode, res.body).toBe(200);
     const answer = await served(route.stored(res.json().data));
-    expect(answer.headers).toMatchObject({ 'content-type': expect.stringMatching(/^image\//), 'x-content-type-options': 'nosniff', 'content-security-policy': expect.stringContaining('sandbox') });
+    expect(answer.headers).toMatchObject({
+      'content-type': expect.stringMatching(/^image\//),
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': expect.stringContaining('sandbox'),
+    });
     const stored = answer.rawPayload;
     expect(stored.includes(CANARY), 'canary kept').toBe(false);
     expect(stored.includes(Buffer.from('<script')), 'script kept').toBe(false);

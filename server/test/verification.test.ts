@@ -22,20 +22,30 @@ afterAll(async () => {
 const post = (path: string, fields: Record<string, string>, key?: string) =>
   t.app.inject({ method: 'POST', url: `${API}/${path}`, ...form(fields), ...(key ? { headers: { ...form(fields).headers, 'x-api-key': key } } : {}) });
 const me = (key: string) => t.app.inject({ method: 'GET', url: `${API}/me/me`, headers: { 'x-api-key': key } });
-const register = async (email: string, password = 'first-password') => (await post('login/register', { name: 'First', email, password })).json<{ data: { key: string; id: number } }>().data;
+const register = async (email: string, password = 'first-password') =>
+  (await post('login/register', { name: 'First', email, password })).json<{ data: { key: string; id: number } }>().data;
 const login = async (email: string, password: string) => (await post('login/login', { email, password })).json<{ status: number; message: string }>();
 const google = async (user: { email: string; emailVerified?: boolean; shareEmail?: boolean }) =>
-  (await post('login/social_login', { provider: 'Google', access_tocken: fake.issueAccessToken('google', user) })).json<{ status: number; message: string; data: { key: string; id: number } }>();
+  (await post('login/social_login', { provider: 'Google', access_tocken: fake.issueAccessToken('google', user) })).json<{
+    status: number;
+    message: string;
+    data: { key: string; id: number };
+  }>();
 
 function mails(): string[] {
   try {
     const dir = join(t.dataDir, 'outbox');
-    return readdirSync(dir).sort().map((f) => readFileSync(join(dir, f), 'utf8'));
+    return readdirSync(dir)
+      .sort()
+      .map((f) => readFileSync(join(dir, f), 'utf8'));
   } catch {
     return [];
   }
 }
-const verifyLinks = (to: string) => mails().filter((m) => m.includes(`To: ${to}`)).flatMap((m) => /(\/account\/verify-email\?token=[A-Za-z0-9_-]{43})/.exec(m)?.[1] ?? []);
+const verifyLinks = (to: string) =>
+  mails()
+    .filter((m) => m.includes(`To: ${to}`))
+    .flatMap((m) => /(\/account\/verify-email\?token=[A-Za-z0-9_-]{43})/.exec(m)?.[1] ?? []);
 const open = (link: string) => t.app.inject({ method: 'GET', url: link });
 
 describe('social sign-in joining an account registered with a password', () => {
@@ -74,7 +84,12 @@ describe('social sign-in joining an account registered with a password', () => {
   it('treats a changed address as unproved, so a verified account cannot carry a stranger’s address into a join', async () => {
     const mine = await register('me@example.org', 'my-password');
     await open(verifyLinks('me@example.org')[0]!);
-    const res = await t.app.inject({ method: 'PUT', url: `${API}/me/update_profile`, ...form({ email: 'victim@example.org' }), headers: { ...form({}).headers, 'x-api-key': mine.key } });
+    const res = await t.app.inject({
+      method: 'PUT',
+      url: `${API}/me/update_profile`,
+      ...form({ email: 'victim@example.org' }),
+      headers: { ...form({}).headers, 'x-api-key': mine.key },
+    });
     expect(res.json().data).toMatchObject({ email: 'victim@example.org', is_verified: 0 });
     expect(verifyLinks('victim@example.org')).toHaveLength(1);
     await google({ email: 'victim@example.org' });
@@ -101,7 +116,17 @@ describe('the verification mail', () => {
 
   it.each([
     ['24 hours later', 'dora@example.org', () => (clock += 24 * HOUR)],
-    ['after the address changed', 'dora2@example.org', async (key: string) => t.app.inject({ method: 'PUT', url: `${API}/me/update_profile`, ...form({ email: 'other@example.org' }), headers: { ...form({}).headers, 'x-api-key': key } })],
+    [
+      'after the address changed',
+      'dora2@example.org',
+      async (key: string) =>
+        t.app.inject({
+          method: 'PUT',
+          url: `${API}/me/update_profile`,
+          ...form({ email: 'other@example.org' }),
+          headers: { ...form({}).headers, 'x-api-key': key },
+        }),
+    ],
   ])('proves nothing %s', async (_name, email, change) => {
     const user = await register(email);
     const [link] = verifyLinks(email);
@@ -132,7 +157,13 @@ describe('the verification mail', () => {
     }
     expect(verifyLinks('eve2@example.org')).toHaveLength(4);
     expect(verifyLinks('eve@example.org')).toHaveLength(2 + 4);
-    for (let i = 0; i < 4; i++) await t.app.inject({ method: 'PUT', url: `${API}/me/update_profile`, ...form({ email: i % 2 ? 'eve@example.org' : 'eve2@example.org' }), headers: { ...form({}).headers, 'x-api-key': key } });
+    for (let i = 0; i < 4; i++)
+      await t.app.inject({
+        method: 'PUT',
+        url: `${API}/me/update_profile`,
+        ...form({ email: i % 2 ? 'eve@example.org' : 'eve2@example.org' }),
+        headers: { ...form({}).headers, 'x-api-key': key },
+      });
     expect(verifyLinks('eve2@example.org')).toHaveLength(5);
   });
 });

@@ -83,11 +83,7 @@ export function mergeSettings(raw: unknown, origin: string, log: Logger = consol
 }
 
 /** Reads config.json beside index.html; a missing or malformed file falls back to the defaults. */
-export async function loadSettings(
-  fetchFn: typeof fetch,
-  pageUrl: string,
-  log: Logger = console,
-): Promise<DeploymentSettings> {
+export async function loadSettings(fetchFn: typeof fetch, pageUrl: string, log: Logger = console): Promise<DeploymentSettings> {
   const origin = new URL(pageUrl).origin;
   let raw: unknown;
   try {

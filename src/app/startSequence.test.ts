@@ -30,7 +30,13 @@ function setup(opts: { online?: boolean; token?: string | null; withDevice?: boo
     preferences: memoryStore(),
     launchStore: memoryStore(),
     secureStore: memoryStore(opts.token === null || opts.token === undefined ? {} : { usertoken: opts.token }),
-    device: { platform: opts.platform ?? 'web', getInfo: async () => null, freeSpace: async () => null, persistStorage: async () => null, isStoragePersisted: async () => null },
+    device: {
+      platform: opts.platform ?? 'web',
+      getInfo: async () => null,
+      freeSpace: async () => null,
+      persistStorage: async () => null,
+      isStoragePersisted: async () => null,
+    },
     splash: opts.withDevice ? { hide: async () => void calls.push('splash.hide') } : null,
     statusBar: opts.withDevice
       ? {
@@ -50,7 +56,12 @@ function setup(opts: { online?: boolean; token?: string | null; withDevice?: boo
   const router = { beforeEnter: (h: () => void) => (enterHooks.push(h), () => undefined) } as unknown as Router;
   const ui = { dismissOverlays: vi.fn() } as unknown as GeneralFactory;
   const appState: AppState = {
-    isAndroid: undefined, isIOS: undefined, appPrimaryColor: '', customStyle: '', storageWarning: '', openElsewhere: false,
+    isAndroid: undefined,
+    isIOS: undefined,
+    appPrimaryColor: '',
+    customStyle: '',
+    storageWarning: '',
+    openElsewhere: false,
   };
   const clock = { now: () => Date.now(), setTimeout: (f: () => void, ms: number) => setTimeout(f, ms), clearTimeout };
   const ctx = { appState, database: createDatabaseReady(), platform, clock, router, ui };
@@ -77,9 +88,7 @@ describe('start sequence', () => {
     const { ctx, calls } = setup({ withDevice: true, token: 't', platform: 'android' });
     await runStartSequence(ctx, hooksRecording(calls));
     await vi.advanceTimersByTimeAsync(0);
-    expect(calls.slice(0, 4)).toEqual([
-      'keyboard.hideAccessoryBar', 'keyboard.disableScroll', 'statusBar.light', 'statusBar.bg #a20b46',
-    ]);
+    expect(calls.slice(0, 4)).toEqual(['keyboard.hideAccessoryBar', 'keyboard.disableScroll', 'statusBar.light', 'statusBar.bg #a20b46']);
     expect(calls.slice(4)).toEqual(['open', 'tours db-handle', 'notes db-handle', 'initSync db-handle', 'syncNow']);
     expect(ctx.database.current).toBe(DB);
     expect(ctx.appState).toMatchObject({ isAndroid: true, isIOS: false, appPrimaryColor: '#d11242' });

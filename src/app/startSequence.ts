@@ -22,12 +22,7 @@ export interface StartHooks {
 type StartContext = Pick<AppContext, 'appState' | 'platform' | 'clock' | 'router' | 'ui'> & { database: DatabaseOpener };
 
 /** Runs once per launch, when the device platform reports ready. */
-export async function runStartSequence(
-  ctx: StartContext,
-  hooks: StartHooks,
-  doc: Document = document,
-  log: Pick<Console, 'error'> = console,
-): Promise<void> {
+export async function runStartSequence(ctx: StartContext, hooks: StartHooks, doc: Document = document, log: Pick<Console, 'error'> = console): Promise<void> {
   const style = () => {
     ctx.appState.customStyle = buildCustomStyle(appPrimaryColor);
     applyCustomStyle(doc, ctx.appState.customStyle);

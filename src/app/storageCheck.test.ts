@@ -31,16 +31,26 @@ describe('checkStoredData across launches', () => {
     ['nothing happened', () => undefined, 'intact', ''],
     ['the browser evicted the database', (d) => d.evictDatabase(), 'removed', STORAGE_REMOVED_WARNING],
     ['sign-out emptied the key-value store', (d) => d.clearStore(), 'store-cleared', ''],
-    ['the database was swapped for another installation\'s', async (d) => {
-      const other = device();
-      await other.launch();
-      d.db = other.db;
-    }, 'removed', STORAGE_REMOVED_WARNING],
+    [
+      "the database was swapped for another installation's",
+      async (d) => {
+        const other = device();
+        await other.launch();
+        d.db = other.db;
+      },
+      'removed',
+      STORAGE_REMOVED_WARNING,
+    ],
     // nothing survives to tell this from a first start
-    ['everything was wiped', async (d) => {
-      d.evictDatabase();
-      await d.clearStore();
-    }, 'fresh', ''],
+    [
+      'everything was wiped',
+      async (d) => {
+        d.evictDatabase();
+        await d.clearStore();
+      },
+      'fresh',
+      '',
+    ],
   ])('%s: %s, and the launch after is intact and quiet', async (_name, between, result, warning) => {
     const d = device();
     expect(await d.launch()).toEqual({ result: 'fresh', warning: '' });

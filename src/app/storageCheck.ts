@@ -1,8 +1,7 @@
 import type { SqlExecutor } from '../shared/platform/sqlite/sqlite';
 import type { KeyValueStore } from '../shared/platform/keyvalue/keyvalue';
 
-export const STORAGE_REMOVED_WARNING =
-  "The app's stored data was removed by the browser; downloaded tours need to be downloaded again.";
+export const STORAGE_REMOVED_WARNING = "The app's stored data was removed by the browser; downloaded tours need to be downloaded again.";
 
 /** Key of the mark in the persistent key-value store. */
 export const STORAGE_MARK_KEY = 'storage_mark';
@@ -66,9 +65,7 @@ export async function checkStoredData(deps: StorageCheckDeps, state: { storageWa
     if (mark === null) {
       // The database first: a start cut short after it ends up as "store-cleared", never as
       // "removed". Written only if still absent and read back, so a second window agrees.
-      await deps.db.exec(`INSERT INTO "${TABLE}" ("mark") SELECT ? WHERE NOT EXISTS (SELECT 1 FROM "${TABLE}")`, [
-        (deps.newMark ?? randomMark)(),
-      ]);
+      await deps.db.exec(`INSERT INTO "${TABLE}" ("mark") SELECT ? WHERE NOT EXISTS (SELECT 1 FROM "${TABLE}")`, [(deps.newMark ?? randomMark)()]);
       mark = await readMark(deps.db);
       if (mark === null) throw new Error('the mark was not stored');
     }

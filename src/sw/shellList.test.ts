@@ -5,7 +5,11 @@ const manifest: BuildManifest = {
   'index.html': { file: 'assets/index-A1b2C3d4.js', imports: ['_vendor-Aa11Bb22.js'], css: ['assets/index-Cc33Dd44.css'] },
   '_vendor-Aa11Bb22.js': { file: 'assets/vendor-Aa11Bb22.js', imports: ['index.html'] },
   'main.html': { file: 'assets/main-Ee55Ff66.js' },
-  'src/templates/dashboard/html/dashboard.vue': { file: 'assets/dashboard-Gg77Hh88.js', imports: ['_card-Ii99Jj00.js'], css: ['assets/dashboard-Kk11Ll22.css'] },
+  'src/templates/dashboard/html/dashboard.vue': {
+    file: 'assets/dashboard-Gg77Hh88.js',
+    imports: ['_card-Ii99Jj00.js'],
+    css: ['assets/dashboard-Kk11Ll22.css'],
+  },
   '_card-Ii99Jj00.js': { file: 'assets/IonCard-Ii99Jj00.js', assets: ['img/card-back.png'] },
   'src/templates/authentication/html/social-login.vue': { file: 'assets/social-login-Mm33Nn44.js' },
   'src/templates/note/html/note-list.vue': { file: 'assets/note-list-Oo55Pp66.js', imports: ['_card-Ii99Jj00.js'] },
@@ -61,7 +65,13 @@ describe('what the service worker fetches when', () => {
   });
 
   it('keeps the other screens and pages for later, and never fetches what nothing loads', () => {
-    expect(rest).toEqual(['assets/main-Ee55Ff66.js', 'assets/note-list-Oo55Pp66.js', 'assets/sqlite3-opfs-async-proxy-Uu11Vv22.js', 'img/default-img.jpg', 'main.html']);
+    expect(rest).toEqual([
+      'assets/main-Ee55Ff66.js',
+      'assets/note-list-Oo55Pp66.js',
+      'assets/sqlite3-opfs-async-proxy-Uu11Vv22.js',
+      'img/default-img.jpg',
+      'main.html',
+    ]);
     const never = files.filter((f) => !shell.includes(f) && !rest.includes(f));
     expect(never).toEqual([
       '.vite/manifest.json',

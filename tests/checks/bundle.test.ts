@@ -54,7 +54,14 @@ describe('the built app carries no credential', () => {
   });
 
   it('no client secret, key, token or token-like literal in any text file', () => {
-    const names = new Set(files.map((f) => relative(outDir, f).split(sep).join('/').replace(/^assets\//, '')));
+    const names = new Set(
+      files.map((f) =>
+        relative(outDir, f)
+          .split(sep)
+          .join('/')
+          .replace(/^assets\//, ''),
+      ),
+    );
     const found = files
       .filter((f) => !BINARY.test(f))
       .flatMap((f) => findCredentials(text(f), names).map((x) => `${relative(outDir, f)}: ${x.kind}: ${x.excerpt}`));

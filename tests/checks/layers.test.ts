@@ -17,10 +17,12 @@ describe('the import graph', () => {
       'src/shared/platform/files/files.ts': "import { r } from '../../router/types';",
       'src/shared/router/types.ts': "import type { C } from '../../app/composition';",
       'src/templates/note/services/noteFactory.ts': "import { a } from '@/shared/platform/files/files.web';\nimport { p } from '../html/notes.vue';",
-      'src/templates/note/html/notes.vue': '<script setup lang="ts">\nimport { t } from \'@/templates/tours/services/tourFactory\';\nimport { u } from \'../../tours\';\n</script>',
+      'src/templates/note/html/notes.vue':
+        "<script setup lang=\"ts\">\nimport { t } from '@/templates/tours/services/tourFactory';\nimport { u } from '../../tours';\n</script>",
       'src/templates/tours/services/tourFactory.ts': '',
       'src/templates/tours/index.ts': '',
-      'src/templates/tours/services/tourFactory.test.ts': "import { a } from '../../../shared/platform/files/files.web';\nimport { n } from '../../note/html/notes.vue';",
+      'src/templates/tours/services/tourFactory.test.ts':
+        "import { a } from '../../../shared/platform/files/files.web';\nimport { n } from '../../note/html/notes.vue';",
     };
     try {
       for (const [file, text] of Object.entries(files)) {
@@ -39,7 +41,7 @@ describe('the import graph', () => {
     }
   });
 
-  it('has no import against the layers, an adapter named outside its choosers, or another feature\'s internals', () => {
+  it("has no import against the layers, an adapter named outside its choosers, or another feature's internals", () => {
     expect(importViolations(root).map(describeViolation)).toEqual([]);
   });
 });
@@ -54,15 +56,50 @@ describe('lint refuses each forbidden kind of import', { timeout: 120_000 }, () 
 
   // Each file is a real one of that layer, its text replaced by the one import.
   it.each([
-    ['a web adapter from a controller', 'src/templates/tours/controllers/buildingPhotos.ts', "import { createWebFiles } from '../../../shared/platform/files/files.web';", MESSAGES.adapter],
-    ['a native adapter from a service', 'src/templates/note/services/noteFactory.ts', "import { createNativeCamera } from '../../../shared/platform/camera/camera.native';", MESSAGES.adapter],
-    ['a fake from a page', 'src/templates/gallery/html/images.vue', "<script setup lang=\"ts\">\nimport { FakeCamera } from '@/shared/platform/camera/camera.fake';\n</script>", MESSAGES.adapter],
-    ['a memory store from shared code', 'src/shared/session/logout.ts', "import { createMemoryKeyValueStore } from '../platform/keyvalue/keyvalue.memory';", MESSAGES.adapter],
+    [
+      'a web adapter from a controller',
+      'src/templates/tours/controllers/buildingPhotos.ts',
+      "import { createWebFiles } from '../../../shared/platform/files/files.web';",
+      MESSAGES.adapter,
+    ],
+    [
+      'a native adapter from a service',
+      'src/templates/note/services/noteFactory.ts',
+      "import { createNativeCamera } from '../../../shared/platform/camera/camera.native';",
+      MESSAGES.adapter,
+    ],
+    [
+      'a fake from a page',
+      'src/templates/gallery/html/images.vue',
+      '<script setup lang="ts">\nimport { FakeCamera } from \'@/shared/platform/camera/camera.fake\';\n</script>',
+      MESSAGES.adapter,
+    ],
+    [
+      'a memory store from shared code',
+      'src/shared/session/logout.ts',
+      "import { createMemoryKeyValueStore } from '../platform/keyvalue/keyvalue.memory';",
+      MESSAGES.adapter,
+    ],
     ['src/app from shared code', 'src/shared/session/logout.ts', "import { buildContext } from '../../app/composition';", MESSAGES.app],
-    ['src/app from a page, through the alias', 'src/templates/gallery/html/images.vue', "<script setup lang=\"ts\">\nimport { screens } from '@/app/screens';\n</script>", MESSAGES.app],
+    [
+      'src/app from a page, through the alias',
+      'src/templates/gallery/html/images.vue',
+      '<script setup lang="ts">\nimport { screens } from \'@/app/screens\';\n</script>',
+      MESSAGES.app,
+    ],
     ['src/app from a port', 'src/shared/platform/app/app.web.ts', "import type { AppServices } from '../../../app/composition';", MESSAGES.app],
-    ["another feature's service", 'src/templates/dashboard/controllers/DashboardCtrl.ts', "import { wholeNumber } from '../../commontours/services/tourDisplay';", MESSAGES.feature],
-    ["another feature's page, through the alias", 'src/templates/dashboard/html/dashboard.vue', "<script setup lang=\"ts\">\nimport TourDates from '@/templates/commontours/html/TourDates.vue';\n</script>", MESSAGES.feature],
+    [
+      "another feature's service",
+      'src/templates/dashboard/controllers/DashboardCtrl.ts',
+      "import { wholeNumber } from '../../commontours/services/tourDisplay';",
+      MESSAGES.feature,
+    ],
+    [
+      "another feature's page, through the alias",
+      'src/templates/dashboard/html/dashboard.vue',
+      '<script setup lang="ts">\nimport TourDates from \'@/templates/commontours/html/TourDates.vue\';\n</script>',
+      MESSAGES.feature,
+    ],
     ['a feature from shared code', 'src/shared/session/logout.ts', "import type { ProfileFactory } from '../../templates/profile';", MESSAGES.shared],
     ['shared code from a port', 'src/shared/platform/app/app.web.ts', "import type { AppRouter } from '../../router/types';", MESSAGES.platform],
   ])('%s', async (_label, filePath, code, message) => {
@@ -71,9 +108,17 @@ describe('lint refuses each forbidden kind of import', { timeout: 120_000 }, () 
 
   it.each([
     ["another feature's index", 'src/templates/dashboard/controllers/DashboardCtrl.ts', "import { wholeNumber } from '../../commontours';"],
-    ['its own feature and the layers below', 'src/templates/tours/controllers/buildingPhotos.ts', "import { x } from '../services/tourFactory';\nimport { y } from '../../../shared/platform/files/files';"],
+    [
+      'its own feature and the layers below',
+      'src/templates/tours/controllers/buildingPhotos.ts',
+      "import { x } from '../services/tourFactory';\nimport { y } from '../../../shared/platform/files/files';",
+    ],
     ['adapters in the platform chooser', 'src/shared/platform/createPlatform.ts', "import { createWebFiles } from './files/files.web';"],
-    ['adapters in the composition root', 'src/app/composition.ts', "import { createWebFiles } from '../shared/platform/files/files.web';\nimport { x } from '../templates/note/services/noteFactory';"],
+    [
+      'adapters in the composition root',
+      'src/app/composition.ts',
+      "import { createWebFiles } from '../shared/platform/files/files.web';\nimport { x } from '../templates/note/services/noteFactory';",
+    ],
     ['fakes in a test', 'src/templates/note/services/noteFactory.test.ts', "import { FakeNetwork } from '../../../shared/platform/network/network.fake';"],
   ])('allows %s', async (_label, filePath, code) => {
     expect(await refusals(filePath, code)).toEqual([]);

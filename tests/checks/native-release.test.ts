@@ -84,7 +84,11 @@ describe('the checks catch a weakened setting', () => {
   it.each([
     ['backup on', manifest.replace('android:allowBackup="false"', 'android:allowBackup="true"'), 'backup: allowBackup is not false'],
     ['no extraction rules', manifest.replace(/\s*android:dataExtractionRules="[^"]*"/, ''), 'backup: no data extraction rules'],
-    ['cleartext on', manifest.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'), 'cleartext: usesCleartextTraffic is not false'],
+    [
+      'cleartext on',
+      manifest.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      'cleartext: usesCleartextTraffic is not false',
+    ],
     ['no network config', manifest.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''), 'cleartext: no network security config'],
     ['another scheme', manifest.replace(`android:scheme="${redirect.scheme}"`, 'android:scheme="other"'), 'scheme: no activity opens'],
     ['no camera', manifest.replace(/<uses-permission android:name="android.permission.CAMERA" \/>/, ''), 'permission: CAMERA'],
@@ -93,7 +97,15 @@ describe('the checks catch a weakened setting', () => {
   });
 
   it.each([
-    ['cleartext for a domain', (x: string) => x.replace('</network-security-config>', '<domain-config cleartextTrafficPermitted="true"><domain>api.test</domain></domain-config></network-security-config>'), 'a domain-config permits cleartext'],
+    [
+      'cleartext for a domain',
+      (x: string) =>
+        x.replace(
+          '</network-security-config>',
+          '<domain-config cleartextTrafficPermitted="true"><domain>api.test</domain></domain-config></network-security-config>',
+        ),
+      'a domain-config permits cleartext',
+    ],
     ['user certificates', (x: string) => x.replace('src="system"', 'src="user"'), 'user-installed certificates'],
     ['rules that let the database through', (x: string) => x.replace(/<exclude domain="database"[^>]*\/>/g, ''), 'may copy database'],
   ])('Android resources: %s', (_name, change, problem) => {
@@ -107,7 +119,11 @@ describe('the checks catch a weakened setting', () => {
   it.each([
     ['arbitrary loads', { NSAppTransportSecurity: { NSAllowsArbitraryLoads: true } }, 'ats: NSAllowsArbitraryLoads is on'],
     ['arbitrary loads in web content', { NSAppTransportSecurity: { NSAllowsArbitraryLoadsInWebContent: true } }, 'ats: NSAllowsArbitraryLoadsInWebContent'],
-    ['a plain-HTTP exception', { NSAppTransportSecurity: { NSExceptionDomains: { 'api.test': { NSExceptionAllowsInsecureHTTPLoads: true } } } }, 'plain HTTP allowed for api.test'],
+    [
+      'a plain-HTTP exception',
+      { NSAppTransportSecurity: { NSExceptionDomains: { 'api.test': { NSExceptionAllowsInsecureHTTPLoads: true } } } },
+      'plain HTTP allowed for api.test',
+    ],
     ['no URL scheme', { CFBundleURLTypes: [] }, 'scheme:'],
     ['an empty camera text', { NSCameraUsageDescription: ' ' }, 'usage: NSCameraUsageDescription'],
   ])('Info.plist: %s', (_name, change, problem) => {
@@ -120,7 +136,11 @@ describe('the checks catch a weakened setting', () => {
     ['remote navigation', { server: { allowNavigation: ['*.example.com'] } }, 'allowNavigation'],
     ['mixed content', { android: { allowMixedContent: true } }, 'allowMixedContent'],
     ['logging in release', { loggingBehavior: 'production' }, 'logging'],
-    ['the database in Documents on iOS', { plugins: { ...capacitorConfig.plugins, CapacitorSQLite: { iosDatabaseLocation: 'Documents' } } }, 'backup: the iOS database'],
+    [
+      'the database in Documents on iOS',
+      { plugins: { ...capacitorConfig.plugins, CapacitorSQLite: { iosDatabaseLocation: 'Documents' } } },
+      'backup: the iOS database',
+    ],
     ['the database in the default place on iOS', { plugins: {} }, 'backup: the iOS database'],
   ])('Capacitor config: %s', (_name, change, problem) => {
     expect(configProblems({ ...capacitorConfig, ...change }).join('\n')).toContain(problem);
@@ -132,7 +152,10 @@ describe('a regeneration gets the settings back', () => {
   beforeAll(() => {
     template = mkdtempSync(join(tmpdir(), 'kelo-native-'));
     const assets = join(root, 'node_modules/@capacitor/cli/assets');
-    for (const [archive, dir] of [['android-template.tar.gz', 'android'], ['ios-pods-template.tar.gz', 'ios']] as const) {
+    for (const [archive, dir] of [
+      ['android-template.tar.gz', 'android'],
+      ['ios-pods-template.tar.gz', 'ios'],
+    ] as const) {
       mkdirSync(join(template, dir), { recursive: true });
       const res = spawnSync('tar', ['-xzf', join(assets, archive), '-C', join(template, dir)], { encoding: 'utf8' });
       if (res.status !== 0) throw new Error(`could not unpack ${archive}: ${res.stderr}`);

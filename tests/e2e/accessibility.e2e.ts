@@ -40,7 +40,15 @@ async function launchIds(): Promise<Record<string, string>> {
     gal_type: String(gallery.ref_type),
     paymentid: payment,
     bookingid: '1',
-    bookingconfirmation: JSON.stringify({ booking_id: '1', payment_id: payment, reference: 'KT-000001', title: 'A tour', from_date: '2027-06-01', to_date: '2027-06-05', amount: 2450.5 }),
+    bookingconfirmation: JSON.stringify({
+      booking_id: '1',
+      payment_id: payment,
+      reference: 'KT-000001',
+      title: 'A tour',
+      from_date: '2027-06-01',
+      to_date: '2027-06-05',
+      amount: 2450.5,
+    }),
   };
 }
 
@@ -76,7 +84,13 @@ async function axeFindings(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).exclude('ion-toast').analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    );
 }
 
 const fragmentOf = (url: string) => url.replace(/^\//, '');
@@ -162,7 +176,9 @@ describe('larger text and larger screens', () => {
     for (const fragment of ['uptourlist', 'bloglist', 'tourlist']) {
       await show(app, fragment);
       assert.ok((await widest()) <= 720, `${fragment}: ${await widest()}`);
-      const tops = await app.page.$$eval('.screen-outlet > * .all-list-content > ion-card', (cards) => cards.slice(0, 2).map((c) => Math.round(c.getBoundingClientRect().top)));
+      const tops = await app.page.$$eval('.screen-outlet > * .all-list-content > ion-card', (cards) =>
+        cards.slice(0, 2).map((c) => Math.round(c.getBoundingClientRect().top)),
+      );
       assert.equal(tops.length, 2, fragment);
       assert.equal(tops[0], tops[1], `${fragment}: the first two cards side by side`);
     }

@@ -103,14 +103,22 @@ describe('blog', () => {
       await loadAllComments(app, detail);
       // seeded texts repeat; with the writer and the minute each comment is its own
       const texts = await topLevel(detail).evaluateAll((entries) =>
-        entries.map((e) => (e.querySelector(':scope > .comment-body > .comment-header')?.textContent ?? '') + (e.querySelector(':scope > .comment-body > .comment-text')?.textContent ?? '')),
+        entries.map(
+          (e) =>
+            (e.querySelector(':scope > .comment-body > .comment-header')?.textContent ?? '') +
+            (e.querySelector(':scope > .comment-body > .comment-text')?.textContent ?? ''),
+        ),
       );
       assert.equal(texts.length, 30, sort);
       assert.equal(new Set(texts).size, 30, `${sort}: no comment twice`);
       orders[sort] = texts;
       if (sort === 'Best') {
         const votes = (await topLevel(detail).locator(':scope > .comment-body > .comment-actions .votes').allInnerTexts()).map(Number);
-        assert.deepEqual(votes, [...votes].sort((a, b) => b - a), 'best: most votes first');
+        assert.deepEqual(
+          votes,
+          [...votes].sort((a, b) => b - a),
+          'best: most votes first',
+        );
       }
     }
     assert.deepEqual([...orders.Newest!].reverse(), orders.Oldest);

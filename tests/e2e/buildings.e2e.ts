@@ -23,7 +23,6 @@ async function signedIn() {
   return p;
 }
 
-
 async function openDay(app: AppPage, description: string): Promise<void> {
   await app.page.locator('ion-item', { hasText: description }).click();
   await app.waitForFragment('itinerary');
@@ -52,7 +51,11 @@ describe('itinerary, building detail and favourites', () => {
     await app.page.locator('.day-heading', { hasText: 'Day 1:12 Apr, 2027' }).waitFor();
     await app.page.locator('.itinerary-item', { hasText: 'Lunch in the Eixample' }).waitFor();
     const day1 = await app.page.$$eval('.itinerary-item', (cards) =>
-      cards.map((c) => [c.querySelector('.item-time')?.textContent?.trim(), c.querySelector('.item-title')?.textContent?.trim(), c.querySelectorAll('.building-card').length]),
+      cards.map((c) => [
+        c.querySelector('.item-time')?.textContent?.trim(),
+        c.querySelector('.item-title')?.textContent?.trim(),
+        c.querySelectorAll('.building-card').length,
+      ]),
     );
     assert.deepEqual(day1, [
       ['10:00 AM', 'Meet at the hotel', 0],
@@ -66,7 +69,10 @@ describe('itinerary, building detail and favourites', () => {
     assert.equal(await app.page.locator('.itinerary-item').count(), 3);
     await app.page.waitForFunction(() => [...document.querySelectorAll('.building-card img')].every((i) => (i as HTMLImageElement).complete));
     const cards = await shownImages(app, '.building-card img');
-    assert.ok(cards.every((c) => c.src.startsWith('/device-files/') && c.width > 0), JSON.stringify(cards));
+    assert.ok(
+      cards.every((c) => c.src.startsWith('/device-files/') && c.width > 0),
+      JSON.stringify(cards),
+    );
 
     await openBuilding(app, 'Casa Milà');
     // the further pictures are a read of their own and may arrive after the name
@@ -122,7 +128,9 @@ describe('itinerary, building detail and favourites', () => {
     const chooser = app.page.waitForEvent('filechooser');
     await app.page.locator('ion-action-sheet button', { hasText: 'Choose from Gallery' }).click();
     const png = (shade: number) => renderPng(64, 48, (x, y) => [shade, (x * 4) % 256, (y * 5) % 256]);
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'first.png', mimeType: 'image/png', buffer: png(40) },
       { name: 'not-a-picture.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') },
       { name: 'third.png', mimeType: 'image/png', buffer: png(200) },
@@ -143,9 +151,21 @@ describe('itinerary, building detail and favourites', () => {
     assert.match(srcs[1]!, /^(blob:|img\/default-img\.jpg$)/);
     assert.match(srcs[2]!, /\/uploads\//);
     // The refused one keeps its bar; the others lost theirs.
-    assert.equal(await tiles.nth(ownBefore + 1).locator('.upload-overlay').count(), 1);
+    assert.equal(
+      await tiles
+        .nth(ownBefore + 1)
+        .locator('.upload-overlay')
+        .count(),
+      1,
+    );
     assert.equal(await tiles.nth(ownBefore).locator('.upload-overlay').count(), 0);
-    assert.equal(await tiles.nth(ownBefore + 2).locator('.upload-overlay').count(), 0);
+    assert.equal(
+      await tiles
+        .nth(ownBefore + 2)
+        .locator('.upload-overlay')
+        .count(),
+      0,
+    );
 
     // The slide of own image p is (further pictures) + 1 + p.
     const further = Number((await app.page.locator('.picture-count').innerText()).split('/')[1]) - 1;

@@ -23,9 +23,7 @@ async function phone(): Promise<{ context: BrowserContext; app: AppPage; violati
   await context.exposeFunction('__reportViolation', (v: Violation) => violations.push(v));
   await context.addInitScript(() => {
     const report = (window as unknown as { __reportViolation: (v: unknown) => void }).__reportViolation;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      report({ directive: e.effectiveDirective, blocked: e.blockedURI, disposition: e.disposition }),
-    );
+    document.addEventListener('securitypolicyviolation', (e) => report({ directive: e.effectiveDirective, blocked: e.blockedURI, disposition: e.disposition }));
   });
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -115,7 +113,7 @@ describe('content security policy', () => {
 
     await app.page.evaluate(() => {
       const style = document.createElement('style');
-      style.textContent = "@font-face{font-family:probe;src:url(https://fonts.elsewhere.test/probe.woff2)} body{font-family:probe}";
+      style.textContent = '@font-face{font-family:probe;src:url(https://fonts.elsewhere.test/probe.woff2)} body{font-family:probe}';
       document.head.appendChild(style);
     });
     await reported(violations, 1);

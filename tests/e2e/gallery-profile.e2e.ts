@@ -16,7 +16,12 @@ let notAPicture: string;
 before(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'kelo-e2e-pictures-'));
   photo = join(dir, 'IMG_0001.jpg');
-  writeFileSync(photo, await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2a7' } }).jpeg().toBuffer());
+  writeFileSync(
+    photo,
+    await sharp({ create: { width: 900, height: 600, channels: 3, background: '#2a7' } })
+      .jpeg()
+      .toBuffer(),
+  );
   notAPicture = join(dir, 'IMG_0002.jpg');
   writeFileSync(notAPicture, '<html><script>alert(1)</script></html>');
 });
@@ -60,10 +65,20 @@ describe('gallery', () => {
     );
     await refused;
     assert.equal(await tiles.nth(before).locator('.upload-overlay').count(), 0);
-    assert.equal(await tiles.nth(before + 1).locator('.upload-overlay').count(), 1);
+    assert.equal(
+      await tiles
+        .nth(before + 1)
+        .locator('.upload-overlay')
+        .count(),
+      1,
+    );
 
     const token = await apiToken(shared.server.url);
-    const first = await apiGet<{ data: Array<{ ref_id: number; ref_type: number; count: number }> }>(shared.server.url, token, 'galleries/galleries/page/1/rows_per_page/12');
+    const first = await apiGet<{ data: Array<{ ref_id: number; ref_type: number; count: number }> }>(
+      shared.server.url,
+      token,
+      'galleries/galleries/page/1/rows_per_page/12',
+    );
     assert.equal(first.data[0]?.count, before + 1, 'the server holds the stored picture only');
 
     await tiles.nth(before).click();
@@ -78,7 +93,10 @@ describe('gallery', () => {
     await viewer.waitFor({ state: 'detached' });
     await app.page.waitForFunction((n) => document.querySelectorAll('.tile:not(.add-tile)').length === n + 1, before);
     const after = await apiGet<{ data: Array<{ count: number }> }>(shared.server.url, token, 'galleries/galleries/page/1/rows_per_page/12');
-    assert.equal(after.data.reduce((n, g) => n + g.count, 0), first.data.reduce((n, g) => n + g.count, 0) - 1);
+    assert.equal(
+      after.data.reduce((n, g) => n + g.count, 0),
+      first.data.reduce((n, g) => n + g.count, 0) - 1,
+    );
     await context.close();
   });
 });

@@ -67,7 +67,7 @@ async function openDay(app: AppPage, description: string): Promise<void> {
 }
 
 describe('listening in the browser', () => {
-  it('a downloaded tour\'s narration plays offline from the device, across screens, and is offered again after a restart', async () => {
+  it("a downloaded tour's narration plays offline from the device, across screens, and is offered again after a restart", async () => {
     const { context, app } = await phone();
     await signInWithEmail(app);
     await app.waitForFragment('dashboard');
@@ -155,10 +155,17 @@ describe('listening in the browser', () => {
     });
     await mini(app).locator('.mini-player-name', { hasText: 'Casa Milà' }).waitFor({ timeout: 10_000 });
     assert.equal(await sessionTitle(app.page), 'Casa Milà (La Pedrera)');
-    await mini(app).locator('.mini-player-name', { hasText: 'Palau de la Música Catalana' }).waitFor({ timeout: 30_000 }).catch(async (e: unknown) => {
-      console.log(await mini(app).innerText(), JSON.stringify(await app.page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts)), logs.join('\n'));
-      throw e;
-    });
+    await mini(app)
+      .locator('.mini-player-name', { hasText: 'Palau de la Música Catalana' })
+      .waitFor({ timeout: 30_000 })
+      .catch(async (e: unknown) => {
+        console.log(
+          await mini(app).innerText(),
+          JSON.stringify(await app.page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts)),
+          logs.join('\n'),
+        );
+        throw e;
+      });
     const spoken = await app.page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts);
     assert.equal(spoken[0], 'Casa Milà (La Pedrera).');
     assert.ok(spoken.length > 2, JSON.stringify(spoken));

@@ -97,10 +97,8 @@ async function pendingDialog(p: Awaited<ReturnType<typeof phone>>): Promise<Loca
   return dialog;
 }
 
-const PENDING_TEXT =
-  'There are couple of information are pending to update on server!,You really want to log out without update?? you may loose those datas';
-const IMPOSSIBLE_TEXT =
-  'Something went wrong,Could not udpate data!!. You really want to log out without update?? you may loose those datas';
+const PENDING_TEXT = 'There are couple of information are pending to update on server!,You really want to log out without update?? you may loose those datas';
+const IMPOSSIBLE_TEXT = 'Something went wrong,Could not udpate data!!. You really want to log out without update?? you may loose those datas';
 
 const ALL_SECTIONS = [
   'Home',
@@ -130,7 +128,10 @@ describe('side menu', () => {
     assert.equal(await menu.text('menu-profile-name'), 'Welcome');
     assert.equal(await menu.text('menu-profile-email'), 'Login');
     assert.match((await menu.byTestId('menu-profile-pic').getAttribute('src')) ?? '', /img\/default-profile\.jpg$/);
-    assert.deepEqual(await sectionLabels(menu), ALL_SECTIONS.filter((s) => !SIGNED_IN_ONLY.includes(s)));
+    assert.deepEqual(
+      await sectionLabels(menu),
+      ALL_SECTIONS.filter((s) => !SIGNED_IN_ONLY.includes(s)),
+    );
     await context.close();
   });
 
@@ -197,7 +198,10 @@ describe('side menu', () => {
     const entries = await app.page.$$eval('[data-testid="menu-sections"] ion-item, [data-testid="menu-account"] ion-item', (items) =>
       items.map((i) => ({ text: (i as HTMLElement).innerText.trim(), icon: !!i.querySelector('ion-icon'), height: i.getBoundingClientRect().height })),
     );
-    assert.ok(entries.every((e) => e.icon && e.height >= 44), JSON.stringify(entries));
+    assert.ok(
+      entries.every((e) => e.icon && e.height >= 44),
+      JSON.stringify(entries),
+    );
     await menu.tap('menu-header');
     await menu.byTestId('menu-account').waitFor({ state: 'detached' });
     await context.close();
@@ -219,7 +223,9 @@ describe('side menu', () => {
       await app.page.mouse.up();
       const isOpen = () => menu.byTestId('side-menu').evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
       if (opens) {
-        await app.page.waitForFunction(() => (document.querySelector('[data-testid="side-menu"]') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen());
+        await app.page.waitForFunction(() =>
+          (document.querySelector('[data-testid="side-menu"]') as (HTMLElement & { isOpen(): Promise<boolean> }) | null)?.isOpen(),
+        );
       } else {
         // a short wait, to show that no menu slides in
         await app.page.waitForTimeout(800);
@@ -298,7 +304,10 @@ describe('sign-out', () => {
       await first.getByRole('button', { name: 'Sync & Logout' }).click();
       const second = p.app.dialog('Confirmation').filter({ hasText: IMPOSSIBLE_TEXT });
       await second.waitFor();
-      assert.deepEqual((await second.locator('button').allInnerTexts()).map((t) => t.trim().toLowerCase()), ['cancel', 'force logout']);
+      assert.deepEqual(
+        (await second.locator('button').allInnerTexts()).map((t) => t.trim().toLowerCase()),
+        ['cancel', 'force logout'],
+      );
       await p.app.blockingLoader.waitFor({ state: 'hidden' });
       await second.getByRole('button', { name: choice }).click();
       await second.waitFor({ state: 'detached' });

@@ -49,7 +49,11 @@ describe('notes', () => {
     const texts = await menu.syncTexts();
     // "Preparing" gives way to the first stage within the same tick, before the page paints
     const stages = ['Checking Local Updates', 'Sending Request to server', 'Updating to local', 'Completed'];
-    assert.deepEqual(texts.filter((t) => stages.includes(t)), stages, `sync line showed ${JSON.stringify(texts)}`);
+    assert.deepEqual(
+      texts.filter((t) => stages.includes(t)),
+      stages,
+      `sync line showed ${JSON.stringify(texts)}`,
+    );
 
     const token = await apiToken(shared.server.url);
     const list = await apiGet<{ data: Array<{ title: string; description: string }> }>(shared.server.url, token, 'notes/notes/page/1/rows_per_page/12');

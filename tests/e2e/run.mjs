@@ -4,7 +4,11 @@ import { readdirSync } from 'node:fs';
 import { root } from '../../scripts/ensure.mjs';
 
 const only = process.argv.slice(2);
-const files = (only.length ? only : readdirSync(new URL('.', import.meta.url)).filter((f) => f.endsWith('.e2e.ts')).map((f) => `tests/e2e/${f}`));
+const files = only.length
+  ? only
+  : readdirSync(new URL('.', import.meta.url))
+      .filter((f) => f.endsWith('.e2e.ts'))
+      .map((f) => `tests/e2e/${f}`);
 if (!files.length) {
   console.log('no browser tests found');
   process.exit(0);

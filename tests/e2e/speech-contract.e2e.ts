@@ -26,7 +26,13 @@ let names: Array<[string, boolean]> = [];
 let voices: string[] = [];
 
 before(async () => {
-  const out = await build({ stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' }, bundle: true, write: false, format: 'iife', target: 'es2022' });
+  const out = await build({
+    stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+  });
   browser = await launchBrowser();
   page = await browser.newPage();
   await page.setContent('<!doctype html><title>speech</title>');

@@ -60,7 +60,10 @@ after(async () => {
   if (outDir) rmSync(outDir, { recursive: true, force: true });
 });
 
-for (const [suite, rules] of [['sqlite', sqliteRules], ['files', filesRules]] as const) {
+for (const [suite, rules] of [
+  ['sqlite', sqliteRules],
+  ['files', filesRules],
+] as const) {
   describe(`browser ${suite === 'sqlite' ? 'SQLite worker on OPFS' : 'device files on OPFS'}: ${suite} contract`, () => {
     for (const rule of rules) {
       it(rule.name, () => {

@@ -122,7 +122,10 @@ describe('a change the server refuses', () => {
     await page.evaluate(() => (location.hash = '#/app/noteslist'));
     await app.waitForFragment('noteslist');
     // a toast may still lie over the first card
-    await page.locator('.note-card').filter({ hasText: title, visible: true }).evaluate((card) => (card as HTMLElement).click());
+    await page
+      .locator('.note-card')
+      .filter({ hasText: title, visible: true })
+      .evaluate((card) => (card as HTMLElement).click());
     await app.waitForFragment('notesdetail');
     await page.getByRole('button', { name: 'Edit note' }).click();
     await app.waitForFragment('notesupdate');
@@ -137,7 +140,10 @@ describe('a change the server refuses', () => {
     assert.equal((await menu.text('menu-sync-refused')).trim(), '1 change could not be sent');
     await shutMenu(menu, page);
     // a toast may still lie over the first card
-    await page.locator('.note-card').filter({ hasText: title, visible: true }).evaluate((card) => (card as HTMLElement).click());
+    await page
+      .locator('.note-card')
+      .filter({ hasText: title, visible: true })
+      .evaluate((card) => (card as HTMLElement).click());
     await app.waitForFragment('notesdetail');
     const mark = page.getByTestId('note-refused').filter({ visible: true });
     await mark.waitFor();

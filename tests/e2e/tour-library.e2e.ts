@@ -18,7 +18,6 @@ async function signedIn(serviceWorkers: 'allow' | 'block' = 'block'): Promise<{ 
   return { context, app };
 }
 
-
 /** The names of the files the app keeps in the browser's file storage. */
 const deviceFiles = (app: AppPage) =>
   app.page.evaluate(async () => {
@@ -58,7 +57,9 @@ describe('tour library in the browser', () => {
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 700_000, uploadThroughput: -1 });
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
-    await app.page.waitForFunction(() => /[1-9][\d.]* MB \//.test(document.querySelector('.download-figures')?.textContent ?? ''), undefined, { timeout: 30_000 });
+    await app.page.waitForFunction(() => /[1-9][\d.]* MB \//.test(document.querySelector('.download-figures')?.textContent ?? ''), undefined, {
+      timeout: 30_000,
+    });
     await app.page.locator('.download-cancel').click();
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).waitFor({ timeout: 5000 });
     assert.equal(await app.page.locator('.download-progress').count(), 0);
@@ -128,7 +129,9 @@ describe('tour library in the browser', () => {
     const list = await apiGet<{ data: Array<{ id: number; title: string }> }>(shared.server.url, token, 'tours/upcoming/page/1/rows_per_page/12');
     const chicago = list.data.find((t) => t.title.startsWith('Chicago'))!;
     const before = await apiGet<{ data: { image: string } }>(shared.server.url, token, `tours/upcoming/id/${chicago.id}`);
-    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'touch-picture', String(chicago.id)], { env: { ...process.env, DATA_DIR: shared.server.dataDir } });
+    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'touch-picture', String(chicago.id)], {
+      env: { ...process.env, DATA_DIR: shared.server.dataDir },
+    });
     const touched = await apiGet<{ data: { image: string; image_zip_size: number } }>(shared.server.url, token, `tours/upcoming/id/${chicago.id}`);
     const newPicture = (await fetch(touched.data.image)).headers.get('content-length');
     assert.notEqual(touched.data.image, before.data.image);

@@ -12,7 +12,6 @@ async function phone(serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ con
   return { context, app: new AppPage(await context.newPage()) };
 }
 
-
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
 
 /** Every request for a tour archive, by its range. */
@@ -35,7 +34,9 @@ async function shortTimeLimit(context: BrowserContext, ms: number): Promise<void
 async function pictures(app: AppPage) {
   await app.page.waitForFunction(() => [...document.querySelectorAll('.screen-outlet img')].every((i) => (i as HTMLImageElement).complete));
   return app.page.$$eval('.screen-outlet img', (imgs) =>
-    imgs.filter((i) => (i as HTMLElement).offsetParent !== null).map((i) => ({ src: i.getAttribute('src') ?? '', width: (i as HTMLImageElement).naturalWidth })),
+    imgs
+      .filter((i) => (i as HTMLElement).offsetParent !== null)
+      .map((i) => ({ src: i.getAttribute('src') ?? '', width: (i as HTMLImageElement).naturalWidth })),
   );
 }
 
@@ -64,22 +65,34 @@ describe('tour download in the browser', () => {
     await app.waitForFragment('tourdetail');
     await app.open('tourlist');
     await app.waitForFragment('tourlist');
-    await app.page.locator('ion-card.tour-card', { hasText: 'Barcelona' }).waitFor({ timeout: 8000 }).catch(async (e: unknown) => {
-      await app.page.screenshot({ path: '/tmp/tours-offline.png' });
-      console.log(consoleLines.join('\n'));
-      throw e;
-    });
+    await app.page
+      .locator('ion-card.tour-card', { hasText: 'Barcelona' })
+      .waitFor({ timeout: 8000 })
+      .catch(async (e: unknown) => {
+        await app.page.screenshot({ path: '/tmp/tours-offline.png' });
+        console.log(consoleLines.join('\n'));
+        throw e;
+      });
     const listed = await pictures(app);
     assert.ok(listed.length > 0);
-    assert.ok(listed.every((p) => p.src.startsWith('/device-files/') && p.width > 0), JSON.stringify(listed) + consoleLines.join('\n'));
+    assert.ok(
+      listed.every((p) => p.src.startsWith('/device-files/') && p.width > 0),
+      JSON.stringify(listed) + consoleLines.join('\n'),
+    );
 
     await app.page.locator('ion-card.tour-card', { hasText: 'Barcelona' }).click();
     await app.waitForFragment('tourdetail');
     await app.page.locator('.download-label', { hasText: 'Update Tour' }).waitFor();
     await app.page.locator('ion-item', { hasText: 'Passeig de Gràcia' }).waitFor();
     const shown = await pictures(app);
-    assert.ok(shown.every((p) => p.src.startsWith('/device-files/') && p.width > 0), JSON.stringify(shown));
-    assert.deepEqual(leaving.filter((u) => !u.startsWith('data:')), []);
+    assert.ok(
+      shown.every((p) => p.src.startsWith('/device-files/') && p.width > 0),
+      JSON.stringify(shown),
+    );
+    assert.deepEqual(
+      leaving.filter((u) => !u.startsWith('data:')),
+      [],
+    );
     await context.close();
   });
 
@@ -122,7 +135,9 @@ describe('tour download in the browser', () => {
     await openTour(app, 'Paris');
     let hang = true;
     // The entries' span gets no answer at all the first time.
-    await context.route('**/tours/image_zip/**', (route) => (hang && !(route.request().headers().range ?? '').startsWith('bytes=-') ? undefined : route.continue()));
+    await context.route('**/tours/image_zip/**', (route) =>
+      hang && !(route.request().headers().range ?? '').startsWith('bytes=-') ? undefined : route.continue(),
+    );
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
     await app.toast('The download stopped. Tap to resume.').waitFor({ timeout: 15_000 });
     await app.page.locator('.download-label', { hasText: 'Resume' }).waitFor();
@@ -145,11 +160,15 @@ describe('tour download in the browser', () => {
     // About 5 s for the archive, so the reload lands in the middle of it.
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: 700_000, uploadThroughput: -1 });
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
-    await app.page.waitForFunction(() => {
-      const figures = document.querySelector('.download-figures')?.textContent ?? '';
-      const m = /([\d.]+) MB \/ ([\d.]+) MB/.exec(figures);
-      return !!m && Number(m[1]) > Number(m[2]) * 0.6;
-    }, undefined, { timeout: 30_000 });
+    await app.page.waitForFunction(
+      () => {
+        const figures = document.querySelector('.download-figures')?.textContent ?? '';
+        const m = /([\d.]+) MB \/ ([\d.]+) MB/.exec(figures);
+        return !!m && Number(m[1]) > Number(m[2]) * 0.6;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     await app.page.reload();
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
 

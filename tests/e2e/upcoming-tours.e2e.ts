@@ -30,7 +30,10 @@ async function loadUntilEnd(app: AppPage, selector: string): Promise<number[]> {
   const counts: number[] = [await app.page.locator(selector).count()];
   while ((await app.screen.locator('ion-infinite-scroll').count()) > 0) {
     const before = counts[counts.length - 1]!;
-    await app.screen.locator('ion-content').first().evaluate((c) => (c as HTMLElement & { scrollToBottom(d?: number): Promise<void> }).scrollToBottom(0));
+    await app.screen
+      .locator('ion-content')
+      .first()
+      .evaluate((c) => (c as HTMLElement & { scrollToBottom(d?: number): Promise<void> }).scrollToBottom(0));
     await app.page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length > n, [selector, before] as const);
     counts.push(await app.page.locator(selector).count());
     assert.ok(counts.length < 6, `the list keeps offering more: ${JSON.stringify(counts)}`);

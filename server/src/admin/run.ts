@@ -16,7 +16,7 @@ function help(commands: readonly AdminCommand[]): string[] {
     '',
     ...commands.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`),
     '',
-    'The database is the server\'s: DATA_DIR and DATABASE_URL are read the same way.',
+    "The database is the server's: DATA_DIR and DATABASE_URL are read the same way.",
   ];
 }
 

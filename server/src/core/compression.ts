@@ -35,7 +35,10 @@ export function negotiateEncoding(header: string | string[] | undefined): Answer
 /** Adds a header name to Vary, keeping the names already there (CORS adds Origin). */
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
-  const names = (Array.isArray(current) ? current.join(',') : String(current ?? '')).split(',').map((n) => n.trim()).filter(Boolean);
+  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
   if (names.some((n) => n === '*' || n.toLowerCase() === name.toLowerCase())) return;
   reply.header('vary', [...names, name].join(', '));
 }

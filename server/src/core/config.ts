@@ -57,7 +57,12 @@ export function fakeProviderSettings(base: string): OAuthSettings {
       clientId: 'fake-google-client',
       clientSecret: 'fake-google-secret',
     },
-    LinkedIn: { userInfoUrl: `${b}/linkedin/userinfo`, tokenUrl: `${b}/linkedin/token`, clientId: 'fake-linkedin-client', clientSecret: 'fake-linkedin-secret' },
+    LinkedIn: {
+      userInfoUrl: `${b}/linkedin/userinfo`,
+      tokenUrl: `${b}/linkedin/token`,
+      clientId: 'fake-linkedin-client',
+      clientSecret: 'fake-linkedin-secret',
+    },
   };
 }
 

@@ -215,7 +215,10 @@ export async function startFakeOAuthProvider(options: FakeProviderOptions = {}):
     if (!grant) return reply.code(400).send({ error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
     const proof = request.query.appsecret_proof;
     // As at Facebook: a proof made with our secret only fits tokens issued to our app.
-    if (proof !== undefined && (grant.clientId !== clientIds().facebook || !secretEquals(proof, createHmac('sha256', secretOf('facebook')).update(token).digest('hex')))) {
+    if (
+      proof !== undefined &&
+      (grant.clientId !== clientIds().facebook || !secretEquals(proof, createHmac('sha256', secretOf('facebook')).update(token).digest('hex')))
+    ) {
       return reply.code(400).send({ error: { message: 'Invalid appsecret_proof', type: 'GraphMethodException', code: 100 } });
     }
     const u = grant.user;

@@ -19,4 +19,20 @@ import { search } from './search/index.js';
  * Every feature of the server, in order: each migrates, seeds and registers its routes
  * after the ones above it. Account comes first: the others refer to its users.
  */
-export const features: Feature[] = [account, sync, notes, favourites, commontours, booking, memories, blog, tours, members, buildings, galleries, pages, search, dashboardFeature];
+export const features: Feature[] = [
+  account,
+  sync,
+  notes,
+  favourites,
+  commontours,
+  booking,
+  memories,
+  blog,
+  tours,
+  members,
+  buildings,
+  galleries,
+  pages,
+  search,
+  dashboardFeature,
+];

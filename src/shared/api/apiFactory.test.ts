@@ -23,8 +23,7 @@ function fakeFetch(respond: (sent: Sent, signal: AbortSignal) => Promise<Respons
   return { fetch: fetch as unknown as typeof globalThis.fetch, sent };
 }
 
-const json = (body: unknown, status = 200) =>
-  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 function setup(respond: Parameters<typeof fakeFetch>[0] = () => json({ status: 1 }), token: string | null = 'tok-1') {
   const f = fakeFetch(respond);

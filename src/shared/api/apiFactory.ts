@@ -47,11 +47,7 @@ export function createApiFactory(deps: ApiFactoryDeps): ApiFactory {
   const fetchFn = deps.fetch;
   const timeoutMs = deps.timeoutMs > 0 ? deps.timeoutMs : DEFAULT_TIMEOUT_MS;
 
-  async function send<T>(
-    method: string,
-    url: string,
-    options: { token: boolean; contentType?: string; body?: string },
-  ): Promise<Envelope<T>> {
+  async function send<T>(method: string, url: string, options: { token: boolean; contentType?: string; body?: string }): Promise<Envelope<T>> {
     const headers: Record<string, string> = {};
     if (options.token) {
       // With no stored token the header still goes out, empty, so the server answers "Invalid API key".

@@ -28,7 +28,11 @@ describe('processErrorReport', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['401 "Invalid API key" takes the sign-in rule, not the 401 rule', { status: 401, data: { message: 'Invalid API key' } }, 'Invalid Login. Please Relogin again'],
+    [
+      '401 "Invalid API key" takes the sign-in rule, not the 401 rule',
+      { status: 401, data: { message: 'Invalid API key' } },
+      'Invalid Login. Please Relogin again',
+    ],
     ['any status with "Invalid API key"', { status: 403, data: { message: ' Invalid API key ' } }, 'Invalid Login. Please Relogin again'],
     ['401 with another message', { status: 401, data: { message: 'Token expired' } }, 'You dont have the privilage to access this page'],
     ['401 without a body', { status: 401, data: null }, 'You dont have the privilage to access this page'],

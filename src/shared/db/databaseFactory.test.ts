@@ -60,7 +60,7 @@ describe('selectWithLimit paging', () => {
 });
 
 describe('values round-trip as bound parameters', () => {
-  it.each(["O'Brien \"quoted\"", 'a, b, c', "'); DROP TABLE Notes; --", 'SELECT * FROM Notes', '🏛️ Kelo ✨'])('%s', async (text) => {
+  it.each(['O\'Brien "quoted"', 'a, b, c', "'); DROP TABLE Notes; --", 'SELECT * FROM Notes', '🏛️ Kelo ✨'])('%s', async (text) => {
     const { insertId } = await dbf.async.addDB('Notes', { title: text, description: null });
     const [row] = await dbf.async.select('Notes', { text: 'lclid = ?', values: [insertId] });
     expect(row).toMatchObject({ title: text, description: null });

@@ -13,7 +13,11 @@ function setup() {
 describe('dbFactory', () => {
   it('creates a table once, keeping rows of an earlier launch', async () => {
     const { dbf } = setup();
-    const cols = [['lclid', 'integer primary key '], ['id', 'integer'], ['name', 'text']] as const;
+    const cols = [
+      ['lclid', 'integer primary key '],
+      ['id', 'integer'],
+      ['name', 'text'],
+    ] as const;
     await dbf.create('tour', cols);
     await dbf.insert('tour', { id: 5, name: 'Kelo' });
     await dbf.create('tour', cols);
@@ -22,7 +26,11 @@ describe('dbFactory', () => {
 
   it('get matches every condition column, update writes only the given columns', async () => {
     const { dbf } = setup();
-    await dbf.create('b', [{ name: 'id', type: 'integer' }, { name: 'k', type: 'text' }, { name: 'v', type: 'text' }]);
+    await dbf.create('b', [
+      { name: 'id', type: 'integer' },
+      { name: 'k', type: 'text' },
+      { name: 'v', type: 'text' },
+    ]);
     await dbf.insert('b', { id: 1, k: 'a', v: 'one' });
     await dbf.insert('b', { id: 2, k: 'a', v: null });
     await dbf.update('b', { id: 2 }, { k: "it's" });
@@ -52,7 +60,11 @@ describe('dbFactory', () => {
 
   it('transaction writes a batch atomically and upserts by a unique key', async () => {
     const { dbf, conn } = setup();
-    await dbf.create('buildings', [['lclid', 'integer primary key '], ['id', 'integer'], ['name', 'text']]);
+    await dbf.create('buildings', [
+      ['lclid', 'integer primary key '],
+      ['id', 'integer'],
+      ['name', 'text'],
+    ]);
     await conn.exec('CREATE UNIQUE INDEX buildings_id ON buildings (id)');
     await dbf.transaction(async (b) => {
       await b.upsert('buildings', { id: 1, name: 'first' }, 'id');
@@ -69,7 +81,12 @@ describe('dbFactory', () => {
 
   it('upsertAll stores records strictly in order across changes of columns', async () => {
     const { dbf, conn } = setup();
-    await dbf.create('buildings', [['lclid', 'integer primary key '], ['id', 'integer'], ['name', 'text'], ['image', 'text']]);
+    await dbf.create('buildings', [
+      ['lclid', 'integer primary key '],
+      ['id', 'integer'],
+      ['name', 'text'],
+      ['image', 'text'],
+    ]);
     await conn.exec('CREATE UNIQUE INDEX buildings_id ON buildings (id)');
     const changes = await dbf.transaction((b) =>
       b.upsertAll(

@@ -1,15 +1,5 @@
 import type { SqlExecutor, SqliteConnection, SqlValue } from '../platform/sqlite/sqlite';
-import {
-  createTableSql,
-  equalsWhere,
-  insertSql,
-  quoteIdent,
-  toResultSet,
-  updateSql,
-  type ColumnDef,
-  type ResultSet,
-  type SqlRecord,
-} from './sql';
+import { createTableSql, equalsWhere, insertSql, quoteIdent, toResultSet, updateSql, type ColumnDef, type ResultSet, type SqlRecord } from './sql';
 
 export const INSERT_EMPTY_ERROR = 'buildInsertSQL : Error, try to insert an empty object in the table ';
 export const UPDATE_EMPTY_ERROR = 'buildUpdateSQL : Error, try to insert an empty object in the table ';
@@ -152,7 +142,7 @@ export function createDbFactory({ getDb, log = consoleDbLogger }: DbFactoryDeps)
           },
           async upsertAll(table, records, key) {
             let changes = 0;
-            for (let i = 0; i < records.length; ) {
+            for (let i = 0; i < records.length;) {
               const first = upsertSql(table, records[i]!, key);
               const rows = [first.values];
               for (i++; i < records.length; i++) {

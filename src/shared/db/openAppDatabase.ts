@@ -1,7 +1,6 @@
 import { DATABASE_NAME, StorageUnavailableError, type SqliteConnection, type SqlitePort } from '../platform/sqlite/sqlite';
 
-export const STORAGE_WARNING =
-  'This device could not open its storage: notes and favourites written now are lost when the app is closed.';
+export const STORAGE_WARNING = 'This device could not open its storage: notes and favourites written now are lost when the app is closed.';
 
 /**
  * Opens "kelo.db". When persistent storage is unavailable the app keeps working on a

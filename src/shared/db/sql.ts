@@ -63,12 +63,7 @@ export function equalsWhere(condition: SqlRecord): { text: string; values: SqlVa
   };
 }
 
-export function updateSql(
-  table: string,
-  record: SqlRecord,
-  condition: SqlRecord,
-  emptyError: string,
-): { sql: string; values: SqlValue[] } {
+export function updateSql(table: string, record: SqlRecord, condition: SqlRecord, emptyError: string): { sql: string; values: SqlValue[] } {
   const entries = recordEntries(record);
   if (entries.length === 0) throw new Error(emptyError + table);
   const where = equalsWhere(condition);

@@ -35,9 +35,7 @@ export interface FakePlatform extends PlatformServices {
  * platform.keyboard.show();                      // plays the keyboard opening
  * ```
  */
-export function createFakePlatform<O extends Partial<PlatformServices> = Record<never, never>>(
-  overrides?: O,
-): Omit<FakePlatform, keyof O> & O {
+export function createFakePlatform<O extends Partial<PlatformServices> = Record<never, never>>(overrides?: O): Omit<FakePlatform, keyof O> & O {
   const fakes: FakePlatform = {
     network: new FakeNetwork(),
     preferences: new FakeKeyValueStore(),

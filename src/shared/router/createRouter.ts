@@ -1,12 +1,5 @@
 import { shallowRef } from 'vue';
-import type {
-  AppRouter,
-  BackHandler,
-  OpenOptions,
-  ScreenDefinition,
-  ScreenEntry,
-  ScreenParams,
-} from './types';
+import type { AppRouter, BackHandler, OpenOptions, ScreenDefinition, ScreenEntry, ScreenParams } from './types';
 
 /** The parts of `window` the router touches; tests hand in a fake. */
 export interface RouterWindow {
@@ -55,8 +48,7 @@ export function addressOf(definition: ScreenDefinition): string {
  * letting the browser walk its own history.
  */
 export function createRouter(options: CreateRouterOptions): AppRouter {
-  const win: RouterWindow | null =
-    options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
+  const win: RouterWindow | null = options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
   const maxKept = Math.max(1, Math.floor(options.maxKept ?? DEFAULT_MAX_KEPT));
   const byState = new Map(options.screens.map((s) => [s.state, s]));
   const byUrl = new Map(options.screens.map((s) => [s.url, s]));
@@ -184,7 +176,10 @@ export function createRouter(options: CreateRouterOptions): AppRouter {
   }
 
   function match(hash: string): ScreenDefinition | undefined {
-    const path = hash.replace(/^#/, '').replace(/[?].*$/, '').replace(/\/+$/, '');
+    const path = hash
+      .replace(/^#/, '')
+      .replace(/[?].*$/, '')
+      .replace(/\/+$/, '');
     const found = /^\/?app(\/.*)$/.exec(path);
     return found?.[1] ? byUrl.get(found[1]) : undefined;
   }

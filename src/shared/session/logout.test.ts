@@ -69,14 +69,7 @@ function setup(o: Setup = {}) {
   return { signOut, log, platform, router, ui, sync, db, events };
 }
 
-const SIGN_OUT_STEPS = [
-  'menu closed',
-  'sync.reset',
-  'router.clear',
-  'profileUpdated',
-  'drop notes,favourites,new_elem,sync_info',
-  'open app.login',
-];
+const SIGN_OUT_STEPS = ['menu closed', 'sync.reset', 'router.clear', 'profileUpdated', 'drop notes,favourites,new_elem,sync_info', 'open app.login'];
 
 describe('logoutActions', () => {
   it('closes the menu, erases the session, drops the screens, empties the synchronised tables, then opens the sign-in', async () => {
@@ -225,9 +218,7 @@ describe('sign-out against the real engine and server', () => {
     await device.conn.exec('INSERT INTO Notes (title, is_deleted) VALUES (?, 0)', [title]);
     const dbf = createDbFactory({ getDb: () => device.conn, log: () => {} });
     const s = setup({ outcomes: ['ok', 'cancel'] });
-    const ctx = { platform: s.platform, router: s.router, events: createEventBus(), ui: s.ui } as unknown as Parameters<
-      typeof createLogout
-    >[0];
+    const ctx = { platform: s.platform, router: s.router, events: createEventBus(), ui: s.ui } as unknown as Parameters<typeof createLogout>[0];
     const signOut = createLogout(ctx, { sync: device.engine, db: dbf, closeSideMenu: () => {} });
     return { device, signOut, s };
   }
@@ -275,9 +266,7 @@ describe('sign-out against the real engine and server', () => {
 
     const dbf = createDbFactory({ getDb: () => device.conn, log: () => {} });
     const s = setup();
-    const ctx = { platform: s.platform, router: s.router, events: createEventBus(), ui: s.ui } as unknown as Parameters<
-      typeof createLogout
-    >[0];
+    const ctx = { platform: s.platform, router: s.router, events: createEventBus(), ui: s.ui } as unknown as Parameters<typeof createLogout>[0];
     const signOut = createLogout(ctx, { sync: device.engine, db: dbf, closeSideMenu: () => {} });
     let signedOut!: Promise<void>;
     device.http.onAnswered = () => {

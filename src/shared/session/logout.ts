@@ -8,16 +8,14 @@ import { isSignedIn, readToken, TOKEN_KEY, USER_EMAIL_KEY } from './sessionKeys'
 
 export const PENDING_CHANGES_DIALOG: Readonly<DisplayOption> = {
   title: 'Confirmation',
-  content:
-    'There are couple of information are pending to update on server!,You really want to log out without update?? you may loose those datas',
+  content: 'There are couple of information are pending to update on server!,You really want to log out without update?? you may loose those datas',
   ok: 'Sync & Logout',
   cancel: 'Cancel & Logout',
 };
 
 export const SYNC_IMPOSSIBLE_DIALOG: Readonly<DisplayOption> = {
   title: 'Confirmation',
-  content:
-    'Something went wrong,Could not udpate data!!. You really want to log out without update?? you may loose those datas',
+  content: 'Something went wrong,Could not udpate data!!. You really want to log out without update?? you may loose those datas',
   ok: 'Force Logout',
   cancel: 'Cancel',
 };

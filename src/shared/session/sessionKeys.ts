@@ -70,10 +70,7 @@ export async function storeSession(ctx: SessionDeps, data: unknown): Promise<boo
  * Writes the profile keys given (the profile view and edit screens) and raises
  * `profileUpdated`. Fields left out are not touched.
  */
-export async function storeProfile(
-  ctx: SessionDeps,
-  profile: { name?: string; email?: string; profile_pic?: string },
-): Promise<void> {
+export async function storeProfile(ctx: SessionDeps, profile: { name?: string; email?: string; profile_pic?: string }): Promise<void> {
   const prefs = ctx.platform.preferences;
   if (profile.profile_pic !== undefined) await prefs.set(USER_PROFILEPIC_KEY, profile.profile_pic);
   if (profile.name !== undefined) await prefs.set(USER_NAME_KEY, profile.name);
@@ -101,11 +98,7 @@ export function isSignedIn(token: string | null | undefined): boolean {
 
 export async function readProfile(ctx: Pick<SessionDeps, 'platform'>): Promise<SessionProfile> {
   const prefs = ctx.platform.preferences;
-  const [user_name, user_email, user_profilepic] = await Promise.all([
-    prefs.get(USER_NAME_KEY),
-    prefs.get(USER_EMAIL_KEY),
-    prefs.get(USER_PROFILEPIC_KEY),
-  ]);
+  const [user_name, user_email, user_profilepic] = await Promise.all([prefs.get(USER_NAME_KEY), prefs.get(USER_EMAIL_KEY), prefs.get(USER_PROFILEPIC_KEY)]);
   return { user_name, user_email, user_profilepic };
 }
 

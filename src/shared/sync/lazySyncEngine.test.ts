@@ -46,7 +46,12 @@ describe('the sync engine loaded on first use', () => {
   it('a failed load reaches the error callbacks and the promise calls', async () => {
     const lazy = lazySyncEngine(() => Promise.reject(new Error('offline chunk')));
     await expect(lazy.syncNow()).rejects.toThrow('offline chunk');
-    const error = await new Promise((resolve) => lazy._getAlteredItems(() => resolve('items'), (_tx, err) => resolve(err)));
+    const error = await new Promise((resolve) =>
+      lazy._getAlteredItems(
+        () => resolve('items'),
+        (_tx, err) => resolve(err),
+      ),
+    );
     expect((error as Error).message).toBe('offline chunk');
   });
 });

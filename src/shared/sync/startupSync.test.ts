@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock/clock';
 import type { SyncProgress, SyncResult } from './syncEngine';
-import {
-  createStartupSync,
-  lastSyncText,
-  splitSyncText,
-  stageText,
-  SYNC_TEXT_AT_CREATION,
-  SYNC_TEXT_NEVER,
-} from './startupSync';
+import { createStartupSync, lastSyncText, splitSyncText, stageText, SYNC_TEXT_AT_CREATION, SYNC_TEXT_NEVER } from './startupSync';
 
 describe('sync texts', () => {
   it.each([

@@ -164,11 +164,14 @@ describe('three devices against the server', () => {
           const serverFavs = db.prepare('SELECT id, ref_id FROM favourites WHERE is_deleted = 0 ORDER BY id').all();
           const wanted = [...expected].filter(([, title]) => title !== null).map(([reference, title]) => ({ reference, title }));
           expect(
-            (serverNotes as Array<{ title: string; reference: string }>).map(({ reference, title }) => ({ reference, title })).sort((a, b) =>
-              a.reference.localeCompare(b.reference),
-            ),
+            (serverNotes as Array<{ title: string; reference: string }>)
+              .map(({ reference, title }) => ({ reference, title }))
+              .sort((a, b) => a.reference.localeCompare(b.reference)),
           ).toEqual(wanted.sort((a, b) => a.reference.localeCompare(b.reference)));
-          const wantedFavs = [...favServer].filter(([, w]) => w.on).map(([b]) => b).sort();
+          const wantedFavs = [...favServer]
+            .filter(([, w]) => w.on)
+            .map(([b]) => b)
+            .sort();
           expect((serverFavs as Array<{ ref_id: number }>).map((f) => f.ref_id).sort()).toEqual(wantedFavs);
 
           for (const d of devices) {
@@ -176,7 +179,11 @@ describe('three devices against the server', () => {
             const notes = await d.notes();
             expect(notes.every((n) => Number(n.id) >= 1)).toBe(true);
             const byId = (a: { id: unknown }, b: { id: unknown }) => Number(a.id) - Number(b.id);
-            expect(live(notes).map((n) => ({ id: n.id, title: n.title, reference: n.reference })).sort(byId)).toEqual(serverNotes);
+            expect(
+              live(notes)
+                .map((n) => ({ id: n.id, title: n.title, reference: n.reference }))
+                .sort(byId),
+            ).toEqual(serverNotes);
             const favs = live(await d.favourites());
             expect(favs.map((f) => ({ id: f.id, ref_id: f.ref_id })).sort(byId)).toEqual(serverFavs);
             expect(new Set((await d.favourites()).map((f) => f.ref_id)).size).toBe((await d.favourites()).length);

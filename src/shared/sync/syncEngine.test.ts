@@ -32,8 +32,7 @@ async function markFavourite(d: Device, building: number, fav: boolean): Promise
 }
 
 const sentChanges = (d: Device, i = -1) => (d.http.requests.at(i)?.body as SyncRequest).changes;
-const serverRows = (table: 'notes' | 'favourites') =>
-  server.app.kelo.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Array<Record<string, unknown>>;
+const serverRows = (table: 'notes' | 'favourites') => server.app.kelo.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Array<Record<string, unknown>>;
 
 describe('a quiet exchange', () => {
   it('sends a new note, fills in its server id and brings it to a second device', async () => {
@@ -90,7 +89,7 @@ describe('a quiet exchange', () => {
 
   it('keeps awkward texts and NULL unchanged on the way to another device', async () => {
     const a = await makeDevice(server);
-    const texts = ["O'Brien's \"house\"", 'a, b; DROP TABLE Notes; --', 'SELECT * FROM users WHERE 1=1', 'Kelo 🏛️ ✨ 日本'];
+    const texts = ['O\'Brien\'s "house"', 'a, b; DROP TABLE Notes; --', 'SELECT * FROM users WHERE 1=1', 'Kelo 🏛️ ✨ 日本'];
     for (const t of texts) await addNote(a, t, { description: null, reference: t });
     await a.sync();
     const b = await makeDevice(server, server.token());
@@ -533,7 +532,7 @@ describe('two devices', () => {
 });
 
 describe('device file addresses', () => {
-  it('a favourite made from a downloaded tour never sends its picture\'s device address; the server\'s stays', async () => {
+  it("a favourite made from a downloaded tour never sends its picture's device address; the server's stays", async () => {
     const a = await makeDevice(server);
     const b = await makeDevice(server, server.token());
     await a.db.addDB('favourites', { ref_id: 5, ref_type: 1, is_deleted: 0, last_modified: stamp(clock), name: 'B5', image: 'https://kelo.test/b5.jpg' });

@@ -445,12 +445,7 @@ export function createSyncEngine({
         const size = utf8Length(JSON.stringify(change)) + 1;
         if (PUSH_ENVELOPE_BYTES + size > MAX_PUSH_BYTES) {
           // No push could ever hold it: refused here as the server would, kept until edited.
-          await tx.exec('UPDATE new_elem SET refused = ? WHERE table_name = ? AND lclid = ? AND seq = ?', [
-            TOO_LARGE,
-            item.table,
-            item.lclid,
-            item.seq,
-          ]);
+          await tx.exec('UPDATE new_elem SET refused = ? WHERE table_name = ? AND lclid = ? AND seq = ?', [TOO_LARGE, item.table, item.lclid, item.seq]);
           continue;
         }
         if (changes.length && (changes.length >= MAX_PUSH_CHANGES || bytes + size > MAX_PUSH_BYTES)) {
@@ -477,13 +472,7 @@ export function createSyncEngine({
    * The server made this row from one of ours whose answer was lost, and the row is gone
    * here: the user deleted it meanwhile. Keep it as a marked row so the deletion is sent.
    */
-  async function deletedBeforeAcknowledged(
-    tx: SqlExecutor,
-    t: TableState,
-    row: ServerRow,
-    lclids: Set<number>,
-    made: string[],
-  ): Promise<boolean> {
+  async function deletedBeforeAcknowledged(tx: SqlExecutor, t: TableState, row: ServerRow, lclids: Set<number>, made: string[]): Promise<boolean> {
     const origin = row.origin_lclid;
     if (typeof origin !== 'number' || !Number.isInteger(origin) || origin < 1) return false;
     if (lclids.has(origin)) return false;
@@ -498,10 +487,10 @@ export function createSyncEngine({
     // The deletion competes with other devices' edits by the time it was made.
     if (t.columns.includes('last_modified') && typeof gone?.deleted_at === 'string') values.last_modified = gone.deleted_at;
     const cols = Object.keys(values).filter((c) => t.columns.includes(c));
-    await tx.exec(
-      `INSERT INTO ${table} (${[lclidCol, ...cols.map(quoteIdent)].join(', ')}) VALUES (${['?', ...cols.map(() => '?')].join(', ')})`,
-      [origin, ...cols.map((c) => values[c] ?? null)],
-    );
+    await tx.exec(`INSERT INTO ${table} (${[lclidCol, ...cols.map(quoteIdent)].join(', ')}) VALUES (${['?', ...cols.map(() => '?')].join(', ')})`, [
+      origin,
+      ...cols.map((c) => values[c] ?? null),
+    ]);
     await tx.exec('UPDATE sync_info SET change_seq = change_seq + 1 WHERE id = 1');
     await tx.exec(
       `INSERT INTO new_elem (table_name, lclid, seq, device_ms, offset_ms) VALUES (?, ?, (SELECT change_seq FROM sync_info WHERE id = 1), ?, ?)
@@ -614,7 +603,12 @@ export function createSyncEngine({
         if (lclid !== null) {
           // A row the server sends again unchanged is not written, so no screen reloads for it.
           const same = cols.map((c) => `${quoteIdent(c)} IS ?`).join(' AND ');
-          if (cols.length) push(updates, `UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ? AND NOT (${same})`, [...values, lclid, ...values]);
+          if (cols.length)
+            push(updates, `UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ? AND NOT (${same})`, [
+              ...values,
+              lclid,
+              ...values,
+            ]);
         } else {
           push(inserts, `INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
           byId.set(row.id, -1);
@@ -624,7 +618,12 @@ export function createSyncEngine({
       if (deletes.length) await tx.execMany(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, deletes);
       changed.rows(t.key, [...setIds.map(([, l]) => l), ...deletes.map(([l]) => l)], setIds.length + deletes.length > 0);
       // Which rows of a statement changed is not known, only whether any did: all its rows are named.
-      for (const [sql, list] of updates) if (await tx.execMany(sql, list)) changed.rows(t.key, list.map((v) => v[(v.length - 1) / 2]));
+      for (const [sql, list] of updates)
+        if (await tx.execMany(sql, list))
+          changed.rows(
+            t.key,
+            list.map((v) => v[(v.length - 1) / 2]),
+          );
       for (const [sql, list] of inserts) await tx.execMany(sql, list);
       // new rows have no id anyone holds yet: naming the table is enough for the lists
       changed.rows(t.key, [], inserts.size > 0);
@@ -656,15 +655,19 @@ export function createSyncEngine({
     for (const [key, list] of tombstones) {
       const t = tables.get(key)!;
       await tx.execMany(`DELETE FROM ${quoteIdent(t.name)} WHERE ${quoteIdent(t.lclid)} = ? AND is_deleted = 1`, list);
-      changed.rows(key, list.map(([l]) => l));
+      changed.rows(
+        key,
+        list.map(([l]) => l),
+      );
     }
 
     // Every create of ours the server still holds unacknowledged came back in this answer.
     await tx.exec('DELETE FROM sync_gone');
-    await tx.exec(
-      'UPDATE sync_info SET last_sync = MAX(last_sync, ?), server_cursor = MAX(server_cursor, ?), clock_offset_ms = ?, applying = 0 WHERE id = 1',
-      [answer.server_time, answer.cursor, offset],
-    );
+    await tx.exec('UPDATE sync_info SET last_sync = MAX(last_sync, ?), server_cursor = MAX(server_cursor, ?), clock_offset_ms = ?, applying = 0 WHERE id = 1', [
+      answer.server_time,
+      answer.cursor,
+      offset,
+    ]);
     return made;
   }
 

@@ -19,11 +19,24 @@ import { fakeGeneralFactory, type FakeGeneralFactory } from './fakeGeneralFactor
 
 export const API_BASE = 'https://api.kelo.test/beta/api/v1/';
 
-export type FakeRouter = Router & { open: Mock<Router['open']>; back: Mock<Router['back']>; clear: Mock<Router['clear']>; beforeEnter: Mock<Router['beforeEnter']> };
+export type FakeRouter = Router & {
+  open: Mock<Router['open']>;
+  back: Mock<Router['back']>;
+  clear: Mock<Router['clear']>;
+  beforeEnter: Mock<Router['beforeEnter']>;
+};
 
 /** A router that records where it was sent and stays where it is. */
 export function fakeRouter(): FakeRouter {
-  return { open: vi.fn(), back: vi.fn(() => true), current: null, currentState: '', historyLength: 0, clear: vi.fn(), beforeEnter: vi.fn(() => () => undefined) };
+  return {
+    open: vi.fn(),
+    back: vi.fn(() => true),
+    current: null,
+    currentState: '',
+    historyLength: 0,
+    clear: vi.fn(),
+    beforeEnter: vi.fn(() => () => undefined),
+  };
 }
 
 export const testSettings: DeploymentSettings = {
@@ -98,7 +111,15 @@ export function fakeContext<S = Record<never, never>, P extends Partial<Platform
     commonConfig,
     globalVariable: buildGlobalVariable(settings),
     settings,
-    appState: reactive({ isAndroid: false, isIOS: false, appPrimaryColor: '#d11242', customStyle: '', storageWarning: '', openElsewhere: false, ...options.appState }),
+    appState: reactive({
+      isAndroid: false,
+      isIOS: false,
+      appPrimaryColor: '#d11242',
+      customStyle: '',
+      storageWarning: '',
+      openElsewhere: false,
+      ...options.appState,
+    }),
     database: options.database ?? createDatabaseReady(),
     router: fakeRouter(),
     ui: options.ui ?? fakeGeneralFactory(),

@@ -46,12 +46,19 @@ describe('parseStamp', () => {
     expect(parseStamp(text)?.toISOString()).toBe(iso);
   });
 
-  it.each([null, undefined, 7, '', 'yesterday', '2026-13-01T00:00:00+0000', '2026-02-30T00:00:00+0000', '2026-01-01T24:00:00+0000', '2026-01-01T00:00:00+2500'])(
-    'refuses %j',
-    (text) => {
-      expect(parseStamp(text)).toBeNull();
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    7,
+    '',
+    'yesterday',
+    '2026-13-01T00:00:00+0000',
+    '2026-02-30T00:00:00+0000',
+    '2026-01-01T24:00:00+0000',
+    '2026-01-01T00:00:00+2500',
+  ])('refuses %j', (text) => {
+    expect(parseStamp(text)).toBeNull();
+  });
 
   it('reads a stamp without offset as local time', () => {
     const d = parseStamp('2026-04-05T06:07:08');

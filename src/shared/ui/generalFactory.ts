@@ -77,11 +77,7 @@ export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralF
     blocking = null;
   }
 
-  function openDialog<T>(
-    template: 'confirm-dialog' | Component,
-    option: DisplayOption,
-    data?: T,
-  ): Promise<DialogOutcome> {
+  function openDialog<T>(template: 'confirm-dialog' | Component, option: DisplayOption, data?: T): Promise<DialogOutcome> {
     return new Promise((resolve) => {
       let handle: OverlayHandle | null = null;
       let settled = false;

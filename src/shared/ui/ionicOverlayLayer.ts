@@ -56,9 +56,7 @@ export function createIonicOverlayLayer(doc: Document = document): OverlayLayer 
     },
 
     showBlockingLoader(text): BlockingLoaderHandle {
-      const { ready, handle } = track(
-        loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true }),
-      );
+      const { ready, handle } = track(loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true }));
       let latest = text;
       return {
         dismiss: handle.dismiss,

@@ -14,9 +14,7 @@ export interface BlockingLoaderHandle extends OverlayHandle {
   setText(text: string): void;
 }
 
-export type DialogRequest =
-  | { template: 'confirm-dialog'; controller: DialogController }
-  | { template: Component; controller: DialogController };
+export type DialogRequest = { template: 'confirm-dialog'; controller: DialogController } | { template: Component; controller: DialogController };
 
 export interface OverlayLayer {
   /** `toastController`: the toast template shows `displayOption.title`. */

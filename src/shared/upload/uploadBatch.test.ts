@@ -55,9 +55,16 @@ describe('upload batch', () => {
     expect(vm.is_uploading).toBe(true);
     expect(vm.oldLength).toBe(4);
     expect(vm.uploadImages).toEqual(['file:///a/p1.jpg', 'file:///a/p2.jpg', 'file:///a/p3.jpg']);
-    expect(vm.list.slice(4)).toEqual([1, 2, 3].map((n, k) => ({
-      image: `file:///a/p${n}.jpg`, thumb: `file:///a/p${n}.jpg`, is_uploading: true, is_completed: false, progressvalue: 0, index: 4 + k,
-    })));
+    expect(vm.list.slice(4)).toEqual(
+      [1, 2, 3].map((n, k) => ({
+        image: `file:///a/p${n}.jpg`,
+        thumb: `file:///a/p${n}.jpg`,
+        is_uploading: true,
+        is_completed: false,
+        progressvalue: 0,
+        index: 4 + k,
+      })),
+    );
     expect(vm.allImages.slice(4)).toEqual([1, 2, 3].map((n, k) => ({ src: `file:///a/p${n}.jpg`, index: 4 + k, title: '', id: 0 })));
 
     for (let k = 0; k < 3; k++) {
@@ -66,7 +73,13 @@ describe('upload batch', () => {
       expect(calls[k]?.fileUrl).toBe(`file:///a/p${k + 1}.jpg`);
       calls[k]?.resolve(reply(100 + k));
       await flush();
-      expect(vm.list[4 + k]).toMatchObject({ id: 100 + k, image: `https://s/i${100 + k}.jpg`, thumb: `https://s/t${100 + k}.jpg`, is_uploading: false, is_completed: true });
+      expect(vm.list[4 + k]).toMatchObject({
+        id: 100 + k,
+        image: `https://s/i${100 + k}.jpg`,
+        thumb: `https://s/t${100 + k}.jpg`,
+        is_uploading: false,
+        is_completed: true,
+      });
       expect(vm.allImages[4 + k]).toMatchObject({ src: `https://s/i${100 + k}.jpg`, id: 100 + k });
     }
     await run;
@@ -86,7 +99,11 @@ describe('upload batch', () => {
     calls[2]?.resolve(reply(3));
     await run;
 
-    expect(vm.list.map((t) => [t.id ?? 0, t.is_uploading, t.is_completed])).toEqual([[1, false, true], [0, true, false], [3, false, true]]);
+    expect(vm.list.map((t) => [t.id ?? 0, t.is_uploading, t.is_completed])).toEqual([
+      [1, false, true],
+      [0, true, false],
+      [3, false, true],
+    ]);
     expect(vm.list[1]).toMatchObject({ image: 'f/2.jpg', progressvalue: 25 });
     expect(vm.allImages[1]).toMatchObject({ src: 'f/2.jpg', id: 0 });
     expect(vm.is_uploading).toBe(false);
@@ -176,7 +193,12 @@ describe('upload batch', () => {
     const bar = computed(() => vm.list[0]?.progressvalue);
     const run = batch.processImages(['f/1.jpg']);
     await flush();
-    const cases: [number, number, number][] = [[0, 200, 0], [50, 200, 25], [50, 0, 25], [300, 200, 100]];
+    const cases: [number, number, number][] = [
+      [0, 200, 0],
+      [50, 200, 25],
+      [50, 0, 25],
+      [300, 200, 100],
+    ];
     for (const [sent, total, shown] of cases) {
       calls[0]?.progress(sent, total);
       expect(bar.value).toBe(shown);

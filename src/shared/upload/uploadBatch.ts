@@ -155,11 +155,7 @@ export function fileNameOf(fileUrl: string): string {
 }
 
 /** The multipart POST of one picture to the user's gallery of an object. */
-export function galleryUploadRequest(
-  apiBaseUrl: string,
-  fileUrl: string,
-  ref: { ref_id: string | number; ref_type: string | number },
-): GalleryUploadRequest {
+export function galleryUploadRequest(apiBaseUrl: string, fileUrl: string, ref: { ref_id: string | number; ref_type: string | number }): GalleryUploadRequest {
   return {
     url: encodeURI(apiUrl(apiBaseUrl, 'galleries/galleries')),
     fileUrl,
@@ -175,9 +171,7 @@ function percent(sent: number, total: number): number | null {
   return Math.min(100, Math.max(0, (sent / total) * 100));
 }
 
-export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(
-  options: UploadBatchOptions<T, S>,
-): UploadBatch<T, S> {
+export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(options: UploadBatchOptions<T, S>): UploadBatch<T, S> {
   const { state, ui } = options;
   const slideOfTile = new WeakMap<T, S>();
   let running: BatchEntry<T, S>[] = [];

@@ -30,7 +30,11 @@ describe('overlay probe', () => {
   ])('%s %j counts as %s', (tag, cls, kind) => {
     document.body.innerHTML = '';
     overlay(tag, cls);
-    expect(createIonicOverlayProbe(document).open().map((o) => o.kind)).toEqual([kind]);
+    expect(
+      createIonicOverlayProbe(document)
+        .open()
+        .map((o) => o.kind),
+    ).toEqual([kind]);
   });
 
   it('skips hidden ones and toasts, lists the topmost last, and cancels with the cancel role', () => {

@@ -108,10 +108,14 @@ export class SideMenu {
     await this.open();
     await this.recordSyncTexts();
     await this.tap('menu-sync');
-    await this.page.waitForFunction(() => {
-      const texts = (window as unknown as { __syncTexts: string[] }).__syncTexts;
-      return texts.length > 1 && /^Last Sync: \S/.test(texts[texts.length - 1] ?? '');
-    }, undefined, { timeout: 15_000 });
+    await this.page.waitForFunction(
+      () => {
+        const texts = (window as unknown as { __syncTexts: string[] }).__syncTexts;
+        return texts.length > 1 && /^Last Sync: \S/.test(texts[texts.length - 1] ?? '');
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
   }
 }
 

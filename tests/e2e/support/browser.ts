@@ -12,10 +12,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context; console errors of the page are collected for the test to check. */
-export async function openPhone(
-  browser: Browser,
-  baseUrl: string,
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+export async function openPhone(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, isMobile: true, hasTouch: true, baseURL: baseUrl });
   const page = await context.newPage();
   const errors: string[] = [];

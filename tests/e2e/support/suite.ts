@@ -8,7 +8,10 @@ import { startServer, type RunningServer } from './server';
  * after them. `env` may be a function, for settings known only once another helper of
  * the file has started (it runs first, in the same hook).
  */
-export function sharedServerAndBrowser(env: Record<string, string> | (() => Promise<Record<string, string>>) = {}): { server: RunningServer; browser: Browser } {
+export function sharedServerAndBrowser(env: Record<string, string> | (() => Promise<Record<string, string>>) = {}): {
+  server: RunningServer;
+  browser: Browser;
+} {
   const shared = {} as { server: RunningServer; browser: Browser };
   before(async () => {
     shared.server = await startServer(typeof env === 'function' ? await env() : env);

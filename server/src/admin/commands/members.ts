@@ -21,7 +21,9 @@ export const addMemberCommand: AdminCommand = {
   run(args, ctx) {
     const { user, tour } = memberArgs(ctx.db, args);
     const added = addMember(ctx.db, user.id, tour.id, ctx.now());
-    ctx.print(added ? `${user.email} now takes part in tour ${tour.id} "${tour.title}".` : `${user.email} already takes part in tour ${tour.id} "${tour.title}".`);
+    ctx.print(
+      added ? `${user.email} now takes part in tour ${tour.id} "${tour.title}".` : `${user.email} already takes part in tour ${tour.id} "${tour.title}".`,
+    );
   },
 };
 
@@ -32,6 +34,10 @@ export const removeMemberCommand: AdminCommand = {
   run(args, ctx) {
     const { user, tour } = memberArgs(ctx.db, args);
     const removed = removeMember(ctx.db, user.id, tour.id);
-    ctx.print(removed ? `${user.email} no longer takes part in tour ${tour.id} "${tour.title}".` : `${user.email} did not take part in tour ${tour.id} "${tour.title}".`);
+    ctx.print(
+      removed
+        ? `${user.email} no longer takes part in tour ${tour.id} "${tour.title}".`
+        : `${user.email} did not take part in tour ${tour.id} "${tour.title}".`,
+    );
   },
 };

@@ -12,12 +12,13 @@ const MAX_BYTES = 50 * 1024 * 1024;
 export const setNarrationCommand: AdminCommand = {
   name: 'set-narration',
   usage: 'BUILDING_ID FILE|none',
-  summary: "gives the building a recorded narration (MP3, AAC, M4A or WAV), or removes it",
+  summary: 'gives the building a recorded narration (MP3, AAC, M4A or WAV), or removes it',
   run(args, ctx) {
     const [building, file, ...rest] = args;
     if (!building || !file || rest.length > 0) throw new UsageError('Give the id of the building and the audio file (or "none").');
     if (!/^[1-9]\d{0,15}$/.test(building)) throw new UsageError(`"${building}" is not a building id.`);
-    const row = ctx.db.prepare('SELECT id, name, audio FROM buildings WHERE id = ?').get(Number(building)) as { id: number; name: string; audio: string } | undefined;
+    const row = ctx.db.prepare('SELECT id, name, audio FROM buildings WHERE id = ?').get(Number(building)) as
+      { id: number; name: string; audio: string } | undefined;
     if (!row) throw new CommandError(`There is no building ${building}.`);
     let stored = '';
     if (file !== 'none') {
@@ -45,7 +46,8 @@ export const setNarrationCommand: AdminCommand = {
         .run(now, row.id).changes;
     })();
     const [folder, old] = row.audio.split('/');
-    if (folder === NARRATION_FOLDER && old && /^[a-f0-9]{32}\.\w+$/.test(old) && row.audio !== stored) rmSync(join(ctx.dataDir, NARRATION_FOLDER, old), { force: true });
+    if (folder === NARRATION_FOLDER && old && /^[a-f0-9]{32}\.\w+$/.test(old) && row.audio !== stored)
+      rmSync(join(ctx.dataDir, NARRATION_FOLDER, old), { force: true });
     const what = stored ? `has the narration ${stored}` : 'has no narration';
     ctx.print(`Building ${row.id} "${row.name}" ${what}; ${tours} tour${tours === 1 ? '' : 's'} marked updated.`);
   },

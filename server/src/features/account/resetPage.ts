@@ -22,7 +22,8 @@ export async function resetPages(app: FastifyInstance): Promise<void> {
 
   const usable = (token: string): ResetRow | null => {
     if (!TOKEN.test(token)) return null;
-    const row = ctx.db.prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?').get(resetTokenHash(token)) as ResetRow | undefined;
+    const row = ctx.db.prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?').get(resetTokenHash(token)) as
+      ResetRow | undefined;
     return row && row.used_at === null && row.expires_at > ctx.now() ? row : null;
   };
   const expired = '<p>This link has expired or has been used already. Ask for a new one with “forgot password?” in the app.</p>';

@@ -57,6 +57,10 @@ export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
     const hash = await ctx.hashPassword(ctx.config.demoPassword);
     const png = avatarPng(256, user.colour);
     const saved = ctx.images.save('profile', png, detectImage(png)!);
-    createUser(db, { email: user.email, name: user.name, passwordHash: hash, fields: user.fields, dob: user.dob, profilePic: `profile/${saved.name}`, isVerified: true }, now);
+    createUser(
+      db,
+      { email: user.email, name: user.name, passwordHash: hash, fields: user.fields, dob: user.dob, profilePic: `profile/${saved.name}`, isVerified: true },
+      now,
+    );
   }
 }

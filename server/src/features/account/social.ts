@@ -16,9 +16,7 @@ export interface ProviderProfile {
   picture: string;
 }
 
-export type VerifyResult =
-  | { ok: true; profile: ProviderProfile }
-  | { ok: false; reason: 'invalid' | 'unavailable' | 'no_email' | 'wrong_app' };
+export type VerifyResult = { ok: true; profile: ProviderProfile } | { ok: false; reason: 'invalid' | 'unavailable' | 'no_email' | 'wrong_app' };
 
 const MAX_ANSWER_BYTES = 256 * 1024;
 

@@ -56,7 +56,10 @@ export function emailKey(email: string): string {
 
 /** A practical check: one "@", no spaces or brackets, a dotted domain ending in letters. */
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/.test(email);
+  return (
+    email.length <= 254 &&
+    /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*\.[A-Za-z]{2,}$/.test(email)
+  );
 }
 
 export const MIN_PASSWORD_LENGTH = 8;

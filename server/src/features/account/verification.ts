@@ -18,7 +18,9 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 export function sendVerificationMail(ctx: ServerContext, user: { id: number; email: string; name: string }): void {
   const key = emailKey(user.email);
   const now = ctx.now();
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_verifications WHERE email_key = ? AND created_at > ?').get(key, now - 60 * 60 * 1000) as { n: number };
+  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_verifications WHERE email_key = ? AND created_at > ?').get(key, now - 60 * 60 * 1000) as {
+    n: number;
+  };
   if (n >= VERIFY_MAILS_PER_HOUR) return;
   const token = randomBytes(32).toString('base64url');
   ctx.db
@@ -80,9 +82,8 @@ export async function verificationPages(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { token?: string } }>('/account/verify-email', async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!TOKEN.test(token)) return expired(reply);
-    const row = ctx.db
-      .prepare('SELECT user_id, email_key, expires_at, used_at FROM email_verifications WHERE token_hash = ?')
-      .get(tokenHash(token)) as VerificationRow | undefined;
+    const row = ctx.db.prepare('SELECT user_id, email_key, expires_at, used_at FROM email_verifications WHERE token_hash = ?').get(tokenHash(token)) as
+      VerificationRow | undefined;
     const user = row && findUserById(ctx.db, row.user_id);
     // A link proves the address it was sent to: after a change of address it proves nothing.
     if (!row || !user || row.used_at !== null || row.expires_at <= ctx.now() || user.email_key !== row.email_key) return expired(reply);

@@ -69,4 +69,3 @@ export const blogMigrations: readonly Migration[] = [
     db.exec(BLOG_TABLES);
   },
 ];
-

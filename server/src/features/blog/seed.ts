@@ -109,7 +109,9 @@ export function seedBlog(db: Db, ctx: SeedContext): void {
     const author = AUTHORS[i % AUTHORS.length]!;
     const featured = store(ctx, facade(480, 270, i, SKIES[i % SKIES.length]!, WALLS[(i + 2) % WALLS.length]!));
     const created = new Date(now - (i + 1) * 3 * DAY).toISOString();
-    const id = Number(insertPost.run(title, description(title), featured, author.name, author.position, author.location, pics[i % AUTHORS.length]!, created).lastInsertRowid);
+    const id = Number(
+      insertPost.run(title, description(title), featured, author.name, author.position, author.location, pics[i % AUTHORS.length]!, created).lastInsertRowid,
+    );
     if (i < 3) {
       for (let k = 0; k < 3; k++) insertImage.run(id, store(ctx, facade(400, 300, i * 3 + k + 7, SKIES[(i + k) % SKIES.length]!, WALLS[k % WALLS.length]!)), k);
     }

@@ -203,9 +203,7 @@ export function insertComment(
 /** Deletes a comment with its replies and votes; returns the stored pictures that are no longer used. */
 export function deleteCommentTree(db: Db, id: number): string[] {
   return db.transaction(() => {
-    const files = db
-      .prepare("SELECT file FROM blog_comments WHERE (id = ? OR ref_id = ?) AND file <> ''")
-      .all(id, id) as { file: string }[];
+    const files = db.prepare("SELECT file FROM blog_comments WHERE (id = ? OR ref_id = ?) AND file <> ''").all(id, id) as { file: string }[];
     db.prepare('DELETE FROM blog_comments WHERE id = ?').run(id);
     return files.map((f) => f.file);
   })();

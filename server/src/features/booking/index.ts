@@ -32,8 +32,15 @@ function bookingAnswer(db: Db, bookingId: number) {
        WHERE b.id = ? ORDER BY p.id LIMIT 1`,
     )
     .get(bookingId) as {
-    id: number; amount: number; payment_id: number; title: string; from_date: string | null; to_date: string | null;
-    is_date_fixed: number; month_year: string; booking_currency_icon: string;
+    id: number;
+    amount: number;
+    payment_id: number;
+    title: string;
+    from_date: string | null;
+    to_date: string | null;
+    is_date_fixed: number;
+    month_year: string;
+    booking_currency_icon: string;
   };
   return {
     booking_id: row.id,
@@ -87,11 +94,35 @@ const routes: FastifyPluginAsync = async (app) => {
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
-            user.id, tour.id, t.title, t.first_name, t.last_name, t.phone, t.mobile, t.email, t.address, t.city, t.district, t.postal_code,
-            t.state, checked.country, checked.country_name,
+            user.id,
+            tour.id,
+            t.title,
+            t.first_name,
+            t.last_name,
+            t.phone,
+            t.mobile,
+            t.email,
+            t.address,
+            t.city,
+            t.district,
+            t.postal_code,
+            t.state,
+            checked.country,
+            checked.country_name,
             checked.same_as_booking_address === null ? null : checked.same_as_booking_address ? 1 : 0,
-            t.p_title, t.p_first_name, t.p_last_name, t.p_phone, t.p_mobile, t.p_address, t.p_city, t.p_district, t.p_postal_code, t.p_state,
-            tour.amount, now, hash,
+            t.p_title,
+            t.p_first_name,
+            t.p_last_name,
+            t.p_phone,
+            t.p_mobile,
+            t.p_address,
+            t.p_city,
+            t.p_district,
+            t.p_postal_code,
+            t.p_state,
+            tour.amount,
+            now,
+            hash,
           ).lastInsertRowid,
       );
       newPayment(db, user.id, bookingId, `Payment for ${tour.title}`, now);
@@ -108,8 +139,7 @@ const routes: FastifyPluginAsync = async (app) => {
       id === null
         ? undefined
         : (app.kelo.db.prepare('SELECT title, production_url FROM payments WHERE id = ? AND user_id = ?').get(id, user.id) as
-            | { title: string; production_url: string }
-            | undefined);
+            { title: string; production_url: string } | undefined);
     if (!row) return fail(reply, 404, 'No such payment');
     return ok({ title: row.title, production_url: gatewayAddress(request, row.production_url) });
   });
@@ -124,7 +154,10 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     if (!row) return fail(reply, 404, 'No such payment');
     return reply
       .type('text/html; charset=utf-8')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self' capacitor://localhost https://localhost http://localhost")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self' capacitor://localhost https://localhost http://localhost",
+      )
       .header('cache-control', 'no-store')
       .send(demoPaymentPage(row.title));
   });

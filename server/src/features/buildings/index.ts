@@ -25,7 +25,8 @@ async function buildingRoutes(app: FastifyInstance): Promise<void> {
   app.get('/buildings/buildings/id/:id', { preHandler: requireUser }, async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
     const userId = userOf(request).id;
-    const record = id === null || !isMemberOfBuilding(ctx.db, userId, id) ? null : buildingRecord(ctx.db, id, userId, picture(request), narrationFor(ctx, request));
+    const record =
+      id === null || !isMemberOfBuilding(ctx.db, userId, id) ? null : buildingRecord(ctx.db, id, userId, picture(request), narrationFor(ctx, request));
     if (!record) return fail(reply, 404, NO_SUCH_BUILDING);
     return ok(record);
   });

@@ -1,8 +1,14 @@
 /** A one-page PDF naming the tour: the demo's brochures, made on request. */
 export function brochurePdf(title: string, lines: readonly string[]): Buffer {
   // PDF strings need their own escapes; keep to printable ASCII.
-  const esc = (s: string) => s.normalize('NFKD').replace(/[^\x20-\x7e]/g, '').replace(/([\\()])/g, '\\$1');
-  const text = [`BT /F1 22 Tf 56 770 Td (${esc(title)}) Tj ET`, ...lines.map((line, i) => `BT /F1 12 Tf 56 ${730 - i * 18} Td (${esc(line)}) Tj ET`)].join('\n');
+  const esc = (s: string) =>
+    s
+      .normalize('NFKD')
+      .replace(/[^\x20-\x7e]/g, '')
+      .replace(/([\\()])/g, '\\$1');
+  const text = [`BT /F1 22 Tf 56 770 Td (${esc(title)}) Tj ET`, ...lines.map((line, i) => `BT /F1 12 Tf 56 ${730 - i * 18} Td (${esc(line)}) Tj ET`)].join(
+    '\n',
+  );
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

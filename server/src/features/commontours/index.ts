@@ -30,8 +30,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     const match = /^(\d{1,9})\.pdf$/.exec((request.params as { file: string }).file);
     const row = match
       ? (app.kelo.db.prepare("SELECT title, destinations, from_date, to_date FROM up_tours WHERE id = ? AND brochure <> ''").get(Number(match[1])) as
-          | { title: string; destinations: string; from_date: string | null; to_date: string | null }
-          | undefined)
+          { title: string; destinations: string; from_date: string | null; to_date: string | null } | undefined)
       : undefined;
     if (!row) return fail(reply, 404, 'No such brochure');
     const pdf = brochurePdf(row.title, [row.destinations, row.from_date && row.to_date ? `${row.from_date} to ${row.to_date}` : '', 'Kelo Trails']);

@@ -28,7 +28,11 @@ interface TourRow {
 
 const SUMMARY_COLUMNS = 'id, title, destinations, image, is_date_fixed, from_date, to_date, month_year, no_of_days, no_of_nights';
 
-function summary(ctx: ServerContext, request: FastifyRequest | undefined, row: Pick<TourRow, 'id' | 'title' | 'destinations' | 'image' | 'is_date_fixed' | 'from_date' | 'to_date' | 'month_year' | 'no_of_days' | 'no_of_nights'>) {
+function summary(
+  ctx: ServerContext,
+  request: FastifyRequest | undefined,
+  row: Pick<TourRow, 'id' | 'title' | 'destinations' | 'image' | 'is_date_fixed' | 'from_date' | 'to_date' | 'month_year' | 'no_of_days' | 'no_of_nights'>,
+) {
   return {
     id: row.id,
     image: ctx.pictureUrl(request, row.image),
@@ -103,7 +107,6 @@ export function tourRecord(ctx: ServerContext, request: FastifyRequest | undefin
 /** Whether a tour takes bookings now: open and with a price. */
 export function bookableTour(db: Db, id: number): { id: number; title: string; amount: number } | null {
   const row = db.prepare('SELECT id, title, amount, booking_status FROM up_tours WHERE id = ?').get(id) as
-    | { id: number; title: string; amount: number; booking_status: number }
-    | undefined;
+    { id: number; title: string; amount: number; booking_status: number } | undefined;
   return row && row.booking_status === 1 && row.amount > 0 ? { id: row.id, title: row.title, amount: row.amount } : null;
 }

@@ -47,17 +47,24 @@ function dashboard(request: FastifyRequest) {
           [],
         )
       : [],
-    blogs: optional(db, 'blog_posts', () => db.prepare('SELECT id, title, created_at FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ?').all(BLOG_ROWS), []),
+    blogs: optional(
+      db,
+      'blog_posts',
+      () => db.prepare('SELECT id, title, created_at FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ?').all(BLOG_ROWS),
+      [],
+    ),
     memories: optional(
       db,
       'memories',
       () =>
-        (db.prepare('SELECT id, image, title, completed_on FROM memories ORDER BY sort_order, id LIMIT ?').all(SLIDER_ROWS) as {
-          id: number;
-          image: string;
-          title: string;
-          completed_on: string | null;
-        }[]).map((m) => ({ ...m, image: ctx.pictureUrl(request, m.image), completed_on: m.completed_on ?? '' })),
+        (
+          db.prepare('SELECT id, image, title, completed_on FROM memories ORDER BY sort_order, id LIMIT ?').all(SLIDER_ROWS) as {
+            id: number;
+            image: string;
+            title: string;
+            completed_on: string | null;
+          }[]
+        ).map((m) => ({ ...m, image: ctx.pictureUrl(request, m.image), completed_on: m.completed_on ?? '' })),
       [],
     ),
     my_note_count: count('notes', 'SELECT COUNT(*) AS n FROM notes WHERE user_id = ? AND is_deleted = 0'),

@@ -37,15 +37,20 @@ function buildingCopy(db: Db, refType: number, refId: number): { name: string; i
 export function setFavourite(db: Db, userId: number, refType: number, refId: number, favourite: boolean | undefined, nowMs: number): FavouriteOut {
   return db.transaction(() => {
     const existing = db.prepare('SELECT id, is_deleted FROM favourites WHERE user_id = ? AND ref_type = ? AND ref_id = ?').get(userId, refType, refId) as
-      | { id: number; is_deleted: number }
-      | undefined;
+      { id: number; is_deleted: number } | undefined;
     const mark = favourite ?? (existing ? existing.is_deleted === 1 : true);
     const t = cursorTime(db, nowMs);
     const stamp = formatUtcStamp(nowMs);
     let id: number;
     if (existing) {
       id = existing.id;
-      db.prepare('UPDATE favourites SET is_deleted = ?, last_modified = ?, modified_at = ?, updated_at = ? WHERE id = ?').run(mark ? 0 : 1, stamp, nowMs, t, id);
+      db.prepare('UPDATE favourites SET is_deleted = ?, last_modified = ?, modified_at = ?, updated_at = ? WHERE id = ?').run(
+        mark ? 0 : 1,
+        stamp,
+        nowMs,
+        t,
+        id,
+      );
     } else {
       const copy = buildingCopy(db, refType, refId);
       const info = db

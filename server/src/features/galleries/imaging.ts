@@ -160,9 +160,14 @@ export async function profilePicture(bytes: Buffer, info: ImageInfo): Promise<Re
   const type = info.type === 'gif' ? 'png' : info.type;
   try {
     // Every frame is read once, so a GIF cut short after its first frame is refused too.
-    if (info.type === 'gif') await sharp(bytes, { ...sharpOptions, animated: true }).raw().toBuffer();
+    if (info.type === 'gif')
+      await sharp(bytes, { ...sharpOptions, animated: true })
+        .raw()
+        .toBuffer();
     return await encode(
-      sharp(bytes, { ...sharpOptions, animated: false }).rotate().resize(PROFILE_PIC_SIDE, PROFILE_PIC_SIDE, { fit: 'inside', withoutEnlargement: true }),
+      sharp(bytes, { ...sharpOptions, animated: false })
+        .rotate()
+        .resize(PROFILE_PIC_SIDE, PROFILE_PIC_SIDE, { fit: 'inside', withoutEnlargement: true }),
       type,
     );
   } catch (err) {

@@ -25,7 +25,10 @@ export const members: Feature = {
   // Runs after the accounts and tours seeds: the only tours then are the demo ones.
   seed(db, ctx) {
     db.transaction(() => {
-      markDemoTours(db, (db.prepare('SELECT id FROM tours').all() as { id: number }[]).map((t) => t.id));
+      markDemoTours(
+        db,
+        (db.prepare('SELECT id FROM tours').all() as { id: number }[]).map((t) => t.id),
+      );
       for (const { id } of db.prepare('SELECT id FROM users').all() as { id: number }[]) joinDemoTours(db, id, ctx.now());
     })();
   },

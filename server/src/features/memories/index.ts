@@ -158,7 +158,9 @@ function seedMemories(db: Db, ctx: SeedContext): void {
           .prepare('INSERT INTO memories (sort_order, title, image, completed_on, description) VALUES (?, ?, ?, ?, ?)')
           .run(order, album.title, cover, album.completed_on, album.description).lastInsertRowid,
       );
-      album.videos.forEach((v, k) => db.prepare('INSERT INTO memory_videos (memory_id, position, title, video) VALUES (?, ?, ?, ?)').run(id, k, v.title, v.video));
+      album.videos.forEach((v, k) =>
+        db.prepare('INSERT INTO memory_videos (memory_id, position, title, video) VALUES (?, ?, ?, ?)').run(id, k, v.title, v.video),
+      );
       pictures.forEach((p, k) =>
         db.prepare('INSERT INTO memory_images (memory_id, position, thumb, image, title) VALUES (?, ?, ?, ?, ?)').run(id, k, p.thumb, p.image, p.title),
       );

@@ -35,9 +35,7 @@ async function pageRoutes(app: FastifyInstance): Promise<void> {
   app.get('/pages/pages/id/:id', async (request, reply) => {
     const id = positiveInt((request.params as Record<string, string | undefined>).id);
     const row =
-      id === null
-        ? undefined
-        : (db.prepare('SELECT id, title, description FROM static_pages WHERE id = ? AND published = 1').get(id) as PageRow | undefined);
+      id === null ? undefined : (db.prepare('SELECT id, title, description FROM static_pages WHERE id = ? AND published = 1').get(id) as PageRow | undefined);
     if (!row) return fail(reply, 404, NO_SUCH_PAGE);
     return ok({ ...row, description: absolutePictures(request, row.description) });
   });

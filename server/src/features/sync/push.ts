@@ -150,9 +150,7 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
 
 /** The server's clock in seconds, never behind what it handed out before, and the exchange's number. */
 function tick(db: Db, nowMs: number): { time: number; exchange: number } {
-  const prev = sql(db, 'SELECT last_time, last_exchange FROM sync_clock WHERE id = 1').get() as
-    | { last_time: number; last_exchange: number }
-    | undefined;
+  const prev = sql(db, 'SELECT last_time, last_exchange FROM sync_clock WHERE id = 1').get() as { last_time: number; last_exchange: number } | undefined;
   const time = Math.max(Math.floor(nowMs / 1000), prev?.last_time ?? 0);
   const exchange = (prev?.last_exchange ?? 0) + 1;
   sql(
@@ -179,8 +177,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       lastSyncMs: req.last_sync * 1000,
     };
     const device = sql(db, 'SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?').get(userId, req.device_id) as
-      | { last_seq: number }
-      | undefined;
+      { last_seq: number } | undefined;
     const appliedUpTo = device?.last_seq ?? 0;
     let maxSeq = appliedUpTo;
     const mappings: PushAnswer['mappings'] = [];
@@ -365,9 +362,7 @@ function applyChange(db: Db, userId: number, deviceId: string, c: PushChange, at
   let id: number;
   if (!target && table === 'favourites' && (values.image === undefined || values.image === null) && values.ref_type === 1) {
     // Other devices show the building's picture as the server has it.
-    const copy = prepareIfPresent(db, 'SELECT featured_image AS image FROM buildings WHERE id = ?')?.get(values.ref_id) as
-      | { image: string | null }
-      | undefined;
+    const copy = prepareIfPresent(db, 'SELECT featured_image AS image FROM buildings WHERE id = ?')?.get(values.ref_id) as { image: string | null } | undefined;
     if (copy?.image) values.image = copy.image;
   }
   if (!target) {

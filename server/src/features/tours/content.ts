@@ -71,7 +71,7 @@ export const BUILDINGS: readonly BuildingSeed[] = [
     loc_long: '2.1649',
     location: 'Passeig de Gràcia 43, Barcelona, Spain',
     owner: 'Bernat family',
-    description: '<p>Gaudí remodelled an existing house for Josep Batlló, giving it its bone-like balconies and a roof often read as a dragon\'s back.</p>',
+    description: "<p>Gaudí remodelled an existing house for Josep Batlló, giving it its bone-like balconies and a roof often read as a dragon's back.</p>",
     pictures: ['Façade', 'Roof terrace'],
     videos: [],
     references: [wiki('Casa Batlló on Wikipedia', 'Casa_Batll%C3%B3')],
@@ -206,7 +206,7 @@ export const BUILDINGS: readonly BuildingSeed[] = [
     loc_long: '2.3358',
     location: 'Cour Napoléon, Paris, France',
     owner: 'Musée du Louvre',
-    description: '<p>A glass and steel pyramid over the museum\'s main entrance hall.</p>',
+    description: "<p>A glass and steel pyramid over the museum's main entrance hall.</p>",
     pictures: ['At night'],
     videos: [],
     references: [wiki('Louvre Pyramid on Wikipedia', 'Louvre_Pyramid')],
@@ -221,7 +221,7 @@ export const BUILDINGS: readonly BuildingSeed[] = [
     loc_long: '2.2634',
     location: '8 Avenue du Mahatma Gandhi, Bois de Boulogne, Paris, France',
     owner: 'Fondation Louis Vuitton',
-    description: '<p>Twelve curved glass sails wrap the galleries at the edge of the Jardin d\'Acclimatation.</p>',
+    description: "<p>Twelve curved glass sails wrap the galleries at the edge of the Jardin d'Acclimatation.</p>",
     pictures: ['Glass sails', 'Water cascade'],
     videos: ['Under the sails'],
     references: [wiki('Fondation Louis Vuitton on Wikipedia', 'Fondation_Louis_Vuitton')],
@@ -236,8 +236,7 @@ export const TOURS: readonly TourSeed[] = [
     to_date: '2027-04-14',
     no_of_days: 3,
     no_of_nights: 2,
-    description:
-      '<p>Three days among the buildings of <strong>Antoni Gaudí</strong> and his contemporaries, from the Eixample to the old town.</p>',
+    description: '<p>Three days among the buildings of <strong>Antoni Gaudí</strong> and his contemporaries, from the Eixample to the old town.</p>',
     days: [
       {
         title: 'Day 1',

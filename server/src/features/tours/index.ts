@@ -37,7 +37,11 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
     const { rows, total } = listTours(ctx.db, userOf(request).id, rowsPerPage, offset);
     const picture = pictureFor(ctx, request);
-    return paged(rows.map((r) => summary(r, picture)), total, rowsPerPage);
+    return paged(
+      rows.map((r) => summary(r, picture)),
+      total,
+      rowsPerPage,
+    );
   });
 
   app.get('/tours/upcoming/id/:id', { preHandler: requireUser }, async (request, reply) => {
@@ -81,15 +85,17 @@ async function videoPages(app: FastifyInstance): Promise<void> {
     const id = positiveInt((request.params as Params).id);
     const row = id === null ? undefined : (app.kelo.db.prepare('SELECT title FROM building_videos WHERE id = ?').get(id) as { title: string } | undefined);
     if (!row) return fail(reply, 404, 'Not found');
-    return reply
-      .header('content-type', 'text/html; charset=utf-8')
-      // Framed by the app, whose origin on phones is not this server's.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *")
-      .send(
-        `<!doctype html><meta charset="utf-8"><title>${escapeHtml(row.title)}</title>` +
-          `<body style="margin:0;display:grid;place-items:center;height:100vh;background:#111;color:#eee;font:16px sans-serif">` +
-          `<p>&#9654; ${escapeHtml(row.title)}</p></body>`,
-      );
+    return (
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        // Framed by the app, whose origin on phones is not this server's.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *")
+        .send(
+          `<!doctype html><meta charset="utf-8"><title>${escapeHtml(row.title)}</title>` +
+            `<body style="margin:0;display:grid;place-items:center;height:100vh;background:#111;color:#eee;font:16px sans-serif">` +
+            `<p>&#9654; ${escapeHtml(row.title)}</p></body>`,
+        )
+    );
   });
 }
 

@@ -36,8 +36,18 @@ export function insertTours(
     const addRef = db.prepare('INSERT INTO building_references (building_id, position, title, link) VALUES (?, ?, ?, ?)');
     for (const b of buildings) {
       const id = Number(
-        addBuilding.run(b.name, b.architect_details, b.building_type, b.year_of_construction, b.loc_lat, b.loc_long, b.location, b.owner, b.description, picture())
-          .lastInsertRowid,
+        addBuilding.run(
+          b.name,
+          b.architect_details,
+          b.building_type,
+          b.year_of_construction,
+          b.loc_lat,
+          b.loc_long,
+          b.location,
+          b.owner,
+          b.description,
+          picture(),
+        ).lastInsertRowid,
       );
       buildingId.set(b.key, id);
       b.pictures.forEach((title, i) => addImage.run(id, i, picture(), title));
@@ -110,7 +120,16 @@ export function generatedTour(pictures: number): { tour: TourSeed; buildings: Bu
     });
   }
   return {
-    tour: { title: `Generated tour of ${pictures} pictures`, destinations: 'Anywhere', from_date: '2027-01-01', to_date: '2027-01-02', no_of_days: days.length, no_of_nights: 0, description: '', days },
+    tour: {
+      title: `Generated tour of ${pictures} pictures`,
+      destinations: 'Anywhere',
+      from_date: '2027-01-01',
+      to_date: '2027-01-02',
+      no_of_days: days.length,
+      no_of_nights: 0,
+      description: '',
+      days,
+    },
     buildings,
   };
 }

@@ -192,7 +192,13 @@ export function tourPictures(db: Db, tourId: number): string[] {
 
 /** Stored narration values of the buildings a tour visits. */
 export function tourNarrations(db: Db, tourId: number): string[] {
-  return [...new Set(tourBuildings(db, tourId).map((b) => b.audio).filter((a) => a !== ''))];
+  return [
+    ...new Set(
+      tourBuildings(db, tourId)
+        .map((b) => b.audio)
+        .filter((a) => a !== ''),
+    ),
+  ];
 }
 
 export function recordDownload(db: Db, userId: number, tourId: number, now: number): void {

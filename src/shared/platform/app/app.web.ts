@@ -16,11 +16,7 @@ export interface WebAppWindow {
  * deferred because a back press is handled before the router puts its guard
  * back.
  */
-export function createWebAppPort(
-  router: BackButtonHost,
-  win: WebAppWindow = window,
-  defer: (fn: () => void) => void = queueMicrotask,
-): AppPort {
+export function createWebAppPort(router: BackButtonHost, win: WebAppWindow = window, defer: (fn: () => void) => void = queueMicrotask): AppPort {
   let current: (() => void) | null = null;
   return {
     onBackButton(handler) {

@@ -21,14 +21,20 @@ describe('safeWebUrl', () => {
 });
 
 describe.each([
-  ['web', () => {
-    const open = vi.fn();
-    return { port: new WebBrowser(open), opened: () => open.mock.calls.map((c) => c[0] as string), open };
-  }],
-  ['fake', () => {
-    const port = new FakeBrowser();
-    return { port, opened: () => port.opened.map((o) => o.url), open: null };
-  }],
+  [
+    'web',
+    () => {
+      const open = vi.fn();
+      return { port: new WebBrowser(open), opened: () => open.mock.calls.map((c) => c[0] as string), open };
+    },
+  ],
+  [
+    'fake',
+    () => {
+      const port = new FakeBrowser();
+      return { port, opened: () => port.opened.map((o) => o.url), open: null };
+    },
+  ],
 ])('%s browser', (_name, make) => {
   it('opens web addresses and refuses anything else', async () => {
     const { port, opened } = make();

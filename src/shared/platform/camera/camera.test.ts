@@ -75,7 +75,13 @@ describe('native camera', () => {
     const p = plugin();
     const picture = await createNativeCamera(p).getPicture({ source: 'library', quality: 100, allowEdit: true, correctOrientation: true });
     expect(picture).toEqual({ webPath: result.webPath, path: result.uri, mimeType: 'image/jpeg' });
-    expect(p.chooseFromGallery).toHaveBeenCalledWith({ quality: 100, correctOrientation: true, editable: 'in-app', mediaType: 0, allowMultipleSelection: false });
+    expect(p.chooseFromGallery).toHaveBeenCalledWith({
+      quality: 100,
+      correctOrientation: true,
+      editable: 'in-app',
+      mediaType: 0,
+      allowMultipleSelection: false,
+    });
     expect(p.takePhoto).not.toHaveBeenCalled();
   });
 

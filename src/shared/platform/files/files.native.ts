@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { assertPlainFileName, type FileSink, type FilesPort } from './files';
 
-
 const APPEND_BATCH = 1024 * 1024;
 
 function toBase64(bytes: Uint8Array): string {

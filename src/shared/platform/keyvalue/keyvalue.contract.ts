@@ -20,10 +20,7 @@ const awkwardValues: Array<[string, string]> = [
 ];
 
 /** The behaviour every key-value store shares (persistent, per-launch and protected). */
-export function keyValueStoreContract(
-  name: string,
-  create: () => KeyValueHarness | Promise<KeyValueHarness>,
-): void {
+export function keyValueStoreContract(name: string, create: () => KeyValueHarness | Promise<KeyValueHarness>): void {
   describe(`${name}: key-value contract`, () => {
     it('answers null for a key never set and for a removed one', async () => {
       const { store } = await create();

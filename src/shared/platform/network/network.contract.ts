@@ -8,10 +8,7 @@ export interface NetworkHarness {
 }
 
 /** The behaviour every network adapter shares; run against each implementation. */
-export function networkContract(
-  name: string,
-  create: (initialOnline: boolean) => NetworkHarness | Promise<NetworkHarness>,
-): void {
+export function networkContract(name: string, create: (initialOnline: boolean) => NetworkHarness | Promise<NetworkHarness>): void {
   describe(`${name}: network contract`, () => {
     it.each([true, false])('reports the status known at start (online: %s)', async (initial) => {
       const { network } = await create(initial);

@@ -5,10 +5,7 @@ import { StatusListeners } from './notify';
 /** The part of the network plugin this adapter uses; tests pass a stand-in. */
 export interface NetworkPlugin {
   getStatus(): Promise<{ connected: boolean }>;
-  addListener(
-    eventName: 'networkStatusChange',
-    listener: (status: { connected: boolean }) => void,
-  ): Promise<{ remove(): Promise<void> }>;
+  addListener(eventName: 'networkStatusChange', listener: (status: { connected: boolean }) => void): Promise<{ remove(): Promise<void> }>;
 }
 
 /**
@@ -16,10 +13,7 @@ export interface NetworkPlugin {
  * the status is cached: `isOnline` stays synchronous, and until `ready` settles
  * it holds `initial` (the web view's own guess by default).
  */
-export function createNativeNetwork(
-  plugin: NetworkPlugin = Network,
-  initial: boolean = globalThis.navigator?.onLine ?? true,
-): NetworkPort {
+export function createNativeNetwork(plugin: NetworkPlugin = Network, initial: boolean = globalThis.navigator?.onLine ?? true): NetworkPort {
   const status = new StatusListeners(initial);
   let heardEvent = false;
 

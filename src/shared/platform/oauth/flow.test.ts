@@ -51,9 +51,7 @@ async function failure(p: Promise<unknown>): Promise<OAuthError> {
 
 describe('OAuth authorisation-code flow', () => {
   it('computes the S256 challenge of the RFC 7636 example', async () => {
-    await expect(s256Challenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).resolves.toBe(
-      'E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM',
-    );
+    await expect(s256Challenge('dBjftJeZ4CVP-mB92K27uhbUJU1p1r_wW1gFWFOEjXk')).resolves.toBe('E9Melhoa2OwvFrEMTJguCHaoeK1t8URWbuGJSstw-cM');
   });
 
   it.each<[OAuthProvider, string, string, string]>([

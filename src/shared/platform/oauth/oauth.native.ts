@@ -52,9 +52,7 @@ function inAppBrowser(redirectUri: string, clock: Clock): AuthorizationWindow {
             grace = clock.setTimeout(() => rejectRun?.(new OAuthError('cancelled', 'browser closed')), FINISH_GRACE_MS);
           }),
         );
-        Browser.open({ url, presentationStyle: 'popover' }).catch(() =>
-          rejectRun?.(new OAuthError('failed', 'in-app browser unavailable')),
-        );
+        Browser.open({ url, presentationStyle: 'popover' }).catch(() => rejectRun?.(new OAuthError('failed', 'in-app browser unavailable')));
       });
     },
     close() {

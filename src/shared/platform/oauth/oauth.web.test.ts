@@ -10,8 +10,7 @@ function fakeWindow(openResult: 'popup' | 'blocked' = 'popup') {
     location: { origin: 'https://app.test', href: 'https://app.test/index.html' },
     open: vi.fn(() => (openResult === 'popup' ? popup : null)),
   });
-  const post = (data: unknown, origin = 'https://app.test') =>
-    win.dispatchEvent(new MessageEvent('message', { data, origin }));
+  const post = (data: unknown, origin = 'https://app.test') => win.dispatchEvent(new MessageEvent('message', { data, origin }));
   return { win: win as unknown as Window, popup, post };
 }
 
@@ -28,7 +27,7 @@ describe('popup authorisation window', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('sends the popup to the provider and takes only our own origin\'s callback', async () => {
+  it("sends the popup to the provider and takes only our own origin's callback", async () => {
     const { win, popup, post } = fakeWindow();
     const w = popupWindow(win, systemClock);
     const run = settleState(w.run('https://provider.test/authorize?x=1'));

@@ -9,21 +9,20 @@ export interface ResolvedProvider {
 }
 
 /** The providers' public authorisation pages and the permissions the app asks for. */
-export const DEFAULT_PROVIDERS: Readonly<Record<OAuthProvider, Required<Pick<OAuthProviderEndpoints, 'authorizeUrl' | 'scopes'>>>> =
-  Object.freeze({
-    Facebook: {
-      authorizeUrl: 'https://www.facebook.com/dialog/oauth',
-      scopes: ['email', 'public_profile'],
-    },
-    Google: {
-      authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
-      scopes: ['https://www.googleapis.com/auth/urlshortener', 'https://www.googleapis.com/auth/userinfo.email'],
-    },
-    LinkedIn: {
-      authorizeUrl: 'https://www.linkedin.com/oauth/v2/authorization',
-      scopes: ['r_basicprofile', 'r_emailaddress'],
-    },
-  });
+export const DEFAULT_PROVIDERS: Readonly<Record<OAuthProvider, Required<Pick<OAuthProviderEndpoints, 'authorizeUrl' | 'scopes'>>>> = Object.freeze({
+  Facebook: {
+    authorizeUrl: 'https://www.facebook.com/dialog/oauth',
+    scopes: ['email', 'public_profile'],
+  },
+  Google: {
+    authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+    scopes: ['https://www.googleapis.com/auth/urlshortener', 'https://www.googleapis.com/auth/userinfo.email'],
+  },
+  LinkedIn: {
+    authorizeUrl: 'https://www.linkedin.com/oauth/v2/authorization',
+    scopes: ['r_basicprofile', 'r_emailaddress'],
+  },
+});
 
 const CLIENT_ID_FIELD: Record<OAuthProvider, 'facebook' | 'googlePlus' | 'linkedin'> = {
   Facebook: 'facebook',

@@ -108,7 +108,13 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
       { id: 'ground', type: 'background', paint: { 'background-color': GROUND } },
       ...(base?.layers ?? []),
       { id: 'accuracy', type: 'fill', source: 'accuracy', paint: { 'fill-color': '#1a73e8', 'fill-opacity': 0.15 } },
-      { id: 'route', type: 'line', source: 'route', layout: { 'line-join': 'round', 'line-cap': 'round' }, paint: { 'line-color': PRIMARY, 'line-width': 4, 'line-opacity': 0.8 } },
+      {
+        id: 'route',
+        type: 'line',
+        source: 'route',
+        layout: { 'line-join': 'round', 'line-cap': 'round' },
+        paint: { 'line-color': PRIMARY, 'line-width': 4, 'line-opacity': 0.8 },
+      },
     ],
   };
   const still = options.still === true;
@@ -161,9 +167,7 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
       whenLoaded(() => {
         const ring = dot && dot.accuracy && dot.accuracy > 0 ? circlePolygon(dot, dot.accuracy) : null;
         (map.getSource('accuracy') as GeoJSONSource).setData(
-          ring
-            ? { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } }
-            : { type: 'FeatureCollection', features: [] },
+          ring ? { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } } : { type: 'FeatureCollection', features: [] },
         );
       });
     },

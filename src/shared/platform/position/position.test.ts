@@ -39,10 +39,12 @@ describe.each(implementations)('position port (%s)', (_name, make) => {
   });
 
   it('rejects when no answer comes within the time limit, and not before', async () => {
-    const outcome = make('silent').getCurrentPosition(request).then(
-      () => 'resolved',
-      (e: unknown) => e,
-    );
+    const outcome = make('silent')
+      .getCurrentPosition(request)
+      .then(
+        () => 'resolved',
+        (e: unknown) => e,
+      );
     await vi.advanceTimersByTimeAsync(POSITION_TIMEOUT_MS - 1);
     let settled = false;
     void outcome.then(() => (settled = true));

@@ -41,7 +41,9 @@ export function createEncryptedWebSecureStore(options: EncryptedWebSecureStoreOp
   const idb = env.indexedDB;
   const crypto = env.crypto;
   if (!idb || !crypto?.subtle) {
-    throw new Error('Protected storage needs IndexedDB and WebCrypto, which this browser does not offer here (WebCrypto needs a secure context: https or localhost)');
+    throw new Error(
+      'Protected storage needs IndexedDB and WebCrypto, which this browser does not offer here (WebCrypto needs a secure context: https or localhost)',
+    );
   }
   const subtle = crypto.subtle;
   const dbName = options.dbName ?? 'kelo-protected';

@@ -28,5 +28,4 @@ describe('web splash', () => {
     document.body.innerHTML = '<div id="app"></div>';
     expect(createWebSplash(document)).toBeNull();
   });
-
 });

@@ -18,9 +18,7 @@ function rawOver(conn: PluginConnection): RawSqlite {
     async exec(sql: string, params: readonly SqlValue[]): Promise<ExecResult> {
       const values = [...params];
       if (READS.test(sql) || /\breturning\b/i.test(sql)) {
-        const rows = READS.test(sql)
-          ? (await conn.query(sql, values, false)).values
-          : (await conn.run(sql, values, false, 'all', false)).changes?.values;
+        const rows = READS.test(sql) ? (await conn.query(sql, values, false)).values : (await conn.run(sql, values, false, 'all', false)).changes?.values;
         return { rows: (rows ?? []) as SqlRow[], changes: 0, lastInsertRowid: 0 };
       }
       // transaction=false: our queue already brackets batches with BEGIN/COMMIT.

@@ -31,7 +31,11 @@ export const sqliteRules: SqliteRule[] = [
       withTable(open, async (db) => {
         for (const v of awkward) await db.exec('INSERT INTO t (v) VALUES (?)', [v]);
         const { rows } = await db.exec('SELECT v FROM t ORDER BY id');
-        same(rows.map((r) => r.v), awkward, 'values read back');
+        same(
+          rows.map((r) => r.v),
+          awkward,
+          'values read back',
+        );
       }),
   },
   {
@@ -62,7 +66,11 @@ export const sqliteRules: SqliteRule[] = [
         await Promise.all(writes);
         same((await read).rows[0]?.n, 40, 'rows seen by the read issued last');
         const { rows } = await db.exec('SELECT v FROM t ORDER BY id');
-        same(rows.map((r) => r.v), Array.from({ length: 40 }, (_, i) => i), 'order of the writes');
+        same(
+          rows.map((r) => r.v),
+          Array.from({ length: 40 }, (_, i) => i),
+          'order of the writes',
+        );
       }),
   },
   {
@@ -70,8 +78,21 @@ export const sqliteRules: SqliteRule[] = [
     check: (open) =>
       withTable(open, async (db) => {
         same(await db.execMany('INSERT INTO t (v) VALUES (?)', [['a'], ['b'], ['c']]), 3, 'changes outside a transaction');
-        same(await db.transaction((tx) => tx.execMany('UPDATE t SET v = ? WHERE v = ?', [['A', 'a'], ['B', 'b']])), 2, 'changes inside');
-        same((await db.exec('SELECT v FROM t ORDER BY id')).rows.map((r) => r.v), ['A', 'B', 'c'], 'rows');
+        same(
+          await db.transaction((tx) =>
+            tx.execMany('UPDATE t SET v = ? WHERE v = ?', [
+              ['A', 'a'],
+              ['B', 'b'],
+            ]),
+          ),
+          2,
+          'changes inside',
+        );
+        same(
+          (await db.exec('SELECT v FROM t ORDER BY id')).rows.map((r) => r.v),
+          ['A', 'B', 'c'],
+          'rows',
+        );
       }),
   },
   {
@@ -121,7 +142,11 @@ export const sqliteRules: SqliteRule[] = [
         await rejects(tx, 'the transaction');
         await outside;
         same(seenInside, 1, 'rows the transaction saw');
-        same((await db.exec('SELECT v FROM t')).rows.map((r) => r.v), ['outside'], 'rows after both');
+        same(
+          (await db.exec('SELECT v FROM t')).rows.map((r) => r.v),
+          ['outside'],
+          'rows after both',
+        );
       }),
   },
   {

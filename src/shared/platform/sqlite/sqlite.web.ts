@@ -7,7 +7,10 @@ type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e
 
 /** A database error as the worker reported it. */
 export class SqliteError extends Error {
-  constructor(message: string, readonly code?: string) {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = 'SqliteError';
   }

@@ -67,4 +67,3 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
     },
   };
 }
-

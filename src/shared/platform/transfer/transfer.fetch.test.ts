@@ -87,7 +87,10 @@ describe('fetch transfer', () => {
       expect(same(Buffer.concat(parts), ARCHIVE.slice(1000, 50_000))).toBe(true);
       expect(s.seen.at(-1)).toEqual({ range: 'bytes=1000-49999', 'if-range': '"v1"' });
 
-      s.replace(ARCHIVE.map((b) => b ^ 1), '"v2"');
+      s.replace(
+        ARCHIVE.map((b) => b ^ 1),
+        '"v2"',
+      );
       await expect(file.read(0, 10)).rejects.toThrow(/changed/);
     });
 

@@ -15,7 +15,10 @@ export function uploadContract(name: string, create: () => UploadHarness): void 
     it('resolves a 2xx answer with its status and body text', async () => {
       const h = create();
       h.answerNext(200, '{"status":1}');
-      await expect(h.upload.upload({ url: 'https://api.test/x', file: picture, fileField: 'user_file' })).resolves.toEqual({ status: 200, body: '{"status":1}' });
+      await expect(h.upload.upload({ url: 'https://api.test/x', file: picture, fileField: 'user_file' })).resolves.toEqual({
+        status: 200,
+        body: '{"status":1}',
+      });
     });
 
     it.each([

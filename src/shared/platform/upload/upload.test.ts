@@ -40,10 +40,14 @@ class StubXhr implements XhrLike {
 function setup(read: (url: string) => Promise<{ ok: boolean; blob(): Promise<Blob> }> = async () => ({ ok: false, blob: async () => new Blob() })) {
   const xhrs: StubXhr[] = [];
   const port = createXhrUpload({ createXhr: () => xhrs[xhrs.push(new StubXhr()) - 1]!, fetch: read });
-  return { port, xhrs, sent: async () => {
-    await new Promise((r) => setTimeout(r, 0));
-    return xhrs[0]!;
-  } };
+  return {
+    port,
+    xhrs,
+    sent: async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      return xhrs[0]!;
+    },
+  };
 }
 
 const picture = { webPath: 'blob:x/1', blob: new Blob(['JPEGBYTES'], { type: 'image/jpeg' }), mimeType: 'image/jpeg' };
@@ -72,7 +76,10 @@ describe('XMLHttpRequest upload', () => {
     xhr.upload.onprogress?.({ loaded: 7, total: 0, lengthComputable: false });
     xhr.answer(200, '{"status":1}');
     await expect(run).resolves.toEqual({ status: 200, body: '{"status":1}' });
-    expect(progress).toEqual([{ loaded: 5, total: 10 }, { loaded: 7, total: 0 }]);
+    expect(progress).toEqual([
+      { loaded: 5, total: 10 },
+      { loaded: 7, total: 0 },
+    ]);
   });
 
   it.each([
@@ -89,14 +96,19 @@ describe('XMLHttpRequest upload', () => {
   });
 
   it('reads a device picture from its address, and fails without sending when it cannot', async () => {
-    const read = async (url: string) => ({ ok: url === 'http://localhost/_capacitor_file_/ok.jpg', blob: async () => new Blob(['DEVICE'], { type: 'image/jpeg' }) });
+    const read = async (url: string) => ({
+      ok: url === 'http://localhost/_capacitor_file_/ok.jpg',
+      blob: async () => new Blob(['DEVICE'], { type: 'image/jpeg' }),
+    });
     const { port, xhrs, sent } = setup(read);
     const run = port.upload({ url: 'u', file: { webPath: 'http://localhost/_capacitor_file_/ok.jpg' }, fileField: 'f' });
     const xhr = await sent();
     expect(await (xhr.body!.get('f') as File).text()).toBe('DEVICE');
     xhr.answer(201, '');
     await run;
-    await expect(port.upload({ url: 'u', file: { webPath: 'http://localhost/_capacitor_file_/gone.jpg' }, fileField: 'f' })).rejects.toMatchObject({ status: 0 });
+    await expect(port.upload({ url: 'u', file: { webPath: 'http://localhost/_capacitor_file_/gone.jpg' }, fileField: 'f' })).rejects.toMatchObject({
+      status: 0,
+    });
     expect(xhrs).toHaveLength(1);
   });
 });

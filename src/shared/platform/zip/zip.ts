@@ -202,7 +202,13 @@ const PARALLEL_BYTES = 16 * MIB;
  * stored. `lookup` gives an entry's directory record; `onDone` hears of every entry
  * fully stored or read past.
  */
-function entryWriter(target: ZipTarget, limits: UnzipLimits, log: Log, lookup: (file: UnzipFile) => DirectoryEntry | null, onDone: (entry: DirectoryEntry) => void) {
+function entryWriter(
+  target: ZipTarget,
+  limits: UnzipLimits,
+  log: Log,
+  lookup: (file: UnzipFile) => DirectoryEntry | null,
+  onDone: (entry: DirectoryEntry) => void,
+) {
   const ops: Op[] = [];
   let failure: unknown = null;
   const written: string[] = [];
@@ -383,7 +389,6 @@ export async function* clip(chunks: AsyncIterable<Uint8Array>, length: number): 
   }
 }
 
-
 export interface UnzipOptions {
   limits?: UnzipLimits;
   onProgress?: (p: UnzipProgress) => void;
@@ -450,10 +455,16 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
         saveReached();
       });
   };
-  const writer = entryWriter(target, limits, log, (file) => byName.get(file.name)?.shift() ?? null, (e) => {
-    done.add(e);
-    saveReached();
-  });
+  const writer = entryWriter(
+    target,
+    limits,
+    log,
+    (file) => byName.get(file.name)?.shift() ?? null,
+    (e) => {
+      done.add(e);
+      saveReached();
+    },
+  );
   // The whole is known from here: the screen can show it before the first bytes arrive.
   options.onProgress?.({ done: start, total: source.size });
   try {

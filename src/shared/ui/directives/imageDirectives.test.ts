@@ -102,9 +102,7 @@ describe('on-error-bg-src', () => {
     const wrapper = mount(
       defineComponent({
         setup: () => () =>
-          withDirectives(h('div', { 'data-tick': tick.value, style: { backgroundImage: `url("${picture.value}")` } }), [
-            [directive, 'img/default-img.jpg'],
-          ]),
+          withDirectives(h('div', { 'data-tick': tick.value, style: { backgroundImage: `url("${picture.value}")` } }), [[directive, 'img/default-img.jpg']]),
       }),
     );
     const el = wrapper.find('div').element as HTMLElement;

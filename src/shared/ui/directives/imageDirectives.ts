@@ -106,9 +106,7 @@ function backgroundUrl(el: HTMLElement): string | null {
  * picture drawn as the element's background. A background never reports a
  * failure, so the address is probed with an image of its own.
  */
-export function createOnErrorBgSrc(
-  makeImage: () => ProbeImage = () => new Image(),
-): Directive<HTMLElement, string | undefined> {
+export function createOnErrorBgSrc(makeImage: () => ProbeImage = () => new Image()): Directive<HTMLElement, string | undefined> {
   const probed = new WeakMap<HTMLElement, string>();
   function check(el: HTMLElement, fallback: string): void {
     const url = backgroundUrl(el);

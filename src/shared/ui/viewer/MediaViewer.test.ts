@@ -6,7 +6,7 @@ import MediaViewer from './MediaViewer.vue';
 const images = [0, 1, 2].map((index) => ({ src: `p${index}.jpg`, index, title: `Picture ${index}`, id: index }));
 
 describe('MediaViewer', () => {
-  it('puts the pictures first, then only the video site\'s players, 560 by 315', () => {
+  it("puts the pictures first, then only the video site's players, 560 by 315", () => {
     const wrapper = mount(MediaViewer, {
       global: { plugins: [installUi] },
       props: {
@@ -19,7 +19,7 @@ describe('MediaViewer', () => {
       },
     });
     const slides = wrapper.findAll('div.swiper-slide');
-    expect(slides.map((s) => s.classes('picture-slide') ? 'p' : 'v')).toEqual(['p', 'p', 'p', 'v', 'v']);
+    expect(slides.map((s) => (s.classes('picture-slide') ? 'p' : 'v'))).toEqual(['p', 'p', 'p', 'v', 'v']);
     const frames = wrapper.findAll('iframe');
     expect(frames).toHaveLength(1);
     expect(frames[0]!.attributes()).toMatchObject({ src: 'https://www.youtube.com/embed/M7lc1UVf-VE', width: '560', height: '315' });

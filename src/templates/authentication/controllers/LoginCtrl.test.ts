@@ -172,7 +172,7 @@ describe('LoginCtrl forgot password', () => {
   it.each([
     [{ status: 1, message: 'Reset link sent' }, 'Reset link sent'],
     [{ status: 0, message: 'Try later' }, 'Try later'],
-  ])('shows the answer\'s message whatever its status (%j)', async (answer, toast) => {
+  ])("shows the answer's message whatever its status (%j)", async (answer, toast) => {
     const t = authTestContext();
     t.profileFactory.forgotpass.mockResolvedValue(answer);
     await LoginCtrl(t.ctx).forgotPassword({ user_mail: 'ann@kelo.io' });
@@ -189,7 +189,7 @@ describe('LoginCtrl forgot password', () => {
     expect(vm.loginTxt).toBe('Login');
   });
 
-  it('the dialog edits the screen\'s own record, so its text is kept after closing', async () => {
+  it("the dialog edits the screen's own record, so its text is kept after closing", async () => {
     const t = authTestContext();
     const { vm, openForgotPassword } = LoginCtrl(t.ctx);
     const component = { name: 'ForgotPasswordDialog' };

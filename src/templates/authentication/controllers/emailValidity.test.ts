@@ -6,7 +6,7 @@ describe('e-mail validity of the forgot-password dialog', () => {
     'ann@kelo.io',
     'first.last@mail.kelo.travel',
     'a+tag@x-y.co',
-    'o\'neil@kelo.io',
+    "o'neil@kelo.io",
     'zoë@kelo.io',
     '"john doe"@kelo.io',
     '"a@b"@kelo.io',

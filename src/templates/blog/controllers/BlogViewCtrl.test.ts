@@ -310,7 +310,8 @@ describe('deleting', () => {
 });
 
 describe('pictures on comments', () => {
-  const uploaded = (over: Record<string, unknown> = {}) => FakeUpload.answer({ status: 1, data: { id: 55, is_verified: 1, file: 'https://kelo.test/uploads/blog/p.png', ...over } });
+  const uploaded = (over: Record<string, unknown> = {}) =>
+    FakeUpload.answer({ status: 1, data: { id: 55, is_verified: 1, file: 'https://kelo.test/uploads/blog/p.png', ...over } });
 
   it('chooses from the library, editable, at full quality; a second choice replaces the first; a cancel keeps it', async () => {
     const t = withComments(0);

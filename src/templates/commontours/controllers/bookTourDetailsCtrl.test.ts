@@ -102,10 +102,20 @@ describe('booking request fields', () => {
 describe('booking form rules', () => {
   it.each([
     { name: 'empty form', customer: {}, first: 'first_name', errors: { first_name: REQUIRED_TEXT } },
-    { name: 'bad e-mail', customer: { ...filledBooking, ...filledPayment, email: 'ada@', countryobj: countries[0] }, first: 'email', errors: { email: EMAIL_TEXT } },
+    {
+      name: 'bad e-mail',
+      customer: { ...filledBooking, ...filledPayment, email: 'ada@', countryobj: countries[0] },
+      first: 'email',
+      errors: { email: EMAIL_TEXT },
+    },
     { name: 'no country', customer: { ...filledBooking, ...filledPayment }, first: 'countryobj', errors: { countryobj: COUNTRY_TEXT } },
     { name: 'payment names missing', customer: { ...filledBooking, countryobj: countries[0] }, first: 'p_first_name', errors: { p_mobile: REQUIRED_TEXT } },
-    { name: 'payment names missing but ticked', customer: { ...filledBooking, countryobj: countries[0], same_as_booking_address: true }, first: null, errors: {} },
+    {
+      name: 'payment names missing but ticked',
+      customer: { ...filledBooking, countryobj: countries[0], same_as_booking_address: true },
+      first: null,
+      errors: {},
+    },
     { name: 'optional payment fields empty', customer: { ...filledBooking, ...filledPayment, countryobj: countries[0], p_city: '' }, first: null, errors: {} },
   ])('$name → first invalid $first', ({ customer, first, errors }) => {
     const result = validateCustomer(customer as Customer);
@@ -166,12 +176,20 @@ describe('makePayment outcomes', () => {
   });
 
   it('success with the booking and payment ids: the form goes blank and the confirmation replaces it', async () => {
-    const answer = { status: 1, data: { booking_id: 41, payment_id: 77, reference: 'KT-000041', title: 'Aalto', from_date: '2027-06-01', to_date: '2027-06-05', amount: 2450.5 } };
+    const answer = {
+      status: 1,
+      data: { booking_id: 41, payment_id: 77, reference: 'KT-000041', title: 'Aalto', from_date: '2027-06-01', to_date: '2027-06-05', amount: 2450.5 },
+    };
     const { ui, c, ctx, router, launchStore } = await submit(() => Promise.resolve(answer));
     expect(ui.showToastMsg).toHaveBeenCalledWith(SAVED_TEXT);
     expect(c.vm.customer).toEqual({});
     expect(router.open).toHaveBeenCalledWith(CONFIRMATION_STATE, { id: '41' }, { replace: true });
-    expect(JSON.parse((await launchStore.get(CONFIRMATION_KEY))!)).toMatchObject({ booking_id: '41', payment_id: '77', reference: 'KT-000041', title: 'Aalto' });
+    expect(JSON.parse((await launchStore.get(CONFIRMATION_KEY))!)).toMatchObject({
+      booking_id: '41',
+      payment_id: '77',
+      reference: 'KT-000041',
+      title: 'Aalto',
+    });
     const confirmation = bookingConfirmationCtrl(ctx, { id: '41' });
     await confirmation.ready;
     expect(confirmation.vm.item).toMatchObject({ reference: 'KT-000041', amount: 2450.5 });

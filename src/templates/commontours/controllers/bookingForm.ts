@@ -3,14 +3,44 @@ import type { BookingRequest, CountryRow, Customer } from '../services/types';
 type Field = keyof Customer;
 
 /** Required booking fields, in the order the form shows them. */
-export const BOOKING_REQUIRED: readonly Field[] = ['first_name', 'last_name', 'phone', 'mobile', 'email', 'address', 'city', 'district', 'postal_code', 'state'];
+export const BOOKING_REQUIRED: readonly Field[] = [
+  'first_name',
+  'last_name',
+  'phone',
+  'mobile',
+  'email',
+  'address',
+  'city',
+  'district',
+  'postal_code',
+  'state',
+];
 
 /** Required payment fields while "Same as booking details" is not ticked. */
 export const PAYMENT_REQUIRED: readonly Field[] = ['p_first_name', 'p_last_name', 'p_phone', 'p_mobile'];
 
 const TEXT_FIELDS: readonly Field[] = [
-  'title', 'first_name', 'last_name', 'phone', 'mobile', 'email', 'address', 'city', 'district', 'postal_code', 'state',
-  'p_title', 'p_first_name', 'p_last_name', 'p_phone', 'p_mobile', 'p_address', 'p_city', 'p_district', 'p_postal_code', 'p_state',
+  'title',
+  'first_name',
+  'last_name',
+  'phone',
+  'mobile',
+  'email',
+  'address',
+  'city',
+  'district',
+  'postal_code',
+  'state',
+  'p_title',
+  'p_first_name',
+  'p_last_name',
+  'p_phone',
+  'p_mobile',
+  'p_address',
+  'p_city',
+  'p_district',
+  'p_postal_code',
+  'p_state',
 ];
 
 export const REQUIRED_TEXT = 'This field is required';

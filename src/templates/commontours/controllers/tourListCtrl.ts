@@ -14,7 +14,11 @@ export interface TourListVm {
 }
 
 /** The list screen both tour families share; only the list call and the title differ. */
-export function tourListCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'ui'>, fetchPage: (page: number, rows: number) => Promise<PageAnswer>, pageTitle?: string) {
+export function tourListCtrl(
+  ctx: ContextOf<'commonConfig' | 'platform' | 'ui'>,
+  fetchPage: (page: number, rows: number) => Promise<PageAnswer>,
+  pageTitle?: string,
+) {
   const vm = reactive<TourListVm>({
     tourList: [],
     ...firstPage(ctx.commonConfig.rows_per_page),

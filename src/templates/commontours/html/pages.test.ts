@@ -62,7 +62,21 @@ describe('tour detail page', () => {
     const api = fakeCommonTourFactory({ getTour: () => Promise.resolve({ status: 1, data: richTour }) });
     const { wrapper, ui } = await mountPage(TourDetailPage, api, { id: '5' });
     const text = wrapper.text();
-    for (const part of ['Team Size', '12-16', 'Booking Status', 'Open', 'Curators', 'The Partners', 'BROCHURE', 'You can download tour brochure', 'Features', 'From', '07', 'Jun 2027', '8 Days 7 Nights']) {
+    for (const part of [
+      'Team Size',
+      '12-16',
+      'Booking Status',
+      'Open',
+      'Curators',
+      'The Partners',
+      'BROCHURE',
+      'You can download tour brochure',
+      'Features',
+      'From',
+      '07',
+      'Jun 2027',
+      '8 Days 7 Nights',
+    ]) {
       expect(text).toContain(part);
     }
     expect(wrapper.findAll('.features ion-row').map((r) => r.findAll('.feature').length)).toEqual([2, 2, 1]);
@@ -144,8 +158,13 @@ describe('booking page', () => {
 describe('memories album page', () => {
   it('shows a square cell per picture and opens the viewer on the tapped one', async () => {
     const api = fakeCommonTourFactory({
-      getMemory: () => Promise.resolve({ status: 1, data: { title: 'Album', description: '<p>d</p>', videos: [{ title: 'V', video: 'https://www.youtube.com/embed/M7lc1UVf-VE' }] } }),
-      getMemoryImages: (_id: string, p: number, r: number) => Promise.resolve(pageOf(3, p, r, (n) => ({ id: n, thumb: `t${n}.png`, image: `i${n}.png`, title: `P${n}` }))),
+      getMemory: () =>
+        Promise.resolve({
+          status: 1,
+          data: { title: 'Album', description: '<p>d</p>', videos: [{ title: 'V', video: 'https://www.youtube.com/embed/M7lc1UVf-VE' }] },
+        }),
+      getMemoryImages: (_id: string, p: number, r: number) =>
+        Promise.resolve(pageOf(3, p, r, (n) => ({ id: n, thumb: `t${n}.png`, image: `i${n}.png`, title: `P${n}` }))),
     });
     const { wrapper } = await mountPage(MemoriesDetailPage, api, { id: '4' }, 'app.memoriesview');
     expect(wrapper.text()).toContain('Tour Memories');
@@ -161,14 +180,18 @@ describe('memories album page', () => {
 describe('payment page', () => {
   // kelo.test is the host of the test context's gateway link
   it('shows the trimmed address and frames it', async () => {
-    const api = fakeCommonTourFactory({ getPaymentGateway: () => Promise.resolve({ status: 1, data: { title: 'Pay', production_url: 'https://kelo.test/x\n' } }) });
+    const api = fakeCommonTourFactory({
+      getPaymentGateway: () => Promise.resolve({ status: 1, data: { title: 'Pay', production_url: 'https://kelo.test/x\n' } }),
+    });
     const { wrapper } = await mountPage(GatewayPage, api, { id: '1' }, 'app.gateway');
     expect(wrapper.find('.gateway-url').text()).toBe('https://kelo.test/x');
     expect(wrapper.find('iframe').attributes('src')).toBe('https://kelo.test/x');
   });
 
   it('shows an address off the payment list as text, with no frame', async () => {
-    const api = fakeCommonTourFactory({ getPaymentGateway: () => Promise.resolve({ status: 1, data: { title: 'Pay', production_url: 'https://kelo.test@evil.test/x' } }) });
+    const api = fakeCommonTourFactory({
+      getPaymentGateway: () => Promise.resolve({ status: 1, data: { title: 'Pay', production_url: 'https://kelo.test@evil.test/x' } }),
+    });
     const { wrapper } = await mountPage(GatewayPage, api, { id: '1' }, 'app.gateway');
     expect(wrapper.find('.gateway-url').text()).toBe('https://kelo.test@evil.test/x');
     expect(wrapper.find('iframe').exists()).toBe(false);

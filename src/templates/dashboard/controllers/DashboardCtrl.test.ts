@@ -20,7 +20,11 @@ const serverDashboard = {
 function dashboard(options: { stored?: object[] | Error; server?: () => Promise<unknown>; online?: boolean; db?: SqliteConnection | null } = {}) {
   const getStoredTours = vi.fn(() => (options.stored instanceof Error ? Promise.reject(options.stored) : Promise.resolve(options.stored ?? [])));
   const getDashboardData = vi.fn(options.server ?? (() => Promise.resolve({ status: 1, data: serverDashboard })));
-  const f = fakeCtx({ online: options.online, db: 'db' in options ? options.db : openMemoryDatabase(), dashboardFactory: { getStoredTours, getDashboardData } as unknown as DashboardFactory });
+  const f = fakeCtx({
+    online: options.online,
+    db: 'db' in options ? options.db : openMemoryDatabase(),
+    dashboardFactory: { getStoredTours, getDashboardData } as unknown as DashboardFactory,
+  });
   return { ...f, getStoredTours, getDashboardData };
 }
 
@@ -28,7 +32,12 @@ afterEach(() => vi.useRealTimers());
 
 describe('dashboard loading', () => {
   it('stored tours: only tours is filled and the server is not asked', async () => {
-    const d = dashboard({ stored: [{ id: 3, title: 'Stored A' }, { id: 5, title: 'Stored B' }] });
+    const d = dashboard({
+      stored: [
+        { id: 3, title: 'Stored A' },
+        { id: 5, title: 'Stored B' },
+      ],
+    });
     const c = DashboardCtrl(d.ctx);
     await c.ready;
     expect(c.vm.loading).toBe(false);

@@ -30,7 +30,10 @@ describe('dashboard page', () => {
       my_note_count: 1,
       my_favourite_count: 2,
     };
-    const { wrapper } = await mountDashboard({ getStoredTours: vi.fn(() => Promise.resolve([])), getDashboardData: vi.fn(() => Promise.resolve({ status: 1, data })) });
+    const { wrapper } = await mountDashboard({
+      getStoredTours: vi.fn(() => Promise.resolve([])),
+      getDashboardData: vi.fn(() => Promise.resolve({ status: 1, data })),
+    });
     expect(headings(wrapper)).toEqual(['Upcoming Tours', 'Blog', 'Memories']);
     expect(wrapper.text()).toContain('At');
     expect(wrapper.text()).toContain('2 Days 1 Night');

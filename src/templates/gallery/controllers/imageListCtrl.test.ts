@@ -85,8 +85,18 @@ describe('deleteImage', () => {
     expect(imageFactory.delImage).toHaveBeenCalledWith(3);
     expect(ui.showToastMsg).toHaveBeenCalledWith('Successfully deleted');
     expect(c.vm.modal).toBeNull();
-    expect(c.vm.list.map((e) => [e.id, e.index])).toEqual([[1, 0], [2, 1], [4, 2], [5, 3]]);
-    expect(c.vm.allImages.map((s) => [s.id, s.index])).toEqual([[1, 0], [2, 1], [4, 2], [5, 3]]);
+    expect(c.vm.list.map((e) => [e.id, e.index])).toEqual([
+      [1, 0],
+      [2, 1],
+      [4, 2],
+      [5, 3],
+    ]);
+    expect(c.vm.allImages.map((s) => [s.id, s.index])).toEqual([
+      [1, 0],
+      [2, 1],
+      [4, 2],
+      [5, 3],
+    ]);
     expect(ui.showBlockingLoader).toHaveBeenCalled();
     expect(ui.hideBlockingLoader).toHaveBeenCalled();
   });
@@ -119,7 +129,15 @@ describe('deleteImage', () => {
     ui.confirm.mockReturnValueOnce(answer.promise as never);
     const deleting = c.deleteImage(3, 2);
     // Someone deleted picture 1 elsewhere; the refresh shifts picture 3 to position 1.
-    imageFactory.getImages.mockResolvedValueOnce({ status: 1, data: [image(2), image(3)], total_rows: 2, rows_per_page: 12, title: 'F', location: '', videos: [] });
+    imageFactory.getImages.mockResolvedValueOnce({
+      status: 1,
+      data: [image(2), image(3)],
+      total_rows: 2,
+      rows_per_page: 12,
+      title: 'F',
+      location: '',
+      videos: [],
+    });
     await c.refreshData();
     answer.resolve('ok');
     await deleting;
@@ -187,11 +205,19 @@ describe('adding images', () => {
 
   it('goes on after a failed second file; that tile keeps its overlay', async () => {
     const { c, camera, upload } = await imagesScreen(0);
-    upload.willAnswer(FakeUpload.answer({ data: { id: 1, image: 'i1', thumb: 't1' } }), new UploadError('refused', 415), FakeUpload.answer({ data: { id: 3, image: 'i3', thumb: 't3' } }));
+    upload.willAnswer(
+      FakeUpload.answer({ data: { id: 1, image: 'i1', thumb: 't1' } }),
+      new UploadError('refused', 415),
+      FakeUpload.answer({ data: { id: 3, image: 'i3', thumb: 't3' } }),
+    );
     camera.willPick([FakeCamera.picture('a'), FakeCamera.picture('b'), FakeCamera.picture('c')]);
     await c.addImageGallery();
     expect(upload.requests).toHaveLength(3);
-    expect(c.vm.list.map((e) => [e.id ?? 0, e.is_uploading])).toEqual([[1, false], [0, true], [3, false]]);
+    expect(c.vm.list.map((e) => [e.id ?? 0, e.is_uploading])).toEqual([
+      [1, false],
+      [0, true],
+      [3, false],
+    ]);
     expect(c.vm.is_uploading).toBe(false);
   });
 
@@ -213,7 +239,12 @@ describe('adding images', () => {
     second.resolve(FakeUpload.answer({ data: { id: 4, image: 'https://s/i4.jpg', thumb: 'https://s/t4.jpg' } }));
     await batch;
     expect(c.vm.list.map((e) => e.id)).toEqual([1, 2, 3, 4]);
-    expect(c.vm.allImages.map((s) => [s.index, s.id])).toEqual([[0, 1], [1, 2], [2, 3], [3, 4]]);
+    expect(c.vm.allImages.map((s) => [s.index, s.id])).toEqual([
+      [0, 1],
+      [1, 2],
+      [2, 3],
+      [3, 4],
+    ]);
     expect(c.vm.allImages[3]?.src).toBe('https://s/i4.jpg');
   });
 
@@ -264,7 +295,10 @@ describe('galleryCtrl', () => {
     await c.ready;
     expect(c.vm.hasLoadMore).toBe(true);
     await c.loadMore();
-    expect(c.vm.list.map((g) => [g.ref_id, g.containerId])).toEqual([[1, 0], [2, 0]]);
+    expect(c.vm.list.map((g) => [g.ref_id, g.containerId])).toEqual([
+      [1, 0],
+      [2, 0],
+    ]);
     expect(c.vm.hasLoadMore).toBe(false);
   });
 });

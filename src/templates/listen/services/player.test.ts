@@ -181,7 +181,12 @@ describe('reading aloud', () => {
 
 describe('a day of buildings', () => {
   it('plays them in order, skipping those with nothing to hear, each named on the lock screen', async () => {
-    const buildings = { '1': spoken, '2': null, '3': { ...spoken, id: '3', name: 'Empty', text: '' }, '4': { ...spoken, id: '4', name: 'Mila', text: 'Mila.' } };
+    const buildings = {
+      '1': spoken,
+      '2': null,
+      '3': { ...spoken, id: '3', name: 'Empty', text: '' },
+      '4': { ...spoken, id: '4', name: 'Mila', text: 'Mila.' },
+    };
     const { player, speech, session, s } = setUp({ buildings });
     await player.playAll(['1', '2', '3', '4']);
     for (let i = 0; i < 3; i++) {

@@ -10,7 +10,14 @@ import { NO_STREET_MAP_TEXT, tourMapCtrl } from './tourMapCtrl';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const building = (id: number, name: string, lat: number, lng: number) => ({ id, name, loc_lat: String(lat), loc_long: String(lng), building_type: 'House', featured_image: `/device-files/b${id}.jpg` });
+const building = (id: number, name: string, lat: number, lng: number) => ({
+  id,
+  name,
+  loc_lat: String(lat),
+  loc_long: String(lng),
+  building_type: 'House',
+  featured_image: `/device-files/b${id}.jpg`,
+});
 const TOUR: ServerRecord = {
   id: 2,
   title: 'Barcelona',

@@ -3,7 +3,14 @@ import { tourStore } from '../../tours/services/tourFixtures';
 import { flattenDownload, type ServerRecord } from '../../tours/services/tourRecords';
 import { readServerTourMap, readStoredTourMap, type TourMapSource } from './tourMapData';
 
-const b = (id: number, name: string, loc_lat: unknown, loc_long: unknown) => ({ id, name, loc_lat, loc_long, building_type: 'Church', featured_image: `/device-files/${id}.jpg` });
+const b = (id: number, name: string, loc_lat: unknown, loc_long: unknown) => ({
+  id,
+  name,
+  loc_lat,
+  loc_long,
+  building_type: 'Church',
+  featured_image: `/device-files/${id}.jpg`,
+});
 
 /** Day 1 visits C, A, then C again; its points include the bad ones a map must never draw. */
 function tourWithPoints(): ServerRecord {
@@ -74,9 +81,23 @@ describe('the tour map from the server records', () => {
       41: { title: 'Day 1', itineraries: [{ building_id: 3 }, { building_id: 0 }, { building_id: '1' }, { building_id: 5 }, { building_id: 3 }] },
       42: { title: 'Day 2', itineraries: [{ building_id: 1 }] },
     };
-    const buildings: Record<number, unknown> = { 1: b(1, 'Alfama', '38.7114', '-9.1301'), 3: b(3, 'Carmo', '38.7121', '-9.1406'), 5: b(5, 'Nowhere', null, '1') };
+    const buildings: Record<number, unknown> = {
+      1: b(1, 'Alfama', '38.7114', '-9.1301'),
+      3: b(3, 'Carmo', '38.7121', '-9.1406'),
+      5: b(5, 'Nowhere', null, '1'),
+    };
     const source = {
-      getTour: async (id: string | number) => (asked.push(`tour ${id}`), { data: { itnerary: [{ id: 41, title: 'Day 1' }, { id: 42, title: 'Day 2' }] } }),
+      getTour: async (id: string | number) => (
+        asked.push(`tour ${id}`),
+        {
+          data: {
+            itnerary: [
+              { id: 41, title: 'Day 1' },
+              { id: 42, title: 'Day 2' },
+            ],
+          },
+        }
+      ),
       getItinerary: async (id: string | number) => (asked.push(`day ${id}`), { data: days[Number(id)] }),
       getBuilding: async (id: string | number) => {
         asked.push(`building ${id}`);

@@ -18,15 +18,7 @@ import { menuCtrl, type MenuCtrl, type MenuDeps } from './menuCtrl';
 import { createDatabaseReady } from '../../../shared/db/databaseReady';
 
 const page = () => Promise.resolve({ default: defineComponent({ render: () => null }) });
-const STATES = [
-  'app.dashboard',
-  'app.login',
-  'app.register',
-  'app.sociallogin',
-  'app.bloglist',
-  'app.tourlist',
-  'app.profileview',
-];
+const STATES = ['app.dashboard', 'app.login', 'app.register', 'app.sociallogin', 'app.bloglist', 'app.tourlist', 'app.profileview'];
 const screens: ScreenDefinition[] = [
   ...STATES.map((state) => ({ state, url: '/' + state.slice(4), page })),
   { state: 'app.buildingdetail', url: '/buildingdetail', params: ['id'], page },
@@ -212,11 +204,7 @@ describe('header and lists', () => {
     await platform.preferences.set('user_name', 'Bo');
     events.emit('profileUpdated');
     await vi.advanceTimersByTimeAsync(0);
-    expect([vm.isLoggedIn, vm.profile.name, labels(ctrl.accountItems.value)]).toEqual([
-      true,
-      'Bo',
-      ['My Profile', 'Change Password', 'Logout'],
-    ]);
+    expect([vm.isLoggedIn, vm.profile.name, labels(ctrl.accountItems.value)]).toEqual([true, 'Bo', ['My Profile', 'Change Password', 'Logout']]);
     await platform.secureStore.clear();
     events.emit('profileUpdated');
     await vi.advanceTimersByTimeAsync(0);
@@ -228,11 +216,7 @@ describe('sync line', () => {
   it.each([
     ['no row', [] as SqlRow[], SYNC_TEXT_NEVER],
     ['last_sync 0', [{ last_sync: 0 }], SYNC_TEXT_NEVER],
-    [
-      'an earlier synchronisation',
-      [{ last_sync: new Date(2026, 4, 9, 18, 5).getTime() / 1000 }],
-      'Last Sync: <small> May 09, 06:05 PM</small>',
-    ],
+    ['an earlier synchronisation', [{ last_sync: new Date(2026, 4, 9, 18, 5).getTime() / 1000 }], 'Last Sync: <small> May 09, 06:05 PM</small>'],
   ])('at creation with %s', async (_case, rows, text) => {
     const { vm } = await setup({ lastSyncRows: rows });
     expect(vm.syncText).toBe(text);
@@ -267,12 +251,7 @@ describe('sync line', () => {
       t.stage(stage);
       seen.push(t.vm.syncText);
     }
-    expect(seen).toEqual([
-      'Checking Local Updates',
-      'Sending Request to server',
-      'Sending Request to server',
-      'Updating to local',
-    ]);
+    expect(seen).toEqual(['Checking Local Updates', 'Sending Request to server', 'Sending Request to server', 'Updating to local']);
     expect(t.vm.is_syncing).toBe(true);
     t.stage('syncOk');
     expect([t.vm.syncText, t.vm.is_syncing]).toEqual(['Completed', false]);
@@ -312,11 +291,7 @@ describe('sync line', () => {
     refused = [{ table: 'notes', lclid: 4, message: 'text too long' }];
     t.ctrl.syncNow();
     await t.finish({ ok: true, lastSync: new Date(2026, 6, 1, 9, 0).getTime() / 1000 });
-    expect([t.vm.syncText, t.vm.syncFailure, t.vm.syncRefused]).toEqual([
-      'Last Sync: <small> Jul 01, 09:00 AM</small>',
-      '',
-      '1 change could not be sent',
-    ]);
+    expect([t.vm.syncText, t.vm.syncFailure, t.vm.syncRefused]).toEqual(['Last Sync: <small> Jul 01, 09:00 AM</small>', '', '1 change could not be sent']);
     refused = [...refused, { table: 'favourites', lclid: 2, message: 'conflicting row' }];
     t.ctrl.syncNow();
     await t.finish({ ok: true, lastSync: new Date(2026, 6, 1, 9, 5).getTime() / 1000 });
@@ -356,11 +331,7 @@ describe('sync line', () => {
     const t = await setup({ secure: {} });
     t.sideMenu.drag(true);
     t.ctrl.syncNow();
-    expect([t.router.currentState, t.sideMenu.isOpen, t.sync.syncNow.mock.calls.length]).toEqual([
-      'app.sociallogin',
-      false,
-      0,
-    ]);
+    expect([t.router.currentState, t.sideMenu.isOpen, t.sync.syncNow.mock.calls.length]).toEqual(['app.sociallogin', false, 0]);
   });
 
   it('offline: nothing happens', async () => {
@@ -427,12 +398,7 @@ describe('QR scan from the menu', () => {
     t.sideMenu.drag(true);
     t.ctrl.triggerProfileMenu();
     await t.ctrl.scanQR();
-    expect([t.router.current?.state, t.router.current?.params.id, t.sideMenu.isOpen, t.vm.showProfileDiv]).toEqual([
-      'app.buildingdetail',
-      '42',
-      false,
-      false,
-    ]);
+    expect([t.router.current?.state, t.router.current?.params.id, t.sideMenu.isOpen, t.vm.showProfileDiv]).toEqual(['app.buildingdetail', '42', false, false]);
   });
 
   it.each([

@@ -92,8 +92,7 @@ export const ACCOUNT_ITEMS: readonly MenuEntry[] = [
   { label: 'Logout', action: 'logout', shown: 'signedIn', name: 'logout', icon: logOutOutline, alwaysListed: true },
 ];
 
-export type MenuSync = Pick<SyncEngine, 'syncNow' | '_selectSql' | 'getLastSyncDate'> &
-  Partial<Pick<SyncEngine, 'lastFailure' | 'refusedChanges'>>;
+export type MenuSync = Pick<SyncEngine, 'syncNow' | '_selectSql' | 'getLastSyncDate'> & Partial<Pick<SyncEngine, 'lastFailure' | 'refusedChanges'>>;
 
 export interface MenuDeps {
   sideMenu: SideMenuPort;

@@ -7,7 +7,13 @@ import { defineComponent, h, reactive } from 'vue';
 vi.mock('@ionic/vue', async () => {
   const { defineComponent: define, h: make } = await import('vue');
   const tag = (name: string) =>
-    define({ inheritAttrs: false, setup: (_p, { slots, attrs }) => () => make(name, attrs, slots.default?.()) });
+    define({
+      inheritAttrs: false,
+      setup:
+        (_p, { slots, attrs }) =>
+        () =>
+          make(name, attrs, slots.default?.()),
+    });
   return {
     IonButton: tag('ion-button'),
     IonButtons: tag('ion-buttons'),
@@ -217,14 +223,18 @@ describe('the side menu', () => {
     expect(byTestId('menu-scan-qr').exists()).toBe(true);
     expect(byTestId('menu-account').exists()).toBe(false);
     // folded away, the account list still offers the profile and the sign-out
-    expect(byTestId('menu-account-listed').findAll('ion-label').map((l) => l.text())).toEqual(['My Profile', 'Logout']);
+    expect(
+      byTestId('menu-account-listed')
+        .findAll('ion-label')
+        .map((l) => l.text()),
+    ).toEqual(['My Profile', 'Logout']);
     await byTestId('menu-header').trigger('click');
     await settle();
-    expect(byTestId('menu-account').findAll('ion-label').map((l) => l.text())).toEqual([
-      'My Profile',
-      'Change Password',
-      'Logout',
-    ]);
+    expect(
+      byTestId('menu-account')
+        .findAll('ion-label')
+        .map((l) => l.text()),
+    ).toEqual(['My Profile', 'Change Password', 'Logout']);
     expect(byTestId('menu-account-listed').exists()).toBe(false);
     // header, sections, account list, sync line; every entry with its icon
     const order = wrapper.findAll('[data-testid]').map((e) => e.attributes('data-testid'));

@@ -95,7 +95,7 @@ describe('noteAddCtrl addNote', () => {
     ['a title of 100,001 characters', { title: 'x'.repeat(100_001), description: '' }, false],
     ['a text of 100,001 characters', { title: 'Long', description: 'x'.repeat(100_001) }, false],
     ['both at exactly 100,000', { title: 'x'.repeat(100_000), description: 'y'.repeat(100_000) }, true],
-  ])('the server\'s limit: %s', async (_name, record, saved) => {
+  ])("the server's limit: %s", async (_name, record, saved) => {
     const t = await noteTestContext();
     const ctrl = t.mount(() => noteAddCtrl(t.ctx, {}));
     await ctrl.addNote(record);
@@ -123,7 +123,7 @@ describe('noteAddCtrl addNote', () => {
     expect(ctrl.vm.saving).toBe(false);
   });
 
-  it('a failing statement: the database layer\'s toast, overlay hidden, no success, no navigation', async () => {
+  it("a failing statement: the database layer's toast, overlay hidden, no success, no navigation", async () => {
     const t = await noteTestContext();
     await t.conn.exec('DROP TABLE Notes');
     const ctrl = t.mount(() => noteAddCtrl(t.ctx, {}));

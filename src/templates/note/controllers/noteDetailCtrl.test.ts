@@ -16,7 +16,9 @@ const CREATED = '2026-03-05T14:30:00+0100';
 
 async function withNote(fields: Record<string, unknown> = {}) {
   const t = await noteTestContext();
-  await t.seed([{ title: 'At the hall', description: 'Tall doors', date: CREATED, last_modified: CREATED, ref_id: 4, ref_type: 2, reference: 'Town Hall', ...fields }]);
+  await t.seed([
+    { title: 'At the hall', description: 'Tall doors', date: CREATED, last_modified: CREATED, ref_id: 4, ref_type: 2, reference: 'Town Hall', ...fields },
+  ]);
   return t;
 }
 
@@ -128,7 +130,7 @@ describe('noteDetailCtrl deleteNote', () => {
     expect(t.router.open).toHaveBeenCalledExactlyOnceWith('app.noteslist');
   });
 
-  it('a failing statement: the database layer\'s toast, overlay hidden, no success, no navigation', async () => {
+  it("a failing statement: the database layer's toast, overlay hidden, no success, no navigation", async () => {
     const t = await withNote();
     const ctrl = t.mount(() => noteDetailCtrl(t.ctx, { id: '1' }));
     await ctrl.loaded();

@@ -6,13 +6,7 @@ import { dateTime } from '../../../shared/ui/filters';
 import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
 import type { NoteRow } from '../services/noteFactory';
-import {
-  currentNoteId,
-  INVALID_NOTE,
-  NOTES_LIST_STATE,
-  reportNoteFailure,
-  SUCCESSFULLY_DELETED,
-} from './noteScreen';
+import { currentNoteId, INVALID_NOTE, NOTES_LIST_STATE, reportNoteFailure, SUCCESSFULLY_DELETED } from './noteScreen';
 
 export const DELETE_CONFIRMATION = {
   title: 'Confirmation',

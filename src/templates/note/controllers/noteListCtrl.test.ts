@@ -38,7 +38,11 @@ describe('noteListCtrl paging', () => {
     await ctrl.loaded();
     expect(ctrl.vm.noteList[0]?.title).toBe('Note 13');
     await ctrl.loadMore();
-    expect(ctrl.vm.noteList.map((n) => n.title)).toEqual(numberedNotes(13).map((n) => n.title).reverse());
+    expect(ctrl.vm.noteList.map((n) => n.title)).toEqual(
+      numberedNotes(13)
+        .map((n) => n.title)
+        .reverse(),
+    );
     expect(ctrl.vm.hasLoadMore).toBe(false);
     const reads = vi.spyOn(t.noteFactory, 'getNotesDB');
     await ctrl.loadMore();
@@ -93,7 +97,10 @@ describe('noteListCtrl entries', () => {
     const ctrl = t.mount(() => noteListCtrl(t.ctx, {}));
     ctrl.gotoDetail('app.notesdetail', 3);
     ctrl.gotoDetail('app.addnote');
-    expect(t.ui.goToDetailPage.mock.calls).toEqual([['app.notesdetail', 3], ['app.addnote', undefined]]);
+    expect(t.ui.goToDetailPage.mock.calls).toEqual([
+      ['app.notesdetail', 3],
+      ['app.addnote', undefined],
+    ]);
   });
 });
 

@@ -44,7 +44,11 @@ export function noteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
   ctx.ui.showLoader();
   const firstLoad = whenDatabaseReady(ctx, () => list.data_fetch(1, vm.rows_per_page, FETCH_FIRST));
   // a synchronisation that changed notes shows here at once, on the pages already read
-  followData(ctx.events, (change) => touches(change, 'notes'), () => list.reloadShown());
+  followData(
+    ctx.events,
+    (change) => touches(change, 'notes'),
+    () => list.reloadShown(),
+  );
 
   return {
     vm,

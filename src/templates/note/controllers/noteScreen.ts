@@ -32,7 +32,6 @@ export async function currentNoteId(ctx: AppContext, params: ScreenParams): Prom
   }
 }
 
-
 /**
  * A failed note operation: the database layer has already told the user and
  * hidden the loaders; anything else must not leave the screen blocked silently.

@@ -98,7 +98,7 @@ describe('notesUpdateCtrl updateNote', () => {
     expect(ctrl.vm.note.title).toBe('   ');
   });
 
-  it('a failing statement: the database layer\'s toast, overlay hidden, no success, no navigation', async () => {
+  it("a failing statement: the database layer's toast, overlay hidden, no success, no navigation", async () => {
     const t = await withNote();
     const ctrl = t.mount(() => notesUpdateCtrl(t.ctx, { id: '1' }));
     await ctrl.loaded();

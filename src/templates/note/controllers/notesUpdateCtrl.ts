@@ -3,16 +3,7 @@ import type { AppContext } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { formatStamp } from '../../../shared/time/stamp';
-import {
-  currentNoteId,
-  INVALID_NOTE,
-  formProblem,
-  reportNoteFailure,
-  saveNote,
-  NOTES_LIST_STATE,
-  TITLE_REQUIRED,
-  type NoteForm,
-} from './noteScreen';
+import { currentNoteId, INVALID_NOTE, formProblem, reportNoteFailure, saveNote, NOTES_LIST_STATE, TITLE_REQUIRED, type NoteForm } from './noteScreen';
 
 export function notesUpdateCtrl(ctx: AppContext, params: ScreenParams = {}) {
   const notes = ctx.services.noteFactory;

@@ -28,7 +28,10 @@ describe('note pages', () => {
   });
 
   it('the list shows a card per note and the load more control while pages remain', async () => {
-    const { wrapper, t } = await mountPage(NoteListPage, {}, [...numberedNotes(12), { title: 'Hall note', reference: 'Town Hall', ref_id: 3, ref_type: 2, date: '2027-01-01T10:00:00+0000' }]);
+    const { wrapper, t } = await mountPage(NoteListPage, {}, [
+      ...numberedNotes(12),
+      { title: 'Hall note', reference: 'Town Hall', ref_id: 3, ref_type: 2, date: '2027-01-01T10:00:00+0000' },
+    ]);
     const cards = wrapper.findAll('ion-card');
     expect(cards).toHaveLength(12);
     expect(cards[0]!.text()).toContain('Hall note');
@@ -42,7 +45,7 @@ describe('note pages', () => {
     ['the first line of several', 'Roof terrace\nchimneys\nmore', 'Roof terrace'],
     ['blank lines before it skipped', '\n  \nSecond line first', 'Second line first'],
     ['no description: no line', '', null],
-  ])('a card shows the note\'s first line: %s', async (_name, description, shown) => {
+  ])("a card shows the note's first line: %s", async (_name, description, shown) => {
     const { wrapper } = await mountPage(NoteListPage, {}, [{ title: 'N', description, date: '2027-01-01T10:00:00+0000' }]);
     const line = wrapper.find('.note-first-line');
     expect(line.exists() ? line.text() : null).toBe(shown);

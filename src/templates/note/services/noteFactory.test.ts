@@ -86,7 +86,13 @@ describe('updateNoteDB', () => {
     await insert(note(2));
     await insert({ lclid: 1, title: 'new title', last_modified: '2026-02-01T10:00:00+0100' });
     const [first, second] = await all();
-    expect(first).toMatchObject({ lclid: 1, title: 'new title', description: 'old', date: '2026-01-01T09:00:00+0000', last_modified: '2026-02-01T10:00:00+0100' });
+    expect(first).toMatchObject({
+      lclid: 1,
+      title: 'new title',
+      description: 'old',
+      date: '2026-01-01T09:00:00+0000',
+      last_modified: '2026-02-01T10:00:00+0100',
+    });
     expect(second).toMatchObject({ title: 'note 2' });
   });
 
@@ -209,12 +215,20 @@ describe('reading', () => {
   it.each([1, 2, 3, 5])('pages of %i that start after the last note shown are the pages by number', async (size) => {
     const { notes, insert } = await setup();
     // ties in the same second, notes without a date, a deleted note in between
-    const dates = ['2026-03-03T10:00:00+0000', null, '2026-03-03T10:00:00+0000', '2026-01-01T08:00:00+0000', null, '2026-03-03T10:00:00+0000', '2027-01-01T00:00:00+0000'];
+    const dates = [
+      '2026-03-03T10:00:00+0000',
+      null,
+      '2026-03-03T10:00:00+0000',
+      '2026-01-01T08:00:00+0000',
+      null,
+      '2026-03-03T10:00:00+0000',
+      '2027-01-01T00:00:00+0000',
+    ];
     for (const [i, date] of dates.entries()) await insert({ title: `t${i}`, date, is_deleted: i === 3 ? 1 : null });
     const byNumber: number[] = [];
     for (let page = 1; page <= Math.ceil(dates.length / size) + 1; page++) byNumber.push(...(await notes.getNotesDB(page, size)).map((n) => n.lclid));
     const byCursor: number[] = [];
-    for (let page = await notes.getNotesDB(1, size); page.length > 0; ) {
+    for (let page = await notes.getNotesDB(1, size); page.length > 0;) {
       byCursor.push(...page.map((n) => n.lclid));
       const last = page[page.length - 1]!;
       page = await notes.getNotesDB(byCursor.length / size + 1, size, { date: last.date, lclid: last.lclid });

@@ -157,9 +157,7 @@ export function createNoteFactory({ database, dbFactory, api, apiBaseUrl, clock 
       const size = no_of_rows && no_of_rows > 0 ? no_of_rows : 10;
       // Two range reads rather than one OR, which would make SQLite walk the index from the top.
       const rows =
-        after.date === null
-          ? []
-          : await db.selectWithLimit(NOTES_TABLE, live('("date", "lclid") < (?, ?)', [after.date, after.lclid]), 1, size, NEWEST_FIRST);
+        after.date === null ? [] : await db.selectWithLimit(NOTES_TABLE, live('("date", "lclid") < (?, ?)', [after.date, after.lclid]), 1, size, NEWEST_FIRST);
       if (rows.length < size) {
         const undated = after.date === null ? live('"date" IS NULL AND "lclid" < ?', [after.lclid]) : live('"date" IS NULL');
         rows.push(...(await db.selectWithLimit(NOTES_TABLE, undated, 1, size - rows.length, NEWEST_FIRST)));

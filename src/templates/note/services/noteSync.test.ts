@@ -77,7 +77,15 @@ describe('notes between the device and the server', () => {
     const token = srv.token();
     const { device, store } = await phone(srv, token);
 
-    await store.updateNoteDB({ title: 'At the hall', description: 'Tall doors', date: now(), last_modified: now(), ref_id: 4, ref_type: 2, reference: 'Town Hall' });
+    await store.updateNoteDB({
+      title: 'At the hall',
+      description: 'Tall doors',
+      date: now(),
+      last_modified: now(),
+      ref_id: 4,
+      ref_type: 2,
+      reference: 'Town Hall',
+    });
     expect(await device.pending()).toHaveLength(1);
     expect((await device.sync()).ok).toBe(true);
     const [row] = await store.getNoteDB(1);

@@ -181,7 +181,7 @@ describe('removePhoto', () => {
 });
 
 describe('UserProfileCtrl pencil', () => {
-  it('takes the frame\'s way to the profile editor, or opens it without animation outside the frame', async () => {
+  it("takes the frame's way to the profile editor, or opens it without animation outside the frame", async () => {
     const profileFactory = { getMyProfile: vi.fn(async () => ({ status: 1, data: { ...PROFILE } })) };
     const { ctx, router } = screenCtx({ services: { profileFactory } as never });
     const navigateTo = vi.fn();

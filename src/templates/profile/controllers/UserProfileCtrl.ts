@@ -35,7 +35,10 @@ const asText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 
 /** `UserProfileCtrl`: the profile view, its full picture view and the picture's replacement or removal. */
-export function UserProfileCtrl(ctx: ContextOf<'apiBaseUrl' | 'events' | 'platform' | 'router' | 'ui', 'profileFactory'>, navigateTo: FrameNavigate = directNavigate(ctx.router)) {
+export function UserProfileCtrl(
+  ctx: ContextOf<'apiBaseUrl' | 'events' | 'platform' | 'router' | 'ui', 'profileFactory'>,
+  navigateTo: FrameNavigate = directNavigate(ctx.router),
+) {
   const vm = reactive({
     profile: {} as ProfileRecord,
     oldProfileImage: '',

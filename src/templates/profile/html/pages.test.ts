@@ -21,7 +21,19 @@ async function mountPage(page: object, services: object, params: Record<string, 
   return { ...t, wrapper };
 }
 
-const profile = { name: 'Dana', email: 'dana@example.org', profile_pic: '', about: 'Hi there', position: 'Architect', company: 'Kelo', mobile: '1', alt_mobile: '2', location: 'Berlin', address: 'Street 1', dob: '1988-04-12' };
+const profile = {
+  name: 'Dana',
+  email: 'dana@example.org',
+  profile_pic: '',
+  about: 'Hi there',
+  position: 'Architect',
+  company: 'Kelo',
+  mobile: '1',
+  alt_mobile: '2',
+  location: 'Berlin',
+  address: 'Street 1',
+  dob: '1988-04-12',
+};
 const profileFactory = (over: Record<string, unknown> = {}) => ({
   getMyProfile: vi.fn(async () => ({ status: 1, data: { ...profile, ...over } })),
   updateProfile: vi.fn(async () => ({ status: 1, data: {} })),
@@ -33,11 +45,25 @@ describe('profile pages', () => {
     const services = { profileFactory: profileFactory() };
     const { wrapper } = await mountPage(EditView, services);
     expect(wrapper.findAll('ion-input, ion-textarea').map((e) => prop(e, 'label'))).toEqual([
-      'Name', 'Email', 'Designation', 'Company Name', 'Mobile', 'Alternative Mobile', 'Location', 'Address', 'Date of Birth', 'About Me',
+      'Name',
+      'Email',
+      'Designation',
+      'Company Name',
+      'Mobile',
+      'Alternative Mobile',
+      'Location',
+      'Address',
+      'Date of Birth',
+      'About Me',
     ]);
     expect(wrapper.find('ion-button').text()).toBe('Save');
     // the date of birth is picked from a calendar, not typed
-    expect(prop(wrapper.findAll('ion-input').find((e) => prop(e, 'label') === 'Date of Birth')!, 'type')).toBe('date');
+    expect(
+      prop(
+        wrapper.findAll('ion-input').find((e) => prop(e, 'label') === 'Date of Birth')!,
+        'type',
+      ),
+    ).toBe('date');
     await wrapper.find('form').trigger('submit');
     await flushPromises();
     expect(services.profileFactory.updateProfile).toHaveBeenCalledWith(expect.not.objectContaining({ dob: expect.anything() }));
@@ -86,7 +112,14 @@ describe('help page', () => {
 describe('images page', () => {
   it('shows title and location above the tiles, then the Add More tile', async () => {
     const imageFactory = {
-      getImages: vi.fn(async () => ({ status: 1, data: [{ id: 1, image: 'i1', thumb: 't1' }], total_rows: 1, rows_per_page: 12, title: 'Fondation', location: 'Paris' })),
+      getImages: vi.fn(async () => ({
+        status: 1,
+        data: [{ id: 1, image: 'i1', thumb: 't1' }],
+        total_rows: 1,
+        rows_per_page: 12,
+        title: 'Fondation',
+        location: 'Paris',
+      })),
     };
     const { wrapper } = await mountPage(ImagesPage, { imageFactory }, { id: '3', ref_type: '2' });
     expect(wrapper.find('.gallery-heading').text()).toContain('Fondation');

@@ -82,8 +82,7 @@ export function createProfileFactory({ apiFactory, apiBaseUrl }: ProfileFactoryD
   const url = (path: string) => apiUrl(apiBaseUrl, path);
   return {
     login: (record) => apiFactory.postNoToken(url('login/login'), pick(record, LOGIN_FIELDS)),
-    sociallogin: (record) =>
-      apiFactory.postNoToken(url('login/social_login'), pick(record, ['provider', 'access_tocken'] as const)),
+    sociallogin: (record) => apiFactory.postNoToken(url('login/social_login'), pick(record, ['provider', 'access_tocken'] as const)),
     forgotpass: (record) => apiFactory.postNoToken(url('login/forgot_password'), pick(record, ['email'] as const)),
     // Goes through the ordinary post, so it carries whatever token is stored.
     register: (record) => apiFactory.post(url('login/register'), pick(record, REGISTER_FIELDS)),

@@ -6,7 +6,13 @@ import { createStatiPagesFactory, type StatiPagesFactory } from '../services/Sta
 
 function pagesService() {
   return {
-    getPages: vi.fn(async () => ({ status: 1, data: [{ id: 3, title: 'Getting Started' }, { id: 1, title: 'Contact' }] })),
+    getPages: vi.fn(async () => ({
+      status: 1,
+      data: [
+        { id: 3, title: 'Getting Started' },
+        { id: 1, title: 'Contact' },
+      ],
+    })),
     getPage: vi.fn(async (id: string | number) => ({ status: 1, data: { title: `Page ${id}`, description: '<p><b>Hi</b></p>' } })),
   };
 }

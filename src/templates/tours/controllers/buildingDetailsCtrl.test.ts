@@ -210,7 +210,14 @@ describe('buildingDetailsCtrl, from the server', () => {
     expect(t.requests).toEqual(['buildings/buildings/id/9']);
     expect(screen.vm.item.is_favourite).toBe(0);
     expect(screen.vm.item.my_notes).toHaveLength(1);
-    expect(srcs(screen)).toEqual(['https://srv/main.jpg', 'https://srv/f1.jpg', 'https://srv/f2.jpg', 'https://srv/own1.jpg', 'https://srv/own2.jpg', 'https://srv/own3.jpg']);
+    expect(srcs(screen)).toEqual([
+      'https://srv/main.jpg',
+      'https://srv/f1.jpg',
+      'https://srv/f2.jpg',
+      'https://srv/own1.jpg',
+      'https://srv/own2.jpg',
+      'https://srv/own3.jpg',
+    ]);
     expect(screen.vm.allImages[3]).toMatchObject({ id: 101, title: 'Own 1' });
     screen.showOwnImage(screen.vm.item.my_galleries![1]!);
     expect(screen.vm).toMatchObject({ activeSlide: 4, modal: 'gallery-zoomview' });
@@ -337,10 +344,18 @@ describe('buildingDetailsCtrl operations', () => {
     expect(t.ui.goToDetailPage).toHaveBeenCalledTimes(1);
   });
 
-  it('lists the phone\'s notes of the building with the server\'s, merged by id, also offline; a phone note opens by its row', async () => {
+  it("lists the phone's notes of the building with the server's, merged by id, also offline; a phone note opens by its row", async () => {
     const t = await buildingTestContext({ stored: false });
     t.route(/buildings\/buildings\/id\/9$/, () =>
-      envelope({ id: 9, name: 'Fagus Works', my_notes: [{ id: 55, title: 'Old title', date: '2026-01-01 10:00:00' }, { id: 56, title: 'Deleted here' }, { id: 57, title: 'Server only' }] }),
+      envelope({
+        id: 9,
+        name: 'Fagus Works',
+        my_notes: [
+          { id: 55, title: 'Old title', date: '2026-01-01 10:00:00' },
+          { id: 56, title: 'Deleted here' },
+          { id: 57, title: 'Server only' },
+        ],
+      }),
     );
     await t.noteFactory.updateNoteDB({ id: 55, title: 'Edited here', date: '2026-01-02 09:00:00', ref_id: 9, ref_type: 2 });
     await t.noteFactory.updateNoteDB({ id: 56, title: 'Deleted here', ref_id: 9, ref_type: 2 });
@@ -358,7 +373,7 @@ describe('buildingDetailsCtrl operations', () => {
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.notesdetail', screen.vm.item.my_notes![0]!.lclid);
   });
 
-  it('a stored building shows the phone\'s notes offline', async () => {
+  it("a stored building shows the phone's notes offline", async () => {
     const t = await buildingTestContext({ online: false });
     await t.noteFactory.updateNoteDB({ title: 'On the road', ref_id: BUILDING_ID, ref_type: 2 });
     const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });

@@ -358,10 +358,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     if (!point) return;
     const platform = ctx.platform.device.platform;
     const address = mapAddress(platform, point.lat, point.lng, ctx.settings.mapWebUrl);
-    const opening =
-      platform === 'android' || platform === 'ios'
-        ? ctx.services.mapAdapter?.openAddress(address)
-        : ctx.platform.browser?.openSystem(address);
+    const opening = platform === 'android' || platform === 'ios' ? ctx.services.mapAdapter?.openAddress(address) : ctx.platform.browser?.openSystem(address);
     void opening?.catch(() => undefined);
   }
 
@@ -443,8 +440,7 @@ export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) 
     openLink,
     openNote,
     refreshNotes,
-    addNote: () =>
-      ctx.router.open('app.addnote', { ref_type: REF_TYPE_BUILDING, ref_id: vm.item.id, ref_title: vm.item.name }),
+    addNote: () => ctx.router.open('app.addnote', { ref_type: REF_TYPE_BUILDING, ref_id: vm.item.id, ref_title: vm.item.name }),
     showImages,
     showOwnImage,
     closeModal: () => {

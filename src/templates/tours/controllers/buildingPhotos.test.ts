@@ -82,7 +82,11 @@ describe('a batch', () => {
     const batch = screen.addImageGallery();
     await settle();
     expect(t.camera.multiRequests).toEqual([{ limit: 10, quality: 100 }]);
-    expect(tiles().slice(2).map((x) => [x.image, x.is_uploading, x.is_completed])).toEqual([
+    expect(
+      tiles()
+        .slice(2)
+        .map((x) => [x.image, x.is_uploading, x.is_completed]),
+    ).toEqual([
       ['blob:fake/a', true, false],
       ['blob:fake/b', true, false],
       ['blob:fake/c', true, false],
@@ -102,7 +106,11 @@ describe('a batch', () => {
       fields: { ref_id: '7', ref_type: '2' },
       headers: { 'x-api-key': 'tok' },
     });
-    expect(tiles().slice(2).map((x) => [x.image, x.id, x.is_uploading, x.is_completed])).toEqual([
+    expect(
+      tiles()
+        .slice(2)
+        .map((x) => [x.image, x.id, x.is_uploading, x.is_completed]),
+    ).toEqual([
       ['https://srv/up1.jpg', 501, false, true],
       ['blob:fake/b', undefined, true, false],
       ['https://srv/up3.jpg', 503, false, true],

@@ -51,11 +51,20 @@ export function downloadsCtrl(ctx: AppContext, _params: ScreenParams = {}) {
     const rows = (await tours.getToursDB()).filter((r) => storedState(r) !== 'none');
     const list: DownloadedTour[] = [];
     for (const r of rows) {
-      list.push({ id: r.id, title: typeof r.title === 'string' ? r.title : String(r.title ?? ''), size: await library.sizeOnPhone(r.id), stored: storedState(r), version: '' });
+      list.push({
+        id: r.id,
+        title: typeof r.title === 'string' ? r.title : String(r.title ?? ''),
+        size: await library.sizeOnPhone(r.id),
+        stored: storedState(r),
+        version: '',
+      });
     }
     vm.tours = list;
     vm.total = list.reduce((sum, t) => sum + t.size, 0);
-    [vm.free, vm.persisted] = await Promise.all([ctx.platform.device.freeSpace().catch(() => null), ctx.platform.device.isStoragePersisted().catch(() => null)]);
+    [vm.free, vm.persisted] = await Promise.all([
+      ctx.platform.device.freeSpace().catch(() => null),
+      ctx.platform.device.isStoragePersisted().catch(() => null),
+    ]);
     vm.loaded = true;
     ctx.ui.hideLoader();
     if (ctx.platform.network.isOnline()) await Promise.all(vm.tours.map(versionOf));

@@ -18,9 +18,23 @@ const tour = () => ({
       date: '2026-07-01',
       description: 'Eixample',
       itinerary_items: [
-        { id: 411, building_id: 7, title: 'Casa Milà', icon: 'camera', time: '09:30 AM', building_details: { id: 7, name: 'Casa Milà', building_type: 'House', featured_image: '/device-files/mila.png' } },
+        {
+          id: 411,
+          building_id: 7,
+          title: 'Casa Milà',
+          icon: 'camera',
+          time: '09:30 AM',
+          building_details: { id: 7, name: 'Casa Milà', building_type: 'House', featured_image: '/device-files/mila.png' },
+        },
         { id: 412, building_id: 0, title: 'Lunch', icon: 'restaurant', time: '01:00 PM' },
-        { id: 413, building_id: 8, title: 'Concert', icon: 'musical-notes', time: '08:00 PM', building_details: { id: 8, name: 'Palau', building_type: 'Concert hall' } },
+        {
+          id: 413,
+          building_id: 8,
+          title: 'Concert',
+          icon: 'musical-notes',
+          time: '08:00 PM',
+          building_details: { id: 8, name: 'Palau', building_type: 'Concert hall' },
+        },
       ],
     },
     { id: 42, title: 'Day 2', date: '2026-07-02', itinerary_items: [{ id: 421, building_id: 0, title: 'Beach', icon: 'sunny', time: '10:00 AM' }] },
@@ -32,7 +46,15 @@ const serverDay = {
   date: '2026-07-01',
   description: 'Eixample',
   itineraries: [
-    { time: '09:30 AM', icon: 'camera', title: 'Casa Milà', building_id: 7, building_name: 'Casa Milà', building_image: 'https://srv/mila.png', building_type: 'House' },
+    {
+      time: '09:30 AM',
+      icon: 'camera',
+      title: 'Casa Milà',
+      building_id: 7,
+      building_name: 'Casa Milà',
+      building_image: 'https://srv/mila.png',
+      building_type: 'House',
+    },
     { time: '01:00 PM', icon: 'restaurant', title: 'Lunch', building_id: 0, building_name: '', building_image: '', building_type: '' },
     { time: '08:00 PM', icon: 'musical-notes', title: 'Concert', building_id: 8, building_name: 'Palau', building_image: '', building_type: 'Concert hall' },
   ],
@@ -52,9 +74,25 @@ describe('itineraryDetailsCtrl', () => {
     await settle();
     expect(screen.vm.item).toMatchObject({ title: 'Day 1', date: '2026-07-01', description: 'Eixample' });
     expect(screen.vm.item.itineraries).toEqual([
-      { time: '09:30 AM', icon: 'camera', title: 'Casa Milà', building_id: 7, building_name: 'Casa Milà', building_image: '/device-files/mila.png', building_type: 'House' },
+      {
+        time: '09:30 AM',
+        icon: 'camera',
+        title: 'Casa Milà',
+        building_id: 7,
+        building_name: 'Casa Milà',
+        building_image: '/device-files/mila.png',
+        building_type: 'House',
+      },
       { time: '01:00 PM', icon: 'restaurant', title: 'Lunch', building_id: 0, building_name: null, building_image: null, building_type: null },
-      { time: '08:00 PM', icon: 'musical-notes', title: 'Concert', building_id: 8, building_name: 'Palau', building_image: null, building_type: 'Concert hall' },
+      {
+        time: '08:00 PM',
+        icon: 'musical-notes',
+        title: 'Concert',
+        building_id: 8,
+        building_name: 'Palau',
+        building_image: null,
+        building_type: 'Concert hall',
+      },
     ]);
     expect(screen.vm.item.itineraries.map(visitsBuilding)).toEqual([true, false, true]);
     expect(t.requests).toEqual([]);

@@ -130,10 +130,14 @@ describe('tourDetailsCtrl download', () => {
     await settle();
     const labels: string[] = [];
     const texts: string[] = [];
-    watch(() => [screen.vm.downloadButtonContet, screen.vm.actionText], ([l, a]) => {
-      if (labels.at(-1) !== l) labels.push(l!);
-      if (a && texts.at(-1) !== a) texts.push(a);
-    }, { flush: 'sync' });
+    watch(
+      () => [screen.vm.downloadButtonContet, screen.vm.actionText],
+      ([l, a]) => {
+        if (labels.at(-1) !== l) labels.push(l!);
+        if (a && texts.at(-1) !== a) texts.push(a);
+      },
+      { flush: 'sync' },
+    );
 
     await screen.downloadTour();
     await settle();
@@ -175,7 +179,11 @@ describe('tourDetailsCtrl download', () => {
       return transfer(url, name, () => undefined);
     };
     const seen: number[] = [];
-    watch(() => screen.vm.downloadProgressValue, (v) => seen.push(v), { flush: 'sync' });
+    watch(
+      () => screen.vm.downloadProgressValue,
+      (v) => seen.push(v),
+      { flush: 'sync' },
+    );
     await screen.downloadTour();
     await settle();
     // Reports at 0, 60, 120, 180 and 240 ms; redraws at 0, 150 and 300 ms.
@@ -184,11 +192,29 @@ describe('tourDetailsCtrl download', () => {
   });
 
   it.each([
-    ['the record fetch fails', (t: Awaited<ReturnType<typeof downloadable>>) => t.route(/download\/id\/3$/, () => Promise.reject({ status: 500, data: { message: 'x' } })), 'Fetching Details', false, null],
+    [
+      'the record fetch fails',
+      (t: Awaited<ReturnType<typeof downloadable>>) => t.route(/download\/id\/3$/, () => Promise.reject({ status: 500, data: { message: 'x' } })),
+      'Fetching Details',
+      false,
+      null,
+    ],
     ['the archive transfer fails', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.failNext(), 'Resume', true, DOWNLOAD_FAILED],
     ['the archive transfer stalls', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.stallNext(), 'Resume', true, DOWNLOAD_STOPPED],
-    ['the archive is broken', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, new Uint8Array(3000)), 'Resume', true, DOWNLOAD_FAILED],
-    ['the archive is a bomb', (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, zipSync({ 'p1.png': [new Uint8Array(20 << 20), { level: 9 }] })), 'Resume', true, DOWNLOAD_FAILED],
+    [
+      'the archive is broken',
+      (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, new Uint8Array(3000)),
+      'Resume',
+      true,
+      DOWNLOAD_FAILED,
+    ],
+    [
+      'the archive is a bomb',
+      (t: Awaited<ReturnType<typeof downloadable>>) => t.transfer.serve(`${ZIP_URL}/tok`, zipSync({ 'p1.png': [new Uint8Array(20 << 20), { level: 9 }] })),
+      'Resume',
+      true,
+      DOWNLOAD_FAILED,
+    ],
   ])('when %s: the failure shows, the tour stays browsable, and a new tap completes', async (_label, breakIt, label, progressShown, toast) => {
     const t = await downloadable();
     const screen = tourDetailsCtrl(t.ctx, { id: '3' });
@@ -238,7 +264,10 @@ describe('tourDetailsCtrl download', () => {
     await settle();
     expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
     expect(await row(t, 'SELECT featured_image FROM buildings')).toEqual({ featured_image: '/device-files/p1.png' });
-    expect(await t.all('SELECT image FROM building_images ORDER BY id')).toEqual([{ image: 'https://srv/uploads/tours/p2.png' }, { image: 'https://srv/uploads/tours/p3.png' }]);
+    expect(await t.all('SELECT image FROM building_images ORDER BY id')).toEqual([
+      { image: 'https://srv/uploads/tours/p2.png' },
+      { image: 'https://srv/uploads/tours/p3.png' },
+    ]);
   });
 
   it('refuses an archive address that is not a web address, without sending the token', async () => {
@@ -276,12 +305,16 @@ describe('tourDetailsCtrl download', () => {
 
     it.each([
       ['the same pictures', () => sampleTour(), '/device-files/t3.png'],
-      ['a picture renamed on the server, and a record changed', () => {
-        const tour = sampleTour();
-        tour.image = 'https://srv/uploads/tours/t3-new.png';
-        tour.title = 'Rome, again';
-        return tour;
-      }, '/device-files/t3-new.png'],
+      [
+        'a picture renamed on the server, and a record changed',
+        () => {
+          const tour = sampleTour();
+          tour.image = 'https://srv/uploads/tours/t3-new.png';
+          tour.title = 'Rome, again';
+          return tour;
+        },
+        '/device-files/t3-new.png',
+      ],
     ])('with %s, a failed run leaves the old version whole', async (_label, next, newImage) => {
       const { t } = await downloadedOnce();
       t.route(/download\/id\/3$/, () => ({ status: 1, data: { ...next(), image_zip: ZIP_URL } }));
@@ -344,7 +377,13 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     return t;
   }
   const stored = async (t: Awaited<ReturnType<typeof sized>>) =>
-    Object.fromEntries(await Promise.all(['tours', 'itinerary_days', 'itinerary', 'buildings', 'building_images', 'building_videos', 'building_reference', 'tour_archives'].map(async (table) => [table, (await row(t, `SELECT count(*) n FROM "${table}"`))!.n])));
+    Object.fromEntries(
+      await Promise.all(
+        ['tours', 'itinerary_days', 'itinerary', 'buildings', 'building_images', 'building_videos', 'building_reference', 'tour_archives'].map(
+          async (table) => [table, (await row(t, `SELECT count(*) n FROM "${table}"`))!.n],
+        ),
+      ),
+    );
   const pictureFiles = (t: Awaited<ReturnType<typeof sized>>) => [...t.files.entries.keys()].filter((n) => n.endsWith('.png')).sort();
 
   it('shows the size before anything starts, from the server or from what is stored', async () => {
@@ -384,10 +423,15 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
   function cancelMidway(t: Awaited<ReturnType<typeof sized>>, screen: ReturnType<typeof tourDetailsCtrl>) {
     const real = t.transfer.download.bind(t.transfer);
     t.transfer.download = (url, name, onProgress, signal) =>
-      real(url, name, (p) => {
-        onProgress(p);
-        screen.cancelDownload();
-      }, signal);
+      real(
+        url,
+        name,
+        (p) => {
+          onProgress(p);
+          screen.cancelDownload();
+        },
+        signal,
+      );
   }
 
   it('cancel during a first download removes every row and file the run wrote', async () => {
@@ -399,7 +443,16 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     cancelMidway(t, screen);
     await screen.downloadTour();
     await settle();
-    expect(await stored(t)).toEqual({ tours: 1, itinerary_days: 0, itinerary: 0, buildings: 0, building_images: 0, building_videos: 0, building_reference: 0, tour_archives: 0 });
+    expect(await stored(t)).toEqual({
+      tours: 1,
+      itinerary_days: 0,
+      itinerary: 0,
+      buildings: 0,
+      building_images: 0,
+      building_videos: 0,
+      building_reference: 0,
+      tour_archives: 0,
+    });
     // Another tour's picture of the same name stays; the archive's own files go.
     expect([...t.files.entries.keys()]).toEqual(['p1.png']);
     expect([screen.vm.downloadButtonContet, screen.vm.downloadProgressActive]).toEqual(['Download Tour', false]);
@@ -413,7 +466,10 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     await first.downloadTour();
     await settle();
     const before = [await stored(t), await t.all('SELECT title, image FROM tours'), pictureFiles(t)];
-    t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), title: 'New', image: 'https://srv/uploads/tours/t3-new.png', image_zip: ZIP_URL, ...FACTS } }));
+    t.route(/tours\/download\/id\/3$/, () => ({
+      status: 1,
+      data: { ...sampleTour(), title: 'New', image: 'https://srv/uploads/tours/t3-new.png', image_zip: ZIP_URL, ...FACTS },
+    }));
     t.transfer.serve(`${ZIP_URL}/tok`, archive({ 't3-new.png': pic(9) }));
     const screen = tourDetailsCtrl(t.ctx, { id: '3' });
     await settle();
@@ -445,7 +501,16 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     vi.mocked(t.ui.confirm).mockResolvedValueOnce('ok');
     await screen.removeFromPhone();
     await settle();
-    expect(await stored(t)).toEqual({ tours: 1, itinerary_days: 1, itinerary: 1, buildings: 1, building_images: 2, building_videos: 1, building_reference: 1, tour_archives: 0 });
+    expect(await stored(t)).toEqual({
+      tours: 1,
+      itinerary_days: 1,
+      itinerary: 1,
+      buildings: 1,
+      building_images: 2,
+      building_videos: 1,
+      building_reference: 1,
+      tour_archives: 0,
+    });
     expect(pictureFiles(t)).toEqual(['p1.png', 'p2.png', 'p3.png']);
     expect(await t.all('SELECT ref_id, is_deleted FROM favourites')).toEqual([{ ref_id: 7, is_deleted: 0 }]);
     expect([screen.vm.stored, screen.vm.downloadButtonContet, screen.vm.item.title]).toEqual(['none', 'Download Tour', 'Rome']);
@@ -477,15 +542,19 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
     return { t, server, tourArchive, screen };
   }
   const state = async (t: Awaited<ReturnType<typeof toursTestContext>>) => ({
-    pictures: (await t.all('SELECT image AS p FROM tours UNION ALL SELECT featured_image FROM buildings UNION ALL SELECT image FROM building_images')).map((r) => String(r.p)),
+    pictures: (await t.all('SELECT image AS p FROM tours UNION ALL SELECT featured_image FROM buildings UNION ALL SELECT image FROM building_images')).map(
+      (r) => String(r.p),
+    ),
     title: (await row(t, 'SELECT title FROM tours'))?.title,
     files: [...t.files.entries.keys()].filter((n) => n.endsWith('.png')).sort(),
   });
   const bytesAsked = (seen: Array<Record<string, string>>) =>
-    seen.filter((h) => h.range && !h.range.startsWith('bytes=-')).reduce((sum, h) => {
-      const [a, b] = h.range!.slice(6).split('-').map(Number);
-      return sum + (b! - a! + 1);
-    }, 0);
+    seen
+      .filter((h) => h.range && !h.range.startsWith('bytes=-'))
+      .reduce((sum, h) => {
+        const [a, b] = h.range!.slice(6).split('-').map(Number);
+        return sum + (b! - a! + 1);
+      }, 0);
 
   it('fetches only the changed entry, keeps it beside the old file until the swap, then drops the old', async () => {
     const { t, server, screen } = await updatable({ ...v1, 't3.png': big(9) });
@@ -502,17 +571,23 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
 
   it.each([
     ['the transfer breaks off', (s: { server: ReturnType<typeof createRangeServer> }) => s.server.cutAfter(60_000)],
-    ['an entry differs from what the directory announced', (s: { server: ReturnType<typeof createRangeServer> }) => {
-      // Same directory, other bytes: the span answers with data whose CRC does not match.
-      const honest = zipOf({ ...v1, 't3.png': big(9) });
-      const forged = honest.slice();
-      forged[40] = forged[40]! ^ 0xff;
-      s.server.replace(forged, '"v2"');
-    }],
-    ['the final store fails', (s: { t: Awaited<ReturnType<typeof toursTestContext>> }) => {
-      const real = s.t.store.addAllDB.bind(s.t.store);
-      s.t.store.addAllDB = async (writes, files) => (files ? false : real(writes, files));
-    }],
+    [
+      'an entry differs from what the directory announced',
+      (s: { server: ReturnType<typeof createRangeServer> }) => {
+        // Same directory, other bytes: the span answers with data whose CRC does not match.
+        const honest = zipOf({ ...v1, 't3.png': big(9) });
+        const forged = honest.slice();
+        forged[40] = forged[40]! ^ 0xff;
+        s.server.replace(forged, '"v2"');
+      },
+    ],
+    [
+      'the final store fails',
+      (s: { t: Awaited<ReturnType<typeof toursTestContext>> }) => {
+        const real = s.t.store.addAllDB.bind(s.t.store);
+        s.t.store.addAllDB = async (writes, files) => (files ? false : real(writes, files));
+      },
+    ],
   ])('when %s, the old version stays whole', async (_label, cut) => {
     const setup = await updatable({ ...v1, 't3.png': big(9) }, { ...sampleTour(), title: 'New title' });
     const before = await state(setup.t);

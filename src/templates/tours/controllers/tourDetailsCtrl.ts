@@ -240,7 +240,10 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
     writes.push({ table: 'tours', values: { id: serverId(id), has_download: 1, has_image_download: 1 } });
     const size = num(record.image_zip_size);
     if (size > 0) {
-      writes.push({ table: 'tour_archives', values: { id: serverId(id), size, entries: num(record.image_zip_entries), version: String(record.image_zip_version ?? '') } });
+      writes.push({
+        table: 'tour_archives',
+        values: { id: serverId(id), size, entries: num(record.image_zip_entries), version: String(record.image_zip_version ?? '') },
+      });
     }
     await stored;
     const rows = entries.filter((e) => stores.has(e.fileName)).map((e) => ({ name: e.fileName, crc: e.crc, size: e.size, file: stores.get(e.fileName)! }));
@@ -331,7 +334,10 @@ export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
       await archive.removeFiles([...new Set(added)]);
       return;
     }
-    await library.remove(id, images.map((e) => imageFileName(e.image)).filter((f) => f && !kept.has(f)));
+    await library.remove(
+      id,
+      images.map((e) => imageFileName(e.image)).filter((f) => f && !kept.has(f)),
+    );
   }
 
   let running = false;

@@ -96,7 +96,9 @@ describe('building detail page', () => {
     const shown = headings(wrapper).filter((h) => !['Description', 'References', 'My Notes', 'My Images'].includes(h));
     expect(shown).toEqual(expected);
     for (const heading of expected) {
-      const field = { 'Architects details': 'architect_details', 'Year of construction': 'year_of_construction', Type: 'building_type', Owner: 'owner' }[heading] as keyof typeof DETAILS;
+      const field = { 'Architects details': 'architect_details', 'Year of construction': 'year_of_construction', Type: 'building_type', Owner: 'owner' }[
+        heading
+      ] as keyof typeof DETAILS;
       expect(wrapper.text()).toContain(DETAILS[field]);
     }
   });

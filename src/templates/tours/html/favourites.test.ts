@@ -23,7 +23,9 @@ describe('favourites page', () => {
   });
 
   it('shows a card per favourite with name and location, unchanged quotes included', async () => {
-    const { t, wrapper } = await mountPage(FavouritesPage, {}, (t) => t.store.updateFavBuildingDB(3, 1, { name: `Casa "Milà" d'Eixample`, location: 'Barcelona', image: '' }));
+    const { t, wrapper } = await mountPage(FavouritesPage, {}, (t) =>
+      t.store.updateFavBuildingDB(3, 1, { name: `Casa "Milà" d'Eixample`, location: 'Barcelona', image: '' }),
+    );
     expect(wrapper.find('.favourite-name').text()).toBe(`Casa "Milà" d'Eixample`);
     expect(wrapper.find('.favourite-location').text()).toBe('Barcelona');
     expect(wrapper.text()).not.toContain('No Favourites');

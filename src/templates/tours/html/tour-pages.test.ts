@@ -14,7 +14,10 @@ async function mountPage(page: object, params: Record<string, string>, prepare: 
   const t = await toursTestContext();
   await prepare(t);
   const wrapper = mount(page, {
-    global: { directives: { onErrorSrc: {} }, provide: { [appContextKey]: t.ctx, [screenParamsKey]: params, [appRouterKey]: { ...(t.ctx.router ?? {}), current: null } } },
+    global: {
+      directives: { onErrorSrc: {} },
+      provide: { [appContextKey]: t.ctx, [screenParamsKey]: params, [appRouterKey]: { ...(t.ctx.router ?? {}), current: null } },
+    },
   });
   await settle();
   return { t, wrapper };
@@ -93,7 +96,12 @@ describe('tour detail page', () => {
 
   it.each([
     ['a tour not on this phone (whatever the server remembers)', null, 'Download Tour', 'You can access the app when you go offline'],
-    ['a tour stored whole', { has_download: 1, has_image_download: 1 }, 'Update Tour', 'You may update the tour when you really required!! The complete tour will download again.'],
+    [
+      'a tour stored whole',
+      { has_download: 1, has_image_download: 1 },
+      'Update Tour',
+      'You may update the tour when you really required!! The complete tour will download again.',
+    ],
     ['a tour stored without all its pictures', { has_download: 1, has_image_download: 0 }, 'Resume', 'Download incomplete'],
   ])('the download card of %s: its label and hint', async (_label, stored, label, hint) => {
     const { wrapper } = await mountPage(TourDetailPage, { id: '5' }, async (t) => {

@@ -152,7 +152,11 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       unpacked.delete(name);
       if (done) return done;
       const source = await savedSource(name);
-      return unzipStream({ ...source, stream: (start, end) => stopping(source.stream(start, end), signal) }, targetFor(name), { limits, onProgress, log: deps.log });
+      return unzipStream({ ...source, stream: (start, end) => stopping(source.stream(start, end), signal) }, targetFor(name), {
+        limits,
+        onProgress,
+        log: deps.log,
+      });
     },
     async remove(name) {
       for (const file of ownFiles(name)) await files.remove(file);

@@ -4,7 +4,6 @@ import { BASE, sampleTour, tourStore } from './tourFixtures';
 import { flattenDownload, type ServerRecord } from './tourRecords';
 import { TOUR_TABLES } from './tourTables';
 
-
 let s: ReturnType<typeof tourStore>;
 beforeEach(async () => {
   s = tourStore();
@@ -104,7 +103,7 @@ describe('tourFactory joins', () => {
 });
 
 describe('tourFactory favourites', () => {
-  const related = { image: 'a.png', name: "O'Neil \"House\"", location: 'Oslo, Norway' };
+  const related = { image: 'a.png', name: 'O\'Neil "House"', location: 'Oslo, Norway' };
 
   it('marks, drops an unsent unmark, marks the synchronised row removed, and marks it again', async () => {
     let t = Date.UTC(2026, 0, 1, 12);

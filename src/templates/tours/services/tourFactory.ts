@@ -146,9 +146,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getItinerary: (id) => apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)),
     getBuilding: (id) => apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)),
     getMyImages: (ref_id, ref_type, page, rows_per_page) =>
-      apiFactory.get(
-        url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`),
-      ),
+      apiFactory.get(url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
     getFavourites: (page, rows_per_page) => apiFactory.get(url(`favourites/favourites/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
     triggerFavourites: (fields) => apiFactory.post(url('favourites/favourites/'), fields),
 
@@ -184,7 +182,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
             }
           }
           // Runs of one table go as one statement over many rows, still strictly in order.
-          for (let i = 0; i < writes.length; ) {
+          for (let i = 0; i < writes.length;) {
             const { table } = writes[i]!;
             const run: SqlRecord[] = [];
             for (; i < writes.length && writes[i]!.table === table; i++) run.push(writes[i]!.values);

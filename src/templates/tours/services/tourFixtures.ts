@@ -34,7 +34,7 @@ export function tourStore(now = () => Date.UTC(2026, 0, 1, 12), api?: ApiFactory
 export function sampleTour(): ServerRecord {
   const pantheon = {
     id: 7,
-    name: "Pantheon d'Agrippa \"Rome\"",
+    name: 'Pantheon d\'Agrippa "Rome"',
     architect_details: 'Apollodorus of Damascus (attributed)',
     featured_image: 'https://srv/uploads/tours/p1.png',
     images: [
@@ -72,4 +72,3 @@ export function sampleTour(): ServerRecord {
     ],
   };
 }
-

@@ -20,15 +20,7 @@ export const TOUR_TABLES: Record<string, readonly ColumnDef[]> = {
     ['has_image_download', 'integer'],
   ],
   itinerary_days: [PK, ['id', 'integer'], ['title', 'text'], ['date', 'dateTime'], ['description', 'text'], ['tour_id', 'integer']],
-  itinerary: [
-    PK,
-    ['id', 'integer'],
-    ['title', 'text'],
-    ['building_id', 'integer'],
-    ['icon', 'text'],
-    ['time', 'text'],
-    ['day_id', 'integer'],
-  ],
+  itinerary: [PK, ['id', 'integer'], ['title', 'text'], ['building_id', 'integer'], ['icon', 'text'], ['time', 'text'], ['day_id', 'integer']],
   buildings: [
     PK,
     ['id', 'integer'],
@@ -65,15 +57,7 @@ export const TOUR_TABLES: Record<string, readonly ColumnDef[]> = {
   ],
 };
 
-export type TourTable =
-  | 'tours'
-  | 'itinerary_days'
-  | 'itinerary'
-  | 'buildings'
-  | 'building_images'
-  | 'building_videos'
-  | 'building_reference'
-  | 'tour_archives';
+export type TourTable = 'tours' | 'itinerary_days' | 'itinerary' | 'buildings' | 'building_images' | 'building_videos' | 'building_reference' | 'tour_archives';
 
 export const TOUR_TABLE_NAMES: readonly TourTable[] = [
   'tours',
