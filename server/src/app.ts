@@ -36,6 +36,7 @@ export function resolveConfig(options: ServerOptions, dataDir: string): Resolved
     oauthRedirectUris: options.oauthRedirectUris ?? [],
     providerTimeoutMs: options.providerTimeoutMs ?? 10_000,
     mailOutboxDir: options.mailOutboxDir ?? join(dataDir, 'outbox'),
+    basemapDir: options.basemapDir ? resolve(options.basemapDir) : join(dataDir, 'basemaps'),
     mailFrom: options.mailFrom ?? 'Kelo Trails <no-reply@kelotrails.test>',
     mailLinkBase: (options.mailLinkBase ?? options.publicUrl ?? 'http://localhost:8100').replace(/\/+$/, ''),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,

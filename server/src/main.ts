@@ -63,6 +63,7 @@ async function main(): Promise<void> {
     oauth: oauthFromEnv(),
     oauthRedirectUris: list(env.OAUTH_REDIRECT_URIS),
     mailOutboxDir: env.MAIL_OUTBOX_DIR,
+    basemapDir: env.BASEMAP_DIR || undefined,
     mailFrom: env.MAIL_FROM,
     mailLinkBase: env.PUBLIC_URL || address.replace(/\/$/, ''),
     publicUrl: env.PUBLIC_URL || undefined,

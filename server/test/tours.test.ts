@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../src/core/config.js';
 import { detectImage } from '../src/core/images.js';
 import { API, signIn, testServer, type TestServer } from './helpers.js';
@@ -187,6 +190,61 @@ describe('tour image archive', () => {
     const added = Object.keys(changed).filter((n) => !(n in entries));
     expect([gone, added]).toEqual([[lastSegment(before.image)], [lastSegment(after.image)]]);
     for (const [name, bytes] of Object.entries(changed)) if (name in entries) expect(Buffer.from(bytes).equals(Buffer.from(entries[name]!))).toBe(true);
+  });
+});
+
+describe('tour street map', () => {
+  const archiveOf = async (server: TestServer, tok: string, id: number) => {
+    const tour = (await server.app.inject({ method: 'GET', url: `${API}/tours/download/id/${id}`, headers: { 'x-api-key': tok } })).json<{ data: Tour }>().data;
+    const res = await server.app.inject({ method: 'GET', url: new URL(`${tour.image_zip!}/${tok}`).pathname });
+    return { tour, entries: unzipSync(new Uint8Array(res.rawPayload)) };
+  };
+
+  it('travels in the archive as "<tour id>.pmtiles" once the operator places it, and a new file gives a new version', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'kelo-basemaps-'));
+    const server = await testServer({ basemapDir: folder });
+    try {
+      const tok = await signIn(server.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      const without = await archiveOf(server, tok, 2);
+      expect(Object.keys(without.entries).filter((n) => n.endsWith('.pmtiles'))).toEqual([]);
+
+      writeFileSync(join(folder, '2.pmtiles'), 'first street map');
+      // another tour's map, and an empty file, are not this tour's
+      writeFileSync(join(folder, '3.pmtiles'), 'tour 3');
+      writeFileSync(join(folder, '1.pmtiles'), '');
+      const placed = await archiveOf(server, tok, 2);
+      expect(Buffer.from(placed.entries['2.pmtiles'] ?? []).toString()).toBe('first street map');
+      expect(Object.keys(placed.entries).filter((n) => n.endsWith('.pmtiles'))).toEqual(['2.pmtiles']);
+      expect(placed.tour.image_zip_entries).toBe(without.tour.image_zip_entries! + 1);
+      expect(placed.tour.image_zip_version).not.toBe(without.tour.image_zip_version);
+      expect(Object.keys((await archiveOf(server, tok, 1)).entries).filter((n) => n.endsWith('.pmtiles'))).toEqual([]);
+
+      writeFileSync(join(folder, '2.pmtiles'), 'second, longer street map');
+      const replaced = await archiveOf(server, tok, 2);
+      expect(Buffer.from(replaced.entries['2.pmtiles'] ?? []).toString()).toBe('second, longer street map');
+      expect(replaced.tour.image_zip_version).not.toBe(placed.tour.image_zip_version);
+
+      rmSync(join(folder, '2.pmtiles'));
+      const removed = await archiveOf(server, tok, 2);
+      expect(removed.entries['2.pmtiles']).toBeUndefined();
+      expect(removed.tour.image_zip_version).toBe(without.tour.image_zip_version);
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('is looked for under the data folder unless set elsewhere', async () => {
+    const server = await testServer();
+    try {
+      expect(server.app.kelo.config.basemapDir).toBe(join(server.dataDir, 'basemaps'));
+      mkdirSync(join(server.dataDir, 'basemaps'));
+      writeFileSync(join(server.dataDir, 'basemaps', '1.pmtiles'), 'default folder');
+      const tok = await signIn(server.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
+      expect(Buffer.from((await archiveOf(server, tok, 1)).entries['1.pmtiles'] ?? []).toString()).toBe('default folder');
+    } finally {
+      await server.close();
+    }
   });
 });
 

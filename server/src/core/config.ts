@@ -87,6 +87,8 @@ export interface ServerOptions {
   providerTimeoutMs?: number;
   /** Where reset mails are written; `<dataDir>/outbox` by default. */
   mailOutboxDir?: string;
+  /** Where the operator places a tour's street map as `<tour id>.pmtiles`; `<dataDir>/basemaps` by default. */
+  basemapDir?: string;
   mailFrom?: string;
   /** Origin of the links in mails (reset links); `publicUrl`, else http://localhost:8100. Never taken from a request. */
   mailLinkBase?: string;
@@ -123,6 +125,7 @@ export interface ResolvedConfig {
   oauthRedirectUris: string[];
   providerTimeoutMs: number;
   mailOutboxDir: string;
+  basemapDir: string;
   mailFrom: string;
   mailLinkBase: string;
   bodyLimit: number;

@@ -11,9 +11,9 @@ import { writeStoredZip, type ZipInput } from './zipWriter.js';
 export interface Archive {
   path: string;
   size: number;
-  /** strong tag: changes whenever the tour's pictures, narrations or its record's update time change */
+  /** strong tag: changes whenever the tour's pictures, narrations, street map or its record's update time change */
   etag: string;
-  /** how many files (pictures and narrations) it holds */
+  /** how many files (pictures, narrations and the street map) it holds */
   entries: number;
 }
 
@@ -37,8 +37,10 @@ export async function tourArchive(ctx: ServerContext, tourId: number): Promise<A
     const path = storedNarrationFile(ctx, stored);
     if (path) inputs.push({ name: stored.split('/')[1]!, path } as ZipInput);
   }
+  const basemap = await basemapFile(ctx, tourId);
+  if (basemap) inputs.push({ name: basemapEntryName(tourId), path: basemap.path });
   const version = createHash('sha256')
-    .update(JSON.stringify([row.last_updated_on, inputs.map((i) => i.name)]))
+    .update(JSON.stringify([row.last_updated_on, inputs.map((i) => i.name), basemap?.stamp ?? null]))
     .digest('hex')
     .slice(0, 24);
   const dir = join(ctx.config.dataDir, 'tour-archives');
@@ -57,6 +59,17 @@ export async function tourArchive(ctx: ServerContext, tourId: number): Promise<A
     job.catch(() => undefined).finally(() => building.delete(key));
   }
   return job;
+}
+
+/** The archive entry of the tour's street map; the app finds it by this name. */
+export const basemapEntryName = (tourId: number) => `${tourId}.pmtiles`;
+
+/** The street map the operator placed for the tour, and what changes when they replace it. */
+async function basemapFile(ctx: ServerContext, tourId: number): Promise<{ path: string; stamp: [number, number] } | null> {
+  const path = join(ctx.config.basemapDir, basemapEntryName(tourId));
+  const found = await stat(path).catch(() => null);
+  if (!found?.isFile() || found.size === 0) return null;
+  return { path, stamp: [found.size, found.mtimeMs] };
 }
 
 /** What the app needs to know of the archive before any byte of it moves. */
