@@ -1,5 +1,16 @@
-import type { CapacitorConfig } from '@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
+
+/** The settings of the native tool's config this app uses. The tool itself needs a newer Node,
+ *  so only `npm run native:sync` installs it, and its own type is not at hand here. */
+export interface CapacitorConfig {
+  appId?: string;
+  appName?: string;
+  webDir?: string;
+  loggingBehavior?: 'none' | 'debug' | 'production';
+  server?: { url?: string; cleartext?: boolean; androidScheme?: string; hostname?: string; allowNavigation?: string[] };
+  android?: { allowMixedContent?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 // Release builds load the bundled app only: no `server.url`, no cleartext, no mixed content.
 const config: CapacitorConfig = {

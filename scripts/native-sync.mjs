@@ -1,6 +1,7 @@
 // Regenerates the Android and iOS projects and re-applies the app's release settings to them.
-// Capacitor's command-line tool needs a newer Node than the project's, so that step alone
-// runs under one taken from the npm `node` package. No Android SDK, Gradle or Xcode is needed.
+// Capacitor's command-line tool needs a newer Node than the project's, so it is no project
+// dependency: this step alone fetches it, and runs it under a Node taken from the npm `node`
+// package. No Android SDK, Gradle or Xcode is needed.
 //
 //   npm run native:sync               build the web app, add missing platforms, sync, patch
 //   npm run native:sync -- --no-build use the existing dist/
@@ -14,6 +15,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
 
 export const CAP_NODE = 'node@22';
+// tests/checks/fixtures/native-templates holds this version's fresh templates: refresh them with it
+export const CAP_CLI = '@capacitor/cli@8.7.1';
 export const URL_SCHEME = 'kelotrails';
 export const OAUTH_HOST = 'oauth-callback';
 const ICON_BACKGROUND = '#d11242';
@@ -268,13 +271,8 @@ function step(cmd, args) {
 }
 
 function cap(...args) {
-  const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor');
-  if (!existsSync(cli)) {
-    console.error('@capacitor/cli is not installed: run npm install first.');
-    process.exit(1);
-  }
-  // `node` of the npm package is first on PATH inside npx; our own Node keeps running the rest
-  step('npx', ['-y', '-p', CAP_NODE, '--', 'node', cli, ...args]);
+  // `node` of the npm package is first on PATH inside npx, so the tool runs under it
+  step('npx', ['-y', '-p', CAP_NODE, '-p', CAP_CLI, '--', 'cap', ...args]);
 }
 
 async function main() {

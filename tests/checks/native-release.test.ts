@@ -1,12 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CapacitorConfig } from '@capacitor/cli';
-import capacitorConfig from '../../capacitor.config';
+import capacitorConfig, { type CapacitorConfig } from '../../capacitor.config';
 import { androidProblems, configProblems, iosProblems, type AndroidSources, type Redirect } from './releaseSettings';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -148,24 +146,13 @@ describe('the checks catch a weakened setting', () => {
 });
 
 describe('a regeneration gets the settings back', () => {
-  let template: string;
-  beforeAll(() => {
-    template = mkdtempSync(join(tmpdir(), 'kelo-native-'));
-    const assets = join(root, 'node_modules/@capacitor/cli/assets');
-    for (const [archive, dir] of [
-      ['android-template.tar.gz', 'android'],
-      ['ios-pods-template.tar.gz', 'ios'],
-    ] as const) {
-      mkdirSync(join(template, dir), { recursive: true });
-      const res = spawnSync('tar', ['-xzf', join(assets, archive), '-C', join(template, dir)], { encoding: 'utf8' });
-      if (res.status !== 0) throw new Error(`could not unpack ${archive}: ${res.stderr}`);
-    }
-  });
-  afterAll(() => rmSync(template, { recursive: true, force: true }));
+  // The native tool's fresh templates, copied from the version native-sync.mjs pins (CAP_CLI):
+  // the tool needs a newer Node, so it is not among the project's own packages.
+  const fixtures = join(root, 'tests/checks/fixtures/native-templates');
+  const fresh: AndroidSources = { manifest: readFileSync(join(fixtures, 'AndroidManifest.xml'), 'utf8'), resource: () => null };
+  const info = readFileSync(join(fixtures, 'Info.plist'), 'utf8');
 
   it("the fresh templates fail the checks and pass once the sync's patch step ran", () => {
-    const dir = join(template, 'android');
-    const fresh = androidAt(dir);
     expect(androidProblems(fresh, redirect)).not.toEqual([]);
 
     const resources: Record<string, string> = {
@@ -175,7 +162,6 @@ describe('a regeneration gets the settings back', () => {
     const patched = { manifest: sync.patchAndroidManifest(fresh.manifest), resource: (ref: string) => resources[ref] ?? fresh.resource(ref) };
     expect(androidProblems(patched, redirect)).toEqual([]);
 
-    const info = readFileSync(join(template, 'ios/App/App/Info.plist'), 'utf8');
     expect(iosProblems(plist.parse(info) as Record<string, unknown>, redirect)).not.toEqual([]);
     expect(iosProblems(plist.parse(sync.patchPlistText(info)) as Record<string, unknown>, redirect)).toEqual([]);
   });

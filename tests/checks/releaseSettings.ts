@@ -1,5 +1,5 @@
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
-import type { CapacitorConfig } from '@capacitor/cli';
+import type { CapacitorConfig } from '../../capacitor.config';
 
 /** What a release build must hold; each function returns the problems it finds, none when all is well. */
 
