@@ -7,6 +7,7 @@ const ICON = 'virtual:ionicon/';
 const FROM_ICONS = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 const ICON_EXPORT = /^export const (\w+) = (".*");?$/gm;
 const WRAPPER = /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(/g;
+const CONTROLLER = /const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement[$\w]*), (\w+\$1)(, true)?\);/g;
 const IMPORTS = /import \{([^}]*)\} from '([^']+)';/g;
 const FROM_IONIC_VUE = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
 
@@ -75,15 +76,24 @@ export function readWrappers(): Wrappers {
     if (!elementImport) throw new Error(`@ionic/vue: no element import for ${name}`);
     modules.set(name!, `import { ${helper} } from '@ionic/vue';\n${elementImport}\nexport ${statement};\n`);
   }
+  // the overlay controllers too: each brings its overlay's web component, wanted only once one opens
+  for (const m of source.matchAll(CONTROLLER)) {
+    const [statement, name, element, core] = m;
+    const elementImport = importOf.get(element!);
+    const coreImport = importOf.get(core!);
+    if (!elementImport || !coreImport) throw new Error(`@ionic/vue: no imports for ${name}`);
+    modules.set(name!, `import { createController } from '@ionic/vue';\n${elementImport}\n${coreImport}\nexport ${statement}\n`);
+  }
   return { file, modules };
 }
 
 /**
  * Splits @ionic/vue's one module so each widget wrapper lands with the screens that use it.
  * The app's imports of a wrapper (IonTextarea, IonFab, …) go to a module of its own holding
- * the package's own definition, over the package's own helper; everything else (the plugin,
- * controllers, IonPage, IonIcon, …) stays the one module. Without this, every wrapper any
- * screen uses, and its web component, sits in the entry chunk.
+ * the package's own definition, over the package's own helper; the overlay controllers
+ * (toastController, …) likewise. Everything else (the plugin, menuController, IonPage,
+ * IonIcon, …) stays the one module. Without this, every wrapper and overlay any screen
+ * uses, and its web component, sits in the entry chunk.
  */
 export function splitIonicVue(): Plugin {
   let wrappers: Wrappers | null = null;
@@ -112,7 +122,7 @@ export function splitIonicVue(): Plugin {
         // the helpers for the split modules; the tab bar lacks the pure mark the others have
         return (
           code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(') +
-          '\nexport { defineContainer, defineOverlayContainer };\n'
+          '\nexport { defineContainer, defineOverlayContainer, createController };\n'
         );
       }
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;

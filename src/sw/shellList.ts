@@ -20,6 +20,12 @@ export const FIRST_SCREENS = [
   'src/templates/authentication/html/login.vue',
 ];
 
+/**
+ * Parts of the frame that load after the first paint but must work offline from the first
+ * visit on: the toasts, loaders and dialogs.
+ */
+export const LATE_FRAME_PARTS = ['src/shared/ui/ionicControllers.ts'];
+
 /** The pages and settings every start asks for. */
 const START_FILES = ['index.html', 'config.json', 'manifest.webmanifest', 'img/app_icon.png'];
 
@@ -50,7 +56,7 @@ function closure(manifest: BuildManifest, keys: readonly string[]): Set<string> 
 export function splitShell(files: readonly string[], manifest: BuildManifest): { shell: string[]; rest: string[] } {
   const wanted = files.filter((f) => !NEVER_LOADED.some((re) => re.test(f)));
   const entries = Object.keys(manifest).filter((k) => k.endsWith('.html'));
-  const start = closure(manifest, [...entries.filter((k) => k === 'index.html'), ...FIRST_SCREENS]);
+  const start = closure(manifest, [...entries.filter((k) => k === 'index.html'), ...FIRST_SCREENS, ...LATE_FRAME_PARTS]);
   const inShell = (f: string) => start.has(f) || START_FILES.includes(f) || DATABASE.test(f);
   return { shell: wanted.filter(inShell), rest: wanted.filter((f) => !inShell(f)) };
 }

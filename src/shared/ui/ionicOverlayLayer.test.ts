@@ -42,6 +42,8 @@ vi.mock('@ionic/vue', () => ({
 }));
 
 const { createIonicOverlayLayer } = await import('./ionicOverlayLayer');
+// the layer loads the controllers on its first overlay; loaded here, that import settles at once
+await import('./ionicControllers');
 
 function controller() {
   return { displayOption: { title: 'T', content: 'C', ok: 'Yes', cancel: 'No' }, data: undefined, ok: vi.fn(), cancel: vi.fn() };

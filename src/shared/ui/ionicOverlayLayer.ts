@@ -1,4 +1,4 @@
-import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
+import type { modalController } from '@ionic/vue';
 import type { BlockingLoaderHandle, OverlayHandle, OverlayLayer } from './overlayLayer';
 
 export const LIST_LOADING_CLASS = 'list-loading';
@@ -47,16 +47,24 @@ export function toastAnchor(doc: Document): HTMLElement | undefined {
 
 /** Ionic's widgets behind the common UI services. */
 export function createIonicOverlayLayer(doc: Document = document): OverlayLayer {
+  let loading: Promise<typeof import('./ionicControllers')> | null = null;
+  const controllers = () => (loading ??= import('./ionicControllers'));
   return {
     showToast(displayOption) {
       // our own timer closes it, so tests and the fake clock agree with the screen
       return track(
-        toastController.create({ message: displayOption.title ?? '', position: 'top', positionAnchor: toastAnchor(doc), duration: 0, cssClass: 'toast' }),
+        controllers().then(({ toastController }) =>
+          toastController.create({ message: displayOption.title ?? '', position: 'top', positionAnchor: toastAnchor(doc), duration: 0, cssClass: 'toast' }),
+        ),
       ).handle;
     },
 
     showBlockingLoader(text): BlockingLoaderHandle {
-      const { ready, handle } = track(loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true }));
+      const { ready, handle } = track(
+        controllers().then(({ loadingController }) =>
+          loadingController.create({ message: text, spinner: 'crescent', backdropDismiss: false, keyboardClose: true }),
+        ),
+      );
       let latest = text;
       return {
         dismiss: handle.dismiss,
@@ -72,7 +80,7 @@ export function createIonicOverlayLayer(doc: Document = document): OverlayLayer 
     openDialog(request, onDismissed) {
       const { controller } = request;
       const option = controller.displayOption;
-      const created =
+      const created = controllers().then(({ alertController, modalController }): Promise<Presentable & { onDidDismiss(): Promise<unknown> }> =>
         request.template === 'confirm-dialog'
           ? alertController.create({
               cssClass: 'confirm-dialog',
@@ -88,7 +96,8 @@ export function createIonicOverlayLayer(doc: Document = document): OverlayLayer 
               // Ionic Vue's delegate mounts Vue components; its types only name elements
               component: request.template as unknown as ModalComponent,
               componentProps: { dialog: controller },
-            });
+            }),
+      );
       const { ready, handle } = track<Presentable & { onDidDismiss(): Promise<unknown> }>(created);
       void ready.then((overlay) => {
         if (!overlay) {
