@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { vi, type Mock } from 'vitest';
 import type { AppContext, AppState } from '../context/context';
-import { buildGlobalVariable, commonConfig, type DeploymentSettings } from '../context/settings';
+import { buildGlobalVariable, commonConfig, type CommonConfig, type DeploymentSettings } from '../context/settings';
 import type { Router } from '../router/types';
 import { createEventBus } from '../events/eventBus';
 import { systemClock, type Clock } from '../platform/clock/clock';
@@ -65,6 +65,7 @@ export interface FakeContextOptions<S, P extends Partial<PlatformServices>> {
   /** the local database; still opening unless given (the test may `open` it) */
   database?: DatabaseOpener;
   settings?: Partial<DeploymentSettings>;
+  commonConfig?: Partial<CommonConfig>;
 }
 
 /** The context with spies and fakes in place, and only the services a test hands in. */
@@ -108,7 +109,7 @@ export function fakeContext<S = Record<never, never>, P extends Partial<Platform
   const settings = { ...testSettings, ...options.settings };
   return {
     apiBaseUrl: settings.apiBaseUrl,
-    commonConfig,
+    commonConfig: { ...commonConfig, ...options.commonConfig },
     globalVariable: buildGlobalVariable(settings),
     settings,
     appState: reactive({

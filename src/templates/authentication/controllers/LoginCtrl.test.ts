@@ -128,7 +128,7 @@ describe('LoginCtrl with unsent notes of an ended session', () => {
       admit: vi.fn(async () => admission),
       resume: vi.fn(async () => {}),
     };
-    (t.ctx.services as { heldChanges?: unknown }).heldChanges = held;
+    t.ctx.services.heldChanges = held;
     t.profileFactory.login.mockResolvedValue(signedIn({ username: 'someone@kelo.test' }));
     return { t, held };
   }

@@ -1,5 +1,5 @@
 import { reactive, type Component } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
 import type { DeviceInfo } from '../../../shared/platform/device/device';
@@ -27,7 +27,7 @@ export const LOGIN_TXT_INITIAL = 'Log In';
 export const LOGIN_TXT_LOADING = 'Loading';
 export const LOGIN_TXT_FAILED = 'Login';
 
-async function deviceFields(ctx: AppContext): Promise<DeviceInfo> {
+async function deviceFields(ctx: ContextOf<'platform'>): Promise<DeviceInfo> {
   let info: DeviceInfo | null = null;
   try {
     info = await ctx.platform.device.getInfo();
@@ -39,7 +39,11 @@ async function deviceFields(ctx: AppContext): Promise<DeviceInfo> {
   return { platform, model, version, manufacturer, uuid };
 }
 
-export function LoginCtrl(ctx: AppContext, _params: ScreenParams = {}, navigateTo: FrameNavigate = directNavigate(ctx.router)) {
+export function LoginCtrl(
+  ctx: ContextOf<'events' | 'platform' | 'router' | 'ui', 'heldChanges' | 'profileFactory'>,
+  _params: ScreenParams = {},
+  navigateTo: FrameNavigate = directNavigate(ctx.router),
+) {
   const vm = reactive({
     loginData: { user_mail: '', password: '' } as LoginData,
     loginTxt: LOGIN_TXT_INITIAL,

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { RegisterRecord } from '../../profile';
 import { answerMessage, isFilled, openDashboard, storeSignIn } from './signIn';
 
-export function RegisterCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function RegisterCtrl(ctx: ContextOf<'events' | 'platform' | 'router' | 'ui', 'heldChanges' | 'profileFactory'>, _params: ScreenParams = {}) {
   // a field the user never typed into stays absent
   const vm = reactive({ regData: {} as RegisterRecord });
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { OAuthProvider } from '../../../shared/platform/oauth/oauth';
@@ -7,7 +7,10 @@ import { answerMessage, openDashboard, storeSignIn } from './signIn';
 
 export const PROVIDER_ERROR = 'Something Went Wrong. Please try again';
 
-export function SocialLoginCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function SocialLoginCtrl(
+  ctx: ContextOf<'events' | 'platform' | 'router' | 'ui', 'heldChanges' | 'oauth' | 'profileFactory'>,
+  _params: ScreenParams = {},
+) {
   async function sociallogin(request: SocialLoginRecord): Promise<void> {
     ctx.ui.showBlockingLoader();
     let answer: Envelope;

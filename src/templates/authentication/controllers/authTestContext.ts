@@ -1,10 +1,9 @@
-// Test-only: a small AppContext for the sign-in controllers.
+// Test-only: the context of the sign-in controllers, with the account service scripted.
 import { vi } from 'vitest';
-import type { AppContext } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
-import { createEventBus } from '../../../shared/events/eventBus';
-import { systemClock } from '../../../shared/platform/clock/clock';
-import { createFakePlatform } from '../../../shared/platform/fakePlatform';
+import type { OAuthPort } from '../../../shared/platform/oauth/oauth';
+import type { HeldChanges } from '../../../shared/session/heldChanges';
+import { fakeContext } from '../../../shared/testing/fakeContext';
 import { FakeDevice } from '../../../shared/platform/device/device.fake';
 import { createFakeOAuth } from '../../../shared/platform/oauth/oauth.fake';
 import type { ProfileFactory } from '../../profile';
@@ -14,7 +13,6 @@ type Answer = Promise<Envelope>;
 
 export function authTestContext() {
   const ui = fakeGeneralFactory({ openDialog: vi.fn(async () => 'cancel' as const) });
-  const router = { open: vi.fn<(state: string, params?: Record<string, unknown>, options?: object) => void>() };
   const profileFactory = {
     login: vi.fn<(r: object) => Answer>(),
     sociallogin: vi.fn<(r: object) => Answer>(),
@@ -25,21 +23,16 @@ export function authTestContext() {
     changePassword: vi.fn(),
     removeProfilePic: vi.fn(),
   };
-  const events = createEventBus();
+  const oauth = createFakeOAuth();
+  const services: { profileFactory: ProfileFactory; oauth: OAuthPort; heldChanges?: HeldChanges } = {
+    profileFactory: profileFactory as unknown as ProfileFactory,
+    oauth,
+  };
+  const ctx = fakeContext({ services, ui, platform: { device: new FakeDevice('android') } });
+  const { router, events } = ctx;
+  const { secureStore, preferences, device } = ctx.platform;
   const profileUpdated = vi.fn();
   events.on('profileUpdated', profileUpdated);
-  const platform = createFakePlatform({ device: new FakeDevice('android') });
-  const { secureStore, preferences, device } = platform;
-  const oauth = createFakeOAuth();
-  const ctx = {
-    apiBaseUrl: 'https://api.test/beta/api/v1/',
-    ui,
-    router,
-    events,
-    clock: systemClock,
-    platform,
-    services: { profileFactory: profileFactory as unknown as ProfileFactory, oauth },
-  } as unknown as AppContext;
   return { ctx, ui, router, profileFactory, secureStore, preferences, device, oauth, profileUpdated };
 }
 

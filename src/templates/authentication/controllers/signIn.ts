@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { storeSession, tokenOf } from '../../../shared/session/sessionKeys';
 import { stripTags } from '../../../shared/api/errorReport';
@@ -21,7 +21,10 @@ export function isFilled(value: unknown): value is string {
  * token, or a store that fails, stores nothing usable and is reported here;
  * the caller then restores its controls.
  */
-export async function storeSignIn(ctx: AppContext, answer: Envelope): Promise<boolean> {
+/** What storing a sign-in touches: the session's stores, its event, the toast and held changes. */
+export type SignInCtx = ContextOf<'events' | 'platform' | 'ui', 'heldChanges'>;
+
+export async function storeSignIn(ctx: SignInCtx, answer: Envelope): Promise<boolean> {
   const held = ctx.services.heldChanges;
   const data = answer.data as { username?: unknown } | null | undefined;
   const email = typeof data?.username === 'string' ? data.username : null;
@@ -43,6 +46,6 @@ export async function storeSignIn(ctx: AppContext, answer: Envelope): Promise<bo
   return false;
 }
 
-export function openDashboard(ctx: AppContext): void {
+export function openDashboard(ctx: ContextOf<'router'>): void {
   ctx.router.open('app.dashboard', {});
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { formatStamp } from '../../../shared/time/stamp';
 import type { NoteRecord } from '../services/noteFactory';
@@ -12,7 +12,7 @@ function positiveInt(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-export function noteAddCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function noteAddCtrl(ctx: ContextOf<'clock' | 'router' | 'ui', 'noteFactory'>, params: ScreenParams = {}) {
   const notes = ctx.services.noteFactory;
   const ref_id = positiveInt(params.ref_id);
   const ref_type = positiveInt(params.ref_type);

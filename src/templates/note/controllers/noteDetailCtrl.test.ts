@@ -26,7 +26,7 @@ describe('noteDetailCtrl showing a note', () => {
   it('says "Not synchronised: <the server\'s reason>" for a note whose change the server refused, and only for it', async () => {
     const t = await withNote();
     await t.seed([{ title: 'Other', date: CREATED, last_modified: CREATED }]);
-    (t.ctx.services as { syncState?: unknown }).syncState = {
+    t.ctx.services.syncState = {
       refusedChanges: async () => [
         { table: 'notes', lclid: 1, message: 'text too long' },
         { table: 'favourites', lclid: 2, message: 'conflicting row' },

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { dateTime } from '../../../shared/ui/filters';
@@ -21,7 +21,10 @@ export function notSynchronisedText(reason: string): string {
   return `Not synchronised: ${reason}`;
 }
 
-export function noteDetailCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function noteDetailCtrl(
+  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'noteFactory' | 'syncState'>,
+  params: ScreenParams = {},
+) {
   const notes = ctx.services.noteFactory;
   const vm = reactive({
     note: null as NoteRow | null,

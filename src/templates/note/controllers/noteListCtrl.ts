@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createDataFetch, FETCH_FIRST, firstPage } from '../../../shared/list/dataFetch';
@@ -14,7 +14,7 @@ export interface NoteListEntry extends NoteRow {
   dateText: string;
 }
 
-export function noteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function noteListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database' | 'events' | 'ui', 'noteFactory'>, _params: ScreenParams = {}) {
   const notes = ctx.services.noteFactory;
   const vm = reactive({
     noteList: [] as NoteListEntry[],

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
 
@@ -14,7 +14,7 @@ export const INVALID_NOTE = 'Invalid Note';
  * The note a detail or edit screen works on: the route's `id`, remembered for
  * this launch, else the one remembered last.
  */
-export async function currentNoteId(ctx: AppContext, params: ScreenParams): Promise<string | null> {
+export async function currentNoteId(ctx: ContextOf<'platform'>, params: ScreenParams): Promise<string | null> {
   const given = params.id;
   const store = ctx.platform.launchStore;
   if (given !== undefined && given !== '') {
@@ -36,7 +36,7 @@ export async function currentNoteId(ctx: AppContext, params: ScreenParams): Prom
  * A failed note operation: the database layer has already told the user and
  * hidden the loaders; anything else must not leave the screen blocked silently.
  */
-export function reportNoteFailure(ctx: AppContext, err: unknown): void {
+export function reportNoteFailure(ctx: ContextOf<'ui'>, err: unknown): void {
   if (err instanceof ReportedDbError) return;
   console.error('note operation failed', err instanceof Error ? err.message : String(err));
   ctx.ui.showToastMsg(SOMETHING_WENT_WRONG);
@@ -49,7 +49,7 @@ export function reportNoteFailure(ctx: AppContext, err: unknown): void {
  * time; once stored, the toast and the note list (or `done`, where the note came from).
  */
 export async function saveNote(
-  ctx: AppContext,
+  ctx: ContextOf<'router' | 'ui'>,
   vm: { saving: boolean },
   write: () => Promise<unknown>,
   done: () => void = () => ctx.router.open(NOTES_LIST_STATE),

@@ -1,19 +1,18 @@
 // Test-only: the note screens over a real note store on an in-memory SQLite.
 import { effectScope } from 'vue';
 import { vi } from 'vitest';
-import type { AppContext } from '../../../shared/context/context';
+import type { Services } from '../../../shared/context/services';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
 import { createDatabaseReady } from '../../../shared/db/databaseReady';
 import { systemClock } from '../../../shared/platform/clock/clock';
-import { createFakePlatform } from '../../../shared/platform/fakePlatform';
-import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
-import { createNoteFactory, type NoteRecord } from '../services/noteFactory';
+import { createNoteFactory, type NoteFactory, type NoteRecord } from '../services/noteFactory';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
-import { createEventBus } from '../../../shared/events/eventBus';
+import { fakeContext } from '../../../shared/testing/fakeContext';
 
+const API_BASE = 'https://api.example.test/beta/api/v1/';
 export const NOW = Date.parse('2026-12-22T10:00:00Z');
 
 export interface NoteTestOptions {
@@ -32,26 +31,15 @@ export async function noteTestContext({ dbOpen = true, online = true, rowsPerPag
     database,
     dbFactory: createDbFactory({ getDb: () => conn, log }),
     api: {} as ApiFactory,
-    apiBaseUrl: 'https://api.example.test/beta/api/v1/',
+    apiBaseUrl: API_BASE,
     clock: { now: () => systemClock.now() },
   });
   await noteFactory.createTables();
-  const platform = createFakePlatform({ network: new FakeNetwork(online) });
   const ready = createDatabaseReady();
   if (dbOpen) ready.open(conn);
-  const router = { open: vi.fn<(state: string, params?: Record<string, unknown>) => void>() };
-  const events = createEventBus();
-  const ctx = {
-    events,
-    apiBaseUrl: 'https://api.example.test/beta/api/v1/',
-    commonConfig: { rows_per_page: rowsPerPage },
-    database: ready,
-    ui,
-    router,
-    clock: systemClock,
-    platform,
-    services: { noteFactory },
-  } as unknown as AppContext;
+  const services: { noteFactory: NoteFactory; syncState?: Services['syncState'] } = { noteFactory };
+  const ctx = fakeContext({ services, ui, online, database: ready, settings: { apiBaseUrl: API_BASE }, commonConfig: { rows_per_page: rowsPerPage } });
+  const { router, platform, events } = ctx;
 
   const scope = effectScope();
   /** Builds a controller inside a scope, as a screen does; `drop()` ends it. */

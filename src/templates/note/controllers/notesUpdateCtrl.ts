@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { formatStamp } from '../../../shared/time/stamp';
 import { currentNoteId, INVALID_NOTE, formProblem, reportNoteFailure, saveNote, NOTES_LIST_STATE, TITLE_REQUIRED, type NoteForm } from './noteScreen';
 
-export function notesUpdateCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function notesUpdateCtrl(ctx: ContextOf<'clock' | 'database' | 'platform' | 'router' | 'ui', 'noteFactory'>, params: ScreenParams = {}) {
   const notes = ctx.services.noteFactory;
   const vm = reactive({
     note: { title: '', description: '' } as NoteForm,
