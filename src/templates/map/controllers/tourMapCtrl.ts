@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { touches } from '../../../shared/events/eventBus';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { createStopWatcher, type StopWatcher, type StopWatcherState, type WatchedStop } from '../../../shared/geo/stopWatcher';
@@ -15,7 +15,10 @@ function positiveId(v: unknown): number | null {
   return v !== '' && v !== null && Number.isInteger(n) && n > 0 ? n : null;
 }
 
-export function tourMapCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function tourMapCtrl(
+  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'ui', 'offlineMap' | 'position' | 'tourFactory'>,
+  params: ScreenParams = {},
+) {
   const tourId = positiveId(params.id);
   const askedDay = positiveId(params.day);
   const vm = reactive({

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
@@ -69,7 +69,13 @@ export function mergeNotes(phone: readonly Record<string, unknown>[], server: re
   return [...phone, ...server.filter((n) => !known.has(Number(n.id)))];
 }
 
-export function buildingDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function buildingDetailsCtrl(
+  ctx: ContextOf<
+    'apiBaseUrl' | 'clock' | 'database' | 'events' | 'platform' | 'router' | 'settings' | 'ui',
+    'mapAdapter' | 'noteFactory' | 'offlineMap' | 'tourFactory'
+  >,
+  params: ScreenParams = {},
+) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({
     id: null as string | null,

@@ -1,8 +1,6 @@
 // Test-only: the building detail's context over the real tour and note stores on one
 // in-memory database, a scripted server, and fake map, browser, camera and upload.
 import { FakeOfflineMap } from '../../../shared/platform/offlinemap/offlineMap.fake';
-import { vi } from 'vitest';
-import type { AppContext } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { createDatabaseFactory } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
@@ -74,13 +72,14 @@ export async function buildingTestContext(
   const browser = new FakeBrowser();
   const camera = new FakeCamera();
   const upload = new FakeUpload();
-  const router = { open: vi.fn() };
-  const ctx = t.ctx as unknown as Record<string, unknown> & AppContext;
-  Object.assign(ctx.platform, { device: new FakeDevice(options.platform ?? 'web'), browser, camera, upload });
   const offlineMaps = new FakeOfflineMap();
-  Object.assign(ctx.services, { mapAdapter: maps, noteFactory, offlineMap: offlineMaps });
-  Object.assign(ctx, { router, settings: { mapWebUrl: 'https://maps.test/' } });
-  return { ...t, ctx: ctx as AppContext, maps, offlineMaps, browser, camera, upload, router, noteFactory };
+  const ctx = {
+    ...t.ctx,
+    services: { ...t.ctx.services, mapAdapter: maps, noteFactory, offlineMap: offlineMaps },
+    platform: { ...t.ctx.platform, device: new FakeDevice(options.platform ?? 'web'), browser, camera, upload },
+    settings: { ...t.ctx.settings, mapWebUrl: 'https://maps.test/' },
+  };
+  return { ...t, ctx, maps, offlineMaps, browser, camera, upload, router: ctx.router, noteFactory };
 }
 
 export const envelope = (data: unknown, extra: Partial<Envelope> = {}): Envelope => ({ status: 1, message: '', data, ...extra });

@@ -1,5 +1,5 @@
 import { toRaw } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readToken } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
@@ -35,7 +35,7 @@ export interface PhotoState extends UploadBatchState {
  * The add tile, its sheet and the upload of the chosen pictures to the user's gallery of
  * the building, through the one shared upload batch.
  */
-export function buildingPhotos(ctx: AppContext, vm: PhotoState) {
+export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'router' | 'ui'>, vm: PhotoState) {
   const sender = createPictureSender({
     apiBaseUrl: ctx.apiBaseUrl,
     upload: ctx.platform.upload,

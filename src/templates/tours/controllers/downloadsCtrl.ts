@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
@@ -25,7 +25,7 @@ export interface DownloadedTour {
 }
 
 /** The storage screen: every stored tour with its size and version state, the total, the free room, persistence. */
-export function downloadsCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function downloadsCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'ui', 'tourArchive' | 'tourFactory'>, _params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const library = tourLibrary(tours, ctx.services.tourArchive);
   const vm = reactive({

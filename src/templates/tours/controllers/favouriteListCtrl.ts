@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
@@ -13,7 +13,7 @@ type ListAction = 0 | 1 | 2;
  * The favourites of the device's synchronised table, newest change first. Here `page_no`
  * is the page last read: it is raised before a load more, not after a read.
  */
-export function favouriteListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function favouriteListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database' | 'events' | 'ui', 'tourFactory'>, _params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({
     favouriteList: [] as SqlRow[],

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
@@ -35,7 +35,10 @@ export function visitsBuilding(entry: ItineraryEntry): boolean {
   return Number(entry.building_id) > 0;
 }
 
-export function itineraryDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function itineraryDetailsCtrl(
+  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'position' | 'tourFactory'>,
+  params: ScreenParams = {},
+) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({ id: null as string | null, item: { itineraries: [] } as ItineraryDay });
   // the next stop needs the buildings' points, which only the stored day carries

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
@@ -55,7 +55,10 @@ function isWebAddress(value: unknown): value is string {
   }
 }
 
-export function tourDetailsCtrl(ctx: AppContext, params: ScreenParams = {}) {
+export function tourDetailsCtrl(
+  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'offlineMap' | 'tourArchive' | 'tourFactory'>,
+  params: ScreenParams = {},
+) {
   const tours = ctx.services.tourFactory;
   const archive = ctx.services.tourArchive;
   const library = tourLibrary(tours, archive);

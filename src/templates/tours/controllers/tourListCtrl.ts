@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { AppContext } from '../../../shared/context/context';
+import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
@@ -15,7 +15,7 @@ export type TourEntry = Record<string, unknown> & { id?: unknown; title?: unknow
 /** 0 = first load, 1 = pull-to-refresh, 2 = load more */
 export type FetchAction = 0 | 1 | 2;
 
-export function tourListCtrl(ctx: AppContext, _params: ScreenParams = {}) {
+export function tourListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database' | 'events' | 'platform' | 'ui', 'tourFactory'>, _params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({
     tourList: [] as TourEntry[],

@@ -1,28 +1,29 @@
-// Test-only: an AppContext for the tour screens over the real store on an in-memory
+// Test-only: the tour screens' context over the real store on an in-memory
 // database, a scripted server, and fake files and transfer.
 import { vi } from 'vitest';
-import type { AppContext } from '../../../shared/context/context';
+import type { Services } from '../../../shared/context/services';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
-import { systemClock } from '../../../shared/platform/clock/clock';
-import { createFakePlatform } from '../../../shared/platform/fakePlatform';
 import { createFakeFiles } from '../../../shared/platform/files/files.fake';
-import { FakeNetwork } from '../../../shared/platform/network/network.fake';
-import { FakeSecureStore } from '../../../shared/platform/securestore/securestore.fake';
 import { createFakeTransfer } from '../../../shared/platform/transfer/transfer.fake';
 import { createTourArchive } from '../services/tourArchive';
 import { tourStore } from '../services/tourFixtures';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 import { createDatabaseReady } from '../../../shared/db/databaseReady';
-import { createEventBus } from '../../../shared/events/eventBus';
+import { fakeContext } from '../../../shared/testing/fakeContext';
 
 type Route = (url: string) => Envelope | Promise<Envelope>;
+
+const API_BASE = 'https://api.test/beta/api/v1/';
+
+/** The tour services, and the optional ones a test of a tour screen may add. */
+export type ToursServices = Pick<Services, 'tourFactory' | 'tourArchive'> & Partial<Pick<Services, 'mapAdapter' | 'offlineMap' | 'position'>>;
 
 export async function toursTestContext(options: { dbOpen?: boolean; online?: boolean } = {}) {
   const routes: Array<[RegExp, Route]> = [];
   const requests: string[] = [];
   const get = vi.fn(async (url: string): Promise<Envelope> => {
-    requests.push(url.replace('https://api.test/beta/api/v1/', ''));
+    requests.push(url.replace(API_BASE, ''));
     for (const [pattern, route] of routes) if (pattern.test(url)) return route(url);
     throw { status: 404, data: { message: 'Not found' } };
   });
@@ -33,21 +34,12 @@ export async function toursTestContext(options: { dbOpen?: boolean; online?: boo
   const transfer = createFakeTransfer(files);
   const tourArchive = createTourArchive({ files, transfer, log: () => undefined });
   const ui = fakeGeneralFactory();
-  const network = new FakeNetwork(options.online ?? true);
-  const platform = createFakePlatform({ network, secureStore: new FakeSecureStore({ usertoken: 'tok' }) });
-  const database = createDatabaseReady<unknown>();
+  const database = createDatabaseReady();
   if (options.dbOpen !== false) database.open(store.db);
-  const events = createEventBus();
-  const ctx = {
-    events,
-    apiBaseUrl: 'https://api.test/beta/api/v1/',
-    commonConfig: { rows_per_page: 12 },
-    database,
-    ui,
-    clock: systemClock,
-    platform,
-    services: { tourFactory: store.store, tourArchive },
-  } as unknown as AppContext;
+  const services: ToursServices = { tourFactory: store.store, tourArchive };
+  const ctx = fakeContext({ services, ui, online: options.online ?? true, token: 'tok', database, settings: { apiBaseUrl: API_BASE } });
+  const { events, platform } = ctx;
+  const network = platform.network;
   return {
     ctx,
     /** `database.open(…)` is the start-up finishing */
