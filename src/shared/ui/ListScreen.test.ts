@@ -2,14 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import ListScreen from './ListScreen.vue';
-import { appContextKey, type AppContext } from '../context/context';
+import { appContextKey } from '../context/context';
+import { fakeContext } from '../testing/fakeContext';
 import { FakeNetwork } from '../platform/network/network.fake';
 import { OFFLINE_LIST_TEXT } from './online';
 
 function mountShell(props: Record<string, unknown>, network?: FakeNetwork) {
   return mount(ListScreen, {
     props: { hasLoadMore: false, ...props },
-    global: network ? { provide: { [appContextKey as symbol]: { platform: { network } } as unknown as AppContext } } : {},
+    global: network ? { provide: { [appContextKey]: fakeContext({ platform: { network } }) } } : {},
     slots: { default: () => h('p', { class: 'row' }, 'a row'), extras: () => h('span', { class: 'fab' }) },
   });
 }

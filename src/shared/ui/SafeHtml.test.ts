@@ -2,13 +2,15 @@
 // happy-dom stops DOM walks when a node is removed, so a sanitiser cannot be judged there
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { appContextKey, type AppContext } from '@/shared/context/context';
+import { appContextKey } from '@/shared/context/context';
+import { fakeContext } from '@/shared/testing/fakeContext';
 import { FakeBrowser } from '../platform/browser/browser.fake';
 import SafeHtml from './SafeHtml.vue';
 
 function render(html: string, browser: FakeBrowser | null = new FakeBrowser()) {
-  const ctx = { platform: { browser } } as unknown as AppContext;
-  const wrapper = mount(SafeHtml, { props: { html }, attachTo: document.body, global: { provide: { [appContextKey]: ctx } } });
+  // without a browser service there is no context to reach it through
+  const provide = browser ? { [appContextKey]: fakeContext({ platform: { browser } }) } : {};
+  const wrapper = mount(SafeHtml, { props: { html }, attachTo: document.body, global: { provide } });
   return { wrapper, browser };
 }
 

@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { AppPort } from '../../shared/platform/app/app';
 import type { StartupSync } from '../../shared/sync/startupSync';
-import type { MenuSync } from './controllers/menuCtrl';
+import type { MenuSync } from './controllers/syncLine';
 import type { SideMenuPort } from './sideMenu';
 import type { OverlayProbe } from './overlays';
 

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, nextTick, reactive } from 'vue';
-import type { AppContext, AppState } from '../../../shared/context/context';
-import { createEventBus } from '../../../shared/events/eventBus';
-import { systemClock } from '../../../shared/platform/clock/clock';
-import { createFakePlatform } from '../../../shared/platform/fakePlatform';
+import { defineComponent, nextTick } from 'vue';
+import type { EventBus } from '../../../shared/events/eventBus';
 import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
 import { FakeSecureStore } from '../../../shared/platform/securestore/securestore.fake';
-import { FakeBarcodeScanner } from '../../../shared/platform/barcode/barcode.fake';
+import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
+import { fakeContext } from '../../../shared/testing/fakeContext';
+import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 import { FakeAppPort } from '../../../shared/platform/app/app.fake';
 import { createRouter } from '../../../shared/router/createRouter';
 import type { ScreenDefinition } from '../../../shared/router/types';
@@ -37,27 +36,29 @@ interface Setup {
   lastSyncRows?: SqlRow[];
   overlays?: OverlayKind[];
   /** runs right after the controller is made, before anything it started has settled */
-  meanwhile?: (platform: { secureStore: FakeSecureStore }, events: ReturnType<typeof createEventBus>) => void;
+  meanwhile?: (platform: { secureStore: FakeSecureStore }, events: EventBus) => void;
 }
 
 async function setup(o: Setup = {}) {
-  const platform = createFakePlatform({
-    secureStore: o.secureStore ?? new FakeSecureStore(o.secure ?? SIGNED_IN),
-    preferences: new FakeKeyValueStore(o.prefs ?? PROFILE),
-    barcodeScanner: new FakeBarcodeScanner(),
-  });
-  platform.network.setOnline(o.online ?? true);
   const router = createRouter({ screens, hasToken: true, window: null });
   router.start();
-  const appState = reactive({ isAndroid: o.isAndroid ?? true }) as unknown as AppState;
-  const database = createDatabaseReady<unknown>();
-  if (o.dbOpen !== false) database.open({});
-  const events = createEventBus();
-  const ui = {
-    showToastMsg: vi.fn<(text: string) => void>(),
+  const database = createDatabaseReady();
+  if (o.dbOpen !== false) database.open(openMemoryDatabase());
+  const ui = fakeGeneralFactory({
     goToDetailPage: vi.fn((state: string, id?: string | number | null) => router.open(state, { id: id ?? '' })),
-    logout: vi.fn(),
-  };
+  });
+  const base = fakeContext({
+    ui,
+    database,
+    online: o.online ?? true,
+    appState: { isAndroid: o.isAndroid ?? true },
+    platform: {
+      secureStore: o.secureStore ?? new FakeSecureStore(o.secure ?? SIGNED_IN),
+      preferences: new FakeKeyValueStore(o.prefs ?? PROFILE),
+    },
+  });
+  const ctx = { ...base, router };
+  const { platform, events, appState } = ctx;
 
   let progress: SyncProgress | null | undefined;
   let finish: ((r: SyncResult) => void) | null = null;
@@ -97,15 +98,6 @@ async function setup(o: Setup = {}) {
       else held.ctrl?.onMenuWillClose();
     },
   };
-  const ctx = {
-    platform,
-    router,
-    appState,
-    database,
-    events,
-    ui,
-    clock: systemClock,
-  } as unknown as AppContext;
   const deps: MenuDeps = { sideMenu, overlays: { open: () => [...opened] }, app, sync };
   const ctrl = menuCtrl(ctx, {}, deps);
   held.ctrl = ctrl;
@@ -225,7 +217,7 @@ describe('sync line', () => {
   it('keeps the creation text until the database is open', async () => {
     const { vm, database, sync } = await setup({ dbOpen: false, lastSyncRows: [{ last_sync: 0 }] });
     expect(vm.syncText).toBe(SYNC_TEXT_AT_CREATION);
-    database.open({});
+    database.open(openMemoryDatabase());
     await nextTick();
     expect(sync._selectSql).toHaveBeenCalledWith('SELECT last_sync FROM sync_info', null, expect.any(Function));
     expect(vm.syncText).toBe(SYNC_TEXT_NEVER);
@@ -237,7 +229,7 @@ describe('sync line', () => {
     expect([t.vm.syncText, t.vm.is_syncing]).toEqual(['Preparing', true]);
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sync.syncNow).not.toHaveBeenCalled();
-    t.database.open({});
+    t.database.open(openMemoryDatabase());
     await vi.advanceTimersByTimeAsync(0);
     expect(t.sync.syncNow).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- small pages and stand-ins for Ionic's widgets */
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, reactive } from 'vue';
+import { defineComponent, h } from 'vue';
 
 // Ionic's custom elements do not run in happy-dom: plain stand-ins with the same tags
 vi.mock('@ionic/vue', async () => {
@@ -32,17 +32,17 @@ vi.mock('@ionic/vue', async () => {
     menuController: { open: async () => true, close: async () => true },
   };
 });
-import { openedDatabase } from '../../../shared/db/databaseReady';
+import { createDatabaseReady } from '../../../shared/db/databaseReady';
 import Frame from './menu.vue';
 import NavBarEnd from '@/shared/ui/NavBarEnd.vue';
-import { appContextKey, type AppContext } from '@/shared/context/context';
+import { appContextKey } from '@/shared/context/context';
 import { createRouter } from '@/shared/router/createRouter';
 import { appRouterKey, useFrameNavigate } from '@/shared/router/keys';
 import { useNavBar } from '@/shared/router/navBar';
 import type { ScreenDefinition } from '@/shared/router/types';
-import { createEventBus } from '@/shared/events/eventBus';
-import { systemClock } from '@/shared/platform/clock/clock';
-import { createFakePlatform } from '@/shared/platform/fakePlatform';
+import { openMemoryDatabase } from '@/shared/platform/sqlite/sqlite.memory';
+import { fakeContext } from '@/shared/testing/fakeContext';
+import { fakeGeneralFactory } from '@/shared/testing/fakeGeneralFactory';
 import { FakeKeyValueStore } from '@/shared/platform/keyvalue/keyvalue.fake';
 import { FakeSecureStore } from '@/shared/platform/securestore/securestore.fake';
 import { FakeAppPort } from '@/shared/platform/app/app.fake';
@@ -82,25 +82,22 @@ const screens: ScreenDefinition[] = [
 async function setup(opts: { secure?: Record<string, string> } = {}) {
   const router = createRouter({ screens, hasToken: true, window: null });
   router.start();
-  const ui = {
-    goBackPage: vi.fn(() => router.back()),
+  const ui = fakeGeneralFactory({
+    goBackPage: vi.fn(() => void router.back()),
     goToDetailPage: vi.fn((state: string) => router.open(state)),
-    logout: vi.fn(),
-    showToastMsg: vi.fn(),
-  };
-  const platform = createFakePlatform({
-    secureStore: new FakeSecureStore(opts.secure ?? { usertoken: 'tok' }),
-    preferences: new FakeKeyValueStore({ user_name: 'Ann Lee', user_email: 'ann@kelo.test' }),
   });
-  const ctx = {
+  const database = createDatabaseReady();
+  database.open(openMemoryDatabase());
+  const base = fakeContext({
     ui,
-    router,
-    platform,
-    events: createEventBus(),
-    clock: systemClock,
-    appState: reactive({ isAndroid: true }),
-    database: openedDatabase({}),
-  } as unknown as AppContext;
+    database,
+    appState: { isAndroid: true },
+    platform: {
+      secureStore: new FakeSecureStore(opts.secure ?? { usertoken: 'tok' }),
+      preferences: new FakeKeyValueStore({ user_name: 'Ann Lee', user_email: 'ann@kelo.test' }),
+    },
+  });
+  const ctx = { ...base, router };
   const app = new FakeAppPort();
   const sideMenu = {
     open: vi.fn(() => wrapper.find('ion-menu').element.dispatchEvent(new CustomEvent('ion-will-open'))),
