@@ -1,8 +1,21 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { assertPlainFileName, type FileSink, type FilesPort } from './files';
 
 const APPEND_BATCH = 1024 * 1024;
+/** Where an append goes until it closes: the plugin cannot cut a file back to its old length. */
+const PENDING_SUFFIX = '~pending';
+
+/** The plugin's calls the adapter makes; a stand-in in unit tests. */
+export type FilesystemCalls = Pick<FilesystemPlugin, 'appendFile' | 'copy' | 'deleteFile' | 'getUri' | 'rename' | 'stat' | 'writeFile'>;
+
+export interface NativeFilesOptions {
+  platform: string;
+  filesystem?: FilesystemCalls;
+  /** a file's URI as the web view loads it */
+  convertFileSrc?: (uri: string) => string;
+  fetch?: typeof fetch;
+}
 
 function toBase64(bytes: Uint8Array): string {
   let s = '';
@@ -15,16 +28,27 @@ function toBase64(bytes: Uint8Array): string {
  * Documents folder elsewhere. Addresses go through Capacitor's file-source conversion,
  * so `<img>` loads them from the web view's own origin.
  */
-export function createNativeFiles(options: { platform: string }): FilesPort & { directory: Directory; uri(name: string): Promise<string> } {
+export function createNativeFiles(options: NativeFilesOptions): FilesPort & { directory: Directory; uri(name: string): Promise<string> } {
   const directory = options.platform === 'android' ? Directory.External : Directory.Documents;
+  const fs = options.filesystem ?? Filesystem;
+  const convertFileSrc = options.convertFileSrc ?? ((uri: string) => Capacitor.convertFileSrc(uri));
+  // called unbound: a web view's fetch refuses to run as a method of another object
+  const fetchFn = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const uri = async (name: string) => {
     assertPlainFileName(name);
-    return (await Filesystem.getUri({ path: name, directory })).uri;
+    return (await fs.getUri({ path: name, directory })).uri;
   };
-  const webUrl = async (name: string) => Capacitor.convertFileSrc(await uri(name));
+  const webUrl = async (name: string) => convertFileSrc(await uri(name));
+  const size = async (name: string) => {
+    try {
+      return (await fs.stat({ path: name, directory })).size;
+    } catch {
+      return null;
+    }
+  };
 
   async function fetchBytes(name: string, range?: string): Promise<Response> {
-    const response = await fetch(await webUrl(name), range ? { headers: { range } } : undefined);
+    const response = await fetchFn(await webUrl(name), range ? { headers: { range } } : undefined);
     if (!response.ok) throw new Error(`could not read ${name}: ${response.status}`);
     return response;
   }
@@ -36,16 +60,13 @@ export function createNativeFiles(options: { platform: string }): FilesPort & { 
       const probe = await webUrl('x');
       return probe.slice(0, -1);
     },
-    async size(name) {
-      try {
-        return (await Filesystem.stat({ path: name, directory })).size;
-      } catch {
-        return null;
-      }
-    },
+    size,
     async open(name, opts): Promise<FileSink> {
       assertPlainFileName(name);
-      if (!opts?.append) await Filesystem.writeFile({ path: name, directory, data: '' });
+      // An append writes to a copy that replaces the file on close, so an abort leaves the old bytes.
+      const target = opts?.append ? name + PENDING_SUFFIX : name;
+      if (opts?.append && (await size(name)) !== null) await fs.copy({ from: name, to: target, directory });
+      else await fs.writeFile({ path: target, directory, data: '' });
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
       const flush = async () => {
@@ -58,7 +79,7 @@ export function createNativeFiles(options: { platform: string }): FilesPort & { 
         }
         pending = [];
         pendingBytes = 0;
-        await Filesystem.appendFile({ path: name, directory, data: toBase64(all) });
+        await fs.appendFile({ path: target, directory, data: toBase64(all) });
       };
       return {
         async write(chunk) {
@@ -66,11 +87,17 @@ export function createNativeFiles(options: { platform: string }): FilesPort & { 
           pendingBytes += chunk.length;
           if (pendingBytes >= APPEND_BATCH) await flush();
         },
-        close: flush,
+        async close() {
+          await flush();
+          if (target === name) return;
+          // the plugin's rename does not replace an existing file everywhere
+          await fs.deleteFile({ path: name, directory }).catch(() => undefined);
+          await fs.rename({ from: target, to: name, directory });
+        },
         async abort() {
           pending = [];
           pendingBytes = 0;
-          if (!opts?.append) await Filesystem.deleteFile({ path: name, directory }).catch(() => undefined);
+          await fs.deleteFile({ path: target, directory }).catch(() => undefined);
         },
       };
     },
@@ -98,12 +125,12 @@ export function createNativeFiles(options: { platform: string }): FilesPort & { 
     },
     async writeFile(name, data) {
       assertPlainFileName(name);
-      await Filesystem.writeFile({ path: name, directory, data: toBase64(data) });
+      await fs.writeFile({ path: name, directory, data: toBase64(data) });
     },
     async remove(name) {
       assertPlainFileName(name);
       try {
-        await Filesystem.deleteFile({ path: name, directory });
+        await fs.deleteFile({ path: name, directory });
       } catch {
         // already gone
       }

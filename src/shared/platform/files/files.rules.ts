@@ -77,6 +77,18 @@ export const filesRules: FilesRule[] = [
     },
   },
   {
+    name: 'drops an aborted append whole, even once more than a megabyte was written',
+    check: async (files) => {
+      await files.writeFile('resumed.zip', bytes(1, 2, 3));
+      const sink = await files.open('resumed.zip', { append: true });
+      await sink.write(new Uint8Array(1_100_000).fill(5));
+      await sink.write(bytes(6));
+      await sink.abort();
+      same(await files.size('resumed.zip'), 3, 'size after the aborted append');
+      same(list(await files.read('resumed.zip', 0, 10)), [1, 2, 3], 'bytes after the aborted append');
+    },
+  },
+  {
     name: 'removes a file, and removing a missing one is no error',
     check: async (files) => {
       await files.writeFile('gone.jpg', bytes(1));
