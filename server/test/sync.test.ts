@@ -6,6 +6,7 @@ import { sync } from '../src/features/sync/index.js';
 import { parseStamp } from '../src/features/sync/stamp.js';
 import { estimateChangeTime } from '../src/features/sync/push.js';
 import { tours } from '../src/features/tours/index.js';
+import { createNote, updateNote } from '../src/features/notes/store.js';
 import { userToken } from './helpers.js';
 
 let app: FastifyInstance;
@@ -116,7 +117,8 @@ describe('sync/sync requests', () => {
     expect(res.body.data.rejected.map((r) => r.lclid)).toEqual([2, 3, 0, 5, 6, 7, 8]);
     const bobRow = app.kelo.db.prepare('SELECT title, user_id FROM notes WHERE id = ?').get(bobId);
     expect(bobRow).toMatchObject({ title: 'bob private' });
-    expect(res.body.data.rows.notes!.map((r) => r.title)).toEqual(['good']);
+    // Neither Bob's note nor the device's own goes back.
+    expect(res.body.data.rows.notes).toEqual([]);
   });
 });
 
@@ -318,7 +320,165 @@ it("a new favourite without a picture takes the building's picture as the server
     });
     expect(res.statusCode).toBe(200);
     expect(db.prepare('SELECT image FROM favourites').get()).toEqual({ image: 'uploads/buildings/hall.jpg' });
+    // The device learns it too: its row is not the server's.
+    expect(res.json().data.rows.favourites).toEqual([expect.objectContaining({ image: 'uploads/buildings/hall.jpg' })]);
   } finally {
     await withTours.close();
   }
+});
+
+describe('what an answer leaves out: rows the device holds already', () => {
+  const userId = (email: string) => (app.kelo.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  type Setup = (ids: { note: number; first: Answer }) => Promise<unknown> | unknown;
+  // Device one creates note lclid 1, then pushes again with the answer's cursor (or not): is the note in the second answer?
+  it.each<[string, Setup, boolean, boolean?]>([
+    ['its own create, answer applied', () => undefined, false],
+    ['its own create, answer never applied (cursor behind): goes back with its local id', () => undefined, true, true],
+    ['edited by another device', ({ note }) => push(alice, { device_id: 'device-two', last_sync: 0, changes: [note2(note, 'from two')] }), true],
+    [
+      'edited outside the exchange (notes screen of the web)',
+      ({ note }) => updateNote(app.kelo.db, userId('alice@kelo.test'), note, { title: 'web' }, clock),
+      true,
+    ],
+  ])('%s', async (_name, setup, expected, cursorBehind = false) => {
+    const first = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'mine')] });
+    expect(first.body.data.rows.notes).toEqual([]);
+    const id = first.body.data.mappings[0]!.id;
+    await setup({ note: id, first: first.body.data });
+    const cursor = cursorBehind ? 0 : (first.body.data as Answer & { cursor: number }).cursor;
+    const next = await push(alice, { device_id: 'device-one', last_sync: first.body.data.server_time, cursor, changes: [] });
+    expect(next.body.data.rows.notes!.map((r) => r.id)).toEqual(expected ? [id] : []);
+    if (cursorBehind) expect(next.body.data.rows.notes![0]).toMatchObject({ origin_lclid: 1 });
+  });
+
+  const note2 = (id: number, title: string) => note(1, 1, title, { id, last_modified: '2026-06-01T14:30:00+0200' });
+
+  // A change the server stores other than it was sent goes back, so the device takes the server's copy.
+  it.each([
+    [
+      'a number where a text goes',
+      note(1, 1, 'x', { fields: { title: 42, description: null, date: null, ref_id: null, ref_type: null, reference: null } }),
+      { title: '42' },
+    ],
+    [
+      'an integer sent as text',
+      note(1, 1, 'x', { fields: { title: 'x', description: null, date: null, ref_id: '7', ref_type: null, reference: null } }),
+      { ref_id: 7 },
+    ],
+    ['a stamp from the future', note(1, 1, 'x', { last_modified: '2026-06-09T14:00:00+0200' }), { last_modified: '2026-06-01T12:00:00+0000' }],
+    ['a field left out', note(1, 1, 'x', { fields: { title: 'x' } }), { title: 'x', description: null }],
+    ['a favourite without its type', fav(1, 1, 10, { fields: { ref_id: 10, name: 'B10', image: null, location: null } }), { ref_type: 1 }],
+  ])('%s', async (_name, change, copy) => {
+    const res = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [change] });
+    const id = res.body.data.mappings[0]!.id;
+    expect(res.body.data.rows[change.table]).toEqual([expect.objectContaining({ id, ...copy })]);
+  });
+
+  it('a change of the push that lost to a later edit gets the winner back; the one that won does not', async () => {
+    const created = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'v0'), note(2, 2, 'w0')] });
+    const [a, b] = created.body.data.mappings.map((m) => m.id);
+    clock += 3600_000;
+    await push(alice, { device_id: 'device-two', last_sync: 0, changes: [note(1, 1, 'later', { id: a, last_modified: '2026-06-01T14:30:00+0200' })] });
+    const again = await push(alice, {
+      device_id: 'device-one',
+      last_sync: created.body.data.server_time,
+      cursor: (created.body.data as Answer & { cursor: number }).cursor,
+      changes: [
+        note(1, 3, 'earlier', { id: a, last_modified: '2026-06-01T14:10:00+0200' }),
+        note(2, 4, 'w1', { id: b, last_modified: '2026-06-01T14:10:00+0200' }),
+      ],
+    });
+    expect(again.body.data.rows.notes!.map((r) => [r.id, r.title])).toEqual([[a, 'later']]);
+  });
+});
+
+describe('a push applied as a whole', () => {
+  it('two marks of one building in the same push make one favourite; moving one onto a marked building is refused alone', async () => {
+    const res = await push(alice, {
+      device_id: 'device-one',
+      last_sync: 0,
+      changes: [fav(1, 1, 10), fav(2, 2, 10, { last_modified: '2026-06-01T14:01:00+0200' }), fav(3, 3, 11)],
+    });
+    const ids = res.body.data.mappings.map((m) => m.id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(count('favourites')).toBe(2);
+    const move = await push(alice, {
+      device_id: 'device-one',
+      last_sync: res.body.data.server_time,
+      changes: [fav(3, 4, 10, { id: ids[2], last_modified: '2026-06-01T14:05:00+0200' }), note(9, 5, 'kept')],
+    });
+    expect(move.body.data.rejected).toEqual([{ table: 'favourites', lclid: 3, message: 'conflicting row' }]);
+    expect(app.kelo.db.prepare('SELECT ref_id FROM favourites ORDER BY id').all()).toEqual([{ ref_id: 10 }, { ref_id: 11 }]);
+    expect(count('notes')).toBe(1);
+  });
+
+  it('new rows get ids no other write has had, before and after rows made outside the exchange', async () => {
+    const userId = (app.kelo.db.prepare('SELECT id FROM users WHERE email = ?').get('alice@kelo.test') as { id: number }).id;
+    const web = createNote(app.kelo.db, userId, { title: 'web 1' }, clock);
+    deleteNoteRow(web.id as number);
+    const pushed = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'a'), note(2, 2, 'b')] });
+    const after = createNote(app.kelo.db, userId, { title: 'web 2' }, clock);
+    const ids = [web.id, ...pushed.body.data.mappings.map((m) => m.id), after.id];
+    expect(new Set(ids).size).toBe(4);
+    expect([...ids].sort((x, y) => Number(x) - Number(y))).toEqual(ids);
+  });
+
+  const deleteNoteRow = (id: number) => app.kelo.db.prepare('DELETE FROM notes WHERE id = ?').run(id);
+});
+
+describe('a first synchronisation of a large account comes in pages', () => {
+  const manyNotes = (n: number, text = '') => Array.from({ length: n }, (_, i) => note(i + 1, i + 1, `n${i}${text}`));
+  async function fill(n: number, text = '') {
+    for (let i = 0; i < n; i += 1000) {
+      const part = manyNotes(n, text).slice(i, i + 1000);
+      await push(alice, { device_id: 'device-one', last_sync: 0, changes: part });
+    }
+  }
+  async function pullAll(device: string) {
+    const answers: Array<Answer & { next_page?: unknown }> = [];
+    let page: unknown = {};
+    while (page) {
+      const res = await push(alice, { device_id: device, last_sync: 0, changes: [], page });
+      expect(res.status).toBe(200);
+      answers.push(res.body.data);
+      page = (res.body.data as { next_page?: unknown }).next_page;
+      expect(answers.length).toBeLessThan(100);
+    }
+    return answers;
+  }
+
+  it('of at most 1,000 rows each, every row once, for a device that asks for pages', async () => {
+    await fill(2500);
+    await push(alice, { device_id: 'device-one', last_sync: 0, changes: [fav(5000, 5000, 10)] });
+    const answers = await pullAll('device-two');
+    const notes = answers.flatMap((a) => a.rows.notes!.map((r) => r.id));
+    expect(answers.map((a) => a.rows.notes!.length + a.rows.favourites!.length)).toEqual([1000, 1000, 501]);
+    expect(new Set(notes).size).toBe(2500);
+    expect(answers.flatMap((a) => a.rows.favourites!)).toHaveLength(1);
+    expect(answers.at(-1)!.next_page).toBeNull();
+  });
+
+  it('of about 1 MiB each when the notes are long', async () => {
+    await fill(40, 'x'.repeat(45_000));
+    const answers = await pullAll('device-two');
+    expect(answers.length).toBeGreaterThan(1);
+    for (const a of answers) expect(JSON.stringify(a).length).toBeLessThan(1.1 * 1024 * 1024);
+    expect(answers.flatMap((a) => a.rows.notes!)).toHaveLength(40);
+  });
+
+  it('whole in one answer for a device that does not ask for pages', async () => {
+    await fill(2500);
+    const res = await push(alice, { device_id: 'device-old', last_sync: 0, changes: [] });
+    expect(res.body.data.rows.notes).toHaveLength(2500);
+    expect(res.body.data).not.toHaveProperty('next_page');
+  });
+
+  it.each([
+    ['not an object', 'notes'],
+    ['an unknown table', { table: 'users', after: 0 }],
+    ['a negative position', { table: 'notes', after: -1 }],
+  ])('a page that is %s is a 400', async (_name, page) => {
+    const res = await push(alice, { device_id: 'device-two', last_sync: 0, changes: [], page });
+    expect(res.status).toBe(400);
+  });
 });

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { revokeToken } from '../../../server/src/core/auth';
+import { ROW_COLUMNS } from '../../../server/src/features/sync/tables';
 import { makeDevice, startServer, stamp, type Device, type Fault } from './testHarness';
 
 type Op =
@@ -186,6 +187,18 @@ describe('three devices against the server', () => {
             ).toEqual(serverNotes);
             const favs = live(await d.favourites());
             expect(favs.map((f) => ({ id: f.id, ref_id: f.ref_id })).sort(byId)).toEqual(serverFavs);
+            // Every column the server sends holds the server's value on every device.
+            for (const [table, rows] of [
+              ['notes', notes],
+              ['favourites', favs],
+            ] as const) {
+              const cols = ROW_COLUMNS[table]!;
+              const stored = db.prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE is_deleted = 0 ORDER BY id`).all();
+              // A device's unset is_deleted means live, as the server's 0.
+              const pick = (r: Record<string, unknown>) =>
+                Object.fromEntries(cols.map((c) => [c, c === 'is_deleted' ? Number(r[c] ?? 0) : (r[c] ?? null)])) as { id: unknown };
+              expect(live(rows).map(pick).sort(byId)).toEqual(stored);
+            }
             expect(new Set((await d.favourites()).map((f) => f.ref_id)).size).toBe((await d.favourites()).length);
           }
         } finally {

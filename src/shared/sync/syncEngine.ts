@@ -112,6 +112,8 @@ interface Snapshot {
   changes: SyncChange[];
   /** pending changes were left for a further push */
   more: boolean;
+  /** changes sent with a corrected stamp, which the server keeps: the row takes it once acknowledged */
+  restamped: Map<string, string>;
 }
 
 interface Exchange {
@@ -438,6 +440,7 @@ export function createSyncEngine({
       const items = (await readPending(tx, true)).filter((item) => eligible(item.table, item.lclid, item.seq));
       items.sort((a, b) => a.seq - b.seq);
       const changes: SyncChange[] = [];
+      const restamped = new Map<string, string>();
       let bytes = PUSH_ENVELOPE_BYTES;
       let more = false;
       for (const item of items) {
@@ -454,6 +457,7 @@ export function createSyncEngine({
         }
         changes.push(change);
         bytes += size;
+        if (change.last_modified !== null && change.last_modified !== item.row.last_modified) restamped.set(k(item.table, item.lclid), change.last_modified);
       }
 
       return {
@@ -464,6 +468,7 @@ export function createSyncEngine({
         changeSeq: Number(info?.change_seq ?? 0),
         changes,
         more,
+        restamped,
       };
     });
   }
@@ -536,6 +541,21 @@ export function createSyncEngine({
       if (await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ? AND ${idCol} IS NOT ?`, named)) {
         changed.rows(t.key, [...winner.values()]);
       }
+    }
+
+    const rejected = new Map(answer.rejected.map((r) => [k(r.table, r.lclid), r.message || 'refused by the server']));
+    // The server keeps a corrected stamp as sent and sends the row back only when it stored another.
+    const restamps = new Map<string, SqlValue[][]>();
+    for (const c of snap.changes) {
+      const stamp = snap.restamped.get(k(c.table, c.lclid));
+      if (stamp === undefined || c.is_deleted === 1 || rejected.has(k(c.table, c.lclid)) || pendingNow.get(k(c.table, c.lclid)) !== c.seq) continue;
+      const list = restamps.get(c.table) ?? [];
+      list.push([stamp, c.lclid]);
+      restamps.set(c.table, list);
+    }
+    for (const [key, list] of restamps) {
+      const t = tables.get(key)!;
+      if (t.columns.includes('last_modified')) await tx.execMany(`UPDATE ${quoteIdent(t.name)} SET last_modified = ? WHERE ${quoteIdent(t.lclid)} = ?`, list);
     }
 
     for (const [tableKey, rows] of Object.entries(answer.rows)) {
@@ -629,7 +649,6 @@ export function createSyncEngine({
       changed.rows(t.key, [], inserts.size > 0);
     }
 
-    const rejected = new Map(answer.rejected.map((r) => [k(r.table, r.lclid), r.message || 'refused by the server']));
     if (rejected.size) log('sync: rows refused by the server', { count: rejected.size });
     const acks: SqlValue[][] = [];
     const refusals: SqlValue[][] = [];

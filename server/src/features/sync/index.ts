@@ -5,6 +5,8 @@ import { requireUser, userOf } from '../../core/auth.js';
 import { fail, ok } from '../../core/envelope.js';
 import { syncMigrations } from './schema.js';
 import { applyPush, MAX_CHANGES, type PushRequest } from './push.js';
+import { TABLES } from './tables.js';
+import type { PageAt } from './answer.js';
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,100}$/;
 
@@ -24,7 +26,21 @@ function readPush(body: unknown): PushRequest | string {
   const changes = b.changes ?? [];
   if (!Array.isArray(changes)) return 'Invalid changes';
   if (changes.length > MAX_CHANGES) return `Too many changes: at most ${MAX_CHANGES} in one push`;
-  return { device_id: b.device_id, last_sync: lastSync, cursor, device_now: deviceNow, changes };
+  const page = readPage(b.page);
+  if (page === 'invalid') return 'Invalid page';
+  return { device_id: b.device_id, last_sync: lastSync, cursor, device_now: deviceNow, changes, ...(page ? { page } : {}) };
+}
+
+/** `{}` from a device that takes paged answers, then the `next_page` it was given. */
+function readPage(raw: unknown): PageAt | null | 'invalid' {
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw !== 'object' || Array.isArray(raw)) return 'invalid';
+  const p = raw as Record<string, unknown>;
+  const table = p.table ?? [...TABLES.keys()][0];
+  const after = p.after ?? 0;
+  if (typeof table !== 'string' || !TABLES.has(table)) return 'invalid';
+  if (typeof after !== 'number' || !Number.isSafeInteger(after) || after < 0) return 'invalid';
+  return { table, after };
 }
 
 const routes: FastifyPluginAsync = async (app) => {

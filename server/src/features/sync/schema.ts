@@ -72,4 +72,15 @@ export const syncMigrations: readonly Migration[] = [
   `ALTER TABLE sync_clock ADD COLUMN last_exchange INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE sync_origins ADD COLUMN mapped_exchange INTEGER NOT NULL DEFAULT 0;`,
   `CREATE INDEX sync_origins_server_id ON sync_origins (user_id, device_id, table_name, server_id);`,
+  // The device and exchange that last wrote a row exactly as that device holds it: its answers
+  // leave such rows out once it has them. Any other write forgets the writer.
+  ...['notes', 'favourites'].map(
+    (table) => `ALTER TABLE ${table} ADD COLUMN sync_device TEXT;
+     ALTER TABLE ${table} ADD COLUMN sync_exchange INTEGER;
+     CREATE TRIGGER ${table}_writer_forgotten AFTER UPDATE ON ${table}
+       WHEN NEW.sync_device IS NOT NULL AND NEW.sync_device IS OLD.sync_device AND NEW.sync_exchange IS OLD.sync_exchange
+     BEGIN
+       UPDATE ${table} SET sync_device = NULL, sync_exchange = NULL WHERE id = NEW.id;
+     END;`,
+  ),
 ];

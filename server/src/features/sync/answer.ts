@@ -1,0 +1,136 @@
+import type { Db } from '../../core/db.js';
+import { list, sql, type Cell } from './statements.js';
+import { ROW_COLUMNS, TABLES } from './tables.js';
+
+type Row = Record<string, Cell>;
+
+/** Where a paged answer goes on: rows of `table` after id `after`, then the next tables. */
+export interface PageAt {
+  table: string;
+  after: number;
+}
+
+/** At most this many rows, or about this many bytes, in one page. */
+export const PAGE_ROWS = 1_000;
+export const PAGE_BYTES = 1024 * 1024;
+/** A row's keys and punctuation in the answer, besides its values. */
+const ROW_OVERHEAD = 120;
+
+interface Query {
+  userId: number;
+  device_id: string;
+  last_sync: number;
+  cursor: number;
+  page?: PageAt;
+}
+
+/**
+ * Rows the device does not hold: changed since its `last_sync` (all live rows on a first
+ * synchronisation), except those it wrote itself exactly as stored, in this exchange or in
+ * one whose answer it applied (`cursor`).
+ */
+function changedSince(q: Query, exchange: number): { where: string; args: Cell[] } {
+  const since = q.last_sync > 0 ? 'updated_at >= ?' : 'is_deleted = 0 AND ? = 0';
+  return {
+    where: `user_id = ? AND ${since} AND (sync_device IS NULL OR sync_device <> ? OR (sync_exchange <> ? AND sync_exchange > ?))`,
+    args: [q.userId, q.last_sync, q.device_id, exchange, q.cursor],
+  };
+}
+
+/** One table's share of a page: rows after `after` in id order, within the budget. */
+function readPage(db: Db, table: string, q: Query, exchange: number, after: number, budget: { rows: number; bytes: number }) {
+  const cols = ROW_COLUMNS[table]!;
+  const { where, args } = changedSince(q, exchange);
+  const size = cols
+    .filter((c) => c !== 'id')
+    .map((c) => `COALESCE(length(${c}), 4)`)
+    .join(' + ');
+  // Sizes first, so a page of long notes is cut before their texts are read.
+  const sizes = sql(db, `SELECT id, ${size} AS size FROM ${table} WHERE ${where} AND id > ? ORDER BY id LIMIT ?`).all(...args, after, budget.rows) as Array<{
+    id: number;
+    size: number;
+  }>;
+  const full = sizes.length === budget.rows;
+  let taken = 0;
+  let bytes = 0;
+  for (const s of sizes) {
+    const cost = s.size + ROW_OVERHEAD;
+    // The first row of an answer goes even alone over the limit, or nothing would ever move on.
+    if (bytes + cost > budget.bytes && (taken > 0 || budget.bytes < PAGE_BYTES)) break;
+    bytes += cost;
+    taken++;
+  }
+  const last = taken ? sizes[taken - 1]!.id : after;
+  const rows = taken
+    ? (sql(db, `SELECT ${cols.join(', ')} FROM ${table} WHERE ${where} AND id > ? AND id <= ? ORDER BY id`).all(...args, after, last) as Row[])
+    : [];
+  budget.rows -= taken;
+  budget.bytes -= bytes;
+  // A full page may have more behind it.
+  return { rows, last, more: full || taken < sizes.length };
+}
+
+/**
+ * The rows an answer carries, per table. A device that pages gets at most a page of the
+ * rows it lacks and where to go on; rows the push itself must send back (lost conflicts,
+ * rows stored other than sent, creates of answers the device never applied) always go.
+ */
+export function answerRows(
+  db: Db,
+  userId: number,
+  req: Omit<Query, 'userId'>,
+  exchange: number,
+  echo: Record<string, Set<number>>,
+): { rows: Record<string, Row[]>; nextPage: PageAt | null } {
+  const q: Query = { ...req, userId };
+  const tables = [...TABLES.keys()];
+  const extras = new Map<string, Set<number>>();
+  const origins = new Map<string, Map<number, number>>();
+  for (const table of tables) {
+    // A create whose answer never arrived: tell the device which of its rows this is,
+    // so one deleted there in the meantime does not come back.
+    const unacknowledged = sql(
+      db,
+      `SELECT server_id, lclid, mapped_exchange FROM sync_origins
+       WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ?`,
+    ).all(userId, req.device_id, table, req.cursor) as Array<{ server_id: number; lclid: number; mapped_exchange: number }>;
+    const byId = new Map<number, number>();
+    const ids = new Set(echo[table] ?? []);
+    for (const o of unacknowledged) {
+      if (!byId.has(o.server_id)) byId.set(o.server_id, o.lclid);
+      if (o.mapped_exchange !== exchange) ids.add(o.server_id);
+    }
+    origins.set(table, byId);
+    extras.set(table, ids);
+  }
+
+  const budget = { rows: Math.max(100, PAGE_ROWS - [...extras.values()].reduce((n, s) => n + s.size, 0)), bytes: PAGE_BYTES };
+  const start = req.page ? Math.max(0, tables.indexOf(req.page.table)) : 0;
+  let nextPage: PageAt | null = null;
+  const rows: Record<string, Row[]> = {};
+  for (const [i, table] of tables.entries()) {
+    const cols = ROW_COLUMNS[table]!.join(', ');
+    let changed: Row[] = [];
+    if (!req.page) {
+      const { where, args } = changedSince(q, exchange);
+      changed = sql(db, `SELECT ${cols} FROM ${table} WHERE ${where}`).all(...args) as Row[];
+    } else if (i >= start && !nextPage) {
+      const page = readPage(db, table, q, exchange, i === start ? req.page.after : 0, budget);
+      changed = page.rows;
+      if (page.more) nextPage = { table, after: page.last };
+    }
+    const seen = new Set(changed.map((r) => Number(r.id)));
+    const missing = [...extras.get(table)!].filter((id) => !seen.has(id));
+    if (missing.length)
+      changed.push(
+        ...(sql(db, `SELECT ${cols} FROM ${table} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).all(userId, list(missing)) as Row[]),
+      );
+    const byId = origins.get(table)!;
+    for (const r of changed) {
+      const lclid = byId.get(Number(r.id));
+      if (lclid !== undefined) r.origin_lclid = lclid;
+    }
+    rows[table] = changed;
+  }
+  return { rows, nextPage };
+}

@@ -1,0 +1,252 @@
+import { prepareIfPresent, type Db } from '../../core/db.js';
+import { list, runBatched, sql, type Cell } from './statements.js';
+import { TABLES, type PushChange, type Stamp } from './tables.js';
+
+/** One change of a push, read and checked. */
+export type Prepared =
+  | { change: PushChange; index: number; repeat: true }
+  | {
+      change: PushChange;
+      index: number;
+      repeat: false;
+      values: Record<string, Cell>;
+      modifiedAt: number;
+      lastModified: string | null;
+      /** the stored row will hold exactly what the device holds */
+      asSent: boolean;
+    };
+
+interface Known {
+  id: number;
+  modifiedAt: number;
+  /** a favourite's building, "ref_type:ref_id" */
+  key: string | null;
+}
+
+interface Write {
+  table: string;
+  id: number;
+  isNew: boolean;
+  values: Record<string, Cell>;
+  asSent: boolean;
+}
+
+export interface Plan {
+  writes: Map<string, Write>;
+  /** creates by local id: a retried create finds its row */
+  origins: Map<string, { table: string; lclid: number; id: number }>;
+  mappings: Array<{ table: string; lclid: number; id: number }>;
+  /** with the change's place in the push */
+  rejected: Array<{ index: number; table: string; lclid: number; message: string }>;
+  /** rows the answer sends back whatever it pages: the device's copy differs from the server's */
+  echo: Record<string, Set<number>>;
+}
+
+/** What a push needs to know of the stored rows, read for the whole push at once. */
+interface TableState {
+  known: Map<number, Known>;
+  byKey: Map<string, number>;
+  /** creates whose answer the device has not applied, by local id */
+  origins: Map<number, number>;
+  images: Map<number, string>;
+  nextId: number | null;
+}
+
+const favKey = (refType: Cell | undefined, refId: Cell | undefined) => `${refType ?? ''}:${refId ?? ''}`;
+
+function loadState(db: Db, userId: number, deviceId: string, at: Stamp, table: string, changes: readonly PushChange[]): TableState {
+  const state: TableState = { known: new Map(), byKey: new Map(), origins: new Map(), images: new Map(), nextId: null };
+  const isFav = table === 'favourites';
+  const origins = sql(
+    db,
+    `SELECT lclid, server_id FROM sync_origins
+     WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ? AND lclid IN (SELECT value FROM json_each(?))`,
+  ).all(userId, deviceId, table, at.cursor, list(changes.map((c) => c.lclid))) as Array<{ lclid: number; server_id: number }>;
+  for (const o of origins) state.origins.set(o.lclid, o.server_id);
+  const ids = new Set([...changes.flatMap((c) => (c.id === null ? [] : [c.id])), ...state.origins.values()]);
+  const keyCols = isFav ? ', ref_type, ref_id' : '';
+  const remember = (r: { id: number; modified_at: number; ref_type?: number; ref_id?: number }) => {
+    if (state.known.has(r.id)) return;
+    const key = isFav ? favKey(r.ref_type, r.ref_id) : null;
+    state.known.set(r.id, { id: r.id, modifiedAt: r.modified_at, key });
+    if (key !== null) state.byKey.set(key, r.id);
+  };
+  for (const r of sql(db, `SELECT id, modified_at${keyCols} FROM ${table} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).all(
+    userId,
+    list(ids),
+  ) as Array<{ id: number; modified_at: number }>)
+    remember(r);
+  if (isFav) {
+    const buildings = new Set(changes.map((c) => Number(c.fields.ref_id)));
+    for (const r of sql(db, `SELECT id, modified_at, ref_type, ref_id FROM favourites WHERE user_id = ? AND ref_id IN (SELECT value FROM json_each(?))`).all(
+      userId,
+      list(buildings),
+    ) as Array<{ id: number; modified_at: number; ref_type: number; ref_id: number }>)
+      remember(r);
+    // Other devices show the building's picture as the server has it.
+    const copies = prepareIfPresent(db, 'SELECT id, featured_image AS image FROM buildings WHERE id IN (SELECT value FROM json_each(?))')?.all(
+      list(buildings),
+    ) as Array<{ id: number; image: string | null }> | undefined;
+    for (const b of copies ?? []) if (b.image) state.images.set(b.id, b.image);
+  }
+  return state;
+}
+
+/** Ids for new rows, given out in this transaction: the push writes them in one statement and must know them first. */
+function newId(db: Db, table: string, state: TableState): number {
+  if (state.nextId === null) {
+    const top = sql(db, `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0), COALESCE((SELECT MAX(id) FROM ${table}), 0)) AS top`).get(
+      table,
+    ) as { top: number };
+    state.nextId = top.top + 1;
+  }
+  return state.nextId++;
+}
+
+/**
+ * Decides what every change of a push does, in order, against the stored rows read once:
+ * which row it writes or creates, whether it wins (later `last_modified`, on a tie the later
+ * arrival), and what goes back to the device. Nothing is written here.
+ */
+export function planChanges(db: Db, userId: number, deviceId: string, at: Stamp, prepared: readonly Prepared[]): Plan {
+  const plan: Plan = { writes: new Map(), origins: new Map(), mappings: [], rejected: [], echo: {} };
+  const states = new Map<string, TableState>();
+  for (const table of TABLES.keys()) {
+    plan.echo[table] = new Set();
+    const changes = prepared.filter((p) => p.change.table === table).map((p) => p.change);
+    if (changes.length) states.set(table, loadState(db, userId, deviceId, at, table, changes));
+  }
+
+  for (const p of prepared) {
+    const c = p.change;
+    const s = states.get(c.table)!;
+    const echo = plan.echo[c.table]!;
+    const isFav = c.table === 'favourites';
+    if (p.repeat) {
+      const id = s.origins.get(c.lclid) ?? (c.id !== null && s.known.has(c.id) ? c.id : null);
+      if (id !== null) {
+        plan.mappings.push({ table: c.table, lclid: c.lclid, id });
+        echo.add(id);
+      }
+      continue;
+    }
+    const refuse = (message: string) => plan.rejected.push({ index: p.index, table: c.table, lclid: c.lclid, message });
+    const key = isFav ? favKey(p.values.ref_type, p.values.ref_id) : null;
+    let target: Known | undefined;
+    if (c.id !== null) {
+      target = s.known.get(c.id);
+      if (!target) {
+        refuse('unknown id');
+        continue;
+      }
+    } else {
+      const origin = s.origins.get(c.lclid);
+      if (origin !== undefined) target = s.known.get(origin);
+      // A favourite of another building under the same local id is a new row: the device reused the id.
+      if (target && isFav && target.key !== key) target = undefined;
+      // The deletion of a row whose create never arrived: there is nothing to delete.
+      if (!target && c.is_deleted) continue;
+    }
+    // One favourite per building: a second device's mark joins the existing row.
+    if (!target && key !== null) {
+      const existing = s.byKey.get(key);
+      if (existing !== undefined) target = s.known.get(existing);
+    }
+
+    const values: Record<string, Cell> = {
+      ...p.values,
+      is_deleted: c.is_deleted,
+      last_modified: p.lastModified,
+      modified_at: p.modifiedAt,
+      updated_at: at.serverTime,
+    };
+    let id: number;
+    if (!target) {
+      let asSent = p.asSent;
+      if (isFav && (values.image === undefined || values.image === null) && values.ref_type === 1) {
+        const copy = s.images.get(Number(values.ref_id));
+        if (copy) {
+          values.image = copy;
+          asSent = false;
+        }
+      }
+      id = newId(db, c.table, s);
+      plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: true, values: { ...values, created_at: at.serverTime }, asSent });
+      s.known.set(id, { id, modifiedAt: p.modifiedAt, key });
+      if (key !== null) s.byKey.set(key, id);
+    } else {
+      id = target.id;
+      if (p.modifiedAt >= target.modifiedAt) {
+        if (key !== null && key !== target.key) {
+          // Moving a favourite onto a building that has one would make two.
+          const holder = s.byKey.get(key);
+          if (holder !== undefined && holder !== id) {
+            refuse('conflicting row');
+            continue;
+          }
+          if (target.key !== null) s.byKey.delete(target.key);
+          s.byKey.set(key, id);
+          target.key = key;
+        }
+        const w = plan.writes.get(`${c.table}:${id}`);
+        if (w) {
+          Object.assign(w.values, values);
+          w.asSent = p.asSent;
+        } else plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: false, values, asSent: p.asSent });
+        target.modifiedAt = p.modifiedAt;
+      } else {
+        // Lost to a later edit: the winner goes back.
+        echo.add(id);
+      }
+    }
+    if (c.id === null) {
+      plan.origins.set(`${c.table}:${c.lclid}`, { table: c.table, lclid: c.lclid, id });
+      s.origins.set(c.lclid, id);
+    }
+    plan.mappings.push({ table: c.table, lclid: c.lclid, id });
+  }
+  for (const w of plan.writes.values()) if (!w.asSent) plan.echo[w.table]!.add(w.id);
+  return plan;
+}
+
+/** Writes a plan with a few statements per table, whatever the number of changes. */
+export function writePlan(db: Db, userId: number, deviceId: string, at: Stamp, plan: Plan): void {
+  for (const [table, rules] of TABLES) {
+    const writes = [...plan.writes.values()].filter((w) => w.table === table);
+    // The device and exchange of a row stored as the device holds it, so answers leave it out.
+    const writer = (w: Write): Cell[] => (w.asSent ? [deviceId, at.exchange] : [null, null]);
+
+    const insertCols = ['id', ...rules.fields, 'user_id', 'is_deleted', 'last_modified', 'modified_at', 'created_at', 'updated_at'];
+    const inserts = writes
+      .filter((w) => w.isNew)
+      .map((w) => [w.id, ...insertCols.slice(1).map((c) => (c === 'user_id' ? userId : (w.values[c] ?? null))), ...writer(w)]);
+    runBatched(db, (values) => `INSERT INTO ${table} (${[...insertCols, 'sync_device', 'sync_exchange'].join(', ')}) ${values}`, inserts);
+
+    // Updates with the same columns go together; a device sends every field, so there is one group.
+    const groups = new Map<string, Write[]>();
+    for (const w of writes) {
+      if (w.isNew) continue;
+      const sig = Object.keys(w.values).sort().join(',');
+      const group = groups.get(sig);
+      if (group) group.push(w);
+      else groups.set(sig, [w]);
+    }
+    for (const [sig, group] of groups) {
+      const cols = [...sig.split(','), 'sync_device', 'sync_exchange'];
+      const rows = group.map((w) => [w.id, ...sig.split(',').map((c) => w.values[c] ?? null), ...writer(w)]);
+      runBatched(
+        db,
+        (values) => `WITH v (id, ${cols.join(', ')}) AS (${values})
+          UPDATE ${table} SET ${cols.map((c) => `${c} = v.${c}`).join(', ')} FROM v WHERE ${table}.id = v.id`,
+        rows,
+      );
+    }
+  }
+  const origins = [...plan.origins.values()].map((o) => [userId, deviceId, o.table, o.lclid, o.id, at.exchange]);
+  runBatched(
+    db,
+    (values) => `INSERT INTO sync_origins (user_id, device_id, table_name, lclid, server_id, mapped_exchange) ${values}
+      ON CONFLICT (user_id, device_id, table_name, lclid) DO UPDATE SET server_id = excluded.server_id, mapped_exchange = excluded.mapped_exchange`,
+    origins,
+  );
+}
