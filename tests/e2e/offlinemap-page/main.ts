@@ -1,0 +1,44 @@
+// Runs the offline map rules in the page, against the web map drawing with WebGL.
+import { offlineMapRules, type OfflineMapSubject } from '../../../src/shared/platform/offlinemap/offlineMap.rules';
+import { createWebOfflineMap } from '../../../src/shared/platform/offlinemap/offlineMap.web';
+
+export interface RuleResult {
+  name: string;
+  error: string | null;
+}
+
+declare global {
+  interface Window {
+    mapResults?: RuleResult[];
+  }
+}
+
+const subject = (): OfflineMapSubject => ({
+  port: createWebOfflineMap(),
+  element() {
+    const el = document.createElement('div');
+    el.style.cssText = 'width: 400px; height: 300px';
+    document.body.replaceChildren(el);
+    return el;
+  },
+  tap(_view, id) {
+    const marker = document.querySelector<HTMLElement>(`.map-stop[data-id="${id}"]`);
+    marker?.click();
+    return marker !== null;
+  },
+});
+
+async function runAll(): Promise<RuleResult[]> {
+  const results: RuleResult[] = [];
+  for (const rule of offlineMapRules) {
+    try {
+      await rule.check(subject());
+      results.push({ name: rule.name, error: null });
+    } catch (error) {
+      results.push({ name: rule.name, error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+  return results;
+}
+
+void runAll().then((results) => (window.mapResults = results));
