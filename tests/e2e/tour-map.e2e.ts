@@ -1,9 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { sharedServerAndBrowser } from './support/suite';
 import { PHONE } from './support/browser';
 import { AppPage, signInWithEmail } from './support/app';
+import { decodePng, shareOf } from './support/pixels';
+import { basemapAround } from '../../src/shared/platform/offlinemap/basemapFixtures';
 
 const shared = sharedServerAndBrowser();
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
@@ -143,6 +147,47 @@ describe('the tour map', () => {
     await app.waitForFragment('buildingdetail');
     await app.page.locator('.map-still').filter({ visible: true }).getByText('Open in Maps').waitFor({ timeout: 30_000 });
     assert.equal(await app.page.locator('.map-spinner').filter({ visible: true }).count(), 0);
+    await context.close();
+  });
+
+  it('draws the street map the operator placed for the tour, from the phone, with no request leaving the page', async () => {
+    const PARK: [number, number, number] = [0xd8, 0xe8, 0xc8];
+    const GROUND: [number, number, number] = [0xee, 0xf0, 0xe6];
+    const { context, app } = await phone();
+    await signInWithEmail(app);
+    await app.waitForFragment('dashboard');
+    await openTour(app, 'Chicago');
+    const tourId = await app.page.evaluate(() => sessionStorage.getItem('kelo.launch.tourid'));
+    assert.match(tourId ?? '', /^\d+$/);
+    // the operator places it before this traveller downloads the tour
+    mkdirSync(join(shared.server.dataDir, 'basemaps'), { recursive: true });
+    writeFileSync(join(shared.server.dataDir, 'basemaps', `${tourId}.pmtiles`), basemapAround({ lat: 41.81, lng: -87.61 }));
+    await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
+    await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
+    await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    const leaving: string[] = [];
+    app.page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.origin !== new URL(shared.server.url).origin && u.protocol !== 'data:' && u.protocol !== 'blob:') leaving.push(r.url());
+    });
+    await app.page.reload();
+    await app.waitForFragment('tourdetail');
+    await app.page.locator('.tour-map-button').filter({ visible: true }).click();
+    await app.waitForFragment('tourmap');
+    await app.page.locator('.map-stop-day').first().waitFor();
+    const box = app.page.locator('.map-box');
+    let park = 0;
+    let ground = 1;
+    for (let tries = 0; tries < 30 && park < 0.5; tries++) {
+      const picture = decodePng(await box.screenshot());
+      [park, ground] = [shareOf(picture, PARK), shareOf(picture, GROUND)];
+      if (park < 0.5) await app.page.waitForTimeout(500);
+    }
+    assert.ok(park >= 0.5, `street map drawn over ${(park * 100).toFixed(1)} % of the map`);
+    assert.ok(ground < 0.05, `plain ground left over ${(ground * 100).toFixed(1)} % of the map`);
+    assert.equal(await app.page.locator('.map-street-note').count(), 0);
+    assert.deepEqual(leaving, []);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createEventBus } from '../../../shared/events/eventBus';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
+import { basemapAround } from '../../../shared/platform/offlinemap/basemapFixtures';
 import { FakeOfflineMap } from '../../../shared/platform/offlinemap/offlineMap.fake';
 import { FakePosition } from '../../../shared/platform/position/position.fake';
 import { settle, toursTestContext } from '../../tours/controllers/toursTestContext';
@@ -149,5 +150,72 @@ describe('the tour map screen', () => {
     expect(t.maps.last!.scene).toEqual({ buildings: [], route: [] });
     expect(t.ui.showToastMsg).toHaveBeenCalledWith(NO_CONNECTION_TEXT);
     screen.close();
+  });
+
+  describe('the street map the download brought', () => {
+    const storeStreetMap = async (t: Awaited<ReturnType<typeof setup>>, bytes: Uint8Array | null, crc = 1) => {
+      if (bytes) await t.files.writeFile(`street-${crc}.pmtiles`, bytes);
+      await t.store.addAllDB([], { tourId: 2, rows: [{ name: '2.pmtiles', crc, size: bytes?.length ?? 10, file: `street-${crc}.pmtiles` }] });
+    };
+    const opened = async (t: Awaited<ReturnType<typeof setup>>) => {
+      const screen = tourMapCtrl(t.ctx, { id: '2', day: '22' });
+      await screen.attachMap(document.createElement('div'));
+      await screen.opened;
+      await settle();
+      return screen;
+    };
+
+    it.each([
+      ['a street map', basemapAround({ lat: 41.39, lng: 2.16 }), true, []],
+      ['bytes that are no street map', new TextEncoder().encode('x'.repeat(400)), false, ['basemap not drawn']],
+      ['an entry whose file is gone', null, false, ['basemap not drawn']],
+    ] as const)('%s: drawn under the tour, or the map goes on without it, says so once and logs why', async (_what, bytes, drawn, logged) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const t = await setup();
+      await storeStreetMap(t, bytes);
+      const screen = await opened(t);
+      const view = t.maps.last!;
+      expect([view.hasBasemap(), screen.vm.streetNote]).toEqual([drawn, drawn ? '' : NO_STREET_MAP_TEXT]);
+      expect(view.options.basemap?.key).toMatch(/^tour-2-/);
+      expect(warn.mock.calls.map((c) => c[0])).toEqual(logged);
+      expect(view.scene.route).toHaveLength(2);
+      screen.close();
+      warn.mockRestore();
+    });
+
+    it('a tour read from the server has none', async () => {
+      const t = await setup({ stored: false, online: true });
+      t.route(/tours\/upcoming\/id\/2$/, () => ({ status: 1, data: { itnerary: [{ id: 22, title: 'Day 2' }] } }));
+      t.route(/tours\/itinerary\/id\/22$/, () => ({ status: 1, data: { itineraries: [{ building_id: 2 }] } }));
+      t.route(/buildings\/buildings\/id\/2$/, () => ({ status: 1, data: building(2, 'Casa Batlló', 41.3916, 2.1649) }));
+      await storeStreetMap(t, basemapAround({ lat: 41.39, lng: 2.16 }));
+      const screen = await opened(t);
+      expect([t.maps.last!.options.basemap, screen.vm.streetNote]).toEqual([null, NO_STREET_MAP_TEXT]);
+      screen.close();
+    });
+
+    it('a new download that brings one, or a new version of it, draws the map anew over it', async () => {
+      const t = await setup();
+      const screen = await opened(t);
+      expect(t.maps.views).toHaveLength(1);
+      await storeStreetMap(t, basemapAround({ lat: 41.39, lng: 2.16 }));
+      t.ctx.events.emit('dataChanged', { tables: ['tours'], records: { tours: [2] } });
+      await settle();
+      expect(t.maps.views.map((v) => [v.destroyed, v.hasBasemap()])).toEqual([
+        [true, false],
+        [false, true],
+      ]);
+      expect(screen.vm.streetNote).toBe('');
+      // the same file again: the map stays
+      t.ctx.events.emit('dataChanged', { tables: ['tours'], records: { tours: [2] } });
+      await settle();
+      expect(t.maps.views).toHaveLength(2);
+      await storeStreetMap(t, basemapAround({ lat: 41.39, lng: 2.16 }), 2);
+      t.ctx.events.emit('dataChanged', { tables: ['tours'], records: { tours: [2] } });
+      await settle();
+      expect(t.maps.views).toHaveLength(3);
+      expect(t.maps.last!.options.basemap?.key).toMatch(/^tour-2-2-/);
+      screen.close();
+    });
   });
 });

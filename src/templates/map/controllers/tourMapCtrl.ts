@@ -4,8 +4,9 @@ import { touches } from '../../../shared/events/eventBus';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { createStopWatcher, type StopWatcher, type StopWatcherState, type WatchedStop } from '../../../shared/geo/stopWatcher';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
-import type { MapScene, MapStop, OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
+import type { Basemap, MapScene, MapStop, OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
 import type { ScreenParams } from '../../../shared/router/types';
+import { storedBasemap } from '../services/tourBasemap';
 import { readServerTourMap, readStoredTourMap, type MapBuilding, type MapDay, type TourMapData } from '../services/tourMapData';
 
 export const NO_STREET_MAP_TEXT = 'Street map not included in this download';
@@ -16,7 +17,7 @@ function positiveId(v: unknown): number | null {
 }
 
 export function tourMapCtrl(
-  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'ui', 'offlineMap' | 'position' | 'tourFactory'>,
+  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'ui', 'offlineMap' | 'position' | 'tourArchive' | 'tourFactory'>,
   params: ScreenParams = {},
 ) {
   const tourId = positiveId(params.id);
@@ -34,6 +35,9 @@ export function tourMapCtrl(
   });
   let view: OfflineMapView | null = null;
   let element: HTMLElement | null = null;
+  /** the street map the view was drawn with; a download that changes it draws the map anew */
+  let drawnBasemap: string | null = null;
+  let drawing = false;
   let watcher: StopWatcher | null = null;
   let closed = false;
   const stopWatch: Array<() => void> = [];
@@ -65,30 +69,47 @@ export function tourMapCtrl(
     view?.fit(stops.length ? stops : (vm.data?.buildings ?? []));
   }
 
+  /** The stored tour's street map; none for a tour read from the server, or when it cannot be found. */
+  async function basemapOf(data: TourMapData): Promise<Basemap | null> {
+    if (data.from !== 'device' || data.tourId === null) return null;
+    try {
+      return await storedBasemap(ctx.services.tourFactory, ctx.services.tourArchive, data.tourId);
+    } catch (err) {
+      console.warn('basemap not drawn', err instanceof Error ? err.message : err);
+      return null;
+    }
+  }
+
   async function draw(): Promise<void> {
-    if (closed || !element || !vm.data || view) return;
+    if (closed || !element || !vm.data || view || drawing) return;
     const port = ctx.services.offlineMap;
     if (!port) {
       vm.mapFailed = true;
       return;
     }
+    drawing = true;
     const target = element;
-    element = null;
+    let drawn: OfflineMapView;
     try {
-      view = await port.create(target, {});
+      const basemap = await basemapOf(vm.data);
+      drawnBasemap = basemap?.key ?? null;
+      drawn = await port.create(target, { basemap, log: (m, d) => console.warn(m, d) });
     } catch (err) {
       console.error('map not drawn', err instanceof Error ? err.message : err);
       vm.mapFailed = true;
       return;
+    } finally {
+      drawing = false;
     }
     if (closed) {
-      view.destroy();
+      drawn.destroy();
       return;
     }
+    view = drawn;
     view.onStopTap((id) => {
       vm.card = building(id);
     });
-    if (!view.hasBasemap()) vm.streetNote = NO_STREET_MAP_TEXT;
+    vm.streetNote = view.hasBasemap() ? '' : NO_STREET_MAP_TEXT;
     redraw();
     fitDay();
     const p = watcher?.state.position;
@@ -175,6 +196,12 @@ export function tourMapCtrl(
       if (!data.days.some((d) => d.id === vm.dayId)) vm.dayId = data.days[0]?.id ?? null;
     }
     redraw();
+    if (view && ((await basemapOf(vm.data))?.key ?? null) !== drawnBasemap && !closed) {
+      // the street map came, went or changed with the download: drawn anew over it
+      view.destroy();
+      view = null;
+      await draw();
+    }
   }
 
   return {

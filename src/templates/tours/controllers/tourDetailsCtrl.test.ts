@@ -515,6 +515,24 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     expect(await t.all('SELECT ref_id, is_deleted FROM favourites')).toEqual([{ ref_id: 7, is_deleted: 0 }]);
     expect([screen.vm.stored, screen.vm.downloadButtonContet, screen.vm.item.title]).toEqual(['none', 'Download Tour', 'Rome']);
   });
+  it('keeps the street map its archive brought with the tour, counts it in what removal frees, and removes it with the tour', async () => {
+    const t = await sized();
+    t.transfer.serve(`${ZIP_URL}/tok`, archive({ '3.pmtiles': new Uint8Array(30_000).fill(9) }));
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    await screen.downloadTour();
+    await settle();
+    expect(t.files.entries.get('3.pmtiles')?.length).toBe(30_000);
+    expect(await t.all(`SELECT name, size, file FROM tour_files WHERE name LIKE '%.pmtiles'`)).toEqual([
+      { name: '3.pmtiles', size: 30_000, file: '3.pmtiles' },
+    ]);
+    vi.mocked(t.ui.confirm).mockResolvedValueOnce('ok');
+    await screen.removeFromPhone();
+    await settle();
+    // four pictures of 50,000 bytes and the map
+    expect(vi.mocked(t.ui.confirm).mock.calls[0]![0]).toMatchObject({ content: expect.stringContaining('freeing 224.6 kB') });
+    expect([...t.files.entries.keys()].filter((n) => n.endsWith('.pmtiles'))).toEqual([]);
+  });
 });
 
 describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {

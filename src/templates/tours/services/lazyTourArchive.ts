@@ -19,5 +19,6 @@ export function lazyTourArchive(load: () => Promise<TourArchive>): TourArchive {
     update: (url, have, onProgress, signal) => ready.then((a) => a.update(url, have, onProgress, signal)),
     sizeOf: (files) => ready.then((a) => a.sizeOf(files)),
     removeFiles: (files) => ready.then((a) => a.removeFiles(files)),
+    readFile: (name, start, end) => ready.then((a) => a.readFile(name, start, end)),
   };
 }

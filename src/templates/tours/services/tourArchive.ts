@@ -43,6 +43,8 @@ export interface TourArchive {
   sizeOf(files: readonly string[]): Promise<number>;
   /** Removes the named files of the folder. */
   removeFiles(files: readonly string[]): Promise<void>;
+  /** Bytes [start, end) of a file of the folder (fewer past its end). */
+  readFile(name: string, start: number, end: number): Promise<Uint8Array>;
 }
 
 export interface TourArchiveDeps {
@@ -199,5 +201,6 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     async removeFiles(names) {
       for (const name of names) await files.remove(name).catch(() => undefined);
     },
+    readFile: (name, start, end) => files.read(name, start, end),
   };
 }

@@ -1,12 +1,17 @@
 import { archiveName, type TourArchive } from './tourArchive';
 import type { TourFactory } from './tourFactory';
+import { streetMapEntry } from '../../../shared/geo/streetMap';
 import { imageFileName, serverId } from './tourRecords';
 
 /** The stored tours' pictures on this phone, by tour: what a tour holds alone, and its removal. */
 export function tourLibrary(tours: TourFactory, archive: TourArchive) {
+  /** The street map is named by no record, only by the tour's archive entries. */
+  const streetMapOf = async (id: unknown) => (await tours.getTourFilesDB(id)).get(streetMapEntry(id))?.file;
+
   async function filesOf(id: unknown, folder: string): Promise<string[]> {
     const pictures = await tours.getTourPicturesDB(id);
-    return [...new Set(pictures.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length))))];
+    const street = await streetMapOf(id);
+    return [...new Set([...pictures.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length))), ...(street ? [street] : [])])];
   }
 
   /** Files that other stored tours than `id` name. */
@@ -35,8 +40,10 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
     async remove(id: unknown, alsoFiles: readonly string[] = []): Promise<void> {
       const folder = await archive.folderUrl();
       const others = await othersFiles(id, folder);
+      const street = await streetMapOf(id);
       const left = await tours.removeTourDB(id);
       const files = left.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length)));
+      if (street) files.push(street);
       await archive.removeFiles([...new Set([...files, ...alsoFiles])].filter((f) => !others.has(f)));
       await archive.remove(archiveName(String(serverId(id) ?? id))).catch(() => undefined);
     },
