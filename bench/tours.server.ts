@@ -24,16 +24,17 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-tours-'));
 const app = await buildServer({ dataDir, ...(staticDir ? { staticDir } : {}), seed: true, scrypt: TEST_SCRYPT, logger: false });
 // Twelve drawings of about 200 kB, repeated under distinct names.
 const drawn = Array.from({ length: 12 }, (_, v) => tourPicture(v, 520, 360));
-const tours = sizes.map((pictures) => {
+const tours: { pictures: number; id: number; title: string }[] = [];
+for (const pictures of sizes) {
   const { tour, buildings } = generatedTour(pictures);
-  const [id] = insertTours(app.kelo.db, app.kelo, [tour], buildings, {
+  const [id] = await insertTours(app.kelo.db, app.kelo, [tour], buildings, {
     videoUrl: () => '',
     now: new Date().toISOString(),
     picture: (v) => drawn[v % drawn.length]!,
   });
   addMember(app.kelo.db, findUserByEmail(app.kelo.db, DEMO_EMAIL)!.id, id!, Date.now());
-  return { pictures, id: id!, title: tour.title };
-});
+  tours.push({ pictures, id: id!, title: tour.title });
+}
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
@@ -54,7 +55,9 @@ process.on(
 );
 
 let touchVariant = 100;
-createInterface({ input: process.stdin }).on('line', (line) => {
+createInterface({ input: process.stdin }).on('line', (line) => void touch(line));
+
+async function touch(line: string): Promise<void> {
   const [command, tour, count] = line.trim().split(/\s+/);
   if (command !== 'touch') return;
   const db = app.kelo.db;
@@ -65,9 +68,9 @@ createInterface({ input: process.stdin }).on('line', (line) => {
   }[];
   for (const { id } of rows) {
     const png = tourPicture(touchVariant++, 520, 360);
-    const saved = app.kelo.images.save('tours', png, detectImage(png)!);
+    const saved = await app.kelo.images.save('tours', png, detectImage(png)!);
     db.prepare('UPDATE building_images SET image = ? WHERE id = ?').run(`tours/${saved.name}`, id);
   }
   db.prepare('UPDATE tours SET last_updated_on = ? WHERE id = ?').run(new Date().toISOString(), Number(tour));
   console.log('touched');
-});
+}

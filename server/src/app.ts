@@ -9,6 +9,9 @@ import { isSeeded, markSeeded, openDatabase } from './core/db.js';
 import type { Feature, SeedContext, ServerContext } from './core/feature.js';
 import { frameworkErrors, registerCors, registerErrorHandling, registerSecurityHeaders } from './core/http.js';
 import { ImageStore, isStoredName } from './core/images.js';
+import { scopedStore } from './core/files/fileStore.js';
+import { LocalFileStore } from './core/files/localFileStore.js';
+import { openFileStore } from './core/files/settings.js';
 import { loggerOptions, registerRequestLogging } from './core/logging.js';
 import { hashPassword } from './core/passwords.js';
 import { registerStatic } from './core/static.js';
@@ -35,8 +38,8 @@ export function resolveConfig(options: ServerOptions, dataDir: string): Resolved
     oauth: mergeOAuth(options.oauth),
     oauthRedirectUris: options.oauthRedirectUris ?? [],
     providerTimeoutMs: options.providerTimeoutMs ?? 10_000,
-    mailOutboxDir: options.mailOutboxDir ?? join(dataDir, 'outbox'),
-    basemapDir: options.basemapDir ? resolve(options.basemapDir) : join(dataDir, 'basemaps'),
+    mailOutboxDir: options.mailOutboxDir ? resolve(options.mailOutboxDir) : undefined,
+    basemapDir: options.basemapDir ? resolve(options.basemapDir) : undefined,
     mailFrom: options.mailFrom ?? 'Kelo Trails <no-reply@kelotrails.test>',
     mailLinkBase: (options.mailLinkBase ?? options.publicUrl ?? 'http://localhost:8100').replace(/\/+$/, ''),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
@@ -78,8 +81,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const features = options.features ?? defaultFeatures;
   const db = openDatabase(config.dbFile);
+  const files = options.files ?? (await openFileStore(dataDir, options.s3));
   app.addHook('onClose', async () => {
     db.close();
+    if (!options.files) files.close?.();
     if (ownedTempDir) rmSync(ownedTempDir, { recursive: true, force: true });
   });
 
@@ -87,7 +92,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     db,
     config,
     now,
-    images: new ImageStore(join(dataDir, 'uploads')),
+    files,
+    outbox: config.mailOutboxDir ? new LocalFileStore(config.mailOutboxDir) : scopedStore(files, 'outbox'),
+    basemaps: config.basemapDir ? new LocalFileStore(config.basemapDir) : scopedStore(files, 'basemaps'),
+    images: new ImageStore(scopedStore(files, 'uploads')),
     absoluteUrl(request: FastifyRequest | undefined, path: string): string {
       if (/^https?:\/\//i.test(path)) return path;
       const p = path.startsWith('/') ? path : `/${path}`;

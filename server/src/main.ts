@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
 import { dataLocation } from './core/location.js';
+import { s3SettingsFromEnv } from './core/files/settings.js';
 import { DEMO_EMAIL, fakeProviderSettings, PRODUCTION_SCRYPT, type ProviderName, type ServerOptions } from './core/config.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -52,9 +53,11 @@ async function main(): Promise<void> {
   const address = `http://${shownHost}:${port}/`;
   const N = intEnv('SCRYPT_N');
 
+  const s3 = s3SettingsFromEnv(env);
   const app = await buildServer({
     dataDir,
     dbFile,
+    s3,
     staticDir,
     logger: env.LOG !== '0',
     logLevel: env.LOG_LEVEL || 'info',
@@ -89,6 +92,7 @@ async function main(): Promise<void> {
     existsSync(join(staticDir, 'index.html')) ? '' : `  (no built app in ${staticDir}: run "npm run build"; the API works without it)`,
     `  Demo account: ${DEMO_EMAIL} / ${app.kelo.config.demoPassword}`,
     `  Data: ${dataDir}${dbFile === join(dataDir, 'kelo.sqlite') ? '' : ` (database ${dbFile})`}`,
+    ...(s3 ? [`  Files: ${app.kelo.files.description}`] : []),
     '',
   ].filter((l, i, all) => l !== '' || i === 0 || i === all.length - 1);
   process.stdout.write(lines.join('\n') + '\n');

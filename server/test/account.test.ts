@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../src/core/config.js';
@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { detectImage } from '../src/core/images.js';
 import { avatarPng, renderPng } from '../src/core/png.js';
 import { SECOND_EMAIL } from '../src/features/account/seed.js';
-import { API, form, multipart, signIn, testServer, type TestServer } from './helpers.js';
+import { API, form, multipart, outboxMails, signIn, testServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 afterEach(async () => t?.close());
@@ -187,13 +187,7 @@ describe('login/register', () => {
 });
 
 describe('login/forgot_password', () => {
-  const outbox = () => {
-    try {
-      return readdirSync(join(t.dataDir, 'outbox')).map((f) => readFileSync(join(t.dataDir, 'outbox', f), 'utf8'));
-    } catch {
-      return [];
-    }
-  };
+  const outbox = () => outboxMails(t.app);
 
   it('answers the same for known and unknown addresses and mails only the known one', async () => {
     t = await testServer();
@@ -201,7 +195,7 @@ describe('login/forgot_password', () => {
     const unknown = await post('login/forgot_password', { email: 'nobody@kelotrails.test' });
     expect(known.json()).toEqual(unknown.json());
     expect(known.json().status).toBe(1);
-    const mails = outbox();
+    const mails = await outbox();
     expect(mails).toHaveLength(1);
     expect(mails[0]).toContain(`To: ${DEMO_EMAIL}`);
     expect(mails[0]).toMatch(/\/account\/reset-password\?token=[A-Za-z0-9_-]{43}/);
@@ -211,7 +205,7 @@ describe('login/forgot_password', () => {
     t = await testServer();
     const oldKey = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
     await post('login/forgot_password', { email: DEMO_EMAIL });
-    const link = /(\/account\/reset-password\?token=[A-Za-z0-9_-]{43})/.exec(outbox()[0]!)![1]!;
+    const link = /(\/account\/reset-password\?token=[A-Za-z0-9_-]{43})/.exec((await outbox())[0]!)![1]!;
     const token = link.split('=')[1]!;
     const page = await t.app.inject({ method: 'GET', url: link });
     expect(page.statusCode).toBe(200);
@@ -242,7 +236,7 @@ describe('login/forgot_password', () => {
   it('sends at most five mails an hour to one address, answering the same', async () => {
     t = await testServer();
     for (let i = 0; i < 8; i++) expect((await post('login/forgot_password', { email: DEMO_EMAIL })).json().status).toBe(1);
-    expect(outbox()).toHaveLength(5);
+    expect(await outbox()).toHaveLength(5);
   });
 });
 

@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.js';
@@ -218,8 +216,8 @@ describe('deleting comments', () => {
     );
     const res = await app.inject({ method: 'POST', url: `${API}/blogs/comments`, headers: { ...body.headers, 'x-api-key': bob }, payload: body.payload });
     const file = res.json<{ data: { file: string } }>().data.file;
-    const stored = join(app.kelo.images.root, 'blog', file.slice(file.lastIndexOf('/') + 1));
-    expect(existsSync(stored)).toBe(true);
+    const stored = app.kelo.images.key('blog', file.slice(file.lastIndexOf('/') + 1))!;
+    expect(await app.kelo.images.files.stat(stored)).not.toBeNull();
     await vote(bob, top, '1');
     const keep = await comment(bob, 'keep');
 
@@ -232,7 +230,7 @@ describe('deleting comments', () => {
     expect((await page('oldest')).comments.map((c) => c.id)).toEqual([keep]);
     expect(app.kelo.db.prepare('SELECT COUNT(*) AS n FROM blog_comments').get()).toEqual({ n: 1 });
     expect(app.kelo.db.prepare('SELECT COUNT(*) AS n FROM blog_votes').get()).toEqual({ n: 0 });
-    expect(existsSync(stored)).toBe(false);
+    expect(await app.kelo.images.files.stat(stored)).toBeNull();
   });
 });
 

@@ -7,6 +7,7 @@ import { buildServer, type BuildOptions } from '../src/app.js';
 import { TEST_SCRYPT } from '../src/core/config.js';
 import { issueToken } from '../src/core/auth.js';
 import { createUser } from '../src/features/account/users.js';
+import { sharedLocalS3, testFilesOnS3 } from './localS3.js';
 
 export const API = '/beta/api/v1';
 
@@ -32,7 +33,17 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
       done();
     },
   });
-  const app = await buildServer({ dbFile: ':memory:', seed: true, scrypt: TEST_SCRYPT, logger: sink, logLevel: 'debug', ...options, dataDir });
+  const s3 = !options.files && !options.s3 && testFilesOnS3() ? (await sharedLocalS3()).settings() : undefined;
+  const app = await buildServer({
+    dbFile: ':memory:',
+    seed: true,
+    scrypt: TEST_SCRYPT,
+    logger: sink,
+    logLevel: 'debug',
+    ...(s3 && { s3 }),
+    ...options,
+    dataDir,
+  });
   return {
     app,
     logs,
@@ -42,6 +53,13 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The mails the server wrote, oldest first, wherever its outbox is. */
+export async function outboxMails(app: FastifyInstance): Promise<string[]> {
+  const { outbox } = app.kelo;
+  const keys = (await outbox.list('')).filter((k) => k.endsWith('.eml')).sort();
+  return Promise.all(keys.map(async (k) => (await outbox.get(k))!.toString('utf8')));
 }
 
 export function form(fields: Record<string, string>): { payload: string; headers: Record<string, string> } {

@@ -20,7 +20,7 @@ beforeAll(async () => {
   t = await testServer();
   const { tour: seed, buildings } = generatedTour(3);
   const db = t.app.kelo.db;
-  const [id] = insertTours(db, t.app.kelo, [seed], buildings, { videoUrl: () => '', now: new Date().toISOString(), picture: () => tinyPng });
+  const [id] = await insertTours(db, t.app.kelo, [seed], buildings, { videoUrl: () => '', now: new Date().toISOString(), picture: () => tinyPng });
   const day = db.prepare('SELECT id FROM tour_days WHERE tour_id = ?').get(id) as { id: number };
   const building = db.prepare('SELECT building_id AS id FROM tour_items WHERE day_id = ? AND building_id IS NOT NULL').get(day.id) as { id: number };
   tour = { id: id!, day: day.id, building: building.id };

@@ -1,9 +1,7 @@
 import fc from 'fast-check';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { API, form, testServer, type TestServer } from './helpers.js';
+import { API, form, outboxMails, testServer, type TestServer } from './helpers.js';
 
 /**
  * Every registered route (later features' routes included) is hit without a token, with a
@@ -204,9 +202,7 @@ describe('logs', () => {
       headers: { 'content-type': 'application/json' },
     });
     await t.app.inject({ method: 'POST', url: `${API}/login/forgot_password`, ...form({ email: CANARY_EMAIL }) });
-    const mail = readdirSync(join(t.dataDir, 'outbox'))
-      .map((f) => readFileSync(join(t.dataDir, 'outbox', f), 'utf8'))
-      .join('\n');
+    const mail = (await outboxMails(t.app)).join('\n');
     const resetToken = /reset-password\?token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
     const verifyToken = /verify-email\?token=([A-Za-z0-9_-]{43})/.exec(mail)![1]!;
     await t.app.inject({ method: 'GET', url: `/account/verify-email?token=${verifyToken}` });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../src/core/config.js';
@@ -176,6 +176,7 @@ describe('tour image archive', () => {
       db: t.app.kelo.db,
       dataDir: t.dataDir,
       dbFile: ':memory:',
+      files: t.app.kelo.files,
       now: () => Date.UTC(2027, 1, 2),
       print: (l) => out.push(l),
     });
@@ -234,12 +235,12 @@ describe('tour street map', () => {
     }
   });
 
-  it('is looked for under the data folder unless set elsewhere', async () => {
+  it('is looked for under "basemaps/" of the file store unless a folder is set', async () => {
     const server = await testServer();
     try {
-      expect(server.app.kelo.config.basemapDir).toBe(join(server.dataDir, 'basemaps'));
-      mkdirSync(join(server.dataDir, 'basemaps'));
-      writeFileSync(join(server.dataDir, 'basemaps', '1.pmtiles'), 'default folder');
+      expect(server.app.kelo.config.basemapDir).toBeUndefined();
+      // the data folder itself, or the bucket that stands in for it
+      await server.app.kelo.files.put('basemaps/1.pmtiles', Buffer.from('default folder'));
       const tok = await signIn(server.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
       expect(Buffer.from((await archiveOf(server, tok, 1)).entries['1.pmtiles'] ?? []).toString()).toBe('default folder');
     } finally {

@@ -1,6 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
@@ -116,10 +114,8 @@ const routes: Route[] = [
   },
 ];
 
-const uploadFiles = () =>
-  readdirSync(join(t.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name));
+/** Every stored picture, wherever the server keeps its files. */
+const uploadFiles = () => t.app.kelo.images.files.list('');
 const served = (url: string) => t.app.inject({ method: 'GET', url: new URL(url).pathname });
 
 describe.each(routes)('$name', (route) => {
@@ -136,11 +132,11 @@ describe.each(routes)('$name', (route) => {
     ['a PNG declaring 10000×10000 pixels', async () => blackPng(10000, 10000), 415, /at most 40 megapixels/],
     ['an HTML page', async () => script, 415, /not a picture/],
   ])('refuses %s with a message, storing nothing', async (_name, file, status, message) => {
-    const before = { count: route.count(), files: uploadFiles().length };
+    const before = { count: route.count(), files: (await uploadFiles()).length };
     const res = await send(route, await file());
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status: 0, message: expect.stringMatching(message) });
-    expect({ count: route.count(), files: uploadFiles().length }).toEqual(before);
+    expect({ count: route.count(), files: (await uploadFiles()).length }).toEqual(before);
   });
 
   it.each([
@@ -164,8 +160,9 @@ describe.each(routes)('$name', (route) => {
     const meta = await sharp(stored).metadata();
     expect(meta.exif).toBeUndefined();
     expect(meta.width! * meta.height!).toBeGreaterThan(0);
-    // The upload itself is nowhere on disk.
-    expect(uploadFiles().some((f) => readFileSync(f).equals(sent))).toBe(false);
+    // The upload itself is nowhere in the store.
+    const kept = await Promise.all((await uploadFiles()).map((k) => t.app.kelo.images.files.get(k)));
+    expect(kept.some((bytes) => bytes?.equals(sent))).toBe(false);
     if (route.name !== 'profile picture') expect(detectImage(stored)).toMatchObject({ type, width: 320, height: 240 });
   });
 });
@@ -194,14 +191,14 @@ async function postSplitAtLimit(url: string, body: ReturnType<typeof multipart>,
 
 describe('a file over the limit, the limit falling between two pieces of the body', () => {
   it.each(routes)('$name answers 413 and keeps nothing of it', async (route) => {
-    const before = { count: route.count(), files: uploadFiles().length };
+    const before = { count: route.count(), files: (await uploadFiles()).length };
     // Still a picture wherever it is cut past its end: a copy cut at the limit would pass every later check.
     const file = Buffer.concat([await scene().png().toBuffer(), Buffer.alloc(LIMIT, 0)]);
     const { url, body } = route.build(file);
     const res = await postSplitAtLimit(url, body, body.payload.indexOf(file));
     expect(res.status, res.body).toBe(413);
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, message: expect.stringMatching(/too large/) });
-    expect({ count: route.count(), files: uploadFiles().length }).toEqual(before);
+    expect({ count: route.count(), files: (await uploadFiles()).length }).toEqual(before);
   });
 });
 

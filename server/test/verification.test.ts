@@ -1,8 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOAuthProvider, type FakeOAuthProvider } from '../src/dev/fakeOAuthProvider.js';
-import { API, form, testServer, type TestServer } from './helpers.js';
+import { API, form, outboxMails, testServer, type TestServer } from './helpers.js';
 
 let fake: FakeOAuthProvider;
 let t: TestServer;
@@ -32,20 +30,9 @@ const google = async (user: { email: string; emailVerified?: boolean; shareEmail
     data: { key: string; id: number };
   }>();
 
-function mails(): string[] {
-  try {
-    const dir = join(t.dataDir, 'outbox');
-    return readdirSync(dir)
-      .sort()
-      .map((f) => readFileSync(join(dir, f), 'utf8'));
-  } catch {
-    return [];
-  }
-}
-const verifyLinks = (to: string) =>
-  mails()
-    .filter((m) => m.includes(`To: ${to}`))
-    .flatMap((m) => /(\/account\/verify-email\?token=[A-Za-z0-9_-]{43})/.exec(m)?.[1] ?? []);
+const mails = () => outboxMails(t.app);
+const verifyLinks = async (to: string) =>
+  (await mails()).filter((m) => m.includes(`To: ${to}`)).flatMap((m) => /(\/account\/verify-email\?token=[A-Za-z0-9_-]{43})/.exec(m)?.[1] ?? []);
 const open = (link: string) => t.app.inject({ method: 'GET', url: link });
 
 describe('social sign-in joining an account registered with a password', () => {
@@ -59,12 +46,12 @@ describe('social sign-in joining an account registered with a password', () => {
     expect((await me(squatter.key)).statusCode).toBe(401);
     expect((await me(owner.data.key)).json().data).toMatchObject({ is_verified: 1, has_password: 0 });
     // The mailed link of the registration proves nothing any more.
-    expect((await open(verifyLinks('owner@example.org')[0]!)).statusCode).toBe(400);
+    expect((await open((await verifyLinks('owner@example.org'))[0]!)).statusCode).toBe(400);
   });
 
   it('joins a verified account and leaves its password and sessions as they are', async () => {
     const first = await register('ana@example.org', 'anas-password');
-    expect((await open(verifyLinks('ana@example.org')[0]!)).statusCode).toBe(200);
+    expect((await open((await verifyLinks('ana@example.org'))[0]!)).statusCode).toBe(200);
     expect(await google({ email: 'Ana@Example.org' })).toMatchObject({ status: 1, data: { id: first.id } });
     expect(await login('ana@example.org', 'anas-password')).toMatchObject({ status: 1 });
     expect((await me(first.key)).statusCode).toBe(200);
@@ -83,7 +70,7 @@ describe('social sign-in joining an account registered with a password', () => {
 
   it('treats a changed address as unproved, so a verified account cannot carry a stranger’s address into a join', async () => {
     const mine = await register('me@example.org', 'my-password');
-    await open(verifyLinks('me@example.org')[0]!);
+    await open((await verifyLinks('me@example.org'))[0]!);
     const res = await t.app.inject({
       method: 'PUT',
       url: `${API}/me/update_profile`,
@@ -91,7 +78,7 @@ describe('social sign-in joining an account registered with a password', () => {
       headers: { ...form({}).headers, 'x-api-key': mine.key },
     });
     expect(res.json().data).toMatchObject({ email: 'victim@example.org', is_verified: 0 });
-    expect(verifyLinks('victim@example.org')).toHaveLength(1);
+    expect(await verifyLinks('victim@example.org')).toHaveLength(1);
     await google({ email: 'victim@example.org' });
     expect(await login('victim@example.org', 'my-password')).toMatchObject({ status: 0 });
     expect((await me(mine.key)).statusCode).toBe(401);
@@ -101,9 +88,9 @@ describe('social sign-in joining an account registered with a password', () => {
 describe('the verification mail', () => {
   it('is sent at registration; signing in works before the link is opened; the link works once', async () => {
     const user = await register('cleo@example.org');
-    const links = verifyLinks('cleo@example.org');
+    const links = await verifyLinks('cleo@example.org');
     expect(links).toHaveLength(1);
-    const mail = mails().find((m) => m.includes('To: cleo@example.org'));
+    const mail = (await mails()).find((m) => m.includes('To: cleo@example.org'));
     expect(mail).toMatch(/^Subject: Confirm your Kelo Trails e-mail address$/m);
     expect(mail).toContain('http://localhost:8100/account/verify-email?token=');
     expect(await login('cleo@example.org', 'first-password')).toMatchObject({ status: 1 });
@@ -129,7 +116,7 @@ describe('the verification mail', () => {
     ],
   ])('proves nothing %s', async (_name, email, change) => {
     const user = await register(email);
-    const [link] = verifyLinks(email);
+    const [link] = await verifyLinks(email);
     await change(user.key);
     expect((await open(link!)).statusCode).toBe(400);
     expect((await me(user.key)).json().data.is_verified).toBe(0);
@@ -144,19 +131,19 @@ describe('the verification mail', () => {
   it('a sign-in of an unverified account sends a new link once the last one expired, and at most five an hour', async () => {
     await register('eve@example.org');
     await login('eve@example.org', 'first-password');
-    expect(verifyLinks('eve@example.org')).toHaveLength(1);
+    expect(await verifyLinks('eve@example.org')).toHaveLength(1);
     clock += 25 * HOUR;
     await login('eve@example.org', 'first-password');
-    expect(verifyLinks('eve@example.org')).toHaveLength(2);
-    expect((await open(verifyLinks('eve@example.org')[1]!)).statusCode).toBe(200);
+    expect(await verifyLinks('eve@example.org')).toHaveLength(2);
+    expect((await open((await verifyLinks('eve@example.org'))[1]!)).statusCode).toBe(200);
     // Address changes are the other way to send one: limited per address.
     const key = (await post('login/login', { email: 'eve@example.org', password: 'first-password' })).json().data.key as string;
     for (let i = 0; i < 8; i++) {
       const to = i % 2 ? 'eve@example.org' : 'eve2@example.org';
       await t.app.inject({ method: 'PUT', url: `${API}/me/update_profile`, ...form({ email: to }), headers: { ...form({}).headers, 'x-api-key': key } });
     }
-    expect(verifyLinks('eve2@example.org')).toHaveLength(4);
-    expect(verifyLinks('eve@example.org')).toHaveLength(2 + 4);
+    expect(await verifyLinks('eve2@example.org')).toHaveLength(4);
+    expect(await verifyLinks('eve@example.org')).toHaveLength(2 + 4);
     for (let i = 0; i < 4; i++)
       await t.app.inject({
         method: 'PUT',
@@ -164,6 +151,6 @@ describe('the verification mail', () => {
         ...form({ email: i % 2 ? 'eve@example.org' : 'eve2@example.org' }),
         headers: { ...form({}).headers, 'x-api-key': key },
       });
-    expect(verifyLinks('eve2@example.org')).toHaveLength(5);
+    expect(await verifyLinks('eve2@example.org')).toHaveLength(5);
   });
 });

@@ -1,10 +1,13 @@
 import type { Db } from '../core/db.js';
+import type { FileStore } from '../core/files/fileStore.js';
 
 /** What a command gets: the opened, migrated database and where the data lives. */
 export interface AdminContext {
   db: Db;
   dataDir: string;
   dbFile: string;
+  /** The server's files, in the data folder or the bucket the settings name. */
+  files: FileStore;
   now(): number;
   /** A line for the operator. */
   print(line: string): void;

@@ -1,4 +1,6 @@
 import { openDatabase } from '../core/db.js';
+import type { FileStore } from '../core/files/fileStore.js';
+import { LocalFileStore } from '../core/files/localFileStore.js';
 import type { DataLocation } from '../core/location.js';
 import { features } from '../features/index.js';
 import { commands as allCommands } from './commands/index.js';
@@ -16,7 +18,7 @@ function help(commands: readonly AdminCommand[]): string[] {
     '',
     ...commands.map((c) => `  ${`${c.name} ${c.usage}`.padEnd(width)}  ${c.summary}`),
     '',
-    "The database is the server's: DATA_DIR and DATABASE_URL are read the same way.",
+    "The database and the files are the server's: DATA_DIR, DATABASE_URL and S3_* are read the same way.",
   ];
 }
 
@@ -25,7 +27,7 @@ export async function runAdmin(
   argv: string[],
   location: DataLocation,
   io: AdminIo,
-  options: { commands?: readonly AdminCommand[]; now?: () => number } = {},
+  options: { commands?: readonly AdminCommand[]; now?: () => number; files?: FileStore } = {},
 ): Promise<number> {
   const commands = options.commands ?? allCommands;
   const [name, ...args] = argv;
@@ -43,7 +45,14 @@ export async function runAdmin(
   try {
     // The same schema the server would have, so commands work before its first start too.
     for (const feature of features) feature.migrate(db);
-    const ctx: AdminContext = { db, dataDir: location.dataDir, dbFile: location.dbFile, now: options.now ?? Date.now, print: io.out };
+    const ctx: AdminContext = {
+      db,
+      dataDir: location.dataDir,
+      dbFile: location.dbFile,
+      files: options.files ?? new LocalFileStore(location.dataDir),
+      now: options.now ?? Date.now,
+      print: io.out,
+    };
     await command.run(args, ctx);
     return 0;
   } catch (err) {

@@ -1,4 +1,6 @@
 import type { Writable } from 'node:stream';
+import type { FileStore } from './files/fileStore.js';
+import type { S3Settings } from './files/s3FileStore.js';
 
 /** scrypt cost. Production default follows OWASP's minimum (N=2^17, r=8, p=1). */
 export interface ScryptCost {
@@ -67,8 +69,12 @@ export function fakeProviderSettings(base: string): OAuthSettings {
 }
 
 export interface ServerOptions {
-  /** Folder for the database file, uploads and the mail outbox. A temporary folder when absent. */
+  /** Folder for the database file and, without a bucket, the files. A temporary folder when absent. */
   dataDir?: string;
+  /** Keep the files (pictures, narrations, archives, mails) in this bucket rather than under `dataDir`. */
+  s3?: S3Settings;
+  /** The file store itself (tests); wins over `s3`. */
+  files?: FileStore;
   /** Database file; ':memory:' for tests. Defaults to `<dataDir>/kelo.sqlite`. */
   dbFile?: string;
   /** The built app (`dist/`), served at `/`. Not served when absent or missing. */
@@ -85,9 +91,9 @@ export interface ServerOptions {
   oauthRedirectUris?: string[];
   /** Time limit of calls to OAuth providers. */
   providerTimeoutMs?: number;
-  /** Where reset mails are written; `<dataDir>/outbox` by default. */
+  /** A folder for the mails; "outbox/" of the file store by default. */
   mailOutboxDir?: string;
-  /** Where the operator places a tour's street map as `<tour id>.pmtiles`; `<dataDir>/basemaps` by default. */
+  /** A folder where the operator places a tour's street map as `<tour id>.pmtiles`; "basemaps/" of the file store by default. */
   basemapDir?: string;
   mailFrom?: string;
   /** Origin of the links in mails (reset links); `publicUrl`, else http://localhost:8100. Never taken from a request. */
@@ -124,8 +130,8 @@ export interface ResolvedConfig {
   oauth: OAuthSettings;
   oauthRedirectUris: string[];
   providerTimeoutMs: number;
-  mailOutboxDir: string;
-  basemapDir: string;
+  mailOutboxDir?: string;
+  basemapDir?: string;
   mailFrom: string;
   mailLinkBase: string;
   bodyLimit: number;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ResolvedConfig } from './config.js';
 import type { Db } from './db.js';
 import type { ImageStore } from './images.js';
+import type { FileStore } from './files/fileStore.js';
 import type { AuthUser } from './auth.js';
 
 /** What the core hands to every feature: reachable in routes as `fastify.kelo` / `request.server.kelo`. */
@@ -10,6 +11,13 @@ export interface ServerContext {
   config: ResolvedConfig;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   now(): number;
+  /** Every file the server keeps, under keys such as "uploads/…", "tour-audio/…", "tour-archives/…". */
+  files: FileStore;
+  /** Where mails go, one .eml file each. */
+  outbox: FileStore;
+  /** Tours' street maps the operator placed, "<tour id>.pmtiles" each. */
+  basemaps: FileStore;
+  /** Pictures: `files` under "uploads/". */
   images: ImageStore;
   /** Absolute address for a path of this server ("/uploads/…"), from the `publicUrl` setting or the request. */
   absoluteUrl(request: FastifyRequest | undefined, path: string): string;

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import type { FileStore } from './files/fileStore.js';
 
 export type ImageType = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -104,35 +103,69 @@ export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
 }
 
-/** Pictures on disk under `<dataDir>/uploads/<folder>/`, always under a generated name. */
+/** Pictures in the file store under "<folder>/<generated name>". */
 export class ImageStore {
-  constructor(readonly root: string) {}
+  constructor(readonly files: FileStore) {}
+
+  /** A fresh name for a picture of this kind; nothing is stored yet. */
+  newName(info: Pick<ImageInfo, 'type'>): string {
+    return `${randomBytes(16).toString('hex')}.${info.type}`;
+  }
 
   /** Stores a checked picture; returns its generated file name and public path. */
-  save(folder: string, bytes: Buffer, info: ImageInfo): { name: string; path: string } {
-    const dir = this.dir(folder);
-    mkdirSync(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${info.type}`;
-    writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+  async save(folder: string, bytes: Buffer, info: ImageInfo): Promise<{ name: string; path: string }> {
+    const name = this.newName(info);
+    await this.saveAs(folder, name, bytes);
     return { name, path: this.publicPath(folder, name) };
   }
 
-  remove(folder: string, name: string): void {
-    if (!isStoredName(name)) return;
-    rmSync(join(this.dir(folder), name), { force: true });
+  /** Stores a picture under a name from `newName`. */
+  async saveAs(folder: string, name: string, bytes: Buffer): Promise<void> {
+    const key = this.key(folder, name);
+    if (!key) throw new Error(`Bad picture name: ${folder}/${name}`);
+    await this.files.put(key, bytes, IMAGE_MIME[name.slice(name.lastIndexOf('.') + 1) as ImageType]);
   }
 
-  file(folder: string, name: string): string | null {
-    if (!FOLDER.test(folder) || !isStoredName(name)) return null;
-    return join(this.root, folder, name);
+  async remove(folder: string, name: string): Promise<void> {
+    const key = this.key(folder, name);
+    if (key) await this.files.remove(key);
+  }
+
+  /** The key of a stored picture in `files`, or null for a name we never generate. */
+  key(folder: string, name: string): string | null {
+    return FOLDER.test(folder) && isStoredName(name) ? `${folder}/${name}` : null;
   }
 
   publicPath(folder: string, name: string): string {
     return `/uploads/${folder}/${name}`;
   }
 
-  private dir(folder: string): string {
-    if (!FOLDER.test(folder)) throw new Error(`Bad upload folder name: ${folder}`);
-    return join(this.root, folder);
+  /** Pictures named now and written by `write()`: for seeds that need the names inside a transaction. */
+  batch(folder: string): PictureBatch {
+    return new PictureBatch(this, folder);
+  }
+}
+
+export class PictureBatch {
+  private pending: { name: string; bytes: Buffer }[] = [];
+
+  constructor(
+    private readonly images: ImageStore,
+    readonly folder: string,
+  ) {}
+
+  /** The stored value ("<folder>/<name>") a picture will have; throws for bytes that are no picture. */
+  add(bytes: Buffer): string {
+    const info = detectImage(bytes);
+    if (!info) throw new Error('generated picture is not readable');
+    const name = this.images.newName(info);
+    this.pending.push({ name, bytes });
+    return `${this.folder}/${name}`;
+  }
+
+  async write(): Promise<void> {
+    const pending = this.pending;
+    this.pending = [];
+    for (const { name, bytes } of pending) await this.images.saveAs(this.folder, name, bytes);
   }
 }

@@ -1,4 +1,3 @@
-import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from './envelope.js';
 import { declaresTooManyPixels, detectImage, IMAGE_MIME, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, type ImageInfo, type ImageType } from './images.js';
@@ -61,9 +60,11 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
 export function registerUploadServing(app: FastifyInstance): void {
   app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params;
-    const file = request.server.kelo.images.file(folder, name);
-    const stat = file ? safeStat(file) : null;
-    if (!file || !stat) throw new HttpError(404, 'Not found');
+    const { images } = request.server.kelo;
+    const key = images.key(folder, name);
+    const stat = key ? await images.files.stat(key) : null;
+    const body = key && stat ? await images.files.read(key) : null;
+    if (!body || !stat) throw new HttpError(404, 'Not found');
     const type = name.slice(name.lastIndexOf('.') + 1) as ImageType;
     return reply
       .header('content-type', IMAGE_MIME[type])
@@ -71,15 +72,6 @@ export function registerUploadServing(app: FastifyInstance): void {
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox")
       .header('content-disposition', 'inline')
-      .send(createReadStream(file));
+      .send(body);
   });
-}
-
-function safeStat(file: string): { size: number } | null {
-  try {
-    const s = statSync(file);
-    return s.isFile() ? s : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,6 +1,5 @@
-import { readFileSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { NARRATION_FOLDER, narrationType, saveNarration } from '../../features/tours/narration.js';
+import { readFileSync, statSync } from 'node:fs';
+import { narrationType, saveNarration, storedNarrationKey } from '../../features/tours/narration.js';
 import { CommandError, UsageError, type AdminCommand } from '../context.js';
 
 const MAX_BYTES = 50 * 1024 * 1024;
@@ -13,7 +12,7 @@ export const setNarrationCommand: AdminCommand = {
   name: 'set-narration',
   usage: 'BUILDING_ID FILE|none',
   summary: 'gives the building a recorded narration (MP3, AAC, M4A or WAV), or removes it',
-  run(args, ctx) {
+  async run(args, ctx) {
     const [building, file, ...rest] = args;
     if (!building || !file || rest.length > 0) throw new UsageError('Give the id of the building and the audio file (or "none").');
     if (!/^[1-9]\d{0,15}$/.test(building)) throw new UsageError(`"${building}" is not a building id.`);
@@ -33,7 +32,7 @@ export const setNarrationCommand: AdminCommand = {
       const bytes = readFileSync(file);
       const type = narrationType(bytes);
       if (!type) throw new CommandError(`${file} is not an MP3, AAC, M4A or WAV file.`);
-      stored = saveNarration(ctx.dataDir, bytes, type);
+      stored = await saveNarration(ctx.files, bytes, type);
     }
     const now = new Date(ctx.now()).toISOString();
     const tours = ctx.db.transaction(() => {
@@ -45,9 +44,8 @@ export const setNarrationCommand: AdminCommand = {
         )
         .run(now, row.id).changes;
     })();
-    const [folder, old] = row.audio.split('/');
-    if (folder === NARRATION_FOLDER && old && /^[a-f0-9]{32}\.\w+$/.test(old) && row.audio !== stored)
-      rmSync(join(ctx.dataDir, NARRATION_FOLDER, old), { force: true });
+    const oldKey = storedNarrationKey(row.audio);
+    if (oldKey && row.audio !== stored) await ctx.files.remove(oldKey);
     const what = stored ? `has the narration ${stored}` : 'has no narration';
     ctx.print(`Building ${row.id} "${row.name}" ${what}; ${tours} tour${tours === 1 ? '' : 's'} marked updated.`);
   },

@@ -94,7 +94,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!valid || !user) return refused(WRONG_CREDENTIALS);
     throttle.forgive(attempt);
     if (needsRehash(stored, ctx.config.scrypt)) setPasswordHash(ctx.db, user.id, await ctx.hashPassword(password), new Date(ctx.now()));
-    remindToVerify(ctx, user);
+    await remindToVerify(ctx, user);
     return ok(signIn(ctx, request, user, f), 'Signed in successfully.');
   });
 
@@ -130,7 +130,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     ctx.userCreated(id);
     const user = findUserById(ctx.db, id)!;
     // Signing in works at once; the address counts as the owner's only once the mailed link is opened.
-    sendVerificationMail(ctx, user);
+    await sendVerificationMail(ctx, user);
     return ok(signIn(ctx, request, user), 'Registered successfully.');
   });
 
@@ -153,8 +153,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         })();
         // The link's host comes from the settings, never from the request's Host header.
         const link = `${ctx.config.mailLinkBase}/account/reset-password?token=${token}`;
-        writeToOutbox(
-          ctx.config.mailOutboxDir,
+        await writeToOutbox(
+          ctx.outbox,
           ctx.config.mailFrom,
           {
             to: user.email,

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { FileStore } from '../../core/files/fileStore.js';
 
 export interface OutgoingMail {
   to: string;
@@ -12,11 +11,10 @@ export interface OutgoingMail {
 const headerSafe = (v: string) => v.replace(/[\r\n]+/g, ' ');
 
 /**
- * The outbox transport: each mail becomes an .eml file in the outbox folder, where a
- * person or a relay can pick it up. Returns the file written.
+ * The outbox transport: each mail becomes an .eml file in the outbox, where a person or
+ * a relay can pick it up. Returns the key written.
  */
-export function writeToOutbox(dir: string, from: string, mail: OutgoingMail, now: Date): string {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+export async function writeToOutbox(outbox: FileStore, from: string, mail: OutgoingMail, now: Date): Promise<string> {
   const id = `${now.toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}`;
   const eml = [
     `From: ${headerSafe(from)}`,
@@ -31,7 +29,7 @@ export function writeToOutbox(dir: string, from: string, mail: OutgoingMail, now
     mail.text,
     '',
   ].join('\r\n');
-  const file = join(dir, `${id}.eml`);
-  writeFileSync(file, eml, { mode: 0o600 });
-  return file;
+  const key = `${id}.eml`;
+  await outbox.put(key, Buffer.from(eml, 'utf8'), 'message/rfc822');
+  return key;
 }

@@ -66,7 +66,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       // A new address is unproved until its own link is opened; a verified account must not
       // carry a stranger's address, or that stranger's social sign-in would join it.
       ctx.db.prepare('UPDATE users SET is_verified = 0 WHERE id = ?').run(me.id);
-      sendVerificationMail(ctx, after);
+      await sendVerificationMail(ctx, after);
     }
     return ok(profileRecord(ctx, request, current(me.id)), 'Successfully Updated');
   });
@@ -98,7 +98,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   app.put('/me/remove_profile_pic', async (request) => {
     const me = current(userOf(request).id);
     setProfilePic(ctx.db, me.id, '', new Date(ctx.now()));
-    removeStoredPicture(me.profile_pic);
+    await removeStoredPicture(me.profile_pic);
     return ok({ profile_pic: '' }, 'Profile picture removed.');
   });
 
@@ -107,10 +107,10 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     const upload = await readImageUpload(request);
     // Stored small and re-encoded: the header shows it at thumbnail size, and the camera's metadata stays behind.
     const picture = await profilePicture(upload.bytes, upload.info);
-    const saved = ctx.images.save(PICTURE_FOLDER, picture.bytes, picture.info);
+    const saved = await ctx.images.save(PICTURE_FOLDER, picture.bytes, picture.info);
     const before = current(me.id).profile_pic;
     setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
-    removeStoredPicture(before);
+    await removeStoredPicture(before);
     return ok(
       {
         profile_pic: ctx.absoluteUrl(request, saved.path),
@@ -124,8 +124,8 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  function removeStoredPicture(stored: string): void {
+  async function removeStoredPicture(stored: string): Promise<void> {
     const [folder, name] = stored.split('/');
-    if (folder === PICTURE_FOLDER && name) ctx.images.remove(folder, name);
+    if (folder === PICTURE_FOLDER && name) await ctx.images.remove(folder, name);
   }
 }

@@ -56,7 +56,7 @@ export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
     // Hashed per account: one shared salt would let a single guess test every seeded password.
     const hash = await ctx.hashPassword(ctx.config.demoPassword);
     const png = avatarPng(256, user.colour);
-    const saved = ctx.images.save('profile', png, detectImage(png)!);
+    const saved = await ctx.images.save('profile', png, detectImage(png)!);
     createUser(
       db,
       { email: user.email, name: user.name, passwordHash: hash, fields: user.fields, dob: user.dob, profilePic: `profile/${saved.name}`, isVerified: true },

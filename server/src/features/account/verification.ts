@@ -15,7 +15,7 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
  * Mails a one-time link that proves the account's current address (at most five an hour
  * to one address, so nobody can flood a stranger's mailbox through registrations).
  */
-export function sendVerificationMail(ctx: ServerContext, user: { id: number; email: string; name: string }): void {
+export async function sendVerificationMail(ctx: ServerContext, user: { id: number; email: string; name: string }): Promise<void> {
   const key = emailKey(user.email);
   const now = ctx.now();
   const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_verifications WHERE email_key = ? AND created_at > ?').get(key, now - 60 * 60 * 1000) as {
@@ -28,8 +28,8 @@ export function sendVerificationMail(ctx: ServerContext, user: { id: number; ema
     .run(tokenHash(token), user.id, key, now, now + VERIFY_TTL_MS);
   // The link's host comes from the settings, never from the request's Host header.
   const link = `${ctx.config.mailLinkBase}/account/verify-email?token=${token}`;
-  writeToOutbox(
-    ctx.config.mailOutboxDir,
+  await writeToOutbox(
+    ctx.outbox,
     ctx.config.mailFrom,
     {
       to: user.email,
@@ -50,12 +50,12 @@ export function sendVerificationMail(ctx: ServerContext, user: { id: number; ema
 }
 
 /** A new link for an unproved address, unless a usable one is out already (signing in asks for one). */
-export function remindToVerify(ctx: ServerContext, user: { id: number; email: string; name: string; is_verified: number }): void {
+export async function remindToVerify(ctx: ServerContext, user: { id: number; email: string; name: string; is_verified: number }): Promise<void> {
   if (user.is_verified) return;
   const pending = ctx.db
     .prepare('SELECT 1 FROM email_verifications WHERE user_id = ? AND email_key = ? AND used_at IS NULL AND expires_at > ?')
     .get(user.id, emailKey(user.email), ctx.now());
-  if (!pending) sendVerificationMail(ctx, user);
+  if (!pending) await sendVerificationMail(ctx, user);
 }
 
 /** Marks the address proved, e.g. by a provider that vouched for it. */

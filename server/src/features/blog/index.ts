@@ -91,7 +91,7 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
       if (!parent || parent.post_id !== postId || parent.ref_id !== null) return fail(reply, 400, REPLY_TO_TOP_LEVEL);
     }
     const copy = upload ? await storedCopy(upload.bytes, upload.info) : null;
-    const stored = copy ? `${FOLDER}/${ctx.images.save(FOLDER, copy.bytes, copy.info).name}` : '';
+    const stored = copy ? `${FOLDER}/${(await ctx.images.save(FOLDER, copy.bytes, copy.info)).name}` : '';
     const createdAt = new Date(ctx.now()).toISOString();
     const id = insertComment(ctx.db, { postId, userId: user.id, refId, comment: text, file: stored, createdAt });
     const file = ctx.pictureUrl(request, stored);
@@ -120,7 +120,7 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
     if (found.user_id !== userOf(request).id) return fail(reply, 403, NOT_YOUR_COMMENT);
     for (const file of deleteCommentTree(ctx.db, found.id)) {
       const name = file.slice(file.indexOf('/') + 1);
-      ctx.images.remove(FOLDER, name);
+      await ctx.images.remove(FOLDER, name);
     }
     return ok(null, 'Successfully deleted');
   });
@@ -139,7 +139,7 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
 export const blog: Feature = {
   name: 'blog',
   migrate: (db) => applyMigrations(db, 'blog', blogMigrations),
-  seed: (db, ctx) => seedBlog(db, ctx),
+  seed: seedBlog,
   async routes(app) {
     await app.register(readRoutes);
     await app.register(writeRoutes);

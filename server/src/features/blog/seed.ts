@@ -1,6 +1,5 @@
 import type { Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
-import { detectImage } from '../../core/images.js';
 import { avatarPng, renderPng, type Rgb } from '../../core/png.js';
 import { DEMO_EMAIL, SECOND_EMAIL } from '../account/seed.js';
 
@@ -25,10 +24,6 @@ function facade(width: number, height: number, variant: number, sky: Rgb, wall: 
     const t = y / ground;
     return [Math.round(sky[0] + (255 - sky[0]) * t), Math.round(sky[1] + (245 - sky[1]) * t), Math.round(sky[2] + (235 - sky[2]) * t)];
   });
-}
-
-function store(ctx: SeedContext, png: Buffer): string {
-  return `${FOLDER}/${ctx.images.save(FOLDER, png, detectImage(png)!).name}`;
 }
 
 const SKIES: readonly Rgb[] = [
@@ -89,9 +84,10 @@ const COMMENT_TEXTS = [
  * Demo posts, newest first: one with 30 comments (for paging in every order), one with
  * 5 comments with replies and pictures, one without comments, and some quieter ones.
  */
-export function seedBlog(db: Db, ctx: SeedContext): void {
+export async function seedBlog(db: Db, ctx: SeedContext): Promise<void> {
+  const pictures = ctx.images.batch(FOLDER);
   const now = ctx.now();
-  const pics = AUTHORS.map((a) => (a.colour ? store(ctx, avatarPng(128, a.colour)) : ''));
+  const pics = AUTHORS.map((a) => (a.colour ? pictures.add(avatarPng(128, a.colour)) : ''));
   const insertPost = db.prepare(
     `INSERT INTO blog_posts (title, description, featured_image, author_name, author_position, author_location, author_pic, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -107,17 +103,18 @@ export function seedBlog(db: Db, ctx: SeedContext): void {
   const posts: number[] = [];
   TITLES.forEach((title, i) => {
     const author = AUTHORS[i % AUTHORS.length]!;
-    const featured = store(ctx, facade(480, 270, i, SKIES[i % SKIES.length]!, WALLS[(i + 2) % WALLS.length]!));
+    const featured = pictures.add(facade(480, 270, i, SKIES[i % SKIES.length]!, WALLS[(i + 2) % WALLS.length]!));
     const created = new Date(now - (i + 1) * 3 * DAY).toISOString();
     const id = Number(
       insertPost.run(title, description(title), featured, author.name, author.position, author.location, pics[i % AUTHORS.length]!, created).lastInsertRowid,
     );
     if (i < 3) {
-      for (let k = 0; k < 3; k++) insertImage.run(id, store(ctx, facade(400, 300, i * 3 + k + 7, SKIES[(i + k) % SKIES.length]!, WALLS[k % WALLS.length]!)), k);
+      for (let k = 0; k < 3; k++)
+        insertImage.run(id, pictures.add(facade(400, 300, i * 3 + k + 7, SKIES[(i + k) % SKIES.length]!, WALLS[k % WALLS.length]!)), k);
     }
     posts.push(id);
   });
-  if (writers.length === 0) return;
+  if (writers.length === 0) return pictures.write();
 
   const comment = (postId: number, minutesAfter: number, n: number, refId: number | null = null, file = '') => {
     const postCreated = Date.parse((db.prepare('SELECT created_at FROM blog_posts WHERE id = ?').get(postId) as { created_at: string }).created_at);
@@ -141,16 +138,17 @@ export function seedBlog(db: Db, ctx: SeedContext): void {
   }
 
   for (let n = 0; n < 5; n++) {
-    const file = n % 2 === 0 ? store(ctx, facade(240, 180, n + 20, SKIES[n % SKIES.length]!, WALLS[(n + 1) % WALLS.length]!)) : '';
+    const file = n % 2 === 0 ? pictures.add(facade(240, 180, n + 20, SKIES[n % SKIES.length]!, WALLS[(n + 1) % WALLS.length]!)) : '';
     const id = comment(lively!, 60 + n * 45, n + 2, null, file);
     vote(id, n + 1);
     if (n < 3) {
       comment(lively!, 70 + n * 45, n + 3, id);
-      if (n === 1) comment(lively!, 80 + n * 45, n + 4, id, store(ctx, facade(240, 180, n + 30, SKIES[2]!, WALLS[3]!)));
+      if (n === 1) comment(lively!, 80 + n * 45, n + 4, id, pictures.add(facade(240, 180, n + 30, SKIES[2]!, WALLS[3]!)));
     }
   }
 
   rest.forEach((postId, i) => {
     for (let n = 0; n < i % 3; n++) comment(postId, 90 + n * 30, i + n);
   });
+  await pictures.write();
 }

@@ -1,5 +1,3 @@
-import { detectImage } from '../../core/images.js';
-import type { SeedContext } from '../../core/feature.js';
 import { renderPng, type Rgb } from '../../core/png.js';
 
 /**
@@ -36,14 +34,6 @@ export function interiorScene(width: number, height: number, wall: Rgb): Buffer 
     if (y >= floor) return [150 + ((x + y) % 9), 112, 80];
     return wall;
   });
-}
-
-/** Stores a generated picture and returns the stored value ("<folder>/<file>"). */
-export function storePicture(ctx: SeedContext, folder: string, png: Buffer): string {
-  const info = detectImage(png);
-  if (!info) throw new Error('generated picture is not readable');
-  const { name } = ctx.images.save(folder, png, info);
-  return `${folder}/${name}`;
 }
 
 export const PALETTE: readonly { sky: Rgb; wall: Rgb }[] = [

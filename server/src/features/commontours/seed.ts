@@ -1,7 +1,7 @@
 import type { Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
 import { avatarPng, renderPng } from '../../core/png.js';
-import { buildingScene, interiorScene, PALETTE, storePicture } from './pictures.js';
+import { buildingScene, interiorScene, PALETTE } from './pictures.js';
 
 interface SeedTour {
   kind: 'upcoming' | 'connect';
@@ -303,8 +303,9 @@ function icon(variant: number): Buffer {
   return renderPng(96, 96, (x, y) => ((x - 48) ** 2 + (y - 48) ** 2 < 40 ** 2 ? [209, 18, 66] : wall));
 }
 
-export function seedCommonTours(db: Db, ctx: SeedContext): void {
+export async function seedCommonTours(db: Db, ctx: SeedContext): Promise<void> {
   const folder = 'uptours';
+  const batch = ctx.images.batch(folder);
   const insertTour = db.prepare(
     `INSERT INTO up_tours (kind, sort_order, title, destinations, image, is_date_fixed, from_date, to_date, month_year, no_of_days, no_of_nights,
        team_size, booking_status, is_memories, description, brochure, has_download, amount, booking_currency_icon)
@@ -316,23 +317,20 @@ export function seedCommonTours(db: Db, ctx: SeedContext): void {
   const insertPartner = db.prepare('INSERT INTO up_tour_partners (tour_id, position, name, image, link) VALUES (?, ?, ?, ?, ?)');
   const insertFeature = db.prepare('INSERT INTO up_tour_features (tour_id, position, icon_file, description) VALUES (?, ?, ?, ?)');
 
-  // Pictures first: the files are written outside the transaction.
+  // Pictures first: the files are written before the transaction.
   const prepared = SEED_TOURS.map((tour, n) => {
     const { sky, wall } = PALETTE[n % PALETTE.length]!;
-    const pictures = [0, 1, 2].map((k) => storePicture(ctx, folder, buildingScene(800, 500, n * 3 + k, sky, wall)));
+    const pictures = [0, 1, 2].map((k) => batch.add(buildingScene(800, 500, n * 3 + k, sky, wall)));
     return { tour, n, pictures };
   });
   // people as portraits, the hotel as a room; only buildings are drawn as buildings
-  const people = CURATORS.map((_, k) => storePicture(ctx, folder, avatarPng(400, k % 2 ? [96, 125, 139] : [141, 110, 99])));
+  const people = CURATORS.map((_, k) => batch.add(avatarPng(400, k % 2 ? [96, 125, 139] : [141, 110, 99])));
   const logos = PARTNERS.map((p, k) =>
-    storePicture(
-      ctx,
-      folder,
-      /hotel/i.test(p.name) ? interiorScene(600, 300, [226, 214, 196]) : buildingScene(600, 300, 50 + k, [230, 230, 235], [209, 18, 66]),
-    ),
+    batch.add(/hotel/i.test(p.name) ? interiorScene(600, 300, [226, 214, 196]) : buildingScene(600, 300, 50 + k, [230, 230, 235], [209, 18, 66])),
   );
-  const icons = FEATURES.map((_, k) => storePicture(ctx, folder, icon(k)));
+  const icons = FEATURES.map((_, k) => batch.add(icon(k)));
 
+  await batch.write();
   db.transaction(() => {
     const order = { upcoming: 0, connect: 0 };
     for (const { tour, n, pictures } of prepared) {

@@ -64,8 +64,8 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     const kind = galleryUploadKind(bytes);
     if (!kind) return fail(reply, 415, tooManyPixels(bytes) ? TOO_MANY_PIXELS : NOT_A_GALLERY_PICTURE);
     const made = await galleryPicture(bytes, kind);
-    const image = ctx.images.save(FOLDER, made.image.bytes, made.image.info);
-    const thumb = ctx.images.save(FOLDER, made.thumb.bytes, made.thumb.info);
+    const image = await ctx.images.save(FOLDER, made.image.bytes, made.image.info);
+    const thumb = await ctx.images.save(FOLDER, made.thumb.bytes, made.thumb.info);
     const id = insertImage(ctx.db, {
       user_id: me.id,
       ref_id: refId,
@@ -144,7 +144,7 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     if (!row || !deleteImage(ctx.db, me.id, row.id)) return fail(reply, 404, NO_SUCH_IMAGE);
     for (const stored of new Set([row.image, row.thumb])) {
       const [folder, name] = stored.split('/');
-      if (folder === FOLDER && name) ctx.images.remove(folder, name);
+      if (folder === FOLDER && name) await ctx.images.remove(folder, name);
     }
     return ok({ id: row.id }, 'Successfully deleted');
   });

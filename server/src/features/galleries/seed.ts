@@ -21,8 +21,8 @@ export async function seedGalleries(db: Db, ctx: SeedContext, folder: string): P
       const kind = galleryUploadKind(jpeg);
       if (!kind) continue;
       const made = await galleryPicture(jpeg, kind);
-      const image = ctx.images.save(folder, made.image.bytes, made.image.info);
-      const thumb = ctx.images.save(folder, made.thumb.bytes, made.thumb.info);
+      const image = await ctx.images.save(folder, made.image.bytes, made.image.info);
+      const thumb = await ctx.images.save(folder, made.thumb.bytes, made.thumb.info);
       insertImage(db, {
         user_id: demo,
         ref_id: building.id,

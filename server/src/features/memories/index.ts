@@ -3,7 +3,7 @@ import type { Feature, SeedContext } from '../../core/feature.js';
 import type { Db, Migration } from '../../core/db.js';
 import { applyMigrations } from '../../core/db.js';
 import { fail, ok, pageParams, paged, positiveInt } from '../../core/envelope.js';
-import { buildingScene, PALETTE, storePicture } from '../commontours/pictures.js';
+import { buildingScene, PALETTE } from '../commontours/pictures.js';
 
 export const memoriesMigrations: readonly Migration[] = [
   `CREATE TABLE memories (
@@ -137,20 +137,22 @@ export const SEED_ALBUMS: readonly SeedAlbum[] = [
   },
 ];
 
-function seedMemories(db: Db, ctx: SeedContext): void {
+async function seedMemories(db: Db, ctx: SeedContext): Promise<void> {
   const folder = 'memories';
+  const batch = ctx.images.batch(folder);
   const albums = SEED_ALBUMS.map((album, a) => {
     const { sky, wall } = PALETTE[(a + 2) % PALETTE.length]!;
     return {
       album,
-      cover: storePicture(ctx, folder, buildingScene(800, 500, 70 + a, sky, wall)),
+      cover: batch.add(buildingScene(800, 500, 70 + a, sky, wall)),
       pictures: album.pictures.map((title, k) => ({
         title,
-        image: storePicture(ctx, folder, buildingScene(900, 600, 80 + a * 20 + k, sky, wall)),
-        thumb: storePicture(ctx, folder, buildingScene(240, 240, 80 + a * 20 + k, sky, wall)),
+        image: batch.add(buildingScene(900, 600, 80 + a * 20 + k, sky, wall)),
+        thumb: batch.add(buildingScene(240, 240, 80 + a * 20 + k, sky, wall)),
       })),
     };
   });
+  await batch.write();
   db.transaction(() => {
     albums.forEach(({ album, cover, pictures }, order) => {
       const id = Number(

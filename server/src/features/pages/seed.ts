@@ -4,10 +4,10 @@ import { detectImage } from '../../core/images.js';
 import { tourPicture } from '../tours/pictures.js';
 
 /** Demo help pages: headings, paragraphs, lists, links and one picture. */
-export function seedPages(db: Db, ctx: SeedContext, folder: string): void {
+export async function seedPages(db: Db, ctx: SeedContext, folder: string): Promise<void> {
   const png = tourPicture(7, 480, 300);
   const info = detectImage(png);
-  const picture = info ? ctx.images.save(folder, png, info).path : '';
+  const picture = info ? (await ctx.images.save(folder, png, info)).path : '';
   const pages: { title: string; description: string }[] = [
     {
       title: 'Getting Started',

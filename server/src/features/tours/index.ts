@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Feature } from '../../core/feature.js';
 import { INVALID_API_KEY, requireUser, userForToken, userOf } from '../../core/auth.js';
@@ -8,7 +7,7 @@ import { isMember } from '../members/store.js';
 import { migrateTours } from './schema.js';
 import { seedTours } from './seed.js';
 import { downloadTree, listTours, narrationFor, pictureFor, recordDownload, summary, tourDetail, tourRow } from './store.js';
-import { NARRATION_MIME, narrationFile } from './narration.js';
+import { NARRATION_MIME, narrationKey } from './narration.js';
 import { sendFileRanges } from '../../core/ranges.js';
 
 export const NO_SUCH_TOUR = 'No such tour';
@@ -106,14 +105,15 @@ async function videoPages(app: FastifyInstance): Promise<void> {
 async function narrationFiles(app: FastifyInstance): Promise<void> {
   app.get('/tour-audio/:name', async (request, reply) => {
     const name = (request.params as Params).name ?? '';
-    const path = narrationFile(app.kelo, name);
-    const info = path ? await stat(path).catch(() => null) : null;
-    if (!path || !info?.isFile()) return fail(reply, 404, 'Not found');
+    const { files } = app.kelo;
+    const key = narrationKey(name);
+    const info = key ? await files.stat(key) : null;
+    if (!key || !info) return fail(reply, 404, 'Not found');
     reply
       .header('content-type', NARRATION_MIME[name.slice(name.lastIndexOf('.') + 1)]!)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('content-security-policy', "default-src 'none'; sandbox");
-    return sendFileRanges(request, reply, { path, size: info.size, etag: `"${name.slice(0, 16)}-${info.size}"` });
+    return sendFileRanges(request, reply, { files, key, size: info.size, etag: `"${name.slice(0, 16)}-${info.size}"` });
   });
 }
 

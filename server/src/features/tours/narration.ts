@@ -1,22 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../core/feature.js';
+import type { FileStore } from '../../core/files/fileStore.js';
 
-/** Stored narrations are "tour-audio/<generated name>", files under `<dataDir>/tour-audio/`. */
+/** Stored narrations are "tour-audio/<generated name>", the same key in the file store. */
 export const NARRATION_FOLDER = 'tour-audio';
 export const NARRATION_MIME: Record<string, string> = { mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', wav: 'audio/wav' };
 const STORED = /^[a-f0-9]{32}\.(mp3|m4a|aac|wav)$/;
 
-export function narrationFile(ctx: ServerContext, name: string): string | null {
-  return STORED.test(name) ? join(ctx.config.dataDir, NARRATION_FOLDER, name) : null;
+/** The file store key of a narration's file name, or null for a name we never generate. */
+export function narrationKey(name: string): string | null {
+  return STORED.test(name) ? `${NARRATION_FOLDER}/${name}` : null;
 }
 
-/** The file of a stored value, or null for outside addresses and anything malformed. */
-export function storedNarrationFile(ctx: ServerContext, stored: string): string | null {
+/** The key of a stored value, or null for outside addresses and anything malformed. */
+export function storedNarrationKey(stored: string): string | null {
   const [folder, name, extra] = stored.split('/');
-  return folder === NARRATION_FOLDER && name && extra === undefined ? narrationFile(ctx, name) : null;
+  return folder === NARRATION_FOLDER && name && extra === undefined ? narrationKey(name) : null;
 }
 
 export type NarrationType = 'mp3' | 'm4a' | 'aac' | 'wav';
@@ -32,19 +32,18 @@ export function narrationType(bytes: Buffer): NarrationType | null {
   return null;
 }
 
-export function saveNarration(dataDir: string, bytes: Buffer, type: NarrationType): string {
-  const dir = join(dataDir, NARRATION_FOLDER);
-  mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${type}`;
-  writeFileSync(join(dir, name), bytes, { flag: 'wx' });
-  return `${NARRATION_FOLDER}/${name}`;
+/** Stores a checked recording under a fresh name; returns the stored value, which is also its key. */
+export async function saveNarration(files: FileStore, bytes: Buffer, type: NarrationType): Promise<string> {
+  const key = `${NARRATION_FOLDER}/${randomBytes(16).toString('hex')}.${type}`;
+  await files.put(key, bytes, NARRATION_MIME[type]);
+  return key;
 }
 
 /** The address the app is given: ours made absolute, an outside https one as it is, else none. */
 export function narrationUrl(ctx: ServerContext, request: FastifyRequest | undefined, stored: string): string {
   if (!stored) return '';
   if (/^https:\/\//i.test(stored)) return stored;
-  return storedNarrationFile(ctx, stored) ? ctx.absoluteUrl(request, `/${stored}`) : '';
+  return storedNarrationKey(stored) ? ctx.absoluteUrl(request, `/${stored}`) : '';
 }
 
 /**

@@ -1,28 +1,22 @@
 import type { Db } from '../../core/db.js';
 import type { SeedContext, ServerContext } from '../../core/feature.js';
-import { detectImage } from '../../core/images.js';
 import { BUILDINGS, TOURS, type BuildingSeed, type TourSeed } from './content.js';
 import { seedPicture } from './pictures.js';
 import { saveNarration, toneNarration } from './narration.js';
 
-/** Stores a generated picture under a fresh name and returns its stored value. */
-function storePicture(ctx: ServerContext, png: Buffer): string {
-  const info = detectImage(png);
-  if (!info) throw new Error('generated picture is not readable');
-  return `tours/${ctx.images.save('tours', png, info).name}`;
-}
-
-/** Inserts tours and the buildings they visit; returns the new tour ids. */
-export function insertTours(
+/** Inserts tours and the buildings they visit, then stores their pictures; returns the new tour ids. */
+export async function insertTours(
   db: Db,
   ctx: ServerContext,
   tours: readonly TourSeed[],
   buildings: readonly BuildingSeed[],
   options: { videoUrl: (id: number) => string; now: string; picture?: (variant: number) => Buffer },
-): number[] {
+): Promise<number[]> {
   let variant = 0;
   const draw = options.picture ?? seedPicture;
-  const picture = () => storePicture(ctx, draw(variant++));
+  // names are handed out inside the transaction, the files written after it
+  const pictures = ctx.images.batch('tours');
+  const picture = () => pictures.add(draw(variant++));
   const ids: number[] = [];
   db.transaction(() => {
     const buildingId = new Map<string, number>();
@@ -78,19 +72,20 @@ export function insertTours(
       });
     }
   })();
+  await pictures.write();
   return ids;
 }
 
 /** The demo building with a recorded narration; the others are read aloud from their texts. */
 export const NARRATED_BUILDING = 'Casa Batlló';
 
-export function seedTours(db: Db, ctx: SeedContext): void {
-  insertTours(db, ctx, TOURS, BUILDINGS, {
+export async function seedTours(db: Db, ctx: SeedContext): Promise<void> {
+  await insertTours(db, ctx, TOURS, BUILDINGS, {
     videoUrl: (id) => ctx.absoluteUrl(undefined, `/tour-videos/${id}`),
     now: new Date(ctx.now()).toISOString(),
   });
   // A stand-in recording made here, so recorded playback runs end to end without any real one.
-  db.prepare('UPDATE buildings SET audio = ? WHERE name = ?').run(saveNarration(ctx.config.dataDir, toneNarration(), 'wav'), NARRATED_BUILDING);
+  db.prepare('UPDATE buildings SET audio = ? WHERE name = ?').run(await saveNarration(ctx.files, toneNarration(), 'wav'), NARRATED_BUILDING);
 }
 
 /**

@@ -4,8 +4,8 @@ import { crc32 } from 'node:zlib';
 export interface ZipInput {
   /** the entry's name: a plain file name */
   name: string;
-  /** the file to read it from */
-  path: string;
+  /** its bytes, read when its turn comes so only one entry is in memory at a time */
+  load(): Promise<Buffer>;
 }
 
 const DOS_DATE = ((2026 - 1980) << 9) | (1 << 5) | 1;
@@ -23,7 +23,7 @@ export async function writeStoredZip(target: string, inputs: readonly ZipInput[]
   let offset = 0;
   try {
     for (const input of inputs) {
-      const data = await readWhole(input.path);
+      const data = await input.load();
       const name = Buffer.from(input.name, 'utf8');
       const crc = crc32(data);
       if (data.length >= 0xffffffff || offset >= 0xffffffff) throw new Error('archive too large for zip without zip64');
@@ -75,14 +75,5 @@ export async function writeStoredZip(target: string, inputs: readonly ZipInput[]
     await out.close().catch(() => undefined);
     await rm(part, { force: true });
     throw err;
-  }
-}
-
-async function readWhole(path: string): Promise<Buffer> {
-  const handle = await open(path, 'r');
-  try {
-    return await handle.readFile();
-  } finally {
-    await handle.close();
   }
 }
