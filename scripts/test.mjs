@@ -25,15 +25,25 @@ step('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
 
 const out = mkdtempSync(join(tmpdir(), 'kelo-test-'));
-const vitestJson = join(out, 'vitest.json');
-step('unit and server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
-try {
-  const report = JSON.parse(readFileSync(vitestJson, 'utf8'));
-  passed += report.numPassedTests ?? 0;
-  failed += report.numFailedTests ?? 0;
-} catch {
-  failed += 1;
+
+/** Runs vitest with `args` and counts its tests into the totals. */
+function vitestStep(name, args, env = {}) {
+  const json = join(out, `${name.replace(/\W+/g, '-')}.json`);
+  step(name, 'npx', ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${json}`], env);
+  try {
+    const report = JSON.parse(readFileSync(json, 'utf8'));
+    passed += report.numPassedTests ?? 0;
+    failed += report.numFailedTests ?? 0;
+  } catch {
+    failed += 1;
+  }
 }
+
+vitestStep('unit and server tests', []);
+// The server's files in an S3 bucket (a local S3 server the tests start) instead of the data folder.
+vitestStep('file tests on S3', ['--project', 'server', 'server/test/uploads.test.ts', 'server/test/tours.test.ts', 'server/test/galleries.test.ts'], {
+  KELO_TEST_FILES: 's3',
+});
 
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) === 0) {
   console.log('\n=== browser tests ===');
