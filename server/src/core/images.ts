@@ -166,6 +166,6 @@ export class PictureBatch {
   async write(): Promise<void> {
     const pending = this.pending;
     this.pending = [];
-    for (const { name, bytes } of pending) await this.images.saveAs(this.folder, name, bytes);
+    await Promise.all(pending.map(({ name, bytes }) => this.images.saveAs(this.folder, name, bytes)));
   }
 }

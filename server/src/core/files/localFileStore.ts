@@ -22,9 +22,14 @@ export class LocalFileStore implements FileStore {
 
   async put(key: string, bytes: Buffer): Promise<void> {
     const target = this.path(key);
-    const part = await this.partFor(target);
+    const part = partFor(target);
     try {
-      await writeFile(part, bytes, { mode: 0o600, flag: 'wx' });
+      await writeFile(part, bytes, { mode: 0o600, flag: 'wx' }).catch(async (err: NodeJS.ErrnoException) => {
+        // the folder's first file: made only then, which saves a call on every other write
+        if (err.code !== 'ENOENT') throw err;
+        await mkdir(dirname(target), { recursive: true, mode: 0o700 });
+        await writeFile(part, bytes, { mode: 0o600, flag: 'wx' });
+      });
       await rename(part, target);
     } catch (err) {
       await rm(part, { force: true });
@@ -42,7 +47,7 @@ export class LocalFileStore implements FileStore {
       if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err;
     }
     // another disk: copied beside the target first, so no reader sees half of it
-    const part = await this.partFor(target);
+    const part = partFor(target);
     try {
       await copyFile(path, part);
       await rename(part, target);
@@ -91,12 +96,11 @@ export class LocalFileStore implements FileStore {
     await walk(folder);
     return out;
   }
+}
 
-  private async partFor(target: string): Promise<string> {
-    const dir = dirname(target);
-    await mkdir(dir, { recursive: true, mode: 0o700 });
-    return join(dir, `.${randomBytes(6).toString('hex')}.part`);
-  }
+/** A name beside `target` that no key can have (keys never start with a dot). */
+function partFor(target: string): string {
+  return join(dirname(target), `.${randomBytes(6).toString('hex')}.part`);
 }
 
 function missingAsNull(err: unknown): null {
