@@ -1,5 +1,5 @@
 // Time to synchronise 10,000 pending notes (ten pushes of 1,000 in one synchronisation) against the in-process server,
-// against inserting the same rows locally in one transaction.
+// against inserting the same rows locally in one transaction; then a second device pulling them (in pages).
 import { performance } from 'node:perf_hooks';
 import { makeDevice, startServer, stamp } from '../src/shared/sync/testHarness';
 
@@ -58,7 +58,15 @@ for (let i = 0; i < RUNS; i++) runs.push(await once());
 const insertMs = median(runs.map((r) => r.insertMs));
 const syncMs = median(runs.map((r) => r.syncMs));
 const pulledMs = median(runs.map((r) => r.pulledMs));
+// Each ratio is taken within its own run, against the insert measured in that run.
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${s[0]!.toFixed(2)} / ${median(s).toFixed(2)} / ${s.at(-1)!.toFixed(2)}x`;
+};
 console.log(`rows: ${ROWS}, runs: ${RUNS} (median)`);
 console.log(`local insert, one transaction: ${insertMs.toFixed(0)} ms`);
 console.log(`push in one synchronisation:   ${syncMs.toFixed(0)} ms  (${(syncMs / insertMs).toFixed(1)}x the local insert)`);
 console.log(`pull on a second device:       ${pulledMs.toFixed(0)} ms  (${(pulledMs / insertMs).toFixed(1)}x)`);
+console.log(`push ÷ local insert, min / median / max: ${spread(runs.map((r) => r.syncMs / r.insertMs))}  (goal ≤ 3x)`);
+console.log(`pull ÷ local insert, min / median / max: ${spread(runs.map((r) => r.pulledMs / r.insertMs))}  (goal ≤ 2x)`);
+console.log(`runs (insert / push / pull ms): ${runs.map((r) => `${r.insertMs.toFixed(0)} / ${r.syncMs.toFixed(0)} / ${r.pulledMs.toFixed(0)}`).join(', ')}`);

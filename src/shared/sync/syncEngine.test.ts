@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDevice, manualClock, startServer, stamp, SYNC_URL, type Device, type Fault, type TestServer } from './testHarness';
-import { isDeviceAddress, SYNC_TABLES, type SyncResult } from './syncEngine';
+import { isDeviceAddress, SYNC_TABLES, utf8Length, type SyncResult } from './syncEngine';
 import type { SyncRequest } from './wire';
 
 let server: TestServer;
@@ -204,6 +204,77 @@ describe('a backlog larger than one push', () => {
     expect((await a.sync()).ok).toBe(true);
     expect((a.http.requests.at(-1)!.body as SyncRequest).changes).toHaveLength(500);
     expect(serverRows('notes')).toHaveLength(1_500);
+  });
+});
+
+describe('a first synchronisation of a large account', () => {
+  async function fillAccount(rows: number) {
+    const a = await makeDevice(server);
+    await a.conn.transaction(async (tx) => {
+      for (let i = 0; i < rows; i++) await tx.exec('INSERT INTO Notes (title, last_modified) VALUES (?, ?)', [`n${i}`, stamp(clock)]);
+    });
+    expect((await a.sync()).ok).toBe(true);
+    return a;
+  }
+  const pages = (d: Device) => d.http.requests.map((r) => (r.body as SyncRequest).page);
+
+  it('comes in pages of at most 1,000 rows, asked for in the same synchronisation, with the pushes of the device', async () => {
+    await fillAccount(2_500);
+    clock += 5_000;
+    const b = await makeDevice(server, server.token());
+    await addNote(b, 'made on b');
+    const result = await b.sync();
+    expect(result.ok).toBe(true);
+    const answersRows = b.http.requests.length;
+    expect(answersRows).toBe(3);
+    expect(pages(b)[0]).toEqual({});
+    expect(pages(b).slice(1)).toEqual([
+      { table: 'notes', after: expect.any(Number) },
+      { table: 'notes', after: expect.any(Number) },
+    ]);
+    expect(sentChanges(b, 0)).toHaveLength(1);
+    const notes = await b.notes();
+    expect(notes).toHaveLength(2_501);
+    expect(new Set(notes.map((n) => n.id)).size).toBe(2_501);
+    expect(await b.pending()).toEqual([]);
+    // Everything up to the first page is in: the next synchronisation starts there.
+    expect(b.engine.getLastSyncDate()).toBe(Math.floor(clock / 1000));
+  });
+
+  it('interrupted between pages keeps what it had and takes it all again next time, without doubling a row', async () => {
+    await fillAccount(2_500);
+    const b = await makeDevice(server, server.token());
+    b.http.faults.push(null, 'offline');
+    expect((await b.sync()).ok).toBe(false);
+    expect(await b.notes()).toHaveLength(1_000);
+    expect(b.engine.getLastSyncDate()).toBe(0);
+    expect((await b.sync()).ok).toBe(true);
+    const notes = await b.notes();
+    expect(notes).toHaveLength(2_500);
+    expect(new Set(notes.map((n) => n.id)).size).toBe(2_500);
+  });
+
+  it('a row another device changes between two pages reaches the device at its next synchronisation', async () => {
+    const a = await fillAccount(2_000);
+    const b = await makeDevice(server, server.token());
+    const first = (await a.notes())[0]!;
+    b.http.onAnswered = async () => {
+      clock += 2_000;
+      await editNote(a, Number(first.lclid), 'edited between pages');
+      expect((await a.sync()).ok).toBe(true);
+      // The later pages are answered seconds after the edit.
+      clock += 2_000;
+    };
+    expect((await b.sync()).ok).toBe(true);
+    clock += 2_000;
+    expect((await b.sync()).ok).toBe(true);
+    expect((await b.notes()).find((n) => n.id === first.id)).toMatchObject({ title: 'edited between pages' });
+  });
+});
+
+describe('utf8Length', () => {
+  it.each(['plain', 'façade', 'Ελληνικά', '漢字', 'a 🏛 b', 'lone \ud800 surrogate', ''])('counts %s as UTF-8 does', (text) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
   });
 });
 

@@ -4,7 +4,7 @@ import type { DataChange, EventBus } from '../events/eventBus';
 import type { SyncHttp, SyncHttpAnswer } from './http';
 import { systemClock, type Clock } from '../platform/clock/clock';
 import { DEVICE_FILES_PREFIX } from '../platform/files/deviceFiles';
-import { parseSyncAnswer, type ServerRow, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
+import { parseSyncAnswer, type PageAt, type ServerRow, type SyncAnswer, type SyncChange, type SyncRequest } from './wire';
 
 export { SYNC_TABLES, SYNC_WIPE_TABLES, type SyncTable } from './syncTables';
 import type { SyncTable } from './syncTables';
@@ -116,6 +116,33 @@ interface Snapshot {
   restamped: Map<string, string>;
 }
 
+/** A deletion recorded while applying an answer. */
+interface Made {
+  table: string;
+  lclid: number;
+}
+
+/** Which pending changes the next push of a synchronisation may take. */
+interface SendBounds {
+  /** changes sent in this synchronisation, "table lclid seq" */
+  sent: Set<string>;
+  /** every change numbered up to here went out in an earlier push of this synchronisation */
+  after: number;
+  /** the change counter when the synchronisation began: later edits wait for the next one */
+  ceiling: number | null;
+  /** deletions recorded by applying an answer, which go in the same synchronisation, by table */
+  made: Map<string, number[]>;
+}
+
+interface SendWindow {
+  after: number;
+  ceiling: number;
+  made: ReadonlyMap<string, readonly number[]>;
+  limit: number;
+  /** set when a table had `limit` rows or more to give */
+  full: boolean;
+}
+
 interface Exchange {
   progress: SyncProgress[];
   done: SyncDone[];
@@ -135,8 +162,21 @@ export function noAnswerText(ms: number): string {
   return `no answer from the server within ${Math.round(ms / 1000)} s`;
 }
 
-const encoder = new TextEncoder();
-const utf8Length = (text: string) => encoder.encode(text).length;
+/** UTF-8 size of a text, counted without encoding it (a push measures every change). */
+export function utf8Length(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c < 0x800) n += 1;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // a surrogate pair: 4 bytes for its two units
+      n += 2;
+      i++;
+    } else n += 2;
+  }
+  return n;
+}
 
 const STAGE_PERCENT: Record<SyncStage, number> = { getData: 10, sendData: 40, updateData: 80, syncOk: 100 };
 
@@ -186,6 +226,32 @@ async function rowsOf(ex: SqlExecutor, sql: string, params: SqlValue[] = []): Pr
   return (await ex.exec(sql, params)).rows;
 }
 
+/** Values per `IN (…)` list; a shorter list repeats its last value, so every statement has one text. */
+const IN_CHUNK = 200;
+
+/** Rows of `sql(marks)` for a list of values of any length, `marks` being "(?, ?, …)". */
+async function execWhereIn(ex: SqlExecutor, sql: (marks: string) => string, before: SqlValue[], values: readonly SqlValue[]): Promise<number> {
+  let changes = 0;
+  const text = sql(`(${Array.from({ length: IN_CHUNK }, () => '?').join(', ')})`);
+  for (let i = 0; i < values.length; i += IN_CHUNK) {
+    const part = values.slice(i, i + IN_CHUNK);
+    while (part.length < IN_CHUNK) part.push(part[part.length - 1]!);
+    changes += (await ex.exec(text, [...before, ...part])).changes;
+  }
+  return changes;
+}
+
+async function rowsWhereIn(ex: SqlExecutor, sql: (marks: string) => string, before: SqlValue[], values: readonly SqlValue[]): Promise<SqlRow[]> {
+  const out: SqlRow[] = [];
+  const text = sql(`(${Array.from({ length: IN_CHUNK }, () => '?').join(', ')})`);
+  for (let i = 0; i < values.length; i += IN_CHUNK) {
+    const part = values.slice(i, i + IN_CHUNK);
+    while (part.length < IN_CHUNK) part.push(part[part.length - 1]!);
+    out.push(...(await rowsOf(ex, text, [...before, ...part])));
+  }
+  return out;
+}
+
 const ENGINE_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS new_elem (
      table_name TEXT NOT NULL,
@@ -193,6 +259,8 @@ const ENGINE_SCHEMA = [
      seq INTEGER NOT NULL,
      PRIMARY KEY (table_name, lclid)
    )`,
+  // A push reads the next changes in order.
+  `CREATE INDEX IF NOT EXISTS new_elem_seq ON new_elem (table_name, seq)`,
   // One row; rising change counter, device identity, and the flag that hides the engine's own writes.
   `CREATE TABLE IF NOT EXISTS sync_info (
      id INTEGER PRIMARY KEY CHECK (id = 1),
@@ -378,16 +446,28 @@ export function createSyncEngine({
     return db;
   }
 
-  /** Pending changes; `toSend` leaves out those the server refused, which wait for a new edit. */
-  async function readPending(ex: SqlExecutor, toSend = false): Promise<AlteredItem[]> {
+  /**
+   * Pending changes, oldest first. With a `window` only those to send: not refused (they wait
+   * for a new edit), numbered in (after, ceiling] or recorded by an answer of this
+   * synchronisation, at most `limit` per table.
+   */
+  async function readPending(ex: SqlExecutor, window?: SendWindow): Promise<AlteredItem[]> {
     const items: AlteredItem[] = [];
     for (const t of tables.values()) {
-      const rows = await rowsOf(
-        ex,
-        `SELECT n.seq AS kelo_sync_seq, n.device_ms AS kelo_sync_device_ms, n.offset_ms AS kelo_sync_offset_ms, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
-         WHERE n.table_name = ? ${toSend ? 'AND n.refused IS NULL' : ''} ORDER BY n.seq`,
-        [t.key],
-      );
+      const select = `SELECT n.seq AS kelo_sync_seq, n.device_ms AS kelo_sync_device_ms, n.offset_ms AS kelo_sync_offset_ms, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
+         WHERE n.table_name = ?`;
+      const rows = window
+        ? await rowsOf(ex, `${select} AND n.refused IS NULL AND n.seq > ? AND n.seq <= ? ORDER BY n.seq LIMIT ?`, [
+            t.key,
+            window.after,
+            window.ceiling,
+            window.limit,
+          ])
+        : await rowsOf(ex, `${select} ORDER BY n.seq`, [t.key]);
+      if (window && rows.length >= window.limit) window.full = true;
+      for (const lclid of window?.made.get(t.key) ?? []) {
+        rows.push(...(await rowsOf(ex, `${select} AND n.refused IS NULL AND n.seq > ? AND n.lclid = ?`, [t.key, window!.ceiling, lclid])));
+      }
       for (const r of rows) {
         const { kelo_sync_seq: seq, kelo_sync_device_ms: deviceMs, kelo_sync_offset_ms: offsetMs, ...row } = r;
         const ms = (v: SqlValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null);
@@ -427,7 +507,7 @@ export function createSyncEngine({
    * as many as one push may hold. `eligible` bounds the run, so edits made while it goes on
    * wait for the next synchronisation.
    */
-  async function getData(myEpoch: number, eligible: (table: string, lclid: number, seq: number) => boolean): Promise<Snapshot> {
+  async function getData(myEpoch: number, bounds: SendBounds): Promise<Snapshot> {
     return requireDb().transaction(async (tx) => {
       await tx.exec(ENSURE_INFO);
       let info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor, change_seq FROM sync_info WHERE id = 1'))[0];
@@ -437,7 +517,9 @@ export function createSyncEngine({
         await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [deviceId]);
         info = (await rowsOf(tx, 'SELECT device_id, last_sync, server_cursor, change_seq FROM sync_info WHERE id = 1'))[0];
       }
-      const items = (await readPending(tx, true)).filter((item) => eligible(item.table, item.lclid, item.seq));
+      bounds.ceiling ??= Number(info?.change_seq ?? 0);
+      const window: SendWindow = { after: bounds.after, ceiling: bounds.ceiling, made: bounds.made, limit: MAX_PUSH_CHANGES + 1, full: false };
+      const items = (await readPending(tx, window)).filter((item) => !bounds.sent.has(`${k(item.table, item.lclid)}\u0000${item.seq}`));
       items.sort((a, b) => a.seq - b.seq);
       const changes: SyncChange[] = [];
       const restamped = new Map<string, string>();
@@ -467,7 +549,8 @@ export function createSyncEngine({
         cursor: Number(info?.server_cursor ?? 0),
         changeSeq: Number(info?.change_seq ?? 0),
         changes,
-        more,
+        // A table read up to its limit may hold more.
+        more: more || window.full,
         restamped,
       };
     });
@@ -477,7 +560,7 @@ export function createSyncEngine({
    * The server made this row from one of ours whose answer was lost, and the row is gone
    * here: the user deleted it meanwhile. Keep it as a marked row so the deletion is sent.
    */
-  async function deletedBeforeAcknowledged(tx: SqlExecutor, t: TableState, row: ServerRow, lclids: Set<number>, made: string[]): Promise<boolean> {
+  async function deletedBeforeAcknowledged(tx: SqlExecutor, t: TableState, row: ServerRow, lclids: Set<number>, made: Made[]): Promise<boolean> {
     const origin = row.origin_lclid;
     if (typeof origin !== 'number' || !Number.isInteger(origin) || origin < 1) return false;
     if (lclids.has(origin)) return false;
@@ -503,21 +586,36 @@ export function createSyncEngine({
       // the deletion is placed by the device's clock when it was made, as any change
       [t.key, origin, gone?.deleted_ms ?? null, gone?.offset_ms ?? null],
     );
-    made.push(k(t.key, origin));
+    made.push({ table: t.key, lclid: origin });
     return true;
   }
 
   /** Returns the deletions it recorded, which this synchronisation still has to send. */
-  async function applyAnswer(tx: SqlExecutor, snap: Snapshot, answer: SyncAnswer, changed: ChangeLog, offset: number): Promise<string[]> {
-    const made: string[] = [];
+  async function applyAnswer(
+    tx: SqlExecutor,
+    snap: Snapshot,
+    answer: SyncAnswer,
+    changed: ChangeLog,
+    offset: number,
+    pulledUpTo: number | null,
+  ): Promise<Made[]> {
+    const made: Made[] = [];
     const info = (await rowsOf(tx, 'SELECT device_id FROM sync_info WHERE id = 1'))[0];
     // The tables were emptied (sign-out) or the engine reset while the request ran.
     if (epoch !== snap.epoch || info?.device_id !== snap.deviceId) throw new DiscardedError('local data was reset during the exchange');
     await tx.exec('UPDATE sync_info SET applying = 1 WHERE id = 1');
 
+    // The pending changes of the rows this answer concerns, as they are now.
     const pendingNow = new Map<string, number>();
-    for (const r of await rowsOf(tx, 'SELECT table_name, lclid, seq FROM new_elem')) {
-      pendingNow.set(k(String(r.table_name), Number(r.lclid)), Number(r.seq));
+    const readPendingOf = async (table: string, lclids: readonly number[]) => {
+      const found = await rowsWhereIn(tx, (marks) => `SELECT lclid, seq FROM new_elem WHERE table_name = ? AND lclid IN ${marks}`, [table], lclids);
+      for (const r of found) pendingNow.set(k(table, Number(r.lclid)), Number(r.seq));
+    };
+    for (const t of tables.values()) {
+      await readPendingOf(
+        t.key,
+        snap.changes.filter((c) => c.table === t.key).map((c) => c.lclid),
+      );
     }
     const sent = new Map(snap.changes.map((c) => [k(c.table, c.lclid), c.seq]));
     // Written locally after the snapshot: local text wins until its own push.
@@ -534,9 +632,15 @@ export function createSyncEngine({
       const winner = new Map<number, number>();
       for (const m of answer.mappings) if (m.table === t.key) winner.set(m.id, m.lclid);
       if (!winner.size) continue;
-      const pairs = [...winner].map(([id, lclid]) => [id, lclid]);
       // Another local copy of the same server row (pulled earlier) is a duplicate.
-      await tx.execMany(`DELETE FROM ${table} WHERE ${idCol} = ? AND ${lclidCol} <> ?`, pairs);
+      const copies = await rowsWhereIn(
+        tx,
+        (marks) => `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i FROM ${table} WHERE ${idCol} IN ${marks}`,
+        [],
+        [...winner.keys()],
+      );
+      const duplicates = copies.filter((r) => winner.get(Number(r.kelo_i)) !== Number(r.kelo_l)).map((r) => [r.kelo_l ?? null]);
+      if (duplicates.length) await tx.execMany(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, duplicates);
       const named = [...winner].map(([id, lclid]) => [id, lclid, id]);
       if (await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ? AND ${idCol} IS NOT ?`, named)) {
         changed.rows(t.key, [...winner.values()]);
@@ -573,7 +677,21 @@ export function createSyncEngine({
       const picture = t.columns.includes('image') ? `, image AS kelo_img` : '';
       // Rows whose picture is stored on this device keep it: the server's address needs the network.
       const pictureHere = new Set<number>();
-      for (const r of await rowsOf(tx, `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i${extraCols}${marked}${picture} FROM ${table}`)) {
+      // Only the local rows the answer names: its ids, the rows not yet on the server that a
+      // merge key may join, and the local ids the server says its rows came from.
+      const select = `SELECT ${lclidCol} AS kelo_l, ${idCol} AS kelo_i${extraCols}${marked}${picture} FROM ${table}`;
+      const local = await rowsWhereIn(tx, (marks) => `${select} WHERE ${idCol} IN ${marks} ORDER BY ${lclidCol}`, [], [...new Set(rows.map((r) => r.id))]);
+      if (t.mergeKey.length)
+        local.push(...(await rowsOf(tx, `${select} WHERE ${idCol} IS NULL OR typeof(${idCol}) <> 'integer' OR ${idCol} < 1 ORDER BY ${lclidCol}`)));
+      const origins = [...new Set(rows.flatMap((r) => (typeof r.origin_lclid === 'number' ? [r.origin_lclid] : [])))];
+      for (const r of await rowsWhereIn(tx, (marks) => `SELECT ${lclidCol} AS kelo_l FROM ${table} WHERE ${lclidCol} IN ${marks}`, [], origins)) {
+        lclids.add(Number(r.kelo_l));
+      }
+      await readPendingOf(
+        t.key,
+        local.map((r) => Number(r.kelo_l)),
+      );
+      for (const r of local) {
         const l = Number(r.kelo_l);
         lclids.add(l);
         if (isDeviceAddress(r.kelo_img)) pictureHere.add(l);
@@ -650,7 +768,7 @@ export function createSyncEngine({
     }
 
     if (rejected.size) log('sync: rows refused by the server', { count: rejected.size });
-    const acks: SqlValue[][] = [];
+    const acks = new Map<string, number[]>();
     const refusals: SqlValue[][] = [];
     const tombstones = new Map<string, SqlValue[][]>();
     for (const c of snap.changes) {
@@ -662,14 +780,17 @@ export function createSyncEngine({
         refusals.push([reason, c.table, c.lclid, c.seq]);
         continue;
       }
-      acks.push([c.table, c.lclid, c.seq]);
+      const acked = acks.get(c.table);
+      if (acked) acked.push(c.lclid);
+      else acks.set(c.table, [c.lclid]);
       if (c.is_deleted === 1 && !rejected.has(k(c.table, c.lclid))) {
         const list = tombstones.get(c.table) ?? [];
         list.push([c.lclid]);
         tombstones.set(c.table, list);
       }
     }
-    if (acks.length) await tx.execMany('DELETE FROM new_elem WHERE table_name = ? AND lclid = ? AND seq = ?', acks);
+    // Unchanged since the snapshot, as read at the start of this transaction: by local id alone.
+    for (const [table, lclids] of acks) await execWhereIn(tx, (marks) => `DELETE FROM new_elem WHERE table_name = ? AND lclid IN ${marks}`, [table], lclids);
     if (refusals.length) await tx.execMany('UPDATE new_elem SET refused = ? WHERE table_name = ? AND lclid = ? AND seq = ?', refusals);
     for (const [key, list] of tombstones) {
       const t = tables.get(key)!;
@@ -683,7 +804,7 @@ export function createSyncEngine({
     // Every create of ours the server still holds unacknowledged came back in this answer.
     await tx.exec('DELETE FROM sync_gone');
     await tx.exec('UPDATE sync_info SET last_sync = MAX(last_sync, ?), server_cursor = MAX(server_cursor, ?), clock_offset_ms = ?, applying = 0 WHERE id = 1', [
-      answer.server_time,
+      pulledUpTo ?? 0,
       answer.cursor,
       offset,
     ]);
@@ -723,30 +844,29 @@ export function createSyncEngine({
     };
     try {
       if (!db || !http) throw new Error('sync engine not initialised');
-      // Changes sent in this synchronisation, and the counter that bounds it.
-      const sent = new Set<string>();
-      let ceiling: number | null = null;
-      const madeByAnswers = new Set<string>();
-      const eligible = (table: string, lclid: number, seq: number) =>
-        !sent.has(`${k(table, lclid)}\u0000${seq}`) && (ceiling === null || seq <= ceiling || madeByAnswers.has(k(table, lclid)));
+      const bounds: SendBounds = { sent: new Set(), after: 0, ceiling: null, made: new Map() };
+      // Where the server's rows go on, while a pull takes several answers; `{}` asks for pages.
+      let page: PageAt | Record<string, never> = {};
+      let paging = false;
+      // The server's time at the first answer of a pull: what the device has once the last page is in.
+      let pullStart: number | null = null;
       for (let round = 0; ; round++) {
         stage('getData');
-        const snap = await getData(myEpoch, eligible);
-        ceiling ??= snap.changeSeq;
-        // The first push also pulls; later ones go only while changes are left.
-        if (round > 0 && !snap.changes.length) break;
+        const snap = await getData(myEpoch, bounds);
+        // The first push also pulls; later ones go while changes or pages are left.
+        if (round > 0 && !snap.changes.length && !paging) break;
         stage('sendData');
         const token = await getToken();
         if (!token) return { ok: false, error: 'not signed in' };
         if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
         if (snap.changes.length) {
           // From here the server may get them even if no answer comes back.
-          await requireDb().transaction((tx) =>
-            tx.execMany(
-              'UPDATE new_elem SET attempted = 1 WHERE table_name = ? AND lclid = ?',
-              snap.changes.map((c) => [c.table, c.lclid]),
-            ),
-          );
+          await requireDb().transaction(async (tx) => {
+            for (const t of tables.values()) {
+              const lclids = snap.changes.filter((c) => c.table === t.key).map((c) => c.lclid);
+              await execWhereIn(tx, (marks) => `UPDATE new_elem SET attempted = 1 WHERE table_name = ? AND lclid IN ${marks}`, [t.key], lclids);
+            }
+          });
         }
         const sentAt = deviceNow();
         const request: SyncRequest = {
@@ -755,6 +875,7 @@ export function createSyncEngine({
           cursor: snap.cursor,
           device_now: sentAt,
           changes: snap.changes,
+          page,
         };
         const res = await post(http, request, token);
         const answeredAt = deviceNow();
@@ -769,10 +890,22 @@ export function createSyncEngine({
         // The server's clock against ours, at the middle of the exchange.
         const serverMs = answer.server_now_ms ?? answer.server_time * 1000 + 500;
         const offset = Math.round(serverMs - (sentAt + answeredAt) / 2);
-        const made = await requireDb().transaction((tx) => applyAnswer(tx, snap, answer, changed, offset));
-        for (const key of made) madeByAnswers.add(key);
-        for (const c of snap.changes) sent.add(`${k(c.table, c.lclid)}\u0000${c.seq}`);
-        lastSync = Math.max(lastSync, answer.server_time);
+        pullStart ??= answer.server_time;
+        paging = !!answer.next_page;
+        // Until the last page is in, the device does not have everything up to the first one.
+        const pulledUpTo = paging ? null : pullStart;
+        const made = await requireDb().transaction((tx) => applyAnswer(tx, snap, answer, changed, offset, pulledUpTo));
+        for (const m of made) bounds.made.set(m.table, [...(bounds.made.get(m.table) ?? []), m.lclid]);
+        for (const c of snap.changes) {
+          bounds.sent.add(`${k(c.table, c.lclid)}\u0000${c.seq}`);
+          if (c.seq <= bounds.ceiling!) bounds.after = Math.max(bounds.after, c.seq);
+        }
+        if (answer.next_page) page = answer.next_page;
+        else {
+          page = {};
+          pullStart = null;
+        }
+        if (pulledUpTo !== null) lastSync = Math.max(lastSync, pulledUpTo);
         const change = changed.result();
         if (change) {
           try {
@@ -781,7 +914,7 @@ export function createSyncEngine({
             log('sync: dataChanged listener failed', { message: String(err) });
           }
         }
-        if (!snap.more && !made.length) break;
+        if (!snap.more && !made.length && !paging) break;
       }
       stage('syncOk');
       return { ok: true, lastSync };

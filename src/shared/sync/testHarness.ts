@@ -82,7 +82,8 @@ export class FaultyHttp implements SyncHttp {
   }
 
   async postJson(url: string, body: unknown, headers: Record<string, string>, signal?: AbortSignal): Promise<SyncHttpAnswer> {
-    this.requests.push({ body: structuredClone(body), headers });
+    // As sent: the engine builds every request afresh and never touches one it sent.
+    this.requests.push({ body, headers });
     const fault = this.faults.shift();
     if (fault === 'hang') {
       return new Promise((_resolve, reject) => signal?.addEventListener('abort', () => reject(new Error('aborted'))));

@@ -25,6 +25,14 @@ export interface SyncRequest {
   /** the device's clock when sending, ms: the server learns the offset as of now */
   device_now?: number;
   changes: SyncChange[];
+  /** `{}` takes the answer's rows in pages; then the `next_page` the server gave */
+  page?: PageAt | Record<string, never>;
+}
+
+/** Where a pull in pages goes on. */
+export interface PageAt {
+  table: string;
+  after: number;
 }
 
 export type ServerRow = Record<string, SqlValue> & { id: number };
@@ -38,6 +46,8 @@ export interface SyncAnswer {
   mappings: Array<{ table: string; lclid: number; id: number }>;
   rows: Record<string, ServerRow[]>;
   rejected: Array<{ table: string; lclid: number; message: string }>;
+  /** more rows to come in the same synchronisation; null or absent when this was all */
+  next_page?: PageAt | null;
 }
 
 export class MalformedAnswerError extends Error {
@@ -90,5 +100,13 @@ export function parseSyncAnswer(body: unknown): SyncAnswer {
     .map((r) => ({ table: String(r.table).toLowerCase(), lclid: Number(r.lclid), message: String(r.message ?? '') }));
   const nowMs = d.server_now_ms;
   const serverNowMs = typeof nowMs === 'number' && Number.isSafeInteger(nowMs) && nowMs >= 0 ? nowMs : undefined;
-  return { server_time: st, server_now_ms: serverNowMs, cursor, mappings: outMappings, rows: outRows, rejected: outRejected };
+  const next = d.next_page ?? null;
+  if (
+    next !== null &&
+    (!isObj(next) || typeof next.table !== 'string' || typeof next.after !== 'number' || !Number.isSafeInteger(next.after) || next.after < 0)
+  ) {
+    throw new MalformedAnswerError('next_page');
+  }
+  const nextPage = next && { table: next.table as string, after: next.after as number };
+  return { server_time: st, server_now_ms: serverNowMs, cursor, mappings: outMappings, rows: outRows, rejected: outRejected, next_page: nextPage };
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../../core/db.js';
-import { list, sql, type Cell } from './statements.js';
+import { byIds, list, sql, type Cell } from './statements.js';
 import { ROW_COLUMNS, TABLES } from './tables.js';
 
 type Row = Record<string, Cell>;
@@ -122,9 +122,7 @@ export function answerRows(
     const seen = new Set(changed.map((r) => Number(r.id)));
     const missing = [...extras.get(table)!].filter((id) => !seen.has(id));
     if (missing.length)
-      changed.push(
-        ...(sql(db, `SELECT ${cols} FROM ${table} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).all(userId, list(missing)) as Row[]),
-      );
+      changed.push(...(sql(db, `SELECT ${ROW_COLUMNS[table]!.map((c) => `t.${c}`).join(', ')} FROM ${byIds(table)}`).all(list(missing), userId) as Row[]));
     const byId = origins.get(table)!;
     for (const r of changed) {
       const lclid = byId.get(Number(r.id));

@@ -1,5 +1,5 @@
 import { prepareIfPresent, type Db } from '../../core/db.js';
-import { list, runBatched, sql, type Cell } from './statements.js';
+import { byIds, list, runBatched, sql, type Cell } from './statements.js';
 import { TABLES, type PushChange, type Stamp } from './tables.js';
 
 /** One change of a push, read and checked. */
@@ -64,17 +64,14 @@ function loadState(db: Db, userId: number, deviceId: string, at: Stamp, table: s
   ).all(userId, deviceId, table, at.cursor, list(changes.map((c) => c.lclid))) as Array<{ lclid: number; server_id: number }>;
   for (const o of origins) state.origins.set(o.lclid, o.server_id);
   const ids = new Set([...changes.flatMap((c) => (c.id === null ? [] : [c.id])), ...state.origins.values()]);
-  const keyCols = isFav ? ', ref_type, ref_id' : '';
+  const keyCols = isFav ? ', t.ref_type, t.ref_id' : '';
   const remember = (r: { id: number; modified_at: number; ref_type?: number; ref_id?: number }) => {
     if (state.known.has(r.id)) return;
     const key = isFav ? favKey(r.ref_type, r.ref_id) : null;
     state.known.set(r.id, { id: r.id, modifiedAt: r.modified_at, key });
     if (key !== null) state.byKey.set(key, r.id);
   };
-  for (const r of sql(db, `SELECT id, modified_at${keyCols} FROM ${table} WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))`).all(
-    userId,
-    list(ids),
-  ) as Array<{ id: number; modified_at: number }>)
+  for (const r of sql(db, `SELECT t.id, t.modified_at${keyCols} FROM ${byIds(table)}`).all(list(ids), userId) as Array<{ id: number; modified_at: number }>)
     remember(r);
   if (isFav) {
     const buildings = new Set(changes.map((c) => Number(c.fields.ref_id)));
@@ -153,13 +150,12 @@ export function planChanges(db: Db, userId: number, deviceId: string, at: Stamp,
       if (existing !== undefined) target = s.known.get(existing);
     }
 
-    const values: Record<string, Cell> = {
-      ...p.values,
-      is_deleted: c.is_deleted,
-      last_modified: p.lastModified,
-      modified_at: p.modifiedAt,
-      updated_at: at.serverTime,
-    };
+    // The change's own values, completed in place: copying them per change shows in a push of thousands.
+    const values = p.values;
+    values.is_deleted = c.is_deleted;
+    values.last_modified = p.lastModified;
+    values.modified_at = p.modifiedAt;
+    values.updated_at = at.serverTime;
     let id: number;
     if (!target) {
       let asSent = p.asSent;
@@ -171,7 +167,8 @@ export function planChanges(db: Db, userId: number, deviceId: string, at: Stamp,
         }
       }
       id = newId(db, c.table, s);
-      plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: true, values: { ...values, created_at: at.serverTime }, asSent });
+      values.created_at = at.serverTime;
+      plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: true, values, asSent });
       s.known.set(id, { id, modifiedAt: p.modifiedAt, key });
       if (key !== null) s.byKey.set(key, id);
     } else {

@@ -83,4 +83,27 @@ export const syncMigrations: readonly Migration[] = [
        UPDATE ${table} SET sync_device = NULL, sync_exchange = NULL WHERE id = NEW.id;
      END;`,
   ),
+  // Answers look for unacknowledged creates and skip the device's own rows of the same second
+  // by these columns alone, without reading the rows; a first synchronisation pages the live
+  // rows in id order.
+  // Origins are found by their key only: one b-tree for the rows and the key.
+  `CREATE TABLE sync_origins_by_key (
+     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     device_id TEXT NOT NULL,
+     table_name TEXT NOT NULL,
+     lclid INTEGER NOT NULL,
+     server_id INTEGER NOT NULL,
+     mapped_exchange INTEGER NOT NULL DEFAULT 0,
+     PRIMARY KEY (user_id, device_id, table_name, lclid)
+   ) WITHOUT ROWID;
+   INSERT INTO sync_origins_by_key SELECT user_id, device_id, table_name, lclid, server_id, mapped_exchange FROM sync_origins;
+   DROP TABLE sync_origins;
+   ALTER TABLE sync_origins_by_key RENAME TO sync_origins;
+   CREATE INDEX sync_origins_unacknowledged ON sync_origins (user_id, device_id, table_name, mapped_exchange);
+   DROP INDEX notes_user_updated;
+   CREATE INDEX notes_user_updated ON notes (user_id, updated_at, sync_device, sync_exchange);
+   DROP INDEX favourites_user_updated;
+   CREATE INDEX favourites_user_updated ON favourites (user_id, updated_at, sync_device, sync_exchange);
+   CREATE INDEX notes_user_live ON notes (user_id, is_deleted, id);
+   CREATE INDEX favourites_user_live ON favourites (user_id, is_deleted, id);`,
 ];

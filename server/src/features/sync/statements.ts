@@ -36,3 +36,9 @@ export function runBatched(db: Db, head: (values: string) => string, rows: reado
 
 /** A list bound as one JSON parameter (`IN (SELECT value FROM json_each(?))`), so the statement text stays the same. */
 export const list = (values: Iterable<number>) => JSON.stringify([...values]);
+
+/**
+ * The user's rows of `table` (as `t`) among the ids bound first as a `list`, the user bound second.
+ * The list leads the join: the planner would otherwise walk all of the user's rows.
+ */
+export const byIds = (table: string) => `json_each(?) AS j CROSS JOIN ${table} AS t WHERE t.id = j.value AND t.user_id = ?`;
