@@ -99,6 +99,9 @@ try {
   const { context, page } = await openPhone(browser, appServer.url);
   await signInWithEmail(new AppPage(page));
   await new AppPage(page).waitForFragment('dashboard');
+  // the session ends with the dashboard shown, as a later launch finds it
+  await page.locator('.dashboard .card-title').first().waitFor({ timeout: 30_000 });
+  await page.locator('.dashboard-spinner').waitFor({ state: 'detached', timeout: 30_000 });
   await context.addInitScript({ content: MARKS });
   const startRatios: number[] = [];
   for (let run = 1; run <= 3; run++) {

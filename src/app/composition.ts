@@ -169,7 +169,7 @@ export function composeApp(input: CompositionInput): Composition {
     noteFactory,
     tourFactory,
     tourArchive,
-    dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB() }),
+    dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB(), store: platform.preferences }),
     commonTourFactory: createCommonTourFactory({ apiFactory, apiBaseUrl }),
     BlogFactory: createBlogFactory({ apiFactory, apiBaseUrl }),
     imageFactory: createImageFactory({ apiFactory, apiBaseUrl }),

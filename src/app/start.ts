@@ -20,6 +20,9 @@ import { installUi } from '../shared/ui/plugin';
 import { launchedWithToken, TOKEN_KEY } from '../shared/session/sessionKeys';
 import { Capacitor } from '@capacitor/core';
 import { registerServiceWorker } from './registerServiceWorker';
+import { screens } from './screens';
+import { startScreens } from '../shared/router/createRouter';
+import { preloadPage } from '../shared/router/loadedPages';
 import { tabOwnershipKey } from './tabOwnership';
 import { registerNamedIcons } from './namedIcons';
 import { frameServicesKey } from '../templates/menu/frameServices';
@@ -27,10 +30,19 @@ import { installDeviceFilesFallback } from '../shared/platform/files/deviceFiles
 
 export async function startApp(): Promise<void> {
   registerServiceWorker(navigator, Capacitor.isNativePlatform(), import.meta.env.PROD);
-  const settings = await loadSettings((...args) => fetch(...args), window.location.href);
   const platform = createPlatform();
   // The fallback route is fixed from what was stored at launch.
-  const storedToken = await platform.secureStore.get(TOKEN_KEY).catch(() => null);
+  const token = platform.secureStore.get(TOKEN_KEY).catch(() => null);
+  // the first screen's page loads while the settings are fetched, not after the frame is up
+  // (a failed load shows through the outlet's own attempt). With the files local (a service
+  // worker in control), either fallback screen loads before the token is read.
+  const preload = (hasToken?: boolean) => {
+    for (const screen of startScreens(screens, window.location.hash, hasToken)) void preloadPage(screen).catch(() => undefined);
+  };
+  if (navigator.serviceWorker?.controller) preload();
+  else void token.then((stored) => preload(launchedWithToken(stored)));
+  const settings = await loadSettings((...args) => fetch(...args), window.location.href);
+  const storedToken = await token;
   const { ctx, router, hooks, frame, tabs } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken) });
 
   registerNamedIcons();
@@ -51,8 +63,9 @@ export async function startApp(): Promise<void> {
   app.provide(tabOwnershipKey, tabs);
   // pictures of downloaded tours, until the service worker serves their addresses
   if (!Capacitor.isNativePlatform()) installDeviceFilesFallback(document);
-  app.mount('#app');
+  // the first screen is chosen before the frame mounts, so a page loaded already shows in the same pass
   router.start();
+  app.mount('#app');
 
   await platform.network.ready().catch(() => undefined);
   await runStartSequence(ctx, hooks);

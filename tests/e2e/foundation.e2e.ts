@@ -45,8 +45,10 @@ describe('start and fallback route', () => {
     });
     await app.page.goto('/');
     await app.waitForFragment('dashboard');
+    // the dashboard last shown stands in at once; the spinner over it ends once the database has answered
     await app.page.locator('.dashboard .card-title').first().waitFor({ timeout: 10_000 });
-    assert.equal(await app.page.locator('.dashboard-spinner').count(), 0);
+    await app.page.locator('.dashboard-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+    await app.page.locator('.dashboard .card-title').first().waitFor({ timeout: 10_000 });
     assert.deepEqual(errors, []);
     await context.close();
   });

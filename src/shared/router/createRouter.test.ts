@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, defineComponent } from 'vue';
-import { createRouter, type RouterWindow } from './createRouter';
+import { createRouter, startScreens, type RouterWindow } from './createRouter';
 import type { ScreenDefinition } from './types';
 
 const page = () => Promise.resolve({ default: defineComponent({ render: () => null }) });
@@ -227,6 +227,10 @@ describe('fallback route and the address', () => {
     ['a reload on a screen', false, '#/app/dashboard', 'app.dashboard'],
     ['a reload with a trailing slash', true, '#/app/noteslist/', 'app.noteslist'],
   ])('%s', (_name, hasToken, hash, expected) => {
+    // the start's early guess, made before the router exists, names the same screen
+    expect(startScreens(screens, hash, hasToken).map((s) => s.state)).toEqual([expected]);
+    const unknownToken = startScreens(screens, hash).map((s) => s.state);
+    expect(unknownToken).toEqual(hash.includes('/app/dashboard') || hash.includes('noteslist') ? [expected] : ['app.sociallogin', 'app.dashboard']);
     const { router, browser } = setup({ hasToken, hash });
     expect(router.currentState).toBe(expected);
     expect(browser.win.location.hash).toBe('#/app' + screens.find((s) => s.state === expected)!.url);

@@ -37,6 +37,29 @@ function isOwnMark(state: unknown): state is Mark {
   return typeof state === 'object' && state !== null && MARK in state;
 }
 
+function matchAddress(byUrl: ReadonlyMap<string, ScreenDefinition>, hash: string): ScreenDefinition | undefined {
+  const path = hash
+    .replace(/^#/, '')
+    .replace(/[?].*$/, '')
+    .replace(/\/+$/, '');
+  const found = /^\/?app(\/.*)$/.exec(path);
+  return found?.[1] ? byUrl.get(found[1]) : undefined;
+}
+
+const fallbackOf = (hasToken: boolean) => (hasToken ? 'app.dashboard' : 'app.sociallogin');
+
+/**
+ * The screens a start may show, known before the router exists so their pages can load early:
+ * the address's screen, else the fallback route for the stored token, or, with `hasToken`
+ * not known yet, either fallback.
+ */
+export function startScreens(screens: readonly ScreenDefinition[], hash: string, hasToken?: boolean): ScreenDefinition[] {
+  const addressed = matchAddress(new Map(screens.map((s) => [s.url, s])), hash);
+  if (addressed) return [addressed];
+  const fallbacks = hasToken === undefined ? [fallbackOf(true), fallbackOf(false)] : [fallbackOf(hasToken)];
+  return screens.filter((s) => fallbacks.includes(s.state));
+}
+
 export function addressOf(definition: ScreenDefinition): string {
   return '#/app' + definition.url;
 }
@@ -52,7 +75,7 @@ export function createRouter(options: CreateRouterOptions): AppRouter {
   const maxKept = Math.max(1, Math.floor(options.maxKept ?? DEFAULT_MAX_KEPT));
   const byState = new Map(options.screens.map((s) => [s.state, s]));
   const byUrl = new Map(options.screens.map((s) => [s.url, s]));
-  const fallbackState = options.hasToken ? 'app.dashboard' : 'app.sociallogin';
+  const fallbackState = fallbackOf(options.hasToken);
 
   const stack = shallowRef<readonly ScreenEntry[]>([]);
   /** kept instances by identity, least recently shown first */
@@ -175,14 +198,7 @@ export function createRouter(options: CreateRouterOptions): AppRouter {
     dropCurrentOnOpen = current !== undefined;
   }
 
-  function match(hash: string): ScreenDefinition | undefined {
-    const path = hash
-      .replace(/^#/, '')
-      .replace(/[?].*$/, '')
-      .replace(/\/+$/, '');
-    const found = /^\/?app(\/.*)$/.exec(path);
-    return found?.[1] ? byUrl.get(found[1]) : undefined;
-  }
+  const match = (hash: string) => matchAddress(byUrl, hash);
 
   function pushGuard() {
     const entry = stack.value.at(-1);

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { countText, DashboardCtrl } from './DashboardCtrl';
 import { fakeCtx } from '../../commontours/testing/fakeCtx';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
-import type { DashboardFactory } from '../services/dashboardFactory';
+import { createDashboardFactory, KEPT_DASHBOARD_KEY, type DashboardFactory } from '../services/dashboardFactory';
+import type { ApiFactory } from '../../../shared/api/apiFactory';
+import { createMemoryKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.memory';
 import { INVALID_BARCODE_TEXT } from '../../../shared/qr/scanQR';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import type { SqliteConnection } from '../../../shared/platform/sqlite/sqlite';
@@ -17,15 +20,21 @@ const serverDashboard = {
   my_favourite_count: '2',
 };
 
-function dashboard(options: { stored?: object[] | Error; server?: () => Promise<unknown>; online?: boolean; db?: SqliteConnection | null } = {}) {
+function dashboard(
+  options: { stored?: object[] | Error; server?: () => Promise<unknown>; online?: boolean; db?: SqliteConnection | null; kept?: string } = {},
+) {
   const getStoredTours = vi.fn(() => (options.stored instanceof Error ? Promise.reject(options.stored) : Promise.resolve(options.stored ?? [])));
   const getDashboardData = vi.fn(options.server ?? (() => Promise.resolve({ status: 1, data: serverDashboard })));
+  // the dashboard last shown lives in the real factory's keeping, over a store in memory
+  const store = createMemoryKeyValueStore(options.kept === undefined ? {} : { [KEPT_DASHBOARD_KEY]: options.kept });
+  const { getKeptDashboard, keepDashboard } = createDashboardFactory({ apiFactory: {} as ApiFactory, apiBaseUrl: '', getToursDB: async () => [], store });
   const f = fakeCtx({
     online: options.online,
     db: 'db' in options ? options.db : openMemoryDatabase(),
-    dashboardFactory: { getStoredTours, getDashboardData } as unknown as DashboardFactory,
+    dashboardFactory: { getStoredTours, getDashboardData, getKeptDashboard, keepDashboard } as unknown as DashboardFactory,
   });
-  return { ...f, getStoredTours, getDashboardData };
+  const kept = async () => JSON.parse((await store.get(KEPT_DASHBOARD_KEY)) ?? 'null') as { tours: { id: number }[]; uptours?: unknown[] } | null;
+  return { ...f, getStoredTours, getDashboardData, kept };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -113,6 +122,57 @@ describe('dashboard loading', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(dropped.getStoredTours).not.toHaveBeenCalled();
     void c;
+  });
+});
+
+describe('the dashboard last shown', () => {
+  const lastTime = JSON.stringify({ tours: [{ id: 7, title: 'Last time' }], uptours: [{ id: 2, title: 'Old' }] });
+
+  it('stands in, under the spinner, while the database opens, and gives way to what the device and server say', async () => {
+    const d = dashboard({ db: null, kept: lastTime });
+    const c = DashboardCtrl(d.ctx);
+    await flushPromises();
+    expect(c.vm.loading).toBe(true);
+    expect(c.vm.dashboard.tours.map((t) => t.id)).toEqual([7]);
+    expect(d.getStoredTours).not.toHaveBeenCalled();
+    d.database.open(openMemoryDatabase());
+    await c.ready;
+    expect(c.vm).toMatchObject({ loading: false, dashboard: { tours: [{ id: 9 }], uptours: [{ id: 1 }] } });
+    expect((await d.kept())?.tours.map((t) => t.id)).toEqual([9]);
+  });
+
+  it.each<{ name: string; options: Parameters<typeof dashboard>[0]; shown: number[]; kept: number[] | null }>([
+    { name: 'the stored tours are kept', options: { stored: [{ id: 3 }] }, shown: [3], kept: [3] },
+    { name: "the server's dashboard is kept", options: {}, shown: [9], kept: [9] },
+    { name: 'offline, the empty dashboard replaces it but the last one stays kept', options: { online: false, kept: lastTime }, shown: [], kept: [7] },
+    {
+      name: 'a failed answer empties the dashboard and keeps the last one',
+      options: { server: () => Promise.reject({ status: 500, data: {} }), kept: lastTime },
+      shown: [],
+      kept: [7],
+    },
+    { name: 'a kept text that is not a dashboard is ignored', options: { kept: '{"tours":"x"}', online: false }, shown: [], kept: null },
+  ])('$name', async ({ options, shown, kept }) => {
+    const d = dashboard(options);
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    await flushPromises();
+    expect(c.vm.dashboard.tours.map((t) => t.id)).toEqual(shown);
+    const stored = await d.kept();
+    expect(Array.isArray(stored?.tours) ? stored!.tours.map((t) => t.id) : null).toEqual(kept);
+  });
+
+  it('a kept dashboard read after the answer does not cover it', async () => {
+    const d = dashboard({ kept: lastTime });
+    let release: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const { getKeptDashboard } = d.ctx.services.dashboardFactory;
+    d.ctx.services.dashboardFactory.getKeptDashboard = () => slow.then(getKeptDashboard);
+    const c = DashboardCtrl(d.ctx);
+    await c.ready;
+    release();
+    await flushPromises();
+    expect(c.vm.dashboard.tours.map((t) => t.id)).toEqual([9]);
   });
 });
 

@@ -40,9 +40,26 @@ export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
   const vm = reactive({ loading: true, dashboard: { tours: [] } as DashboardRecord });
   const dropped = new AbortController();
   let disposed = false;
+  /** whether the device or the server has answered; until then the dashboard last shown stands in */
+  let answered = false;
+
+  // The database takes a moment to open: meanwhile the spinner runs over the dashboard last shown.
+  void ctx.services.dashboardFactory
+    .getKeptDashboard()
+    .then((kept) => {
+      if (kept && !answered && !disposed) vm.dashboard = prepareDashboard(kept);
+    })
+    .catch(() => undefined);
+
+  function show(record: DashboardRecord, keep: boolean): void {
+    answered = true;
+    vm.dashboard = record;
+    if (keep) void ctx.services.dashboardFactory.keepDashboard(record).catch(() => undefined);
+  }
 
   async function loadFromServer(): Promise<void> {
     if (!ctx.platform.network.isOnline()) {
+      show({ tours: [] }, false);
       ctx.ui.showToastMsg(NO_CONNECTION_TEXT);
       ctx.ui.hideLoader();
       vm.loading = false;
@@ -50,8 +67,9 @@ export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
     }
     try {
       const answer = await ctx.services.dashboardFactory.getDashboardData();
-      vm.dashboard = prepareDashboard(answer.data);
+      if (!disposed) show(prepareDashboard(answer.data), true);
     } catch (failed) {
+      show({ tours: [] }, false);
       ctx.ui.processErrorReport(failed);
     }
     ctx.ui.hideLoader();
@@ -59,7 +77,6 @@ export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
   }
 
   async function loadFromDevice(): Promise<void> {
-    vm.dashboard = { tours: [] };
     let rows: DashboardTour[];
     try {
       rows = await ctx.services.dashboardFactory.getStoredTours();
@@ -70,7 +87,7 @@ export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
     }
     if (disposed) return;
     if (rows.length > 0) {
-      for (const row of rows) vm.dashboard.tours.push(row);
+      show({ tours: rows }, true);
       vm.loading = false;
       ctx.ui.hideLoader();
       return;
@@ -86,15 +103,15 @@ export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
     const rows = await ctx.services.dashboardFactory.getStoredTours();
     if (disposed) return;
     if (rows.length > 0) {
-      vm.dashboard = { tours: [...rows] };
+      show({ tours: [...rows] }, true);
       return;
     }
     if (!ctx.platform.network.isOnline()) {
-      vm.dashboard = { tours: [] };
+      show({ tours: [] }, false);
       return;
     }
     const answer = await ctx.services.dashboardFactory.getDashboardData();
-    if (!disposed) vm.dashboard = prepareDashboard(answer.data);
+    if (!disposed) show(prepareDashboard(answer.data), true);
   }
   const unfollow = followData(ctx.events, (change) => SHOWN_TABLES.some((table) => touches(change, table)), reload);
 

@@ -9,7 +9,8 @@ import DashboardPage from './dashboard.vue';
 import { openMemoryDatabase } from '@/shared/platform/sqlite/sqlite.memory';
 
 async function mountDashboard(factory: Partial<DashboardFactory>) {
-  const f = fakeCtx({ db: openMemoryDatabase(), dashboardFactory: factory as DashboardFactory });
+  const nothingKept = { getKeptDashboard: () => Promise.resolve(null), keepDashboard: () => Promise.resolve() };
+  const f = fakeCtx({ db: openMemoryDatabase(), dashboardFactory: { ...nothingKept, ...factory } as DashboardFactory });
   const wrapper = mount(DashboardPage, {
     global: { plugins: [installUi], provide: { [appContextKey]: f.ctx, [screenParamsKey]: {}, [appRouterKey]: { ...f.router, current: null } } },
   });
