@@ -18,13 +18,18 @@ const TEST_SUPPORT = [
 ];
 
 /** Besides tests, only these choose concrete adapters. */
-const ADAPTER_CHOOSERS = ['src/shared/platform/createPlatform.ts', 'src/app/composition.ts'];
+const ADAPTER_CHOOSERS = [
+  'src/shared/platform/createPlatform.ts',
+  'src/shared/platform/nativePlatform.ts',
+  'src/app/composition.ts',
+  'src/app/nativeAdapters.ts',
+];
 
 const ADAPTER = /\.(web|native|fake|memory)(\.ts)?$/;
 
 export const MESSAGES = {
   adapter:
-    "Concrete adapters (*.web, *.native, *.fake, *.memory) are chosen only by src/shared/platform/createPlatform.ts, src/app/composition.ts and tests: import the port's interface (<port>.ts) and take the adapter from the context (ctx.platform / ctx.services).",
+    "Concrete adapters (*.web, *.native, *.fake, *.memory) are chosen only by src/shared/platform/createPlatform.ts (and nativePlatform.ts), src/app/composition.ts (and nativeAdapters.ts) and tests: import the port's interface (<port>.ts) and take the adapter from the context (ctx.platform / ctx.services).",
   app: 'src/app is the top layer and nothing below may import it: AppContext, useAppContext, the injection keys and the settings types are in src/shared/context/; PlatformServices is in src/shared/platform/platformServices.ts.',
   feature:
     "Another feature's internals: import what it exports from its index.ts (src/templates/<feature>/index.ts; add the export there), or move a piece several features use to src/shared/.",

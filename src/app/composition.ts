@@ -18,7 +18,6 @@ import { createErrorReporting } from '../shared/api/errorReport';
 import { readToken } from '../shared/session/sessionKeys';
 import { createProfileFactory } from '../templates/profile/services/profileFactory';
 import { createWebOAuth } from '../shared/platform/oauth/oauth.web';
-import { createNativeOAuth } from '../shared/platform/oauth/oauth.native';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
 import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sqlite';
 import { createWebSqlitePort } from '../shared/platform/sqlite/sqlite.web';
@@ -37,7 +36,6 @@ import { createHeldChanges } from '../shared/session/heldChanges';
 import { createIonicSideMenu } from '../templates/menu/sideMenu';
 import type { FrameServices } from '../templates/menu/frameServices';
 import { createWebAppPort } from '../shared/platform/app/app.web';
-import { createNativeAppPort } from '../shared/platform/app/app.native';
 import type { FilesPort } from '../shared/platform/files/files';
 import type { TransferPort } from '../shared/platform/transfer/transfer';
 import { createNoteFactory } from '../templates/note/services/noteFactory';
@@ -50,13 +48,11 @@ import { createImageFactory } from '../templates/gallery/services/imageFactory';
 import { createStatiPagesFactory } from '../templates/staticpages/services/StatiPagesFactory';
 import { createGoogleMapsAdapter } from '../shared/platform/map/map.google';
 import { createWebPosition } from '../shared/platform/position/position.web';
-import { createNativePosition } from '../shared/platform/position/position.native';
 import type { TabLockPort } from '../shared/platform/tablock/tablock';
 import { createWebTabLock } from '../shared/platform/tablock/tablock.web';
-import { createNativeTabLock } from '../shared/platform/tablock/tablock.native';
 import { createTabOwnership, type TabOwnership } from './tabOwnership';
+import type { NativeAdapters } from './nativeAdapters';
 import { createWebOfflineMap } from '../shared/platform/offlinemap/offlineMap.web';
-import { createNativeOfflineMap } from '../shared/platform/offlinemap/offlineMap.native';
 
 export interface CompositionInput {
   settings: DeploymentSettings;
@@ -75,6 +71,8 @@ export interface CompositionInput {
   transfer?: TransferPort;
   /** whether to build the native adapters; defaults to the running platform */
   native?: boolean;
+  /** the native shell's adapters, loaded by the start there (browsers never load them) */
+  nativeAdapters?: NativeAdapters;
 }
 
 export interface Composition {
@@ -113,7 +111,9 @@ export function composeApp(input: CompositionInput): Composition {
   });
   const oauthDeps = { settings: settings.oAuth, apiBaseUrl: settings.apiBaseUrl, fetch: fetchFn, clock };
   const native = input.native ?? Capacitor.isNativePlatform();
-  const oauth = input.oauth ?? (native ? createNativeOAuth(oauthDeps) : createWebOAuth(oauthDeps));
+  const nativeAdapters = native ? input.nativeAdapters : undefined;
+  if (native && !nativeAdapters) throw new Error('The native adapters must be loaded before the app is composed');
+  const oauth = input.oauth ?? (nativeAdapters ? nativeAdapters.oauth(oauthDeps) : createWebOAuth(oauthDeps));
 
   const appState: AppState = reactive({
     isAndroid: undefined,
@@ -176,8 +176,8 @@ export function composeApp(input: CompositionInput): Composition {
     StatiPagesFactory: createStatiPagesFactory({ apiFactory, apiBaseUrl }),
     // loads the provider's script on first use only, so a start with no network is unaffected
     mapAdapter: createGoogleMapsAdapter({ apiKey: settings.mapApiKey }),
-    position: native ? createNativePosition(clock) : createWebPosition(clock),
-    offlineMap: native ? createNativeOfflineMap() : createWebOfflineMap(),
+    position: nativeAdapters ? nativeAdapters.position(clock) : createWebPosition(clock),
+    offlineMap: nativeAdapters ? nativeAdapters.offlineMap() : createWebOfflineMap(),
   };
 
   const events = createEventBus();
@@ -221,7 +221,7 @@ export function composeApp(input: CompositionInput): Composition {
   const sqlite = async (): Promise<SqlitePort> =>
     input.sqlite ?? (native ? (await import('../shared/platform/sqlite/sqlite.native')).createNativeSqlitePort() : createWebSqlitePort());
   const tabs = createTabOwnership({
-    lock: input.tabLock ?? (native ? createNativeTabLock() : createWebTabLock()),
+    lock: input.tabLock ?? (nativeAdapters ? nativeAdapters.tabLock() : createWebTabLock()),
     state: appState,
     async closeDatabase() {
       // an answer arriving after this writes nothing; its changes stay pending for the other tab
@@ -260,7 +260,7 @@ export function composeApp(input: CompositionInput): Composition {
     },
     startupSync: () => startup.run(),
   };
-  const appPort = native ? createNativeAppPort() : createWebAppPort(router);
+  const appPort = nativeAdapters ? nativeAdapters.app() : createWebAppPort(router);
   const frame: Partial<FrameServices> = { sync, startup, app: appPort, sideMenu };
   return { ctx, router, ui, hooks, sync, startup, frame, tabs };
 }

@@ -30,7 +30,8 @@ import { installDeviceFilesFallback } from '../shared/platform/files/deviceFiles
 
 export async function startApp(): Promise<void> {
   registerServiceWorker(navigator, Capacitor.isNativePlatform(), import.meta.env.PROD);
-  const platform = createPlatform();
+  const native = Capacitor.isNativePlatform();
+  const platform = await createPlatform();
   // The fallback route is fixed from what was stored at launch.
   const token = platform.secureStore.get(TOKEN_KEY).catch(() => null);
   // the first screen's page loads while the settings are fetched, not after the frame is up
@@ -43,7 +44,8 @@ export async function startApp(): Promise<void> {
   else void token.then((stored) => preload(launchedWithToken(stored)));
   const settings = await loadSettings((...args) => fetch(...args), window.location.href);
   const storedToken = await token;
-  const { ctx, router, hooks, frame, tabs } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken) });
+  const nativeAdapters = native ? (await import('./nativeAdapters')).nativeAdapters : undefined;
+  const { ctx, router, hooks, frame, tabs } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken), nativeAdapters });
 
   registerNamedIcons();
   const app = createApp(App);
@@ -62,7 +64,7 @@ export async function startApp(): Promise<void> {
   app.provide(frameServicesKey, frame);
   app.provide(tabOwnershipKey, tabs);
   // pictures of downloaded tours, until the service worker serves their addresses
-  if (!Capacitor.isNativePlatform()) installDeviceFilesFallback(document);
+  if (!native) installDeviceFilesFallback(document);
   // the first screen is chosen before the frame mounts, so a page loaded already shows in the same pass
   router.start();
   app.mount('#app');

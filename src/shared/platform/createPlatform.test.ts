@@ -16,14 +16,14 @@ afterEach(() => {
 });
 
 describe('createPlatform in a browser', () => {
-  function webPlatform(): PlatformServices {
+  function webPlatform(): Promise<PlatformServices> {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     return createPlatform();
   }
 
-  it('offers the splash element but no status bar or keyboard service', () => {
-    const platform = webPlatform();
+  it('offers the splash element but no status bar or keyboard service', async () => {
+    const platform = await webPlatform();
     expect(platform.splash).not.toBeNull();
     expect(platform.statusBar).toBeNull();
     expect(platform.keyboard).toBeNull();
@@ -31,7 +31,7 @@ describe('createPlatform in a browser', () => {
   });
 
   it('keeps session keys in localStorage, detail ids in sessionStorage and the token in neither', async () => {
-    const platform = webPlatform();
+    const platform = await webPlatform();
     await platform.preferences.set('user_name', 'Ann');
     await platform.launchStore.set('tourid', '7');
     await platform.secureStore.set('usertoken', 'tok-CANARY');
@@ -43,21 +43,21 @@ describe('createPlatform in a browser', () => {
   });
 
   it('keeps the install id when sign-out clears the persistent store', async () => {
-    const first = webPlatform();
+    const first = await webPlatform();
     const uuid = (await first.device.getInfo())?.uuid;
     await first.preferences.clear();
-    expect((await webPlatform().device.getInfo())?.uuid).toBe(uuid);
+    expect((await (await webPlatform()).device.getInfo())?.uuid).toBe(uuid);
   });
 });
 
 describe('createPlatform in the native shell', () => {
-  it('leaves out the services whose plugin is not in the build', () => {
+  it('leaves out the services whose plugin is not in the build', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
     vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name !== 'Keyboard');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-    const platform = createPlatform();
+    const platform = await createPlatform();
 
     expect(platform.device.platform).toBe('android');
     expect(platform.keyboard).toBeNull();
