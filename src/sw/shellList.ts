@@ -22,9 +22,9 @@ export const FIRST_SCREENS = [
 
 /**
  * Parts of the frame that load after the first paint but must work offline from the first
- * visit on: the toasts, loaders and dialogs.
+ * visit on: the toasts, loaders and dialogs, and the side menu.
  */
-export const LATE_FRAME_PARTS = ['src/shared/ui/ionicControllers.ts'];
+export const LATE_FRAME_PARTS = ['src/shared/ui/ionicControllers.ts', 'src/templates/menu/html/SideMenu.vue'];
 
 /** The pages and settings every start asks for. */
 const START_FILES = ['index.html', 'config.json', 'manifest.webmanifest', 'img/app_icon.png'];

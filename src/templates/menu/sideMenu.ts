@@ -22,10 +22,18 @@ async function closeWhenSettled(menuId: string): Promise<void> {
   await menu.close();
 }
 
+let markMounted: () => void = () => undefined;
+const mounted = new Promise<void>((resolve) => (markMounted = resolve));
+
+/** Called by the side menu once it is in the page: it loads after the first screen, and an open waits for it. */
+export function sideMenuMounted(): void {
+  markMounted();
+}
+
 export function createIonicSideMenu(menuId: string = MENU_ID): SideMenuPort {
   return {
     open() {
-      void menuController.open(menuId).catch(() => undefined);
+      void mounted.then(() => menuController.open(menuId)).catch(() => undefined);
     },
     close() {
       void closeWhenSettled(menuId).catch(() => undefined);

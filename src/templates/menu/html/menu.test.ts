@@ -120,7 +120,8 @@ async function setup(opts: { secure?: Record<string, string> } = {}) {
       directives: { onErrorSrc: {} },
     },
   });
-  await flushPromises();
+  // the side menu is a chunk of its own, loaded after the frame
+  await vi.waitFor(() => expect(wrapper.find('ion-menu').exists()).toBe(true));
   const settle = async () => {
     await flushPromises();
     await flushPromises();
