@@ -38,16 +38,20 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 
 const live = (rows: Array<Record<string, unknown>>) => rows.filter((r) => Number(r.is_deleted) !== 1);
 
-describe('three devices against the server', () => {
+describe.each([
+  ['the server', 1],
+  // the instances share only the database file: anything one kept in memory, the others miss
+  ['three instances of the server on one database, each device on its own', 3],
+])('three devices against %s', (_name, instances) => {
   it('converge with no lost write and no duplicate, ordered by real time, whatever the clocks, sessions and failures', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 40, size: 'max' }), skews, async (ops, skew) => {
         let clock = Date.UTC(2026, 5, 1, 8, 0, 0);
-        const server = await startServer(() => clock);
+        const server = await startServer(() => clock, instances);
         try {
           const devices: Device[] = [];
           // One account, a session per device, each device on its own wrong clock.
-          for (let i = 0; i < 3; i++) devices.push(await makeDevice(server, server.token(), () => clock + skew[i]!));
+          for (let i = 0; i < 3; i++) devices.push(await makeDevice(server, server.token(), () => clock + skew[i]!, {}, server.apps?.[i % instances]));
           const revoked = devices.map(() => false);
           const deviceStamp = (i: number) => stamp(clock + skew[i]!);
           // The last write to each note (named by its `reference`), in the order made: stamps rise with it.

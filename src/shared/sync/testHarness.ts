@@ -1,5 +1,8 @@
 // Test support (Node only): devices on in-memory SQLite against the real server in process.
 import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildServer } from '../../../server/src/app';
 import { account } from '../../../server/src/features/account/index';
 import { sync } from '../../../server/src/features/sync/index';
@@ -20,6 +23,8 @@ export const SYNC_URL = 'http://kelo.test/beta/api/v1/sync/sync';
 
 export interface TestServer {
   app: FastifyInstance;
+  /** every instance serving the one database; `app` is the first */
+  apps?: FastifyInstance[];
   /** the server's clock; devices share it unless a test gives one its own */
   now?: () => number;
   /** a signed-in user's token */
@@ -27,12 +32,19 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(now: () => number = Date.now): Promise<TestServer> {
-  const app = await buildServer({ dbFile: ':memory:', features: [account, sync], logger: false, now });
+/** The server, or `instances` of it sharing one database file, as several processes would. */
+export async function startServer(now: () => number = Date.now, instances = 1): Promise<TestServer> {
+  const dir = instances > 1 ? mkdtempSync(join(tmpdir(), 'kelo-instances-')) : undefined;
+  const apps: FastifyInstance[] = [];
+  for (let i = 0; i < instances; i++) {
+    apps.push(await buildServer({ dataDir: dir, dbFile: dir ? join(dir, 'kelo.sqlite') : ':memory:', features: [account, sync], logger: false, now }));
+  }
+  const app = apps[0]!;
   const db = app.kelo.db;
   const users = new Map<string, number>();
   return {
     app,
+    apps,
     now,
     token(email = 'traveller@kelo.test') {
       let id = users.get(email);
@@ -42,7 +54,10 @@ export async function startServer(now: () => number = Date.now): Promise<TestSer
       }
       return issueToken(db, id, now());
     },
-    close: () => app.close(),
+    async close() {
+      for (const a of apps) await a.close();
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -124,6 +139,8 @@ export async function makeDevice(
   token = server.token(),
   now: (() => number) | undefined = server.now as (() => number) | undefined,
   engineDeps: Partial<SyncEngineDeps> = {},
+  /** the instance this device talks to */
+  via: FastifyInstance = server.app,
 ): Promise<Device> {
   // `now` is the device's clock: the triggers and the engine both read it.
   const conn = openMemoryDatabase(now ? { functions: { test_now: () => stamp(now(), 0), test_now_ms: () => now() } } : {});
@@ -131,7 +148,7 @@ export async function makeDevice(
   const db = createDatabaseFactory({ getDb: () => conn, ui, log: () => {} }).async;
   await db.create(NOTES_TABLE, NOTE_COLUMNS);
   await db.create('favourites', TOUR_TABLES.favourites!);
-  const http = new FaultyHttp(server.app);
+  const http = new FaultyHttp(via);
   const n = ++deviceCounter;
   let wipes = 0;
   const device: Device = {
