@@ -16,6 +16,7 @@ export function openDatabase(file: string): Db {
   }
   const db = new Database(file);
   cacheStatements(db);
+  immediateTransactions(db);
   db.pragma('journal_mode = WAL');
   // WAL with NORMAL loses at most the last transactions on power loss, never consistency.
   db.pragma('synchronous = NORMAL');
@@ -27,6 +28,25 @@ export function openDatabase(file: string): Db {
     seeded_at TEXT
   )`);
   return db;
+}
+
+/**
+ * Makes every transaction take the write lock when it begins. A deferred one that reads
+ * and then writes fails at once (SQLITE_BUSY, no waiting) when another process wrote in
+ * between, as a second server instance on the same file does; an immediate one waits
+ * its turn (busy_timeout). Inside another transaction it is a savepoint as before.
+ */
+export function immediateTransactions(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const made = transaction(fn);
+    return Object.assign((...args: never[]) => made.immediate(...args), {
+      default: made.immediate,
+      deferred: made.deferred,
+      immediate: made.immediate,
+      exclusive: made.exclusive,
+    });
+  }) as typeof db.transaction;
 }
 
 /** Compiled statements kept per SQL text: compiling costs more than running most of our reads. */
