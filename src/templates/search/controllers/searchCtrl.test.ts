@@ -6,7 +6,7 @@ import { flattenDownload } from '../../tours/services/tourRecords';
 import { barcelonaTour, searchFixture } from '../services/searchFixtures';
 import { RECENT_SEARCHES_KEY } from '../services/recentSearches';
 import type { ServerSearch } from '../services/serverSearch';
-import { DEBOUNCE_MS, SERVER_DEBOUNCE_MS, searchCtrl, type ResultGroup } from './searchCtrl';
+import { DEBOUNCE_MS, REMEMBER_MS, SERVER_DEBOUNCE_MS, searchCtrl, type ResultGroup } from './searchCtrl';
 
 const shown = (groups: ResultGroup[]) => groups.map((g) => [g.name, g.results.map((r) => r.title.map((p) => (p.hit ? `[${p.text}]` : p.text)).join(''))]);
 
@@ -126,5 +126,142 @@ describe('the search screen', () => {
     await settle();
     expect(ctrl.vm.serverState).toBe('failed');
     expect(ctrl.vm.groups.length).toBe(2);
+  });
+});
+
+describe('remembered while typing', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  const recentOf = async (preferences: FakeKeyValueStore) => JSON.parse((await preferences.get(RECENT_SEARCHES_KEY)) ?? '[]') as string[];
+
+  /** Types each text in turn, resting `pause` ms after each. */
+  async function type(ctrl: Awaited<ReturnType<typeof setup>>['ctrl'], steps: [string, number][]) {
+    for (const [text, pause] of steps) {
+      ctrl.onInput(text);
+      await settle(pause);
+    }
+  }
+
+  it.each<[string, [string, number][], string[]]>([
+    [
+      'quick keystrokes keep only the text left',
+      [
+        ['b', 100],
+        ['ba', 100],
+        ['bat', 100],
+        ['batllo', REMEMBER_MS],
+      ],
+      ['batllo'],
+    ],
+    ['not before typing rests', [['batllo', REMEMBER_MS - 100]], []],
+    [
+      'typing on after a rest replaces the shorter form',
+      [
+        ['gau', REMEMBER_MS],
+        ['gaudi', REMEMBER_MS],
+      ],
+      ['gaudi'],
+    ],
+    [
+      'deleting back to a shorter form replaces it too',
+      [
+        ['gaudi mila', REMEMBER_MS],
+        ['gaudi', REMEMBER_MS],
+      ],
+      ['gaudi'],
+    ],
+    [
+      'another search after a rest is kept besides',
+      [
+        ['gaudi', REMEMBER_MS],
+        ['', 100],
+        ['scales', REMEMBER_MS],
+      ],
+      ['scales', 'gaudi'],
+    ],
+    [
+      'white space and syntax alone are no search',
+      [
+        ['   ', REMEMBER_MS],
+        ['"*', REMEMBER_MS],
+      ],
+      [],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    const { ctrl, preferences } = await setup();
+    await type(ctrl, steps);
+    expect(await recentOf(preferences)).toEqual(expected);
+  });
+
+  it('keeps a search made on an earlier visit when this one refines nothing of it', async () => {
+    const { ctrl, preferences } = await setup();
+    await preferences.set(RECENT_SEARCHES_KEY, JSON.stringify(['gau']));
+    await type(ctrl, [['gaudi', REMEMBER_MS]]);
+    expect(await recentOf(preferences)).toEqual(['gaudi', 'gau']);
+  });
+
+  it('leaving the screen while typing rests keeps the text; after Enter nothing more is added', async () => {
+    const left = await setup();
+    await type(left.ctrl, [['dragon', 300]]);
+    left.ctrl.dispose();
+    await settle();
+    expect(await recentOf(left.preferences)).toEqual(['dragon']);
+
+    const entered = await setup();
+    await type(entered.ctrl, [['mila', 300]]);
+    await entered.ctrl.remember();
+    await settle(REMEMBER_MS);
+    entered.ctrl.dispose();
+    await settle();
+    expect(await recentOf(entered.preferences)).toEqual(['mila']);
+  });
+});
+
+describe('an open search follows the stored rows', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  const names = (groups: ResultGroup[]) => groups.flatMap((g) => g.results.map((r) => r.title.map((p) => p.text).join('')));
+
+  it('a download, a removal and a synchronised note show in the results without typing', async () => {
+    const { ctrl, ctx, tours, notes } = await setup();
+    ctrl.onInput('pedrera');
+    await settle();
+    expect(names(ctrl.vm.groups)).toEqual(['Casa Milà']);
+
+    await tours.addAllDB(flattenDownload(barcelonaTour(6, { title: 'Pedrera by night' })).writes);
+    ctx.events.emit('dataChanged', { tables: ['tours', 'itinerary_days', 'itinerary', 'buildings'], records: { tours: [6] } });
+    await settle(0);
+    // the second tour visits a Casa Milà of its own too
+    expect(names(ctrl.vm.groups)).toEqual(['Casa Milà', 'Casa Milà', 'Pedrera by night']);
+
+    await tours.removeTourDB(5);
+    await tours.removeTourDB(6);
+    ctx.events.emit('dataChanged', { tables: ['tours', 'buildings'] });
+    await settle(0);
+    expect(ctrl.vm.groups).toEqual([]);
+
+    await notes.updateNoteDB({ title: 'La Pedrera roof', description: 'Warriors', date: '2026-05-02 10:00:00' });
+    ctx.events.emit('dataChanged', { tables: ['notes'] });
+    await settle(0);
+    expect(names(ctrl.vm.groups)).toEqual(['La Pedrera roof']);
+  });
+
+  it('changes of other tables, an empty field or a closed screen search nothing again', async () => {
+    const { ctrl, ctx, db } = await setup();
+    const exec = vi.spyOn(db, 'exec');
+    ctx.events.emit('dataChanged', { tables: ['notes'] });
+    ctrl.onInput('pedrera');
+    await settle();
+    const searches = () => exec.mock.calls.filter(([sql]) => /MATCH/.test(sql)).length;
+    expect(searches()).toBe(1);
+    ctx.events.emit('dataChanged', { tables: ['favourites'] });
+    await settle(0);
+    expect(searches()).toBe(1);
+    ctrl.dispose();
+    ctx.events.emit('dataChanged', { tables: ['notes'] });
+    await settle(0);
+    expect(searches()).toBe(1);
   });
 });

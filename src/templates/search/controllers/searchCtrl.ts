@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import type { TimerId } from '../../../shared/platform/clock/clock';
+import { followData } from '../../../shared/events/followData';
 import { excerpt, highlight, plainText, type TextPiece } from '../services/highlight';
 import { queryWords, searchDevice, type SearchHit } from '../services/searchIndex';
 import { addRecent, readRecent } from '../services/recentSearches';
@@ -14,6 +15,10 @@ export const NO_RESULTS = 'Nothing found';
 export const DEBOUNCE_MS = 150;
 /** The server is asked only once typing has rested a little longer. */
 export const SERVER_DEBOUNCE_MS = 400;
+/** Text left this long counts as a search made, for the recent list. */
+export const REMEMBER_MS = 1500;
+/** The stored tables whose rows the device results come from. */
+const SEARCHED_TABLES = ['tours', 'itinerary_days', 'buildings', 'notes'];
 
 export type GroupName = 'Buildings' | 'Tours' | 'Notes' | 'Blog';
 
@@ -46,7 +51,7 @@ const STATE_OF: Record<SearchHit['kind'] | ServerHit['kind'], string> = {
 };
 const ORDER: readonly GroupName[] = ['Buildings', 'Tours', 'Notes', 'Blog'];
 
-type SearchCtx = ContextOf<'database' | 'clock' | 'router' | 'platform'>;
+type SearchCtx = ContextOf<'database' | 'clock' | 'router' | 'platform' | 'events'>;
 
 export interface SearchDeps {
   server?: ServerSearch | null;
@@ -93,6 +98,9 @@ export function searchCtrl(ctx: SearchCtx, deps: SearchDeps = {}) {
   });
   let timer: TimerId | null = null;
   let serverTimer: TimerId | null = null;
+  let rememberTimer: TimerId | null = null;
+  // what this visit of the screen put on the recent list; typing on replaces it
+  let remembered: string | null = null;
   // each search gets a number; an answer to an older one is dropped
   let round = 0;
   const local = new Set<string>();
@@ -104,7 +112,8 @@ export function searchCtrl(ctx: SearchCtx, deps: SearchDeps = {}) {
   function cancel(): void {
     if (timer !== null) ctx.clock.clearTimeout(timer);
     if (serverTimer !== null) ctx.clock.clearTimeout(serverTimer);
-    timer = serverTimer = null;
+    if (rememberTimer !== null) ctx.clock.clearTimeout(rememberTimer);
+    timer = serverTimer = rememberTimer = null;
   }
 
   async function runDevice(query: string, mine: number): Promise<void> {
@@ -163,6 +172,10 @@ export function searchCtrl(ctx: SearchCtx, deps: SearchDeps = {}) {
       serverTimer = null;
       void runServer(text, mine);
     }, SERVER_DEBOUNCE_MS);
+    rememberTimer = ctx.clock.setTimeout(() => {
+      rememberTimer = null;
+      void remember();
+    }, REMEMBER_MS);
   }
 
   /** Opens a result's screen and keeps the search among the recent ones. */
@@ -171,19 +184,44 @@ export function searchCtrl(ctx: SearchCtx, deps: SearchDeps = {}) {
     ctx.router.open(result.state, { id: result.id });
   }
 
+  /** Keeps the search on the recent list; a refinement of the one kept before takes its place. */
   async function remember(): Promise<void> {
+    if (rememberTimer !== null) ctx.clock.clearTimeout(rememberTimer);
+    rememberTimer = null;
     const query = vm.query.trim();
-    if (!query) return;
+    if (!queryWords(query).length) return;
+    const before = remembered;
+    const refines = before !== null && (query.toLowerCase().startsWith(before.toLowerCase()) || before.toLowerCase().startsWith(query.toLowerCase()));
+    remembered = query;
     try {
-      vm.recent = await addRecent(ctx.platform.preferences, query);
+      vm.recent = await addRecent(ctx.platform.preferences, query, refines ? before : null);
     } catch {
       // a search not remembered is no reason to stop the traveller
     }
+  }
+
+  // A sync answer or a download that changes stored rows shows in the open results.
+  const unfollow = followData(
+    ctx.events,
+    (change) => change.tables.some((t) => SEARCHED_TABLES.includes(t)),
+    async () => {
+      if (!queryWords(vm.query).length) return;
+      // the same round: an answer to what the traveller types next still wins
+      await runDevice(vm.query, round);
+    },
+  );
+
+  /** The screen goes: timers stop; text the traveller left in the field counts as a search. */
+  function dispose(): void {
+    const pending = rememberTimer !== null;
+    cancel();
+    unfollow();
+    if (pending) void remember();
   }
 
   function useRecent(query: string): void {
     onInput(query);
   }
 
-  return { vm, onInput, open, remember, useRecent, loadRecent, dispose: cancel };
+  return { vm, onInput, open, remember, useRecent, loadRecent, dispose };
 }

@@ -14,10 +14,14 @@ export async function readRecent(store: KeyValueStore): Promise<string[]> {
   }
 }
 
-/** Puts a search first; the same words typed again in another case move up instead of repeating. */
-export async function addRecent(store: KeyValueStore, query: string): Promise<string[]> {
+/**
+ * Puts a search first; the same words typed again in another case move up instead of repeating.
+ * `replacing`: an earlier form of the same search (typed on from it), which leaves the list.
+ */
+export async function addRecent(store: KeyValueStore, query: string, replacing: string | null = null): Promise<string[]> {
   const q = query.trim().slice(0, MAX_QUERY_LENGTH);
-  const list = (await readRecent(store)).filter((r) => r.toLowerCase() !== q.toLowerCase());
+  const gone = new Set([q.toLowerCase(), replacing?.trim().toLowerCase()]);
+  const list = (await readRecent(store)).filter((r) => !gone.has(r.toLowerCase()));
   const next = [q, ...list].slice(0, RECENT_SEARCHES_KEPT);
   await store.set(RECENT_SEARCHES_KEY, JSON.stringify(next));
   return next;
