@@ -1,6 +1,7 @@
 // Device search in Chromium: the app's database worker on OPFS with 5,000 buildings and
-// 10,000 notes, one search per keystroke; and what the index adds to storing 500 buildings
-// and to a note write there. The page is built from bench/search-page with the app's code.
+// 10,000 notes, one search per keystroke; and what the index adds to the store phase of a
+// 500-building download (and of its update) and to a note write through the note store there.
+// The page is built from bench/search-page with the app's code.
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javas
 interface Result {
   search: { median: number; p99: number; count: number };
   store: { without: number; with: number };
+  update: { without: number; with: number };
   note: { without: number; with: number };
 }
 
@@ -45,18 +47,20 @@ try {
   const browser = await chromium.launch({ executablePath: CHROMIUM });
   try {
     const page = await (await browser.newContext()).newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(url);
     const r = (await page.evaluate(() => (window as unknown as { benchResult: Promise<unknown> }).benchResult, undefined)) as Result;
     const pct = (a: number, b: number) => `+${(((b - a) / a) * 100).toFixed(1)} %`;
     console.log(
       `chromium: device search per keystroke over 5000 buildings and 10000 notes: median ${r.search.median.toFixed(2)} ms   p99 ${r.search.p99.toFixed(2)} ms   (${r.search.count} keystrokes)   goal median <= 50 ms`,
     );
-    console.log(
-      `chromium: store 500 buildings (one transaction)    without ${r.store.without.toFixed(2)} ms   with index ${r.store.with.toFixed(2)} ms   ${pct(r.store.without, r.store.with)}   goal <= +20 %`,
-    );
-    console.log(
-      `chromium: note write (one new note)                without ${r.note.without.toFixed(2)} ms   with index ${r.note.with.toFixed(2)} ms   ${pct(r.note.without, r.note.with)}   goal <= +20 %`,
-    );
+    const line = (name: string, m: { without: number; with: number }) =>
+      console.log(
+        `chromium: ${name.padEnd(46)} without ${m.without.toFixed(2)} ms   with index ${m.with.toFixed(2)} ms   ${pct(m.without, m.with)}   goal <= +20 %`,
+      );
+    line('store phase of a 500-building download', r.store);
+    line('store phase of its update, the text unchanged', r.update);
+    line('note write through the note store', r.note);
   } finally {
     await browser.close();
     server.close();

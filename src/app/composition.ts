@@ -245,6 +245,7 @@ export function composeApp(input: CompositionInput): Composition {
         // the index's code waits for its own chunk, out of the first screen's bundle
         await import('../templates/search')
           .then(({ installSearchIndex }) => installSearchIndex(db))
+          .then((index) => tourFactory.indexWith(index))
           .catch((e: unknown) => console.error('The search index could not be set up', e instanceof Error ? e.message : e));
         for (const r of made) if (r.status === 'rejected') throw r.reason;
       },

@@ -11,3 +11,4 @@ declare module '../../shared/context/services' {
 }
 
 export { DOWNLOAD_INCOMPLETE, storedState } from './services/tourState';
+export type { StoredRowsIndex } from './services/tourFactory';

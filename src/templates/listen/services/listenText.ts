@@ -1,13 +1,6 @@
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+import { plainText } from '../../../shared/text/plainText';
 
-/** The text of server HTML, for speaking: tags dropped, block ends kept as sentence breaks. */
-export function plainText(html: string): string {
-  if (!html) return '';
-  const spaced = html.replace(/<\/(p|div|li|h[1-6])>|<br\s*\/?>/gi, '$&\n');
-  const doc = new DOMParser().parseFromString(spaced, 'text/html');
-  doc.querySelectorAll('script, style').forEach((n) => n.remove());
-  return (doc.body.textContent ?? '').replace(/\s*\n\s*/g, '\n').trim();
-}
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 const sentence = (s: string) => (s === '' || /[.!?…]$/.test(s) ? s : `${s}.`);
 

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import { followData } from '../../../shared/events/followData';
-import { excerpt, highlight, plainText, type TextPiece } from '../services/highlight';
+import { plainLine } from '../../../shared/text/plainText';
+import { excerpt, highlight, type TextPiece } from '../services/highlight';
 import { queryWords, searchDevice, type SearchHit } from '../services/searchIndex';
 import { addRecent, readRecent } from '../services/recentSearches';
 import type { ServerHit, ServerSearch } from '../services/serverSearch';
@@ -58,10 +59,10 @@ export interface SearchDeps {
 }
 
 function view(hit: { kind: SearchHit['kind'] | ServerHit['kind']; ref: string; title: string; body: string }, words: string[], prefix: string): ResultView {
-  const body = plainText(hit.body);
+  const body = plainLine(hit.body);
   return {
     key: `${prefix}${hit.kind}:${hit.ref}`,
-    title: highlight(plainText(hit.title), words),
+    title: highlight(plainLine(hit.title), words),
     detail: highlight(excerpt(body, words), words),
     state: STATE_OF[hit.kind],
     id: hit.ref,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { excerpt, highlight, plainText } from './highlight';
+import { excerpt, highlight } from './highlight';
 
 const marked = (text: string, words: string[]) =>
   highlight(text, words)
@@ -29,10 +29,6 @@ describe('highlighting matched words', () => {
 });
 
 describe('result text', () => {
-  it('turns stored markup into plain text', () => {
-    expect(plainText('<p>The <strong>roof</strong>&nbsp;is &amp; was</p>')).toBe('The roof is & was');
-  });
-
   it('shows the part of a long text around the first match', () => {
     const text = `${'lorem '.repeat(40)}the dragon roof ${'ipsum '.repeat(40)}`;
     const cut = excerpt(text, ['dragon'], 60);

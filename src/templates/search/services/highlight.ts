@@ -36,17 +36,6 @@ export function highlight(text: string, words: readonly string[]): TextPiece[] {
   return pieces;
 }
 
-const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' };
-
-/** Stored descriptions as plain text: tags dropped, the common entities decoded, spaces joined. */
-export function plainText(html: string): string {
-  return html
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (e) => ENTITIES[e] ?? e)
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
 /** About `size` characters of the text around its first matched word, cut at word edges. */
 export function excerpt(text: string, words: readonly string[], size = 120): string {
   if (text.length <= size) return text;

@@ -20,7 +20,7 @@ export async function searchFixture({ install = true, fullText = true } = {}) {
   });
   await tours.store.createTables();
   await notes.createTables();
-  if (install) await installSearchIndex(db, { fullText });
+  if (install) tours.store.indexWith(await installSearchIndex(db, { fullText }));
   return { db, tours: tours.store, notes };
 }
 

@@ -33,9 +33,33 @@ describe('device search index', () => {
     expect(await searchDevice(db, 'eixample')).toEqual([expect.objectContaining({ kind: 'day', ref: '5', title: 'Eixample walk' })]);
   });
 
-  it('does not find the words of the markup around descriptions', async () => {
-    const { db } = await withTour();
-    for (const tag of ['strong', 'nbsp', 'em']) expect(await searchDevice(db, tag)).toEqual([]);
+  it('indexes the text of descriptions, not their markup', async () => {
+    const { db, tours } = await withTour();
+    const described = {
+      id: 900,
+      name: 'Pavell&oacute; <b>Mies</b>',
+      architect_details: 'Ludwig Mies van der Rohe',
+      description:
+        '<p class="lead">Onyx <a href="https://maps.example/pavello?zoom=3" title="open > map">wall</a></p><!-- draft: travertine --><script>track()</script><style>.glass{}</style>Caf&#233;',
+    };
+    await tours.addAllDB([{ table: 'buildings', values: described }]);
+    for (const tag of ['strong', 'nbsp', 'em', 'lead', 'href', 'maps', 'zoom', 'travertine', 'track', 'glass', 'oacute']) {
+      expect(await searchDevice(db, tag)).toEqual([]);
+    }
+    for (const word of ['pavello', 'mies', 'onyx', 'wall', 'cafe', 'dragon']) expect((await searchDevice(db, word)).length).toBe(1);
+    expect(await searchDevice(db, 'pavello')).toEqual([
+      expect.objectContaining({ title: 'Pavelló Mies', body: expect.stringMatching(/^Ludwig .* Onyx wall Café$/) }),
+    ]);
+  });
+
+  it('keeps a row found after writes of its pictures only', async () => {
+    const { db, tours } = await withTour();
+    await tours.addAllDB([
+      { table: 'buildings', values: { id: 501, featured_image: 'file:///tours/5/batllo.jpg' } },
+      { table: 'tours', values: { id: 5, has_download: 1, image: 'file:///tours/5/cover.jpg' } },
+    ]);
+    expect(titles(await searchDevice(db, 'batllo'))).toEqual(['Casa Batlló']);
+    expect(titles(await searchDevice(db, 'catalunya'))).toEqual(['Modernisme in Barcelona']);
   });
 
   it('needs every word: two words narrow the result', async () => {

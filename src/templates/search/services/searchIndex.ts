@@ -1,4 +1,7 @@
-import type { SqlExecutor, SqliteConnection, SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import type { SqlExecutor, SqliteConnection, SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
+import { rowsOf } from '../../../shared/db/sql';
+import { plainLine } from '../../../shared/text/plainText';
+import type { StoredRowsIndex } from '../../tours';
 import { fold } from './highlight';
 
 export const SEARCH_TABLE = 'search_index';
@@ -28,8 +31,13 @@ interface Source {
   title: string;
   body: string[];
   stamp: string;
-  /** columns whose change re-indexes the row; other updates (a favourite flag) leave it */
-  watched: string[];
+  /**
+   * Tour rows hold server HTML and are written by the tour store only: it indexes them itself,
+   * as plain text, in its own transaction (`StoredRowsIndex`); a trigger only follows removals.
+   * Notes are the traveller's own text, written by the note store and sync answers: triggers
+   * keep them, for columns whose change re-indexes the row (a favourite flag leaves it).
+   */
+  watched?: string[];
   live?: string;
 }
 
@@ -42,7 +50,6 @@ const SOURCES: readonly Source[] = [
     title: 'title',
     body: ['destinations', 'description'],
     stamp: 'from_date',
-    watched: ['id', 'title', 'destinations', 'description', 'from_date'],
   },
   {
     table: 'itinerary_days',
@@ -52,7 +59,6 @@ const SOURCES: readonly Source[] = [
     title: 'title',
     body: ['description'],
     stamp: 'date',
-    watched: ['tour_id', 'title', 'description', 'date'],
   },
   {
     table: 'buildings',
@@ -62,7 +68,6 @@ const SOURCES: readonly Source[] = [
     title: 'name',
     body: ['architect_details', 'building_type', 'location', 'description'],
     stamp: 'id',
-    watched: ['id', 'name', 'architect_details', 'building_type', 'location', 'description'],
   },
   {
     table: 'Notes',
@@ -78,37 +83,6 @@ const SOURCES: readonly Source[] = [
   },
 ];
 
-// Descriptions arrive as simple markup; its common tags would otherwise be found as words.
-const MARKUP = [
-  '<p>',
-  '</p>',
-  '<br>',
-  '<br/>',
-  '<br />',
-  '<b>',
-  '</b>',
-  '<i>',
-  '</i>',
-  '<strong>',
-  '</strong>',
-  '<em>',
-  '</em>',
-  '<ul>',
-  '</ul>',
-  '<ol>',
-  '</ol>',
-  '<li>',
-  '</li>',
-  '<u>',
-  '</u>',
-  '&nbsp;',
-  '&amp;',
-];
-
-function withoutMarkup(expr: string): string {
-  return MARKUP.reduce((e, tag) => `replace(${e}, '${tag}', ' ')`, expr);
-}
-
 // Builds without FTS5 keep a plain table: its `folded` column holds the text in lower case
 // with the accents of Latin letters taken off, for LIKE.
 const ACCENTED = 'ÀÁÂÃÄÅàáâãäåÇçÈÉÊËèéêëÌÍÎÏìíîïÑñÒÓÔÕÖòóôõöÙÚÛÜùúûüÝýÿŠšŽžČčĆćĐđŁłŚśŹźŻżĘęĄąŃńŘřŤťŮůĚěŇňŐőŰű';
@@ -118,10 +92,11 @@ function foldedSql(expr: string): string {
   return `lower(${[...ACCENTED].reduce((e, c, i) => `replace(${e}, '${c}', '${UNACCENTED[i]}')`, expr)})`;
 }
 
+/** Notes' triggers: the row's entry in SQL, from NEW (a trigger) or r (the refill). */
 function columnsOf(s: Source, row: 'NEW' | 'r', plain: boolean) {
   const col = (c: string) => `${row}."${c}"`;
-  const body = withoutMarkup(s.body.map((c) => `COALESCE(${col(c)}, '')`).join(` || ' ' || `));
-  const title = withoutMarkup(`COALESCE(${col(s.title)}, '')`);
+  const body = s.body.map((c) => `COALESCE(${col(c)}, '')`).join(` || ' ' || `);
+  const title = `COALESCE(${col(s.title)}, '')`;
   const values = `'${s.kind}', CAST(${col(s.ref)} AS TEXT), ${title}, ${body}, COALESCE(CAST(${col(s.stamp)} AS TEXT), '')`;
   return {
     rowid: `${col('lclid')} * 8 + ${s.code}`,
@@ -133,17 +108,18 @@ const indexColumns = (plain: boolean) => `(rowid, kind, ref, title, body, stamp$
 
 function triggers(s: Source, plain: boolean): string[] {
   const name = `kelo_search_${s.table.toLowerCase()}`;
+  const remove = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = OLD."lclid" * 8 + ${s.code};`;
+  const drop = [`DROP TRIGGER IF EXISTS ${name}_ins`, `DROP TRIGGER IF EXISTS ${name}_upd`, `DROP TRIGGER IF EXISTS ${name}_del`];
+  const onDelete = `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN ${remove} END`;
+  if (!s.watched) return [...drop, onDelete];
   const add = columnsOf(s, 'NEW', plain);
   const insert = `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${add.rowid}, ${add.values} WHERE ${s.live ?? '1'};`;
-  const remove = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = OLD."lclid" * 8 + ${s.code};`;
   const watched = s.watched.map((c) => `"${c}"`).join(', ');
   return [
-    `DROP TRIGGER IF EXISTS ${name}_ins`,
-    `DROP TRIGGER IF EXISTS ${name}_upd`,
-    `DROP TRIGGER IF EXISTS ${name}_del`,
+    ...drop,
     `CREATE TRIGGER ${name}_ins AFTER INSERT ON "${s.table}" BEGIN ${insert} END`,
     `CREATE TRIGGER ${name}_upd AFTER UPDATE OF ${watched} ON "${s.table}" BEGIN ${remove} ${insert} END`,
-    `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN ${remove} END`,
+    onDelete,
   ];
 }
 
@@ -153,8 +129,76 @@ function refill(s: Source, plain: boolean): string {
   return `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${r.rowid}, ${r.values} FROM "${s.table}" AS r${live}`;
 }
 
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+/** Bound values per statement, well below every SQLite build's limit. */
+const CHUNK = 500;
+const INSERT_ROWS = 70;
+
+/** A tour row's entry: its HTML as plain text, so neither tags nor entities are found as words. */
+function entryOf(s: Source, r: SqlRow, plain: boolean): SqlValue[] {
+  const title = plainLine(text(r[s.title]));
+  const body = s.body
+    .map((c) => plainLine(text(r[c])))
+    .filter(Boolean)
+    .join(' ');
+  const entry: SqlValue[] = [Number(r.lclid) * 8 + s.code, s.kind, text(r[s.ref]), title, body, text(r[s.stamp])];
+  if (plain) entry.push(fold(`${title} ${body}`));
+  return entry;
+}
+
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+/** Runs a statement, giving its rows: inside a store's transaction or the install's. */
+type Exec = (sql: string, values?: readonly SqlValue[]) => Promise<SqlRow[]>;
+const execOf =
+  (ex: SqlExecutor): Exec =>
+  async (sql, values) =>
+    (await ex.exec(sql, values)).rows;
+
+async function writeEntries(exec: Exec, entries: SqlValue[][], plain: boolean): Promise<void> {
+  const width = plain ? 7 : 6;
+  for (let i = 0; i < entries.length; i += INSERT_ROWS) {
+    const part = entries.slice(i, i + INSERT_ROWS);
+    await exec(`INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} VALUES ${part.map(() => `(${marks(width)})`).join(', ')}`, part.flat());
+  }
+}
+
+/** Indexes the rows of a tour table anew; an entry whose text did not change is left alone. */
+async function refreshRows(exec: Exec, s: Source, ids: readonly SqlValue[], plain: boolean): Promise<void> {
+  const columns = [...new Set(['lclid', s.ref, s.title, ...s.body, s.stamp])].map((c) => `"${c}"`).join(', ');
+  for (let i = 0; i < ids.length; i += CHUNK) {
+    const part = ids.slice(i, i + CHUNK);
+    const rows = await exec(`SELECT ${columns} FROM "${s.table}" WHERE "id" IN (${marks(part.length)})`, part);
+    const entries = rows.map((r) => entryOf(s, r, plain));
+    if (!entries.length) continue;
+    const current = new Map<number, SqlRow>();
+    const rowids = entries.map((e) => e[0]!);
+    for (const r of await exec(`SELECT rowid AS id, ref, title, body, stamp FROM ${SEARCH_TABLE} WHERE rowid IN (${marks(rowids.length)})`, rowids)) {
+      current.set(Number(r.id), r);
+    }
+    // an update of a tour rewrites all its rows; most of them say what they said
+    const changed = entries.filter((e) => {
+      const c = current.get(Number(e[0]));
+      return !c || c.ref !== e[2] || c.title !== e[3] || c.body !== e[4] || c.stamp !== e[5];
+    });
+    const stale = changed.map((e) => e[0]!).filter((id) => current.has(Number(id)));
+    if (stale.length) await exec(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${marks(stale.length)})`, stale);
+    await writeEntries(exec, changed, plain);
+  }
+}
+
+async function refillRows(exec: Exec, s: Source, plain: boolean): Promise<void> {
+  const columns = [...new Set(['lclid', s.ref, s.title, ...s.body, s.stamp])].map((c) => `"${c}"`).join(', ');
+  const rows = await exec(`SELECT ${columns} FROM "${s.table}"`);
+  await writeEntries(
+    exec,
+    rows.map((r) => entryOf(s, r, plain)),
+    plain,
+  );
+}
+
 // Bumped when the indexed text changes, so an installed index is rebuilt once.
-const INDEX_VERSION = 1;
+const INDEX_VERSION = 2;
 const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
   title, body, kind UNINDEXED, ref UNINDEXED, stamp UNINDEXED,
   tokenize = 'unicode61 remove_diacritics 2')`;
@@ -165,12 +209,13 @@ const CREATE_PLAIN = `CREATE TABLE ${SEARCH_TABLE} (
 const plainIndex = new WeakMap<object, boolean>();
 
 /**
- * Creates the index over the stored tours and notes and the triggers that keep it in the
- * same transaction as every write to them (downloads, removals, notes, sync answers).
- * Runs after the tables exist; fills the index from the rows already stored.
+ * Creates the index over the stored tours and notes, and the triggers that keep notes and
+ * removals in it in the same transaction as the write (note writes, sync answers, removals).
+ * Runs after the tables exist; fills the index from the rows already stored. Gives what the
+ * tour store calls to index the rows a download writes, inside the download's transaction.
  */
-export async function installSearchIndex(db: SqliteConnection, options: { fullText?: boolean } = {}): Promise<void> {
-  await db.transaction(async (tx) => {
+export async function installSearchIndex(db: SqliteConnection, options: { fullText?: boolean } = {}): Promise<StoredRowsIndex> {
+  const plain = await db.transaction(async (tx) => {
     const have = await tableNames(tx);
     const sources = SOURCES.filter((s) => have.has(s.table));
     const version = Number((await tx.exec('PRAGMA user_version')).rows[0]?.user_version ?? 0);
@@ -192,11 +237,28 @@ export async function installSearchIndex(db: SqliteConnection, options: { fullTe
     plainIndex.set(db, plain);
     for (const s of sources) for (const sql of triggers(s, plain)) await tx.exec(sql);
     if (fresh) {
-      for (const s of sources) await tx.exec(refill(s, plain));
+      for (const s of sources) await (s.watched ? tx.exec(refill(s, plain)) : refillRows(execOf(tx), s, plain));
       // the low byte is ours; the rest of user_version stays as others set it
       await tx.exec(`PRAGMA user_version = ${(version & ~0xff) | INDEX_VERSION}`);
     }
+    return plain;
   });
+  const stored = new Map(SOURCES.filter((s) => !s.watched).map((s) => [s.table, s]));
+  return {
+    async written(batch, writes) {
+      const exec: Exec = async (sql, values) => rowsOf(await batch.query(sql, values));
+      // per table, the rows a write of an indexed column touched; a picture's place is none
+      const ids = new Map<Source, SqlValue[]>();
+      for (const { table, values } of writes) {
+        const s = stored.get(table);
+        const id = values.id;
+        if (!s || id === undefined || id === null || ![s.ref, s.title, ...s.body, s.stamp].some((c) => values[c] !== undefined)) continue;
+        if (!ids.has(s)) ids.set(s, []);
+        ids.get(s)!.push(id as SqlValue);
+      }
+      for (const [s, list] of ids) await refreshRows(exec, s, list, plain);
+    },
+  };
 }
 
 async function isPlain(ex: SqlExecutor): Promise<boolean> {

@@ -1,7 +1,7 @@
 import { apiUrl, type ApiFactory } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
-import type { DbFactory } from '../../../shared/db/dbFactory';
+import type { DbBatch, DbFactory } from '../../../shared/db/dbFactory';
 import { rowsOf, type SqlRecord } from '../../../shared/db/sql';
 import type { Clock } from '../../../shared/platform/clock/clock';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
@@ -17,8 +17,19 @@ export interface FavRelated {
   location?: unknown;
 }
 
+/**
+ * A search index of stored tour rows, kept by the store in the transaction that writes them
+ * (its code loads with the search feature; until then nothing is indexed).
+ */
+export interface StoredRowsIndex {
+  /** Rows were written by these upserts (keyed by `id`): the index takes them in. */
+  written(batch: DbBatch, writes: readonly { table: string; values: SqlRecord }[]): Promise<void>;
+}
+
 export interface TourFactory {
   readonly tableNameFav: string;
+  /** Writes from now on keep `index` in step, in their own transactions. */
+  indexWith(index: StoredRowsIndex | null): void;
   getTours(page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
   getTour(id: string | number): Promise<Envelope<ServerRecord>>;
   downloadTour(id: string | number): Promise<Envelope<ServerRecord>>;
@@ -114,15 +125,43 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
   const url = (path: string) => apiUrl(deps.apiBaseUrl, path);
   const fav = databaseFactory.async;
 
+  let index: StoredRowsIndex | null = null;
+
+  const addAll: TourFactory['addAllDB'] = async (writes, files) => {
+    try {
+      await dbFactory.transaction(async (b) => {
+        if (files) {
+          const tourId = key(files.tourId);
+          await b.query('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
+          for (let i = 0; i < files.rows.length; i += 100) {
+            const part = files.rows.slice(i, i + 100);
+            await b.query(
+              `INSERT INTO "tour_files" ("tour_id", "name", "crc", "size", "file") VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+              part.flatMap((r) => [tourId, r.name, r.crc, r.size, r.file]),
+            );
+          }
+        }
+        // Runs of one table go as one statement over many rows, still strictly in order.
+        for (let i = 0; i < writes.length;) {
+          const { table } = writes[i]!;
+          const run: SqlRecord[] = [];
+          for (; i < writes.length && writes[i]!.table === table; i++) run.push(writes[i]!.values);
+          await b.upsertAll(table, run, 'id');
+        }
+        // once, after all rows are in: the index reads each row back whole
+        await index?.written(b, writes);
+      });
+      return true;
+    } catch (err) {
+      log('tour store walk failed', { message: (err as Error)?.message });
+      return false;
+    }
+  };
+
+  // one row is a walk of one write, so it takes the same path into the index
   const upsertOne = (table: TourTable, values: SqlRecord) => {
     const id = serverId(values.id);
-    if (id === null) return Promise.resolve();
-    return dbFactory
-      .transaction((b) => b.upsert(table, { ...values, id }, 'id'))
-      .then(
-        () => undefined,
-        (err: unknown) => log('tour store write failed', { table, message: (err as Error)?.message }),
-      );
+    return id === null ? Promise.resolve() : addAll([{ table, values: { ...values, id } }]).then(() => undefined);
   };
 
   const rows = async (sql: string, values: SqlValue[]) => rowsOf(await dbFactory.query(sql, values));
@@ -140,6 +179,9 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
 
   return {
     tableNameFav,
+    indexWith(next) {
+      index = next;
+    },
     getTours: (page, rows_per_page) => apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
     getTour: (id) => apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)),
     downloadTour: (id) => apiFactory.get(url(`tours/download/id/${seg(id)}`)),
@@ -167,34 +209,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
       }
       return out;
     },
-    async addAllDB(writes, files) {
-      try {
-        await dbFactory.transaction(async (b) => {
-          if (files) {
-            const tourId = key(files.tourId);
-            await b.query('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
-            for (let i = 0; i < files.rows.length; i += 100) {
-              const part = files.rows.slice(i, i + 100);
-              await b.query(
-                `INSERT INTO "tour_files" ("tour_id", "name", "crc", "size", "file") VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
-                part.flatMap((r) => [tourId, r.name, r.crc, r.size, r.file]),
-              );
-            }
-          }
-          // Runs of one table go as one statement over many rows, still strictly in order.
-          for (let i = 0; i < writes.length;) {
-            const { table } = writes[i]!;
-            const run: SqlRecord[] = [];
-            for (; i < writes.length && writes[i]!.table === table; i++) run.push(writes[i]!.values);
-            await b.upsertAll(table, run, 'id');
-          }
-        });
-        return true;
-      } catch (err) {
-        log('tour store walk failed', { message: (err as Error)?.message });
-        return false;
-      }
-    },
+    addAllDB: addAll,
     getTourDB: (id) => rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)]),
     getToursDB: () => rows('SELECT * FROM "tours" ORDER BY "lclid"', []),
     getItinerariesDB: (tourId) =>
