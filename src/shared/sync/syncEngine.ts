@@ -468,10 +468,19 @@ export function createSyncEngine({
       for (const lclid of window?.made.get(t.key) ?? []) {
         rows.push(...(await rowsOf(ex, `${select} AND n.refused IS NULL AND n.seq > ? AND n.lclid = ?`, [t.key, window!.ceiling, lclid])));
       }
+      const ms = (v: SqlValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null);
       for (const r of rows) {
-        const { kelo_sync_seq: seq, kelo_sync_device_ms: deviceMs, kelo_sync_offset_ms: offsetMs, ...row } = r;
-        const ms = (v: SqlValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null);
-        items.push({ table: t.key, lclid: Number(row[t.lclid]), seq: Number(seq), row, deviceMs: ms(deviceMs), offsetMs: ms(offsetMs) });
+        // The table's columns, in their order: one shape for every row of a push of thousands.
+        const row: SqlRow = {};
+        for (const c of t.columns) row[c] = r[c] ?? null;
+        items.push({
+          table: t.key,
+          lclid: Number(row[t.lclid]),
+          seq: Number(r.kelo_sync_seq),
+          row,
+          deviceMs: ms(r.kelo_sync_device_ms),
+          offsetMs: ms(r.kelo_sync_offset_ms),
+        });
       }
     }
     return items;
@@ -479,8 +488,9 @@ export function createSyncEngine({
 
   function toChange(t: TableState, item: AlteredItem): SyncChange {
     const fields: Record<string, SqlValue> = {};
-    for (const [col, v] of Object.entries(item.row)) {
+    for (const col of t.columns) {
       if (col === t.lclid || col === t.id || col === 'is_deleted' || col === 'last_modified') continue;
+      const v = item.row[col] ?? null;
       // A picture stored on this device means nothing elsewhere: the server keeps its own address.
       if (isDeviceAddress(v)) continue;
       fields[col] = v instanceof Uint8Array ? null : v;

@@ -91,14 +91,15 @@ export function answerRows(
     // so one deleted there in the meantime does not come back.
     const unacknowledged = sql(
       db,
-      `SELECT server_id, lclid, mapped_exchange FROM sync_origins
-       WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ?`,
-    ).all(userId, req.device_id, table, req.cursor) as Array<{ server_id: number; lclid: number; mapped_exchange: number }>;
+      `SELECT server_id, lclid FROM sync_origins
+       WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ? AND mapped_exchange < ?`,
+    ).all(userId, req.device_id, table, req.cursor, exchange) as Array<{ server_id: number; lclid: number }>;
     const byId = new Map<number, number>();
     const ids = new Set(echo[table] ?? []);
+    // This exchange's creates are in its mappings.
     for (const o of unacknowledged) {
       if (!byId.has(o.server_id)) byId.set(o.server_id, o.lclid);
-      if (o.mapped_exchange !== exchange) ids.add(o.server_id);
+      ids.add(o.server_id);
     }
     origins.set(table, byId);
     extras.set(table, ids);
