@@ -1,0 +1,42 @@
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite/sqlite';
+
+/** A row's key across the synchronised tables, "table lclid". */
+export const rowKey = (table: string, lclid: number) => `${table}\u0000${lclid}`;
+
+/** A server id as the device stores it; null for none. */
+export function asServerId(v: SqlValue | undefined): number | null {
+  const n = typeof v === 'string' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : null;
+}
+
+export async function rowsOf(ex: SqlExecutor, sql: string, params: SqlValue[] = []): Promise<SqlRow[]> {
+  return (await ex.exec(sql, params)).rows;
+}
+
+/** Values per `IN (…)` list; a shorter list repeats its last value, so every statement has one text. */
+const IN_CHUNK = 200;
+const MARKS = `(${Array.from({ length: IN_CHUNK }, () => '?').join(', ')})`;
+
+function* chunks(values: readonly SqlValue[]): Generator<SqlValue[]> {
+  for (let i = 0; i < values.length; i += IN_CHUNK) {
+    const part = values.slice(i, i + IN_CHUNK);
+    while (part.length < IN_CHUNK) part.push(part[part.length - 1]!);
+    yield part;
+  }
+}
+
+/** Rows of `sql(marks)` for a list of any length, `marks` being "(?, ?, …)" after the `before` values. */
+export async function rowsWhereIn(ex: SqlExecutor, sql: (marks: string) => string, before: SqlValue[], values: readonly SqlValue[]): Promise<SqlRow[]> {
+  const out: SqlRow[] = [];
+  const text = sql(MARKS);
+  for (const part of chunks(values)) out.push(...(await rowsOf(ex, text, [...before, ...part])));
+  return out;
+}
+
+/** Runs a write `sql(marks)` over a list of any length; the number of rows it changed. */
+export async function execWhereIn(ex: SqlExecutor, sql: (marks: string) => string, before: SqlValue[], values: readonly SqlValue[]): Promise<number> {
+  let changes = 0;
+  const text = sql(MARKS);
+  for (const part of chunks(values)) changes += (await ex.exec(text, [...before, ...part])).changes;
+  return changes;
+}
