@@ -35,5 +35,6 @@ export function createWebPlatform(win: Window = window): PlatformServices {
     camera: createWebCamera(),
     upload: createWebUpload(),
     speech: async () => (await import('./speech/speech.web')).createWebSpeech(win),
+    notifications: async () => (await import('./notifications/notifications.web')).createWebNotifications(win),
   };
 }

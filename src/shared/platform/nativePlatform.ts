@@ -31,5 +31,6 @@ export function createNativePlatform(): PlatformServices {
     camera: createNativeCamera(),
     upload: createNativeUpload(),
     speech: async () => (present('TextToSpeech') ? (await import('./speech/speech.native')).createNativeSpeech() : null),
+    notifications: async () => (present('LocalNotifications') ? (await import('./notifications/notifications.native')).createNativeNotifications() : null),
   };
 }

@@ -10,6 +10,7 @@ import type { BrowserPort } from './browser/browser';
 import type { CameraPort } from './camera/camera';
 import type { UploadPort } from './upload/upload';
 import type { SpeechPort } from './speech/speech';
+import type { NotificationsPort } from './notifications/notifications';
 
 /** Device services; a missing optional one is null and its start-up step is skipped. */
 export interface PlatformServices {
@@ -33,4 +34,6 @@ export interface PlatformServices {
   upload?: UploadPort | null;
   /** text-to-speech, loaded with the screens that read aloud; resolves null where there is none */
   speech?: () => Promise<SpeechPort | null>;
+  /** notices shown outside the app, loaded on first use; resolves null where there are none */
+  notifications?: () => Promise<NotificationsPort | null>;
 }

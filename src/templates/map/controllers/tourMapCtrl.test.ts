@@ -3,6 +3,7 @@ import { createEventBus } from '../../../shared/events/eventBus';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { basemapAround } from '../../../shared/platform/offlinemap/basemapFixtures';
 import { FakeOfflineMap } from '../../../shared/platform/offlinemap/offlineMap.fake';
+import { FakeNotifications } from '../../../shared/platform/notifications/notifications.fake';
 import { FakePosition } from '../../../shared/platform/position/position.fake';
 import { settle, toursTestContext } from '../../tours/controllers/toursTestContext';
 import { flattenDownload, type ServerRecord } from '../../tours/services/tourRecords';
@@ -217,5 +218,34 @@ describe('the tour map screen', () => {
       expect(t.maps.last!.options.basemap?.key).toMatch(/^tour-2-2-/);
       screen.close();
     });
+  });
+
+  it.each([
+    ['not answered yet', 'prompt', true],
+    ['allowed', 'granted', false],
+    ['refused', 'denied', false],
+  ] as const)('notices %s: "Tell me when I arrive" offered %s', async (_what, permission, offered) => {
+    const t = await setup();
+    const notifications = new FakeNotifications(permission, 'granted');
+    Object.assign(t.ctx.platform, { notifications: async () => notifications });
+    const screen = tourMapCtrl(t.ctx, { id: '2', day: '22' });
+    await screen.opened;
+    await settle();
+    expect(screen.vm.noticeOffer).toBe(offered);
+    expect(notifications.asked).toBe(0);
+    if (offered) {
+      await screen.allowNotices();
+      expect([screen.vm.noticeOffer, notifications.asked, await notifications.permission()]).toEqual([false, 1, 'granted']);
+    }
+    screen.close();
+  });
+
+  it('a device without notices offers none', async () => {
+    const t = await setup();
+    const screen = tourMapCtrl(t.ctx, { id: '2', day: '22' });
+    await screen.opened;
+    await settle();
+    expect(screen.vm.noticeOffer).toBe(false);
+    screen.close();
   });
 });

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import { touches } from '../../../shared/events/eventBus';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
+import { ensureArrivalNotices } from '../../../shared/geo/arrivalNotices';
 import { createStopWatcher, type StopWatcher, type StopWatcherState, type WatchedStop } from '../../../shared/geo/stopWatcher';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { Basemap, MapScene, MapStop, OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
@@ -30,6 +31,10 @@ export function tourMapCtrl(
     /** shown once, under the map, when the tour brought no street map */
     streetNote: '',
     mapFailed: false,
+    /** 'ready' once the map is drawn and idle, 'failed' when it cannot be drawn */
+    mapState: 'drawing' as 'drawing' | 'ready' | 'failed',
+    /** "Tell me when I arrive": shown while the traveller has not said whether notices may come */
+    noticeOffer: false,
     /** position, next stop, visits and the arrival, once the tour is read */
     watched: null as StopWatcherState | null,
   });
@@ -69,6 +74,11 @@ export function tourMapCtrl(
     view?.fit(stops.length ? stops : (vm.data?.buildings ?? []));
   }
 
+  function failedToDraw(): void {
+    vm.mapFailed = true;
+    vm.mapState = 'failed';
+  }
+
   /** The stored tour's street map; none for a tour read from the server, or when it cannot be found. */
   async function basemapOf(data: TourMapData): Promise<Basemap | null> {
     if (data.from !== 'device' || data.tourId === null) return null;
@@ -84,7 +94,7 @@ export function tourMapCtrl(
     if (closed || !element || !vm.data || view || drawing) return;
     const port = ctx.services.offlineMap;
     if (!port) {
-      vm.mapFailed = true;
+      failedToDraw();
       return;
     }
     drawing = true;
@@ -96,7 +106,7 @@ export function tourMapCtrl(
       drawn = await port.create(target, { basemap, log: (m, d) => console.warn(m, d) });
     } catch (err) {
       console.error('map not drawn', err instanceof Error ? err.message : err);
-      vm.mapFailed = true;
+      failedToDraw();
       return;
     } finally {
       drawing = false;
@@ -106,6 +116,10 @@ export function tourMapCtrl(
       return;
     }
     view = drawn;
+    vm.mapState = 'drawing';
+    void drawn.ready.then(() => {
+      if (view === drawn) vm.mapState = 'ready';
+    });
     view.onStopTap((id) => {
       vm.card = building(id);
     });
@@ -117,6 +131,7 @@ export function tourMapCtrl(
   }
 
   function follow(data: TourMapData): void {
+    ensureArrivalNotices(ctx);
     const w = createStopWatcher(
       { position: ctx.services.position, clock: ctx.clock, store: ctx.platform.preferences, events: ctx.events },
       data.tourId !== null ? `tour_${data.tourId}` : `day_${askedDay ?? 0}`,
@@ -168,6 +183,14 @@ export function tourMapCtrl(
   }
 
   const opened = whenDatabaseReady(ctx, () => read());
+
+  const notices = () => (ctx.platform.notifications?.() ?? Promise.resolve(null)).catch(() => null);
+  void notices()
+    .then((port) => port?.permission())
+    .then((permission) => {
+      if (!closed) vm.noticeOffer = permission === 'prompt';
+    })
+    .catch(() => undefined);
 
   // A tour removed from the phone, or downloaded anew, redraws from what is left of it.
   stopWatch.push(
@@ -229,6 +252,11 @@ export function tourMapCtrl(
     },
     openBuilding(id: number): void {
       ctx.ui.goToDetailPage('app.buildingdetail', id);
+    },
+    /** Asks the traveller whether arrivals may come as notices while the app is out of sight. */
+    async allowNotices(): Promise<void> {
+      vm.noticeOffer = false;
+      await (await notices())?.requestPermission().catch(() => undefined);
     },
     dismissArrival(): void {
       watcher?.dismissArrival();

@@ -6,6 +6,7 @@ import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { isRecord } from '../services/tourRecords';
 import { rememberedId } from '../../../shared/router/rememberedId';
+import { ensureArrivalNotices } from '../../../shared/geo/arrivalNotices';
 import { createStopWatcher, type StopWatcher, type WatchedStop } from '../../../shared/geo/stopWatcher';
 import { toLatLng } from '../../../shared/platform/map/map';
 
@@ -56,6 +57,7 @@ export function itineraryDetailsCtrl(
     }
     if (!stops.length) return;
     const tour = Number(tourId);
+    ensureArrivalNotices(ctx);
     watcher = createStopWatcher(
       { position: ctx.services.position, clock: ctx.clock, store: ctx.platform.preferences, events: ctx.events },
       tour > 0 ? `tour_${tour}` : `day_${vm.id ?? 0}`,

@@ -191,8 +191,8 @@ export function tourDetailsCtrl(
     vm.downloadProgressActive = true;
     setFigures(0, 0);
     vm.actionText = 'Downloading the file(s)';
-    // fetched beside the pictures, while there is a network, so the tour's map opens offline
-    const mapCode = (ctx.services.offlineMap?.prepare() ?? Promise.resolve()).catch(() => undefined);
+    // fetched beside the pictures, while there is a network, so the tour's map and its arrival notices work offline
+    const mapCode = Promise.all([ctx.services.offlineMap?.prepare(), ctx.platform.notifications?.()]).catch(() => undefined);
     const name = archiveName(id);
     const token = (await ctx.platform.secureStore.get('usertoken').catch(() => null)) ?? '';
     const url = `${record.image_zip}/${encodeURIComponent(token)}`;
