@@ -5,7 +5,8 @@ import type { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkKey, scopedStore, type FileStore } from '../src/core/files/fileStore.js';
 import { LocalFileStore } from '../src/core/files/localFileStore.js';
-import { S3FileStore } from '../src/core/files/s3FileStore.js';
+import { FILES_UNAVAILABLE, S3FileStore } from '../src/core/files/s3FileStore.js';
+import { openFileStore } from '../src/core/files/settings.js';
 import { startLocalS3, type LocalS3 } from './localS3.js';
 
 let s3: LocalS3;
@@ -146,5 +147,26 @@ describe('S3 file store', () => {
 describe('file keys', () => {
   it.each(['uploads/blog/0123abcd.jpg', 'tour-archives/tour_1_ab12.zip', 'outbox/2026-12-24T06-00-00-000Z-1a2b3c4d.eml'])('takes %s', (key) => {
     expect(checkKey(key)).toBe(key);
+  });
+});
+
+describe('S3 file store out of reach', () => {
+  it('refuses to start on a bucket that is not there, saying so', async () => {
+    await expect(openFileStore(tempFolder(), { ...s3.settings(), bucket: 'no-such-bucket' })).rejects.toThrow('The bucket no-such-bucket/t-');
+    await expect(openFileStore(tempFolder(), { ...s3.settings(), bucket: 'no-such-bucket' })).rejects.toThrow(/there is no such bucket\.$/);
+  });
+
+  it('turns a service that does not answer into a 503 with a message, and a missing file stays null', async () => {
+    const down = bucketStore();
+    await down.put('uploads/p.png', Buffer.from('x'));
+    expect(await down.get('uploads/none.png')).toBeNull();
+    await s3.stop();
+    try {
+      await expect(down.get('uploads/p.png')).rejects.toMatchObject({ statusCode: 503, message: FILES_UNAVAILABLE });
+      await expect(down.put('uploads/q.png', Buffer.from('y'))).rejects.toMatchObject({ statusCode: 503 });
+    } finally {
+      await s3.start();
+    }
+    expect((await down.get('uploads/p.png'))?.toString()).toBe('x');
   });
 });

@@ -12,6 +12,10 @@ export interface LocalS3 {
   bucket: string;
   /** Settings for a store of its own: a fresh folder of the one bucket unless `prefix` is given. */
   settings(prefix?: string): S3Settings;
+  /** Stops answering, keeping the objects, as an outage of the service. */
+  stop(): Promise<void>;
+  /** Answers again on the same port, with the same objects. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -20,7 +24,8 @@ const BUCKET = 'kelo-test';
 /** An S3-compatible server on a free loopback port, keeping its objects in a temporary folder. */
 export async function startLocalS3(): Promise<LocalS3> {
   const directory = mkdtempSync(join(tmpdir(), 'kelo-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, directory, silent: true, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  const make = (port: number) => new S3rver({ address: '127.0.0.1', port, directory, silent: true, configureBuckets: [{ name: BUCKET, configs: [] }] });
+  let server: S3rver | null = make(0);
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;
   return {
@@ -36,8 +41,16 @@ export async function startLocalS3(): Promise<LocalS3> {
       secretAccessKey: 'S3RVER',
       prefix,
     }),
+    async stop() {
+      await server?.close();
+      server = null;
+    },
+    async start() {
+      server = make(port);
+      await server.run();
+    },
     async close() {
-      await server.close();
+      await server?.close();
       rmSync(directory, { recursive: true, force: true });
     },
   };

@@ -4,13 +4,17 @@ import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   type GetObjectCommandOutput,
 } from '@aws-sdk/client-s3';
+import { HttpError } from '../envelope.js';
 import { checkKey, type ByteRange, type FileInfo, type FileStore } from './fileStore.js';
+
+export const FILES_UNAVAILABLE = 'The server cannot reach its files just now. Please try again in a moment.';
 
 export interface S3Settings {
   /** Address of an S3-compatible service; the provider's own when absent. */
@@ -51,14 +55,12 @@ export class S3FileStore implements FileStore {
   }
 
   async put(key: string, bytes: Buffer, contentType?: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({ Bucket: this.bucket, Key: this.key(key), Body: bytes, ContentLength: bytes.length, ContentType: contentType }),
-    );
+    await this.send(new PutObjectCommand({ Bucket: this.bucket, Key: this.key(key), Body: bytes, ContentLength: bytes.length, ContentType: contentType }));
   }
 
   async putFile(key: string, path: string, contentType?: string): Promise<void> {
     const { size } = await stat(path);
-    await this.client.send(
+    await this.send(
       new PutObjectCommand({ Bucket: this.bucket, Key: this.key(key), Body: createReadStream(path), ContentLength: size, ContentType: contentType }),
     );
     await rm(path, { force: true });
@@ -71,7 +73,7 @@ export class S3FileStore implements FileStore {
 
   async stat(key: string): Promise<FileInfo | null> {
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(key) }));
+      const head = await this.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(key) }));
       return { size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 };
     } catch (err) {
       if (isMissing(err)) return null;
@@ -98,18 +100,30 @@ export class S3FileStore implements FileStore {
   }
 
   async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(key) }));
+    await this.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(key) }));
   }
 
   async list(prefix: string): Promise<string[]> {
     const out: string[] = [];
     let token: string | undefined;
     do {
-      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix + prefix, ContinuationToken: token }));
+      const page = await this.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: this.prefix + prefix, ContinuationToken: token }));
       for (const item of page.Contents ?? []) if (item.Key) out.push(item.Key.slice(this.prefix.length));
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     return out;
+  }
+
+  /** Throws, saying why, unless the bucket is there and these keys may use it: checked at start. */
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (err) {
+      const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+      const why =
+        status === 404 ? 'there is no such bucket' : status === 403 ? 'the keys may not use it' : status ? `it answers ${status}` : 'it does not answer';
+      throw new Error(`The ${this.description} cannot be used: ${why}.`);
+    }
   }
 
   /** Ends the client's kept-alive connections. */
@@ -117,15 +131,16 @@ export class S3FileStore implements FileStore {
     this.client.destroy();
   }
 
+  /** The client's `send`, with an outage of the service (no answer, or a 5xx after its retries) a 503 for the request. */
+  private readonly send = ((command: never) => outageAs503(this.client.send(command))) as S3Client['send'];
+
   private key(key: string): string {
     return this.prefix + checkKey(key);
   }
 
   private async object(key: string, range?: ByteRange): Promise<GetObjectCommandOutput | null> {
     try {
-      return await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: this.key(key), Range: range ? `bytes=${range.start}-${range.end}` : undefined }),
-      );
+      return await this.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(key), Range: range ? `bytes=${range.start}-${range.end}` : undefined }));
     } catch (err) {
       if (isMissing(err)) return null;
       throw err;
@@ -150,9 +165,20 @@ async function* slice(body: Readable, skip: number, take: number): AsyncGenerato
   }
 }
 
+async function outageAs503<T>(sent: Promise<T>): Promise<T> {
+  try {
+    return await sent;
+  } catch (err) {
+    const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+    if (status === undefined || status >= 500) throw Object.assign(new HttpError(503, FILES_UNAVAILABLE), { cause: err });
+    throw err;
+  }
+}
+
+/** No such object; a missing bucket is a fault of the settings, never an absent file. */
 function isMissing(err: unknown): boolean {
   const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
-  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+  return e.name !== 'NoSuchBucket' && (e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404);
 }
 
 /** The endpoint without any user or password written into it. */

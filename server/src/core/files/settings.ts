@@ -27,5 +27,13 @@ export async function openFileStore(dataDir: string, s3: S3Settings | undefined)
   if (!s3) return new LocalFileStore(dataDir);
   // the S3 client is large; a server on its own disk never loads it
   const { S3FileStore } = await import('./s3FileStore.js');
-  return new S3FileStore(s3);
+  const store = new S3FileStore(s3);
+  // a wrong name or key shows at start, not at the first upload
+  try {
+    await store.check();
+  } catch (err) {
+    store.close();
+    throw err;
+  }
+  return store;
 }
