@@ -116,8 +116,166 @@ for (const colorScheme of ['light', 'dark'] as const) {
       assert.deepEqual(findings, {});
       await context.close();
     });
+
+    it('menus, dialogs, action sheets, pickers and picture viewers have no critical or serious axe finding', async () => {
+      const { context, app } = await signedInPhone({ colorScheme });
+      await writeNote(app, 'A note to read', 'Its text');
+      const ids = await launchIds();
+      await app.page.evaluate((all) => {
+        for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
+      }, ids);
+      const page = app.page;
+      const overlays: Array<[string, string, () => Promise<void>, string]> = [
+        ['side menu', 'dashboard', () => page.getByTestId('menu-button').click(), 'ion-menu.show-menu'],
+        [
+          'note actions',
+          'noteslist',
+          async () => {
+            await page.locator('.note-card').first().click();
+            await app.waitForFragment('notesdetail');
+            await page.getByRole('button', { name: 'More' }).click();
+          },
+          'ion-popover ion-item',
+        ],
+        [
+          'confirmation dialog',
+          'noteslist',
+          async () => {
+            await page.locator('.note-card').first().click();
+            await app.waitForFragment('notesdetail');
+            await page.getByRole('button', { name: 'More' }).click();
+            await page.locator('ion-popover ion-item').filter({ hasText: 'Delete' }).click();
+          },
+          'ion-alert',
+        ],
+        ['picture source sheet', 'profileview', () => page.getByRole('button', { name: 'Change picture' }).first().click(), 'ion-action-sheet'],
+        ['profile picture viewer', 'profileview', () => page.locator('.profile-view img.picture, img.picture').first().click(), 'ion-modal.picture-modal'],
+        ['country picker', 'tourbooking', () => page.locator('#field-countryobj').click(), 'ion-modal:not(.overlay-hidden) ion-searchbar'],
+        ['picture viewer', 'memoriesview', () => page.locator('.memories-detail .thumb').first().click(), 'ion-modal.viewer-modal .swiper-slide-active'],
+      ];
+      const findings: Record<string, string[]> = {};
+      for (const [name, fragment, open, shown] of overlays) {
+        await overlayOn(app, fragment, open, shown);
+        const found = await axeFindings(page);
+        if (found.length) findings[name] = found;
+        await closeOverlays(app);
+      }
+      await context.close();
+
+      const guest = await shared.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, baseURL: shared.server.url, colorScheme });
+      const signIn = new AppPage(await guest.newPage());
+      await signIn.page.goto('/#/app/login');
+      await signIn.page.getByRole('link', { name: 'forgot password?' }).click();
+      await signIn.page.locator('ion-modal:not(.overlay-hidden), ion-alert').first().waitFor();
+      await signIn.page.waitForTimeout(600);
+      const forgot = await axeFindings(signIn.page);
+      if (forgot.length) findings['forgot password dialog'] = forgot;
+      await guest.close();
+      assert.deepEqual(findings, {});
+    });
   });
 }
+
+/** Opens the screen, then an overlay on it; waits until the overlay has finished coming in. */
+async function overlayOn(app: AppPage, fragment: string, open: () => Promise<void>, shown: string): Promise<void> {
+  await show(app, fragment);
+  await open();
+  await app.page.locator(`${shown}:visible`).first().waitFor();
+  // Ionic's overlays animate in over some 300 ms; axe reads colours half faded otherwise
+  await app.page.waitForTimeout(600);
+}
+
+async function closeOverlays(app: AppPage): Promise<void> {
+  await app.page.evaluate(async () => {
+    for (const el of document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>('ion-alert, ion-action-sheet, ion-popover, ion-modal'))
+      await el.dismiss?.().catch(() => undefined);
+    await (document.querySelector('ion-menu') as (HTMLElement & { close?: () => Promise<boolean> }) | null)?.close?.();
+  });
+  await app.page.waitForTimeout(400);
+}
+
+const TARGETS = [
+  'a[href]',
+  'button',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="radio"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-tab-button',
+  'ion-segment-button',
+  'ion-item[button]',
+  'ion-item[href]',
+  'ion-checkbox',
+  'ion-toggle',
+  'ion-radio',
+  'ion-select',
+  'ion-input',
+  'ion-textarea',
+  'ion-searchbar',
+  'ion-range',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[tabindex="0"]',
+].join(', ');
+
+/**
+ * Tap targets of the shown screen and the bar above it smaller than 44 × 44 px, one line each.
+ * A control counts at the size of the larger control or item it sits in (a field in its item).
+ * A link inside running text needs the height only: WCAG's exception for inline targets.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const roots = [document.querySelector('.screen-outlet > .ion-page:not(.ion-page-hidden)'), document.querySelector('ion-header.app-nav-bar-header')];
+    const out: string[] = [];
+    for (const root of roots) {
+      for (const el of root?.querySelectorAll<HTMLElement>(selector) ?? []) {
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden' || el.closest('[aria-hidden="true"]')) continue;
+        let size = el.getBoundingClientRect();
+        if (size.width === 0 && size.height === 0) continue;
+        for (let up = el.parentElement; up; up = up.parentElement) {
+          if (up.matches(selector) || up.matches('ion-item, label')) {
+            const b = up.getBoundingClientRect();
+            if (b.width >= size.width && b.height >= size.height) size = b;
+          }
+        }
+        const block = el.tagName === 'A' ? el.parentElement : null;
+        const inText = !!block && (block.textContent ?? '').trim().length > (el.textContent ?? '').trim().length;
+        if (size.height >= 44 && (size.width >= 44 || inText)) continue;
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${name}" ${Math.round(size.width)}x${Math.round(size.height)}`);
+      }
+    }
+    return out;
+  }, TARGETS);
+}
+
+describe('tap targets', () => {
+  it('every tap target of every screen of the screen table is at least 44 by 44 px', async () => {
+    const { context, app } = await signedInPhone();
+    await writeNote(app, 'A note to read', 'Its text');
+    await app.page.locator('.note-card').first().click();
+    await app.waitForFragment('notesdetail');
+    const ids = await launchIds();
+    await app.page.evaluate((all) => {
+      for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
+    }, ids);
+    const findings: Record<string, string[]> = {};
+    for (const screen of screens) {
+      await show(app, fragmentOf(screen.url));
+      const found = await smallTargets(app.page);
+      if (found.length) findings[screen.state] = found;
+    }
+    assert.deepEqual(findings, {});
+    await context.close();
+  });
+});
 
 /** Text cut off inside its box, and boxes wider than the screen, on the shown page. */
 async function clipped(page: Page): Promise<string[]> {
