@@ -4,7 +4,7 @@ import type { ServerRow, SyncAnswer } from './wire';
 import type { TableState } from './engineSchema';
 import { isDeviceAddress, type Snapshot } from './push';
 import { acknowledge, closeAnswer, type ChangeLog } from './acknowledge';
-import { asServerId, rowKey, rowsOf, rowsWhereIn } from './sqlLists';
+import { asServerId, execValues, rowKey, rowsOf, rowsWhereIn } from './sqlLists';
 
 /** The local data were reset (sign-out) or the engine was reset while an exchange ran. */
 export class DiscardedError extends Error {}
@@ -105,10 +105,15 @@ async function applyMappings(tx: SqlExecutor, t: TableState, answer: SyncAnswer,
   );
   const duplicates = copies.filter((r) => winner.get(Number(r.kelo_i)) !== Number(r.kelo_l)).map((r) => [r.kelo_l ?? null]);
   if (duplicates.length) await tx.execMany(`DELETE FROM ${table} WHERE ${lclidCol} = ?`, duplicates);
-  const named = [...winner].map(([id, lclid]) => [id, lclid, id]);
-  if (await tx.execMany(`UPDATE ${table} SET ${idCol} = ? WHERE ${lclidCol} = ? AND ${idCol} IS NOT ?`, named)) {
-    changed.rows(t.key, [...winner.values()]);
-  }
+  const named = [...winner].map(([id, lclid]) => [lclid, id]);
+  // A statement that starts with UPDATE: the native driver takes WITH for a read. SQLite names the columns of VALUES column1, column2.
+  const set = await execValues(
+    tx,
+    (values) =>
+      `UPDATE ${table} SET ${idCol} = kelo_v.column2 FROM (${values}) AS kelo_v WHERE ${table}.${lclidCol} = kelo_v.column1 AND ${table}.${idCol} IS NOT kelo_v.column2`,
+    named,
+  );
+  if (set) changed.rows(t.key, [...winner.values()]);
 }
 
 /** The server keeps a corrected stamp as sent and sends the row back only when it stored another. */

@@ -72,20 +72,58 @@ export function noAnswerText(ms: number): string {
   return `no answer from the server within ${Math.round(ms / 1000)} s`;
 }
 
-/** UTF-8 size of a text, counted without encoding it (a push measures every change). */
-export function utf8Length(text: string): number {
-  let n = text.length;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) continue;
-    if (c < 0x800) n += 1;
-    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      // a surrogate pair: 4 bytes for its two units
-      n += 2;
+/** UTF-8 size of a text as JSON writes it, quotes and escapes included. */
+function jsonTextSize(s: string): number {
+  let n = 2;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0x20 && c < 0x80) n += c === 0x22 || c === 0x5c ? 2 : 1;
+    // \b \t \n \f \r, the other controls as \u00XX
+    else if (c < 0x20) n += c === 8 || c === 9 || c === 10 || c === 12 || c === 13 ? 2 : 6;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length && (s.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
       i++;
-    } else n += 2;
+    }
+    // a lone surrogate is written as \uDXXX
+    else if (c >= 0xd800 && c <= 0xdfff) n += 6;
+    else n += 3;
   }
   return n;
+}
+
+/**
+ * UTF-8 size of `JSON.stringify(value)`, counted without writing it: a push measures every
+ * change against its byte limit.
+ */
+export function jsonSize(value: unknown): number {
+  if (value === null) return 4;
+  switch (typeof value) {
+    case 'string':
+      return jsonTextSize(value);
+    case 'number':
+      return Number.isFinite(value) ? String(value).length : 4;
+    case 'boolean':
+      return value ? 4 : 5;
+    case 'object': {
+      if (Array.isArray(value)) {
+        let n = 2 + Math.max(0, value.length - 1);
+        for (const x of value) n += x === undefined || typeof x === 'function' ? 4 : jsonSize(x);
+        return n;
+      }
+      let n = 2;
+      let first = true;
+      for (const key of Object.keys(value)) {
+        const x = (value as Record<string, unknown>)[key];
+        if (x === undefined || typeof x === 'function') continue;
+        n += (first ? 0 : 1) + jsonTextSize(key) + 1 + jsonSize(x);
+        first = false;
+      }
+      return n;
+    }
+    default:
+      return 0;
+  }
 }
 
 const SCHEME = /^[a-z][a-z0-9+.-]*:/;
@@ -212,7 +250,7 @@ export async function takeSnapshot(
     let more = false;
     for (const item of items) {
       const change = toChange(tables.get(item.table)!, item);
-      const size = utf8Length(JSON.stringify(change)) + 1;
+      const size = jsonSize(change) + 1;
       if (PUSH_ENVELOPE_BYTES + size > MAX_PUSH_BYTES) {
         // No push could ever hold it: refused here as the server would, kept until edited.
         await tx.exec('UPDATE new_elem SET refused = ? WHERE table_name = ? AND lclid = ? AND seq = ?', [TOO_LARGE, item.table, item.lclid, item.seq]);

@@ -40,3 +40,23 @@ export async function execWhereIn(ex: SqlExecutor, sql: (marks: string) => strin
   for (const part of chunks(values)) changes += (await ex.exec(text, [...before, ...part])).changes;
   return changes;
 }
+
+/** Rows per multi-row statement; a shorter batch repeats its last row, so every statement has one text. */
+const ROWS_CHUNK = 100;
+
+/**
+ * Runs `sql(values)` over rows of equal width in batches, `values` being "VALUES (?, …), …"
+ * (a repeated row must change nothing more). The number of rows it changed.
+ */
+export async function execValues(ex: SqlExecutor, sql: (values: string) => string, rows: readonly SqlValue[][]): Promise<number> {
+  if (!rows.length) return 0;
+  const tuple = `(${rows[0]!.map(() => '?').join(', ')})`;
+  const text = sql(`VALUES ${Array.from({ length: ROWS_CHUNK }, () => tuple).join(', ')}`);
+  let changes = 0;
+  for (let i = 0; i < rows.length; i += ROWS_CHUNK) {
+    const part = rows.slice(i, i + ROWS_CHUNK);
+    while (part.length < ROWS_CHUNK) part.push(part[part.length - 1]!);
+    changes += (await ex.exec(text, part.flat())).changes;
+  }
+  return changes;
+}

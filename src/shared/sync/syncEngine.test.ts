@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDevice, manualClock, startServer, stamp, SYNC_URL, type Device, type Fault, type TestServer } from './testHarness';
-import { isDeviceAddress, SYNC_TABLES, utf8Length, type SyncResult } from './syncEngine';
+import { isDeviceAddress, jsonSize, SYNC_TABLES, type SyncResult } from './syncEngine';
 import type { SyncRequest } from './wire';
 
 let server: TestServer;
@@ -272,9 +272,20 @@ describe('a first synchronisation of a large account', () => {
   });
 });
 
-describe('utf8Length', () => {
-  it.each(['plain', 'façade', 'Ελληνικά', '漢字', 'a 🏛 b', 'lone \ud800 surrogate', ''])('counts %s as UTF-8 does', (text) => {
-    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+describe('jsonSize', () => {
+  it.each<[string, unknown]>([
+    ['plain text', 'plain'],
+    ['accents, Greek, Han', 'façade Ελληνικά 漢字'],
+    ['a pair of surrogates', 'a 🏛 b'],
+    ['lone surrogates', 'lone \ud800 and \udc00'],
+    ['quotes, backslashes, controls', 'say "hi" \\ \n\t\r\b\f \u0001 \u001f'],
+    ['line separators', '\u2028\u2029'],
+    ['numbers', [0, -0, 1.5, -12, 1e21, 2 ** 53, NaN, Infinity]],
+    ['null, booleans, empty', [null, true, false, '', [], {}]],
+    ['an object with missing values', { a: 1, b: undefined, 'k"ey': 'v', c: [undefined, 2] }],
+    ['a change', { table: 'notes', lclid: 7, id: null, fields: { title: 'Ch\u00e2teau "neuf"', ref_id: 3 } }],
+  ])('%s: as JSON.stringify writes it', (_name, value) => {
+    expect(jsonSize(value)).toBe(new TextEncoder().encode(JSON.stringify(value)).length);
   });
 });
 
