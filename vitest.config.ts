@@ -13,7 +13,7 @@ export default defineConfig({
       },
       {
         // a seeded server takes about a second to build, several on a loaded machine
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 20_000, hookTimeout: 20_000 },
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 20_000, hookTimeout: 60_000 },
       },
       {
         test: { name: 'checks', environment: 'node', include: ['tests/checks/**/*.test.ts'], pool: 'forks' },

@@ -30,8 +30,9 @@ interface Load {
 async function prepare(): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-instances-'));
   const app = await buildServer({ dataDir, seed: true, scrypt: TEST_SCRYPT, logger: false });
-  const insert = app.kelo.db.prepare("INSERT INTO blog_posts (title, description, author_name, created_at) VALUES (?, ?, 'Kelo Trails', ?)");
-  for (let i = 0; i < 60; i++) insert.run(`Post ${i}`, `<p>${'A day on the trail. '.repeat(20)}</p>`, new Date(Date.UTC(2026, 0, 1 + i)).toISOString());
+  const insert = "INSERT INTO blog_posts (title, description, author_name, created_at) VALUES (?, ?, 'Kelo Trails', ?)";
+  for (let i = 0; i < 60; i++)
+    await app.kelo.db.run(insert, `Post ${i}`, `<p>${'A day on the trail. '.repeat(20)}</p>`, new Date(Date.UTC(2026, 0, 1 + i)).toISOString());
   await app.close();
   return dataDir;
 }

@@ -8,6 +8,7 @@ import type { ApiFactory } from '../src/shared/api/apiFactory';
 import { formatStamp } from '../src/shared/time/stamp';
 import { createNoteFactory } from '../src/templates/note/services/noteFactory';
 import { buildServer } from '../server/src/app';
+import { statement } from '../server/src/core/db';
 import { account } from '../server/src/features/account/index';
 import { sync } from '../server/src/features/sync/index';
 import { notes } from '../server/src/features/notes/index';
@@ -121,15 +122,16 @@ async function server() {
   const app = await buildServer({ dbFile: ':memory:', features: [account, sync, notes], logger: false });
   try {
     const db = app.kelo.db;
-    const user = createUser(db, { email: 'bench@kelo.test', name: 'Bench', passwordHash: null }, new Date());
-    const token = issueToken(db, user, Date.now());
-    const insert = db.prepare(
+    const user = await createUser(db, { email: 'bench@kelo.test', name: 'Bench', passwordHash: null }, new Date());
+    const token = await issueToken(db, user, Date.now());
+    const insert = statement(
+      db,
       `INSERT INTO notes (user_id, title, description, date, last_modified, modified_at, is_deleted, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     );
-    db.transaction(() => {
-      for (let i = 0; i < ROWS; i++) insert.run(user, `Note ${i}`, `Body ${i}`, '2026-01-01T00:00:00+0000', '2026-01-01T00:00:00+0000', i, i, i);
-    })();
+    await db.transaction(async () => {
+      for (let i = 0; i < ROWS; i++) await insert.run(user, `Note ${i}`, `Body ${i}`, '2026-01-01T00:00:00+0000', '2026-01-01T00:00:00+0000', i, i, i);
+    });
     const get = (page: number) =>
       app.inject({ method: 'GET', url: `/beta/api/v1/notes/notes/page/${page}/rows_per_page/${PAGE}`, headers: { 'x-api-key': token } });
     report('server: notes/notes page 1', await timed(() => get(1)));

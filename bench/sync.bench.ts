@@ -15,7 +15,7 @@ async function once(): Promise<{ insertMs: number; syncMs: number; pulledMs: num
   const clock = Date.UTC(2026, 5, 1, 8, 0, 0);
   const server = await startServer(() => clock);
   try {
-    const token = server.token();
+    const token = await server.token();
     const device = await makeDevice(server, token);
     const t0 = performance.now();
     await device.conn.transaction(async (tx) => {

@@ -32,7 +32,7 @@ for (const pictures of sizes) {
     now: new Date().toISOString(),
     picture: (v) => drawn[v % drawn.length]!,
   });
-  addMember(app.kelo.db, findUserByEmail(app.kelo.db, DEMO_EMAIL)!.id, id!, Date.now());
+  await addMember(app.kelo.db, (await findUserByEmail(app.kelo.db, DEMO_EMAIL))!.id, id!, Date.now());
   tours.push({ pictures, id: id!, title: tour.title });
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -61,16 +61,16 @@ async function touch(line: string): Promise<void> {
   const [command, tour, count] = line.trim().split(/\s+/);
   if (command !== 'touch') return;
   const db = app.kelo.db;
-  const buildings = tourBuildings(db, Number(tour)).map((b) => b.id);
+  const buildings = (await tourBuildings(db, Number(tour))).map((b) => b.id);
   const marks = buildings.map(() => '?').join(', ');
-  const rows = db.prepare(`SELECT id FROM building_images WHERE building_id IN (${marks}) ORDER BY id LIMIT ?`).all(...buildings, Number(count)) as {
+  const rows = (await db.all(`SELECT id FROM building_images WHERE building_id IN (${marks}) ORDER BY id LIMIT ?`, ...buildings, Number(count))) as {
     id: number;
   }[];
   for (const { id } of rows) {
     const png = tourPicture(touchVariant++, 520, 360);
     const saved = await app.kelo.images.save('tours', png, detectImage(png)!);
-    db.prepare('UPDATE building_images SET image = ? WHERE id = ?').run(`tours/${saved.name}`, id);
+    await db.run('UPDATE building_images SET image = ? WHERE id = ?', `tours/${saved.name}`, id);
   }
-  db.prepare('UPDATE tours SET last_updated_on = ? WHERE id = ?').run(new Date().toISOString(), Number(tour));
+  await db.run('UPDATE tours SET last_updated_on = ? WHERE id = ?', new Date().toISOString(), Number(tour));
   console.log('touched');
 }

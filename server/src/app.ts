@@ -5,7 +5,9 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, mergeOAuth, PRODUCTION_SCRYPT, type ResolvedConfig, type ServerOptions } from './core/config.js';
-import { isSeeded, markSeeded, openDatabase } from './core/db.js';
+import { catchUpIds, isPostgresUrl, isSeeded, markSeeded, openDatabase, startupTurn } from './core/db.js';
+import { PostgresDb } from './core/sql/postgres.js';
+import { randomBytes } from 'node:crypto';
 import type { Feature, SeedContext, ServerContext } from './core/feature.js';
 import { frameworkErrors, registerCors, registerErrorHandling, registerSecurityHeaders } from './core/http.js';
 import { ImageStore, isStoredName } from './core/images.js';
@@ -32,6 +34,8 @@ export function resolveConfig(options: ServerOptions, dataDir: string): Resolved
   return {
     dataDir,
     dbFile: options.dbFile ?? join(dataDir, 'kelo.sqlite'),
+    databaseUrl: isPostgresUrl(options.databaseUrl) ? options.databaseUrl : undefined,
+    databaseSchema: options.temporarySchema ? `kelo_t${randomBytes(8).toString('hex')}` : options.databaseSchema,
     staticDir: options.staticDir ? resolve(options.staticDir) : undefined,
     seed: options.seed ?? false,
     scrypt: options.scrypt ?? PRODUCTION_SCRYPT,
@@ -80,10 +84,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
 
   const features = options.features ?? defaultFeatures;
-  const db = openDatabase(config.dbFile);
+  const db = await openDatabase(config);
   const files = options.files ?? (await openFileStore(dataDir, options.s3));
   app.addHook('onClose', async () => {
-    db.close();
+    if (options.temporarySchema && db instanceof PostgresDb) await db.dropSchemaAndClose();
+    else await db.close();
     if (!options.files) files.close?.();
     if (ownedTempDir) rmSync(ownedTempDir, { recursive: true, force: true });
   });
@@ -112,8 +117,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     hashPassword: (password) => hashPassword(password, config.scrypt),
     routes: [],
-    userCreated(userId) {
-      for (const feature of features) feature.onUserCreated?.(db, userId, ctx);
+    async userCreated(userId) {
+      for (const feature of features) await feature.onUserCreated?.(db, userId, ctx);
     },
   };
   app.decorate('kelo', ctx);
@@ -140,20 +145,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     limits: { fileSize: config.uploadLimit, files: 1, parts: 20, fields: 20, fieldSize: 64 * 1024, headerPairs: 100 },
   });
 
-  for (const feature of features) feature.migrate(db);
-  if (config.seed) {
+  // Instances starting together on one PostgreSQL database take turns: one migrates and
+  // seeds, the others then find the work done.
+  await startupTurn(db, async () => {
+    for (const feature of features) await feature.migrate(db);
+    if (config.seed) await seedAll();
+  });
+
+  async function seedAll(): Promise<void> {
     const seedCtx: SeedContext = {
       ...ctx,
-      userIdByEmail(email) {
-        const row = db.prepare('SELECT id FROM users WHERE email_key = ?').get(email.trim().toLowerCase()) as { id: number } | undefined;
+      async userIdByEmail(email) {
+        const row = (await db.get('SELECT id FROM users WHERE email_key = ?', email.trim().toLowerCase())) as { id: number } | undefined;
         return row?.id ?? null;
       },
     };
     for (const feature of features) {
-      if (!feature.seed || isSeeded(db, feature.name)) continue;
+      if (!feature.seed || (await isSeeded(db, feature.name))) continue;
       await feature.seed(db, seedCtx);
-      markSeeded(db, feature.name, new Date(now()));
+      await markSeeded(db, feature.name, new Date(now()));
     }
+    await catchUpIds(db);
   }
 
   for (const feature of features) {

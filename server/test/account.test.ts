@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { detectImage } from '../src/core/images.js';
 import { avatarPng, renderPng } from '../src/core/png.js';
 import { SECOND_EMAIL } from '../src/features/account/seed.js';
-import { API, form, multipart, outboxMails, signIn, testServer, type TestServer } from './helpers.js';
+import { API, form, lastingDatabase, multipart, outboxMails, signIn, testServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
 afterEach(async () => t?.close());
@@ -70,7 +70,7 @@ describe('login/login', () => {
   it('stores only a hash of the token', async () => {
     t = await testServer();
     const key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    const rows = t.app.kelo.db.prepare('SELECT * FROM auth_tokens').all();
+    const rows = await t.app.kelo.db.all('SELECT * FROM auth_tokens');
     expect(JSON.stringify(rows)).not.toContain(key);
   });
 
@@ -125,19 +125,19 @@ describe('login/login', () => {
 
   it('stores scrypt hashes with the configured cost and rehashes weaker ones on sign-in', async () => {
     t = await testServer();
-    const stored = () =>
-      (t.app.kelo.db.prepare('SELECT password_hash FROM users WHERE email_key = ?').get(DEMO_EMAIL) as { password_hash: string }).password_hash;
-    expect(passwordCost(stored())).toEqual({ N: TEST_SCRYPT.N, r: 8, p: 1 });
+    const stored = async () =>
+      ((await t.app.kelo.db.get('SELECT password_hash FROM users WHERE email_key = ?', DEMO_EMAIL)) as { password_hash: string }).password_hash;
+    expect(passwordCost(await stored())).toEqual({ N: TEST_SCRYPT.N, r: 8, p: 1 });
     await t.close();
     // Same database file, stronger cost: the next sign-in upgrades the hash.
     const { mkdtempSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
     const dir = mkdtempSync(join(tmpdir(), 'kelo-rehash-'));
-    t = await testServer({ dataDir: dir, dbFile: join(dir, 'db.sqlite') });
+    t = await testServer({ dataDir: dir, ...lastingDatabase(dir) });
     await t.close();
-    t = await testServer({ dataDir: dir, dbFile: join(dir, 'db.sqlite'), scrypt: { ...TEST_SCRYPT, N: 2 ** 11 } });
+    t = await testServer({ dataDir: dir, ...lastingDatabase(dir), scrypt: { ...TEST_SCRYPT, N: 2 ** 11 } });
     await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-    expect(passwordCost(stored())).toEqual({ N: 2 ** 11, r: 8, p: 1 });
+    expect(passwordCost(await stored())).toEqual({ N: 2 ** 11, r: 8, p: 1 });
     await t.close();
     rmSync(dir, { recursive: true, force: true });
     t = await testServer();

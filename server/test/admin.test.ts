@@ -10,17 +10,24 @@ import { runAdmin } from '../src/admin/run.js';
 import { TEST_SCRYPT } from '../src/core/config.js';
 import { openDatabase } from '../src/core/db.js';
 import { dataLocation } from '../src/core/location.js';
+import { lastingDatabase, onPostgres, TEST_DATABASE_URL } from './helpers.js';
 
 const run = promisify(execFile);
 let dataDir: string;
 let tourId: number;
 
+/** The variables an operator sets for this data folder and its database. */
+function where(): Record<string, string> {
+  if (!onPostgres) return { DATA_DIR: dataDir };
+  return { DATA_DIR: dataDir, DATABASE_URL: TEST_DATABASE_URL!, DATABASE_SCHEMA: lastingDatabase(dataDir).databaseSchema! };
+}
+
 /** A seeded database on disk, the server closed again, as an operator finds it. */
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kelo-admin-'));
-  const app = await buildServer({ dataDir, seed: true, scrypt: TEST_SCRYPT, logger: false });
-  app.kelo.db.prepare(`INSERT INTO users (email, email_key, name, created_at, updated_at) VALUES ('Olga@Kelo.test', 'olga@kelo.test', 'Olga', '', '')`).run();
-  tourId = (app.kelo.db.prepare('SELECT max(id) AS id FROM tours').get() as { id: number }).id;
+  const app = await buildServer({ dataDir, ...lastingDatabase(dataDir), seed: true, scrypt: TEST_SCRYPT, logger: false });
+  await app.kelo.db.run(`INSERT INTO users (email, email_key, name, created_at, updated_at) VALUES ('Olga@Kelo.test', 'olga@kelo.test', 'Olga', '', '')`);
+  tourId = ((await app.kelo.db.get('SELECT max(id) AS id FROM tours')) as { id: number }).id;
   await app.close();
 });
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -28,27 +35,27 @@ afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 async function admin(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await runAdmin(argv, dataLocation({ DATA_DIR: dataDir }, '/nowhere'), { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const code = await runAdmin(argv, dataLocation(where(), '/nowhere'), { out: (l) => out.push(l), err: (l) => err.push(l) });
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function isMember(email: string, tour: number): boolean {
-  const db = openDatabase(join(dataDir, 'kelo.sqlite'));
+async function isMember(email: string, tour: number): Promise<boolean> {
+  const db = await openDatabase(dataLocation(where(), '/nowhere'));
   try {
-    return !!db.prepare('SELECT 1 FROM tour_members m JOIN users u ON u.id = m.user_id WHERE u.email_key = ? AND m.tour_id = ?').get(email, tour);
+    return !!(await db.get('SELECT 1 FROM tour_members m JOIN users u ON u.id = m.user_id WHERE u.email_key = ? AND m.tour_id = ?', email, tour));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 describe('add-member and remove-member', () => {
   it('add, add again, remove, remove again: each says what happened', async () => {
-    expect(isMember('olga@kelo.test', tourId)).toBe(false);
+    expect(await isMember('olga@kelo.test', tourId)).toBe(false);
     expect(await admin('add-member', 'OLGA@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/now takes part in tour/) });
-    expect(isMember('olga@kelo.test', tourId)).toBe(true);
+    expect(await isMember('olga@kelo.test', tourId)).toBe(true);
     expect(await admin('add-member', 'olga@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/already takes part/) });
     expect(await admin('remove-member', 'olga@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/no longer takes part/) });
-    expect(isMember('olga@kelo.test', tourId)).toBe(false);
+    expect(await isMember('olga@kelo.test', tourId)).toBe(false);
     expect(await admin('remove-member', 'olga@kelo.test', String(tourId))).toMatchObject({ code: 0, out: expect.stringMatching(/did not take part/) });
   });
 
@@ -74,10 +81,11 @@ describe('add-member and remove-member', () => {
 
 describe('npm run admin', () => {
   // The real entry point, reading DATABASE_URL as the server does.
-  it.each([
-    ['DATA_DIR', (dir: string) => ({ DATA_DIR: dir })],
-    ['DATABASE_URL as a file address', (dir: string) => ({ DATA_DIR: '/nonexistent-kelo', DATABASE_URL: pathToFileURL(join(dir, 'kelo.sqlite')).href })],
-  ])(
+  const places: [string, (dir: string) => Record<string, string>][] = [['DATA_DIR', () => where()]];
+  if (!onPostgres) {
+    places.push(['DATABASE_URL as a file address', (dir) => ({ DATA_DIR: '/nonexistent-kelo', DATABASE_URL: pathToFileURL(join(dir, 'kelo.sqlite')).href })]);
+  }
+  it.each(places)(
     'finds the database through %s',
     async (_name, env) => {
       const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', 'add-member', 'olga@kelo.test', String(tourId)], {
@@ -85,7 +93,7 @@ describe('npm run admin', () => {
         env: { ...process.env, ...env(dataDir) },
       });
       expect(stdout).toMatch(/^Olga@Kelo.test (now|already) takes part in tour/);
-      expect(isMember('olga@kelo.test', tourId)).toBe(true);
+      expect(await isMember('olga@kelo.test', tourId)).toBe(true);
     },
     60_000,
   );
@@ -103,18 +111,28 @@ describe('data location', () => {
     expect(dataLocation(env, '/srv/app')).toEqual({ dataDir: dir, dbFile: file });
   });
 
+  it.each([
+    [{ DATABASE_URL: 'postgres://kelo@db.internal/kelo' }, { databaseUrl: 'postgres://kelo@db.internal/kelo' }],
+    [
+      { DATABASE_URL: 'postgresql://kelo@db/kelo', DATABASE_SCHEMA: 'trails' },
+      { databaseUrl: 'postgresql://kelo@db/kelo', databaseSchema: 'trails' },
+    ],
+  ])('%j names PostgreSQL', (env, expected) => {
+    expect(dataLocation(env, '/srv/app')).toMatchObject(expected);
+  });
+
   it.each([':memory:', 'file::memory:', 'sqlite:'])('refuses DATABASE_URL=%s, which would lose every change', (url) => {
     expect(() => dataLocation({ DATABASE_URL: url }, '/srv/app')).toThrow(/must name a database file/);
   });
 });
 
 describe('set-narration', () => {
-  const row = (id: number) => {
-    const db = openDatabase(join(dataDir, 'kelo.sqlite'));
+  const row = async (id: number) => {
+    const db = await openDatabase(dataLocation(where(), '/nowhere'));
     try {
-      return db.prepare('SELECT audio FROM buildings WHERE id = ?').get(id) as { audio: string };
+      return (await db.get('SELECT audio FROM buildings WHERE id = ?', id)) as { audio: string };
     } finally {
-      db.close();
+      await db.close();
     }
   };
   const file = (name: string, bytes: Buffer) => {
@@ -129,13 +147,13 @@ describe('set-narration', () => {
     ['an AAC stream', Buffer.concat([Buffer.from([0xff, 0xf1, 0x50, 0x80]), Buffer.alloc(64)]), 'aac'],
     ['an M4A file', Buffer.concat([Buffer.from([0, 0, 0, 32]), Buffer.from('ftypM4A '), Buffer.alloc(64)]), 'm4a'],
   ])('stores %s under a generated name, removing the one before', async (_name, bytes, type) => {
-    const before = row(1).audio;
+    const before = (await row(1)).audio;
     const res = await admin('set-narration', '1', file(`n.${type}`, bytes));
     expect(res).toMatchObject({
       code: 0,
       out: expect.stringMatching(/^Building 1 ".+" has the narration tour-audio\/[a-f0-9]{32}\.\w+; \d+ tours? marked updated\.$/),
     });
-    const stored = row(1).audio;
+    const stored = (await row(1)).audio;
     expect(stored).toMatch(new RegExp(`^tour-audio/[a-f0-9]{32}\\.${type}$`));
     expect(readFileSync(join(dataDir, stored)).equals(bytes)).toBe(true);
     if (before.startsWith('tour-audio/')) expect(existsSync(join(dataDir, before))).toBe(false);
@@ -143,9 +161,9 @@ describe('set-narration', () => {
 
   it('"none" takes it away and the file goes', async () => {
     await admin('set-narration', '1', file('x.mp3', Buffer.concat([Buffer.from('ID3'), Buffer.alloc(8)])));
-    const stored = row(1).audio;
+    const stored = (await row(1)).audio;
     expect((await admin('set-narration', '1', 'none')).out).toMatch(/has no narration/);
-    expect([row(1).audio, existsSync(join(dataDir, stored))]).toEqual(['', false]);
+    expect([(await row(1)).audio, existsSync(join(dataDir, stored))]).toEqual(['', false]);
   });
 
   it.each([
@@ -160,9 +178,9 @@ describe('set-narration', () => {
   });
 
   it('refuses a file that is not audio, keeping the narration it had', async () => {
-    const before = row(1).audio;
+    const before = (await row(1)).audio;
     const res = await admin('set-narration', '1', file('page.mp3', Buffer.from('<html><script>x()</script></html>')));
     expect([res.code, res.err + res.out]).toEqual([1, expect.stringMatching(/is not an MP3, AAC, M4A or WAV file/)]);
-    expect(row(1).audio).toBe(before);
+    expect((await row(1)).audio).toBe(before);
   });
 });

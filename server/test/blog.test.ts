@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { blog } from '../src/features/blog/index.js';
@@ -8,8 +7,9 @@ import { blogMigrations } from '../src/features/blog/schema.js';
 import { createUser } from '../src/features/account/users.js';
 import { issueToken } from '../src/core/auth.js';
 import { applyMigrations } from '../src/core/db.js';
+import { SqliteDb } from '../src/core/sql/sqlite.js';
 import { renderPng } from '../src/core/png.js';
-import { API, multipart } from './helpers.js';
+import { API, multipart, scratchDatabase } from './helpers.js';
 
 type Comment = {
   id: number;
@@ -33,14 +33,13 @@ let postId: number;
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ dbFile: ':memory:', features: [account, blog], logger: false, now: () => clock });
+  app = await buildServer({ ...scratchDatabase(), features: [account, blog], logger: false, now: () => clock });
   const db = app.kelo.db;
   const at = new Date(clock);
-  alice = issueToken(db, createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null, isVerified: true }, at), clock);
-  bob = issueToken(db, createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, at), clock);
+  alice = await issueToken(db, await createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null, isVerified: true }, at), clock);
+  bob = await issueToken(db, await createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, at), clock);
   postId = Number(
-    db.prepare("INSERT INTO blog_posts (title, description, author_name, created_at) VALUES ('Post', '<p>x</p>', 'Aino', '2026-05-01T10:00:00.000Z')").run()
-      .lastInsertRowid,
+    await db.insert("INSERT INTO blog_posts (title, description, author_name, created_at) VALUES ('Post', '<p>x</p>', 'Aino', '2026-05-01T10:00:00.000Z')"),
   );
 });
 afterEach(async () => {
@@ -75,7 +74,7 @@ const vote = (token: string | null, id: number, value: string) => call('POST', '
 describe('blog posts', () => {
   it('lists posts newest first in pages, and gives one post with its pictures and comment count', async () => {
     const db = app.kelo.db;
-    db.prepare("INSERT INTO blog_posts (title, created_at) VALUES ('Newer', '2026-05-20T10:00:00.000Z')").run();
+    await db.run("INSERT INTO blog_posts (title, created_at) VALUES ('Newer', '2026-05-20T10:00:00.000Z')");
     await comment(bob, 'hello');
     const list = await call('GET', '/blog/blogs/page/1/rows_per_page/1', null);
     expect(list.body).toMatchObject({ status: 1, total_rows: 2, rows_per_page: 1 });
@@ -159,7 +158,7 @@ describe('comments', () => {
   ])('refuses %s', async (_name, who, fields, status, message) => {
     const top = await comment(alice, 'top');
     const reply = await comment(bob, 'reply', top);
-    const other = Number(app.kelo.db.prepare("INSERT INTO blog_posts (title, created_at) VALUES ('Other', '2026-05-02T00:00:00Z')").run().lastInsertRowid);
+    const other = Number(await app.kelo.db.insert("INSERT INTO blog_posts (title, created_at) VALUES ('Other', '2026-05-02T00:00:00Z')"));
     const subst: Record<string, string> = { POST: String(postId), OTHER: String(other), TOP: String(top), REPLY: String(reply) };
     const filled = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, subst[v] ?? v]));
     const res = await call('POST', '/blogs/comments', who === 'alice' ? alice : null, filled);
@@ -228,8 +227,8 @@ describe('deleting comments', () => {
 
     expect(await call('DELETE', `/blogs/comments/id/${top}`, alice)).toMatchObject({ status: 200, body: { status: 1 } });
     expect((await page('oldest')).comments.map((c) => c.id)).toEqual([keep]);
-    expect(app.kelo.db.prepare('SELECT COUNT(*) AS n FROM blog_comments').get()).toEqual({ n: 1 });
-    expect(app.kelo.db.prepare('SELECT COUNT(*) AS n FROM blog_votes').get()).toEqual({ n: 0 });
+    expect(await app.kelo.db.get('SELECT COUNT(*) AS n FROM blog_comments')).toEqual({ n: 1 });
+    expect(await app.kelo.db.get('SELECT COUNT(*) AS n FROM blog_votes')).toEqual({ n: 0 });
     expect(await app.kelo.images.files.stat(stored)).toBeNull();
   });
 });
@@ -272,18 +271,18 @@ describe('votes', () => {
 });
 
 describe('schema', () => {
-  it("adopts the dashboard's interim posts table and keeps its rows", () => {
-    const db = new Database(':memory:');
-    db.exec(`CREATE TABLE kelo_features (name TEXT PRIMARY KEY, schema_version INTEGER NOT NULL DEFAULT 0, seeded_at TEXT);
+  it("adopts the dashboard's interim posts table and keeps its rows", async () => {
+    const db = new SqliteDb(':memory:');
+    await db.exec(`CREATE TABLE kelo_features (name TEXT PRIMARY KEY, schema_version INTEGER NOT NULL DEFAULT 0, seeded_at TEXT);
       CREATE TABLE users (id INTEGER PRIMARY KEY);
       CREATE TABLE blog_posts (id INTEGER PRIMARY KEY, title TEXT NOT NULL, description TEXT NOT NULL DEFAULT '', image TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL);
       CREATE INDEX blog_posts_created ON blog_posts (created_at);
       INSERT INTO blog_posts (title, image, created_at) VALUES ('Kept', 'blog/a.png', '2026-01-01 10:00:00');`);
-    applyMigrations(db, 'blog', blogMigrations);
-    expect(db.prepare('SELECT title, featured_image, author_name FROM blog_posts').all()).toEqual([
+    await applyMigrations(db, 'blog', blogMigrations);
+    expect(await db.all('SELECT title, featured_image, author_name FROM blog_posts')).toEqual([
       { title: 'Kept', featured_image: 'blog/a.png', author_name: '' },
     ]);
-    db.close();
+    await db.close();
   });
 });
 

@@ -1,13 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { applyMigrations, openDatabase, schemaVersion } from '../src/core/db.js';
+import { applyMigrations, legacyConnection, openDatabase, schemaVersion, statement } from '../src/core/db.js';
+import { SqliteDb } from '../src/core/sql/sqlite.js';
 import { detectImage } from '../src/core/images.js';
 import { redactUrl } from '../src/core/logging.js';
 import { renderPng } from '../src/core/png.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/core/config.js';
-import { API, form, signIn, testServer, type TestServer } from './helpers.js';
+import { API, form, lastingDatabase, onPostgres, signIn, testServer, type TestServer } from './helpers.js';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { writeCompressedCopies } from '../../vite.compress.js';
 import { negotiateEncoding } from '../src/core/compression.js';
@@ -194,35 +195,38 @@ describe('detectImage', () => {
 });
 
 describe('migrations and seeding', () => {
-  it('applies steps once, in order, per feature', () => {
-    const db = openDatabase(':memory:');
+  it('applies steps once, in order, per feature', async () => {
+    const db = await openDatabase(':memory:');
     const steps = ['CREATE TABLE a (x)', 'ALTER TABLE a ADD COLUMN y'];
-    applyMigrations(db, 'f', steps);
-    applyMigrations(db, 'f', steps);
-    expect(schemaVersion(db, 'f')).toBe(2);
-    applyMigrations(db, 'f', [...steps, 'CREATE TABLE b (z)']);
-    expect(schemaVersion(db, 'f')).toBe(3);
-    expect(() => applyMigrations(db, 'f', steps)).toThrow(/newer than this server/);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('memory');
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-    db.close();
+    await applyMigrations(db, 'f', steps);
+    await applyMigrations(db, 'f', steps);
+    expect(await schemaVersion(db, 'f')).toBe(2);
+    await applyMigrations(db, 'f', [...steps, 'CREATE TABLE b (z)']);
+    expect(await schemaVersion(db, 'f')).toBe(3);
+    await expect(applyMigrations(db, 'f', steps)).rejects.toThrow(/newer than this server/);
+    expect(legacyConnection(db).pragma('journal_mode', { simple: true })).toBe('memory');
+    expect(legacyConnection(db).pragma('foreign_keys', { simple: true })).toBe(1);
+    await db.close();
   });
 
-  it('rolls back a failing step', () => {
-    const db = openDatabase(':memory:');
-    expect(() => applyMigrations(db, 'g', ['CREATE TABLE c (x)', 'CREATE TABLE c (x)'])).toThrow();
-    expect(schemaVersion(db, 'g')).toBe(1);
-    db.close();
+  it('rolls back a failing step', async () => {
+    const db = await openDatabase(':memory:');
+    await expect(applyMigrations(db, 'g', ['CREATE TABLE c (x)', 'CREATE TABLE c (x)'])).rejects.toThrow();
+    expect(await schemaVersion(db, 'g')).toBe(1);
+    await db.close();
   });
 
   it('uses WAL on a file and seeds only on first start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelo-seed-'));
-    const first = await testServer({ dataDir: dir, dbFile: undefined });
-    expect(first.app.kelo.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.app.kelo.db.pragma('synchronous', { simple: true })).toBe(1);
+    const database = onPostgres ? lastingDatabase(dir) : { dbFile: undefined };
+    const first = await testServer({ dataDir: dir, ...database });
+    if (!onPostgres) {
+      expect(legacyConnection(first.app.kelo.db).pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(legacyConnection(first.app.kelo.db).pragma('synchronous', { simple: true })).toBe(1);
+    }
     await first.close();
-    const second = await testServer({ dataDir: dir, dbFile: undefined });
-    const { n } = second.app.kelo.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const second = await testServer({ dataDir: dir, ...database });
+    const { n } = (await second.app.kelo.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number };
     expect(n).toBe(2);
     await second.close();
     rmSync(dir, { recursive: true, force: true });
@@ -281,22 +285,47 @@ describe('compressed JSON answers', () => {
   });
 });
 
+describe('transactions on the embedded database', () => {
+  it('run one at a time, and a write made meanwhile outlives the rollback of the open one', async () => {
+    const db = await openDatabase(':memory:');
+    await db.exec('CREATE TABLE t (a INTEGER)');
+    const order: string[] = [];
+    const first = db.transaction(async () => {
+      await db.run('INSERT INTO t VALUES (1)');
+      await new Promise((r) => setTimeout(r, 20));
+      order.push('first');
+      throw new Error('undone');
+    });
+    const second = db.transaction(async () => {
+      order.push('second');
+      await db.run('INSERT INTO t VALUES (2)');
+    });
+    const plain = db.run('INSERT INTO t VALUES (3)');
+    await expect(first).rejects.toThrow('undone');
+    await Promise.all([second, plain]);
+    expect(order).toEqual(['first', 'second']);
+    expect(((await db.all('SELECT a FROM t ORDER BY a')) as { a: number }[]).map((r) => r.a)).toEqual([2, 3]);
+    await db.close();
+  });
+});
+
 describe('compiled statements', () => {
-  it('are compiled once per text, survive a schema change, and a failed compile is not kept', () => {
-    const db = openDatabase(':memory:');
-    db.exec('CREATE TABLE t (a INTEGER)');
-    const insert = db.prepare('INSERT INTO t (a) VALUES (?)');
-    expect(db.prepare('INSERT INTO t (a) VALUES (?)')).toBe(insert);
-    insert.run(1);
-    db.exec('ALTER TABLE t ADD COLUMN b TEXT');
-    insert.run(2);
-    expect(db.prepare('SELECT a, b FROM t ORDER BY a').all()).toEqual([
+  it('are compiled once per text, survive a schema change, and a failed compile is not kept', async () => {
+    const db = await openDatabase(':memory:');
+    await db.exec('CREATE TABLE t (a INTEGER)');
+    const compiled = (db as SqliteDb).compiled('INSERT INTO t (a) VALUES (?)');
+    expect((db as SqliteDb).compiled('INSERT INTO t (a) VALUES (?)')).toBe(compiled);
+    const insert = statement(db, 'INSERT INTO t (a) VALUES (?)');
+    await insert.run(1);
+    await db.exec('ALTER TABLE t ADD COLUMN b TEXT');
+    await insert.run(2);
+    expect(await db.all('SELECT a, b FROM t ORDER BY a')).toEqual([
       { a: 1, b: null },
       { a: 2, b: null },
     ]);
-    expect(() => db.prepare('SELECT * FROM later')).toThrow();
-    db.exec('CREATE TABLE later (x INTEGER)');
-    expect(db.prepare('SELECT * FROM later').all()).toEqual([]);
-    db.close();
+    await expect(db.all('SELECT * FROM later')).rejects.toThrow();
+    await db.exec('CREATE TABLE later (x INTEGER)');
+    expect(await db.all('SELECT * FROM later')).toEqual([]);
+    await db.close();
   });
 });

@@ -4,7 +4,7 @@ import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { favourites } from '../src/features/favourites/index.js';
-import { API, form, userToken } from './helpers.js';
+import { API, form, userToken, scratchDatabase } from './helpers.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -13,9 +13,9 @@ let bob: string;
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ dbFile: ':memory:', features: [account, sync, favourites], logger: false, now: () => clock });
-  alice = userToken(app, 'alice@kelo.test', clock);
-  bob = userToken(app, 'bob@kelo.test', clock);
+  app = await buildServer({ ...scratchDatabase(), features: [account, sync, favourites], logger: false, now: () => clock });
+  alice = await userToken(app, 'alice@kelo.test', clock);
+  bob = await userToken(app, 'bob@kelo.test', clock);
 });
 afterEach(async () => {
   await app.close();
@@ -64,7 +64,7 @@ describe('favourites/favourites', () => {
       expect(res.status).toBe(200);
       expect(await refIds(alice)).toEqual(expected);
     }
-    const rows = app.kelo.db.prepare('SELECT COUNT(*) AS n FROM favourites').get() as { n: number };
+    const rows = (await app.kelo.db.get('SELECT COUNT(*) AS n FROM favourites')) as { n: number };
     expect(rows.n).toBe(2);
   });
 

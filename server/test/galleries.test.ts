@@ -16,7 +16,7 @@ beforeAll(async () => {
   t = await testServer({ uploadLimit: 200_000 });
   demo = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
   sam = await signIn(t.app, SECOND_EMAIL, DEFAULT_DEMO_PASSWORD);
-  buildingId = (t.app.kelo.db.prepare('SELECT id FROM buildings ORDER BY id DESC LIMIT 1').get() as { id: number }).id;
+  buildingId = ((await t.app.kelo.db.get('SELECT id FROM buildings ORDER BY id DESC LIMIT 1')) as { id: number }).id;
 });
 afterAll(async () => t?.close());
 
@@ -61,7 +61,7 @@ describe('galleries upload', () => {
 
     const page = (await images(demo)).json();
     expect(page.data.at(-1)).toEqual({ id: data.id, image: data.image, thumb: data.thumb, title: '' });
-    const building = t.app.kelo.db.prepare('SELECT name, location FROM buildings WHERE id = ?').get(buildingId) as { name: string; location: string };
+    const building = (await t.app.kelo.db.get('SELECT name, location FROM buildings WHERE id = ?', buildingId)) as { name: string; location: string };
     expect(page).toMatchObject({ status: 1, title: building.name, location: building.location, videos: [] });
   });
 
@@ -105,12 +105,12 @@ describe('galleries upload', () => {
     ['a ref_type that is not a number', () => avatarPng(64, [1, 2, 3]), { ref_id: '5', ref_type: '2 OR 1=1' }, 400, /ref_type/],
   ])('refuses %s with a message and stores nothing', async (_name, bytes, fields, code, message) => {
     const before = await countOf(demo);
-    const files = t.app.kelo.db.prepare('SELECT count(*) AS n FROM gallery_images').get() as { n: number };
+    const files = (await t.app.kelo.db.get('SELECT count(*) AS n FROM gallery_images')) as { n: number };
     const res = await upload(demo, bytes(), Object.keys(fields).length ? (fields as Record<string, string>) : undefined);
     expect(res.statusCode).toBe(code);
     expect(res.json()).toMatchObject({ status: 0, message: expect.stringMatching(message) });
     expect(await countOf(demo)).toBe(before);
-    expect(t.app.kelo.db.prepare('SELECT count(*) AS n FROM gallery_images').get()).toEqual(files);
+    expect(await t.app.kelo.db.get('SELECT count(*) AS n FROM gallery_images')).toEqual(files);
   });
 
   it('refuses a body without the file part', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { TEST_SCRYPT } from '../src/core/config.js';
@@ -10,6 +11,21 @@ import { createUser } from '../src/features/account/users.js';
 import { sharedLocalS3, testFilesOnS3 } from './localS3.js';
 
 export const API = '/beta/api/v1';
+
+/** Set (by `npm test`'s second pass, or by hand) to run the server tests on PostgreSQL. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+export const onPostgres = !!TEST_DATABASE_URL;
+
+/** A fresh, empty database for one server: in memory, or a schema of its own on PostgreSQL. */
+export function scratchDatabase(): Pick<BuildOptions, 'dbFile' | 'databaseUrl' | 'temporarySchema'> {
+  return TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, temporarySchema: true } : { dbFile: ':memory:' };
+}
+
+/** A database that outlives its server, named by the data folder, for restart tests. */
+export function lastingDatabase(dataDir: string): Pick<BuildOptions, 'dbFile' | 'databaseUrl' | 'databaseSchema'> {
+  if (!TEST_DATABASE_URL) return { dbFile: join(dataDir, 'kelo.sqlite') };
+  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: `kelo_d${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}` };
+}
 
 export interface TestServer {
   app: FastifyInstance;
@@ -34,8 +50,10 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     },
   });
   const s3 = !options.files && !options.s3 && testFilesOnS3() ? (await sharedLocalS3()).settings() : undefined;
+  // A test that names its database keeps it; any other gets a fresh one.
+  const database = 'dbFile' in options || options.databaseSchema ? {} : scratchDatabase();
   const app = await buildServer({
-    dbFile: ':memory:',
+    ...database,
     seed: true,
     scrypt: TEST_SCRYPT,
     logger: sink,
@@ -92,8 +110,8 @@ export function multipart(file: Buffer, options: { field?: string; filename?: st
 }
 
 /** A password-less account made straight in the database, and a token of it. */
-export function userToken(app: FastifyInstance, email: string, nowMs: number): string {
+export async function userToken(app: FastifyInstance, email: string, nowMs: number): Promise<string> {
   const db = app.kelo.db;
   const name = email.split('@')[0]!.replace(/^./, (c) => c.toUpperCase());
-  return issueToken(db, createUser(db, { email, name, passwordHash: null }, new Date(nowMs)), nowMs);
+  return issueToken(db, await createUser(db, { email, name, passwordHash: null }, new Date(nowMs)), nowMs);
 }

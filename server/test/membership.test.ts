@@ -21,12 +21,12 @@ beforeAll(async () => {
   const { tour: seed, buildings } = generatedTour(3);
   const db = t.app.kelo.db;
   const [id] = await insertTours(db, t.app.kelo, [seed], buildings, { videoUrl: () => '', now: new Date().toISOString(), picture: () => tinyPng });
-  const day = db.prepare('SELECT id FROM tour_days WHERE tour_id = ?').get(id) as { id: number };
-  const building = db.prepare('SELECT building_id AS id FROM tour_items WHERE day_id = ? AND building_id IS NOT NULL').get(day.id) as { id: number };
+  const day = (await db.get('SELECT id FROM tour_days WHERE tour_id = ?', id)) as { id: number };
+  const building = (await db.get('SELECT building_id AS id FROM tour_items WHERE day_id = ? AND building_id IS NOT NULL', day.id)) as { id: number };
   tour = { id: id!, day: day.id, building: building.id };
   member = await register('member@kelo.test');
   outsider = await register('outsider@kelo.test');
-  addMember(db, findUserByEmail(db, 'member@kelo.test')!.id, tour.id, Date.now());
+  await addMember(db, (await findUserByEmail(db, 'member@kelo.test'))!.id, tour.id, Date.now());
 });
 afterAll(() => t.close());
 
@@ -114,7 +114,7 @@ describe('a tour answers its members only', () => {
         title: string;
         location: string;
       };
-    const building = t.app.kelo.db.prepare('SELECT name AS title, location FROM buildings WHERE id = ?').get(tour.building) as { title: string };
+    const building = (await t.app.kelo.db.get('SELECT name AS title, location FROM buildings WHERE id = ?', tour.building)) as { title: string };
     expect(building.title).toBe('Building 1');
     expect(await heading('member')).toMatchObject(building);
     expect(await heading('outsider')).toMatchObject({ title: 'My Images', location: '' });
@@ -122,16 +122,16 @@ describe('a tour answers its members only', () => {
 
   it("an outsider's refused download is not recorded", async () => {
     await call(`tours/download/id/${tour.id}`, 'outsider');
-    const outsiderId = findUserByEmail(t.app.kelo.db, 'outsider@kelo.test')!.id;
-    expect(t.app.kelo.db.prepare('SELECT count(*) AS n FROM tour_downloads WHERE user_id = ? AND tour_id = ?').get(outsiderId, tour.id)).toEqual({ n: 0 });
+    const outsiderId = (await findUserByEmail(t.app.kelo.db, 'outsider@kelo.test'))!.id;
+    expect(await t.app.kelo.db.get('SELECT count(*) AS n FROM tour_downloads WHERE user_id = ? AND tour_id = ?', outsiderId, tour.id)).toEqual({ n: 0 });
   });
 });
 
 describe('demo tours', () => {
-  const demoTourIds = () => (t.app.kelo.db.prepare('SELECT tour_id FROM demo_tours ORDER BY tour_id').all() as { tour_id: number }[]).map((r) => r.tour_id);
+  const demoTourIds = async () => ((await t.app.kelo.db.all('SELECT tour_id FROM demo_tours ORDER BY tour_id')) as { tour_id: number }[]).map((r) => r.tour_id);
 
   it('are the seeded tours only, and the demo account and every new account take part in them', async () => {
-    const demo = demoTourIds();
+    const demo = await demoTourIds();
     expect(demo.length).toBeGreaterThanOrEqual(3);
     expect(demo).not.toContain(tour.id);
     const demoToken = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
@@ -152,7 +152,7 @@ describe('demo tours', () => {
         ...form({ name: 'N', email: 'n@kelo.test', password: 'a long password' }),
       });
       expect(res.json()).toMatchObject({ status: 1 });
-      expect(bare.app.kelo.db.prepare('SELECT count(*) AS n FROM tour_members').get()).toEqual({ n: 0 });
+      expect(await bare.app.kelo.db.get('SELECT count(*) AS n FROM tour_members')).toEqual({ n: 0 });
     } finally {
       await bare.close();
     }

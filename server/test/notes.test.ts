@@ -4,7 +4,7 @@ import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { notes } from '../src/features/notes/index.js';
-import { userToken } from './helpers.js';
+import { userToken, scratchDatabase } from './helpers.js';
 
 const API = '/beta/api/v1';
 
@@ -15,9 +15,9 @@ let bob: string;
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ dbFile: ':memory:', features: [account, sync, notes], logger: false, now: () => clock });
-  alice = userToken(app, 'alice@kelo.test', clock);
-  bob = userToken(app, 'bob@kelo.test', clock);
+  app = await buildServer({ ...scratchDatabase(), features: [account, sync, notes], logger: false, now: () => clock });
+  alice = await userToken(app, 'alice@kelo.test', clock);
+  bob = await userToken(app, 'bob@kelo.test', clock);
 });
 afterEach(async () => {
   await app.close();
@@ -154,7 +154,7 @@ describe('notes/notes writes', () => {
     expect((await call('PUT', `/notes/notes/id/${note.id}`, alice, { title: 'back?' })).status).toBe(404);
     expect((await call('DELETE', `/notes/notes/id/${note.id}`, alice)).status).toBe(404);
     expect((await listOf(alice)).total_rows).toBe(0);
-    const row = app.kelo.db.prepare('SELECT is_deleted, title FROM notes WHERE id = ?').get(note.id);
+    const row = await app.kelo.db.get('SELECT is_deleted, title FROM notes WHERE id = ?', note.id);
     expect(row).toEqual({ is_deleted: 1, title: null });
   });
 

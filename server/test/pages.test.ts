@@ -39,7 +39,7 @@ describe('help pages', () => {
   });
 
   it('hides an unpublished page', async () => {
-    const { id } = t.app.kelo.db.prepare("INSERT INTO static_pages (title, description, published) VALUES ('Draft', '<p>x</p>', 0) RETURNING id").get() as {
+    const { id } = (await t.app.kelo.db.get("INSERT INTO static_pages (title, description, published) VALUES ('Draft', '<p>x</p>', 0) RETURNING id")) as {
       id: number;
     };
     expect((await get(`pages/pages/id/${id}`)).statusCode).toBe(404);

@@ -13,15 +13,15 @@ beforeAll(async () => {
   demo = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
   const db = t.app.kelo.db;
   // a tour nobody takes part in, with a building of its own
-  const building = db
-    .prepare("INSERT INTO buildings (name, architect_details, description) VALUES ('Secret Pavilion', 'Hidden Hand', '<p>Closed <strong>garden</strong></p>')")
-    .run();
-  const tour = db
-    .prepare("INSERT INTO tours (title, from_date, to_date, last_updated_on) VALUES ('Private Lisbon', '2027-01-01', '2027-01-02', '2027-01-01')")
-    .run();
-  const day = db.prepare('INSERT INTO tour_days (tour_id, position) VALUES (?, 0)').run(tour.lastInsertRowid);
-  db.prepare('INSERT INTO tour_items (day_id, position, building_id) VALUES (?, 0, ?)').run(day.lastInsertRowid, building.lastInsertRowid);
-  addMember(db, findUserByEmail(db, DEMO_EMAIL)!.id, Number(tour.lastInsertRowid), Date.now());
+  const building = await db.insert(
+    "INSERT INTO buildings (name, architect_details, description) VALUES ('Secret Pavilion', 'Hidden Hand', '<p>Closed <strong>garden</strong></p>')",
+  );
+  const tour = await db.insert(
+    "INSERT INTO tours (title, from_date, to_date, last_updated_on) VALUES ('Private Lisbon', '2027-01-01', '2027-01-02', '2027-01-01')",
+  );
+  const day = await db.insert('INSERT INTO tour_days (tour_id, position) VALUES (?, 0)', tour);
+  await db.run('INSERT INTO tour_items (day_id, position, building_id) VALUES (?, 0, ?)', day, building);
+  await addMember(db, (await findUserByEmail(db, DEMO_EMAIL))!.id, Number(tour), Date.now());
   const res = await t.app.inject({
     method: 'POST',
     url: `${API}/login/register`,
@@ -50,7 +50,7 @@ describe('search on the server', () => {
   });
 
   it('finds blog posts for everyone signed in, and tours and buildings of members only', async () => {
-    const blogTitle = (t.app.kelo.db.prepare('SELECT title FROM blog_posts ORDER BY id LIMIT 1').get() as { title: string }).title;
+    const blogTitle = ((await t.app.kelo.db.get('SELECT title FROM blog_posts ORDER BY id LIMIT 1')) as { title: string }).title;
     const word = blogTitle.match(/[\p{L}]{4,}/u)![0];
     expect((await find(word, outsider)).body.data.some((h) => h.kind === 'blog')).toBe(true);
     expect((await find('pavilion')).body.data.map((h) => h.title)).toEqual(['Secret Pavilion']);
@@ -65,8 +65,8 @@ describe('search on the server', () => {
 
   it('follows changes of the tables and leaves markup out', async () => {
     const db = t.app.kelo.db;
-    const b = db.prepare("SELECT id FROM buildings WHERE name = 'Casa Batlló'").get() as { id: number };
-    db.prepare("UPDATE buildings SET name = 'Casa Batlló Renamed' WHERE id = ?").run(b.id);
+    const b = (await db.get("SELECT id FROM buildings WHERE name = 'Casa Batlló'")) as { id: number };
+    await db.run("UPDATE buildings SET name = 'Casa Batlló Renamed' WHERE id = ?", b.id);
     expect((await find('renamed')).body.data.map((h) => h.title)).toEqual(['Casa Batlló Renamed']);
     expect((await find('strong', outsider)).body.data).toEqual([]);
   });

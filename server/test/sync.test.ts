@@ -7,7 +7,7 @@ import { parseStamp } from '../src/features/sync/stamp.js';
 import { estimateChangeTime } from '../src/features/sync/push.js';
 import { tours } from '../src/features/tours/index.js';
 import { createNote, updateNote } from '../src/features/notes/store.js';
-import { userToken } from './helpers.js';
+import { userToken, scratchDatabase } from './helpers.js';
 
 let app: FastifyInstance;
 let clock: number;
@@ -16,9 +16,9 @@ let bob: string;
 
 beforeEach(async () => {
   clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ dbFile: ':memory:', features: [account, sync], logger: false, now: () => clock });
-  alice = userToken(app, 'alice@kelo.test', clock);
-  bob = userToken(app, 'bob@kelo.test', clock);
+  app = await buildServer({ ...scratchDatabase(), features: [account, sync], logger: false, now: () => clock });
+  alice = await userToken(app, 'alice@kelo.test', clock);
+  bob = await userToken(app, 'bob@kelo.test', clock);
 });
 afterEach(async () => {
   await app.close();
@@ -61,7 +61,7 @@ const fav = (lclid: number, seq: number, building: number, extra: Record<string,
   fields: { ref_id: building, ref_type: 1, name: `B${building}`, image: null, location: null },
   ...extra,
 });
-const count = (table: string) => (app.kelo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) => ((await app.kelo.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
 
 describe('sync/sync requests', () => {
   it('needs a valid x-api-key', async () => {
@@ -80,7 +80,7 @@ describe('sync/sync requests', () => {
     const res = await push(alice, payload);
     expect(res.status).toBe(400);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(count('notes')).toBe(0);
+    expect(await count('notes')).toBe(0);
   });
 
   it('a body that is not JSON is a 4xx with a message', async () => {
@@ -115,7 +115,7 @@ describe('sync/sync requests', () => {
     expect(res.status).toBe(200);
     expect(res.body.data.mappings).toEqual([{ table: 'notes', lclid: 1, id: expect.any(Number) }]);
     expect(res.body.data.rejected.map((r) => r.lclid)).toEqual([2, 3, 0, 5, 6, 7, 8]);
-    const bobRow = app.kelo.db.prepare('SELECT title, user_id FROM notes WHERE id = ?').get(bobId);
+    const bobRow = await app.kelo.db.get('SELECT title, user_id FROM notes WHERE id = ?', bobId);
     expect(bobRow).toMatchObject({ title: 'bob private' });
     // Neither Bob's note nor the device's own goes back.
     expect(res.body.data.rows.notes).toEqual([]);
@@ -128,8 +128,8 @@ describe('applying a push', () => {
     const first = await push(alice, payload);
     const again = await push(alice, payload);
     expect(again.body.data.mappings).toEqual(first.body.data.mappings);
-    expect(count('notes')).toBe(1);
-    expect(count('favourites')).toBe(1);
+    expect(await count('notes')).toBe(1);
+    expect(await count('favourites')).toBe(1);
   });
 
   it('keeps one favourite per user and building across devices', async () => {
@@ -138,7 +138,7 @@ describe('applying a push', () => {
     const c = await push(bob, { device_id: 'device-bob', last_sync: 0, changes: [fav(1, 1, 10)] });
     expect(b.body.data.mappings[0]!.id).toBe(a.body.data.mappings[0]!.id);
     expect(c.body.data.mappings[0]!.id).not.toBe(a.body.data.mappings[0]!.id);
-    expect(count('favourites')).toBe(2);
+    expect(await count('favourites')).toBe(2);
   });
 
   it('resolves a note edited on two devices by the later last_modified in UTC, and answers the winner to the loser', async () => {
@@ -179,7 +179,7 @@ describe('applying a push', () => {
     clock -= 60_000;
     const second = await push(alice, { device_id: 'device-one', last_sync: first.body.data.server_time, changes: [] });
     expect(second.body.data.server_time).toBeGreaterThanOrEqual(first.body.data.server_time);
-    const row = app.kelo.db.prepare('SELECT modified_at, last_modified FROM notes').get() as { modified_at: number; last_modified: string };
+    const row = (await app.kelo.db.get('SELECT modified_at, last_modified FROM notes')) as { modified_at: number; last_modified: string };
     expect(row.modified_at).toBeLessThanOrEqual(clock + 60_000);
     expect(parseStamp(row.last_modified)).toBe(row.modified_at);
   });
@@ -218,7 +218,7 @@ describe('hostile sync input', () => {
     expect(res.body.data.mappings).toEqual([{ table: 'notes', lclid: 1, id: expect.any(Number) }]);
     expect(res.body.data.rejected).toHaveLength(1);
     expect(res.body.data.rejected[0]!.message).toEqual(expect.any(String));
-    expect(app.kelo.db.prepare('SELECT title FROM notes').all()).toEqual([{ title: 'innocent' }]);
+    expect(await app.kelo.db.all('SELECT title FROM notes')).toEqual([{ title: 'innocent' }]);
   });
 
   it.each([
@@ -228,7 +228,7 @@ describe('hostile sync input', () => {
     const res = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'a')], ...bad });
     expect(res.status).toBe(400);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(count('notes')).toBe(0);
+    expect(await count('notes')).toBe(0);
   });
 
   const many = (n: number) => Array.from({ length: n }, (_, i) => note(i + 1, i + 1, `n${i}`));
@@ -236,11 +236,11 @@ describe('hostile sync input', () => {
   it('holds at most 1,000 changes: 1,000 are applied, 1,001 are refused whole with a message', async () => {
     const full = await push(alice, { device_id: 'device-one', last_sync: 0, changes: many(1000) });
     expect(full.status).toBe(200);
-    expect(count('notes')).toBe(1000);
+    expect(await count('notes')).toBe(1000);
     const over = await push(alice, { device_id: 'device-two', last_sync: 0, changes: many(1001) });
     expect(over.status).toBe(400);
     expect(over.body.message).toMatch(/1000/);
-    expect(count('notes')).toBe(1000);
+    expect(await count('notes')).toBe(1000);
   });
 
   it('refuses a 3 MB push with 413 and a message, and stores nothing of it', async () => {
@@ -249,7 +249,7 @@ describe('hostile sync input', () => {
     const res = await push(alice, { device_id: 'device-one', last_sync: 0, changes: big });
     expect(res.status).toBe(413);
     expect(res.body.message).toEqual(expect.any(String));
-    expect(count('notes')).toBe(0);
+    expect(await count('notes')).toBe(0);
   });
 });
 
@@ -296,7 +296,7 @@ describe('pictures in pushed favourites', () => {
       changes: [fav(1, 2, 10, { id, fields: { ref_id: 10, ref_type: 1, name: 'B10', image: address } })],
     });
     await push(alice, { device_id: 'device-two', last_sync: 0, changes: [fav(1, 1, 11, { fields: { ref_id: 11, ref_type: 1, image: address } })] });
-    const images = (app.kelo.db.prepare('SELECT ref_id, image FROM favourites ORDER BY ref_id').all() as Array<{ ref_id: number; image: string | null }>).map(
+    const images = ((await app.kelo.db.all('SELECT ref_id, image FROM favourites ORDER BY ref_id')) as Array<{ ref_id: number; image: string | null }>).map(
       (r) => [r.ref_id, r.image],
     );
     expect(images).toEqual([
@@ -307,11 +307,11 @@ describe('pictures in pushed favourites', () => {
 });
 
 it("a new favourite without a picture takes the building's picture as the server has it", async () => {
-  const withTours = await buildServer({ dbFile: ':memory:', features: [account, tours, sync], logger: false, now: () => clock });
+  const withTours = await buildServer({ ...scratchDatabase(), features: [account, tours, sync], logger: false, now: () => clock });
   try {
     const db = withTours.kelo.db;
-    db.prepare("INSERT INTO buildings (id, name, featured_image) VALUES (10, 'Town Hall', 'uploads/buildings/hall.jpg')").run();
-    const token = userToken(withTours, 'carol@kelo.test', clock);
+    await db.run("INSERT INTO buildings (id, name, featured_image) VALUES (10, 'Town Hall', 'uploads/buildings/hall.jpg')");
+    const token = await userToken(withTours, 'carol@kelo.test', clock);
     const res = await withTours.inject({
       method: 'POST',
       url: '/beta/api/v1/sync/sync',
@@ -319,7 +319,7 @@ it("a new favourite without a picture takes the building's picture as the server
       payload: { device_id: 'device-one', last_sync: 0, changes: [fav(1, 1, 10, { fields: { ref_id: 10, ref_type: 1, image: '/device-files/hall.jpg' } })] },
     });
     expect(res.statusCode).toBe(200);
-    expect(db.prepare('SELECT image FROM favourites').get()).toEqual({ image: 'uploads/buildings/hall.jpg' });
+    expect(await db.get('SELECT image FROM favourites')).toEqual({ image: 'uploads/buildings/hall.jpg' });
     // The device learns it too: its row is not the server's.
     expect(res.json().data.rows.favourites).toEqual([expect.objectContaining({ image: 'uploads/buildings/hall.jpg' })]);
   } finally {
@@ -328,7 +328,7 @@ it("a new favourite without a picture takes the building's picture as the server
 });
 
 describe('what an answer leaves out: rows the device holds already', () => {
-  const userId = (email: string) => (app.kelo.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  const userId = async (email: string) => ((await app.kelo.db.get('SELECT id FROM users WHERE email = ?', email)) as { id: number }).id;
   type Setup = (ids: { note: number; first: Answer }) => Promise<unknown> | unknown;
   // Device one creates note lclid 1, then pushes again with the answer's cursor (or not): is the note in the second answer?
   it.each<[string, Setup, boolean, boolean?]>([
@@ -337,7 +337,7 @@ describe('what an answer leaves out: rows the device holds already', () => {
     ['edited by another device', ({ note }) => push(alice, { device_id: 'device-two', last_sync: 0, changes: [note2(note, 'from two')] }), true],
     [
       'edited outside the exchange (notes screen of the web)',
-      ({ note }) => updateNote(app.kelo.db, userId('alice@kelo.test'), note, { title: 'web' }, clock),
+      async ({ note }) => updateNote(app.kelo.db, await userId('alice@kelo.test'), note, { title: 'web' }, clock),
       true,
     ],
   ])('%s', async (_name, setup, expected, cursorBehind = false) => {
@@ -401,29 +401,29 @@ describe('a push applied as a whole', () => {
     });
     const ids = res.body.data.mappings.map((m) => m.id);
     expect(ids[0]).toBe(ids[1]);
-    expect(count('favourites')).toBe(2);
+    expect(await count('favourites')).toBe(2);
     const move = await push(alice, {
       device_id: 'device-one',
       last_sync: res.body.data.server_time,
       changes: [fav(3, 4, 10, { id: ids[2], last_modified: '2026-06-01T14:05:00+0200' }), note(9, 5, 'kept')],
     });
     expect(move.body.data.rejected).toEqual([{ table: 'favourites', lclid: 3, message: 'conflicting row' }]);
-    expect(app.kelo.db.prepare('SELECT ref_id FROM favourites ORDER BY id').all()).toEqual([{ ref_id: 10 }, { ref_id: 11 }]);
-    expect(count('notes')).toBe(1);
+    expect(await app.kelo.db.all('SELECT ref_id FROM favourites ORDER BY id')).toEqual([{ ref_id: 10 }, { ref_id: 11 }]);
+    expect(await count('notes')).toBe(1);
   });
 
   it('new rows get ids no other write has had, before and after rows made outside the exchange', async () => {
-    const userId = (app.kelo.db.prepare('SELECT id FROM users WHERE email = ?').get('alice@kelo.test') as { id: number }).id;
-    const web = createNote(app.kelo.db, userId, { title: 'web 1' }, clock);
-    deleteNoteRow(web.id as number);
+    const userId = ((await app.kelo.db.get('SELECT id FROM users WHERE email = ?', 'alice@kelo.test')) as { id: number }).id;
+    const web = await createNote(app.kelo.db, userId, { title: 'web 1' }, clock);
+    await deleteNoteRow(web.id as number);
     const pushed = await push(alice, { device_id: 'device-one', last_sync: 0, changes: [note(1, 1, 'a'), note(2, 2, 'b')] });
-    const after = createNote(app.kelo.db, userId, { title: 'web 2' }, clock);
+    const after = await createNote(app.kelo.db, userId, { title: 'web 2' }, clock);
     const ids = [web.id, ...pushed.body.data.mappings.map((m) => m.id), after.id];
     expect(new Set(ids).size).toBe(4);
     expect([...ids].sort((x, y) => Number(x) - Number(y))).toEqual(ids);
   });
 
-  const deleteNoteRow = (id: number) => app.kelo.db.prepare('DELETE FROM notes WHERE id = ?').run(id);
+  const deleteNoteRow = async (id: number) => await app.kelo.db.run('DELETE FROM notes WHERE id = ?', id);
 });
 
 describe('a first synchronisation of a large account comes in pages', () => {

@@ -137,12 +137,12 @@ describe('booking', () => {
   });
 
   it('stores a valid booking for the user and answers a message and a payment of their own', async () => {
-    const members = () => server.app.kelo.db.prepare('SELECT user_id, tour_id FROM tour_members ORDER BY 1, 2').all();
-    const before = members();
+    const members = async () => await server.app.kelo.db.all('SELECT user_id, tour_id FROM tour_members ORDER BY 1, 2');
+    const before = await members();
     const res = await book(valid());
     expect(res.statusCode).toBe(200);
     // Taking part in a tour is the operator's call: a booking makes no one a member.
-    expect(members()).toEqual(before);
+    expect(await members()).toEqual(before);
     const body = res.json<{ status: number; message: string; data: { payment_id: number } }>();
     expect(body).toMatchObject({ status: 1, message: 'Your booking has been saved' });
     const mine = await get(`/booking/gateway/payment_id/${body.data.payment_id}`, token);

@@ -15,8 +15,8 @@ let buildingId: number;
 beforeAll(async () => {
   t = await testServer({ uploadLimit: LIMIT });
   key = await signIn(t.app, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD);
-  postId = (t.app.kelo.db.prepare('SELECT id FROM blog_posts ORDER BY id LIMIT 1').get() as { id: number }).id;
-  buildingId = (t.app.kelo.db.prepare('SELECT id FROM buildings ORDER BY id LIMIT 1').get() as { id: number }).id;
+  postId = ((await t.app.kelo.db.get('SELECT id FROM blog_posts ORDER BY id LIMIT 1')) as { id: number }).id;
+  buildingId = ((await t.app.kelo.db.get('SELECT id FROM buildings ORDER BY id LIMIT 1')) as { id: number }).id;
 });
 afterAll(async () => t?.close());
 
@@ -72,7 +72,7 @@ interface Route {
   /** The address of the stored picture in a successful answer. */
   stored(data: Record<string, string>): string;
   /** Pictures the account has on this route, to see that a refusal stored nothing. */
-  count(): number;
+  count(): Promise<number>;
   takesGif: boolean;
 }
 
@@ -80,8 +80,8 @@ function send(route: Route, file: Buffer) {
   const { url, body } = route.build(file);
   return t.app.inject({ method: 'POST', url: `${API}/${url}`, payload: body.payload, headers: { ...body.headers, 'x-api-key': key } });
 }
-const demoId = () => (t.app.kelo.db.prepare('SELECT id FROM users WHERE email_key = ?').get(DEMO_EMAIL) as { id: number }).id;
-const galleryCount = () => (t.app.kelo.db.prepare('SELECT count(*) AS n FROM gallery_images WHERE user_id = ?').get(demoId()) as { n: number }).n;
+const demoId = async () => ((await t.app.kelo.db.get('SELECT id FROM users WHERE email_key = ?', DEMO_EMAIL)) as { id: number }).id;
+const galleryCount = async () => ((await t.app.kelo.db.get('SELECT count(*) AS n FROM gallery_images WHERE user_id = ?', await demoId())) as { n: number }).n;
 
 const routes: Route[] = [
   {
@@ -102,14 +102,15 @@ const routes: Route[] = [
     name: 'comment picture',
     build: (file) => ({ url: 'blogs/comments', body: multipart(file, { field: 'user_file', extra: { comment: 'look', blog_id: String(postId) } }) }),
     stored: (d) => d.file!,
-    count: () => (t.app.kelo.db.prepare("SELECT count(*) AS n FROM blog_comments WHERE user_id = ? AND file <> ''").get(demoId()) as { n: number }).n,
+    count: async () =>
+      ((await t.app.kelo.db.get("SELECT count(*) AS n FROM blog_comments WHERE user_id = ? AND file <> ''", await demoId())) as { n: number }).n,
     takesGif: true,
   },
   {
     name: 'profile picture',
     build: (file) => ({ url: 'me/change_profile_pic', body: multipart(file) }),
     stored: (d) => d.profile_pic!,
-    count: () => (t.app.kelo.db.prepare('SELECT profile_pic FROM users WHERE id = ?').get(demoId()) as { profile_pic: string }).profile_pic.length,
+    count: async () => ((await t.app.kelo.db.get('SELECT profile_pic FROM users WHERE id = ?', await demoId())) as { profile_pic: string }).profile_pic.length,
     takesGif: true,
   },
 ];
@@ -132,11 +133,11 @@ describe.each(routes)('$name', (route) => {
     ['a PNG declaring 10000×10000 pixels', async () => blackPng(10000, 10000), 415, /at most 40 megapixels/],
     ['an HTML page', async () => script, 415, /not a picture/],
   ])('refuses %s with a message, storing nothing', async (_name, file, status, message) => {
-    const before = { count: route.count(), files: (await uploadFiles()).length };
+    const before = { count: await route.count(), files: (await uploadFiles()).length };
     const res = await send(route, await file());
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status: 0, message: expect.stringMatching(message) });
-    expect({ count: route.count(), files: (await uploadFiles()).length }).toEqual(before);
+    expect({ count: await route.count(), files: (await uploadFiles()).length }).toEqual(before);
   });
 
   it.each([
@@ -191,14 +192,14 @@ async function postSplitAtLimit(url: string, body: ReturnType<typeof multipart>,
 
 describe('a file over the limit, the limit falling between two pieces of the body', () => {
   it.each(routes)('$name answers 413 and keeps nothing of it', async (route) => {
-    const before = { count: route.count(), files: (await uploadFiles()).length };
+    const before = { count: await route.count(), files: (await uploadFiles()).length };
     // Still a picture wherever it is cut past its end: a copy cut at the limit would pass every later check.
     const file = Buffer.concat([await scene().png().toBuffer(), Buffer.alloc(LIMIT, 0)]);
     const { url, body } = route.build(file);
     const res = await postSplitAtLimit(url, body, body.payload.indexOf(file));
     expect(res.status, res.body).toBe(413);
     expect(JSON.parse(res.body)).toMatchObject({ status: 0, message: expect.stringMatching(/too large/) });
-    expect({ count: route.count(), files: (await uploadFiles()).length }).toEqual(before);
+    expect({ count: await route.count(), files: (await uploadFiles()).length }).toEqual(before);
   });
 });
 

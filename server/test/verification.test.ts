@@ -65,7 +65,7 @@ describe('social sign-in joining an account registered with a password', () => {
     expect(await google(user)).toMatchObject({ status: 0, message: expect.stringMatching(/e-mail/) });
     expect(await login(user.email, 'bens-password')).toMatchObject({ status: 1 });
     expect((await me(first.key)).json().data).toMatchObject({ is_verified: 0, has_password: 1 });
-    expect(t.app.kelo.db.prepare('SELECT count(*) AS n FROM user_identities WHERE user_id = ?').get(first.id)).toEqual({ n: 0 });
+    expect(await t.app.kelo.db.get('SELECT count(*) AS n FROM user_identities WHERE user_id = ?', first.id)).toEqual({ n: 0 });
   });
 
   it('treats a changed address as unproved, so a verified account cannot carry a stranger’s address into a join', async () => {

@@ -41,10 +41,10 @@ export async function runAdmin(
     help(commands).forEach((l) => io.err(l));
     return 2;
   }
-  const db = openDatabase(location.dbFile);
+  const db = await openDatabase({ dbFile: location.dbFile, databaseUrl: location.databaseUrl, databaseSchema: location.databaseSchema });
   try {
     // The same schema the server would have, so commands work before its first start too.
-    for (const feature of features) feature.migrate(db);
+    for (const feature of features) await feature.migrate(db);
     const ctx: AdminContext = {
       db,
       dataDir: location.dataDir,
@@ -67,6 +67,6 @@ export async function runAdmin(
     }
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -33,24 +33,33 @@ export interface DeviceInfo {
 }
 
 /** A fresh token for every sign-in; only its hash is stored. */
-export function issueToken(db: Db, userId: number, now: number, device: DeviceInfo = {}): string {
+export async function issueToken(db: Db, userId: number, now: number, device: DeviceInfo = {}): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const clip = (v: string | undefined) => (v === undefined ? null : v.slice(0, 200));
-  db.prepare(
+  await db.run(
     `INSERT INTO auth_tokens (token_hash, user_id, created_at, last_used_at, platform, model, version, manufacturer, uuid)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(hashToken(token), userId, now, now, clip(device.platform), clip(device.model), clip(device.version), clip(device.manufacturer), clip(device.uuid));
+    hashToken(token),
+    userId,
+    now,
+    now,
+    clip(device.platform),
+    clip(device.model),
+    clip(device.version),
+    clip(device.manufacturer),
+    clip(device.uuid),
+  );
   return token;
 }
 
-export function revokeToken(db: Db, token: string): void {
+export async function revokeToken(db: Db, token: string): Promise<void> {
   if (!looksLikeToken(token)) return;
-  db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hashToken(token));
+  await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', hashToken(token));
 }
 
 /** Ends every session of a user except the one making the request. */
-export function revokeOtherTokens(db: Db, userId: number, keepToken: string): void {
-  db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keepToken));
+export async function revokeOtherTokens(db: Db, userId: number, keepToken: string): Promise<void> {
+  await db.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?', userId, hashToken(keepToken));
 }
 
 interface TokenRow {
@@ -68,22 +77,21 @@ const TOUCH_INTERVAL_MS = 60 * 60 * 1000;
  * The user a token belongs to, or null; `profile_pic` is the stored value. Usable outside
  * the preHandlers too (the tour archive address carries the token in its path).
  */
-export function userForToken(db: Db, token: string | undefined, now: number, idleDays: number): AuthUser | null {
+export async function userForToken(db: Db, token: string | undefined, now: number, idleDays: number): Promise<AuthUser | null> {
   if (!token || !looksLikeToken(token)) return null;
   const hash = hashToken(token);
-  const row = db
-    .prepare(
-      `SELECT t.token_hash, t.last_used_at, u.id, u.email, u.name, u.profile_pic
+  const row = (await db.get(
+    `SELECT t.token_hash, t.last_used_at, u.id, u.email, u.name, u.profile_pic
        FROM auth_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(hash) as TokenRow | undefined;
+    hash,
+  )) as TokenRow | undefined;
   if (!row || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(hash, 'hex'))) return null;
   if (now - row.last_used_at > idleDays * 24 * 60 * 60 * 1000) {
-    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(hash);
+    await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', hash);
     return null;
   }
   if (now - row.last_used_at > TOUCH_INTERVAL_MS) {
-    db.prepare('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    await db.run('UPDATE auth_tokens SET last_used_at = ? WHERE token_hash = ?', now, hash);
   }
   return { id: row.id, email: row.email, name: row.name, profile_pic: row.profile_pic ?? '' };
 }
@@ -98,10 +106,10 @@ export function requestToken(request: FastifyRequest): string | undefined {
 // One token check per request, however many guards a route's plugins stack.
 const resolved = new WeakMap<FastifyRequest, AuthUser | null>();
 
-function resolve(request: FastifyRequest): AuthUser | null {
+async function resolve(request: FastifyRequest): Promise<AuthUser | null> {
   if (resolved.has(request)) return resolved.get(request)!;
   const ctx = request.server.kelo;
-  const found = userForToken(ctx.db, requestToken(request), ctx.now(), ctx.config.tokenIdleDays);
+  const found = await userForToken(ctx.db, requestToken(request), ctx.now(), ctx.config.tokenIdleDays);
   const user = found && { ...found, profile_pic: ctx.pictureUrl(request, found.profile_pic) };
   resolved.set(request, user);
   return user;
@@ -109,7 +117,7 @@ function resolve(request: FastifyRequest): AuthUser | null {
 
 /** preHandler: an unknown or missing token ends the request with HTTP 401 "Invalid API key". */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
-  const user = resolve(request);
+  const user = await resolve(request);
   if (!user) return fail(reply, 401, INVALID_API_KEY);
   request.user = user;
   return undefined;
@@ -117,7 +125,7 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
 
 /** preHandler: sets `request.user` when the token is valid; a missing or unknown token just leaves it null. */
 export async function optionalUser(request: FastifyRequest): Promise<void> {
-  request.user = resolve(request);
+  request.user = await resolve(request);
 }
 
 /** The signed-in user of a route guarded by `requireUser`. */

@@ -77,6 +77,12 @@ export interface ServerOptions {
   files?: FileStore;
   /** Database file; ':memory:' for tests. Defaults to `<dataDir>/kelo.sqlite`. */
   dbFile?: string;
+  /** `postgres://…`: the tables live in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables; `search_path`'s first by default. */
+  databaseSchema?: string;
+  /** PostgreSQL: a schema of the server's own, dropped when it closes (tests). */
+  temporarySchema?: boolean;
   /** The built app (`dist/`), served at `/`. Not served when absent or missing. */
   staticDir?: string;
   /** false: silent; true: JSON lines on stdout; a stream: JSON lines written there (tests capture them). */
@@ -124,6 +130,8 @@ export const DEFAULT_DEMO_PASSWORD = 'kelo-demo-2026';
 export interface ResolvedConfig {
   dataDir: string;
   dbFile: string;
+  databaseUrl?: string;
+  databaseSchema?: string;
   staticDir?: string;
   seed: boolean;
   scrypt: ScryptCost;

@@ -1,81 +1,150 @@
-import Database from 'better-sqlite3';
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { PostgresDb } from './sql/postgres.js';
+import { SqliteDb } from './sql/sqlite.js';
+import type { Db, SqlValue } from './sql/types.js';
 
-export type Db = Database.Database;
+export type { Db, SqlValue, Dialect } from './sql/types.js';
+export { DatabaseUnavailable } from './sql/types.js';
+export { STATEMENT_CACHE_SIZE } from './sql/sqlite.js';
 
-/**
- * Opens (creating) the database. The file holds password hashes and personal data: it is
- * made readable by its owner only, and SQLite gives its -wal and -shm files the same mode.
- */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') {
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
-  }
-  const db = new Database(file);
-  cacheStatements(db);
-  immediateTransactions(db);
-  db.pragma('journal_mode = WAL');
-  // WAL with NORMAL loses at most the last transactions on power loss, never consistency.
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(`CREATE TABLE IF NOT EXISTS kelo_features (
+export interface DatabaseLocation {
+  /** postgres://… selects PostgreSQL; otherwise the embedded file. */
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables (tests give each server its own). */
+  databaseSchema?: string;
+  dbFile: string;
+}
+
+const FEATURES_TABLE = `CREATE TABLE IF NOT EXISTS kelo_features (
     name TEXT PRIMARY KEY,
     schema_version INTEGER NOT NULL DEFAULT 0,
     seeded_at TEXT
-  )`);
+  )`;
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens the database the settings name and makes sure the migrations table exists. */
+export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
+  const where = typeof location === 'string' ? { dbFile: location } : location;
+  let db: Db;
+  if (isPostgresUrl(where.databaseUrl)) {
+    const pg = new PostgresDb({ url: where.databaseUrl, schema: where.databaseSchema });
+    await pg.open();
+    db = pg;
+  } else {
+    db = new SqliteDb(where.dbFile);
+  }
+  await db.exec(FEATURES_TABLE);
   return db;
 }
 
+/** One schema step: SQL text (SQLite's words, translated for PostgreSQL), or a function for steps that need code. */
+export type Migration = string | ((db: Db) => Promise<void>);
+
 /**
- * Makes every transaction take the write lock when it begins. A deferred one that reads
- * and then writes fails at once (SQLITE_BUSY, no waiting) when another process wrote in
- * between, as a second server instance on the same file does; an immediate one waits
- * its turn (busy_timeout). Inside another transaction it is a savepoint as before.
+ * Brings a feature's tables to the newest version. Steps are applied in order, each
+ * in its own transaction together with the version bump; never edit a released step,
+ * append a new one. Two servers starting at once apply each step once: the feature's
+ * row is locked for the step on PostgreSQL, and SQLite writes one at a time.
  */
-export function immediateTransactions(db: Db): void {
-  const transaction = db.transaction.bind(db);
-  db.transaction = ((fn: (...args: never[]) => unknown) => {
-    const made = transaction(fn);
-    return Object.assign((...args: never[]) => made.immediate(...args), {
-      default: made.immediate,
-      deferred: made.deferred,
-      immediate: made.immediate,
-      exclusive: made.exclusive,
+export async function applyMigrations(db: Db, feature: string, steps: readonly Migration[]): Promise<void> {
+  await db.run('INSERT INTO kelo_features (name) VALUES (?) ON CONFLICT DO NOTHING', feature);
+  for (;;) {
+    const done = await db.transaction(async () => {
+      const lock = db.dialect === 'postgres' ? ' FOR UPDATE' : '';
+      const row = (await db.get(`SELECT schema_version AS v FROM kelo_features WHERE name = ?${lock}`, feature)) as { v: number };
+      if (row.v > steps.length) {
+        throw new Error(`Database schema of "${feature}" is at version ${row.v}, newer than this server (${steps.length})`);
+      }
+      if (row.v === steps.length) return true;
+      const step = steps[row.v]!;
+      if (typeof step === 'string') await db.exec(step);
+      else await step(db);
+      await db.run('UPDATE kelo_features SET schema_version = ? WHERE name = ?', row.v + 1, feature);
+      return false;
     });
-  }) as typeof db.transaction;
+    if (done) return;
+  }
 }
 
-/** Compiled statements kept per SQL text: compiling costs more than running most of our reads. */
-export const STATEMENT_CACHE_SIZE = 1000;
+export async function schemaVersion(db: Db, feature: string): Promise<number> {
+  const row = (await db.get('SELECT schema_version AS v FROM kelo_features WHERE name = ?', feature)) as { v: number } | undefined;
+  return row?.v ?? 0;
+}
+
+export async function isSeeded(db: Db, feature: string): Promise<boolean> {
+  const row = (await db.get('SELECT seeded_at FROM kelo_features WHERE name = ?', feature)) as { seeded_at: string | null } | undefined;
+  return !!row?.seeded_at;
+}
+
+export async function markSeeded(db: Db, feature: string, at: Date): Promise<void> {
+  await db.run(
+    'INSERT INTO kelo_features (name, seeded_at) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET seeded_at = excluded.seeded_at',
+    feature,
+    at.toISOString(),
+  );
+}
 
 /**
- * Makes `db.prepare` hand back the statement already compiled for the same text. Safe here:
- * nothing toggles a statement's modes (pluck, raw, expand) or iterates one, and SQLite
- * recompiles a statement itself after a schema change. A failing compile is not kept.
+ * After rows were written with explicit ids (seeds), PostgreSQL's identity counters must
+ * move past them; SQLite takes the highest id itself.
  */
-export function cacheStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = prepare(sql);
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      cache.set(sql, statement);
-    }
-    return statement;
-  }) as typeof db.prepare;
+export async function catchUpIds(db: Db): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  const columns = (await db.all(
+    `SELECT table_name AS t FROM information_schema.columns
+      WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+  )) as { t: string }[];
+  for (const { t } of columns) {
+    await db.exec(`SELECT setval(pg_get_serial_sequence('"${t}"', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM "${t}"), false)`);
+  }
+}
+
+/** The ids in a JSON array bound as one parameter, as a subquery: `x IN (${jsonIds(db)})`. */
+export function jsonIds(db: Db): string {
+  return db.dialect === 'postgres' ? 'SELECT value::bigint FROM json_array_elements_text(?::json)' : 'SELECT value FROM json_each(?)';
+}
+
+/** The larger of two values (SQLite's two-argument MAX). */
+export function greatest(db: Db, a: string, b: string): string {
+  return db.dialect === 'postgres' ? `GREATEST(${a}, ${b})` : `MAX(${a}, ${b})`;
+}
+
+/** One SQL text bound to a database, for code that runs it many times (seeds). */
+export interface Statement {
+  all<T = unknown>(...params: SqlValue[]): Promise<T[]>;
+  get<T = unknown>(...params: SqlValue[]): Promise<T | undefined>;
+  run(...params: SqlValue[]): Promise<{ changes: number }>;
+  insert(...params: SqlValue[]): Promise<number>;
+}
+
+export function statement(db: Db, sql: string): Statement {
+  return {
+    all: (...params) => db.all(sql, ...params),
+    get: (...params) => db.get(sql, ...params),
+    run: (...params) => db.run(sql, ...params),
+    insert: (...params) => db.insert(sql, ...params),
+  };
 }
 
 /**
  * A statement over a table another feature owns; null when that feature is not loaded
  * (its table is missing), so the caller answers without it.
  */
-export function prepareIfPresent(db: Db, sql: string): Database.Statement | null {
+export async function statementIfPresent(db: Db, table: string, sql: string): Promise<Statement | null> {
+  return (await db.hasTable(table)) ? statement(db, sql) : null;
+}
+
+/** The embedded database's own connection, for code not yet on the shared interface. */
+export type LegacyDb = import('better-sqlite3').Database;
+
+export function legacyConnection(db: Db): LegacyDb {
+  if (!(db instanceof SqliteDb)) throw new Error('This operation needs the embedded database');
+  return db.connection;
+}
+
+export function prepareIfPresent(db: LegacyDb, sql: string): import('better-sqlite3').Statement | null {
   try {
     return db.prepare(sql);
   } catch {
@@ -83,43 +152,12 @@ export function prepareIfPresent(db: Db, sql: string): Database.Statement | null
   }
 }
 
-/** One schema step: SQL text, or a function for steps that need code. */
-export type Migration = string | ((db: Db) => void);
-
-/**
- * Brings a feature's tables to the newest version. Steps are applied in order, each
- * in its own transaction together with the version bump; never edit a released step,
- * append a new one.
- */
-export function applyMigrations(db: Db, feature: string, steps: readonly Migration[]): void {
-  db.prepare('INSERT OR IGNORE INTO kelo_features (name) VALUES (?)').run(feature);
-  const row = db.prepare('SELECT schema_version AS v FROM kelo_features WHERE name = ?').get(feature) as { v: number };
-  if (row.v > steps.length) {
-    throw new Error(`Database schema of "${feature}" is at version ${row.v}, newer than this server (${steps.length})`);
-  }
-  for (let v = row.v; v < steps.length; v++) {
-    const step = steps[v]!;
-    db.transaction(() => {
-      if (typeof step === 'string') db.exec(step);
-      else step(db);
-      db.prepare('UPDATE kelo_features SET schema_version = ? WHERE name = ?').run(v + 1, feature);
-    })();
-  }
-}
-
-export function schemaVersion(db: Db, feature: string): number {
-  const row = db.prepare('SELECT schema_version AS v FROM kelo_features WHERE name = ?').get(feature) as { v: number } | undefined;
-  return row?.v ?? 0;
-}
-
-export function isSeeded(db: Db, feature: string): boolean {
-  const row = db.prepare('SELECT seeded_at FROM kelo_features WHERE name = ?').get(feature) as { seeded_at: string | null } | undefined;
-  return !!row?.seeded_at;
-}
-
-export function markSeeded(db: Db, feature: string, at: Date): void {
-  db.prepare('INSERT INTO kelo_features (name, seeded_at) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET seeded_at = excluded.seeded_at').run(
-    feature,
-    at.toISOString(),
-  );
+/** Runs the start-up work (migrations, seeds) of one instance at a time. */
+export async function startupTurn(db: Db, work: () => Promise<void>): Promise<void> {
+  if (db.dialect !== 'postgres') return work();
+  await db.transaction(async () => {
+    // One lock per schema: instances on other schemas of the same database go ahead.
+    await db.exec('SELECT pg_advisory_xact_lock(727274, hashtext(current_schema()))');
+    await work();
+  });
 }

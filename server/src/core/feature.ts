@@ -27,12 +27,12 @@ export interface ServerContext {
   /** Every route the server registered (method and pattern), for tests that must cover them all. */
   routes: { method: string; url: string }[];
   /** Tells every feature that an account was created (registration or social sign-in). */
-  userCreated(userId: number): void;
+  userCreated(userId: number): Promise<void>;
 }
 
 export interface SeedContext extends ServerContext {
   /** Id of a seeded user by e-mail, for features that seed per-user data. */
-  userIdByEmail(email: string): number | null;
+  userIdByEmail(email: string): Promise<number | null>;
 }
 
 /**
@@ -44,7 +44,7 @@ export interface SeedContext extends ServerContext {
 export interface Feature {
   name: string;
   /** Create or upgrade tables; use `applyMigrations(db, name, steps)` from core/db. */
-  migrate(db: Db): void;
+  migrate(db: Db): Promise<void>;
   /** Demo content, run once per database after every feature has migrated. */
   seed?(db: Db, ctx: SeedContext): void | Promise<void>;
   /** Routes under /beta/api/v1/ (paths without that prefix, e.g. "/sync/sync"). */
@@ -52,7 +52,7 @@ export interface Feature {
   /** Routes outside the API (files, pages), registered without a prefix. */
   publicRoutes?: FastifyPluginAsync;
   /** A new account exists: give it what every account starts with. */
-  onUserCreated?(db: Db, userId: number, ctx: ServerContext): void;
+  onUserCreated?(db: Db, userId: number, ctx: ServerContext): Promise<void>;
 }
 
 declare module 'fastify' {

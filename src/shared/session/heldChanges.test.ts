@@ -23,17 +23,17 @@ afterEach(async () => {
   await server.close();
 });
 
-const serverTitles = () =>
-  (server.app.kelo.db.prepare('SELECT title FROM notes WHERE is_deleted = 0 ORDER BY id').all() as Array<{ title: string }>).map((r) => r.title);
+const serverTitles = async () =>
+  ((await server.app.kelo.db.all('SELECT title FROM notes WHERE is_deleted = 0 ORDER BY id')) as Array<{ title: string }>).map((r) => r.title);
 
 /** A device signed in as Ann with two unsent notes, whose session the server then ends. */
 async function expiredWithTwoNotes() {
-  const device = await makeDevice(server, server.token('ann@kelo.test'));
+  const device = await makeDevice(server, await server.token('ann@kelo.test'));
   await device.sync();
   for (const title of ['first offline note', 'second offline note']) {
     await device.db.addDB('Notes', { title, date: stamp(clock), last_modified: stamp(clock) });
   }
-  revokeToken(server.app.kelo.db, device.token!);
+  await revokeToken(server.app.kelo.db, device.token!);
   const outcomes: DialogOutcome[] = [];
   const confirm = vi.fn(async () => outcomes.shift() ?? 'cancel');
   const platform = createFakePlatform({
@@ -76,11 +76,11 @@ describe('an expired session with unsent notes', () => {
     expect(heldNotice(2)).toBe('Sign in again to send your 2 unsynchronised notes');
 
     expect(await s.held.admit('Ann@Kelo.test')).toBe('same account');
-    s.device.token = server.token('ann@kelo.test');
+    s.device.token = await server.token('ann@kelo.test');
     await s.held.resume();
     expect(s.startSync).toHaveBeenCalledTimes(1);
     expect((await s.device.sync()).ok).toBe(true);
-    expect(serverTitles()).toEqual(['first offline note', 'second offline note']);
+    expect(await serverTitles()).toEqual(['first offline note', 'second offline note']);
     expect(await s.held.held()).toBeNull();
   });
 
@@ -100,9 +100,9 @@ describe('an expired session with unsent notes', () => {
     expect(await s.device.notes()).toEqual([]);
     expect(await s.device.pending()).toEqual([]);
     // Bob's first synchronisation neither sends nor shows Ann's notes.
-    s.device.token = server.token('bob@kelo.test');
+    s.device.token = await server.token('bob@kelo.test');
     expect((await s.device.sync()).ok).toBe(true);
-    expect(serverTitles()).toEqual([]);
+    expect(await serverTitles()).toEqual([]);
     expect(await s.device.notes()).toEqual([]);
   });
 

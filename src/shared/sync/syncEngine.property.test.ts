@@ -51,7 +51,7 @@ describe.each([
         try {
           const devices: Device[] = [];
           // One account, a session per device, each device on its own wrong clock.
-          for (let i = 0; i < 3; i++) devices.push(await makeDevice(server, server.token(), () => clock + skew[i]!, {}, server.apps?.[i % instances]));
+          for (let i = 0; i < 3; i++) devices.push(await makeDevice(server, await server.token(), () => clock + skew[i]!, {}, server.apps?.[i % instances]));
           const revoked = devices.map(() => false);
           const deviceStamp = (i: number) => stamp(clock + skew[i]!);
           // The last write to each note (named by its `reference`), in the order made: stamps rise with it.
@@ -128,11 +128,11 @@ describe.each([
                 break;
               }
               case 'revoke':
-                if (d.token) revokeToken(server.app.kelo.db, d.token);
+                if (d.token) await revokeToken(server.app.kelo.db, d.token);
                 revoked[o.dev] = true;
                 break;
               case 'renew':
-                d.token = server.token();
+                d.token = await server.token();
                 revoked[o.dev] = false;
                 break;
               case 'sync':
@@ -155,7 +155,7 @@ describe.each([
             }
           }
 
-          for (const [i, d] of devices.entries()) if (revoked[i]) d.token = server.token();
+          for (const [i, d] of devices.entries()) if (revoked[i]) d.token = await server.token();
           // A deletion found during an exchange is sent by the next one: three quiet rounds.
           for (let round = 0; round < 3; round++) {
             for (const [i, d] of devices.entries()) {
@@ -165,8 +165,8 @@ describe.each([
           }
 
           const db = server.app.kelo.db;
-          const serverNotes = db.prepare('SELECT id, title, reference FROM notes WHERE is_deleted = 0 ORDER BY id').all();
-          const serverFavs = db.prepare('SELECT id, ref_id FROM favourites WHERE is_deleted = 0 ORDER BY id').all();
+          const serverNotes = await db.all('SELECT id, title, reference FROM notes WHERE is_deleted = 0 ORDER BY id');
+          const serverFavs = await db.all('SELECT id, ref_id FROM favourites WHERE is_deleted = 0 ORDER BY id');
           const wanted = [...expected].filter(([, title]) => title !== null).map(([reference, title]) => ({ reference, title }));
           expect(
             (serverNotes as Array<{ title: string; reference: string }>)
@@ -197,7 +197,7 @@ describe.each([
               ['favourites', favs],
             ] as const) {
               const cols = ROW_COLUMNS[table]!;
-              const stored = db.prepare(`SELECT ${cols.join(', ')} FROM ${table} WHERE is_deleted = 0 ORDER BY id`).all();
+              const stored = await db.all(`SELECT ${cols.join(', ')} FROM ${table} WHERE is_deleted = 0 ORDER BY id`);
               // A device's unset is_deleted means live, as the server's 0.
               const pick = (r: Record<string, unknown>) =>
                 Object.fromEntries(cols.map((c) => [c, c === 'is_deleted' ? Number(r[c] ?? 0) : (r[c] ?? null)])) as { id: unknown };

@@ -32,7 +32,8 @@ async function markFavourite(d: Device, building: number, fav: boolean): Promise
 }
 
 const sentChanges = (d: Device, i = -1) => (d.http.requests.at(i)?.body as SyncRequest).changes;
-const serverRows = (table: 'notes' | 'favourites') => server.app.kelo.db.prepare(`SELECT * FROM ${table} ORDER BY id`).all() as Array<Record<string, unknown>>;
+const serverRows = async (table: 'notes' | 'favourites') =>
+  (await server.app.kelo.db.all(`SELECT * FROM ${table} ORDER BY id`)) as Array<Record<string, unknown>>;
 
 describe('a quiet exchange', () => {
   it('sends a new note, fills in its server id and brings it to a second device', async () => {
@@ -43,12 +44,12 @@ describe('a quiet exchange', () => {
     const result = await a.sync();
     expect(result).toEqual({ ok: true, lastSync: Math.floor(clock / 1000) });
     const [note] = await a.notes();
-    expect(note).toMatchObject({ lclid, id: serverRows('notes')[0]!.id, title: 'Kelo church' });
+    expect(note).toMatchObject({ lclid, id: (await serverRows('notes'))[0]!.id, title: 'Kelo church' });
     expect(await a.pending()).toEqual([]);
     expect(a.engine.getLastSyncDate()).toBe(Math.floor(clock / 1000));
     expect(a.http.requests[0]!.headers['x-api-key']).toBe(a.token);
 
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await b.sync();
     expect(await b.notes()).toEqual([expect.objectContaining({ id: note!.id, title: 'Kelo church', description: 'Kelo church body' })]);
     // Rows the engine writes from the server are not local changes.
@@ -81,7 +82,7 @@ describe('a quiet exchange', () => {
     await a.conn.exec('INSERT OR REPLACE INTO Notes (lclid, id, title) SELECT lclid, id, ? FROM Notes WHERE lclid = ?', ['new', lclid]);
     expect(await a.pending()).toHaveLength(1);
     await a.sync();
-    expect(serverRows('notes')[0]).toMatchObject({ title: 'new' });
+    expect((await serverRows('notes'))[0]).toMatchObject({ title: 'new' });
     // The outer OR REPLACE must not reach the engine's own row: same device, counter still rising.
     expect((a.http.requests[1]!.body as SyncRequest).device_id).toBe((a.http.requests[0]!.body as SyncRequest).device_id);
     expect(sentChanges(a, 1)[0]!.seq).toBeGreaterThan(sentChanges(a, 0)[0]!.seq);
@@ -92,7 +93,7 @@ describe('a quiet exchange', () => {
     const texts = ['O\'Brien\'s "house"', 'a, b; DROP TABLE Notes; --', 'SELECT * FROM users WHERE 1=1', 'Kelo 🏛️ ✨ 日本'];
     for (const t of texts) await addNote(a, t, { description: null, reference: t });
     await a.sync();
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await b.sync();
     const rows = await b.notes();
     expect(rows.map((r) => r.title)).toEqual(texts);
@@ -130,10 +131,10 @@ describe('a failed exchange changes nothing and still ends once', () => {
     expect((await a.conn.exec('SELECT * FROM sync_info')).rows).toEqual(info);
     expect(a.engine.getLastSyncDate()).toBe(before.last);
 
-    a.token = server.token();
+    a.token = await server.token();
     expect((await a.sync()).ok).toBe(true);
     expect(await a.pending()).toEqual([]);
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['edited offline', 'second']);
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['edited offline', 'second']);
   });
 });
 
@@ -160,7 +161,7 @@ describe('rows written before the engine started', () => {
     await a.engine.initSync(SYNC_TABLES, a.conn, { lastSyncDate: 0 }, SYNC_URL, null, a.http);
     expect((await a.pending()).map((p) => p.lclid)).toEqual([early]);
     await a.sync();
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['synced early', 'written during start-up']);
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['synced early', 'written during start-up']);
     expect(await a.pending()).toEqual([]);
   });
 });
@@ -179,7 +180,7 @@ describe('a backlog larger than one push', () => {
     expect(a.http.requests.map((r) => (r.body as SyncRequest).changes.length)).toEqual([1000, 1000, 300]);
     expect(stages.filter((s) => s === 'syncOk')).toHaveLength(1);
     expect(await a.pending()).toEqual([]);
-    expect(serverRows('notes')).toHaveLength(2_300);
+    expect(await serverRows('notes')).toHaveLength(2_300);
     expect(new Set((await a.notes()).map((n) => n.id)).size).toBe(2_300);
   });
 
@@ -189,7 +190,7 @@ describe('a backlog larger than one push', () => {
     expect((await a.sync()).ok).toBe(true);
     expect(a.http.requests.length).toBeGreaterThan(1);
     for (const bytes of requestBytes(a)) expect(bytes).toBeLessThanOrEqual(2 * 1024 * 1024);
-    expect(serverRows('notes')).toHaveLength(30);
+    expect(await serverRows('notes')).toHaveLength(30);
     expect(await a.pending()).toEqual([]);
   });
 
@@ -203,7 +204,7 @@ describe('a backlog larger than one push', () => {
     expect(await a.pending()).toHaveLength(500);
     expect((await a.sync()).ok).toBe(true);
     expect((a.http.requests.at(-1)!.body as SyncRequest).changes).toHaveLength(500);
-    expect(serverRows('notes')).toHaveLength(1_500);
+    expect(await serverRows('notes')).toHaveLength(1_500);
   });
 });
 
@@ -221,7 +222,7 @@ describe('a first synchronisation of a large account', () => {
   it('comes in pages of at most 1,000 rows, asked for in the same synchronisation, with the pushes of the device', async () => {
     await fillAccount(2_500);
     clock += 5_000;
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await addNote(b, 'made on b');
     const result = await b.sync();
     expect(result.ok).toBe(true);
@@ -243,7 +244,7 @@ describe('a first synchronisation of a large account', () => {
 
   it('interrupted between pages keeps what it had and takes it all again next time, without doubling a row', async () => {
     await fillAccount(2_500);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     b.http.faults.push(null, 'offline');
     expect((await b.sync()).ok).toBe(false);
     expect(await b.notes()).toHaveLength(1_000);
@@ -256,7 +257,7 @@ describe('a first synchronisation of a large account', () => {
 
   it('a row another device changes between two pages reaches the device at its next synchronisation', async () => {
     const a = await fillAccount(2_000);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     const first = (await a.notes())[0]!;
     b.http.onAnswered = async () => {
       clock += 2_000;
@@ -295,7 +296,7 @@ describe('a change the server refuses', () => {
     const good = await addNote(a, 'fits');
     const long = await addNote(a, 'long', { description: 'x'.repeat(120_000) });
     expect((await a.sync()).ok).toBe(true);
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['fits']);
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['fits']);
     expect(await a.engine.refusedChanges()).toEqual([{ table: 'notes', lclid: long, message: 'text too long' }]);
     expect((await a.notes()).map((n) => n.lclid)).toEqual([good, long]);
     expect(await a.engine.pendingCount()).toBe(1);
@@ -308,7 +309,7 @@ describe('a change the server refuses', () => {
     await a.db.editDB('Notes', { description: 'short now', last_modified: stamp(clock) }, { lclid: long });
     expect(await a.engine.refusedChanges()).toEqual([]);
     expect((await a.sync()).ok).toBe(true);
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['fits', 'long']);
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['fits', 'long']);
     expect(await a.pending()).toEqual([]);
   });
 
@@ -319,7 +320,7 @@ describe('a change the server refuses', () => {
     const huge = await addNote(a, 'huge', { description: '\u0001'.repeat(120_000), reference: '\u0001'.repeat(120_000) });
     await a.db.editDB('Notes', { title: '\u0001'.repeat(120_000) }, { lclid: huge });
     expect((await a.sync()).ok).toBe(true);
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['small']);
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['small']);
     expect(await a.engine.refusedChanges()).toEqual([{ table: 'notes', lclid: huge, message: 'too large to send' }]);
   });
 });
@@ -327,7 +328,7 @@ describe('a change the server refuses', () => {
 describe('a connection that never answers', () => {
   it('ends after the request time limit as a failed exchange; the changes stay pending and go next time', async () => {
     const timers = manualClock();
-    const a = await makeDevice(server, server.token(), undefined, { clock: timers, requestTimeoutMs: 30_000 });
+    const a = await makeDevice(server, await server.token(), undefined, { clock: timers, requestTimeoutMs: 30_000 });
     await addNote(a, 'waiting');
     a.http.faults.push('hang');
     const done = vi.fn();
@@ -344,7 +345,7 @@ describe('a connection that never answers', () => {
 
     expect((await a.sync()).ok).toBe(true);
     expect(a.engine.lastFailure()).toBeNull();
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['waiting']);
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['waiting']);
     expect(timers.pending()).toBe(0);
   });
 });
@@ -356,12 +357,12 @@ describe('retries and repeats', () => {
     await markFavourite(a, 42, true);
     a.http.faults.push('dropAfter');
     expect((await a.sync()).ok).toBe(false);
-    const ids = { notes: serverRows('notes').map((r) => r.id), favs: serverRows('favourites').map((r) => r.id) };
+    const ids = { notes: (await serverRows('notes')).map((r) => r.id), favs: (await serverRows('favourites')).map((r) => r.id) };
     expect(ids.notes).toHaveLength(1);
 
     expect((await a.sync()).ok).toBe(true);
-    expect(serverRows('notes').map((r) => r.id)).toEqual(ids.notes);
-    expect(serverRows('favourites').map((r) => r.id)).toEqual(ids.favs);
+    expect((await serverRows('notes')).map((r) => r.id)).toEqual(ids.notes);
+    expect((await serverRows('favourites')).map((r) => r.id)).toEqual(ids.favs);
     expect((await a.notes()).map((r) => r.id)).toEqual(ids.notes);
     expect((await a.favourites()).map((r) => r.id)).toEqual(ids.favs);
   });
@@ -372,8 +373,8 @@ describe('retries and repeats', () => {
     await addNote(a, 'n2');
     a.http.faults.push('duplicate');
     expect((await a.sync()).ok).toBe(true);
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['n1', 'n2']);
-    expect((await a.notes()).map((r) => r.id)).toEqual(serverRows('notes').map((r) => r.id));
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['n1', 'n2']);
+    expect((await a.notes()).map((r) => r.id)).toEqual((await serverRows('notes')).map((r) => r.id));
   });
 
   it('a retry after a lost answer with a newer edit applies the edit to the same row', async () => {
@@ -383,7 +384,7 @@ describe('retries and repeats', () => {
     await a.sync();
     await editNote(a, lclid, 'final');
     await a.sync();
-    expect(serverRows('notes')).toEqual([expect.objectContaining({ title: 'final' })]);
+    expect(await serverRows('notes')).toEqual([expect.objectContaining({ title: 'final' })]);
   });
 });
 
@@ -399,12 +400,12 @@ describe('writes made while an exchange runs', () => {
     expect((await a.sync()).ok).toBe(true);
 
     const notes = await a.notes();
-    expect(notes.find((n) => n.lclid === lclid)).toMatchObject({ title: 'v2', id: serverRows('notes')[0]!.id });
+    expect(notes.find((n) => n.lclid === lclid)).toMatchObject({ title: 'v2', id: (await serverRows('notes'))[0]!.id });
     expect((await a.pending()).map((p) => p.lclid)).toEqual([lclid, created]);
 
     await a.sync();
     expect(await a.pending()).toEqual([]);
-    expect(serverRows('notes').map((r) => r.title)).toEqual(['v2', 'born mid-exchange']);
+    expect((await serverRows('notes')).map((r) => r.title)).toEqual(['v2', 'born mid-exchange']);
   });
 
   it('two syncNow calls at once share one request and each done runs once', async () => {
@@ -432,7 +433,7 @@ describe('writes made while an exchange runs', () => {
     expect(a.engine.getLastSyncDate()).toBe(0);
 
     // The next user starts on a fresh device identity and sees none of the old rows.
-    a.token = server.token('next@kelo.test');
+    a.token = await server.token('next@kelo.test');
     await addNote(a, 'new user');
     await a.sync();
     expect(await a.notes()).toEqual([expect.objectContaining({ title: 'new user' })]);
@@ -455,12 +456,12 @@ describe('deletions', () => {
     await a.db.delDB('Notes', { lclid });
     await a.sync();
     expect(sentChanges(a)).toEqual([]);
-    expect(serverRows('notes')).toEqual([]);
+    expect(await serverRows('notes')).toEqual([]);
   });
 
   it('a marked row reaches the server as a tombstone and leaves the other device', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     const lclid = await addNote(a, 'to delete');
     await a.sync();
     await b.sync();
@@ -470,13 +471,13 @@ describe('deletions', () => {
     await a.db.editDB('Notes', { is_deleted: 1, title: null, description: null, last_modified: stamp(clock) }, { lclid });
     await a.sync();
     expect(await a.notes()).toEqual([]);
-    expect(serverRows('notes')).toEqual([expect.objectContaining({ is_deleted: 1, title: null })]);
+    expect(await serverRows('notes')).toEqual([expect.objectContaining({ is_deleted: 1, title: null })]);
     await b.sync();
     expect(await b.notes()).toEqual([]);
   });
   it('a row deleted after a push whose answer was lost does not come back, and its deletion goes in the same synchronisation', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     const lclid = await addNote(a, 'regretted');
     a.http.faults.push('dropAfter');
     await a.sync();
@@ -486,7 +487,7 @@ describe('deletions', () => {
     await b.sync();
     expect((await a.notes()).filter((n) => n.is_deleted !== 1)).toEqual([]);
     expect(await b.notes()).toEqual([]);
-    expect(serverRows('notes')).toEqual([expect.objectContaining({ is_deleted: 1 })]);
+    expect(await serverRows('notes')).toEqual([expect.objectContaining({ is_deleted: 1 })]);
   });
 
   it.each([
@@ -494,7 +495,7 @@ describe('deletions', () => {
     ['a favourite', 'favourites'],
   ] as const)('%s deleted after its push lost the answer, then a new one made before the next sync: both end right', async (_name, table) => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     const first = table === 'notes' ? await addNote(a, 'regretted') : (await markFavourite(a, 7, true), 1);
     a.http.faults.push('dropAfter');
     await a.sync();
@@ -507,10 +508,10 @@ describe('deletions', () => {
     await b.sync();
     const live = (rows: Array<Record<string, unknown>>) => rows.filter((r) => Number(r.is_deleted) !== 1);
     if (table === 'notes') {
-      expect(live(serverRows('notes')).map((r) => r.title)).toEqual(['kept']);
+      expect(live(await serverRows('notes')).map((r) => r.title)).toEqual(['kept']);
       expect(live(await b.notes()).map((r) => r.title)).toEqual(['kept']);
     } else {
-      expect(live(serverRows('favourites')).map((r) => r.ref_id)).toEqual([8]);
+      expect(live(await serverRows('favourites')).map((r) => r.ref_id)).toEqual([8]);
       expect(live(await b.favourites()).map((r) => r.ref_id)).toEqual([8]);
     }
     expect(live(table === 'notes' ? await a.notes() : await a.favourites())).toHaveLength(1);
@@ -528,7 +529,7 @@ describe('deletions', () => {
     await markFavourite(a, 2, true);
     expect((await a.favourites())[0]!.lclid).toBe(1);
     await a.sync();
-    expect(serverRows('favourites').map((r) => [r.ref_id, r.is_deleted])).toEqual([
+    expect((await serverRows('favourites')).map((r) => [r.ref_id, r.is_deleted])).toEqual([
       [1, 1],
       [2, 0],
     ]);
@@ -538,13 +539,13 @@ describe('deletions', () => {
 describe('two devices', () => {
   it('marking the same building gives one server row with the same id on both', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await markFavourite(a, 7, true);
     await markFavourite(b, 7, true);
     await a.sync();
     await b.sync();
     await a.sync();
-    const rows = serverRows('favourites');
+    const rows = await serverRows('favourites');
     expect(rows).toHaveLength(1);
     expect((await a.favourites()).map((f) => f.id)).toEqual([rows[0]!.id]);
     expect((await b.favourites()).map((f) => f.id)).toEqual([rows[0]!.id]);
@@ -552,19 +553,19 @@ describe('two devices', () => {
 
   it('a building marked on one device while the other pulls is merged, not doubled', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await markFavourite(a, 9, true);
     await a.sync();
     b.http.onAnswered = () => markFavourite(b, 9, true);
     await b.sync();
     expect(await b.favourites()).toHaveLength(1);
     await b.sync();
-    expect(serverRows('favourites')).toHaveLength(1);
+    expect(await serverRows('favourites')).toHaveLength(1);
   });
 
   it('the same note edited on both converges on the later edit, with offsets compared in UTC', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     const lclid = await addNote(a, 'shared');
     await a.sync();
     await b.sync();
@@ -587,14 +588,14 @@ describe('two devices', () => {
 
   it('a device clock two days ahead does not win over a later real edit', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     const lclid = await addNote(a, 'v0');
     await a.sync();
     await b.sync();
     const twoDays = 2 * 24 * 3600_000;
     await a.db.editDB('Notes', { title: 'from the fast clock', last_modified: stamp(clock + twoDays) }, { lclid });
     await a.sync();
-    expect(serverRows('notes')[0]!.modified_at).toBeLessThanOrEqual(clock);
+    expect((await serverRows('notes'))[0]!.modified_at).toBeLessThanOrEqual(clock);
 
     clock += 10_000;
     await b.db.editDB('Notes', { title: 'later for real', last_modified: stamp(clock) }, { lclid: Number((await b.notes())[0]!.lclid) });
@@ -605,7 +606,7 @@ describe('two devices', () => {
 
   it('rows of another user never reach a device', async () => {
     const a = await makeDevice(server);
-    const other = await makeDevice(server, server.token('other@kelo.test'));
+    const other = await makeDevice(server, await server.token('other@kelo.test'));
     await addNote(other, 'private');
     await other.sync();
     await a.sync();
@@ -616,7 +617,7 @@ describe('two devices', () => {
 describe('device file addresses', () => {
   it("a favourite made from a downloaded tour never sends its picture's device address; the server's stays", async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await a.db.addDB('favourites', { ref_id: 5, ref_type: 1, is_deleted: 0, last_modified: stamp(clock), name: 'B5', image: 'https://kelo.test/b5.jpg' });
     await a.sync();
     const row = (await a.favourites())[0]!;
@@ -655,7 +656,7 @@ describe('wrong device clocks', () => {
 
   /** Two devices of one account, each with its own clock off the server's by `skew` ms. */
   async function twoSkewed(skewA: number, skewB: number) {
-    const token = server.token();
+    const token = await server.token();
     const clocks = { a: skewA, b: skewB };
     const a = await makeDevice(server, token, () => clock + clocks.a);
     const b = await makeDevice(server, token, () => clock + clocks.b);
@@ -720,8 +721,8 @@ describe('wrong device clocks', () => {
     await b.sync();
     await a.sync();
     await b.sync();
-    expect(serverRows('notes')[0]).toMatchObject({ title: 'by b, 5 s after a' });
-    expect(Math.abs(Number(serverRows('notes')[0]!.modified_at) - clock)).toBeLessThan(1000);
+    expect((await serverRows('notes'))[0]).toMatchObject({ title: 'by b, 5 s after a' });
+    expect(Math.abs(Number((await serverRows('notes'))[0]!.modified_at) - clock)).toBeLessThan(1000);
   });
 });
 
@@ -754,7 +755,7 @@ export type { SyncResult };
 describe('dataChanged tells open screens what an applied answer wrote', () => {
   it('names the rows pulled, edited and removed on the other device, and stays quiet when nothing changed', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     const lclid = await addNote(a, 'Kelo church');
     await markFavourite(a, 7, true);
     await a.sync();
@@ -786,7 +787,7 @@ describe('dataChanged tells open screens what an applied answer wrote', () => {
     { name: 'a lost answer', fault: 'dropAfter' },
   ])('is not raised by $name', async ({ fault }) => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await addNote(b, 'from b');
     await b.sync();
     a.http.faults.push(fault);
@@ -796,7 +797,7 @@ describe('dataChanged tells open screens what an applied answer wrote', () => {
 
   it('is not raised when a sign-out discarded the answer', async () => {
     const a = await makeDevice(server);
-    const b = await makeDevice(server, server.token());
+    const b = await makeDevice(server, await server.token());
     await addNote(b, 'from b');
     await b.sync();
     a.http.onAnswered = () => a.wipe();

@@ -28,7 +28,7 @@ export interface TestServer {
   /** the server's clock; devices share it unless a test gives one its own */
   now?: () => number;
   /** a signed-in user's token */
-  token(email?: string): string;
+  token(email?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -46,10 +46,10 @@ export async function startServer(now: () => number = Date.now, instances = 1): 
     app,
     apps,
     now,
-    token(email = 'traveller@kelo.test') {
+    async token(email = 'traveller@kelo.test') {
       let id = users.get(email);
       if (id === undefined) {
-        id = createUser(db, { email, name: email, passwordHash: null }, new Date(now()));
+        id = await createUser(db, { email, name: email, passwordHash: null }, new Date(now()));
         users.set(email, id);
       }
       return issueToken(db, id, now());
@@ -136,12 +136,13 @@ let deviceCounter = 0;
 
 export async function makeDevice(
   server: TestServer,
-  token = server.token(),
+  token?: string,
   now: (() => number) | undefined = server.now as (() => number) | undefined,
   engineDeps: Partial<SyncEngineDeps> = {},
   /** the instance this device talks to */
   via: FastifyInstance = server.app,
 ): Promise<Device> {
+  token ??= await server.token();
   // `now` is the device's clock: the triggers and the engine both read it.
   const conn = openMemoryDatabase(now ? { functions: { test_now: () => stamp(now(), 0), test_now_ms: () => now() } } : {});
   const ui = { showToastMsg() {}, hideLoader() {}, hideBlockingLoader() {} };

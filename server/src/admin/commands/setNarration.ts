@@ -16,7 +16,7 @@ export const setNarrationCommand: AdminCommand = {
     const [building, file, ...rest] = args;
     if (!building || !file || rest.length > 0) throw new UsageError('Give the id of the building and the audio file (or "none").');
     if (!/^[1-9]\d{0,15}$/.test(building)) throw new UsageError(`"${building}" is not a building id.`);
-    const row = ctx.db.prepare('SELECT id, name, audio FROM buildings WHERE id = ?').get(Number(building)) as
+    const row = (await ctx.db.get('SELECT id, name, audio FROM buildings WHERE id = ?', Number(building))) as
       { id: number; name: string; audio: string } | undefined;
     if (!row) throw new CommandError(`There is no building ${building}.`);
     let stored = '';
@@ -35,15 +35,17 @@ export const setNarrationCommand: AdminCommand = {
       stored = await saveNarration(ctx.files, bytes, type);
     }
     const now = new Date(ctx.now()).toISOString();
-    const tours = ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE buildings SET audio = ? WHERE id = ?').run(stored, row.id);
-      return ctx.db
-        .prepare(
+    const tours = await ctx.db.transaction(async () => {
+      await ctx.db.run('UPDATE buildings SET audio = ? WHERE id = ?', stored, row.id);
+      return (
+        await ctx.db.run(
           `UPDATE tours SET last_updated_on = ? WHERE id IN (
              SELECT d.tour_id FROM tour_days d JOIN tour_items i ON i.day_id = d.id WHERE i.building_id = ?)`,
+          now,
+          row.id,
         )
-        .run(now, row.id).changes;
-    })();
+      ).changes;
+    });
     const oldKey = storedNarrationKey(row.audio);
     if (oldKey && row.audio !== stored) await ctx.files.remove(oldKey);
     const what = stored ? `has the narration ${stored}` : 'has no narration';

@@ -16,7 +16,7 @@ export const touchPictureCommand: AdminCommand = {
     const [tour, ...rest] = args;
     if (!tour || rest.length > 0) throw new UsageError('Give the id of the tour.');
     if (!/^[1-9]\d{0,15}$/.test(tour)) throw new UsageError(`"${tour}" is not a tour id.`);
-    const row = tourRow(ctx.db, Number(tour));
+    const row = await tourRow(ctx.db, Number(tour));
     if (!row) throw new CommandError(`There is no tour ${tour}.`);
     const images = new ImageStore(scopedStore(ctx.files, 'uploads'));
     // A drawing that differs from the one before: the variant follows the clock.
@@ -24,7 +24,7 @@ export const touchPictureCommand: AdminCommand = {
     const info = detectImage(png);
     if (!info) throw new Error('generated picture is not readable');
     const stored = `tours/${(await images.save('tours', png, info)).name}`;
-    ctx.db.prepare('UPDATE tours SET image = ?, last_updated_on = ? WHERE id = ?').run(stored, new Date(ctx.now()).toISOString(), row.id);
+    await ctx.db.run('UPDATE tours SET image = ?, last_updated_on = ? WHERE id = ?', stored, new Date(ctx.now()).toISOString(), row.id);
     const [folder, name] = row.image.split('/');
     if (folder && name && row.image !== stored) await images.remove(folder, name);
     ctx.print(`Tour ${row.id} "${row.title}" has a new picture ${stored}; its archive has a new version.`);

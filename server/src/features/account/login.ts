@@ -58,8 +58,8 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-function signIn(ctx: ServerContext, request: FastifyRequest, user: UserRow, device: Record<string, string> = {}) {
-  const key = issueToken(ctx.db, user.id, ctx.now(), {
+async function signIn(ctx: ServerContext, request: FastifyRequest, user: UserRow, device: Record<string, string> = {}) {
+  const key = await issueToken(ctx.db, user.id, ctx.now(), {
     platform: device.platform,
     model: device.model,
     version: device.version,
@@ -86,16 +86,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const password = f.password ?? '';
     if (!email || !password) return refused('Please enter your e-mail address and password.');
     const key = emailKey(email);
-    const attempt = throttle.begin(key, ctx.now());
+    const attempt = await throttle.begin(key, ctx.now());
     if (attempt === null) return fail(reply, 429, TOO_MANY_ATTEMPTS);
-    const user = key.length <= 254 ? findUserByEmail(ctx.db, email) : undefined;
+    const user = key.length <= 254 ? await findUserByEmail(ctx.db, email) : undefined;
     const stored = user?.password_hash ?? (await dummyHash(ctx));
     const valid = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, stored, ctx.config.scrypt)) && !!user?.password_hash;
     if (!valid || !user) return refused(WRONG_CREDENTIALS);
-    throttle.forgive(attempt);
-    if (needsRehash(stored, ctx.config.scrypt)) setPasswordHash(ctx.db, user.id, await ctx.hashPassword(password), new Date(ctx.now()));
+    await throttle.forgive(attempt);
+    if (needsRehash(stored, ctx.config.scrypt)) await setPasswordHash(ctx.db, user.id, await ctx.hashPassword(password), new Date(ctx.now()));
     await remindToVerify(ctx, user);
-    return ok(signIn(ctx, request, user, f), 'Signed in successfully.');
+    return ok(await signIn(ctx, request, user, f), 'Signed in successfully.');
   });
 
   app.post('/login/register', async (request) => {
@@ -109,11 +109,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!isValidEmail(email)) return refused('Please enter a valid e-mail address.');
     const problem = passwordProblem(password) ?? overLimit({ ...f, name, email });
     if (problem) return refused(problem);
-    if (findUserByEmail(ctx.db, email)) return refused('This e-mail address is already registered. Please sign in, or reset your password.');
+    if (await findUserByEmail(ctx.db, email)) return refused('This e-mail address is already registered. Please sign in, or reset your password.');
     const passwordHash = await ctx.hashPassword(password);
     let id: number;
     try {
-      id = createUser(
+      id = await createUser(
         ctx.db,
         {
           email,
@@ -127,11 +127,11 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
       if (err instanceof EmailTakenError) return refused('This e-mail address is already registered. Please sign in, or reset your password.');
       throw err;
     }
-    ctx.userCreated(id);
-    const user = findUserById(ctx.db, id)!;
+    await ctx.userCreated(id);
+    const user = (await findUserById(ctx.db, id))!;
     // Signing in works at once; the address counts as the owner's only once the mailed link is opened.
     await sendVerificationMail(ctx, user);
-    return ok(signIn(ctx, request, user), 'Registered successfully.');
+    return ok(await signIn(ctx, request, user), 'Registered successfully.');
   });
 
   app.post('/login/forgot_password', async (request) => {
@@ -139,18 +139,25 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     if (!email) return refused('Please enter your e-mail address.');
     const key = emailKey(email);
     const now = ctx.now();
-    const user = key.length <= 254 ? findUserByEmail(ctx.db, email) : undefined;
+    const user = key.length <= 254 ? await findUserByEmail(ctx.db, email) : undefined;
     if (user) {
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM reset_mail_log WHERE email_key = ? AND at > ?').get(key, now - 60 * 60 * 1000) as { n: number };
-      if (n < RESET_MAILS_PER_HOUR) {
-        const token = randomBytes(32).toString('base64url');
-        ctx.db.transaction(() => {
-          ctx.db.prepare('DELETE FROM reset_mail_log WHERE email_key = ? AND at <= ?').run(key, now - 24 * 60 * 60 * 1000);
-          ctx.db.prepare('INSERT INTO reset_mail_log (email_key, at) VALUES (?, ?)').run(key, now);
-          ctx.db
-            .prepare('INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-            .run(resetTokenHash(token), user.id, now, now + RESET_TTL_MS);
-        })();
+      const token = randomBytes(32).toString('base64url');
+      const sent = await ctx.db.transaction(async () => {
+        await ctx.db.lock(`reset-mail:${key}`);
+        const { n } = (await ctx.db.get('SELECT COUNT(*) AS n FROM reset_mail_log WHERE email_key = ? AND at > ?', key, now - 60 * 60 * 1000)) as { n: number };
+        if (n >= RESET_MAILS_PER_HOUR) return false;
+        await ctx.db.run('DELETE FROM reset_mail_log WHERE email_key = ? AND at <= ?', key, now - 24 * 60 * 60 * 1000);
+        await ctx.db.run('INSERT INTO reset_mail_log (email_key, at) VALUES (?, ?)', key, now);
+        await ctx.db.run(
+          'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          resetTokenHash(token),
+          user.id,
+          now,
+          now + RESET_TTL_MS,
+        );
+        return true;
+      });
+      if (sent) {
         // The link's host comes from the settings, never from the request's Host header.
         const link = `${ctx.config.mailLinkBase}/account/reset-password?token=${token}`;
         await writeToOutbox(
@@ -190,14 +197,16 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
     const { profile } = result;
     const now = new Date(ctx.now());
-    const linked = ctx.db
-      .prepare('SELECT u.* FROM user_identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ?')
-      .get(provider, profile.subject) as UserRow | undefined;
-    let user = linked ?? findUserByEmail(ctx.db, profile.email);
+    const linked = (await ctx.db.get(
+      'SELECT u.* FROM user_identities i JOIN users u ON u.id = i.user_id WHERE i.provider = ? AND i.subject = ?',
+      provider,
+      profile.subject,
+    )) as UserRow | undefined;
+    let user = linked ?? (await findUserByEmail(ctx.db, profile.email));
     if (!user) {
       if (!isValidEmail(profile.email)) return refused(providerRefusal.no_email!(provider));
       try {
-        const id = createUser(
+        const id = await createUser(
           ctx.db,
           {
             email: profile.email,
@@ -208,23 +217,23 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
           },
           now,
         );
-        ctx.userCreated(id);
-        user = findUserById(ctx.db, id)!;
+        await ctx.userCreated(id);
+        user = (await findUserById(ctx.db, id))!;
       } catch (err) {
         if (!(err instanceof EmailTakenError)) throw err;
-        user = findUserByEmail(ctx.db, profile.email)!;
+        user = (await findUserByEmail(ctx.db, profile.email))!;
       }
     }
     if (!linked && !user.is_verified) {
       // The provider proved the address; the account's password never was. Whoever set it
       // (perhaps someone who registered a stranger's address) loses it and every session.
-      takeOverUnverified(ctx, user.id);
-      user = findUserById(ctx.db, user.id)!;
+      await takeOverUnverified(ctx, user.id);
+      user = (await findUserById(ctx.db, user.id))!;
     }
-    ctx.db.prepare('INSERT OR IGNORE INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(provider, profile.subject, user.id);
+    await ctx.db.run('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', provider, profile.subject, user.id);
     // The provider vouched for the address, so the account's address is now confirmed.
-    if (!user.is_verified && emailKey(user.email) === emailKey(profile.email)) markVerified(ctx, user.id);
-    return ok(signIn(ctx, request, user, f), 'Signed in successfully.');
+    if (!user.is_verified && emailKey(user.email) === emailKey(profile.email)) await markVerified(ctx, user.id);
+    return ok(await signIn(ctx, request, user, f), 'Signed in successfully.');
   });
 
   app.post('/login/oauth_token', async (request) => {
@@ -252,19 +261,19 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
 
   /** Not called by the app's sign-out, but lets a client end its session on the server. */
   app.post('/login/logout', { preHandler: requireUser }, async (request) => {
-    revokeToken(ctx.db, requestToken(request) ?? '');
+    await revokeToken(ctx.db, requestToken(request) ?? '');
     return ok(null, 'Signed out.');
   });
 }
 
 /** A social sign-in joins an account whose address was never proved: only the provider's word counts now. */
-function takeOverUnverified(ctx: ServerContext, userId: number): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?').run(new Date(ctx.now()).toISOString(), userId);
-    ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId);
-    ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.now(), userId);
-    markVerified(ctx, userId);
-  })();
+async function takeOverUnverified(ctx: ServerContext, userId: number): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await ctx.db.run('UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?', new Date(ctx.now()).toISOString(), userId);
+    await ctx.db.run('DELETE FROM auth_tokens WHERE user_id = ?', userId);
+    await ctx.db.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', ctx.now(), userId);
+    await markVerified(ctx, userId);
+  });
 }
 
 export function resetTokenHash(token: string): string {

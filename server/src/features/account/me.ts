@@ -32,13 +32,13 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
   app.addHook('preHandler', requireUser);
 
-  const current = (id: number): UserRow => {
-    const user = findUserById(ctx.db, id);
+  const current = async (id: number): Promise<UserRow> => {
+    const user = await findUserById(ctx.db, id);
     if (!user) throw new Error('signed-in user vanished');
     return user;
   };
 
-  app.get('/me/me', async (request) => ok(profileRecord(ctx, request, current(userOf(request).id))));
+  app.get('/me/me', async (request) => ok(profileRecord(ctx, request, await current(userOf(request).id))));
 
   app.put('/me/update_profile', async (request, reply) => {
     const me = userOf(request);
@@ -49,30 +49,30 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     if (changes.email !== undefined) {
       changes.email = changes.email.trim();
       if (!isValidEmail(changes.email)) return fail(reply, 400, 'Please enter a valid e-mail address.');
-      const other = findUserByEmail(ctx.db, changes.email);
+      const other = await findUserByEmail(ctx.db, changes.email);
       if (other && other.id !== me.id) return fail(reply, 409, 'This e-mail address is already used by another account.');
     }
     const problem = overLimit(changes);
     if (problem) return fail(reply, 400, problem);
-    const before = current(me.id);
+    const before = await current(me.id);
     try {
-      updateUserFields(ctx.db, me.id, changes, new Date(ctx.now()));
+      await updateUserFields(ctx.db, me.id, changes, new Date(ctx.now()));
     } catch (err) {
       if (err instanceof EmailTakenError) return fail(reply, 409, 'This e-mail address is already used by another account.');
       throw err;
     }
-    const after = current(me.id);
+    const after = await current(me.id);
     if (after.email_key !== before.email_key) {
       // A new address is unproved until its own link is opened; a verified account must not
       // carry a stranger's address, or that stranger's social sign-in would join it.
-      ctx.db.prepare('UPDATE users SET is_verified = 0 WHERE id = ?').run(me.id);
+      await ctx.db.run('UPDATE users SET is_verified = 0 WHERE id = ?', me.id);
       await sendVerificationMail(ctx, after);
     }
-    return ok(profileRecord(ctx, request, current(me.id)), 'Successfully Updated');
+    return ok(profileRecord(ctx, request, await current(me.id)), 'Successfully Updated');
   });
 
   app.put('/me/change_password', async (request, reply) => {
-    const me = current(userOf(request).id);
+    const me = await current(userOf(request).id);
     const f = formFields(request);
     const oldPassword = f.old_password ?? '';
     const newPassword = f.new_password ?? '';
@@ -84,20 +84,20 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     if (problem) return fail(reply, 400, problem);
     if (!me.password_hash) return fail(reply, 400, 'This account has no password yet. Use "forgot password" on the sign-in screen to set one.');
     // Guessing the current password with a stolen token counts against the same hourly limit as signing in.
-    const attempt = throttle.begin(me.email_key, ctx.now());
+    const attempt = await throttle.begin(me.email_key, ctx.now());
     if (attempt === null) return fail(reply, 429, TOO_MANY_ATTEMPTS);
     const valid = oldPassword.length <= 1024 && (await verifyPassword(oldPassword, me.password_hash, ctx.config.scrypt));
     if (!valid) return fail(reply, 400, 'The current password is not correct.');
-    throttle.forgive(attempt);
-    setPasswordHash(ctx.db, me.id, await ctx.hashPassword(newPassword), new Date(ctx.now()));
+    await throttle.forgive(attempt);
+    await setPasswordHash(ctx.db, me.id, await ctx.hashPassword(newPassword), new Date(ctx.now()));
     // Other devices signed in with the old password are signed out; this one stays signed in.
-    revokeOtherTokens(ctx.db, me.id, requestToken(request) ?? '');
+    await revokeOtherTokens(ctx.db, me.id, requestToken(request) ?? '');
     return ok({}, 'Successfully Updated');
   });
 
   app.put('/me/remove_profile_pic', async (request) => {
-    const me = current(userOf(request).id);
-    setProfilePic(ctx.db, me.id, '', new Date(ctx.now()));
+    const me = await current(userOf(request).id);
+    await setProfilePic(ctx.db, me.id, '', new Date(ctx.now()));
     await removeStoredPicture(me.profile_pic);
     return ok({ profile_pic: '' }, 'Profile picture removed.');
   });
@@ -108,8 +108,8 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     // Stored small and re-encoded: the header shows it at thumbnail size, and the camera's metadata stays behind.
     const picture = await profilePicture(upload.bytes, upload.info);
     const saved = await ctx.images.save(PICTURE_FOLDER, picture.bytes, picture.info);
-    const before = current(me.id).profile_pic;
-    setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
+    const before = (await current(me.id)).profile_pic;
+    await setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
     await removeStoredPicture(before);
     return ok(
       {

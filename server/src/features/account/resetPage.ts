@@ -20,9 +20,9 @@ export async function resetPages(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
   const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
 
-  const usable = (token: string): ResetRow | null => {
+  const usable = async (token: string): Promise<ResetRow | null> => {
     if (!TOKEN.test(token)) return null;
-    const row = ctx.db.prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?').get(resetTokenHash(token)) as
+    const row = (await ctx.db.get('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?', resetTokenHash(token))) as
       ResetRow | undefined;
     return row && row.used_at === null && row.expires_at > ctx.now() ? row : null;
   };
@@ -36,29 +36,29 @@ export async function resetPages(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { token?: string } }>('/account/reset-password', async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
-    return usable(token) ? page(reply, 200, form(token)) : page(reply, 400, expired);
+    return (await usable(token)) ? page(reply, 200, form(token)) : page(reply, 400, expired);
   });
 
   app.post('/account/reset-password', async (request, reply) => {
     const f = formFields(request);
     const token = f.token ?? '';
-    const row = usable(token);
+    const row = await usable(token);
     if (!row) return page(reply, 400, expired);
     const password = f.new_password ?? '';
     if (password !== (f.confirm_new_password ?? '')) return page(reply, 400, form(token, 'The two passwords do not match.'));
     const problem = passwordProblem(password);
     if (problem) return page(reply, 400, form(token, problem));
-    const user = findUserById(ctx.db, row.user_id);
+    const user = await findUserById(ctx.db, row.user_id);
     if (!user) return page(reply, 400, expired);
     const hash = await ctx.hashPassword(password);
     const now = ctx.now();
-    ctx.db.transaction(() => {
-      setPasswordHash(ctx.db, user.id, hash, new Date(now));
-      ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(now, user.id);
+    await ctx.db.transaction(async () => {
+      await setPasswordHash(ctx.db, user.id, hash, new Date(now));
+      await ctx.db.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', now, user.id);
       // Whoever knew the old password is signed out everywhere.
-      ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(user.id);
-    })();
-    throttle.clear(user.email_key);
+      await ctx.db.run('DELETE FROM auth_tokens WHERE user_id = ?', user.id);
+    });
+    await throttle.clear(user.email_key);
     return page(reply, 200, '<p>Your password has been changed. Sign in with it in the Kelo Trails app.</p>');
   });
 }

@@ -1,7 +1,7 @@
 import { applyMigrations, type Db } from '../../core/db.js';
 
-export function migrateAccount(db: Db): void {
-  applyMigrations(db, 'account', [
+export async function migrateAccount(db: Db): Promise<void> {
+  await applyMigrations(db, 'account', [
     `CREATE TABLE users (
       id INTEGER PRIMARY KEY,
       email TEXT NOT NULL,

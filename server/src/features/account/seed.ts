@@ -52,12 +52,12 @@ export const SEED_USERS: readonly SeedUser[] = [
 export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
   const now = new Date(ctx.now());
   for (const user of SEED_USERS) {
-    if (ctx.userIdByEmail(user.email) !== null) continue;
+    if ((await ctx.userIdByEmail(user.email)) !== null) continue;
     // Hashed per account: one shared salt would let a single guess test every seeded password.
     const hash = await ctx.hashPassword(ctx.config.demoPassword);
     const png = avatarPng(256, user.colour);
     const saved = await ctx.images.save('profile', png, detectImage(png)!);
-    createUser(
+    await createUser(
       db,
       { email: user.email, name: user.name, passwordHash: hash, fields: user.fields, dob: user.dob, profilePic: `profile/${saved.name}`, isVerified: true },
       now,

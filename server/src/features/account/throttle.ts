@@ -15,24 +15,25 @@ export class LoginThrottle {
   ) {}
 
   /** Reserves one attempt; null when the hourly limit is used up. */
-  begin(emailKey: string, now: number): number | null {
-    return this.db.transaction(() => {
-      const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email_key = ? AND at > ?').get(emailKey, now - HOUR_MS) as {
+  async begin(emailKey: string, now: number): Promise<number | null> {
+    return await this.db.transaction(async () => {
+      await this.db.lock(`login:${emailKey}`);
+      const { n } = (await this.db.get('SELECT COUNT(*) AS n FROM login_failures WHERE email_key = ? AND at > ?', emailKey, now - HOUR_MS)) as {
         n: number;
       };
       if (n >= this.maxPerHour) return null;
-      this.db.prepare('DELETE FROM login_failures WHERE email_key = ? AND at <= ?').run(emailKey, now - KEEP_MS);
-      return Number(this.db.prepare('INSERT INTO login_failures (email_key, at) VALUES (?, ?)').run(emailKey, now).lastInsertRowid);
-    })();
+      await this.db.run('DELETE FROM login_failures WHERE email_key = ? AND at <= ?', emailKey, now - KEEP_MS);
+      return Number(await this.db.insert('INSERT INTO login_failures (email_key, at) VALUES (?, ?)', emailKey, now));
+    });
   }
 
   /** The attempt succeeded: it does not count. */
-  forgive(attemptId: number): void {
-    this.db.prepare('DELETE FROM login_failures WHERE id = ?').run(attemptId);
+  async forgive(attemptId: number): Promise<void> {
+    await this.db.run('DELETE FROM login_failures WHERE id = ?', attemptId);
   }
 
-  clear(emailKey: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE email_key = ?').run(emailKey);
+  async clear(emailKey: string): Promise<void> {
+    await this.db.run('DELETE FROM login_failures WHERE email_key = ?', emailKey);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../../core/db.js';
+import type { Db, SqlValue } from '../../core/db.js';
 import type { ServerContext } from '../../core/feature.js';
 
 export interface UserRow {
@@ -65,12 +65,12 @@ export function isValidEmail(email: string): boolean {
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 1024;
 
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as UserRow | undefined;
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE email_key = ?', emailKey(email))) as UserRow | undefined;
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return (await db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined;
 }
 
 export interface NewUser {
@@ -93,35 +93,32 @@ function isUniqueViolation(err: unknown): boolean {
   return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function createUser(db: Db, user: NewUser, now: Date): number {
+export async function createUser(db: Db, user: NewUser, now: Date): Promise<number> {
   const f = user.fields ?? {};
   const stamp = now.toISOString();
   try {
-    const result = db
-      .prepare(
-        `INSERT INTO users (email, email_key, password_hash, name, mobile, alt_mobile, address, about, position, company, location,
+    const result = await db.insert(
+      `INSERT INTO users (email, email_key, password_hash, name, mobile, alt_mobile, address, about, position, company, location,
                             profile_pic, dob, is_verified, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.email.trim(),
-        emailKey(user.email),
-        user.passwordHash,
-        user.name,
-        f.mobile ?? '',
-        f.alt_mobile ?? '',
-        f.address ?? '',
-        f.about ?? '',
-        f.position ?? '',
-        f.company ?? '',
-        f.location ?? '',
-        user.profilePic ?? '',
-        user.dob ?? '',
-        user.isVerified ? 1 : 0,
-        stamp,
-        stamp,
-      );
-    return Number(result.lastInsertRowid);
+      user.email.trim(),
+      emailKey(user.email),
+      user.passwordHash,
+      user.name,
+      f.mobile ?? '',
+      f.alt_mobile ?? '',
+      f.address ?? '',
+      f.about ?? '',
+      f.position ?? '',
+      f.company ?? '',
+      f.location ?? '',
+      user.profilePic ?? '',
+      user.dob ?? '',
+      user.isVerified ? 1 : 0,
+      stamp,
+      stamp,
+    );
+    return Number(result);
   } catch (err) {
     if (isUniqueViolation(err)) throw new EmailTakenError();
     throw err;
@@ -129,11 +126,11 @@ export function createUser(db: Db, user: NewUser, now: Date): number {
 }
 
 /** Writes the given profile fields; an e-mail already used by another account throws EmailTakenError. */
-export function updateUserFields(db: Db, id: number, changes: Partial<Record<ProfileField, string>>, now: Date): void {
+export async function updateUserFields(db: Db, id: number, changes: Partial<Record<ProfileField, string>>, now: Date): Promise<void> {
   const entries = Object.entries(changes).filter(([k]) => (PROFILE_FIELDS as readonly string[]).includes(k)) as [ProfileField, string][];
   if (entries.length === 0) return;
   const sets = entries.map(([k]) => `${k} = ?`);
-  const values: unknown[] = entries.map(([, v]) => v);
+  const values: SqlValue[] = entries.map(([, v]) => v);
   if (changes.email !== undefined) {
     sets.push('email_key = ?');
     values.push(emailKey(changes.email));
@@ -141,19 +138,19 @@ export function updateUserFields(db: Db, id: number, changes: Partial<Record<Pro
   sets.push('updated_at = ?');
   values.push(now.toISOString());
   try {
-    db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+    await db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, ...values, id);
   } catch (err) {
     if (isUniqueViolation(err)) throw new EmailTakenError();
     throw err;
   }
 }
 
-export function setProfilePic(db: Db, id: number, stored: string, now: Date): void {
-  db.prepare('UPDATE users SET profile_pic = ?, updated_at = ? WHERE id = ?').run(stored, now.toISOString(), id);
+export async function setProfilePic(db: Db, id: number, stored: string, now: Date): Promise<void> {
+  await db.run('UPDATE users SET profile_pic = ?, updated_at = ? WHERE id = ?', stored, now.toISOString(), id);
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string, now: Date): void {
-  db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, now.toISOString(), id);
+export async function setPasswordHash(db: Db, id: number, hash: string, now: Date): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', hash, now.toISOString(), id);
 }
 
 /** The profile record of "me/me". */

@@ -18,14 +18,19 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 export async function sendVerificationMail(ctx: ServerContext, user: { id: number; email: string; name: string }): Promise<void> {
   const key = emailKey(user.email);
   const now = ctx.now();
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM email_verifications WHERE email_key = ? AND created_at > ?').get(key, now - 60 * 60 * 1000) as {
+  const { n } = (await ctx.db.get('SELECT COUNT(*) AS n FROM email_verifications WHERE email_key = ? AND created_at > ?', key, now - 60 * 60 * 1000)) as {
     n: number;
   };
   if (n >= VERIFY_MAILS_PER_HOUR) return;
   const token = randomBytes(32).toString('base64url');
-  ctx.db
-    .prepare('INSERT INTO email_verifications (token_hash, user_id, email_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(tokenHash(token), user.id, key, now, now + VERIFY_TTL_MS);
+  await ctx.db.run(
+    'INSERT INTO email_verifications (token_hash, user_id, email_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    tokenHash(token),
+    user.id,
+    key,
+    now,
+    now + VERIFY_TTL_MS,
+  );
   // The link's host comes from the settings, never from the request's Host header.
   const link = `${ctx.config.mailLinkBase}/account/verify-email?token=${token}`;
   await writeToOutbox(
@@ -52,18 +57,21 @@ export async function sendVerificationMail(ctx: ServerContext, user: { id: numbe
 /** A new link for an unproved address, unless a usable one is out already (signing in asks for one). */
 export async function remindToVerify(ctx: ServerContext, user: { id: number; email: string; name: string; is_verified: number }): Promise<void> {
   if (user.is_verified) return;
-  const pending = ctx.db
-    .prepare('SELECT 1 FROM email_verifications WHERE user_id = ? AND email_key = ? AND used_at IS NULL AND expires_at > ?')
-    .get(user.id, emailKey(user.email), ctx.now());
+  const pending = await ctx.db.get(
+    'SELECT 1 FROM email_verifications WHERE user_id = ? AND email_key = ? AND used_at IS NULL AND expires_at > ?',
+    user.id,
+    emailKey(user.email),
+    ctx.now(),
+  );
   if (!pending) await sendVerificationMail(ctx, user);
 }
 
 /** Marks the address proved, e.g. by a provider that vouched for it. */
-export function markVerified(ctx: ServerContext, userId: number): void {
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(userId);
-    ctx.db.prepare('UPDATE email_verifications SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.now(), userId);
-  })();
+export async function markVerified(ctx: ServerContext, userId: number): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await ctx.db.run('UPDATE users SET is_verified = 1 WHERE id = ?', userId);
+    await ctx.db.run('UPDATE email_verifications SET used_at = ? WHERE user_id = ? AND used_at IS NULL', ctx.now(), userId);
+  });
 }
 
 interface VerificationRow {
@@ -82,12 +90,12 @@ export async function verificationPages(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { token?: string } }>('/account/verify-email', async (request, reply) => {
     const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!TOKEN.test(token)) return expired(reply);
-    const row = ctx.db.prepare('SELECT user_id, email_key, expires_at, used_at FROM email_verifications WHERE token_hash = ?').get(tokenHash(token)) as
+    const row = (await ctx.db.get('SELECT user_id, email_key, expires_at, used_at FROM email_verifications WHERE token_hash = ?', tokenHash(token))) as
       VerificationRow | undefined;
-    const user = row && findUserById(ctx.db, row.user_id);
+    const user = row && (await findUserById(ctx.db, row.user_id));
     // A link proves the address it was sent to: after a change of address it proves nothing.
     if (!row || !user || row.used_at !== null || row.expires_at <= ctx.now() || user.email_key !== row.email_key) return expired(reply);
-    markVerified(ctx, user.id);
+    await markVerified(ctx, user.id);
     return page(200, '<p>Thank you: your e-mail address is confirmed.</p>')(reply);
   });
 }

@@ -48,23 +48,23 @@ async function readRoutes(app: FastifyInstance): Promise<void> {
   app.get('/blog/blogs/page/:page/rows_per_page/:rows_per_page', async (request) => {
     const p = request.params as Params;
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    return paged(postPage(ctx.db, ctx, request, rowsPerPage, offset), countPosts(ctx.db), rowsPerPage);
+    return paged(await postPage(ctx.db, ctx, request, rowsPerPage, offset), await countPosts(ctx.db), rowsPerPage);
   });
 
   app.get('/blog/blogs/id/:id', async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
-    const post = id === null ? null : postRecord(ctx.db, ctx, request, id);
+    const post = id === null ? null : await postRecord(ctx.db, ctx, request, id);
     return post ? ok(post) : fail(reply, 404, NO_SUCH_POST);
   });
 
   app.get('/blog/comments/id/:id/page/:page/rows_per_page/:rows_per_page/sort/:sort', async (request, reply) => {
     const p = request.params as Params;
     const id = positiveInt(p.id);
-    if (id === null || !postExists(ctx.db, id)) return fail(reply, 404, NO_SUCH_POST);
+    if (id === null || !(await postExists(ctx.db, id))) return fail(reply, 404, NO_SUCH_POST);
     if (!COMMENT_SORTS.includes(p.sort as CommentSort)) return fail(reply, 400, BAD_SORT);
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const rows = commentPage(ctx.db, ctx, request, id, p.sort as CommentSort, rowsPerPage, offset, request.user?.id ?? null);
-    return paged(rows, countTopLevel(ctx.db, id), rowsPerPage);
+    const rows = await commentPage(ctx.db, ctx, request, id, p.sort as CommentSort, rowsPerPage, offset, request.user?.id ?? null);
+    return paged(rows, await countTopLevel(ctx.db, id), rowsPerPage);
   });
 }
 
@@ -82,23 +82,23 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
     if (text.trim() === '') return fail(reply, 400, EMPTY_COMMENT);
     if (text.length > MAX_COMMENT) return fail(reply, 400, `Comments are limited to ${MAX_COMMENT} characters`);
     const postId = positiveInt(f.blog_id);
-    if (postId === null || !postExists(ctx.db, postId)) return fail(reply, 404, NO_SUCH_POST);
+    if (postId === null || !(await postExists(ctx.db, postId))) return fail(reply, 404, NO_SUCH_POST);
     let refId: number | null = null;
     if (f.ref_id !== undefined && f.ref_id.trim() !== '' && f.ref_id.trim() !== '0') {
       refId = positiveInt(f.ref_id.trim());
-      const parent = refId === null ? null : commentRef(ctx.db, refId);
+      const parent = refId === null ? null : await commentRef(ctx.db, refId);
       // Two levels only: a reply hangs off a top-level comment of the same post.
       if (!parent || parent.post_id !== postId || parent.ref_id !== null) return fail(reply, 400, REPLY_TO_TOP_LEVEL);
     }
     const copy = upload ? await storedCopy(upload.bytes, upload.info) : null;
     const stored = copy ? `${FOLDER}/${(await ctx.images.save(FOLDER, copy.bytes, copy.info)).name}` : '';
     const createdAt = new Date(ctx.now()).toISOString();
-    const id = insertComment(ctx.db, { postId, userId: user.id, refId, comment: text, file: stored, createdAt });
+    const id = await insertComment(ctx.db, { postId, userId: user.id, refId, comment: text, file: stored, createdAt });
     const file = ctx.pictureUrl(request, stored);
     return ok(
       {
         id,
-        is_verified: isVerifiedUser(ctx.db, user.id),
+        is_verified: await isVerifiedUser(ctx.db, user.id),
         ...(file ? { file } : {}),
         comment: text,
         created_at: createdAt,
@@ -115,10 +115,10 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete('/blogs/comments/id/:id', async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
-    const found = id === null ? null : commentRef(ctx.db, id);
+    const found = id === null ? null : await commentRef(ctx.db, id);
     if (!found) return fail(reply, 404, NO_SUCH_COMMENT);
     if (found.user_id !== userOf(request).id) return fail(reply, 403, NOT_YOUR_COMMENT);
-    for (const file of deleteCommentTree(ctx.db, found.id)) {
+    for (const file of await deleteCommentTree(ctx.db, found.id)) {
       const name = file.slice(file.indexOf('/') + 1);
       await ctx.images.remove(FOLDER, name);
     }
@@ -130,8 +130,8 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
     const commentId = positiveInt(f.comment_id?.trim());
     const vote = VOTES.get(f.vote?.trim() ?? '');
     if (vote === undefined) return fail(reply, 400, BAD_VOTE);
-    if (commentId === null || !commentRef(ctx.db, commentId)) return fail(reply, 404, NO_SUCH_COMMENT);
-    const total = setVote(ctx.db, commentId, userOf(request).id, vote);
+    if (commentId === null || !(await commentRef(ctx.db, commentId))) return fail(reply, 404, NO_SUCH_COMMENT);
+    const total = await setVote(ctx.db, commentId, userOf(request).id, vote);
     return ok({ total, vote });
   });
 }

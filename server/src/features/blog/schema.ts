@@ -46,26 +46,26 @@ const BLOG_TABLES = `CREATE TABLE blog_post_images (
  * (id, title, description, image, created_at): its rows are kept and the table
  * grows the columns of a full post.
  */
-function createOrAdoptPosts(db: Db): void {
-  const columns = (db.prepare("SELECT name FROM pragma_table_info('blog_posts')").all() as { name: string }[]).map((c) => c.name);
+async function createOrAdoptPosts(db: Db): Promise<void> {
+  const columns = await db.columns('blog_posts');
   if (columns.length === 0) {
-    db.exec(POSTS);
+    await db.exec(POSTS);
   } else {
     if (columns.includes('image') && !columns.includes('featured_image')) {
-      db.exec('ALTER TABLE blog_posts RENAME COLUMN image TO featured_image');
+      await db.exec('ALTER TABLE blog_posts RENAME COLUMN image TO featured_image');
       columns.push('featured_image');
     }
     for (const column of ['featured_image', 'author_name', 'author_position', 'author_location', 'author_pic']) {
-      if (!columns.includes(column)) db.exec(`ALTER TABLE blog_posts ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
+      if (!columns.includes(column)) await db.exec(`ALTER TABLE blog_posts ADD COLUMN ${column} TEXT NOT NULL DEFAULT ''`);
     }
-    db.exec('DROP INDEX IF EXISTS blog_posts_created');
+    await db.exec('DROP INDEX IF EXISTS blog_posts_created');
   }
-  db.exec('CREATE INDEX blog_posts_created ON blog_posts(created_at DESC, id DESC)');
+  await db.exec('CREATE INDEX blog_posts_created ON blog_posts(created_at DESC, id DESC)');
 }
 
 export const blogMigrations: readonly Migration[] = [
-  (db) => {
-    createOrAdoptPosts(db);
-    db.exec(BLOG_TABLES);
+  async (db) => {
+    await createOrAdoptPosts(db);
+    await db.exec(BLOG_TABLES);
   },
 ];

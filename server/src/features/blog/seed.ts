@@ -1,3 +1,4 @@
+import { statement } from '../../core/db.js';
 import type { Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
 import { avatarPng, renderPng, type Rgb } from '../../core/png.js';
@@ -88,67 +89,68 @@ export async function seedBlog(db: Db, ctx: SeedContext): Promise<void> {
   const pictures = ctx.images.batch(FOLDER);
   const now = ctx.now();
   const pics = AUTHORS.map((a) => (a.colour ? pictures.add(avatarPng(128, a.colour)) : ''));
-  const insertPost = db.prepare(
+  const insertPost = statement(
+    db,
     `INSERT INTO blog_posts (title, description, featured_image, author_name, author_position, author_location, author_pic, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertImage = db.prepare('INSERT INTO blog_post_images (post_id, image, position) VALUES (?, ?, ?)');
-  const insertComment = db.prepare('INSERT INTO blog_comments (post_id, user_id, ref_id, comment, file, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const insertVote = db.prepare('INSERT INTO blog_votes (comment_id, user_id, vote) VALUES (?, ?, ?)');
+  const insertImage = statement(db, 'INSERT INTO blog_post_images (post_id, image, position) VALUES (?, ?, ?)');
+  const insertComment = statement(db, 'INSERT INTO blog_comments (post_id, user_id, ref_id, comment, file, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const insertVote = statement(db, 'INSERT INTO blog_votes (comment_id, user_id, vote) VALUES (?, ?, ?)');
 
-  const demo = ctx.userIdByEmail(DEMO_EMAIL);
-  const sam = ctx.userIdByEmail(SECOND_EMAIL);
+  const demo = await ctx.userIdByEmail(DEMO_EMAIL);
+  const sam = await ctx.userIdByEmail(SECOND_EMAIL);
   const writers = [demo, sam].filter((id): id is number => id !== null);
 
   const posts: number[] = [];
-  TITLES.forEach((title, i) => {
+  for (const [i, title] of TITLES.entries()) {
     const author = AUTHORS[i % AUTHORS.length]!;
     const featured = pictures.add(facade(480, 270, i, SKIES[i % SKIES.length]!, WALLS[(i + 2) % WALLS.length]!));
     const created = new Date(now - (i + 1) * 3 * DAY).toISOString();
     const id = Number(
-      insertPost.run(title, description(title), featured, author.name, author.position, author.location, pics[i % AUTHORS.length]!, created).lastInsertRowid,
+      await insertPost.insert(title, description(title), featured, author.name, author.position, author.location, pics[i % AUTHORS.length]!, created),
     );
     if (i < 3) {
       for (let k = 0; k < 3; k++)
-        insertImage.run(id, pictures.add(facade(400, 300, i * 3 + k + 7, SKIES[(i + k) % SKIES.length]!, WALLS[k % WALLS.length]!)), k);
+        await insertImage.run(id, pictures.add(facade(400, 300, i * 3 + k + 7, SKIES[(i + k) % SKIES.length]!, WALLS[k % WALLS.length]!)), k);
     }
     posts.push(id);
-  });
+  }
   if (writers.length === 0) return pictures.write();
 
-  const comment = (postId: number, minutesAfter: number, n: number, refId: number | null = null, file = '') => {
-    const postCreated = Date.parse((db.prepare('SELECT created_at FROM blog_posts WHERE id = ?').get(postId) as { created_at: string }).created_at);
+  const comment = async (postId: number, minutesAfter: number, n: number, refId: number | null = null, file = '') => {
+    const postCreated = Date.parse(((await db.get('SELECT created_at FROM blog_posts WHERE id = ?', postId)) as { created_at: string }).created_at);
     const created = new Date(postCreated + minutesAfter * MINUTE).toISOString();
-    return Number(insertComment.run(postId, writers[n % writers.length]!, refId, COMMENT_TEXTS[n % COMMENT_TEXTS.length]!, file, created).lastInsertRowid);
+    return Number(await insertComment.insert(postId, writers[n % writers.length]!, refId, COMMENT_TEXTS[n % COMMENT_TEXTS.length]!, file, created));
   };
-  const vote = (commentId: number, n: number) => {
+  const vote = async (commentId: number, n: number) => {
     // totals from -1 to 2, so "best" orders differently from the dates
     const pattern = [[1, 1], [1], [], [-1], [1, -1], [-1, 1]][n % 6]!;
-    pattern.forEach((v, k) => {
+    for (const [k, v] of pattern.entries()) {
       const user = writers[k];
-      if (user !== undefined) insertVote.run(commentId, user, v);
-    });
+      if (user !== undefined) await insertVote.run(commentId, user, v);
+    }
   };
 
   const [busy, lively, , ...rest] = posts;
   for (let n = 0; n < 30; n++) {
-    const id = comment(busy!, 30 + n * 17, n);
-    vote(id, n);
-    if (n % 7 === 0) comment(busy!, 40 + n * 17, n + 1, id);
+    const id = await comment(busy!, 30 + n * 17, n);
+    await vote(id, n);
+    if (n % 7 === 0) await comment(busy!, 40 + n * 17, n + 1, id);
   }
 
   for (let n = 0; n < 5; n++) {
     const file = n % 2 === 0 ? pictures.add(facade(240, 180, n + 20, SKIES[n % SKIES.length]!, WALLS[(n + 1) % WALLS.length]!)) : '';
-    const id = comment(lively!, 60 + n * 45, n + 2, null, file);
-    vote(id, n + 1);
+    const id = await comment(lively!, 60 + n * 45, n + 2, null, file);
+    await vote(id, n + 1);
     if (n < 3) {
-      comment(lively!, 70 + n * 45, n + 3, id);
-      if (n === 1) comment(lively!, 80 + n * 45, n + 4, id, pictures.add(facade(240, 180, n + 30, SKIES[2]!, WALLS[3]!)));
+      await comment(lively!, 70 + n * 45, n + 3, id);
+      if (n === 1) await comment(lively!, 80 + n * 45, n + 4, id, pictures.add(facade(240, 180, n + 30, SKIES[2]!, WALLS[3]!)));
     }
   }
 
-  rest.forEach((postId, i) => {
-    for (let n = 0; n < i % 3; n++) comment(postId, 90 + n * 30, i + n);
-  });
+  for (const [i, postId] of rest.entries()) {
+    for (let n = 0; n < i % 3; n++) await comment(postId, 90 + n * 30, i + n);
+  }
   await pictures.write();
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../../core/db.js';
+import { jsonIds, type Db } from '../../core/db.js';
 import type { ServerContext } from '../../core/feature.js';
 
 export type CommentSort = 'best' | 'newest' | 'oldest';
@@ -85,24 +85,24 @@ function summary(ctx: Pictures, request: FastifyRequest | undefined, row: PostRo
   };
 }
 
-export function countPosts(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM blog_posts').get() as { n: number }).n;
+export async function countPosts(db: Db): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM blog_posts')) as { n: number }).n;
 }
 
 /** What a list shows of a post: everything but its text, which can be long. */
 export const SUMMARY_COLUMNS = 'id, title, featured_image, author_name, author_position, author_location, author_pic, created_at';
 
 /** Newest first; also what the dashboard's blog section shows. */
-export function postPage(db: Db, ctx: Pictures, request: FastifyRequest | undefined, limit: number, offset: number): PostSummary[] {
-  const rows = db.prepare(`SELECT ${SUMMARY_COLUMNS} FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(limit, offset) as PostRow[];
+export async function postPage(db: Db, ctx: Pictures, request: FastifyRequest | undefined, limit: number, offset: number): Promise<PostSummary[]> {
+  const rows = (await db.all(`SELECT ${SUMMARY_COLUMNS} FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, limit, offset)) as PostRow[];
   return rows.map((row) => summary(ctx, request, row));
 }
 
-export function postRecord(db: Db, ctx: Pictures, request: FastifyRequest | undefined, id: number): PostRecord | null {
-  const row = db.prepare('SELECT * FROM blog_posts WHERE id = ?').get(id) as PostRow | undefined;
+export async function postRecord(db: Db, ctx: Pictures, request: FastifyRequest | undefined, id: number): Promise<PostRecord | null> {
+  const row = (await db.get('SELECT * FROM blog_posts WHERE id = ?', id)) as PostRow | undefined;
   if (!row) return null;
-  const images = db.prepare('SELECT image FROM blog_post_images WHERE post_id = ? ORDER BY position, id').all(id) as { image: string }[];
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM blog_comments WHERE post_id = ?').get(id) as { n: number }).n;
+  const images = (await db.all('SELECT image FROM blog_post_images WHERE post_id = ? ORDER BY position, id', id)) as { image: string }[];
+  const count = ((await db.get('SELECT COUNT(*) AS n FROM blog_comments WHERE post_id = ?', id)) as { n: number }).n;
   return {
     ...summary(ctx, request, row),
     description: row.description,
@@ -111,8 +111,8 @@ export function postRecord(db: Db, ctx: Pictures, request: FastifyRequest | unde
   };
 }
 
-export function postExists(db: Db, id: number): boolean {
-  return db.prepare('SELECT 1 FROM blog_posts WHERE id = ?').get(id) !== undefined;
+export async function postExists(db: Db, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 FROM blog_posts WHERE id = ?', id)) !== undefined;
 }
 
 const COMMENT_COLUMNS = `c.id, c.ref_id, c.user_id, c.comment, c.file, c.created_at,
@@ -136,15 +136,15 @@ function commentRecord(ctx: Pictures, request: FastifyRequest | undefined, row: 
   };
 }
 
-export function countTopLevel(db: Db, postId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM blog_comments WHERE post_id = ? AND ref_id IS NULL').get(postId) as { n: number }).n;
+export async function countTopLevel(db: Db, postId: number): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM blog_comments WHERE post_id = ? AND ref_id IS NULL', postId)) as { n: number }).n;
 }
 
 /**
  * One page of a post's top-level comments, each with all its replies oldest first.
  * `readerId` (null for a guest) decides `is_my_comment` and `vote_status`.
  */
-export function commentPage(
+export async function commentPage(
   db: Db,
   ctx: Pictures,
   request: FastifyRequest | undefined,
@@ -153,23 +153,25 @@ export function commentPage(
   limit: number,
   offset: number,
   readerId: number | null,
-): CommentRecord[] {
+): Promise<CommentRecord[]> {
   // -1 matches no user, so a guest has no vote of its own
   const reader = readerId ?? -1;
-  const top = db
-    .prepare(
-      `SELECT ${COMMENT_COLUMNS} FROM blog_comments c JOIN users u ON u.id = c.user_id
+  const top = (await db.all(
+    `SELECT ${COMMENT_COLUMNS} FROM blog_comments c JOIN users u ON u.id = c.user_id
        WHERE c.post_id = ? AND c.ref_id IS NULL ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`,
-    )
-    .all(reader, postId, limit, offset) as CommentRow[];
+    reader,
+    postId,
+    limit,
+    offset,
+  )) as CommentRow[];
   if (top.length === 0) return [];
   const ids = top.map((row) => row.id);
-  const replies = db
-    .prepare(
-      `SELECT ${COMMENT_COLUMNS} FROM blog_comments c JOIN users u ON u.id = c.user_id
-       WHERE c.ref_id IN (SELECT value FROM json_each(?)) ORDER BY c.created_at ASC, c.id ASC`,
-    )
-    .all(reader, JSON.stringify(ids)) as CommentRow[];
+  const replies = (await db.all(
+    `SELECT ${COMMENT_COLUMNS} FROM blog_comments c JOIN users u ON u.id = c.user_id
+       WHERE c.ref_id IN (${jsonIds(db)}) ORDER BY c.created_at ASC, c.id ASC`,
+    reader,
+    JSON.stringify(ids),
+  )) as CommentRow[];
   const byParent = new Map<number, CommentRecord[]>();
   for (const row of replies) {
     const list = byParent.get(row.ref_id!) ?? [];
@@ -186,44 +188,51 @@ export interface CommentRef {
   ref_id: number | null;
 }
 
-export function commentRef(db: Db, id: number): CommentRef | null {
-  return (db.prepare('SELECT id, post_id, user_id, ref_id FROM blog_comments WHERE id = ?').get(id) as CommentRef | undefined) ?? null;
+export async function commentRef(db: Db, id: number): Promise<CommentRef | null> {
+  return ((await db.get('SELECT id, post_id, user_id, ref_id FROM blog_comments WHERE id = ?', id)) as CommentRef | undefined) ?? null;
 }
 
-export function insertComment(
+export async function insertComment(
   db: Db,
   fields: { postId: number; userId: number; refId: number | null; comment: string; file: string; createdAt: string },
-): number {
-  const result = db
-    .prepare('INSERT INTO blog_comments (post_id, user_id, ref_id, comment, file, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(fields.postId, fields.userId, fields.refId, fields.comment, fields.file, fields.createdAt);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const result = await db.insert(
+    'INSERT INTO blog_comments (post_id, user_id, ref_id, comment, file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    fields.postId,
+    fields.userId,
+    fields.refId,
+    fields.comment,
+    fields.file,
+    fields.createdAt,
+  );
+  return Number(result);
 }
 
 /** Deletes a comment with its replies and votes; returns the stored pictures that are no longer used. */
-export function deleteCommentTree(db: Db, id: number): string[] {
-  return db.transaction(() => {
-    const files = db.prepare("SELECT file FROM blog_comments WHERE (id = ? OR ref_id = ?) AND file <> ''").all(id, id) as { file: string }[];
-    db.prepare('DELETE FROM blog_comments WHERE id = ?').run(id);
+export async function deleteCommentTree(db: Db, id: number): Promise<string[]> {
+  return await db.transaction(async () => {
+    const files = (await db.all("SELECT file FROM blog_comments WHERE (id = ? OR ref_id = ?) AND file <> ''", id, id)) as { file: string }[];
+    await db.run('DELETE FROM blog_comments WHERE id = ?', id);
     return files.map((f) => f.file);
-  })();
+  });
 }
 
 /** Sets (1, -1) or withdraws (0) one user's vote and answers the comment's new total. */
-export function setVote(db: Db, commentId: number, userId: number, vote: -1 | 0 | 1): number {
-  return db.transaction(() => {
-    if (vote === 0) db.prepare('DELETE FROM blog_votes WHERE comment_id = ? AND user_id = ?').run(commentId, userId);
+export async function setVote(db: Db, commentId: number, userId: number, vote: -1 | 0 | 1): Promise<number> {
+  return await db.transaction(async () => {
+    if (vote === 0) await db.run('DELETE FROM blog_votes WHERE comment_id = ? AND user_id = ?', commentId, userId);
     else
-      db.prepare('INSERT INTO blog_votes (comment_id, user_id, vote) VALUES (?, ?, ?) ON CONFLICT(comment_id, user_id) DO UPDATE SET vote = excluded.vote').run(
+      await db.run(
+        'INSERT INTO blog_votes (comment_id, user_id, vote) VALUES (?, ?, ?) ON CONFLICT(comment_id, user_id) DO UPDATE SET vote = excluded.vote',
         commentId,
         userId,
         vote,
       );
-    return (db.prepare('SELECT COALESCE(SUM(vote), 0) AS total FROM blog_votes WHERE comment_id = ?').get(commentId) as { total: number }).total;
-  })();
+    return ((await db.get('SELECT COALESCE(SUM(vote), 0) AS total FROM blog_votes WHERE comment_id = ?', commentId)) as { total: number }).total;
+  });
 }
 
-export function isVerifiedUser(db: Db, userId: number): number {
-  const row = db.prepare('SELECT is_verified FROM users WHERE id = ?').get(userId) as { is_verified: number } | undefined;
+export async function isVerifiedUser(db: Db, userId: number): Promise<number> {
+  const row = (await db.get('SELECT is_verified FROM users WHERE id = ?', userId)) as { is_verified: number } | undefined;
   return row?.is_verified ? 1 : 0;
 }

@@ -23,15 +23,14 @@ function formHash(fields: BookingFields): string {
 }
 
 /** What the app shows on its confirmation: the ids, a reference for the traveller, the tour and the amount. */
-function bookingAnswer(db: Db, bookingId: number) {
-  const row = db
-    .prepare(
-      `SELECT b.id, b.amount, p.id AS payment_id, t.title, t.from_date, t.to_date, t.is_date_fixed, t.month_year, t.booking_currency_icon
+async function bookingAnswer(db: Db, bookingId: number) {
+  const row = (await db.get(
+    `SELECT b.id, b.amount, p.id AS payment_id, t.title, t.from_date, t.to_date, t.is_date_fixed, t.month_year, t.booking_currency_icon
        FROM bookings b JOIN up_tours t ON t.id = b.tour_id
        LEFT JOIN payments p ON p.booking_id = b.id
        WHERE b.id = ? ORDER BY p.id LIMIT 1`,
-    )
-    .get(bookingId) as {
+    bookingId,
+  )) as {
     id: number;
     amount: number;
     payment_id: number;
@@ -56,12 +55,18 @@ function bookingAnswer(db: Db, bookingId: number) {
   };
 }
 
-function newPayment(db: Db, userId: number, bookingId: number | null, title: string, now: number): number {
+async function newPayment(db: Db, userId: number, bookingId: number | null, title: string, now: number): Promise<number> {
   const reference = randomBytes(12).toString('base64url');
   return Number(
-    db
-      .prepare('INSERT INTO payments (user_id, booking_id, title, production_url, reference, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, bookingId, title, `/payments/demo/${reference}`, reference, now).lastInsertRowid,
+    await db.insert(
+      'INSERT INTO payments (user_id, booking_id, title, production_url, reference, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      userId,
+      bookingId,
+      title,
+      `/payments/demo/${reference}`,
+      reference,
+      now,
+    ),
   );
 }
 
@@ -75,60 +80,61 @@ const routes: FastifyPluginAsync = async (app) => {
     const checked = validateBooking(formFields(request));
     if (typeof checked === 'string') return fail(reply, 400, checked);
     const db = app.kelo.db;
-    const tour = bookableTour(db, checked.tour_id);
+    const tour = await bookableTour(db, checked.tour_id);
     if (!tour) return fail(reply, 400, 'This tour is not open for booking');
     const now = app.kelo.now();
     const t = checked.text;
     const hash = formHash(checked);
-    const bookingId = db.transaction(() => {
-      const earlier = db
-        .prepare('SELECT id FROM bookings WHERE user_id = ? AND form_hash = ? AND created_at > ? ORDER BY id LIMIT 1')
-        .get(user.id, hash, now - REPEAT_WINDOW_MS) as { id: number } | undefined;
+    const bookingId = await db.transaction(async () => {
+      await db.lock(`booking:${user.id}`);
+      const earlier = (await db.get(
+        'SELECT id FROM bookings WHERE user_id = ? AND form_hash = ? AND created_at > ? ORDER BY id LIMIT 1',
+        user.id,
+        hash,
+        now - REPEAT_WINDOW_MS,
+      )) as { id: number } | undefined;
       if (earlier) return earlier.id;
       const bookingId = Number(
-        db
-          .prepare(
-            `INSERT INTO bookings (user_id, tour_id, title, first_name, last_name, phone, mobile, email, address, city, district, postal_code,
+        await db.insert(
+          `INSERT INTO bookings (user_id, tour_id, title, first_name, last_name, phone, mobile, email, address, city, district, postal_code,
                state, country, country_name, same_as_booking_address, p_title, p_first_name, p_last_name, p_phone, p_mobile, p_address,
                p_city, p_district, p_postal_code, p_state, amount, created_at, form_hash)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            tour.id,
-            t.title,
-            t.first_name,
-            t.last_name,
-            t.phone,
-            t.mobile,
-            t.email,
-            t.address,
-            t.city,
-            t.district,
-            t.postal_code,
-            t.state,
-            checked.country,
-            checked.country_name,
-            checked.same_as_booking_address === null ? null : checked.same_as_booking_address ? 1 : 0,
-            t.p_title,
-            t.p_first_name,
-            t.p_last_name,
-            t.p_phone,
-            t.p_mobile,
-            t.p_address,
-            t.p_city,
-            t.p_district,
-            t.p_postal_code,
-            t.p_state,
-            tour.amount,
-            now,
-            hash,
-          ).lastInsertRowid,
+          user.id,
+          tour.id,
+          t.title,
+          t.first_name,
+          t.last_name,
+          t.phone,
+          t.mobile,
+          t.email,
+          t.address,
+          t.city,
+          t.district,
+          t.postal_code,
+          t.state,
+          checked.country,
+          checked.country_name,
+          checked.same_as_booking_address === null ? null : checked.same_as_booking_address ? 1 : 0,
+          t.p_title,
+          t.p_first_name,
+          t.p_last_name,
+          t.p_phone,
+          t.p_mobile,
+          t.p_address,
+          t.p_city,
+          t.p_district,
+          t.p_postal_code,
+          t.p_state,
+          tour.amount,
+          now,
+          hash,
+        ),
       );
-      newPayment(db, user.id, bookingId, `Payment for ${tour.title}`, now);
+      await newPayment(db, user.id, bookingId, `Payment for ${tour.title}`, now);
       return bookingId;
-    })();
-    return ok(bookingAnswer(db, bookingId), SAVED);
+    });
+    return ok(await bookingAnswer(db, bookingId), SAVED);
   });
 
   app.get('/booking/gateway/payment_id/:id', { preHandler: requireUser }, async (request, reply) => {
@@ -138,7 +144,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const row =
       id === null
         ? undefined
-        : (app.kelo.db.prepare('SELECT title, production_url FROM payments WHERE id = ? AND user_id = ?').get(id, user.id) as
+        : ((await app.kelo.db.get('SELECT title, production_url FROM payments WHERE id = ? AND user_id = ?', id, user.id)) as
             { title: string; production_url: string } | undefined);
     if (!row) return fail(reply, 404, 'No such payment');
     return ok({ title: row.title, production_url: gatewayAddress(request, row.production_url) });
@@ -149,7 +155,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   app.get('/payments/demo/:reference', async (request, reply) => {
     const reference = (request.params as { reference: string }).reference;
     const row = /^[A-Za-z0-9_-]{16}$/.test(reference)
-      ? (app.kelo.db.prepare('SELECT title FROM payments WHERE reference = ?').get(reference) as { title: string } | undefined)
+      ? ((await app.kelo.db.get('SELECT title FROM payments WHERE reference = ?', reference)) as { title: string } | undefined)
       : undefined;
     if (!row) return fail(reply, 404, 'No such payment');
     return reply
@@ -172,9 +178,9 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
 export const booking: Feature = {
   name: 'booking',
   migrate: (db) => applyMigrations(db, 'booking', bookingMigrations),
-  seed(db: Db, ctx: SeedContext) {
-    const userId = ctx.userIdByEmail(DEMO_EMAIL);
-    if (userId !== null) newPayment(db, userId, null, 'Demo payment', ctx.now());
+  async seed(db: Db, ctx: SeedContext) {
+    const userId = await ctx.userIdByEmail(DEMO_EMAIL);
+    if (userId !== null) await newPayment(db, userId, null, 'Demo payment', ctx.now());
   },
   routes,
   publicRoutes,

@@ -17,7 +17,7 @@ async function buildingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/tours/itinerary/id/:id', { preHandler: requireUser }, async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
-    const day = id === null || !isMemberOfDay(ctx.db, userOf(request).id, id) ? null : itineraryDay(ctx.db, id, picture(request));
+    const day = id === null || !(await isMemberOfDay(ctx.db, userOf(request).id, id)) ? null : await itineraryDay(ctx.db, id, picture(request));
     if (!day) return fail(reply, 404, NO_SUCH_DAY);
     return ok(day);
   });
@@ -26,7 +26,9 @@ async function buildingRoutes(app: FastifyInstance): Promise<void> {
     const id = positiveInt((request.params as Params).id);
     const userId = userOf(request).id;
     const record =
-      id === null || !isMemberOfBuilding(ctx.db, userId, id) ? null : buildingRecord(ctx.db, id, userId, picture(request), narrationFor(ctx, request));
+      id === null || !(await isMemberOfBuilding(ctx.db, userId, id))
+        ? null
+        : await buildingRecord(ctx.db, id, userId, picture(request), narrationFor(ctx, request));
     if (!record) return fail(reply, 404, NO_SUCH_BUILDING);
     return ok(record);
   });
@@ -36,6 +38,6 @@ async function buildingRoutes(app: FastifyInstance): Promise<void> {
 export const buildings: Feature = {
   name: 'buildings',
   // The tables belong to the tours feature; this one only reads them.
-  migrate: () => undefined,
+  migrate: async () => undefined,
   routes: buildingRoutes,
 };

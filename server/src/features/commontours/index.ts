@@ -12,14 +12,14 @@ const routes: FastifyPluginAsync = async (app) => {
   const list = (kind: TourKind) => async (request: FastifyRequest) => {
     const { page, rows } = request.params as { page: string; rows: string };
     const p = pageParams(page, rows);
-    return paged(tourPage(app.kelo, request, kind, p.rowsPerPage, p.offset), countTours(app.kelo.db, kind), p.rowsPerPage);
+    return paged(await tourPage(app.kelo, request, kind, p.rowsPerPage, p.offset), await countTours(app.kelo.db, kind), p.rowsPerPage);
   };
   app.get('/tour/upcoming/page/:page/rows_per_page/:rows', list('upcoming'));
   app.get('/tour/devadedured/page/:page/rows_per_page/:rows', list('connect'));
 
   app.get('/tour/upcoming/id/:id', async (request, reply) => {
     const id = positiveInt((request.params as { id: string }).id);
-    const record = id === null ? null : tourRecord(app.kelo, request, id);
+    const record = id === null ? null : await tourRecord(app.kelo, request, id);
     if (!record) return fail(reply, 404, 'No such tour');
     return ok(record);
   });
@@ -29,7 +29,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   app.get('/brochures/:file', async (request, reply) => {
     const match = /^(\d{1,9})\.pdf$/.exec((request.params as { file: string }).file);
     const row = match
-      ? (app.kelo.db.prepare("SELECT title, destinations, from_date, to_date FROM up_tours WHERE id = ? AND brochure <> ''").get(Number(match[1])) as
+      ? ((await app.kelo.db.get("SELECT title, destinations, from_date, to_date FROM up_tours WHERE id = ? AND brochure <> ''", Number(match[1]))) as
           { title: string; destinations: string; from_date: string | null; to_date: string | null } | undefined)
       : undefined;
     if (!row) return fail(reply, 404, 'No such brochure');

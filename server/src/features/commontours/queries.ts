@@ -51,39 +51,47 @@ function summary(
  * A tour's start as "yyyy-mm-dd": its first day, or the first of its month ("September 2027")
  * for tours without fixed dates. Lists come earliest first, tours without either last.
  */
-const START_KEY = `COALESCE(from_date, CASE WHEN month_year GLOB '[A-Z][a-z][a-z]* [0-9][0-9][0-9][0-9]'
-  THEN printf('%s-%02d-01', substr(month_year, -4), (instr('JanFebMarAprMayJunJulAugSepOctNovDec', substr(month_year, 1, 3)) + 2) / 3) END)`;
+// Written with what both databases share: substr, length, CASE and ||.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const MONTH_NUMBER = `CASE substr(month_year, 1, 3) ${MONTHS.map((m, i) => `WHEN '${m}' THEN '${String(i + 1).padStart(2, '0')}'`).join(' ')} END`;
+const YEAR_AT = (k: number) => `substr(month_year, length(month_year) - ${3 - k}, 1)`;
+const HAS_YEAR = `length(month_year) >= 8 AND substr(month_year, length(month_year) - 4, 1) = ' ' AND ${[0, 1, 2, 3].map((k) => `${YEAR_AT(k)} BETWEEN '0' AND '9'`).join(' AND ')}`;
+const START_KEY = `COALESCE(from_date, CASE WHEN ${HAS_YEAR} AND ${MONTH_NUMBER} IS NOT NULL
+  THEN substr(month_year, length(month_year) - 3, 4) || '-' || ${MONTH_NUMBER} || '-01' END)`;
 
-export function countTours(db: Db, kind: TourKind): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM up_tours WHERE kind = ?').get(kind) as { n: number }).n;
+export async function countTours(db: Db, kind: TourKind): Promise<number> {
+  return ((await db.get('SELECT COUNT(*) AS n FROM up_tours WHERE kind = ?', kind)) as { n: number }).n;
 }
 
 /** One page of a tour family, in the operator's order. */
-export function tourPage(ctx: ServerContext, request: FastifyRequest | undefined, kind: TourKind, limit: number, offset: number) {
-  const rows = ctx.db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM up_tours WHERE kind = ? ORDER BY ${START_KEY} IS NULL, ${START_KEY}, sort_order, id LIMIT ? OFFSET ?`)
-    .all(kind, limit, offset) as TourRow[];
+export async function tourPage(ctx: ServerContext, request: FastifyRequest | undefined, kind: TourKind, limit: number, offset: number) {
+  const rows = (await ctx.db.all(
+    `SELECT ${SUMMARY_COLUMNS} FROM up_tours WHERE kind = ? ORDER BY ${START_KEY} IS NULL, ${START_KEY}, sort_order, id LIMIT ? OFFSET ?`,
+    kind,
+    limit,
+    offset,
+  )) as TourRow[];
   return rows.map((row) => summary(ctx, request, row));
 }
 
 /** The whole record of one tour of either family, or null. */
-export function tourRecord(ctx: ServerContext, request: FastifyRequest | undefined, id: number) {
+export async function tourRecord(ctx: ServerContext, request: FastifyRequest | undefined, id: number) {
   const db = ctx.db;
-  const row = db.prepare('SELECT * FROM up_tours WHERE id = ?').get(id) as TourRow | undefined;
+  const row = (await db.get('SELECT * FROM up_tours WHERE id = ?', id)) as TourRow | undefined;
   if (!row) return null;
   const pic = (stored: string) => ctx.pictureUrl(request, stored);
-  const images = db.prepare('SELECT image FROM up_tour_images WHERE tour_id = ? ORDER BY position').all(id) as { image: string }[];
-  const curators = db.prepare('SELECT name, image, description FROM up_tour_curators WHERE tour_id = ? ORDER BY position').all(id) as {
+  const images = (await db.all('SELECT image FROM up_tour_images WHERE tour_id = ? ORDER BY position', id)) as { image: string }[];
+  const curators = (await db.all('SELECT name, image, description FROM up_tour_curators WHERE tour_id = ? ORDER BY position', id)) as {
     name: string;
     image: string;
     description: string;
   }[];
-  const partners = db.prepare('SELECT name, image, link FROM up_tour_partners WHERE tour_id = ? ORDER BY position').all(id) as {
+  const partners = (await db.all('SELECT name, image, link FROM up_tour_partners WHERE tour_id = ? ORDER BY position', id)) as {
     name: string;
     image: string;
     link: string;
   }[];
-  const features = db.prepare('SELECT icon_file, description FROM up_tour_features WHERE tour_id = ? ORDER BY position').all(id) as {
+  const features = (await db.all('SELECT icon_file, description FROM up_tour_features WHERE tour_id = ? ORDER BY position', id)) as {
     icon_file: string;
     description: string;
   }[];
@@ -105,8 +113,8 @@ export function tourRecord(ctx: ServerContext, request: FastifyRequest | undefin
 }
 
 /** Whether a tour takes bookings now: open and with a price. */
-export function bookableTour(db: Db, id: number): { id: number; title: string; amount: number } | null {
-  const row = db.prepare('SELECT id, title, amount, booking_status FROM up_tours WHERE id = ?').get(id) as
+export async function bookableTour(db: Db, id: number): Promise<{ id: number; title: string; amount: number } | null> {
+  const row = (await db.get('SELECT id, title, amount, booking_status FROM up_tours WHERE id = ?', id)) as
     { id: number; title: string; amount: number; booking_status: number } | undefined;
   return row && row.booking_status === 1 && row.amount > 0 ? { id: row.id, title: row.title, amount: row.amount } : null;
 }

@@ -1,3 +1,4 @@
+import { statement } from '../../core/db.js';
 import type { Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
 import { avatarPng, renderPng } from '../../core/png.js';
@@ -306,16 +307,16 @@ function icon(variant: number): Buffer {
 export async function seedCommonTours(db: Db, ctx: SeedContext): Promise<void> {
   const folder = 'uptours';
   const batch = ctx.images.batch(folder);
-  const insertTour = db.prepare(
+  const insertTour = statement(
+    db,
     `INSERT INTO up_tours (kind, sort_order, title, destinations, image, is_date_fixed, from_date, to_date, month_year, no_of_days, no_of_nights,
        team_size, booking_status, is_memories, description, brochure, has_download, amount, booking_currency_icon)
-     VALUES (@kind, @sort_order, @title, @destinations, @image, @is_date_fixed, @from_date, @to_date, @month_year, @no_of_days, @no_of_nights,
-       @team_size, @booking_status, 0, @description, @brochure, @has_download, @amount, @currency)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
   );
-  const insertImage = db.prepare('INSERT INTO up_tour_images (tour_id, position, image) VALUES (?, ?, ?)');
-  const insertCurator = db.prepare('INSERT INTO up_tour_curators (tour_id, position, name, image, description) VALUES (?, ?, ?, ?, ?)');
-  const insertPartner = db.prepare('INSERT INTO up_tour_partners (tour_id, position, name, image, link) VALUES (?, ?, ?, ?, ?)');
-  const insertFeature = db.prepare('INSERT INTO up_tour_features (tour_id, position, icon_file, description) VALUES (?, ?, ?, ?)');
+  const insertImage = statement(db, 'INSERT INTO up_tour_images (tour_id, position, image) VALUES (?, ?, ?)');
+  const insertCurator = statement(db, 'INSERT INTO up_tour_curators (tour_id, position, name, image, description) VALUES (?, ?, ?, ?, ?)');
+  const insertPartner = statement(db, 'INSERT INTO up_tour_partners (tour_id, position, name, image, link) VALUES (?, ?, ?, ?, ?)');
+  const insertFeature = statement(db, 'INSERT INTO up_tour_features (tour_id, position, icon_file, description) VALUES (?, ?, ?, ?)');
 
   // Pictures first: the files are written before the transaction.
   const prepared = SEED_TOURS.map((tour, n) => {
@@ -331,42 +332,42 @@ export async function seedCommonTours(db: Db, ctx: SeedContext): Promise<void> {
   const icons = FEATURES.map((_, k) => batch.add(icon(k)));
 
   await batch.write();
-  db.transaction(() => {
+  await db.transaction(async () => {
     const order = { upcoming: 0, connect: 0 };
     for (const { tour, n, pictures } of prepared) {
       const id = Number(
-        insertTour.run({
-          kind: tour.kind,
-          sort_order: order[tour.kind]++,
-          title: tour.title,
-          destinations: tour.destinations,
-          image: pictures[0]!,
-          is_date_fixed: tour.dates ? 1 : 0,
-          from_date: tour.dates?.[0] ?? null,
-          to_date: tour.dates?.[1] ?? null,
-          month_year: tour.month_year ?? '',
-          no_of_days: tour.days,
-          no_of_nights: tour.nights,
-          team_size: tour.team_size ?? '',
-          booking_status: tour.booking_status,
-          description: describe(tour),
-          brochure: '',
-          has_download: 0,
-          amount: tour.amount,
-          currency: tour.currency ?? '',
-        }).lastInsertRowid,
+        await insertTour.insert(
+          tour.kind,
+          order[tour.kind]++,
+          tour.title,
+          tour.destinations,
+          pictures[0]!,
+          tour.dates ? 1 : 0,
+          tour.dates?.[0] ?? null,
+          tour.dates?.[1] ?? null,
+          tour.month_year ?? '',
+          tour.days,
+          tour.nights,
+          tour.team_size ?? '',
+          tour.booking_status,
+          describe(tour),
+          '',
+          0,
+          tour.amount,
+          tour.currency ?? '',
+        ),
       );
-      pictures.forEach((picture, position) => insertImage.run(id, position, picture));
+      for (const [position, picture] of pictures.entries()) await insertImage.run(id, position, picture);
       if (tour.rich || n === 1) {
-        db.prepare('UPDATE up_tours SET brochure = ?, has_download = ? WHERE id = ?').run(`/brochures/${id}.pdf`, n === 1 ? 1 : 0, id);
+        await db.run('UPDATE up_tours SET brochure = ?, has_download = ? WHERE id = ?', `/brochures/${id}.pdf`, n === 1 ? 1 : 0, id);
       }
       if (tour.rich) {
-        CURATORS.forEach((c, k) => insertCurator.run(id, k, c.name, people[k]!, c.description));
-        PARTNERS.forEach((p, k) => insertPartner.run(id, k, p.name, logos[k]!, p.link));
-        FEATURES.forEach((f, k) => insertFeature.run(id, k, icons[k]!, f));
+        for (const [k, c] of CURATORS.entries()) await insertCurator.run(id, k, c.name, people[k]!, c.description);
+        for (const [k, p] of PARTNERS.entries()) await insertPartner.run(id, k, p.name, logos[k]!, p.link);
+        for (const [k, f] of FEATURES.entries()) await insertFeature.run(id, k, icons[k]!, f);
       } else if (tour.kind === 'upcoming' && n % 3 === 0) {
-        FEATURES.slice(0, 2).forEach((f, k) => insertFeature.run(id, k, icons[k]!, f));
+        for (const [k, f] of FEATURES.slice(0, 2).entries()) await insertFeature.run(id, k, icons[k]!, f);
       }
     }
-  })();
+  });
 }

@@ -17,7 +17,7 @@ async function favouriteRoutes(app: FastifyInstance): Promise<void> {
   app.get('/favourites/favourites/page/:page/rows_per_page/:rows_per_page', async (request) => {
     const p = request.params as Params;
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = listFavourites(ctx.db, userOf(request).id, 1, rowsPerPage, offset);
+    const { rows, total } = await listFavourites(ctx.db, userOf(request).id, 1, rowsPerPage, offset);
     return paged(rows, total, rowsPerPage);
   });
 
@@ -30,7 +30,7 @@ async function favouriteRoutes(app: FastifyInstance): Promise<void> {
     const flag = f.is_favourite ?? f.fav;
     const favourite = flag === undefined || flag === '' ? undefined : FLAGS[flag.toLowerCase()];
     if (flag !== undefined && flag !== '' && favourite === undefined) return fail(reply, 400, 'Invalid is_favourite');
-    const row = setFavourite(ctx.db, userOf(request).id, refType, refId, favourite, ctx.now());
+    const row = await setFavourite(ctx.db, userOf(request).id, refType, refId, favourite, ctx.now());
     return ok(row, 'Successfully Saved');
   }
   // The app posts to the address with its trailing slash; the router takes both forms.

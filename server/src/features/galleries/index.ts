@@ -66,7 +66,7 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     const made = await galleryPicture(bytes, kind);
     const image = await ctx.images.save(FOLDER, made.image.bytes, made.image.info);
     const thumb = await ctx.images.save(FOLDER, made.thumb.bytes, made.thumb.info);
-    const id = insertImage(ctx.db, {
+    const id = await insertImage(ctx.db, {
       user_id: me.id,
       ref_id: refId,
       ref_type: refType,
@@ -103,8 +103,8 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     if (refId === null) return fail(reply, 400, 'Invalid ref_id');
     if (refType === null) return fail(reply, 400, 'Invalid ref_type');
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = galleryImages(ctx.db, me.id, refId, refType, rowsPerPage, offset);
-    const heading = galleryHeading(ctx.db, me.id, refId, refType);
+    const { rows, total } = await galleryImages(ctx.db, me.id, refId, refType, rowsPerPage, offset);
+    const heading = await galleryHeading(ctx.db, me.id, refId, refType);
     return {
       ...paged(
         rows.map((r) => ({ id: r.id, image: picture(request, r.image), thumb: picture(request, r.thumb || r.image), title: r.title })),
@@ -123,25 +123,25 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     const me = userOf(request);
     const p = request.params as Params;
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = userGalleries(ctx.db, me.id, rowsPerPage, offset);
-    return paged(
-      rows.map((g) => ({
+    const { rows, total } = await userGalleries(ctx.db, me.id, rowsPerPage, offset);
+    const items = [];
+    for (const g of rows) {
+      items.push({
         ref_id: g.ref_id,
         ref_type: g.ref_type,
         image: picture(request, g.cover),
-        title: galleryHeading(ctx.db, me.id, g.ref_id, g.ref_type).title,
+        title: (await galleryHeading(ctx.db, me.id, g.ref_id, g.ref_type)).title,
         count: g.count,
-      })),
-      total,
-      rowsPerPage,
-    );
+      });
+    }
+    return paged(items, total, rowsPerPage);
   });
 
   app.delete('/galleries/galleries/id/:id', async (request, reply) => {
     const me = userOf(request);
     const id = positiveInt((request.params as Params).id);
-    const row = id === null ? null : ownImage(ctx.db, me.id, id);
-    if (!row || !deleteImage(ctx.db, me.id, row.id)) return fail(reply, 404, NO_SUCH_IMAGE);
+    const row = id === null ? null : await ownImage(ctx.db, me.id, id);
+    if (!row || !(await deleteImage(ctx.db, me.id, row.id))) return fail(reply, 404, NO_SUCH_IMAGE);
     for (const stored of new Set([row.image, row.thumb])) {
       const [folder, name] = stored.split('/');
       if (folder === FOLDER && name) await ctx.images.remove(folder, name);

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { prepareIfPresent, type Db } from '../../core/db.js';
+import { statementIfPresent, type Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
 import { seedPicture } from '../tours/pictures.js';
 import { galleryPicture, galleryUploadKind } from './imaging.js';
@@ -9,9 +9,9 @@ const DEMO_EMAIL = 'demo@kelotrails.test';
 
 /** A few own pictures of the demo user on the first two seeded buildings, so the gallery is not empty. */
 export async function seedGalleries(db: Db, ctx: SeedContext, folder: string): Promise<void> {
-  const demo = ctx.userIdByEmail(DEMO_EMAIL);
+  const demo = await ctx.userIdByEmail(DEMO_EMAIL);
   if (demo === null) return;
-  const buildings = prepareIfPresent(db, 'SELECT id FROM buildings ORDER BY id LIMIT 2')?.all() as { id: number }[] | undefined;
+  const buildings = (await (await statementIfPresent(db, 'buildings', 'SELECT id FROM buildings ORDER BY id LIMIT 2'))?.all()) as { id: number }[] | undefined;
   if (!buildings) return;
   let variant = 3;
   for (const [n, building] of buildings.entries()) {
@@ -23,7 +23,7 @@ export async function seedGalleries(db: Db, ctx: SeedContext, folder: string): P
       const made = await galleryPicture(jpeg, kind);
       const image = await ctx.images.save(folder, made.image.bytes, made.image.info);
       const thumb = await ctx.images.save(folder, made.thumb.bytes, made.thumb.info);
-      insertImage(db, {
+      await insertImage(db, {
         user_id: demo,
         ref_id: building.id,
         ref_type: REF_TYPE_BUILDING,

@@ -1,4 +1,4 @@
-import { prepareIfPresent, type Db } from '../../core/db.js';
+import { statementIfPresent, type Db } from '../../core/db.js';
 
 /** Reference type of a building in gallery images. */
 export const REF_TYPE_BUILDING = 2;
@@ -29,34 +29,46 @@ export interface NewGalleryImage {
   created_at: string;
 }
 
-export function insertImage(db: Db, row: NewGalleryImage): number {
-  const result = db
-    .prepare(
-      `INSERT INTO gallery_images (user_id, ref_id, ref_type, image, thumb, title, mime_type, width, height, size, created_at)
-       VALUES (@user_id, @ref_id, @ref_type, @image, @thumb, @title, @mime_type, @width, @height, @size, @created_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+export async function insertImage(db: Db, row: NewGalleryImage): Promise<number> {
+  const result = await db.insert(
+    `INSERT INTO gallery_images (user_id, ref_id, ref_type, image, thumb, title, mime_type, width, height, size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    row.user_id,
+    row.ref_id,
+    row.ref_type,
+    row.image,
+    row.thumb,
+    row.title,
+    row.mime_type,
+    row.width,
+    row.height,
+    row.size,
+    row.created_at,
+  );
+  return Number(result);
 }
 
 /** One image of the user; another user's id is as unknown as a missing one. */
-export function ownImage(db: Db, userId: number, id: number): GalleryImageRow | null {
-  return (db.prepare('SELECT * FROM gallery_images WHERE id = ? AND user_id = ?').get(id, userId) as GalleryImageRow | undefined) ?? null;
+export async function ownImage(db: Db, userId: number, id: number): Promise<GalleryImageRow | null> {
+  return ((await db.get('SELECT * FROM gallery_images WHERE id = ? AND user_id = ?', id, userId)) as GalleryImageRow | undefined) ?? null;
 }
 
-export function deleteImage(db: Db, userId: number, id: number): boolean {
-  return db.prepare('DELETE FROM gallery_images WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+export async function deleteImage(db: Db, userId: number, id: number): Promise<boolean> {
+  return (await db.run('DELETE FROM gallery_images WHERE id = ? AND user_id = ?', id, userId)).changes > 0;
 }
 
 /** The images of one of the user's galleries, oldest first, so new uploads stay at the end. */
-export function galleryImages(db: Db, userId: number, refId: number, refType: number, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, image, thumb, title FROM gallery_images
+export async function galleryImages(db: Db, userId: number, refId: number, refType: number, limit: number, offset: number) {
+  const rows = (await db.all(
+    `SELECT id, image, thumb, title FROM gallery_images
        WHERE user_id = ? AND ref_type = ? AND ref_id = ? ORDER BY id LIMIT ? OFFSET ?`,
-    )
-    .all(userId, refType, refId, limit, offset) as Pick<GalleryImageRow, 'id' | 'image' | 'thumb' | 'title'>[];
-  const { n } = db.prepare('SELECT count(*) AS n FROM gallery_images WHERE user_id = ? AND ref_type = ? AND ref_id = ?').get(userId, refType, refId) as {
+    userId,
+    refType,
+    refId,
+    limit,
+    offset,
+  )) as Pick<GalleryImageRow, 'id' | 'image' | 'thumb' | 'title'>[];
+  const { n } = (await db.get('SELECT count(*) AS n FROM gallery_images WHERE user_id = ? AND ref_type = ? AND ref_id = ?', userId, refType, refId)) as {
     n: number;
   };
   return { rows, total: n };
@@ -71,17 +83,18 @@ export interface GalleryRow {
 }
 
 /** The user's galleries, the one with the newest image first. */
-export function userGalleries(db: Db, userId: number, limit: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT g.ref_id, g.ref_type, g.count, i.thumb AS cover
+export async function userGalleries(db: Db, userId: number, limit: number, offset: number) {
+  const rows = (await db.all(
+    `SELECT g.ref_id, g.ref_type, g.count, i.thumb AS cover
        FROM (SELECT ref_id, ref_type, count(*) AS count, max(id) AS newest
              FROM gallery_images WHERE user_id = ? GROUP BY ref_type, ref_id) g
        JOIN gallery_images i ON i.id = g.newest
        ORDER BY g.newest DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, offset) as GalleryRow[];
-  const { n } = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM gallery_images WHERE user_id = ? GROUP BY ref_type, ref_id)').get(userId) as {
+    userId,
+    limit,
+    offset,
+  )) as GalleryRow[];
+  const { n } = (await db.get('SELECT count(*) AS n FROM (SELECT 1 FROM gallery_images WHERE user_id = ? GROUP BY ref_type, ref_id)', userId)) as {
     n: number;
   };
   return { rows, total: n };
@@ -92,15 +105,18 @@ export function userGalleries(db: Db, userId: number, limit: number, offset: num
  * feature's table; without it (or for other kinds, or a building of no tour of the
  * user's) the gallery has a plain title.
  */
-export function galleryHeading(db: Db, userId: number, refId: number, refType: number): { title: string; location: string } {
+export async function galleryHeading(db: Db, userId: number, refId: number, refType: number): Promise<{ title: string; location: string }> {
   if (refType === REF_TYPE_BUILDING) {
     // Named only to the members of a tour that visits it, like the building itself.
-    const row = prepareIfPresent(
-      db,
-      `SELECT b.name, b.location FROM buildings b WHERE b.id = ? AND EXISTS (
+    const row = (await (
+      await statementIfPresent(
+        db,
+        'tour_members',
+        `SELECT b.name, b.location FROM buildings b WHERE b.id = ? AND EXISTS (
          SELECT 1 FROM tour_items i JOIN tour_days d ON d.id = i.day_id JOIN tour_members m ON m.tour_id = d.tour_id
          WHERE i.building_id = b.id AND m.user_id = ?)`,
-    )?.get(refId, userId) as { name: string; location: string } | undefined;
+      )
+    )?.get(refId, userId)) as { name: string; location: string } | undefined;
     if (row) return { title: row.name, location: row.location };
   }
   return { title: 'My Images', location: '' };

@@ -23,17 +23,17 @@ export const members: Feature = {
        );`,
     ]),
   // Runs after the accounts and tours seeds: the only tours then are the demo ones.
-  seed(db, ctx) {
-    db.transaction(() => {
-      markDemoTours(
+  async seed(db, ctx) {
+    await db.transaction(async () => {
+      await markDemoTours(
         db,
-        (db.prepare('SELECT id FROM tours').all() as { id: number }[]).map((t) => t.id),
+        ((await db.all('SELECT id FROM tours')) as { id: number }[]).map((t) => t.id),
       );
-      for (const { id } of db.prepare('SELECT id FROM users').all() as { id: number }[]) joinDemoTours(db, id, ctx.now());
-    })();
+      for (const { id } of (await db.all('SELECT id FROM users')) as { id: number }[]) await joinDemoTours(db, id, ctx.now());
+    });
   },
-  onUserCreated(db, userId, ctx) {
-    if (ctx.config.seed) joinDemoTours(db, userId, ctx.now());
+  async onUserCreated(db, userId, ctx) {
+    if (ctx.config.seed) await joinDemoTours(db, userId, ctx.now());
   },
   routes: async () => undefined,
 };

@@ -49,10 +49,12 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/memories/memories/page/:page/rows_per_page/:rows', async (request) => {
     const { page, rows } = request.params as { page: string; rows: string };
     const p = pageParams(page, rows);
-    const list = ctx.db
-      .prepare('SELECT id, title, image, completed_on FROM memories ORDER BY sort_order, id LIMIT ? OFFSET ?')
-      .all(p.rowsPerPage, p.offset) as MemoryRow[];
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM memories').get() as { n: number }).n;
+    const list = (await ctx.db.all(
+      'SELECT id, title, image, completed_on FROM memories ORDER BY sort_order, id LIMIT ? OFFSET ?',
+      p.rowsPerPage,
+      p.offset,
+    )) as MemoryRow[];
+    const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM memories')) as { n: number }).n;
     return paged(
       list.map((m) => ({ id: m.id, image: ctx.pictureUrl(request, m.image), title: m.title, completed_on: m.completed_on ?? '' })),
       total,
@@ -62,9 +64,9 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/memories/memories/id/:id', async (request, reply) => {
     const id = positiveInt((request.params as { id: string }).id);
-    const row = id === null ? undefined : (ctx.db.prepare('SELECT * FROM memories WHERE id = ?').get(id) as MemoryRow | undefined);
+    const row = id === null ? undefined : ((await ctx.db.get('SELECT * FROM memories WHERE id = ?', id)) as MemoryRow | undefined);
     if (!row) return fail(reply, 404, 'No such memory');
-    const videos = ctx.db.prepare('SELECT title, video FROM memory_videos WHERE memory_id = ? ORDER BY position').all(row.id);
+    const videos = await ctx.db.all('SELECT title, video FROM memory_videos WHERE memory_id = ? ORDER BY position', row.id);
     return ok({
       id: row.id,
       title: row.title,
@@ -78,12 +80,15 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/memories/images/id/:id/page/:page/rows_per_page/:rows', async (request, reply) => {
     const { id: rawId, page, rows } = request.params as { id: string; page: string; rows: string };
     const id = positiveInt(rawId);
-    if (id === null || !ctx.db.prepare('SELECT 1 FROM memories WHERE id = ?').get(id)) return fail(reply, 404, 'No such memory');
+    if (id === null || !(await ctx.db.get('SELECT 1 FROM memories WHERE id = ?', id))) return fail(reply, 404, 'No such memory');
     const p = pageParams(page, rows);
-    const list = ctx.db
-      .prepare('SELECT id, thumb, image, title FROM memory_images WHERE memory_id = ? ORDER BY position, id LIMIT ? OFFSET ?')
-      .all(id, p.rowsPerPage, p.offset) as { id: number; thumb: string; image: string; title: string }[];
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM memory_images WHERE memory_id = ?').get(id) as { n: number }).n;
+    const list = (await ctx.db.all(
+      'SELECT id, thumb, image, title FROM memory_images WHERE memory_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
+      id,
+      p.rowsPerPage,
+      p.offset,
+    )) as { id: number; thumb: string; image: string; title: string }[];
+    const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM memory_images WHERE memory_id = ?', id)) as { n: number }).n;
     return paged(
       list.map((i) => ({ id: i.id, thumb: ctx.pictureUrl(request, i.thumb), image: ctx.pictureUrl(request, i.image), title: i.title })),
       total,
@@ -153,21 +158,26 @@ async function seedMemories(db: Db, ctx: SeedContext): Promise<void> {
     };
   });
   await batch.write();
-  db.transaction(() => {
-    albums.forEach(({ album, cover, pictures }, order) => {
+  await db.transaction(async () => {
+    for (const [order, { album, cover, pictures }] of albums.entries()) {
       const id = Number(
-        db
-          .prepare('INSERT INTO memories (sort_order, title, image, completed_on, description) VALUES (?, ?, ?, ?, ?)')
-          .run(order, album.title, cover, album.completed_on, album.description).lastInsertRowid,
+        await db.insert(
+          'INSERT INTO memories (sort_order, title, image, completed_on, description) VALUES (?, ?, ?, ?, ?)',
+          order,
+          album.title,
+          cover,
+          album.completed_on,
+          album.description,
+        ),
       );
-      album.videos.forEach((v, k) =>
-        db.prepare('INSERT INTO memory_videos (memory_id, position, title, video) VALUES (?, ?, ?, ?)').run(id, k, v.title, v.video),
-      );
-      pictures.forEach((p, k) =>
-        db.prepare('INSERT INTO memory_images (memory_id, position, thumb, image, title) VALUES (?, ?, ?, ?, ?)').run(id, k, p.thumb, p.image, p.title),
-      );
-    });
-  })();
+      for (const [k, v] of album.videos.entries()) {
+        await db.run('INSERT INTO memory_videos (memory_id, position, title, video) VALUES (?, ?, ?, ?)', id, k, v.title, v.video);
+      }
+      for (const [k, p] of pictures.entries()) {
+        await db.run('INSERT INTO memory_images (memory_id, position, thumb, image, title) VALUES (?, ?, ?, ?, ?)', id, k, p.thumb, p.image, p.title);
+      }
+    }
+  });
 }
 
 export const memories: Feature = {

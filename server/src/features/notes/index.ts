@@ -58,7 +58,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     const ref_type = refNumber(p.ref_type);
     if (ref_id === 'invalid') return fail(reply, 400, 'Invalid ref_id');
     if (ref_type === 'invalid') return fail(reply, 400, 'Invalid ref_type');
-    const { rows, total } = listNotes(ctx.db, userOf(request).id, { ref_id: ref_id ?? null, ref_type: ref_type ?? null }, rowsPerPage, offset);
+    const { rows, total } = await listNotes(ctx.db, userOf(request).id, { ref_id: ref_id ?? null, ref_type: ref_type ?? null }, rowsPerPage, offset);
     return paged(rows, total, rowsPerPage);
   }
   app.get(LIST, list);
@@ -70,14 +70,14 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/notes/notes/id/:id', async (request, reply) => {
     const id = noteId(request);
-    const note = id === null ? null : getNote(ctx.db, userOf(request).id, id);
+    const note = id === null ? null : await getNote(ctx.db, userOf(request).id, id);
     return note ? ok(note) : fail(reply, 404, NO_SUCH_NOTE);
   });
 
   app.post('/notes/notes', async (request, reply) => {
     const fields = readFields(formFields(request), true);
     if (typeof fields === 'string') return fail(reply, 400, fields);
-    const note = createNote(ctx.db, userOf(request).id, { ...fields, title: fields.title! }, ctx.now());
+    const note = await createNote(ctx.db, userOf(request).id, { ...fields, title: fields.title! }, ctx.now());
     return ok(note, 'Successfully Saved');
   });
 
@@ -85,13 +85,13 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     const id = noteId(request);
     const fields = readFields(formFields(request), false);
     if (typeof fields === 'string') return fail(reply, 400, fields);
-    const note = id === null ? null : updateNote(ctx.db, userOf(request).id, id, fields, ctx.now());
+    const note = id === null ? null : await updateNote(ctx.db, userOf(request).id, id, fields, ctx.now());
     return note ? ok(note, 'Successfully Saved') : fail(reply, 404, NO_SUCH_NOTE);
   });
 
   app.delete('/notes/notes/id/:id', async (request, reply) => {
     const id = noteId(request);
-    const done = id !== null && deleteNote(ctx.db, userOf(request).id, id, ctx.now());
+    const done = id !== null && (await deleteNote(ctx.db, userOf(request).id, id, ctx.now()));
     return done ? ok(null, 'Successfully Deleted') : fail(reply, 404, NO_SUCH_NOTE);
   });
 }

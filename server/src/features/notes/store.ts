@@ -42,48 +42,49 @@ function filterSql(filter: NoteFilter): { sql: string; args: number[] } {
   return { sql, args };
 }
 
-export function listNotes(db: Db, userId: number, filter: NoteFilter, limit: number, offset: number): { rows: NoteOut[]; total: number } {
+export async function listNotes(db: Db, userId: number, filter: NoteFilter, limit: number, offset: number): Promise<{ rows: NoteOut[]; total: number }> {
   const f = filterSql(filter);
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM notes WHERE ${LIVE}${f.sql}`).get(userId, ...f.args) as { n: number }).n;
+  const total = ((await db.get(`SELECT COUNT(*) AS n FROM notes WHERE ${LIVE}${f.sql}`, userId, ...f.args)) as { n: number }).n;
   // Device stamps carry different offsets, so their text does not sort: newest by arrival.
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM notes WHERE ${LIVE}${f.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(userId, ...f.args, limit, offset) as NoteOut[];
+  const rows = (await db.all(
+    `SELECT ${COLUMNS} FROM notes WHERE ${LIVE}${f.sql} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    userId,
+    ...f.args,
+    limit,
+    offset,
+  )) as NoteOut[];
   return { rows, total };
 }
 
-export function getNote(db: Db, userId: number, id: number): NoteOut | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM notes WHERE id = ? AND ${LIVE}`).get(id, userId) as NoteOut | undefined) ?? null;
+export async function getNote(db: Db, userId: number, id: number): Promise<NoteOut | null> {
+  return ((await db.get(`SELECT ${COLUMNS} FROM notes WHERE id = ? AND ${LIVE}`, id, userId)) as NoteOut | undefined) ?? null;
 }
 
-export function createNote(db: Db, userId: number, fields: NoteFields & { title: string }, nowMs: number): NoteOut {
+export async function createNote(db: Db, userId: number, fields: NoteFields & { title: string }, nowMs: number): Promise<NoteOut> {
   const stamp = formatUtcStamp(nowMs);
-  const t = cursorTime(db, nowMs);
-  const info = db
-    .prepare(
-      `INSERT INTO notes (user_id, title, description, date, ref_id, ref_type, reference, last_modified, modified_at, is_deleted, created_at, updated_at)
+  const t = await cursorTime(db, nowMs);
+  const info = await db.insert(
+    `INSERT INTO notes (user_id, title, description, date, ref_id, ref_type, reference, last_modified, modified_at, is_deleted, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(
-      userId,
-      fields.title,
-      fields.description ?? null,
-      fields.date ?? stamp,
-      fields.ref_id ?? null,
-      fields.ref_type ?? null,
-      fields.reference ?? null,
-      stamp,
-      nowMs,
-      t,
-      t,
-    );
-  return getNote(db, userId, Number(info.lastInsertRowid))!;
+    userId,
+    fields.title,
+    fields.description ?? null,
+    fields.date ?? stamp,
+    fields.ref_id ?? null,
+    fields.ref_type ?? null,
+    fields.reference ?? null,
+    stamp,
+    nowMs,
+    t,
+    t,
+  );
+  return (await getNote(db, userId, Number(info)))!;
 }
 
 const UPDATABLE = ['title', 'description', 'ref_id', 'ref_type', 'reference'] as const;
 
 /** Sets the fields given; null when the user has no such live note. */
-export function updateNote(db: Db, userId: number, id: number, fields: NoteFields, nowMs: number): NoteOut | null {
+export async function updateNote(db: Db, userId: number, id: number, fields: NoteFields, nowMs: number): Promise<NoteOut | null> {
   const sets: string[] = [];
   const args: Array<string | number | null> = [];
   for (const name of UPDATABLE) {
@@ -92,19 +93,22 @@ export function updateNote(db: Db, userId: number, id: number, fields: NoteField
     args.push(fields[name]);
   }
   sets.push('last_modified = ?', 'modified_at = ?', 'updated_at = ?');
-  args.push(formatUtcStamp(nowMs), nowMs, cursorTime(db, nowMs));
-  const info = db.prepare(`UPDATE notes SET ${sets.join(', ')} WHERE id = ? AND ${LIVE}`).run(...args, id, userId);
-  return info.changes ? getNote(db, userId, id) : null;
+  args.push(formatUtcStamp(nowMs), nowMs, await cursorTime(db, nowMs));
+  const info = await db.run(`UPDATE notes SET ${sets.join(', ')} WHERE id = ? AND ${LIVE}`, ...args, id, userId);
+  return info.changes ? await getNote(db, userId, id) : null;
 }
 
 /** Leaves a tombstone, so devices holding the note remove it too; false when there is none to delete. */
-export function deleteNote(db: Db, userId: number, id: number, nowMs: number): boolean {
-  const info = db
-    .prepare(
-      `UPDATE notes SET is_deleted = 1, title = NULL, description = NULL, date = NULL, ref_id = NULL, ref_type = NULL, reference = NULL,
+export async function deleteNote(db: Db, userId: number, id: number, nowMs: number): Promise<boolean> {
+  const info = await db.run(
+    `UPDATE notes SET is_deleted = 1, title = NULL, description = NULL, date = NULL, ref_id = NULL, ref_type = NULL, reference = NULL,
          last_modified = ?, modified_at = ?, updated_at = ?
        WHERE id = ? AND ${LIVE}`,
-    )
-    .run(formatUtcStamp(nowMs), nowMs, cursorTime(db, nowMs), id, userId);
+    formatUtcStamp(nowMs),
+    nowMs,
+    await cursorTime(db, nowMs),
+    id,
+    userId,
+  );
   return info.changes > 0;
 }

@@ -28,14 +28,14 @@ async function pageRoutes(app: FastifyInstance): Promise<void> {
   const db = app.kelo.db;
 
   app.get('/pages/pages', async () => {
-    const rows = db.prepare('SELECT id, title FROM static_pages WHERE published = 1 ORDER BY position, id').all() as Pick<PageRow, 'id' | 'title'>[];
+    const rows = (await db.all('SELECT id, title FROM static_pages WHERE published = 1 ORDER BY position, id')) as Pick<PageRow, 'id' | 'title'>[];
     return ok(rows);
   });
 
   app.get('/pages/pages/id/:id', async (request, reply) => {
     const id = positiveInt((request.params as Record<string, string | undefined>).id);
     const row =
-      id === null ? undefined : (db.prepare('SELECT id, title, description FROM static_pages WHERE id = ? AND published = 1').get(id) as PageRow | undefined);
+      id === null ? undefined : ((await db.get('SELECT id, title, description FROM static_pages WHERE id = ? AND published = 1', id)) as PageRow | undefined);
     if (!row) return fail(reply, 404, NO_SUCH_PAGE);
     return ok({ ...row, description: absolutePictures(request, row.description) });
   });

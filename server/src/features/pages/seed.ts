@@ -1,3 +1,4 @@
+import { statement } from '../../core/db.js';
 import type { Db } from '../../core/db.js';
 import type { SeedContext } from '../../core/feature.js';
 import { detectImage } from '../../core/images.js';
@@ -58,6 +59,8 @@ ${picture ? `<p><img src="${picture}" alt="A building of the tour at dusk" width
 <p>Your tour guide's number is in your booking confirmation.</p>`,
     },
   ];
-  const insert = db.prepare('INSERT INTO static_pages (title, description, position) VALUES (?, ?, ?)');
-  pages.forEach((page, i) => insert.run(page.title, page.description, i + 1));
+  const insert = statement(db, 'INSERT INTO static_pages (title, description, position) VALUES (?, ?, ?)');
+  for (const [i, page] of pages.entries()) {
+    await insert.run(page.title, page.description, i + 1);
+  }
 }

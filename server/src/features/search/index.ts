@@ -17,7 +17,7 @@ export const search: Feature = {
     app.addHook('preHandler', requireUser);
     app.get('/search/search', async (request) => {
       const q = (request.query as Record<string, unknown>).q;
-      return ok(searchFor(app.kelo.db, userOf(request).id, typeof q === 'string' ? q : ''));
+      return ok(await searchFor(app.kelo.db, userOf(request).id, typeof q === 'string' ? q : ''));
     });
   },
 };

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db.js';
+import type { LegacyDb as Db } from '../../core/db.js';
 import { byIds, list, sql, type Cell } from './statements.js';
 import { ROW_COLUMNS, TABLES } from './tables.js';
 

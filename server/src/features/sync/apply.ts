@@ -1,4 +1,4 @@
-import { prepareIfPresent, type Db } from '../../core/db.js';
+import { prepareIfPresent, type LegacyDb as Db } from '../../core/db.js';
 import { byIds, list, runBatched, sql, type Cell } from './statements.js';
 import { TABLES, type PushChange, type Stamp } from './tables.js';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../../core/db.js';
+import type { LegacyDb as Db } from '../../core/db.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
 import { sql, type Cell } from './statements.js';
 import { planChanges, writePlan, type Plan, type Prepared } from './apply.js';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Db } from '../../core/db.js';
+import type { LegacyDb as Db } from '../../core/db.js';
 
 export type Cell = string | number | null;
 type Stmt = Database.Statement<unknown[], unknown>;

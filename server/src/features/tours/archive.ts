@@ -27,16 +27,16 @@ const building = new Map<string, Promise<Archive>>();
  * pictures or narrations change. Entries are named as the last segment of each file's address.
  */
 export async function tourArchive(ctx: ServerContext, tourId: number): Promise<Archive | null> {
-  const row = tourRow(ctx.db, tourId);
+  const row = await tourRow(ctx.db, tourId);
   if (!row) return null;
   const inputs: ZipInput[] = [];
-  for (const stored of tourPictures(ctx.db, tourId)) {
+  for (const stored of await tourPictures(ctx.db, tourId)) {
     const [folder, name] = stored.split('/');
     const key = folder && name ? ctx.images.key(folder, name) : null;
     if (key && name) inputs.push({ name, load: () => must(ctx.images.files, key) });
   }
   // Narrations travel in the same archive, named the same way, so the app repoints them alike.
-  for (const stored of tourNarrations(ctx.db, tourId)) {
+  for (const stored of await tourNarrations(ctx.db, tourId)) {
     const key = storedNarrationKey(stored);
     if (key) inputs.push({ name: stored.split('/')[1]!, load: () => must(ctx.files, key) });
   }

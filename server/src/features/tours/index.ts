@@ -16,10 +16,10 @@ const API_PREFIX = '/beta/api/v1';
 type Params = Record<string, string | undefined>;
 
 /** The tour of the path, for its members only: to anyone else it does not exist. */
-function tourOf(request: FastifyRequest, reply: FastifyReply) {
+async function tourOf(request: FastifyRequest, reply: FastifyReply) {
   const db = request.server.kelo.db;
   const id = positiveInt((request.params as Params).id);
-  const row = id === null || !isMember(db, userOf(request).id, id) ? undefined : tourRow(db, id);
+  const row = id === null || !(await isMember(db, userOf(request).id, id)) ? undefined : await tourRow(db, id);
   if (!row) {
     void fail(reply, 404, NO_SUCH_TOUR);
     return null;
@@ -34,7 +34,7 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
   app.get('/tours/upcoming/page/:page/rows_per_page/:rows_per_page', { preHandler: requireUser }, async (request) => {
     const p = request.params as Params;
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = listTours(ctx.db, userOf(request).id, rowsPerPage, offset);
+    const { rows, total } = await listTours(ctx.db, userOf(request).id, rowsPerPage, offset);
     const picture = pictureFor(ctx, request);
     return paged(
       rows.map((r) => summary(r, picture)),
@@ -44,20 +44,20 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/tours/upcoming/id/:id', { preHandler: requireUser }, async (request, reply) => {
-    const row = tourOf(request, reply);
+    const row = await tourOf(request, reply);
     if (!row) return reply;
     const archive = await tourArchive(ctx, row.id);
-    return ok({ ...tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request)), ...(archive ? archiveFacts(archive) : {}) });
+    return ok({ ...(await tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request))), ...(archive ? archiveFacts(archive) : {}) });
   });
 
   app.get('/tours/download/id/:id', { preHandler: requireUser }, async (request, reply) => {
-    const row = tourOf(request, reply);
+    const row = await tourOf(request, reply);
     if (!row) return reply;
     const user = userOf(request);
-    recordDownload(ctx.db, user.id, row.id, ctx.now());
+    await recordDownload(ctx.db, user.id, row.id, ctx.now());
     const archive = await tourArchive(ctx, row.id);
     return ok({
-      ...downloadTree(ctx.db, row, user.id, pictureFor(ctx, request), narrationFor(ctx, request)),
+      ...(await downloadTree(ctx.db, row, user.id, pictureFor(ctx, request), narrationFor(ctx, request))),
       image_zip: ctx.absoluteUrl(request, `${API_PREFIX}/tours/image_zip/id/${row.id}`),
       ...(archive ? archiveFacts(archive) : {}),
     });
@@ -67,10 +67,10 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
   // rides in the path; logs name the route pattern only, never the token.
   app.get('/tours/image_zip/id/:id/:token', async (request, reply) => {
     const p = request.params as Params;
-    const user = userForToken(ctx.db, p.token, ctx.now(), ctx.config.tokenIdleDays);
+    const user = await userForToken(ctx.db, p.token, ctx.now(), ctx.config.tokenIdleDays);
     if (!user) return fail(reply, 401, INVALID_API_KEY);
     const id = positiveInt(p.id);
-    const archive = id === null || !isMember(ctx.db, user.id, id) ? null : await tourArchive(ctx, id);
+    const archive = id === null || !(await isMember(ctx.db, user.id, id)) ? null : await tourArchive(ctx, id);
     if (!archive || id === null) return fail(reply, 404, NO_SUCH_TOUR);
     return sendArchive(request, reply, archive, id);
   });
@@ -82,7 +82,7 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 async function videoPages(app: FastifyInstance): Promise<void> {
   app.get('/tour-videos/:id', async (request, reply) => {
     const id = positiveInt((request.params as Params).id);
-    const row = id === null ? undefined : (app.kelo.db.prepare('SELECT title FROM building_videos WHERE id = ?').get(id) as { title: string } | undefined);
+    const row = id === null ? undefined : ((await app.kelo.db.get('SELECT title FROM building_videos WHERE id = ?', id)) as { title: string } | undefined);
     if (!row) return fail(reply, 404, 'Not found');
     return (
       reply

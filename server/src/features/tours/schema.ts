@@ -82,6 +82,6 @@ export const toursMigrations: readonly Migration[] = [
   `ALTER TABLE buildings ADD COLUMN audio TEXT NOT NULL DEFAULT ''`,
 ];
 
-export function migrateTours(db: Db): void {
-  applyMigrations(db, 'tours', toursMigrations);
+export async function migrateTours(db: Db): Promise<void> {
+  await applyMigrations(db, 'tours', toursMigrations);
 }

@@ -1,3 +1,4 @@
+import { statement } from '../../core/db.js';
 import type { Db } from '../../core/db.js';
 import type { SeedContext, ServerContext } from '../../core/feature.js';
 import { BUILDINGS, TOURS, type BuildingSeed, type TourSeed } from './content.js';
@@ -18,19 +19,20 @@ export async function insertTours(
   const pictures = ctx.images.batch('tours');
   const picture = () => pictures.add(draw(variant++));
   const ids: number[] = [];
-  db.transaction(() => {
+  await db.transaction(async () => {
     const buildingId = new Map<string, number>();
-    const addBuilding = db.prepare(
+    const addBuilding = statement(
+      db,
       `INSERT INTO buildings (name, architect_details, building_type, year_of_construction, loc_lat, loc_long, location, owner, description, featured_image)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addImage = db.prepare('INSERT INTO building_images (building_id, position, image, title) VALUES (?, ?, ?, ?)');
-    const addVideo = db.prepare('INSERT INTO building_videos (building_id, position, title, video) VALUES (?, ?, ?, ?)');
-    const setVideo = db.prepare('UPDATE building_videos SET video = ? WHERE id = ?');
-    const addRef = db.prepare('INSERT INTO building_references (building_id, position, title, link) VALUES (?, ?, ?, ?)');
+    const addImage = statement(db, 'INSERT INTO building_images (building_id, position, image, title) VALUES (?, ?, ?, ?)');
+    const addVideo = statement(db, 'INSERT INTO building_videos (building_id, position, title, video) VALUES (?, ?, ?, ?)');
+    const setVideo = statement(db, 'UPDATE building_videos SET video = ? WHERE id = ?');
+    const addRef = statement(db, 'INSERT INTO building_references (building_id, position, title, link) VALUES (?, ?, ?, ?)');
     for (const b of buildings) {
       const id = Number(
-        addBuilding.run(
+        await addBuilding.insert(
           b.name,
           b.architect_details,
           b.building_type,
@@ -41,37 +43,42 @@ export async function insertTours(
           b.owner,
           b.description,
           picture(),
-        ).lastInsertRowid,
+        ),
       );
       buildingId.set(b.key, id);
-      b.pictures.forEach((title, i) => addImage.run(id, i, picture(), title));
-      b.videos.forEach((title, i) => {
-        const videoId = Number(addVideo.run(id, i, title, '').lastInsertRowid);
-        setVideo.run(options.videoUrl(videoId), videoId);
-      });
-      b.references.forEach((r, i) => addRef.run(id, i, r.title, r.link));
+      for (const [i, title] of b.pictures.entries()) {
+        await addImage.run(id, i, picture(), title);
+      }
+      for (const [i, title] of b.videos.entries()) {
+        const videoId = Number(await addVideo.insert(id, i, title, ''));
+        await setVideo.run(options.videoUrl(videoId), videoId);
+      }
+      for (const [i, r] of b.references.entries()) {
+        await addRef.run(id, i, r.title, r.link);
+      }
     }
-    const addTour = db.prepare(
+    const addTour = statement(
+      db,
       `INSERT INTO tours (title, destinations, from_date, to_date, description, image, no_of_days, no_of_nights, last_updated_on)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const addDay = db.prepare('INSERT INTO tour_days (tour_id, position, title, date, description) VALUES (?, ?, ?, ?, ?)');
-    const addItem = db.prepare('INSERT INTO tour_items (day_id, position, title, icon, time, building_id) VALUES (?, ?, ?, ?, ?, ?)');
+    const addDay = statement(db, 'INSERT INTO tour_days (tour_id, position, title, date, description) VALUES (?, ?, ?, ?, ?)');
+    const addItem = statement(db, 'INSERT INTO tour_items (day_id, position, title, icon, time, building_id) VALUES (?, ?, ?, ?, ?, ?)');
     for (const t of tours) {
       const tourId = Number(
-        addTour.run(t.title, t.destinations, t.from_date, t.to_date, t.description, picture(), t.no_of_days, t.no_of_nights, options.now).lastInsertRowid,
+        await addTour.insert(t.title, t.destinations, t.from_date, t.to_date, t.description, picture(), t.no_of_days, t.no_of_nights, options.now),
       );
       ids.push(tourId);
-      t.days.forEach((d, di) => {
-        const dayId = Number(addDay.run(tourId, di, d.title, d.date, d.description).lastInsertRowid);
-        d.items.forEach((item, ii) => {
+      for (const [di, d] of t.days.entries()) {
+        const dayId = Number(await addDay.insert(tourId, di, d.title, d.date, d.description));
+        for (const [ii, item] of d.items.entries()) {
           const building = item.building ? buildingId.get(item.building) : undefined;
           if (item.building && building === undefined) throw new Error(`unknown building ${item.building}`);
-          addItem.run(dayId, ii, item.title, item.icon, item.time, building ?? null);
-        });
-      });
+          await addItem.run(dayId, ii, item.title, item.icon, item.time, building ?? null);
+        }
+      }
     }
-  })();
+  });
   await pictures.write();
   return ids;
 }
@@ -85,7 +92,7 @@ export async function seedTours(db: Db, ctx: SeedContext): Promise<void> {
     now: new Date(ctx.now()).toISOString(),
   });
   // A stand-in recording made here, so recorded playback runs end to end without any real one.
-  db.prepare('UPDATE buildings SET audio = ? WHERE name = ?').run(await saveNarration(ctx.files, toneNarration(), 'wav'), NARRATED_BUILDING);
+  await db.run('UPDATE buildings SET audio = ? WHERE name = ?', await saveNarration(ctx.files, toneNarration(), 'wav'), NARRATED_BUILDING);
 }
 
 /**

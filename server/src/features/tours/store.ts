@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { prepareIfPresent, type Db } from '../../core/db.js';
+import { statementIfPresent, type Db, statement } from '../../core/db.js';
 import type { ServerContext } from '../../core/feature.js';
 import { narrationUrl } from './narration.js';
 
@@ -53,11 +53,14 @@ export type Picture = (stored: string) => string;
 const SUMMARY = 'id, image, title, destinations, from_date, to_date, no_of_days, no_of_nights';
 
 /** The tours the user takes part in. */
-export function listTours(db: Db, userId: number, rows: number, offset: number): { rows: TourRow[]; total: number } {
-  const list = db
-    .prepare(`SELECT ${SUMMARY} FROM tours WHERE id IN (SELECT tour_id FROM tour_members WHERE user_id = ?) ORDER BY from_date, id LIMIT ? OFFSET ?`)
-    .all(userId, rows, offset) as TourRow[];
-  const { n } = db.prepare('SELECT count(*) AS n FROM tour_members WHERE user_id = ?').get(userId) as { n: number };
+export async function listTours(db: Db, userId: number, rows: number, offset: number): Promise<{ rows: TourRow[]; total: number }> {
+  const list = (await db.all(
+    `SELECT ${SUMMARY} FROM tours WHERE id IN (SELECT tour_id FROM tour_members WHERE user_id = ?) ORDER BY from_date, id LIMIT ? OFFSET ?`,
+    userId,
+    rows,
+    offset,
+  )) as TourRow[];
+  const { n } = (await db.get('SELECT count(*) AS n FROM tour_members WHERE user_id = ?', userId)) as { n: number };
   return { rows: list, total: n };
 }
 
@@ -74,21 +77,20 @@ export function summary(row: TourRow, picture: Picture) {
   };
 }
 
-export function tourRow(db: Db, id: number): TourRow | undefined {
-  return db.prepare('SELECT * FROM tours WHERE id = ?').get(id) as TourRow | undefined;
+export async function tourRow(db: Db, id: number): Promise<TourRow | undefined> {
+  return (await db.get('SELECT * FROM tours WHERE id = ?', id)) as TourRow | undefined;
 }
 
-function days(db: Db, tourId: number): DayRow[] {
-  return db.prepare('SELECT id, title, date, description FROM tour_days WHERE tour_id = ? ORDER BY position, id').all(tourId) as DayRow[];
+async function days(db: Db, tourId: number): Promise<DayRow[]> {
+  return (await db.all('SELECT id, title, date, description FROM tour_days WHERE tour_id = ? ORDER BY position, id', tourId)) as DayRow[];
 }
 
-function items(db: Db, tourId: number): ItemRow[] {
-  return db
-    .prepare(
-      `SELECT i.id, i.day_id, i.title, i.icon, i.time, i.building_id FROM tour_items i
+async function items(db: Db, tourId: number): Promise<ItemRow[]> {
+  return (await db.all(
+    `SELECT i.id, i.day_id, i.title, i.icon, i.time, i.building_id FROM tour_items i
        JOIN tour_days d ON d.id = i.day_id WHERE d.tour_id = ? ORDER BY d.position, i.position, i.id`,
-    )
-    .all(tourId) as ItemRow[];
+    tourId,
+  )) as ItemRow[];
 }
 
 function byDay(list: ItemRow[]): Map<number, ItemRow[]> {
@@ -101,17 +103,17 @@ function byDay(list: ItemRow[]): Map<number, ItemRow[]> {
   return out;
 }
 
-export function hasDownloaded(db: Db, userId: number, tourId: number): boolean {
-  return !!db.prepare('SELECT 1 FROM tour_downloads WHERE user_id = ? AND tour_id = ?').get(userId, tourId);
+export async function hasDownloaded(db: Db, userId: number, tourId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM tour_downloads WHERE user_id = ? AND tour_id = ?', userId, tourId));
 }
 
 /** "tours/upcoming/id/{id}": the tour with its days and each day's icons. */
-export function tourDetail(db: Db, row: TourRow, userId: number, picture: Picture) {
-  const grouped = byDay(items(db, row.id));
+export async function tourDetail(db: Db, row: TourRow, userId: number, picture: Picture) {
+  const grouped = byDay(await items(db, row.id));
   const detail: Record<string, unknown> = {
     ...summary(row, picture),
     description: row.description,
-    itnerary: days(db, row.id).map((d) => ({
+    itnerary: (await days(db, row.id)).map((d) => ({
       id: d.id,
       title: d.title,
       date: d.date,
@@ -119,53 +121,52 @@ export function tourDetail(db: Db, row: TourRow, userId: number, picture: Pictur
       icons: (grouped.get(d.id) ?? []).map((i) => i.icon).filter((icon) => icon !== ''),
     })),
   };
-  if (hasDownloaded(db, userId, row.id)) detail.has_download = 1;
+  if (await hasDownloaded(db, userId, row.id)) detail.has_download = 1;
   return detail;
 }
 
-function isFavouriteOf(db: Db, userId: number): (buildingId: number) => number {
-  const stmt = prepareIfPresent(db, 'SELECT 1 FROM favourites WHERE user_id = ? AND ref_type = 1 AND ref_id = ? AND is_deleted = 0');
-  return (id) => (stmt?.get(userId, id) ? 1 : 0);
+async function isFavouriteOf(db: Db, userId: number): Promise<(buildingId: number) => Promise<number>> {
+  const stmt = await statementIfPresent(db, 'favourites', 'SELECT 1 FROM favourites WHERE user_id = ? AND ref_type = 1 AND ref_id = ? AND is_deleted = 0');
+  return async (id) => ((await stmt?.get(userId, id)) ? 1 : 0);
 }
 
 /** A building with its pictures, videos and references, as the download tree and the building record give it. */
 export function buildingWithLists(db: Db, picture: Picture, audio: Picture) {
-  const images = db.prepare('SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id');
-  const videos = db.prepare('SELECT id, title, video FROM building_videos WHERE building_id = ? ORDER BY position, id');
-  const refs = db.prepare('SELECT id, title, link FROM building_references WHERE building_id = ? ORDER BY position, id');
-  return (b: BuildingRow) => ({
+  const images = statement(db, 'SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id');
+  const videos = statement(db, 'SELECT id, title, video FROM building_videos WHERE building_id = ? ORDER BY position, id');
+  const refs = statement(db, 'SELECT id, title, link FROM building_references WHERE building_id = ? ORDER BY position, id');
+  return async (b: BuildingRow) => ({
     ...b,
     featured_image: picture(b.featured_image),
     audio: audio(b.audio),
-    images: (images.all(b.id) as Array<{ id: number; image: string; title: string }>).map((i) => ({ ...i, image: picture(i.image) })),
-    videos: videos.all(b.id),
-    references: refs.all(b.id),
+    images: ((await images.all(b.id)) as Array<{ id: number; image: string; title: string }>).map((i) => ({ ...i, image: picture(i.image) })),
+    videos: await videos.all(b.id),
+    references: await refs.all(b.id),
   });
 }
 
 /** The buildings a tour visits, each once, in the order first met. */
-export function tourBuildings(db: Db, tourId: number): BuildingRow[] {
-  return db
-    .prepare(
-      `SELECT b.* FROM buildings b WHERE b.id IN (
+export async function tourBuildings(db: Db, tourId: number): Promise<BuildingRow[]> {
+  return (await db.all(
+    `SELECT b.* FROM buildings b WHERE b.id IN (
          SELECT i.building_id FROM tour_items i JOIN tour_days d ON d.id = i.day_id WHERE d.tour_id = ?)
        ORDER BY b.id`,
-    )
-    .all(tourId) as BuildingRow[];
+    tourId,
+  )) as BuildingRow[];
 }
 
 /** "tours/download/id/{id}": the whole tree for offline use. */
-export function downloadTree(db: Db, row: TourRow, userId: number, picture: Picture, audio: Picture) {
-  const favourite = isFavouriteOf(db, userId);
+export async function downloadTree(db: Db, row: TourRow, userId: number, picture: Picture, audio: Picture) {
+  const favourite = await isFavouriteOf(db, userId);
   const withLists = buildingWithLists(db, picture, audio);
   const buildings = new Map<number, Record<string, unknown>>();
-  for (const b of tourBuildings(db, row.id)) buildings.set(b.id, { ...withLists(b), is_favourite: favourite(b.id) });
-  const grouped = byDay(items(db, row.id));
+  for (const b of await tourBuildings(db, row.id)) buildings.set(b.id, { ...(await withLists(b)), is_favourite: await favourite(b.id) });
+  const grouped = byDay(await items(db, row.id));
   return {
     ...summary(row, picture),
     description: row.description,
     last_updated_on: row.last_updated_on,
-    itnerary: days(db, row.id).map((d) => ({
+    itnerary: (await days(db, row.id)).map((d) => ({
       ...d,
       itinerary_items: (grouped.get(d.id) ?? []).map((i) => {
         const item: Record<string, unknown> = { id: i.id, building_id: i.building_id ?? 0, title: i.title, icon: i.icon, time: i.time };
@@ -178,33 +179,30 @@ export function downloadTree(db: Db, row: TourRow, userId: number, picture: Pict
 }
 
 /** Stored picture values ("<folder>/<file>") of a tour: its own and those of its buildings. */
-export function tourPictures(db: Db, tourId: number): string[] {
-  const row = tourRow(db, tourId);
+export async function tourPictures(db: Db, tourId: number): Promise<string[]> {
+  const row = await tourRow(db, tourId);
   const out = new Set<string>();
   if (row?.image) out.add(row.image);
-  const images = db.prepare('SELECT image FROM building_images WHERE building_id = ? ORDER BY position, id');
-  for (const b of tourBuildings(db, tourId)) {
+  const images = statement(db, 'SELECT image FROM building_images WHERE building_id = ? ORDER BY position, id');
+  for (const b of await tourBuildings(db, tourId)) {
     if (b.featured_image) out.add(b.featured_image);
-    for (const i of images.all(b.id) as Array<{ image: string }>) if (i.image) out.add(i.image);
+    for (const i of (await images.all(b.id)) as Array<{ image: string }>) if (i.image) out.add(i.image);
   }
   return [...out];
 }
 
 /** Stored narration values of the buildings a tour visits. */
-export function tourNarrations(db: Db, tourId: number): string[] {
-  return [
-    ...new Set(
-      tourBuildings(db, tourId)
-        .map((b) => b.audio)
-        .filter((a) => a !== ''),
-    ),
-  ];
+export async function tourNarrations(db: Db, tourId: number): Promise<string[]> {
+  return [...new Set((await tourBuildings(db, tourId)).map((b) => b.audio).filter((a) => a !== ''))];
 }
 
-export function recordDownload(db: Db, userId: number, tourId: number, now: number): void {
-  db.prepare(
+export async function recordDownload(db: Db, userId: number, tourId: number, now: number): Promise<void> {
+  await db.run(
     'INSERT INTO tour_downloads (user_id, tour_id, downloaded_at) VALUES (?, ?, ?) ON CONFLICT(user_id, tour_id) DO UPDATE SET downloaded_at = excluded.downloaded_at',
-  ).run(userId, tourId, now);
+    userId,
+    tourId,
+    now,
+  );
 }
 
 export function pictureFor(ctx: ServerContext, request: FastifyRequest): Picture {

@@ -29,10 +29,10 @@ async function startServer(): Promise<TestServer> {
   const users = new Map<string, number>();
   server = {
     app,
-    token(email = 'traveller@kelo.test') {
+    async token(email = 'traveller@kelo.test') {
       let id = users.get(email);
       if (id === undefined) {
-        id = createUser(app.kelo.db, { email, name: email, passwordHash: null }, new Date(clock));
+        id = await createUser(app.kelo.db, { email, name: email, passwordHash: null }, new Date(clock));
         users.set(email, id);
       }
       return issueToken(app.kelo.db, id, clock);
@@ -74,7 +74,7 @@ const now = () => formatStamp(clock);
 describe('notes between the device and the server', () => {
   it('a note written offline reaches the server, its edit follows, its deletion removes it everywhere', async () => {
     const srv = await startServer();
-    const token = srv.token();
+    const token = await srv.token();
     const { device, store } = await phone(srv, token);
 
     await store.updateNoteDB({
@@ -109,7 +109,7 @@ describe('notes between the device and the server', () => {
 
   it('a note deleted before it was ever sent is never sent', async () => {
     const srv = await startServer();
-    const token = srv.token();
+    const token = await srv.token();
     const { device, store } = await phone(srv, token);
     await store.updateNoteDB({ title: 'Draft', date: now(), last_modified: now() });
     await store.delNoteDB(1);
@@ -120,7 +120,7 @@ describe('notes between the device and the server', () => {
 
   it("notes written through the server and on another phone show in a phone's list", async () => {
     const srv = await startServer();
-    const token = srv.token();
+    const token = await srv.token();
     const first = await phone(srv, token);
     const second = await phone(srv, token);
 
@@ -145,8 +145,8 @@ describe('notes between the device and the server', () => {
 
   it("another user's notes never reach this phone", async () => {
     const srv = await startServer();
-    const mine = await phone(srv, srv.token('ann@kelo.test'));
-    const theirs = await phone(srv, srv.token('bob@kelo.test'));
+    const mine = await phone(srv, await srv.token('ann@kelo.test'));
+    const theirs = await phone(srv, await srv.token('bob@kelo.test'));
     await theirs.store.updateNoteDB({ title: "Bob's", date: now(), last_modified: now() });
     expect((await theirs.device.sync()).ok).toBe(true);
     expect((await mine.device.sync()).ok).toBe(true);
