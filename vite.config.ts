@@ -3,12 +3,13 @@ import vue from '@vitejs/plugin-vue';
 import { serviceWorker } from './vite.sw.ts';
 import { compressedCopies } from './vite.compress.ts';
 import { splitIonicVue } from './vite.ionicSplit.ts';
+import { startHints } from './vite.startHints.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 const apiTarget = process.env.KELO_API_TARGET ?? 'http://127.0.0.1:8100';
 
 export default defineConfig({
-  plugins: [vue(), splitIonicVue(), serviceWorker(), compressedCopies()],
+  plugins: [vue(), splitIonicVue(), startHints('src/templates/authentication/html/social-login.vue'), serviceWorker(), compressedCopies()],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

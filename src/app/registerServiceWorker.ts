@@ -1,3 +1,5 @@
+import { whenIdle } from '../shared/ui/whenIdle';
+
 /**
  * The service worker keeps the app usable with no network. Only for the built
  * web app: the native shell serves its files itself, and the dev server's
@@ -10,9 +12,4 @@ export function registerServiceWorker(nav: Navigator = navigator, isNative: bool
   });
   // The worker keeps only the shell at install; the other screens once the first one is up.
   void nav.serviceWorker.ready.then((registration) => whenIdle(() => registration.active?.postMessage({ type: 'idle' })));
-}
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 2000);
 }

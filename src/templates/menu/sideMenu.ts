@@ -1,3 +1,4 @@
+import { ref, type Ref } from 'vue';
 import { menuController } from '@ionic/vue';
 
 /** The id of the frame's side menu; the sign-out closes the same one. */
@@ -24,8 +25,19 @@ async function closeWhenSettled(menuId: string): Promise<void> {
 
 let markMounted: () => void = () => undefined;
 const mounted = new Promise<void>((resolve) => (markMounted = resolve));
+const wanted = ref(false);
 
-/** Called by the side menu once it is in the page: it loads after the first screen, and an open waits for it. */
+/**
+ * Whether the frame should load the side menu now: once the first screen is up and the page
+ * idle, or at once when something opens it before then.
+ */
+export const sideMenuWanted: Readonly<Ref<boolean>> = wanted;
+
+export function wantSideMenu(): void {
+  wanted.value = true;
+}
+
+/** Called by the side menu once it is in the page; an open asked for before then waits for it. */
 export function sideMenuMounted(): void {
   markMounted();
 }
@@ -33,6 +45,7 @@ export function sideMenuMounted(): void {
 export function createIonicSideMenu(menuId: string = MENU_ID): SideMenuPort {
   return {
     open() {
+      wantSideMenu();
       void mounted.then(() => menuController.open(menuId)).catch(() => undefined);
     },
     close() {

@@ -48,6 +48,7 @@ import { FakeSecureStore } from '@/shared/platform/securestore/securestore.fake'
 import { FakeAppPort } from '@/shared/platform/app/app.fake';
 import type { SqlRow } from '@/shared/platform/sqlite/sqlite';
 import { frameServicesKey, type FrameServices } from '../frameServices';
+import { wantSideMenu } from '../sideMenu';
 
 const plain = (text: string) => () => Promise.resolve({ default: defineComponent({ render: () => h('p', text) }) });
 
@@ -120,7 +121,8 @@ async function setup(opts: { secure?: Record<string, string> } = {}) {
       directives: { onErrorSrc: {} },
     },
   });
-  // the side menu is a chunk of its own, loaded after the frame
+  // the side menu is a chunk of its own, loaded once the page is idle or something opens it
+  wantSideMenu();
   await vi.waitFor(() => expect(wrapper.find('ion-menu').exists()).toBe(true));
   const settle = async () => {
     await flushPromises();
