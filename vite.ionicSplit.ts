@@ -76,6 +76,17 @@ export function readWrappers(): Wrappers {
     if (!elementImport) throw new Error(`@ionic/vue: no element import for ${name}`);
     modules.set(name!, `import { ${helper} } from '@ionic/vue';\n${elementImport}\nexport ${statement};\n`);
   }
+  // IonIcon brings the icon set's own web-component runtime; the frame and first screens draw theirs without it
+  const icon = /const IonIcon = \/\*@__PURE__\*\/ defineComponent\(/.exec(source);
+  if (!icon) throw new Error('@ionic/vue: no IonIcon');
+  const iconStatement = source.slice(icon.index, callEnd(source, icon.index + icon[0].length - 1));
+  const iconElement = /(defineCustomElement[$\w]*)\(\)/.exec(iconStatement)?.[1];
+  const iconElementImport = iconElement ? importOf.get(iconElement) : undefined;
+  if (!iconElementImport) throw new Error('@ionic/vue: no element import for IonIcon');
+  modules.set(
+    'IonIcon',
+    `import { defineComponent, h } from 'vue';\nimport { getConfig } from '@ionic/vue';\n${iconElementImport}\nexport ${iconStatement};\n`,
+  );
   // the overlay controllers too: each brings its overlay's web component, wanted only once one opens
   for (const m of source.matchAll(CONTROLLER)) {
     const [statement, name, element, core] = m;
@@ -91,8 +102,8 @@ export function readWrappers(): Wrappers {
  * Splits @ionic/vue's one module so each widget wrapper lands with the screens that use it.
  * The app's imports of a wrapper (IonTextarea, IonFab, …) go to a module of its own holding
  * the package's own definition, over the package's own helper; the overlay controllers
- * (toastController, …) likewise. Everything else (the plugin, menuController, IonPage,
- * IonIcon, …) stays the one module. Without this, every wrapper and overlay any screen
+ * (toastController, …) and IonIcon likewise. Everything else (the plugin, menuController,
+ * IonPage, …) stays the one module. Without this, every wrapper and overlay any screen
  * uses, and its web component, sits in the entry chunk.
  */
 export function splitIonicVue(): Plugin {
@@ -122,7 +133,7 @@ export function splitIonicVue(): Plugin {
         // the helpers for the split modules; the tab bar lacks the pure mark the others have
         return (
           code.replace('const IonTabBar = defineComponent(', 'const IonTabBar = /*@__PURE__*/ defineComponent(') +
-          '\nexport { defineContainer, defineOverlayContainer, createController };\n'
+          '\nexport { defineContainer, defineOverlayContainer, createController, getConfig };\n'
         );
       }
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
