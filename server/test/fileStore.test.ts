@@ -2,6 +2,9 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync, existsSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkKey, scopedStore, type FileStore } from '../src/core/files/fileStore.js';
 import { LocalFileStore } from '../src/core/files/localFileStore.js';
@@ -168,5 +171,19 @@ describe('S3 file store out of reach', () => {
       await s3.start();
     }
     expect((await down.get('uploads/p.png'))?.toString()).toBe('x');
+  });
+
+  it('gives up on a service that takes the connection and never answers', async () => {
+    const silent = createServer(() => undefined).listen(0, '127.0.0.1');
+    await once(silent, 'listening');
+    const { port } = silent.address() as AddressInfo;
+    const store = new S3FileStore({ ...s3.settings(), endpoint: `http://127.0.0.1:${port}`, answerTimeoutMs: 200 });
+    stores.push(store);
+    try {
+      await expect(store.stat('uploads/p.png')).rejects.toMatchObject({ statusCode: 503, message: FILES_UNAVAILABLE });
+    } finally {
+      silent.close();
+      silent.closeAllConnections?.();
+    }
   });
 });

@@ -28,6 +28,8 @@ export interface S3Settings {
   prefix?: string;
   /** Bucket in the path rather than the host name: what most self-hosted services need. Default: on with an endpoint. */
   forcePathStyle?: boolean;
+  /** How long a call may wait for the service's answer (a whole upload included); 120 s by default. */
+  answerTimeoutMs?: number;
 }
 
 /** Objects in one bucket. Every write is a single PUT, which S3 makes visible whole. */
@@ -48,6 +50,8 @@ export class S3FileStore implements FileStore {
       // newer chunked form with trailers, which many S3-compatible services store as is.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // a service that stops answering fails the request (a 503) instead of holding it open
+      requestHandler: { connectionTimeout: 5_000, requestTimeout: settings.answerTimeoutMs ?? 120_000, throwOnRequestTimeout: true },
       credentials:
         settings.accessKeyId && settings.secretAccessKey ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } : undefined,
     });
