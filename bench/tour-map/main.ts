@@ -1,9 +1,9 @@
-// The tour map's drawing of 50 buildings, or the same page listing them with no map:
-// the bench compares the time each takes to be ready.
-import { createMaplibreOfflineMap } from '../../src/shared/platform/offlinemap/maplibreLoader';
+// Where the map's time goes: its code loaded and run, a WebGL context, the map made,
+// its 50 markers, and the first drawing settled. `?markers=0` leaves the markers out.
 import type { MapStop } from '../../src/shared/platform/offlinemap/offlineMap';
 
-const withMap = new URLSearchParams(location.search).get('map') === '1';
+const params = new URLSearchParams(location.search);
+const withMarkers = params.get('markers') !== '0';
 const stops: MapStop[] = Array.from({ length: 50 }, (_, i) => ({
   id: i + 1,
   name: `Building ${i + 1}`,
@@ -12,22 +12,34 @@ const stops: MapStop[] = Array.from({ length: 50 }, (_, i) => ({
 }));
 const day = stops.slice(0, 8).map((s, i) => ({ ...s, order: i + 1 }));
 
-const list = document.getElementById('list')!;
-for (const s of day) {
-  const li = document.createElement('li');
-  li.textContent = s.name;
-  list.append(li);
-}
-
-async function run(): Promise<void> {
-  if (withMap) {
-    const view = await createMaplibreOfflineMap().create(document.getElementById('map')!);
-    view.setScene({ buildings: stops, route: day });
-    view.fit(day);
-    view.setTraveller({ lat: 41.385, lng: 2.16, accuracy: 30 });
-    await view.ready;
+async function run(): Promise<Record<string, number>> {
+  const phases: Record<string, number> = {};
+  let at = performance.now();
+  const lap = (name: string) => {
+    const now = performance.now();
+    phases[name] = now - at;
+    at = now;
+  };
+  const { createMaplibreView } = await import('../../src/shared/platform/offlinemap/maplibreView');
+  lap('code');
+  if (params.get('prewarm') === '1') {
+    (await import('maplibre-gl')).default.prewarm();
+    await new Promise((r) => setTimeout(r, 1500));
+    lap('prewarm (not counted)');
   }
+  const probe = document.createElement('canvas').getContext('webgl2');
+  if (!probe) throw new Error('no WebGL');
+  lap('webgl');
+  const view = await createMaplibreView(document.getElementById('map')!, {});
+  lap('map made');
+  view.setScene(withMarkers ? { buildings: stops, route: day } : { buildings: [], route: day });
+  view.fit(day);
+  view.setTraveller({ lat: 41.385, lng: 2.16, accuracy: 30 });
+  lap('markers');
+  await view.ready;
+  lap('drawn and idle');
   await new Promise<void>((r) => requestIdleCallback(() => r()));
-  (window as unknown as { benchReady: number }).benchReady = performance.now();
+  lap('page idle');
+  return phases;
 }
-void run();
+void run().then((phases) => ((window as unknown as { benchPhases: Record<string, number> }).benchPhases = phases));

@@ -9,7 +9,7 @@ export function createMaplibreOfflineMap(): OfflineMapPort {
       return createMaplibreView(element, options);
     },
     async prepare() {
-      await load();
+      (await load()).warmUp();
     },
   };
 }

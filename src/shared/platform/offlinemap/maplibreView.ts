@@ -94,11 +94,18 @@ function stopElement(stop: MapStop, route: boolean, still: boolean): HTMLElement
   return el;
 }
 
+/** Starts the map's workers ahead of the first map, which then draws without waiting for them. */
+export function warmUp(): void {
+  maplibregl.prewarm();
+}
+
 export async function createMaplibreView(element: HTMLElement, options: OfflineMapOptions): Promise<OfflineMapView> {
   const log = options.log ?? ((m: string, d?: unknown) => console.warn(m, d));
   const base = options.basemap ? await basemapStyle(options.basemap, log) : null;
   const style: StyleSpecification = {
     version: 8,
+    // drawn at once: eased-in paint would hold the first idle back by its 300 ms
+    transition: { duration: 0, delay: 0 },
     sources: {
       ...(base?.sources ?? {}),
       route: { type: 'geojson', data: { type: 'FeatureCollection', features: [] } },
@@ -118,10 +125,26 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
     ],
   };
   const still = options.still === true;
-  const map = new maplibregl.Map({ container: element, style, center: [0, 20], zoom: 1, attributionControl: false, maxZoom: 19, interactive: !still });
+  const map = new maplibregl.Map({
+    container: element,
+    style,
+    center: [0, 20],
+    zoom: 1,
+    attributionControl: false,
+    maxZoom: 19,
+    interactive: !still,
+    fadeDuration: 0,
+  });
   map.addControl(new maplibregl.ScaleControl({ unit: 'metric' }), 'bottom-left');
-  const loaded = new Promise<void>((resolve) => map.once('load', () => resolve()));
-  const ready = loaded.then(() => new Promise<void>((resolve) => map.once('idle', () => resolve())));
+  // idle may follow load within the same frame: its listener is in place before load's callers run
+  let idle: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (idle = resolve));
+  const loaded = new Promise<void>((resolve) =>
+    map.once('load', () => {
+      void map.once('idle', () => idle());
+      resolve();
+    }),
+  );
   map.on('error', (e) => log('map error', { message: (e as { error?: Error }).error?.message }));
 
   const markers: maplibregl.Marker[] = [];

@@ -54,6 +54,6 @@ export interface OfflineMapView {
 /** Draws maps that need no network: the tour's own layers on a plain ground, with a basemap when there is one. */
 export interface OfflineMapPort {
   create(element: HTMLElement, options?: OfflineMapOptions): Promise<OfflineMapView>;
-  /** loads the drawing code ahead of use, so it is on the device before the network goes */
+  /** loads the drawing code and starts its workers ahead of use: on the device before the network goes, and no wait at the first map */
   prepare(): Promise<void>;
 }

@@ -36,8 +36,11 @@ export function visitsBuilding(entry: ItineraryEntry): boolean {
   return Number(entry.building_id) > 0;
 }
 
+/** after the stored day is shown: the screen paints first */
+const MAP_WARM_AFTER_MS = 300;
+
 export function itineraryDetailsCtrl(
-  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'position' | 'tourFactory'>,
+  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'offlineMap' | 'position' | 'tourFactory'>,
   params: ScreenParams = {},
 ) {
   const tours = ctx.services.tourFactory;
@@ -58,6 +61,8 @@ export function itineraryDetailsCtrl(
     if (!stops.length) return;
     const tour = Number(tourId);
     ensureArrivalNotices(ctx);
+    // the stored day offers its map: the map's code gets ready once the screen has painted, so "Map" opens at once
+    ctx.clock.setTimeout(() => void ctx.services.offlineMap?.prepare().catch(() => undefined), MAP_WARM_AFTER_MS);
     watcher = createStopWatcher(
       { position: ctx.services.position, clock: ctx.clock, store: ctx.platform.preferences, events: ctx.events },
       tour > 0 ? `tour_${tour}` : `day_${vm.id ?? 0}`,

@@ -10,6 +10,7 @@ import { sampleTour } from '../services/tourFixtures';
 import { createTourArchive } from '../services/tourArchive';
 import { createFetchTransfer } from '../../../shared/platform/transfer/transfer.fetch';
 import { createRangeServer } from '../../../shared/platform/transfer/rangeServer.fake';
+import { FakeOfflineMap } from '../../../shared/platform/offlinemap/offlineMap.fake';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -41,6 +42,23 @@ describe('tourDetailsCtrl opening', () => {
     expect(screen.isDownloaded.value).toBe(true);
     expect(t.requests).toEqual([]);
     expect(await t.platform.launchStore.get('tourid')).toBe('3');
+  });
+
+  it('a stored tour gets its map ready once the screen has painted; a tour read from the server does not', async () => {
+    const t = await toursTestContext();
+    const maps = new FakeOfflineMap();
+    Object.assign(t.ctx.services, { offlineMap: maps });
+    await t.store.addAllDB(flattenDownload({ ...sampleTour(), has_image_download: 1 }).writes);
+    tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    expect(maps.prepared).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(maps.prepared).toBe(1);
+    t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: { id: 5, title: 'Server', itnerary: [{ id: 1 }] } }));
+    tourDetailsCtrl(t.ctx, { id: '5' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(maps.prepared).toBe(1);
   });
 
   it('falls back to the server for a tour that is not stored, or stored without days', async () => {

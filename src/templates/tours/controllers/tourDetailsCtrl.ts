@@ -55,6 +55,9 @@ function isWebAddress(value: unknown): value is string {
   }
 }
 
+/** after the stored tour is shown: the screen paints first */
+const MAP_WARM_AFTER_MS = 300;
+
 export function tourDetailsCtrl(
   ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'offlineMap' | 'tourArchive' | 'tourFactory'>,
   params: ScreenParams = {},
@@ -119,6 +122,14 @@ export function tourDetailsCtrl(
     }
   }
 
+  let warmed = false;
+  /** The tour is on the phone: its map's code gets ready once the screen has painted, so "Map" opens at once. */
+  function warmMap(): void {
+    if (warmed) return;
+    warmed = true;
+    ctx.clock.setTimeout(() => void ctx.services.offlineMap?.prepare().catch(() => undefined), MAP_WARM_AFTER_MS);
+  }
+
   async function localRead(id: string): Promise<void> {
     try {
       const rows = await tours.getTourDB(id);
@@ -133,6 +144,7 @@ export function tourDetailsCtrl(
       if (!days.length) return await serverRead(id);
       vm.item.itnerary = days.map(dayOf);
       ctx.ui.hideLoader();
+      warmMap();
     } catch {
       // A failed local read is not reported; the loader stays.
     }
