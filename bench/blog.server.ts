@@ -28,7 +28,9 @@ async function bare() {
   return app;
 }
 
-const app = kind === 'bare' ? await bare() : await buildServer({ dataDir, seed: true, scrypt: TEST_SCRYPT, logger: sink });
+// BENCH_DATABASE_URL: the reference server on PostgreSQL instead of the folder's file.
+const database = process.env.BENCH_DATABASE_URL ? { databaseUrl: process.env.BENCH_DATABASE_URL, databaseSchema: process.env.BENCH_DATABASE_SCHEMA } : {};
+const app = kind === 'bare' ? await bare() : await buildServer({ dataDir, ...database, seed: true, scrypt: TEST_SCRYPT, logger: sink });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));

@@ -105,3 +105,20 @@ export async function startThrowawayCluster(bin) {
     },
   };
 }
+
+/**
+ * What the tests' schemas share: the unaccent extension, made once here (in public) so
+ * parallel test files do not race to create it.
+ */
+export async function prepareTestDatabase(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('CREATE EXTENSION IF NOT EXISTS unaccent SCHEMA public');
+  } catch {
+    // Without the right to create it, search works without folding accents.
+  } finally {
+    await client.end();
+  }
+}

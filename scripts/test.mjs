@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run } from './ensure.mjs';
+import { ensurePostgres, prepareTestDatabase, startThrowawayCluster } from './postgres.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
@@ -39,11 +40,42 @@ function vitestStep(name, args, env = {}) {
   }
 }
 
-vitestStep('unit and server tests', []);
+// The first pass is the embedded database's, whatever the environment says.
+vitestStep('unit and server tests', [], { TEST_DATABASE_URL: '' });
 // The server's files in an S3 bucket (a local S3 server the tests start) instead of the data folder.
 vitestStep('file tests on S3', ['--project', 'server', 'server/test/uploads.test.ts', 'server/test/tours.test.ts', 'server/test/galleries.test.ts'], {
   KELO_TEST_FILES: 's3',
 });
+
+// The whole server suite again on PostgreSQL: TEST_DATABASE_URL when given, else a throw-away cluster.
+let databaseUrl = process.env.TEST_DATABASE_URL || '';
+let cluster = null;
+if (!databaseUrl) {
+  const bin = ensurePostgres();
+  if (bin) {
+    try {
+      cluster = await startThrowawayCluster(bin);
+      databaseUrl = cluster.url;
+    } catch (err) {
+      console.log(`\n=== server tests on PostgreSQL ===\nA throw-away PostgreSQL cluster did not start: ${err.message}`);
+      failures.push('server tests on PostgreSQL');
+    }
+  } else {
+    console.log(
+      '\n=== server tests on PostgreSQL: skipped ===\n' +
+        'No PostgreSQL on this machine. Install Debian\'s "postgresql" package (npm test does it when run as root), ' +
+        'or set TEST_DATABASE_URL=postgres://user@host:port/database to a database where the tests may create and drop schemas.',
+    );
+  }
+}
+if (databaseUrl) {
+  try {
+    await prepareTestDatabase(databaseUrl);
+    vitestStep('server tests on PostgreSQL', ['--project', 'server'], { TEST_DATABASE_URL: databaseUrl });
+  } finally {
+    await cluster?.stop();
+  }
+}
 
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']) === 0) {
   console.log('\n=== browser tests ===');

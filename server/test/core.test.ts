@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { applyMigrations, legacyConnection, openDatabase, schemaVersion, statement } from '../src/core/db.js';
+import { applyMigrations, openDatabase, schemaVersion, statement } from '../src/core/db.js';
 import { SqliteDb } from '../src/core/sql/sqlite.js';
 import { detectImage } from '../src/core/images.js';
 import { redactUrl } from '../src/core/logging.js';
@@ -204,8 +204,8 @@ describe('migrations and seeding', () => {
     await applyMigrations(db, 'f', [...steps, 'CREATE TABLE b (z)']);
     expect(await schemaVersion(db, 'f')).toBe(3);
     await expect(applyMigrations(db, 'f', steps)).rejects.toThrow(/newer than this server/);
-    expect(legacyConnection(db).pragma('journal_mode', { simple: true })).toBe('memory');
-    expect(legacyConnection(db).pragma('foreign_keys', { simple: true })).toBe(1);
+    expect((db as SqliteDb).connection.pragma('journal_mode', { simple: true })).toBe('memory');
+    expect((db as SqliteDb).connection.pragma('foreign_keys', { simple: true })).toBe(1);
     await db.close();
   });
 
@@ -221,8 +221,8 @@ describe('migrations and seeding', () => {
     const database = onPostgres ? lastingDatabase(dir) : { dbFile: undefined };
     const first = await testServer({ dataDir: dir, ...database });
     if (!onPostgres) {
-      expect(legacyConnection(first.app.kelo.db).pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(legacyConnection(first.app.kelo.db).pragma('synchronous', { simple: true })).toBe(1);
+      expect((first.app.kelo.db as SqliteDb).connection.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect((first.app.kelo.db as SqliteDb).connection.pragma('synchronous', { simple: true })).toBe(1);
     }
     await first.close();
     const second = await testServer({ dataDir: dir, ...database });

@@ -27,14 +27,12 @@ export function isPostgresUrl(url: string | undefined): url is string {
 /** Opens the database the settings name and makes sure the migrations table exists. */
 export async function openDatabase(location: DatabaseLocation | string): Promise<Db> {
   const where = typeof location === 'string' ? { dbFile: location } : location;
-  let db: Db;
   if (isPostgresUrl(where.databaseUrl)) {
     const pg = new PostgresDb({ url: where.databaseUrl, schema: where.databaseSchema });
-    await pg.open();
-    db = pg;
-  } else {
-    db = new SqliteDb(where.dbFile);
+    await pg.open(FEATURES_TABLE);
+    return pg;
   }
+  const db = new SqliteDb(where.dbFile);
   await db.exec(FEATURES_TABLE);
   return db;
 }
@@ -136,22 +134,6 @@ export async function statementIfPresent(db: Db, table: string, sql: string): Pr
   return (await db.hasTable(table)) ? statement(db, sql) : null;
 }
 
-/** The embedded database's own connection, for code not yet on the shared interface. */
-export type LegacyDb = import('better-sqlite3').Database;
-
-export function legacyConnection(db: Db): LegacyDb {
-  if (!(db instanceof SqliteDb)) throw new Error('This operation needs the embedded database');
-  return db.connection;
-}
-
-export function prepareIfPresent(db: LegacyDb, sql: string): import('better-sqlite3').Statement | null {
-  try {
-    return db.prepare(sql);
-  } catch {
-    return null;
-  }
-}
-
 /** Runs the start-up work (migrations, seeds) of one instance at a time. */
 export async function startupTurn(db: Db, work: () => Promise<void>): Promise<void> {
   if (db.dialect !== 'postgres') return work();
@@ -160,4 +142,49 @@ export async function startupTurn(db: Db, work: () => Promise<void>): Promise<vo
     await db.exec('SELECT pg_advisory_xact_lock(727274, hashtext(current_schema()))');
     await work();
   });
+}
+
+/**
+ * Updates many rows by id in a few statements: `rows` are [id, ...values of `cols`].
+ * SQLite joins a VALUES list; PostgreSQL reads the rows as records of the table itself,
+ * so every value arrives with its column's type.
+ */
+export async function updateRows(db: Db, table: string, cols: readonly string[], rows: readonly SqlValue[][]): Promise<void> {
+  if (!rows.length) return;
+  const set = cols.map((c) => `${c} = v.${c}`).join(', ');
+  if (db.dialect === 'postgres') {
+    const records = rows.map((r) => Object.fromEntries([['id', r[0]], ...cols.map((c, i) => [c, r[i + 1]])]));
+    await db.run(`UPDATE ${table} SET ${set} FROM json_populate_recordset(NULL::${table}, ?::json) AS v WHERE ${table}.id = v.id`, JSON.stringify(records));
+    return;
+  }
+  const tuple = `(${['id', ...cols].map(() => '?').join(', ')})`;
+  const chunk = 100;
+  const text = (n: number) => `WITH v (id, ${cols.join(', ')}) AS (VALUES ${Array.from({ length: n }, () => tuple).join(', ')})
+    UPDATE ${table} SET ${set} FROM v WHERE ${table}.id = v.id`;
+  let i = 0;
+  for (; i + chunk <= rows.length; i += chunk) await db.run(text(chunk), ...rows.slice(i, i + chunk).flat());
+  for (; i < rows.length; i++) await db.run(text(1), ...rows[i]!);
+}
+
+/**
+ * `count` ids for new rows of `table`, given out now so a batch can write them in one
+ * statement. PostgreSQL takes them from the table's identity; on SQLite the writer lock
+ * of the open transaction keeps them ours.
+ */
+export async function reserveIds(db: Db, table: string, count: number): Promise<number[]> {
+  if (count <= 0) return [];
+  if (db.dialect === 'postgres') {
+    const rows = await db.all<{ id: number }>('SELECT nextval(pg_get_serial_sequence(?, ?)) AS id FROM generate_series(1, ?)', table, 'id', count);
+    return rows.map((r) => Number(r.id));
+  }
+  const top = (await db.get(
+    `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0), COALESCE((SELECT MAX(id) FROM ${table}), 0)) AS top`,
+    table,
+  )) as { top: number };
+  return Array.from({ length: count }, (_, i) => top.top + 1 + i);
+}
+
+/** The ids of a JSON array bound as one parameter, as rows of `alias` with an integer `value`. */
+export function jsonIdRows(db: Db, alias: string): string {
+  return db.dialect === 'postgres' ? `(SELECT value::bigint AS value FROM json_array_elements_text(?::json)) AS ${alias}` : `json_each(?) AS ${alias}`;
 }

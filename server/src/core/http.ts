@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, type Envelope } from './envelope.js';
+import { DatabaseUnavailable } from './sql/types.js';
 
 export const SERVER_FAILURE = 'Something went wrong on the server. Please try again.';
+export const DATABASE_AWAY = 'The server cannot reach its database just now. Please try again in a moment.';
 
 /** Messages for the framework's own 4xx errors: fixed texts, so no part of a body is ever echoed. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -24,6 +26,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 function envelopeFor(error: FastifyError | HttpError): { code: number; body: Envelope<never> } {
   if (error instanceof HttpError) return { code: error.statusCode, body: { status: 0, message: error.message } };
+  // A lost connection is the database's moment, not the request's fault: the pool connects anew.
+  if (error instanceof DatabaseUnavailable) return { code: 503, body: { status: 0, message: DATABASE_AWAY } };
   const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (code >= 400 && code < 500) {
     if (error.validation) return { code: 400, body: { status: 0, message: `Invalid request: ${error.message}` } };

@@ -60,12 +60,17 @@ export class PostgresDb implements Db {
     this.pool.on('error', () => {});
   }
 
-  /** Creates the schema when one was asked for. */
-  async open(): Promise<void> {
-    if (this.schema) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(this.schema)) throw new Error('Schema names are lower-case letters, digits and _');
-      await this.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`, [], false);
-    }
+  /**
+   * Creates the schema (when one was asked for) and runs `setup`, one server at a time:
+   * CREATE … IF NOT EXISTS is not safe against a second server doing the same at once.
+   */
+  async open(setup: string): Promise<void> {
+    if (this.schema && !/^[a-z_][a-z0-9_]*$/.test(this.schema)) throw new Error('Schema names are lower-case letters, digits and _');
+    await this.transaction(async () => {
+      await this.get('SELECT pg_advisory_xact_lock(727274, hashtext(?))', this.schema ?? '');
+      if (this.schema) await this.query(`CREATE SCHEMA IF NOT EXISTS ${this.schema}`, [], false);
+      await this.exec(setup);
+    });
   }
 
   private async query<T>(sql: string, params: SqlValue[], prepared = true): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
@@ -119,6 +124,9 @@ export class PostgresDb implements Db {
         throw new DatabaseUnavailable(err);
       }
       let broken = false;
+      // A connection lost while checked out reports here too; the query in flight fails with it.
+      const onError = () => void (broken = true);
+      client.on('error', onError);
       try {
         await client.query(options.retry ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
         const result = await this.client.run(client, fn);
@@ -138,6 +146,7 @@ export class PostgresDb implements Db {
         if (isConnectionError(err)) throw new DatabaseUnavailable(err);
         throw err;
       } finally {
+        client.off('error', onError);
         client.release(broken);
       }
     }

@@ -94,7 +94,7 @@ export async function userGalleries(db: Db, userId: number, limit: number, offse
     limit,
     offset,
   )) as GalleryRow[];
-  const { n } = (await db.get('SELECT count(*) AS n FROM (SELECT 1 FROM gallery_images WHERE user_id = ? GROUP BY ref_type, ref_id)', userId)) as {
+  const { n } = (await db.get('SELECT count(*) AS n FROM (SELECT 1 FROM gallery_images WHERE user_id = ? GROUP BY ref_type, ref_id) AS galleries', userId)) as {
     n: number;
   };
   return { rows, total: n };

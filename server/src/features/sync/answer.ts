@@ -1,5 +1,5 @@
-import type { LegacyDb as Db } from '../../core/db.js';
-import { byIds, list, sql, type Cell } from './statements.js';
+import type { Db } from '../../core/db.js';
+import { byIds, list, type Cell } from './statements.js';
 import { ROW_COLUMNS, TABLES } from './tables.js';
 
 type Row = Record<string, Cell>;
@@ -38,15 +38,15 @@ function changedSince(q: Query, exchange: number): { where: string; args: Cell[]
 }
 
 /** One table's share of a page: rows after `after` in id order, within the budget. */
-function readPage(db: Db, table: string, q: Query, exchange: number, after: number, budget: { rows: number; bytes: number }) {
+async function readPage(db: Db, table: string, q: Query, exchange: number, after: number, budget: { rows: number; bytes: number }) {
   const cols = ROW_COLUMNS[table]!;
   const { where, args } = changedSince(q, exchange);
   const size = cols
     .filter((c) => c !== 'id')
-    .map((c) => `COALESCE(length(${c}), 4)`)
+    .map((c) => `COALESCE(length(CAST(${c} AS TEXT)), 4)`)
     .join(' + ');
   // Sizes first, so a page of long notes is cut before their texts are read.
-  const sizes = sql(db, `SELECT id, ${size} AS size FROM ${table} WHERE ${where} AND id > ? ORDER BY id LIMIT ?`).all(...args, after, budget.rows) as Array<{
+  const sizes = (await db.all(`SELECT id, ${size} AS size FROM ${table} WHERE ${where} AND id > ? ORDER BY id LIMIT ?`, ...args, after, budget.rows)) as Array<{
     id: number;
     size: number;
   }>;
@@ -62,7 +62,7 @@ function readPage(db: Db, table: string, q: Query, exchange: number, after: numb
   }
   const last = taken ? sizes[taken - 1]!.id : after;
   const rows = taken
-    ? (sql(db, `SELECT ${cols.join(', ')} FROM ${table} WHERE ${where} AND id > ? AND id <= ? ORDER BY id`).all(...args, after, last) as Row[])
+    ? ((await db.all(`SELECT ${cols.join(', ')} FROM ${table} WHERE ${where} AND id > ? AND id <= ? ORDER BY id`, ...args, after, last)) as Row[])
     : [];
   budget.rows -= taken;
   budget.bytes -= bytes;
@@ -75,13 +75,13 @@ function readPage(db: Db, table: string, q: Query, exchange: number, after: numb
  * rows it lacks and where to go on; rows the push itself must send back (lost conflicts,
  * rows stored other than sent, creates of answers the device never applied) always go.
  */
-export function answerRows(
+export async function answerRows(
   db: Db,
   userId: number,
   req: Omit<Query, 'userId'>,
   exchange: number,
   echo: Record<string, Set<number>>,
-): { rows: Record<string, Row[]>; nextPage: PageAt | null } {
+): Promise<{ rows: Record<string, Row[]>; nextPage: PageAt | null }> {
   const q: Query = { ...req, userId };
   const tables = [...TABLES.keys()];
   const extras = new Map<string, Set<number>>();
@@ -89,11 +89,15 @@ export function answerRows(
   for (const table of tables) {
     // A create whose answer never arrived: tell the device which of its rows this is,
     // so one deleted there in the meantime does not come back.
-    const unacknowledged = sql(
-      db,
+    const unacknowledged = (await db.all(
       `SELECT server_id, lclid FROM sync_origins
        WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ? AND mapped_exchange < ?`,
-    ).all(userId, req.device_id, table, req.cursor, exchange) as Array<{ server_id: number; lclid: number }>;
+      userId,
+      req.device_id,
+      table,
+      req.cursor,
+      exchange,
+    )) as Array<{ server_id: number; lclid: number }>;
     const byId = new Map<number, number>();
     const ids = new Set(echo[table] ?? []);
     // This exchange's creates are in its mappings.
@@ -114,16 +118,18 @@ export function answerRows(
     let changed: Row[] = [];
     if (!req.page) {
       const { where, args } = changedSince(q, exchange);
-      changed = sql(db, `SELECT ${cols} FROM ${table} WHERE ${where}`).all(...args) as Row[];
+      changed = (await db.all(`SELECT ${cols} FROM ${table} WHERE ${where}`, ...args)) as Row[];
     } else if (i >= start && !nextPage) {
-      const page = readPage(db, table, q, exchange, i === start ? req.page.after : 0, budget);
+      const page = await readPage(db, table, q, exchange, i === start ? req.page.after : 0, budget);
       changed = page.rows;
       if (page.more) nextPage = { table, after: page.last };
     }
     const seen = new Set(changed.map((r) => Number(r.id)));
     const missing = [...extras.get(table)!].filter((id) => !seen.has(id));
     if (missing.length)
-      changed.push(...(sql(db, `SELECT ${ROW_COLUMNS[table]!.map((c) => `t.${c}`).join(', ')} FROM ${byIds(table)}`).all(list(missing), userId) as Row[]));
+      changed.push(
+        ...((await db.all(`SELECT ${ROW_COLUMNS[table]!.map((c) => `t.${c}`).join(', ')} FROM ${byIds(db, table)}`, list(missing), userId)) as Row[]),
+      );
     const byId = origins.get(table)!;
     for (const r of changed) {
       const lclid = byId.get(Number(r.id));

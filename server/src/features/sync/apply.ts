@@ -1,5 +1,5 @@
-import { prepareIfPresent, type LegacyDb as Db } from '../../core/db.js';
-import { byIds, list, runBatched, sql, type Cell } from './statements.js';
+import { jsonIds, reserveIds, statementIfPresent, updateRows, type Db } from '../../core/db.js';
+import { byIds, list, runBatched, type Cell } from './statements.js';
 import { TABLES, type PushChange, type Stamp } from './tables.js';
 
 /** One change of a push, read and checked. */
@@ -49,19 +49,25 @@ interface TableState {
   /** creates whose answer the device has not applied, by local id */
   origins: Map<number, number>;
   images: Map<number, string>;
-  nextId: number | null;
+  /** ids for the rows this push may create, one per create it holds */
+  freeIds: number[];
 }
 
 const favKey = (refType: Cell | undefined, refId: Cell | undefined) => `${refType ?? ''}:${refId ?? ''}`;
 
-function loadState(db: Db, userId: number, deviceId: string, at: Stamp, table: string, changes: readonly PushChange[]): TableState {
-  const state: TableState = { known: new Map(), byKey: new Map(), origins: new Map(), images: new Map(), nextId: null };
+async function loadState(db: Db, userId: number, deviceId: string, at: Stamp, table: string, changes: readonly PushChange[]): Promise<TableState> {
+  const creates = changes.filter((c) => c.id === null).length;
+  const state: TableState = { known: new Map(), byKey: new Map(), origins: new Map(), images: new Map(), freeIds: await reserveIds(db, table, creates) };
   const isFav = table === 'favourites';
-  const origins = sql(
-    db,
+  const origins = (await db.all(
     `SELECT lclid, server_id FROM sync_origins
-     WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ? AND lclid IN (SELECT value FROM json_each(?))`,
-  ).all(userId, deviceId, table, at.cursor, list(changes.map((c) => c.lclid))) as Array<{ lclid: number; server_id: number }>;
+     WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ? AND lclid IN (${jsonIds(db)})`,
+    userId,
+    deviceId,
+    table,
+    at.cursor,
+    list(changes.map((c) => c.lclid)),
+  )) as Array<{ lclid: number; server_id: number }>;
   for (const o of origins) state.origins.set(o.lclid, o.server_id);
   const ids = new Set([...changes.flatMap((c) => (c.id === null ? [] : [c.id])), ...state.origins.values()]);
   const keyCols = isFav ? ', t.ref_type, t.ref_id' : '';
@@ -71,33 +77,33 @@ function loadState(db: Db, userId: number, deviceId: string, at: Stamp, table: s
     state.known.set(r.id, { id: r.id, modifiedAt: r.modified_at, key });
     if (key !== null) state.byKey.set(key, r.id);
   };
-  for (const r of sql(db, `SELECT t.id, t.modified_at${keyCols} FROM ${byIds(table)}`).all(list(ids), userId) as Array<{ id: number; modified_at: number }>)
+  for (const r of (await db.all(`SELECT t.id, t.modified_at${keyCols} FROM ${byIds(db, table)}`, list(ids), userId)) as Array<{
+    id: number;
+    modified_at: number;
+  }>)
     remember(r);
   if (isFav) {
     const buildings = new Set(changes.map((c) => Number(c.fields.ref_id)));
-    for (const r of sql(db, `SELECT id, modified_at, ref_type, ref_id FROM favourites WHERE user_id = ? AND ref_id IN (SELECT value FROM json_each(?))`).all(
+    for (const r of (await db.all(
+      `SELECT id, modified_at, ref_type, ref_id FROM favourites WHERE user_id = ? AND ref_id IN (${jsonIds(db)})`,
       userId,
       list(buildings),
-    ) as Array<{ id: number; modified_at: number; ref_type: number; ref_id: number }>)
+    )) as Array<{ id: number; modified_at: number; ref_type: number; ref_id: number }>)
       remember(r);
     // Other devices show the building's picture as the server has it.
-    const copies = prepareIfPresent(db, 'SELECT id, featured_image AS image FROM buildings WHERE id IN (SELECT value FROM json_each(?))')?.all(
-      list(buildings),
-    ) as Array<{ id: number; image: string | null }> | undefined;
+    const copies = (await (
+      await statementIfPresent(db, 'buildings', `SELECT id, featured_image AS image FROM buildings WHERE id IN (${jsonIds(db)})`)
+    )?.all(list(buildings))) as Array<{ id: number; image: string | null }> | undefined;
     for (const b of copies ?? []) if (b.image) state.images.set(b.id, b.image);
   }
   return state;
 }
 
-/** Ids for new rows, given out in this transaction: the push writes them in one statement and must know them first. */
-function newId(db: Db, table: string, state: TableState): number {
-  if (state.nextId === null) {
-    const top = sql(db, `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0), COALESCE((SELECT MAX(id) FROM ${table}), 0)) AS top`).get(
-      table,
-    ) as { top: number };
-    state.nextId = top.top + 1;
-  }
-  return state.nextId++;
+/** The id of a new row: one of those reserved for the push's creates. */
+function newId(state: TableState): number {
+  const id = state.freeIds.shift();
+  if (id === undefined) throw new Error('more creates than reserved ids');
+  return id;
 }
 
 /**
@@ -105,13 +111,13 @@ function newId(db: Db, table: string, state: TableState): number {
  * which row it writes or creates, whether it wins (later `last_modified`, on a tie the later
  * arrival), and what goes back to the device. Nothing is written here.
  */
-export function planChanges(db: Db, userId: number, deviceId: string, at: Stamp, prepared: readonly Prepared[]): Plan {
+export async function planChanges(db: Db, userId: number, deviceId: string, at: Stamp, prepared: readonly Prepared[]): Promise<Plan> {
   const plan: Plan = { writes: new Map(), origins: new Map(), mappings: [], rejected: [], echo: {} };
   const states = new Map<string, TableState>();
   for (const table of TABLES.keys()) {
     plan.echo[table] = new Set();
     const changes = prepared.filter((p) => p.change.table === table).map((p) => p.change);
-    if (changes.length) states.set(table, loadState(db, userId, deviceId, at, table, changes));
+    if (changes.length) states.set(table, await loadState(db, userId, deviceId, at, table, changes));
   }
 
   for (const p of prepared) {
@@ -166,7 +172,7 @@ export function planChanges(db: Db, userId: number, deviceId: string, at: Stamp,
           asSent = false;
         }
       }
-      id = newId(db, c.table, s);
+      id = newId(s);
       values.created_at = at.serverTime;
       plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: true, values, asSent });
       s.known.set(id, { id, modifiedAt: p.modifiedAt, key });
@@ -207,7 +213,7 @@ export function planChanges(db: Db, userId: number, deviceId: string, at: Stamp,
 }
 
 /** Writes a plan with a few statements per table, whatever the number of changes. */
-export function writePlan(db: Db, userId: number, deviceId: string, at: Stamp, plan: Plan): void {
+export async function writePlan(db: Db, userId: number, deviceId: string, at: Stamp, plan: Plan): Promise<void> {
   for (const [table, rules] of TABLES) {
     const writes = [...plan.writes.values()].filter((w) => w.table === table);
     // The device and exchange of a row stored as the device holds it, so answers leave it out.
@@ -217,7 +223,7 @@ export function writePlan(db: Db, userId: number, deviceId: string, at: Stamp, p
     const inserts = writes
       .filter((w) => w.isNew)
       .map((w) => [w.id, ...insertCols.slice(1).map((c) => (c === 'user_id' ? userId : (w.values[c] ?? null))), ...writer(w)]);
-    runBatched(db, (values) => `INSERT INTO ${table} (${[...insertCols, 'sync_device', 'sync_exchange'].join(', ')}) ${values}`, inserts);
+    await runBatched(db, (values) => `INSERT INTO ${table} (${[...insertCols, 'sync_device', 'sync_exchange'].join(', ')}) ${values}`, inserts);
 
     // Updates with the same columns go together; a device sends every field, so there is one group.
     const groups = new Map<string, Write[]>();
@@ -231,16 +237,11 @@ export function writePlan(db: Db, userId: number, deviceId: string, at: Stamp, p
     for (const [sig, group] of groups) {
       const cols = [...sig.split(','), 'sync_device', 'sync_exchange'];
       const rows = group.map((w) => [w.id, ...sig.split(',').map((c) => w.values[c] ?? null), ...writer(w)]);
-      runBatched(
-        db,
-        (values) => `WITH v (id, ${cols.join(', ')}) AS (${values})
-          UPDATE ${table} SET ${cols.map((c) => `${c} = v.${c}`).join(', ')} FROM v WHERE ${table}.id = v.id`,
-        rows,
-      );
+      await updateRows(db, table, cols, rows);
     }
   }
   const origins = [...plan.origins.values()].map((o) => [userId, deviceId, o.table, o.lclid, o.id, at.exchange]);
-  runBatched(
+  await runBatched(
     db,
     (values) => `INSERT INTO sync_origins (user_id, device_id, table_name, lclid, server_id, mapped_exchange) ${values}
       ON CONFLICT (user_id, device_id, table_name, lclid) DO UPDATE SET server_id = excluded.server_id, mapped_exchange = excluded.mapped_exchange`,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Feature } from '../../core/feature.js';
-import { applyMigrations, legacyConnection } from '../../core/db.js';
+import { applyMigrations } from '../../core/db.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { fail, ok } from '../../core/envelope.js';
 import { syncMigrations } from './schema.js';
@@ -48,7 +48,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const push = readPush(request.body);
     if (typeof push === 'string') return fail(reply, 400, push);
     const user = userOf(request);
-    return ok(applyPush(legacyConnection(app.kelo.db), user.id, push, app.kelo.now()));
+    return ok(await applyPush(app.kelo.db, user.id, push, app.kelo.now()));
   });
 };
 

@@ -1,6 +1,6 @@
-import type { LegacyDb as Db } from '../../core/db.js';
+import { greatest, type Db } from '../../core/db.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
-import { sql, type Cell } from './statements.js';
+import type { Cell } from './statements.js';
 import { planChanges, writePlan, type Plan, type Prepared } from './apply.js';
 import { TABLES, type PushChange, type Stamp, type TableRules } from './tables.js';
 
@@ -93,25 +93,27 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
 }
 
 /** The server's clock in seconds, never behind what it handed out before, and the exchange's number. */
-function tick(db: Db, nowMs: number): { time: number; exchange: number } {
-  const prev = sql(db, 'SELECT last_time, last_exchange FROM sync_clock WHERE id = 1').get() as { last_time: number; last_exchange: number } | undefined;
-  const time = Math.max(Math.floor(nowMs / 1000), prev?.last_time ?? 0);
-  const exchange = (prev?.last_exchange ?? 0) + 1;
-  sql(
-    db,
-    `INSERT INTO sync_clock (id, last_time, last_exchange) VALUES (1, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET last_time = excluded.last_time, last_exchange = excluded.last_exchange`,
-  ).run(time, exchange);
-  return { time, exchange };
+async function tick(db: Db, nowMs: number): Promise<{ time: number; exchange: number }> {
+  // One statement reads and moves the clock, so two servers never hand out the same exchange.
+  const row = (await db.get(
+    `INSERT INTO sync_clock (id, last_time, last_exchange) VALUES (1, ?, 1)
+     ON CONFLICT (id) DO UPDATE SET last_time = ${greatest(db, 'sync_clock.last_time', 'excluded.last_time')}, last_exchange = sync_clock.last_exchange + 1
+     RETURNING last_time, last_exchange`,
+    Math.floor(nowMs / 1000),
+  )) as { last_time: number; last_exchange: number };
+  return { time: row.last_time, exchange: row.last_exchange };
 }
 
 /**
  * Applies one push in one transaction and answers what the device needs: the server ids
  * of its rows, and the rows changed since its `last_sync` that it does not hold already.
  */
-export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: number): PushAnswer {
-  const run = db.transaction((): PushAnswer => {
-    const { time: serverTime, exchange } = tick(db, nowMs);
+export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs: number): Promise<PushAnswer> {
+  return await db.transaction(async (): Promise<PushAnswer> => {
+    // One push of a user at a time, whichever server receives it: a retry racing the
+    // original finds it applied, and two devices cannot both create one favourite.
+    await db.lock(`sync:${userId}`);
+    const { time: serverTime, exchange } = await tick(db, nowMs);
     const at: Stamp = {
       nowMs,
       serverTime,
@@ -120,7 +122,7 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       measuredOffset: req.device_now === null ? null : nowMs - req.device_now,
       lastSyncMs: req.last_sync * 1000,
     };
-    const device = sql(db, 'SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?').get(userId, req.device_id) as
+    const device = (await db.get('SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?', userId, req.device_id)) as
       { last_seq: number } | undefined;
     const appliedUpTo = device?.last_seq ?? 0;
     const rejected: Plan['rejected'] = [];
@@ -147,17 +149,20 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
       }
     }
 
-    const plan = planChanges(db, userId, req.device_id, at, prepared);
+    const plan = await planChanges(db, userId, req.device_id, at, prepared);
     rejected.push(...plan.rejected);
-    writePlan(db, userId, req.device_id, at, plan);
+    await writePlan(db, userId, req.device_id, at, plan);
 
-    sql(
-      db,
+    await db.run(
       `INSERT INTO sync_devices (user_id, device_id, last_seq, last_seen) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, device_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq), last_seen = excluded.last_seen`,
-    ).run(userId, req.device_id, maxSeq, serverTime);
+       ON CONFLICT (user_id, device_id) DO UPDATE SET last_seq = ${greatest(db, 'sync_devices.last_seq', 'excluded.last_seq')}, last_seen = excluded.last_seen`,
+      userId,
+      req.device_id,
+      maxSeq,
+      serverTime,
+    );
 
-    const { rows, nextPage } = answerRows(db, userId, req, exchange, plan.echo);
+    const { rows, nextPage } = await answerRows(db, userId, req, exchange, plan.echo);
     // In the order of the push.
     rejected.sort((a, b) => a.index - b.index);
     const answer: PushAnswer = {
@@ -171,7 +176,6 @@ export function applyPush(db: Db, userId: number, req: PushRequest, nowMs: numbe
     if (req.page) answer.next_page = nextPage;
     return answer;
   });
-  return run.immediate();
 }
 
 /** The values a change writes, checked and cleaned, its time, and whether they are exactly what the device holds. */

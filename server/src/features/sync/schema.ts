@@ -1,4 +1,27 @@
-import type { Migration } from '../../core/db.js';
+import type { Db, Migration } from '../../core/db.js';
+
+const writerColumns = (table: string) => `ALTER TABLE ${table} ADD COLUMN sync_device TEXT;
+  ALTER TABLE ${table} ADD COLUMN sync_exchange INTEGER;`;
+
+const writerForgotten = (table: string) => `${writerColumns(table)}
+  CREATE TRIGGER ${table}_writer_forgotten AFTER UPDATE ON ${table}
+    WHEN NEW.sync_device IS NOT NULL AND NEW.sync_device IS OLD.sync_device AND NEW.sync_exchange IS OLD.sync_exchange
+  BEGIN
+    UPDATE ${table} SET sync_device = NULL, sync_exchange = NULL WHERE id = NEW.id;
+  END;`;
+
+// The same rule as a row trigger of PostgreSQL's, which edits the row before it is stored.
+const pgWriterForgotten = (table: string) => `${writerColumns(table)}
+  CREATE FUNCTION ${table}_writer_forgotten() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF NEW.sync_device IS NOT NULL AND NEW.sync_device IS NOT DISTINCT FROM OLD.sync_device
+       AND NEW.sync_exchange IS NOT DISTINCT FROM OLD.sync_exchange THEN
+      NEW.sync_device := NULL;
+      NEW.sync_exchange := NULL;
+    END IF;
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER ${table}_writer_forgotten BEFORE UPDATE ON ${table} FOR EACH ROW EXECUTE FUNCTION ${table}_writer_forgotten();`;
 
 /**
  * The user's notes and favourites. `updated_at` is the server's clock when the row last
@@ -74,36 +97,5 @@ export const syncMigrations: readonly Migration[] = [
   `CREATE INDEX sync_origins_server_id ON sync_origins (user_id, device_id, table_name, server_id);`,
   // The device and exchange that last wrote a row exactly as that device holds it: its answers
   // leave such rows out once it has them. Any other write forgets the writer.
-  ...['notes', 'favourites'].map(
-    (table) => `ALTER TABLE ${table} ADD COLUMN sync_device TEXT;
-     ALTER TABLE ${table} ADD COLUMN sync_exchange INTEGER;
-     CREATE TRIGGER ${table}_writer_forgotten AFTER UPDATE ON ${table}
-       WHEN NEW.sync_device IS NOT NULL AND NEW.sync_device IS OLD.sync_device AND NEW.sync_exchange IS OLD.sync_exchange
-     BEGIN
-       UPDATE ${table} SET sync_device = NULL, sync_exchange = NULL WHERE id = NEW.id;
-     END;`,
-  ),
-  // Answers look for unacknowledged creates and skip the device's own rows of the same second
-  // by these columns alone, without reading the rows; a first synchronisation pages the live
-  // rows in id order.
-  // Origins are found by their key only: one b-tree for the rows and the key.
-  `CREATE TABLE sync_origins_by_key (
-     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-     device_id TEXT NOT NULL,
-     table_name TEXT NOT NULL,
-     lclid INTEGER NOT NULL,
-     server_id INTEGER NOT NULL,
-     mapped_exchange INTEGER NOT NULL DEFAULT 0,
-     PRIMARY KEY (user_id, device_id, table_name, lclid)
-   ) WITHOUT ROWID;
-   INSERT INTO sync_origins_by_key SELECT user_id, device_id, table_name, lclid, server_id, mapped_exchange FROM sync_origins;
-   DROP TABLE sync_origins;
-   ALTER TABLE sync_origins_by_key RENAME TO sync_origins;
-   CREATE INDEX sync_origins_unacknowledged ON sync_origins (user_id, device_id, table_name, mapped_exchange);
-   DROP INDEX notes_user_updated;
-   CREATE INDEX notes_user_updated ON notes (user_id, updated_at, sync_device, sync_exchange);
-   DROP INDEX favourites_user_updated;
-   CREATE INDEX favourites_user_updated ON favourites (user_id, updated_at, sync_device, sync_exchange);
-   CREATE INDEX notes_user_live ON notes (user_id, is_deleted, id);
-   CREATE INDEX favourites_user_live ON favourites (user_id, is_deleted, id);`,
+  ...['notes', 'favourites'].map((table) => (db: Db) => db.exec(db.dialect === 'postgres' ? pgWriterForgotten(table) : writerForgotten(table))),
 ];
