@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.js';
-import { dataLocation } from './core/location.js';
+import { dataLocation, shownDatabase } from './core/location.js';
 import { s3SettingsFromEnv } from './core/files/settings.js';
 import { DEMO_EMAIL, fakeProviderSettings, PRODUCTION_SCRYPT, type ProviderName, type ServerOptions } from './core/config.js';
 
@@ -47,7 +47,7 @@ function oauthFromEnv(): ServerOptions['oauth'] {
 async function main(): Promise<void> {
   const port = intEnv('PORT') ?? 8100;
   const host = env.HOST || '127.0.0.1';
-  const { dataDir, dbFile } = dataLocation(env, root);
+  const { dataDir, dbFile, databaseUrl, databaseSchema } = dataLocation(env, root);
   const staticDir = resolve(env.STATIC_DIR || join(root, 'dist'));
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const address = `http://${shownHost}:${port}/`;
@@ -57,6 +57,8 @@ async function main(): Promise<void> {
   const app = await buildServer({
     dataDir,
     dbFile,
+    databaseUrl,
+    databaseSchema,
     s3,
     staticDir,
     logger: env.LOG !== '0',
@@ -91,7 +93,7 @@ async function main(): Promise<void> {
     `  Kelo Trails is running: open ${address}`,
     existsSync(join(staticDir, 'index.html')) ? '' : `  (no built app in ${staticDir}: run "npm run build"; the API works without it)`,
     `  Demo account: ${DEMO_EMAIL} / ${app.kelo.config.demoPassword}`,
-    `  Data: ${dataDir}${dbFile === join(dataDir, 'kelo.sqlite') ? '' : ` (database ${dbFile})`}`,
+    `  Data: ${dataDir}${databaseUrl ? ` (database ${shownDatabase(databaseUrl, databaseSchema)})` : dbFile === join(dataDir, 'kelo.sqlite') ? '' : ` (database ${dbFile})`}`,
     ...(s3 ? [`  Files: ${app.kelo.files.description}`] : []),
     '',
   ].filter((l, i, all) => l !== '' || i === 0 || i === all.length - 1);

@@ -9,7 +9,7 @@ import { buildServer } from '../src/app.js';
 import { runAdmin } from '../src/admin/run.js';
 import { TEST_SCRYPT } from '../src/core/config.js';
 import { openDatabase } from '../src/core/db.js';
-import { dataLocation } from '../src/core/location.js';
+import { dataLocation, shownDatabase } from '../src/core/location.js';
 import { lastingDatabase, onPostgres, TEST_DATABASE_URL } from './helpers.js';
 
 const run = promisify(execFile);
@@ -119,6 +119,12 @@ describe('data location', () => {
     ],
   ])('%j names PostgreSQL', (env, expected) => {
     expect(dataLocation(env, '/srv/app')).toMatchObject(expected);
+  });
+
+  it('shows a PostgreSQL database by host, port and name, never its password', () => {
+    const shown = shownDatabase('postgres://kelo:s3cret-pw@db.internal:5433/trails', 'kelo');
+    expect(shown).toBe('PostgreSQL db.internal:5433/trails, schema kelo');
+    expect(shown).not.toContain('s3cret');
   });
 
   it.each([':memory:', 'file::memory:', 'sqlite:'])('refuses DATABASE_URL=%s, which would lose every change', (url) => {

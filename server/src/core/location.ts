@@ -33,3 +33,13 @@ function databaseFile(url: string): string {
   if (path === '' || path === ':memory:') throw new Error(`DATABASE_URL must name a database file, not "${url}"`);
   return resolve(path);
 }
+
+/** Where a PostgreSQL database is, for the start-up line: host, port and name, never the password. */
+export function shownDatabase(url: string, schema: string | undefined): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}${schema ? `, schema ${schema}` : ''}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
