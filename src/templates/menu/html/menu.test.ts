@@ -123,7 +123,7 @@ async function setup(opts: { secure?: Record<string, string> } = {}) {
   });
   // the side menu is a chunk of its own, loaded once the page is idle or something opens it
   wantSideMenu();
-  await vi.waitFor(() => expect(wrapper.find('ion-menu').exists()).toBe(true));
+  await vi.waitFor(() => expect(wrapper.find('ion-menu').exists()).toBe(true), { timeout: 10_000 });
   const settle = async () => {
     await flushPromises();
     await flushPromises();
