@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, open, rm, stat, truncate, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, rm, stat, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assertPlainFileName, type FileSink, type FilesPort } from './files';
@@ -58,6 +58,10 @@ export function createNodeFiles(dir: string): FilesPort {
     },
     async remove(name) {
       await rm(path(name), { force: true });
+    },
+    async list() {
+      const found = await readdir(dir, { withFileTypes: true }).catch(() => []);
+      return found.filter((e) => e.isFile()).map((e) => e.name);
     },
   };
 }

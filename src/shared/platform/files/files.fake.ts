@@ -56,8 +56,11 @@ export function createFakeFiles(folder = '/device-files/'): FakeFiles {
     },
     async writeFile(name, data) {
       assertPlainFileName(name);
+      const limit = failing.get(name);
+      if (limit !== undefined && data.length > limit) throw new Error(`write failed: ${name}`);
       entries.set(name, data.slice());
     },
+    list: async () => [...entries.keys()],
     async remove(name) {
       assertPlainFileName(name);
       if (fake.failRemove) throw new Error('remove failed');

@@ -45,6 +45,11 @@ function pluginStandIn() {
       stored.set(to, existing(from).slice());
       return { uri: URI_PREFIX + to };
     },
+    async readdir() {
+      return {
+        files: [...stored.entries()].map(([name, bytes]) => ({ name, type: 'file' as const, size: bytes.length, ctime: 0, mtime: 0, uri: URI_PREFIX + name })),
+      };
+    },
     async rename({ from, to }) {
       if (stored.has(to)) throw new Error(`Destination exists: ${to}`);
       stored.set(to, existing(from));

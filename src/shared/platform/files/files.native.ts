@@ -7,7 +7,7 @@ const APPEND_BATCH = 1024 * 1024;
 const PENDING_SUFFIX = '~pending';
 
 /** The plugin's calls the adapter makes; a stand-in in unit tests. */
-export type FilesystemCalls = Pick<FilesystemPlugin, 'appendFile' | 'copy' | 'deleteFile' | 'getUri' | 'rename' | 'stat' | 'writeFile'>;
+export type FilesystemCalls = Pick<FilesystemPlugin, 'appendFile' | 'copy' | 'deleteFile' | 'getUri' | 'readdir' | 'rename' | 'stat' | 'writeFile'>;
 
 export interface NativeFilesOptions {
   platform: string;
@@ -126,6 +126,10 @@ export function createNativeFiles(options: NativeFilesOptions): FilesPort & { di
     async writeFile(name, data) {
       assertPlainFileName(name);
       await fs.writeFile({ path: name, directory, data: toBase64(data) });
+    },
+    async list() {
+      const { files } = await fs.readdir({ path: '', directory });
+      return files.filter((f) => f.type === 'file').map((f) => f.name);
     },
     async remove(name) {
       assertPlainFileName(name);

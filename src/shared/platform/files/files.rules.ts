@@ -98,6 +98,20 @@ export const filesRules: FilesRule[] = [
     },
   },
   {
+    name: 'lists the files it holds, and no more once removed',
+    check: async (files) => {
+      // The browser's folder is shared by the rules: only these names are looked at.
+      const mine = async () => (await files.list()).filter((n) => n.startsWith('listed-')).sort();
+      same(await mine(), [], 'before any write');
+      await files.writeFile('listed-a.jpg', bytes(1));
+      await written(files, 'listed-b.zip', [bytes(2)]);
+      same(await mine(), ['listed-a.jpg', 'listed-b.zip'], 'after two writes');
+      await files.remove('listed-a.jpg');
+      same(await mine(), ['listed-b.zip'], 'after a removal');
+      await files.remove('listed-b.zip');
+    },
+  },
+  {
     name: 'refuses every name that is not a plain file name, for each way in',
     check: async (files) => {
       for (const name of ['', '..', '../outside.jpg', 'sub/inner.jpg', 'back\\slash.jpg', 'c:drive.jpg']) {

@@ -24,6 +24,8 @@ export interface FilesPort {
   writeFile(name: string, data: Uint8Array): Promise<void>;
   /** Removing a missing file is not an error. */
   remove(name: string): Promise<void>;
+  /** The names of the folder's files, in no particular order. */
+  list(): Promise<string[]>;
 }
 
 const MAX_NAME = 255;

@@ -70,6 +70,11 @@ export function createWebFiles(options: { prefix?: string; storage?: StorageMana
       await writable.write(data as Uint8Array<ArrayBuffer>);
       await writable.close();
     },
+    async list() {
+      const names: string[] = [];
+      for await (const [name, handle] of (await dir()) as unknown as AsyncIterable<[string, FileSystemHandle]>) if (handle.kind === 'file') names.push(name);
+      return names;
+    },
     async remove(name) {
       assertPlainFileName(name);
       try {
