@@ -3,7 +3,8 @@
 // when a folder is given. Prints one JSON line: { port, token, tours, dataDir }, and
 // removes its data when told to stop.
 // A line "touch TOUR_ID COUNT" on its input gives that many of the tour's pictures new
-// content under new names (an operator's correction), and answers "touched".
+// content under new names (an operator's correction), and answers "touched" once the new
+// archive is built: the whole runs' archive is built before they are timed, too.
 //   tours.server.ts <pictures,pictures,...> [static folder]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, TEST_SCRYPT } from '../server/src/core/config.js';
 import { createInterface } from 'node:readline';
+import { tourArchive } from '../server/src/features/tours/archive.js';
 import { detectImage } from '../server/src/core/images.js';
 import { tourPicture } from '../server/src/features/tours/pictures.js';
 import { tourBuildings } from '../server/src/features/tours/store.js';
@@ -72,5 +74,6 @@ async function touch(line: string): Promise<void> {
     await db.run('UPDATE building_images SET image = ? WHERE id = ?', `tours/${saved.name}`, id);
   }
   await db.run('UPDATE tours SET last_updated_on = ? WHERE id = ?', new Date().toISOString(), Number(tour));
+  await tourArchive(app.kelo, Number(tour));
   console.log('touched');
 }

@@ -88,6 +88,9 @@ export interface Composition {
   tabs: TabOwnership;
 }
 
+/** How long after the tables exist the files folder is swept of what cut runs left. */
+export const SWEEP_AFTER_MS = 3000;
+
 /** Builds every service once and wires them into the one context. */
 export function composeApp(input: CompositionInput): Composition {
   const { settings, platform } = input;
@@ -161,6 +164,8 @@ export function composeApp(input: CompositionInput): Composition {
   });
 
   const tourFactory = createTourFactory({ apiFactory, apiBaseUrl, dbFactory, databaseFactory, clock });
+  // Files a cut or killed download left go once the start is over, with the library's own chunk.
+  const sweepTourFiles = () => void import('../templates/tours/services/tourLibrary').then((m) => m.sweepLeftovers(tourFactory, tourArchive));
   const noteFactory = createNoteFactory({ database: databaseFactory, dbFactory, api: apiFactory, apiBaseUrl, clock });
   const services: Services = {
     apiFactory,
@@ -248,6 +253,7 @@ export function composeApp(input: CompositionInput): Composition {
           .then((index) => tourFactory.indexWith(index))
           .catch((e: unknown) => console.error('The search index could not be set up', e instanceof Error ? e.message : e));
         for (const r of made) if (r.status === 'rejected') throw r.reason;
+        clock.setTimeout(sweepTourFiles, SWEEP_AFTER_MS);
       },
     ],
     initSync: (db, ready) => {

@@ -150,8 +150,9 @@ describe('tour library in the browser', () => {
       .split('\n')
       .filter((l) => l.includes('/tours/image_zip/'))
       .map((l) => (JSON.parse(l) as { bytes?: number }).bytes ?? 0);
-    const entries = served.reduce((sum, b) => sum + b, 0) - Math.min(65_557, touched.data.image_zip_size);
-    assert.ok(entries > Number(newPicture) && entries < Number(newPicture) + 200, JSON.stringify({ served, newPicture }));
+    // The first answer is the archive's end, with its directory; then one span, the new picture with its header.
+    const entries = served.slice(1).reduce((sum, b) => sum + b, 0);
+    assert.ok(served.length === 2 && entries > Number(newPicture) && entries < Number(newPicture) + 200, JSON.stringify({ served, newPicture }));
     await app.open('downloads');
     await app.waitForFragment('downloads');
     await card.locator('.downloaded-state', { hasText: 'Up to date' }).waitFor();

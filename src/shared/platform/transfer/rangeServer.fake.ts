@@ -5,6 +5,7 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
   let tag = etag;
   let cutAt: number | null = null;
   let hangAt: number | null = null;
+  let ranges = true;
   const seen: Array<Record<string, string>> = [];
   const fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
     const headers = { ...(init?.headers as Record<string, string>) };
@@ -20,7 +21,7 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
     let end = bytes.length;
     let status = 200;
     const m = /^bytes=(\d*)-(\d*)$/.exec(headers.range ?? '');
-    if (m && (m[1] || m[2]) && (!headers['if-range'] || headers['if-range'] === tag)) {
+    if (ranges && m && (m[1] || m[2]) && (!headers['if-range'] || headers['if-range'] === tag)) {
       if (m[1]) {
         start = Number(m[1]);
         if (m[2]) end = Math.min(bytes.length, Number(m[2]) + 1);
@@ -29,15 +30,16 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
       status = 206;
     }
     const body = bytes.subarray(start, end);
-    // A cut waits for the first body that spans it.
-    let cut: number | null = null;
-    if (cutAt !== null && start < cutAt && cutAt < end) [cut, cutAt] = [cutAt, null];
+    // A cut waits for the first body read up to it (one cancelled before does not count).
     let hang: number | null = null;
     if (hangAt !== null && start < hangAt && hangAt < end) [hang, hangAt] = [hangAt, null];
     let i = 0;
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
-        if (cut !== null && start + i >= cut) return controller.error(new Error('connection reset'));
+        if (cutAt !== null && start < cutAt && cutAt < end && start + i >= cutAt) {
+          cutAt = null;
+          return controller.error(new Error('connection reset'));
+        }
         if (hang !== null && start + i >= hang) {
           return new Promise<void>((resolve) =>
             signal?.addEventListener('abort', () => {
@@ -61,6 +63,8 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
     cutAfter: (n: number) => void (cutAt = n),
     /** the next body that spans this offset stops sending there (0: the next answer never comes) */
     hangAfter: (n: number) => void (hangAt = n),
+    /** with false, every answer is the whole file, as from a server without ranges */
+    serveRanges: (on: boolean) => void (ranges = on),
     replace(next: Uint8Array, nextTag: string) {
       bytes = next;
       tag = nextTag;

@@ -80,8 +80,11 @@ async function* chunksOf(body: ReadableStream<Uint8Array>, guard: IdleGuard): As
   }
 }
 
-/** Enough of a file's end to hold a zip archive's end record with the longest comment. */
-const TAIL = 22 + 0xffff;
+/**
+ * The first read of a file's end: a zip archive's end record with the longest comment, and
+ * behind it room for the directory of a few thousand entries, so it takes no second request.
+ */
+const TAIL = 22 + 0xffff + 192 * 1024;
 
 async function bodyOf(response: Response, length: number, guard: IdleGuard): Promise<Uint8Array> {
   let bytes: Uint8Array;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { createNodeFiles } from '../files/files.disk';
 import type { FilesPort } from '../files/files';
-import { DEFAULT_UNZIP_LIMITS, unzipStream, UnzipError, type ZipSource, type ZipTarget } from './zip';
+import { DEFAULT_UNZIP_LIMITS, readZipIndex, unzipStream, UnzipError, type ZipSource, type ZipTarget } from './zip';
 
 /** The archive's bytes; the stream breaks off at `breakAt` and records where each span began. */
 function sourceOf(bytes: Uint8Array, options: { chunk?: number; breakAt?: number; spans?: number[] } = {}): ZipSource {
@@ -251,5 +251,40 @@ describe('unzip that resumes a broken-off run', () => {
     release();
     await expect(run).rejects.toThrow(/killed/);
     expect(checkpoints.at(-1)).toBe(entryStarts[50]);
+  });
+});
+
+describe('readZipIndex: fetching single entries', () => {
+  // Ten pictures of 5,000 bytes, stored: each entry spans about 5 kB of the archive.
+  const names = Array.from({ length: 10 }, (_, i) => `p${i}.png`);
+  const archive = zipSync(Object.fromEntries(names.map((n, i) => [n, picture(i)])), { level: 0 });
+
+  it.each([
+    ['neighbours, as one span', ['p2.png', 'p3.png', 'p4.png'], {}, 1],
+    ['a short gap, still one span', ['p2.png', 'p4.png'], { maxGap: 6000 }, 1],
+    ['a gap longer than allowed, two spans', ['p2.png', 'p4.png'], { maxGap: 1000 }, 2],
+    ['a span kept under its bound', ['p2.png', 'p3.png', 'p4.png'], { maxSpan: 11_000 }, 2],
+  ])('reads %s and stores each entry whole', async (_label, wanted, options, requests) => {
+    const reads: [number, number][] = [];
+    const index = await readZipIndex({ size: archive.length, read: async (s, e) => (reads.push([s, e]), archive.slice(s, e)) });
+    reads.length = 0;
+    const stored = new Map<string, Uint8Array>();
+    await index.fetchAll(new Map(wanted.map((n) => [n, `new-${n}`])), { writeFile: async (name, data) => void stored.set(name, data.slice()) }, options);
+    expect(reads).toHaveLength(requests);
+    expect([...stored.keys()].sort()).toEqual(wanted.map((n) => `new-${n}`));
+    for (const n of wanted) expect(stored.get(`new-${n}`)).toEqual(picture(names.indexOf(n)));
+  });
+
+  it('fails on an entry whose bytes differ from the directory, in a shared span too', async () => {
+    const forged = archive.slice();
+    // One byte of p3's data changed: its CRC no longer matches.
+    const at = signatures(forged, 0x04034b50)[3]! + 30 + 'p3.png'.length + 100;
+    forged[at] = forged[at]! ^ 0xff;
+    const index = await readZipIndex({ size: forged.length, read: async (s, e) => forged.slice(s, e) });
+    const stored: string[] = [];
+    await expect(index.fetchAll(new Map(['p3.png', 'p4.png'].map((n) => [n, n])), { writeFile: async (name) => void stored.push(name) })).rejects.toThrow(
+      /differs from the directory: p3.png/,
+    );
+    expect(stored).toEqual([]);
   });
 });

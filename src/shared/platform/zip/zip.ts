@@ -208,6 +208,8 @@ function entryWriter(
   log: Log,
   lookup: (file: UnzipFile) => DirectoryEntry | null,
   onDone: (entry: DirectoryEntry) => void,
+  storeAs: (entry: DirectoryEntry) => string = (e) => e.fileName,
+  storedAlready?: (entry: DirectoryEntry) => boolean,
 ) {
   const ops: Op[] = [];
   let failure: unknown = null;
@@ -234,11 +236,14 @@ function entryWriter(
   // A skipped entry is read and dropped, so the stream does not pile it up in memory;
   // it counts against the same total.
   let discarded = 0;
-  function discard(file: UnzipFile, entry: DirectoryEntry | null): void {
+  function discard(file: UnzipFile, entry: DirectoryEntry | null, storedAlready = false): void {
     file.ondata = (err, data, final) => {
       if (err) failure ??= err;
       else if ((discarded += data.length) > limits.maxTotalBytes) failure ??= new UnzipError('the archive unpacks to more than allowed');
-      else if (final && entry) onDone(entry);
+      else if (final && entry) {
+        if (storedAlready) written.push(entry.fileName);
+        onDone(entry);
+      }
     };
     try {
       file.start();
@@ -248,7 +253,7 @@ function entryWriter(
   }
 
   async function storeWhole(entry: DirectoryEntry, data: Uint8Array): Promise<void> {
-    const stored: Promise<void> = target.writeFile!(entry.fileName, data).then(
+    const stored: Promise<void> = target.writeFile!(storeAs(entry), data).then(
       () => {
         written.push(entry.fileName);
         onDone(entry);
@@ -279,6 +284,10 @@ function entryWriter(
         discard(file, entry);
         return;
       }
+      if (storedAlready?.(entry)) {
+        discard(file, entry, true);
+        return;
+      }
       // The local header must tell the same story as the directory.
       if (file.compression !== entry.compression || (file.originalSize !== undefined && file.originalSize !== entry.unpacked)) {
         throw new UnzipError(`sizes contradict each other: ${entry.name}`);
@@ -296,7 +305,7 @@ function entryWriter(
       open.set(file, {
         entry,
         whole: whole ? new Uint8Array(entry.unpacked) : null,
-        sink: whole ? null : await target.open(entry.fileName),
+        sink: whole ? null : await target.open(storeAs(entry)),
         bytes: 0,
       });
       file.ondata = (err, data, final) => {
@@ -395,6 +404,10 @@ export interface UnzipOptions {
   log?: Log;
   /** an offset a broken-off run reported: the entries before it are unpacked already */
   resumeAt?: number;
+  /** The file an entry is stored under (its own name unless told); `written` still names entries. */
+  storeAs?: (entry: EntryFacts) => string;
+  /** An entry stored whole already under that name: read past, not written, and counted as written. */
+  storedAlready?: (entry: EntryFacts) => boolean;
   /**
    * Hears after every batch of stored entries, and when unpacking stops short, the offset
    * before which every entry is stored; a later run resumes there. Calls never overlap.
@@ -464,6 +477,8 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
       done.add(e);
       saveReached();
     },
+    options.storeAs ? (e) => options.storeAs!(factOf(e)) : undefined,
+    options.storedAlready ? (e) => options.storedAlready!(factOf(e)) : undefined,
   );
   // The whole is known from here: the screen can show it before the first bytes arrive.
   options.onProgress?.({ done: start, total: source.size });
@@ -489,8 +504,10 @@ export async function unzipStream(source: ZipSource, target: ZipTarget, options:
   return { written: [...before, ...writer.written], skipped: [...skipped, ...writer.skipped], entries: factsOf(entries) };
 }
 
+const factOf = (e: DirectoryEntry): EntryFacts => ({ fileName: e.fileName, crc: e.crc, size: e.unpacked });
+
 function factsOf(entries: readonly DirectoryEntry[]): EntryFacts[] {
-  return entries.filter((e) => !e.skip).map((e) => ({ fileName: e.fileName, crc: e.crc, size: e.unpacked }));
+  return entries.filter((e) => !e.skip).map(factOf);
 }
 
 const CRC_TABLE = (() => {
@@ -512,8 +529,59 @@ export function crc32(data: Uint8Array): number {
 /** An archive's directory, judged as for unpacking, with each accepted entry's place in the file. */
 export interface ZipIndex {
   entries: EntryFacts[];
-  /** fetches, checks (size and CRC against the directory) and stores one entry under `storeAs` */
-  fetch(fileName: string, target: Required<Pick<ZipTarget, 'writeFile'>>, storeAs: string): Promise<number>;
+  /**
+   * Fetches the entries `wanted` names (entry file name → the name to store it under), checks
+   * each (size and CRC against the directory) and stores it. Gives the archive bytes read.
+   */
+  fetchAll(wanted: ReadonlyMap<string, string>, target: Required<Pick<ZipTarget, 'writeFile'>>, options?: FetchOptions): Promise<number>;
+}
+
+export interface FetchOptions {
+  /** entries this close together are read as one span: a short gap costs less than a request */
+  maxGap?: number;
+  /** no span read at once grows past this, so memory stays bounded */
+  maxSpan?: number;
+  /** spans asked for at once */
+  width?: number;
+  signal?: AbortSignal;
+  /** hears of every entry stored, with its unpacked size */
+  onStored?: (fileName: string, size: number) => void;
+}
+
+export const DEFAULT_FETCH: Required<Omit<FetchOptions, 'signal' | 'onStored'>> = Object.freeze({ maxGap: 256 * 1024, maxSpan: 8 * MIB, width: 6 });
+
+/** Runs `task` over `items`, at most `width` at a time; the first failure starts no more and is thrown once the running ones end. */
+async function inTurns<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { err: unknown } | null = null;
+  const lane = async () => {
+    while (!failure && next < items.length) {
+      const item = items[next++]!;
+      await task(item).catch((err: unknown) => void (failure ??= { err }));
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(width, items.length)) }, lane));
+  if (failure) throw (failure as { err: unknown }).err;
+}
+
+/** The entry's bytes as stored in `bytes` (its local header first), checked against the directory. */
+function entryData(e: DirectoryEntry, bytes: Uint8Array): Uint8Array {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length < 30 || v.getUint32(0, true) !== 0x04034b50) throw new UnzipError(`broken entry: ${e.name}`);
+  const dataAt = 30 + v.getUint16(26, true) + v.getUint16(28, true);
+  if (v.getUint16(8, true) !== e.compression || dataAt + e.packed > bytes.length) throw new UnzipError(`sizes contradict each other: ${e.name}`);
+  const packed = bytes.subarray(dataAt, dataAt + e.packed);
+  let data: Uint8Array;
+  if (e.compression === 0) data = packed;
+  else if (e.compression === 8) {
+    try {
+      data = inflateSync(packed, { out: new Uint8Array(e.unpacked) });
+    } catch (err) {
+      throw new UnzipError(`broken archive: ${(err as Error).message}`);
+    }
+  } else throw new UnzipError(`unknown compression: ${e.name}`);
+  if (data.length !== e.unpacked || crc32(data) !== e.crc) throw new UnzipError(`an entry differs from the directory: ${e.name}`);
+  return data;
 }
 
 /**
@@ -529,31 +597,44 @@ export async function readZipIndex(source: Pick<ZipSource, 'size' | 'read'>, lim
     if (byFile.has(e.fileName)) throw new UnzipError(`two entries store ${JSON.stringify(e.fileName)}`);
     byFile.set(e.fileName, e);
   }
-  const starts = entries.map((e) => e.offset).sort((a, b) => a - b);
+  const starts = [...new Set(entries.map((e) => e.offset))].sort((a, b) => a - b);
+  // An entry ends where the next one starts, or where the directory begins.
+  const endOf = (e: DirectoryEntry) => starts.find((o) => o > e.offset) ?? end;
   return {
     entries: factsOf(accepted),
-    async fetch(fileName, target, storeAs) {
-      const e = byFile.get(fileName);
-      if (!e) throw new UnzipError(`no entry ${JSON.stringify(fileName)}`);
-      const next = starts.find((o) => o > e.offset) ?? end;
-      const bytes = await source.read(e.offset, next);
-      const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      if (bytes.length < 30 || v.getUint32(0, true) !== 0x04034b50) throw new UnzipError(`broken entry: ${e.name}`);
-      const dataAt = 30 + v.getUint16(26, true) + v.getUint16(28, true);
-      if (v.getUint16(8, true) !== e.compression || dataAt + e.packed > bytes.length) throw new UnzipError(`sizes contradict each other: ${e.name}`);
-      const packed = bytes.subarray(dataAt, dataAt + e.packed);
-      let data: Uint8Array;
-      if (e.compression === 0) data = packed;
-      else if (e.compression === 8) {
-        try {
-          data = inflateSync(packed, { out: new Uint8Array(e.unpacked) });
-        } catch (err) {
-          throw new UnzipError(`broken archive: ${(err as Error).message}`);
-        }
-      } else throw new UnzipError(`unknown compression: ${e.name}`);
-      if (data.length !== e.unpacked || crc32(data) !== e.crc) throw new UnzipError(`an entry differs from the directory: ${e.name}`);
-      await target.writeFile(storeAs, data);
-      return bytes.length;
+    async fetchAll(wanted, target, options = {}) {
+      const { maxGap, maxSpan, width } = { ...DEFAULT_FETCH, ...options };
+      const chosen = [...wanted.keys()]
+        .map((name) => {
+          const e = byFile.get(name);
+          if (!e) throw new UnzipError(`no entry ${JSON.stringify(name)}`);
+          return { e, start: e.offset, end: endOf(e) };
+        })
+        .sort((a, b) => a.start - b.start);
+      const spans: { start: number; end: number; parts: typeof chosen }[] = [];
+      for (const c of chosen) {
+        const last = spans[spans.length - 1];
+        if (last && c.start - last.end <= maxGap && c.end - last.start <= maxSpan) {
+          last.end = c.end;
+          last.parts.push(c);
+        } else spans.push({ start: c.start, end: c.end, parts: [c] });
+      }
+      let read = 0;
+      await inTurns(spans, width, async (span) => {
+        if (options.signal?.aborted) throw new Error('stopped');
+        const bytes = await source.read(span.start, span.end);
+        read += bytes.length;
+        // Every entry of the span is checked before any is stored; then they are stored together.
+        const parts = span.parts.map(({ e, start, end: stop }) => ({ e, data: entryData(e, bytes.subarray(start - span.start, stop - span.start)) }));
+        if (options.signal?.aborted) throw new Error('stopped');
+        await Promise.all(
+          parts.map(async ({ e, data }) => {
+            await target.writeFile(wanted.get(e.fileName)!, data);
+            options.onStored?.(e.fileName, e.unpacked);
+          }),
+        );
+      });
+      return read;
     },
   };
 }

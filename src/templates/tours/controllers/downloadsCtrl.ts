@@ -5,13 +5,13 @@ import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
 import type { ScreenParams } from '../../../shared/router/types';
 import { bytes } from '../../../shared/ui/filters/bytes';
-import { isRecord } from '../services/tourRecords';
-import { tourLibrary } from '../services/tourLibrary';
+import { tourLibrary, UPDATE_AVAILABLE } from '../services/tourLibrary';
 import { removalDialog, storedState, type StoredState } from '../services/tourState';
+
+export { UPDATE_AVAILABLE };
 import { TOUR_TABLE_NAMES } from '../services/tourTables';
 import { RESUME_KEY } from './tourDetailsCtrl';
 
-export const UPDATE_AVAILABLE = 'Update available';
 export const UP_TO_DATE = 'Up to date';
 
 export interface DownloadedTour {
@@ -37,14 +37,8 @@ export function downloadsCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
   });
 
   async function versionOf(tour: DownloadedTour): Promise<void> {
-    const stored = String((await tours.getArchiveDB(tour.id))?.version ?? '');
-    try {
-      const answer = await tours.getTour(tour.id as string | number);
-      const current = isRecord(answer.data) ? answer.data.image_zip_version : undefined;
-      if (typeof current === 'string' && current !== '') tour.version = current === stored ? UP_TO_DATE : UPDATE_AVAILABLE;
-    } catch {
-      // Not reported: the state stays unknown.
-    }
+    const differs = await library.updateAvailable(tour.id);
+    if (differs !== null) tour.version = differs ? UPDATE_AVAILABLE : UP_TO_DATE;
   }
 
   async function load(): Promise<void> {

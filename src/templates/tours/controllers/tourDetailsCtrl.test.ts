@@ -11,6 +11,7 @@ import { createTourArchive } from '../services/tourArchive';
 import { createFetchTransfer } from '../../../shared/platform/transfer/transfer.fetch';
 import { createRangeServer } from '../../../shared/platform/transfer/rangeServer.fake';
 import { FakeOfflineMap } from '../../../shared/platform/offlinemap/offlineMap.fake';
+import { crc32 } from '../../../shared/platform/zip/zip';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -350,6 +351,8 @@ describe('tourDetailsCtrl download', () => {
       await again.downloadTour();
       await settle();
       expect(await row(t, 'SELECT title, image, has_image_download FROM tours')).toEqual({ title: next().title, image: newImage, has_image_download: 1 });
+      // Nothing but the new version's entries is left on the phone.
+      expect([...t.files.entries.keys()].sort()).toEqual((await t.all('SELECT file FROM tour_files ORDER BY file')).map((r) => r.file));
     });
   });
 
@@ -553,6 +556,8 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
   });
 });
 
+const crcHex = (data: Uint8Array) => crc32(data).toString(16).padStart(8, '0');
+
 describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
   const big = (n: number) => Uint8Array.from({ length: 120_000 }, (_, i) => (i * 7 + n) & 0xff);
   const v1 = { 't3.png': big(1), 'p1.png': big(2), 'p2.png': big(3), 'p3.png': big(4) };
@@ -634,6 +639,50 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
     expect([after.pictures, after.title]).toEqual([before.pictures, before.title]);
     expect(Buffer.from(setup.t.files.entries.get('t3.png')!).equals(Buffer.from(big(1)))).toBe(true);
     expect([setup.screen.vm.stored, setup.screen.vm.downloadButtonContet]).toEqual(['complete', 'Update Tour']);
+  });
+
+  describe.each([
+    ['a server without byte ranges', (s: { server: ReturnType<typeof createRangeServer> }) => s.server.serveRanges(false)],
+    [
+      'a tour stored before its entries were kept',
+      async (s: { t: Awaited<ReturnType<typeof toursTestContext>> }) => void (await s.t.db.exec('DELETE FROM tour_files', [])),
+    ],
+  ])('from the whole archive again, for %s', (_label, setUp) => {
+    const cuts: Array<[string, (s: Awaited<ReturnType<typeof updatable>>) => void]> = [
+      ['the transfer breaks off', (s) => s.server.cutAfter(200_000)],
+      ['storing a picture fails', (s) => s.t.files.failWrites(`${crcHex(big(9))}-t3.png`)],
+      [
+        'the final store fails',
+        (s) => {
+          const real = s.t.store.addAllDB.bind(s.t.store);
+          let failing = true;
+          s.t.store.addAllDB = async (writes, files, stored) => (files && failing ? (failing = false) : real(writes, files, stored));
+        },
+      ],
+    ];
+    it.each(cuts)('when %s, the old version stays whole, and the next run swaps in the new one', async (_cut, cut) => {
+      const setup = await updatable({ ...v1, 't3.png': big(9) }, { ...sampleTour(), title: 'New title' });
+      await setUp(setup as never);
+      const before = await state(setup.t);
+      cut(setup);
+      await setup.screen.downloadTour();
+      await settle();
+      const after = await state(setup.t);
+      expect([after.pictures, after.title]).toEqual([before.pictures, before.title]);
+      expect(Buffer.from(setup.t.files.entries.get('t3.png')!).equals(Buffer.from(big(1)))).toBe(true);
+      expect([setup.screen.vm.stored, setup.screen.vm.downloadButtonContet]).toEqual(['complete', 'Update Tour']);
+
+      setup.t.files.failWrites(`${crcHex(big(9))}-t3.png`, Infinity);
+      await setup.screen.downloadTour();
+      await settle();
+      const done = await state(setup.t);
+      expect(done.title).toBe('New title');
+      const shown = done.pictures[0]!.slice('/device-files/'.length);
+      expect(shown).toMatch(/^[0-9a-f]{8}-t3\.png$/);
+      expect(Buffer.from(setup.t.files.entries.get(shown)!).equals(Buffer.from(big(9)))).toBe(true);
+      // The old version's files went after the swap: the phone holds what the rows name.
+      expect(done.files).toEqual([...new Set(done.pictures.map((p) => p.slice('/device-files/'.length)))].sort());
+    });
   });
 
   it('cut after the swap, before the old files go: the new version is whole', async () => {

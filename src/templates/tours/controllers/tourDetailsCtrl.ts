@@ -3,9 +3,10 @@ import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
+import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { TransferStalled } from '../../../shared/platform/transfer/transfer';
 import { bytes } from '../../../shared/ui/filters/bytes';
-import { archiveName } from '../services/tourArchive';
+import { archiveName, besideName, type StoreAs } from '../services/tourArchive';
 import { tourLibrary } from '../services/tourLibrary';
 import { pictureKey, TOUR_TABLE_NAMES, type StoredEntry } from '../services/tourFactory';
 import type { EntryFacts } from '../../../shared/platform/zip/zip';
@@ -21,6 +22,8 @@ export const DOWNLOAD_STOPPED = 'The download stopped. Tap to resume.';
 /** Per-launch key: a tour whose download a list asked to resume once its detail shows. */
 export const RESUME_KEY = 'tourresume';
 export { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE };
+/** how long after an update its map code and notices are fetched again, should the app have changed since */
+const MAP_REFRESH_AFTER_MS = 1000;
 /** shortest time between two redraws of the download figures */
 const PROGRESS_EVERY_MS = 150;
 
@@ -57,6 +60,14 @@ function isWebAddress(value: unknown): value is string {
 
 /** after the stored tour is shown: the screen paints first */
 const MAP_WARM_AFTER_MS = 300;
+/** What a run reads of this phone while the server prepares its answer. */
+interface EarlyReads {
+  token: Promise<string>;
+  row: Promise<Record<string, unknown> | undefined>;
+  files: Promise<Map<string, StoredEntry>>;
+  /** the tree as stored, for a tour stored whole: an update sends only the rows that differ */
+  rows: Promise<Map<string, SqlRow> | undefined>;
+}
 
 export function tourDetailsCtrl(
   ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'offlineMap' | 'tourArchive' | 'tourFactory'>,
@@ -113,13 +124,8 @@ export function tourDetailsCtrl(
 
   /** Compares the stored version with the server's, quietly: offline or on failure nothing is said. */
   async function checkVersion(id: string, stored: string): Promise<void> {
-    try {
-      const answer = await tours.getTour(id);
-      const current = isRecord(answer.data) ? answer.data.image_zip_version : undefined;
-      if (typeof current === 'string' && current !== '') vm.updateAvailable = current !== stored;
-    } catch {
-      // unknown: nothing shown
-    }
+    const differs = await library.updateAvailable(id, stored);
+    if (differs !== null) vm.updateAvailable = differs;
   }
 
   let warmed = false;
@@ -198,16 +204,25 @@ export function tourDetailsCtrl(
     } else ctx.ui.showToastMsg(DOWNLOAD_FAILED);
   }
 
-  async function imageStep(id: string, record: ServerRecord, stored: Promise<unknown>, before: StoredState, deferred: TourWrite[]): Promise<void> {
+  async function imageStep(
+    id: string,
+    record: ServerRecord,
+    stored: Promise<unknown>,
+    before: StoredState,
+    deferred: TourWrite[],
+    early: EarlyReads,
+  ): Promise<void> {
     const signal = (stop = new AbortController()).signal;
     vm.downloadProgressActive = true;
     setFigures(0, 0);
     vm.actionText = 'Downloading the file(s)';
-    // fetched beside the pictures, while there is a network, so the tour's map and its arrival notices work offline
-    const mapCode = Promise.all([ctx.services.offlineMap?.prepare(), ctx.platform.notifications?.()]).catch(() => undefined);
+    // Fetched beside the pictures, while there is a network, so the tour's map and its arrival
+    // notices work offline. A whole tour had them fetched with its first download: an update
+    // only refreshes them, after.
+    const prepareMap = () => Promise.all([ctx.services.offlineMap?.prepare(), ctx.platform.notifications?.()]).catch(() => undefined);
+    const mapCode = deferred.length ? Promise.resolve() : prepareMap();
     const name = archiveName(id);
-    const token = (await ctx.platform.secureStore.get('usertoken').catch(() => null)) ?? '';
-    const url = `${record.image_zip}/${encodeURIComponent(token)}`;
+    const url = `${record.image_zip}/${encodeURIComponent(await early.token)}`;
     // entry file name → the file it is kept in
     let stores: Map<string, string>;
     let entries: EntryFacts[];
@@ -216,17 +231,29 @@ export function tourDetailsCtrl(
     try {
       if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
       // An update of a whole tour fetches only the entries that changed, where ranges are served.
-      previous = deferred.length ? await tours.getTourFilesDB(id) : null;
+      previous = deferred.length ? await early.files : null;
       const updated = previous?.size ? await archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal) : null;
       if (updated) {
         stores = updated.files;
         entries = updated.entries;
       } else {
-        await archive.download(url, name, (p) => showProgress(p.loaded, p.total), signal);
+        // The whole archive again for a whole tour: an entry stored as it is keeps its file, and a
+        // new one whose name a stored row uses is written beside it, so the version in use stays
+        // whole until the swap.
+        const inUse = deferred.length ? await library.namedFiles() : null;
+        const same = (e: EntryFacts) => {
+          const had = previous?.get(e.fileName);
+          return had && had.crc === e.crc && had.size === e.size && inUse!.has(had.file) ? had.file : null;
+        };
+        const storeAs: StoreAs | undefined = inUse
+          ? { name: (e) => same(e) ?? (inUse.has(e.fileName) ? besideName(e) : e.fileName), kept: (e) => same(e) !== null }
+          : undefined;
+        await archive.download(url, name, (p) => showProgress(p.loaded, p.total), signal, storeAs);
         dropPendingProgress();
         vm.actionText = 'Processing the file';
-        const result = await archive.unpack(name, (p) => showProgress(p.done, p.total), signal);
-        stores = new Map(result.written.map((f) => [f, f]));
+        const result = await archive.unpack(name, (p) => showProgress(p.done, p.total), signal, storeAs);
+        const facts = new Map(result.entries.map((e) => [e.fileName, e]));
+        stores = new Map(result.written.map((f) => [f, storeAs && facts.has(f) ? storeAs.name(facts.get(f)!) : f]));
         entries = result.entries;
       }
       folder = await archive.folderUrl();
@@ -261,15 +288,17 @@ export function tourDetailsCtrl(
       });
     }
     await stored;
+    // The old version's files, to go once the new one is stored.
+    const oldFiles = deferred.length
+      ? await library.filesOf(id).then(
+          (named) => new Set([...named, ...[...(previous?.values() ?? [])].map((p) => p.file)]),
+          () => null,
+        )
+      : null;
     const rows = entries.filter((e) => stores.has(e.fileName)).map((e) => ({ name: e.fileName, crc: e.crc, size: e.size, file: stores.get(e.fileName)! }));
     // One transaction: on the next start the tour is the old version or the new one, whole.
-    if (!(await tours.addAllDB(writes, { tourId: id, rows }))) return failed(new Error('not stored'), before);
-    if (previous) {
-      // Only now are the old version's files no longer named.
-      const now = new Set(stores.values());
-      const others = await library.othersFiles(id).catch(() => null);
-      if (others) await archive.removeFiles([...previous.values()].map((p) => p.file).filter((f) => !now.has(f) && !others.has(f)));
-    }
+    if (!(await tours.addAllDB(writes, { tourId: id, rows, ...(previous?.size ? { before: previous } : {}) }, deferred.length ? await early.rows : undefined)))
+      return failed(new Error('not stored'), before);
     changed(id);
     // the map's drawing code is on the phone before the tour counts as ready for offline use
     await mapCode;
@@ -278,6 +307,14 @@ export function tourDetailsCtrl(
     vm.stored = 'complete';
     vm.updateAvailable = false;
     vm.downloadButtonContet = 'Refresh the tour';
+    // Loading them holds the page for a while: not before the screen has said the tour is ready.
+    if (deferred.length) ctx.clock.setTimeout(() => void prepareMap(), MAP_REFRESH_AFTER_MS);
+    if (oldFiles) {
+      // Only now are the old version's files no longer named; the run holds its claim until they are gone.
+      const now = new Set(stores.values());
+      const others = await library.othersFiles(id).catch(() => null);
+      if (others) await archive.removeFiles([...oldFiles].filter((f) => !now.has(f) && !others.has(f)));
+    }
     void archive.remove(name).catch(() => undefined);
   }
 
@@ -286,14 +323,12 @@ export function tourDetailsCtrl(
    * the new pictures, so a run that fails leaves the tour usable offline. Says what the phone
    * holds once the tree is stored: complete only if it was, and no picture is new or renamed.
    */
-  async function keepDevicePictures(id: string, writes: TourWrite[], images: ImageEntry[]): Promise<{ wasComplete: boolean; state: StoredState }> {
+  async function keepDevicePictures(id: string, writes: TourWrite[], images: ImageEntry[], wasComplete: boolean): Promise<StoredState> {
     const tourId = serverId(id);
     let state: StoredState = 'incomplete';
-    let wasComplete = false;
     let held: Map<string, unknown> = new Map();
     let folder = '';
     try {
-      wasComplete = storedState((await tours.getTourDB(id))[0]) === 'complete';
       state = wasComplete ? 'complete' : 'incomplete';
       held = await tours.getPicturesDB(images);
       folder = await archive.folderUrl();
@@ -317,7 +352,7 @@ export function tourDetailsCtrl(
         if (field in values && onPhone.has(pictureKey({ table: write.table as ImageEntry['table'], field, id: values.id }))) delete values[field];
       }
     }
-    return { wasComplete, state };
+    return state;
   }
 
   /** Not enough room for the archive and a tenth more: what to tell; null when it fits or cannot be known. */
@@ -340,13 +375,10 @@ export function tourDetailsCtrl(
 
   /** Removes the rows and files a cancelled run wrote: the tour is as it was before it. */
   async function undoRun(id: string, wasComplete: boolean, images: ImageEntry[], kept: ReadonlySet<string>): Promise<void> {
-    const folder = await archive.folderUrl();
     await archive.remove(archiveName(id)).catch(() => undefined);
     if (wasComplete) {
-      // The old records were never touched; only the new pictures go.
-      const stillNamed = new Set((await tours.getTourPicturesDB(id)).filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length))));
-      const added = images.map((e) => imageFileName(e.image)).filter((f) => f && !stillNamed.has(f) && !kept.has(f));
-      await archive.removeFiles([...new Set(added)]);
+      // The old records were never touched: what the run wrote is what no row names.
+      await library.sweep(archiveName(id));
       return;
     }
     await library.remove(
@@ -377,6 +409,21 @@ export function tourDetailsCtrl(
   async function run(id: string): Promise<void> {
     vm.downloadButtonContet = 'Fetching Details';
     ctx.ui.showBlockingLoader('Fetching details...');
+    // Reads of this phone that need nothing from the server go on while it answers.
+    const early: EarlyReads = {
+      token: ctx.platform.secureStore
+        .get('usertoken')
+        .catch(() => null)
+        .then((t) => t ?? ''),
+      row: tours.getTourDB(id).then(
+        (rows) => rows[0],
+        () => undefined,
+      ),
+      files: tours.getTourFilesDB(id),
+      rows: Promise.resolve(undefined),
+    };
+    early.rows = early.row.then((row) => (storedState(row) === 'complete' ? tours.getTourRowsDB(id).catch(() => undefined) : undefined));
+    early.files.catch(() => undefined);
     let answer;
     try {
       answer = await tours.downloadTour(id);
@@ -406,11 +453,14 @@ export function tourDetailsCtrl(
     // Asked before the pictures are stored, so the browser keeps them; the answer shows on the
     // storage screen. Not waited for: a browser may hold the answer back for a prompt.
     void ctx.platform.device.persistStorage().catch(() => null);
-    const { wasComplete, state } = await keepDevicePictures(id, writes, images);
+    const wasComplete = storedState(await early.row) === 'complete';
+    // An update's records wait for its pictures, so what is kept of them is settled beside the transfer.
+    const keeping = keepDevicePictures(id, writes, images, wasComplete);
+    const state = wasComplete ? 'complete' : await keeping;
     const otherFiles = wasComplete ? new Set<string>() : await library.othersFiles(id).catch(() => new Set<string>());
-    const stored: Promise<unknown> = wasComplete ? Promise.resolve() : tours.addAllDB(writes);
+    const stored: Promise<unknown> = wasComplete ? keeping : tours.addAllDB(writes);
     cancelled = false;
-    const step = imageStep(id, record, stored, wasComplete ? 'complete' : state, wasComplete ? writes : []);
+    const step = imageStep(id, record, stored, state, wasComplete ? writes : [], early);
     ctx.ui.hideBlockingLoader();
     await step;
     if (cancelled) {

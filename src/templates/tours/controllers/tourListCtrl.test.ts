@@ -48,6 +48,32 @@ describe('tourListCtrl', () => {
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.tourdetail', 2);
   });
 
+  it.each([
+    ['online', true, ['Changed']],
+    ['offline', false, []],
+  ])('%s, marks the whole stored tours the server holds another version of', async (_label, online, marked) => {
+    const t = await toursTestContext({ online });
+    await t.store.addAllDB([
+      { table: 'tours', values: { id: 1, title: 'Changed', has_download: 1, has_image_download: 1 } },
+      { table: 'tours', values: { id: 2, title: 'Same', has_download: 1, has_image_download: 1 } },
+      { table: 'tours', values: { id: 3, title: 'Half', has_download: 1, has_image_download: 0 } },
+      { table: 'tours', values: { id: 4, title: 'Server silent', has_download: 1, has_image_download: 1 } },
+      ...[1, 2, 3, 4].map((id) => ({ table: 'tour_archives' as const, values: { id, size: 10, entries: 1, version: '"v1"' } })),
+    ]);
+    const versions: Record<string, string | undefined> = { 1: '"v2"', 2: '"v1"', 3: '"v2"' };
+    t.route(/tours\/upcoming\/id\/(\d+)$/, (url) => ({ status: 1, data: { id: 0, image_zip_version: versions[/(\d+)$/.exec(url)![1]!] } }));
+    const screen = tourListCtrl(t.ctx, {});
+    await settle();
+    expect(screen.vm.tourList.filter((e) => screen.hasUpdate(e)).map((e) => e.title)).toEqual(marked);
+    // An incomplete tour says so, and is not asked about.
+    expect(t.requests).toEqual(online ? ['tours/upcoming/id/1', 'tours/upcoming/id/2', 'tours/upcoming/id/4'] : []);
+    // Updated elsewhere: the list reads again and the mark goes.
+    versions[1] = '"v1"';
+    t.events.emit('dataChanged', { tables: ['tours'], records: { tours: [1] } });
+    await settle();
+    expect(screen.vm.tourList.filter((e) => screen.hasUpdate(e))).toEqual([]);
+  });
+
   it('pages 25 server tours as 12, 24, 25 and then drops the indicator', async () => {
     const t = await toursTestContext();
     pagedServer(t);

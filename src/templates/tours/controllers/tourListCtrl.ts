@@ -7,6 +7,7 @@ import { isRecord, num } from '../services/tourRecords';
 import { NO_NETWORK } from './screenHelpers';
 import { RESUME_KEY } from './tourDetailsCtrl';
 import { storedState } from '../services/tourState';
+import { tourLibrary } from '../services/tourLibrary';
 import { touches } from '../../../shared/events/eventBus';
 
 /** A stored `tours` row or a server summary; the card reads these fields. */
@@ -15,12 +16,26 @@ export type TourEntry = Record<string, unknown> & { id?: unknown; title?: unknow
 /** 0 = first load, 1 = pull-to-refresh, 2 = load more */
 export type FetchAction = 0 | 1 | 2;
 
-export function tourListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database' | 'events' | 'platform' | 'ui', 'tourFactory'>, _params: ScreenParams = {}) {
+export function tourListCtrl(
+  ctx: ContextOf<'clock' | 'commonConfig' | 'database' | 'events' | 'platform' | 'ui', 'tourArchive' | 'tourFactory'>,
+  _params: ScreenParams = {},
+) {
   const tours = ctx.services.tourFactory;
+  const library = tourLibrary(tours, ctx.services.tourArchive);
   const vm = reactive({
     tourList: [] as TourEntry[],
     ...firstPage(ctx.commonConfig.rows_per_page),
+    /** ids of the stored tours the server holds another version of */
+    updates: [] as string[],
   });
+
+  /** Asks the server, quietly, about each whole stored tour shown; offline nothing is said. */
+  async function checkVersions(rows: readonly TourEntry[]): Promise<void> {
+    if (!ctx.platform.network.isOnline()) return;
+    const whole = rows.filter((r) => storedState(r) === 'complete');
+    const found = await Promise.all(whole.map((r) => library.updateAvailable(r.id)));
+    vm.updates = whole.filter((_, i) => found[i] === true).map((r) => String(r.id));
+  }
   // A load-more answer that arrives after a refresh belongs to the old list.
   let generation = 0;
 
@@ -67,6 +82,7 @@ export function tourListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database
     if (rows.length) {
       vm.tourList.push(...rows);
       ctx.ui.hideLoader();
+      void checkVersions(rows);
     } else {
       await data_fetch(vm.page_no, vm.rows_per_page, 0);
     }
@@ -86,6 +102,7 @@ export function tourListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database
       generation++;
       vm.tourList = [...rows];
       vm.hasLoadMore = false;
+      await checkVersions(rows);
     })();
   });
 
@@ -101,7 +118,9 @@ export function tourListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database
     dispose: stop,
     /** whether this phone holds only part of a listed tour's pictures */
     isIncomplete: (tour: TourEntry) => storedState(tour) === 'incomplete',
-    /** opens the tour and goes on with its download there */
+    /** whether the server holds another version of a listed tour stored whole */
+    hasUpdate: (tour: TourEntry) => vm.updates.includes(String(tour.id)),
+    /** opens the tour and goes on with its download (or its update) there */
     async resume(id: unknown): Promise<void> {
       await ctx.platform.launchStore.set(RESUME_KEY, String(id)).catch(() => undefined);
       ctx.ui.goToDetailPage('app.tourdetail', id as string | number);

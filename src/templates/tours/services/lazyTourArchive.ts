@@ -13,12 +13,13 @@ export function lazyTourArchive(load: () => Promise<TourArchive>): TourArchive {
   return {
     folderUrl: () => ready.then((a) => a.folderUrl()),
     claim: (name) => archive?.claim(name) ?? null,
-    download: (url, name, onProgress, signal) => ready.then((a) => a.download(url, name, onProgress, signal)),
-    unpack: (name, onProgress) => ready.then((a) => a.unpack(name, onProgress)),
+    download: (url, name, onProgress, signal, storeAs) => ready.then((a) => a.download(url, name, onProgress, signal, storeAs)),
+    unpack: (name, onProgress, signal, storeAs) => ready.then((a) => a.unpack(name, onProgress, signal, storeAs)),
     remove: (name) => ready.then((a) => a.remove(name)),
     update: (url, have, onProgress, signal) => ready.then((a) => a.update(url, have, onProgress, signal)),
     sizeOf: (files) => ready.then((a) => a.sizeOf(files)),
     removeFiles: (files) => ready.then((a) => a.removeFiles(files)),
     readFile: (name, start, end) => ready.then((a) => a.readFile(name, start, end)),
+    removeUnowned: (named, resumable, own) => ready.then((a) => a.removeUnowned(named, resumable, own)),
   };
 }

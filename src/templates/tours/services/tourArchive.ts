@@ -1,4 +1,4 @@
-import type { FilesPort } from '../../../shared/platform/files/files';
+import { mimeTypeOf, type FilesPort } from '../../../shared/platform/files/files';
 import type { RangedFile, TransferPort, TransferProgress, TransferResult } from '../../../shared/platform/transfer/transfer';
 import {
   clip,
@@ -22,9 +22,12 @@ export interface TourArchive {
    * runs never write the same file. The returned function gives it back.
    */
   claim(name: string): (() => void) | null;
-  /** `signal` stops the transfer and, where it unpacks as it reads, the unpacking. */
-  download(url: string, name: string, onProgress: (p: TransferProgress) => void, signal?: AbortSignal): Promise<TransferResult>;
-  unpack(name: string, onProgress: (p: UnzipProgress) => void, signal?: AbortSignal): Promise<UnzipResult>;
+  /**
+   * `signal` stops the transfer and, where it unpacks as it reads, the unpacking. `storeAs`
+   * names the file each entry is stored under (by default its own name), in both steps.
+   */
+  download(url: string, name: string, onProgress: (p: TransferProgress) => void, signal?: AbortSignal, storeAs?: StoreAs): Promise<TransferResult>;
+  unpack(name: string, onProgress: (p: UnzipProgress) => void, signal?: AbortSignal, storeAs?: StoreAs): Promise<UnzipResult>;
   /** Removes the archive and what a run kept of it to resume from. */
   remove(name: string): Promise<void>;
   /**
@@ -45,6 +48,25 @@ export interface TourArchive {
   removeFiles(files: readonly string[]): Promise<void>;
   /** Bytes [start, end) of a file of the folder (fewer past its end). */
   readFile(name: string, start: number, end: number): Promise<Uint8Array>;
+  /**
+   * Removes the folder's files of the kinds a run stores (pictures, narrations, archives and
+   * what is kept of them to resume) that `named` does not hold, keeping the archive files of
+   * the downloads in `resumable`. Does nothing while a run holds a claim, and stops removing
+   * once one starts; `own` is the claim of the caller's own run, which does not count.
+   * Gives the names removed.
+   */
+  removeUnowned(named: ReadonlySet<string>, resumable: readonly string[], own?: string): Promise<string[]>;
+}
+
+/** Where a run stores each entry: under `name`, or not at all where `kept` says it is stored whole under that name. */
+export interface StoreAs {
+  name(entry: EntryFacts): string;
+  kept(entry: EntryFacts): boolean;
+}
+
+/** The name a new version of an entry is stored under beside the file the version in use keeps. */
+export function besideName(e: EntryFacts): string {
+  return `${e.crc.toString(16).padStart(8, '0')}-${e.fileName}`.slice(0, 255);
 }
 
 export interface TourArchiveDeps {
@@ -60,6 +82,11 @@ async function* stopping(chunks: AsyncIterable<Uint8Array>, signal?: AbortSignal
     if (signal?.aborted) throw new Error('stopped');
     yield chunk;
   }
+}
+
+/** A file of a kind runs store in the folder: a picture, narration or street map, an archive, or what resumes one. */
+function storedKind(name: string): boolean {
+  return mimeTypeOf(name) !== 'application/octet-stream' || /\.(zip\.(etag|part)|pmtiles)$/.test(name);
 }
 
 export function archiveName(tourId: string | number): string {
@@ -118,8 +145,10 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
   const saveOffset = (archive: string, file: RangedFile, offset: number) =>
     files.writeFile(recordName(archive), encoder.encode(JSON.stringify({ tag: file.tag, size: file.size, offset } satisfies ResumeRecord)));
 
-  async function unpackArriving(file: RangedFile, name: string, onProgress: (p: TransferProgress) => void): Promise<TransferResult> {
+  async function unpackArriving(file: RangedFile, name: string, onProgress: (p: TransferProgress) => void, storeAs?: StoreAs): Promise<TransferResult> {
     const result = await unzipStream(file, targetFor(name), {
+      storeAs: storeAs?.name,
+      storedAlready: storeAs?.kept,
       limits,
       log: deps.log,
       resumeAt: await resumeOffset(name, file),
@@ -143,18 +172,20 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
         claimed.delete(name);
       };
     },
-    async download(url, name, onProgress, signal) {
+    async download(url, name, onProgress, signal, storeAs) {
       unpacked.delete(name);
       const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
-      if (file) return unpackArriving(file, name, onProgress);
+      if (file) return unpackArriving(file, name, onProgress, storeAs);
       return deps.transfer.download(url, name, onProgress, signal);
     },
-    async unpack(name, onProgress, signal) {
+    async unpack(name, onProgress, signal, storeAs) {
       const done = unpacked.get(name);
       unpacked.delete(name);
       if (done) return done;
       const source = await savedSource(name);
       return unzipStream({ ...source, stream: (start, end) => stopping(source.stream(start, end), signal) }, targetFor(name), {
+        storeAs: storeAs?.name,
+        storedAlready: storeAs?.kept,
         limits,
         onProgress,
         log: deps.log,
@@ -178,19 +209,22 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       }
       const total = needed.reduce((sum, e) => sum + e.size, 0);
       let done = 0;
-      let fetched = 0;
       onProgress({ loaded: 0, total });
-      const target = targetFor('');
-      for (const e of needed) {
-        if (signal?.aborted) throw new Error('stopped');
-        // A name the version in use keeps a file under gets a new one: the old stays whole until the swap.
-        const beside = `${e.crc.toString(16).padStart(8, '0')}-${e.fileName}`.slice(0, 255);
-        const storeAs = inUse.has(e.fileName) || (await files.size(e.fileName)) !== null ? beside : e.fileName;
-        fetched += await index.fetch(e.fileName, { writeFile: target.writeFile! }, storeAs);
-        kept.set(e.fileName, storeAs);
-        done += e.size;
-        onProgress({ loaded: done, total });
-      }
+      // A name the version in use keeps a file under gets a new one: the old stays whole until the swap.
+      const taken = await Promise.all(needed.map(async (e) => inUse.has(e.fileName) || (await files.size(e.fileName)) !== null));
+      const wanted = new Map(needed.map((e, i) => [e.fileName, taken[i] ? besideName(e) : e.fileName]));
+      const fetched = await index.fetchAll(
+        wanted,
+        { writeFile: targetFor('').writeFile! },
+        {
+          signal,
+          onStored(fileName, size) {
+            kept.set(fileName, wanted.get(fileName)!);
+            done += size;
+            onProgress({ loaded: done, total });
+          },
+        },
+      );
       return { files: kept, entries: index.entries, fetched };
     },
     async sizeOf(names) {
@@ -202,5 +236,21 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       for (const name of names) await files.remove(name).catch(() => undefined);
     },
     readFile: (name, start, end) => files.read(name, start, end),
+    async removeUnowned(named, resumable, own) {
+      const othersRunning = () => [...claimed].some((c) => c !== own);
+      if (othersRunning()) return [];
+      const kept = new Set([...named, ...resumable.flatMap(ownFiles)]);
+      const removed: string[] = [];
+      for (const name of await files.list()) {
+        // A run that starts now may write files no row names yet.
+        if (othersRunning()) break;
+        if (kept.has(name) || !storedKind(name)) continue;
+        await files.remove(name).then(
+          () => removed.push(name),
+          () => undefined,
+        );
+      }
+      return removed;
+    },
   };
 }

@@ -40,6 +40,40 @@ describe('tourFactory download walk', () => {
     expect(items.map((r) => r.title)).toEqual(['Visit', 'Lunch']);
   });
 
+  it('stores a walk as the same rows, numbered alike, as writing each record on its own', async () => {
+    const { writes } = flattenDownload(sampleTour());
+    // Later writes to rows met earlier, one of them adding a column the first lacked.
+    const walk = [
+      ...writes,
+      { table: 'buildings' as const, values: { id: 7, featured_image: '/device-files/p1.png' } },
+      { table: 'tours' as const, values: { id: 3, has_download: 1, has_image_download: 1 } },
+      { table: 'itinerary' as const, values: { id: 999, title: 'Late', day_id: 31 } },
+    ];
+    const oneByOne = tourStore();
+    await oneByOne.store.createTables();
+    for (const w of walk) await oneByOne.store.addToDB(w.table, w.values);
+    await s.store.addAllDB(walk);
+    for (const table of Object.keys(TOUR_TABLES)) {
+      expect(await s.all(`SELECT * FROM "${table}" ORDER BY lclid`), table).toEqual(await oneByOne.all(`SELECT * FROM "${table}" ORDER BY lclid`));
+    }
+  });
+
+  it('given the stored rows, sends only the rows a walk changes, and still stores every change', async () => {
+    await storeWalk(s.store, sampleTour());
+    const stored = await s.store.getTourRowsDB(3);
+    expect([...stored.keys()].filter((k) => k.startsWith('buildings:'))).toEqual(['buildings:7']);
+    const tour = sampleTour();
+    const day = (tour.itnerary as ServerRecord[])[1]!;
+    day.title = 'Day two';
+    // Changed behind the stored rows' back: a row the walk would leave as it was is not written at all.
+    await s.db.exec('UPDATE itinerary_days SET title = ? WHERE id = ?', ['Not rewritten', 31]);
+    expect(await s.store.addAllDB(flattenDownload(tour).writes, undefined, stored)).toBe(true);
+    expect((await s.all('SELECT id, title FROM itinerary_days WHERE id IN (31, 32) ORDER BY id')).map((r) => [r.id, r.title])).toEqual([
+      [31, 'Not rewritten'],
+      [32, 'Day two'],
+    ]);
+  });
+
   it('builds the image entries in walk order, building pictures once per visit', () => {
     const { images } = flattenDownload(sampleTour());
     expect(images.map((e) => `${e.table}:${e.id}`)).toEqual([

@@ -7,7 +7,7 @@ import type { Clock } from '../../../shared/platform/clock/clock';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
-import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
+import { TOUR_BUILDINGS, TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
 export const tableNameFav = 'favourites';
 
@@ -45,9 +45,20 @@ export interface TourFactory {
   addToDB(table: TourTable, values: SqlRecord): Promise<void>;
   /**
    * Upserts of one download walk, in order, in one transaction; with `files`, the tour's
-   * archive entries are replaced in the same transaction. Resolves false when it failed.
+   * archive entries are replaced in the same transaction (given the entries stored `before`,
+   * only those that differ are written). Given the rows as `stored` (getTourRowsDB), a row
+   * already holding every value of its write is not sent. Resolves false when it failed.
    */
-  addAllDB(writes: readonly TourWrite[], files?: { tourId: unknown; rows: readonly StoredEntry[] }): Promise<boolean>;
+  addAllDB(
+    writes: readonly TourWrite[],
+    files?: { tourId: unknown; rows: readonly StoredEntry[]; before?: ReadonlyMap<string, StoredEntry> },
+    stored?: ReadonlyMap<string, SqlRow>,
+  ): Promise<boolean>;
+  /**
+   * Every stored row of a tour's tree (the tour, days, items, buildings and their pictures,
+   * videos and links, its archive facts), by `rowKey`: what a later walk is compared with.
+   */
+  getTourRowsDB(id: unknown): Promise<Map<string, SqlRow>>;
   /** The archive entries stored for a tour, by entry file name. */
   getTourFilesDB(id: unknown): Promise<Map<string, StoredEntry>>;
   getTourDB(id: unknown): Promise<SqlRow[]>;
@@ -70,6 +81,8 @@ export interface TourFactory {
   removeTourDB(id: unknown): Promise<string[]>;
   /** The picture values of a stored tour's rows (its own, its buildings' and their pictures'). */
   getTourPicturesDB(id: unknown): Promise<string[]>;
+  /** Every file value any stored row names: pictures and narrations (device or server addresses) and archive entries' files. */
+  getFileValuesDB(): Promise<string[]>;
   /** The stored value of each picture column named, by `pictureKey`; rows not stored are absent. */
   getPicturesDB(columns: readonly PictureColumn[]): Promise<Map<string, unknown>>;
 
@@ -127,29 +140,13 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
 
   let index: StoredRowsIndex | null = null;
 
-  const addAll: TourFactory['addAllDB'] = async (writes, files) => {
+  const addAll: TourFactory['addAllDB'] = async (writes, files, stored) => {
     try {
+      const walk = await import('./tourWalkStore');
       await dbFactory.transaction(async (b) => {
-        if (files) {
-          const tourId = key(files.tourId);
-          await b.query('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
-          for (let i = 0; i < files.rows.length; i += 100) {
-            const part = files.rows.slice(i, i + 100);
-            await b.query(
-              `INSERT INTO "tour_files" ("tour_id", "name", "crc", "size", "file") VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
-              part.flatMap((r) => [tourId, r.name, r.crc, r.size, r.file]),
-            );
-          }
-        }
-        // Runs of one table go as one statement over many rows, still strictly in order.
-        for (let i = 0; i < writes.length;) {
-          const { table } = writes[i]!;
-          const run: SqlRecord[] = [];
-          for (; i < writes.length && writes[i]!.table === table; i++) run.push(writes[i]!.values);
-          await b.upsertAll(table, run, 'id');
-        }
-        // once, after all rows are in: the index reads each row back whole
-        await index?.written(b, writes);
+        const sent = await walk.storeWalk(b, writes, files && { ...files, tourId: key(files.tourId) }, stored);
+        // once, after all rows are in: the index reads each row back whole (rows left as they were keep theirs)
+        await index?.written(b, sent);
       });
       return true;
     } catch (err) {
@@ -209,6 +206,8 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
       }
       return out;
     },
+    // Used only by downloads and their bookkeeping: loaded with them, not with the first screen.
+    getTourRowsDB: async (id) => (await import('./tourWalkStore')).readTourRows(rows, key(id)),
     addAllDB: addAll,
     getTourDB: (id) => rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)]),
     getToursDB: () => rows('SELECT * FROM "tours" ORDER BY "lclid"', []),
@@ -275,6 +274,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
         return left;
       });
     },
+    getFileValuesDB: async () => (await import('./tourWalkStore')).readFileValues(rows),
     async getPicturesDB(columns) {
       const out = new Map<string, unknown>();
       const groups = new Map<string, PictureColumn[]>();
@@ -343,8 +343,6 @@ async function picturesOf(rows: Rows, tourId: SqlValue): Promise<string[]> {
   );
   return found.map((r) => r.p).filter((p): p is string => typeof p === 'string' && p !== '');
 }
-
-const TOUR_BUILDINGS = 'SELECT i."building_id" FROM "itinerary" i JOIN "itinerary_days" d ON d."id" = i."day_id" WHERE d."tour_id" = ?';
 
 function text(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;

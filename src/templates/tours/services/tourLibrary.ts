@@ -1,7 +1,10 @@
 import { archiveName, type TourArchive } from './tourArchive';
 import type { TourFactory } from './tourFactory';
 import { streetMapEntry } from '../../../shared/geo/streetMap';
-import { imageFileName, serverId } from './tourRecords';
+import { imageFileName, isRecord, serverId } from './tourRecords';
+import { storedState } from './tourState';
+
+export const UPDATE_AVAILABLE = 'Update available';
 
 /** The stored tours' pictures on this phone, by tour: what a tour holds alone, and its removal. */
 export function tourLibrary(tours: TourFactory, archive: TourArchive) {
@@ -32,6 +35,48 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
   }
 
   return {
+    /** The files of the folder a stored tour's rows name. */
+    filesOf: async (id: unknown) => filesOf(id, await archive.folderUrl()),
+    /** Every file of the folder any stored row names: what a new version must not overwrite. */
+    async namedFiles(): Promise<Set<string>> {
+      const folder = await archive.folderUrl();
+      const named = new Set<string>();
+      for (const v of await tours.getFileValuesDB()) {
+        if (v.startsWith(folder)) named.add(imageFileName(v.slice(folder.length)));
+        else if (!v.includes('/')) named.add(v);
+      }
+      return named;
+    },
+    /**
+     * Whether the server holds another version of a stored tour than this phone (`stored`,
+     * or the one its archive facts name); null while that cannot be known: offline, no
+     * answer, or no version from the server.
+     */
+    async updateAvailable(id: unknown, stored?: string): Promise<boolean | null> {
+      try {
+        const mine = stored ?? String((await tours.getArchiveDB(id))?.version ?? '');
+        const answer = await tours.getTour(id as string | number);
+        const current = isRecord(answer.data) ? answer.data.image_zip_version : undefined;
+        return typeof current === 'string' && current !== '' ? current !== mine : null;
+      } catch {
+        return null;
+      }
+    },
+    /**
+     * Removes the files a cut or killed run left: those no stored row names. Pictures of a
+     * download that can still resume are named by its rows (as server addresses, by the same
+     * last segment), and its archive files stay. `own` is the archive of the caller's own run.
+     */
+    async sweep(own?: string): Promise<string[]> {
+      const folder = await archive.folderUrl();
+      const named = new Set<string>();
+      for (const v of await tours.getFileValuesDB()) {
+        named.add(v);
+        named.add(imageFileName(v.startsWith(folder) ? v.slice(folder.length) : v));
+      }
+      const resumable = (await tours.getToursDB()).filter((r) => storedState(r) === 'incomplete').map((r) => archiveName(String(r.id)));
+      return archive.removeUnowned(named, resumable, own);
+    },
     othersFiles: async (id: unknown) => othersFiles(id, await archive.folderUrl()),
     ownFiles,
     /** Bytes this tour's own pictures take on the phone. */
@@ -51,3 +96,13 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
 }
 
 export type TourLibrary = ReturnType<typeof tourLibrary>;
+
+/** The sweep at the start: a failure is logged, and the next start tries again. */
+export function sweepLeftovers(tours: TourFactory, archive: TourArchive): Promise<void> {
+  return tourLibrary(tours, archive)
+    .sweep()
+    .then(
+      () => undefined,
+      (e: unknown) => console.error('Leftover tour files could not be removed', e instanceof Error ? e.message : e),
+    );
+}

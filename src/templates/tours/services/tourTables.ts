@@ -86,3 +86,6 @@ export const TOUR_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "favourites_ref" ON "favourites" ("ref_id", "ref_type")',
   'CREATE INDEX IF NOT EXISTS "favourites_last_modified" ON "favourites" ("last_modified")',
 ];
+
+/** The ids of the buildings a tour visits, for `IN (…)` with the tour's id bound once. */
+export const TOUR_BUILDINGS = 'SELECT i."building_id" FROM "itinerary" i JOIN "itinerary_days" d ON d."id" = i."day_id" WHERE d."tour_id" = ?';
