@@ -7,7 +7,7 @@ import type { Clock } from '../../../shared/platform/clock/clock';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
-import { TOUR_BUILDINGS, TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
+import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
 export const tableNameFav = 'favourites';
 
@@ -118,9 +118,6 @@ export interface PictureColumn {
 
 export const pictureKey = (c: PictureColumn) => `${c.table}.${c.field}:${String(serverId(c.id))}`;
 
-/** Bound values per statement, well below every SQLite build's limit. */
-const IN_CHUNK = 500;
-
 const seg = (v: string | number) => encodeURIComponent(String(v));
 
 /** A bound condition value: ids from the screens arrive as text. */
@@ -142,7 +139,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
 
   const addAll: TourFactory['addAllDB'] = async (writes, files, stored) => {
     try {
-      const walk = await import('./tourWalkStore');
+      const walk = await import('./tourDownloadStore');
       await dbFactory.transaction(async (b) => {
         const sent = await walk.storeWalk(b, writes, files && { ...files, tourId: key(files.tourId) }, stored);
         // once, after all rows are in: the index reads each row back whole (rows left as they were keep theirs)
@@ -207,7 +204,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
       return out;
     },
     // Used only by downloads and their bookkeeping: loaded with them, not with the first screen.
-    getTourRowsDB: async (id) => (await import('./tourWalkStore')).readTourRows(rows, key(id)),
+    getTourRowsDB: async (id) => (await import('./tourDownloadStore')).readTourRows(rows, key(id)),
     addAllDB: addAll,
     getTourDB: (id) => rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)]),
     getToursDB: () => rows('SELECT * FROM "tours" ORDER BY "lclid"', []),
@@ -235,65 +232,13 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getBuildingImagesDB: (id) => rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
     getBuildingVideosDB: (id) => rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
     getArchiveDB: async (id) => (await rows('SELECT * FROM "tour_archives" WHERE "id" = ?', [key(id)]))[0],
-    getTourPicturesDB: async (id) => picturesOf(rows, key(id)),
-    async removeTourDB(id) {
-      const tourId = key(id);
-      return dbFactory.transaction(async (b) => {
-        const q = async (sql: string, values: SqlValue[]) => rowsOf(await b.query(sql, values));
-        const pictures = await picturesOf(q, tourId);
-        const only = await q(
-          `SELECT DISTINCT i."building_id" AS "id" FROM "itinerary" i JOIN "itinerary_days" d ON d."id" = i."day_id"
-           WHERE d."tour_id" = ? AND i."building_id" NOT IN (
-             SELECT i2."building_id" FROM "itinerary" i2 JOIN "itinerary_days" d2 ON d2."id" = i2."day_id" WHERE d2."tour_id" <> ? AND i2."building_id" IS NOT NULL)`,
-          [tourId, tourId],
-        );
-        const buildings = only.map((r) => r.id as SqlValue);
-        for (let i = 0; i < buildings.length; i += IN_CHUNK) {
-          const part = buildings.slice(i, i + IN_CHUNK);
-          const marks = part.map(() => '?').join(', ');
-          for (const table of ['building_images', 'building_videos', 'building_reference']) {
-            await b.query(`DELETE FROM "${table}" WHERE "building_id" IN (${marks})`, part);
-          }
-          await b.query(`DELETE FROM "buildings" WHERE "id" IN (${marks})`, part);
-        }
-        await b.query('DELETE FROM "itinerary" WHERE "day_id" IN (SELECT "id" FROM "itinerary_days" WHERE "tour_id" = ?)', [tourId]);
-        await b.query('DELETE FROM "itinerary_days" WHERE "tour_id" = ?', [tourId]);
-        await b.query('DELETE FROM "tours" WHERE "id" = ?', [tourId]);
-        await b.query('DELETE FROM "tour_archives" WHERE "id" = ?', [tourId]);
-        await b.query('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
-        // A picture another row still names (another tour's building, say) stays.
-        const left: string[] = [];
-        for (const picture of pictures) {
-          const used = await q(
-            `SELECT 1 FROM "tours" WHERE "image" = ? UNION ALL SELECT 1 FROM "buildings" WHERE "featured_image" = ? OR "audio" = ?
-             UNION ALL SELECT 1 FROM "building_images" WHERE "image" = ? LIMIT 1`,
-            [picture, picture, picture, picture],
-          );
-          if (!used.length) left.push(picture);
-        }
-        return left;
-      });
+    getTourPicturesDB: async (id) => (await import('./tourDownloadStore')).picturesOf(rows, key(id)),
+    removeTourDB: async (id) => {
+      const store = await import('./tourDownloadStore');
+      return dbFactory.transaction((b) => store.removeTour(async (sql, values) => rowsOf(await b.query(sql, values)), key(id)));
     },
-    getFileValuesDB: async () => (await import('./tourWalkStore')).readFileValues(rows),
-    async getPicturesDB(columns) {
-      const out = new Map<string, unknown>();
-      const groups = new Map<string, PictureColumn[]>();
-      for (const c of columns) {
-        const group = `${c.table}.${c.field}`;
-        if (!groups.has(group)) groups.set(group, []);
-        groups.get(group)!.push(c);
-      }
-      for (const list of groups.values()) {
-        const { table, field } = list[0]!;
-        const ids = [...new Set(list.map((c) => key(c.id)).filter((id) => id !== null))];
-        for (let i = 0; i < ids.length; i += IN_CHUNK) {
-          const part = ids.slice(i, i + IN_CHUNK);
-          const found = await rows(`SELECT "id", "${field}" AS "picture" FROM "${table}" WHERE "id" IN (${part.map(() => '?').join(', ')})`, part);
-          for (const r of found) out.set(pictureKey({ table, field, id: r.id }), r.picture);
-        }
-      }
-      return out;
-    },
+    getFileValuesDB: async () => (await import('./tourDownloadStore')).readFileValues(rows),
+    getPicturesDB: async (columns) => (await import('./tourDownloadStore')).readPictures(rows, columns),
     getBuildingRefDB: (id) => rows('SELECT * FROM "building_reference" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
 
     async updateFavBuildingDB(buildingId, favFlag, related) {
@@ -328,20 +273,6 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
       return Number(result[0]?.count) || 0;
     },
   };
-}
-
-type Rows = (sql: string, values: SqlValue[]) => Promise<SqlRow[]>;
-
-/** Every picture value of a stored tour: its own, its buildings' and their further pictures'. */
-async function picturesOf(rows: Rows, tourId: SqlValue): Promise<string[]> {
-  const found = await rows(
-    `SELECT "image" AS "p" FROM "tours" WHERE "id" = ?
-     UNION SELECT b."featured_image" FROM "buildings" b WHERE b."id" IN (${TOUR_BUILDINGS})
-     UNION SELECT b."audio" FROM "buildings" b WHERE b."id" IN (${TOUR_BUILDINGS})
-     UNION SELECT g."image" FROM "building_images" g WHERE g."building_id" IN (${TOUR_BUILDINGS})`,
-    [tourId, tourId, tourId, tourId],
-  );
-  return found.map((r) => r.p).filter((p): p is string => typeof p === 'string' && p !== '');
 }
 
 function text(value: unknown): SqlValue {

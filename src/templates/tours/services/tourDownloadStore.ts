@@ -1,9 +1,12 @@
 import type { DbBatch } from '../../../shared/db/dbFactory';
 import type { SqlRecord } from '../../../shared/db/sql';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
-import type { StoredEntry } from './tourFactory';
+import { pictureKey, type PictureColumn, type StoredEntry } from './tourFactory';
 import { serverId, type TourWrite } from './tourRecords';
 import { TOUR_BUILDINGS, type TourTable } from './tourTables';
+
+// The store's reads and writes that only downloads, updates and removals use: they load with
+// the tour screens, not with the first screen.
 
 type Rows = (sql: string, values: SqlValue[]) => Promise<SqlRow[]>;
 
@@ -107,4 +110,73 @@ export async function storeWalk(
     await b.upsertAll(table, run, 'id');
   }
   return merged;
+}
+
+/** Every picture value of a stored tour: its own, its buildings' and their further pictures'. */
+export async function picturesOf(rows: Rows, tourId: SqlValue): Promise<string[]> {
+  const found = await rows(
+    `SELECT "image" AS "p" FROM "tours" WHERE "id" = ?
+     UNION SELECT b."featured_image" FROM "buildings" b WHERE b."id" IN (${TOUR_BUILDINGS})
+     UNION SELECT b."audio" FROM "buildings" b WHERE b."id" IN (${TOUR_BUILDINGS})
+     UNION SELECT g."image" FROM "building_images" g WHERE g."building_id" IN (${TOUR_BUILDINGS})`,
+    [tourId, tourId, tourId, tourId],
+  );
+  return found.map((r) => r.p).filter((p): p is string => typeof p === 'string' && p !== '');
+}
+
+/** Deletes a stored tour's rows inside the caller's transaction; gives the picture values no remaining row names. */
+export async function removeTour(q: Rows, tourId: SqlValue): Promise<string[]> {
+  const pictures = await picturesOf(q, tourId);
+  const only = await q(
+    `SELECT DISTINCT i."building_id" AS "id" FROM "itinerary" i JOIN "itinerary_days" d ON d."id" = i."day_id"
+     WHERE d."tour_id" = ? AND i."building_id" NOT IN (
+       SELECT i2."building_id" FROM "itinerary" i2 JOIN "itinerary_days" d2 ON d2."id" = i2."day_id" WHERE d2."tour_id" <> ? AND i2."building_id" IS NOT NULL)`,
+    [tourId, tourId],
+  );
+  const buildings = only.map((r) => r.id as SqlValue);
+  for (let i = 0; i < buildings.length; i += IN_CHUNK) {
+    const part = buildings.slice(i, i + IN_CHUNK);
+    const marks = part.map(() => '?').join(', ');
+    for (const table of ['building_images', 'building_videos', 'building_reference']) {
+      await q(`DELETE FROM "${table}" WHERE "building_id" IN (${marks})`, part);
+    }
+    await q(`DELETE FROM "buildings" WHERE "id" IN (${marks})`, part);
+  }
+  await q('DELETE FROM "itinerary" WHERE "day_id" IN (SELECT "id" FROM "itinerary_days" WHERE "tour_id" = ?)', [tourId]);
+  await q('DELETE FROM "itinerary_days" WHERE "tour_id" = ?', [tourId]);
+  await q('DELETE FROM "tours" WHERE "id" = ?', [tourId]);
+  await q('DELETE FROM "tour_archives" WHERE "id" = ?', [tourId]);
+  await q('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
+  // A picture another row still names (another tour's building, say) stays.
+  const left: string[] = [];
+  for (const picture of pictures) {
+    const used = await q(
+      `SELECT 1 FROM "tours" WHERE "image" = ? UNION ALL SELECT 1 FROM "buildings" WHERE "featured_image" = ? OR "audio" = ?
+       UNION ALL SELECT 1 FROM "building_images" WHERE "image" = ? LIMIT 1`,
+      [picture, picture, picture, picture],
+    );
+    if (!used.length) left.push(picture);
+  }
+  return left;
+}
+
+/** The stored value of each picture column named, by `pictureKey`. */
+export async function readPictures(rows: Rows, columns: readonly PictureColumn[]): Promise<Map<string, unknown>> {
+  const out = new Map<string, unknown>();
+  const groups = new Map<string, PictureColumn[]>();
+  for (const c of columns) {
+    const group = `${c.table}.${c.field}`;
+    if (!groups.has(group)) groups.set(group, []);
+    groups.get(group)!.push(c);
+  }
+  for (const list of groups.values()) {
+    const { table, field } = list[0]!;
+    const ids = [...new Set(list.map((c) => serverId(c.id)).filter((id) => id !== null))];
+    for (let i = 0; i < ids.length; i += IN_CHUNK) {
+      const part = ids.slice(i, i + IN_CHUNK);
+      const found = await rows(`SELECT "id", "${field}" AS "picture" FROM "${table}" WHERE "id" IN (${part.map(() => '?').join(', ')})`, part);
+      for (const r of found) out.set(pictureKey({ table, field, id: r.id }), r.picture);
+    }
+  }
+  return out;
 }
