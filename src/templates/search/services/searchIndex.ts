@@ -132,7 +132,8 @@ function refill(s: Source, plain: boolean): string {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 /** Bound values per statement, well below every SQLite build's limit. */
 const CHUNK = 500;
-const INSERT_ROWS = 70;
+/** Values per statement of the index's own writes: every build takes 999. */
+const INSERT_VALUES = 990;
 
 /** A tour row's entry: its HTML as plain text, so neither tags nor entities are found as words. */
 function entryOf(s: Source, r: SqlRow, plain: boolean): SqlValue[] {
@@ -157,8 +158,9 @@ const execOf =
 
 async function writeEntries(exec: Exec, entries: SqlValue[][], plain: boolean): Promise<void> {
   const width = plain ? 7 : 6;
-  for (let i = 0; i < entries.length; i += INSERT_ROWS) {
-    const part = entries.slice(i, i + INSERT_ROWS);
+  const rows = Math.floor(INSERT_VALUES / width);
+  for (let i = 0; i < entries.length; i += rows) {
+    const part = entries.slice(i, i + rows);
     await exec(`INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} VALUES ${part.map(() => `(${marks(width)})`).join(', ')}`, part.flat());
   }
 }
@@ -243,18 +245,21 @@ export async function installSearchIndex(db: SqliteConnection, options: { fullTe
     }
     return plain;
   });
-  const stored = new Map(SOURCES.filter((s) => !s.watched).map((s) => [s.table, s]));
+  // per table, the columns whose write re-indexes a row; the key names the row and never changes it
+  const stored = new Map(
+    SOURCES.filter((s) => !s.watched).map((s) => [s.table, { s, columns: [s.ref, s.title, ...s.body, s.stamp].filter((c) => c !== 'id') }]),
+  );
   return {
     async written(batch, writes) {
       const exec: Exec = async (sql, values) => rowsOf(await batch.query(sql, values));
       // per table, the rows a write of an indexed column touched; a picture's place is none
       const ids = new Map<Source, SqlValue[]>();
       for (const { table, values } of writes) {
-        const s = stored.get(table);
+        const found = stored.get(table);
         const id = values.id;
-        if (!s || id === undefined || id === null || ![s.ref, s.title, ...s.body, s.stamp].some((c) => values[c] !== undefined)) continue;
-        if (!ids.has(s)) ids.set(s, []);
-        ids.get(s)!.push(id as SqlValue);
+        if (!found || id === undefined || id === null || !found.columns.some((c) => values[c] !== undefined)) continue;
+        if (!ids.has(found.s)) ids.set(found.s, []);
+        ids.get(found.s)!.push(id as SqlValue);
       }
       for (const [s, list] of ids) await refreshRows(exec, s, list, plain);
     },
