@@ -27,7 +27,7 @@ export const FIRST_SCREENS = [
 export const LATE_FRAME_PARTS = ['src/shared/ui/ionicControllers.ts', 'src/templates/menu/html/SideMenu.vue'];
 
 /** The pages and settings every start asks for. */
-const START_FILES = ['index.html', 'config.json', 'manifest.webmanifest', 'img/app_icon.png'];
+const START_FILES = ['index.html', 'config.json', 'manifest.webmanifest', 'img/app_icon.png', 'img/icon-192.png'];
 
 /** The database worker and its wasm, which every start loads. */
 const DATABASE = /^assets\/(sqlite\.worker-[^/]+\.js|sqlite3-[^/]+\.wasm)$/;

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { PlatformServices } from './platformServices';
+import { onFirstCall } from './onFirstCall';
 import { createWebNetwork } from './network/network.web';
 import { createWebKeyValueStore } from './keyvalue/keyvalue.web';
 import { createMemoryKeyValueStore } from './keyvalue/keyvalue.memory';
@@ -8,10 +9,8 @@ import { createWebDevice } from './device/device.web';
 import { createWebSplash } from './splash/splash.web';
 import { createWebStatusBar } from './statusbar/statusbar.web';
 import { createWebKeyboard } from './keyboard/keyboard.web';
-import { WebBarcodeScanner } from './barcode/barcode.web';
 import { WebBrowser } from './browser/browser.web';
 import { createWebCamera } from './camera/camera.web';
-import { createWebUpload } from './upload/upload.web';
 
 /** The device services of the platform the app runs on: the native shell, else the browser. */
 export async function createPlatform(): Promise<PlatformServices> {
@@ -30,10 +29,11 @@ export function createWebPlatform(win: Window = window): PlatformServices {
     splash: createWebSplash(win.document),
     statusBar: createWebStatusBar(),
     keyboard: createWebKeyboard(),
-    barcodeScanner: new WebBarcodeScanner(),
+    // the scanner's and the upload's code loads with their first use
+    barcodeScanner: onFirstCall(async () => new (await import('./barcode/barcode.web')).WebBarcodeScanner(), ['scan']),
     browser: new WebBrowser(),
     camera: createWebCamera(),
-    upload: createWebUpload(),
+    upload: onFirstCall(async () => (await import('./upload/upload.web')).createWebUpload(), ['upload']),
     speech: async () => (await import('./speech/speech.web')).createWebSpeech(win),
     notifications: async () => (await import('./notifications/notifications.web')).createWebNotifications(win),
   };
