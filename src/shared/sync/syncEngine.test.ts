@@ -184,6 +184,24 @@ describe('a backlog larger than one push', () => {
     expect(new Set((await a.notes()).map((n) => n.id)).size).toBe(2_300);
   });
 
+  it('takes notes and favourites in the order they were made, each change once, whichever table is longer', async () => {
+    const a = await makeDevice(server);
+    await a.conn.transaction(async (tx) => {
+      for (let i = 0; i < 1_200; i++) {
+        await tx.exec('INSERT INTO Notes (title, last_modified) VALUES (?, ?)', [`n${i}`, stamp(clock)]);
+        if (i % 4 === 0) await tx.exec('INSERT INTO favourites (ref_id, ref_type, is_deleted, last_modified) VALUES (?, 1, 0, ?)', [i + 1, stamp(clock)]);
+      }
+    });
+    expect((await a.sync()).ok).toBe(true);
+    const pushes = a.http.requests.map((r) => (r.body as SyncRequest).changes);
+    expect(pushes.map((p) => p.length)).toEqual([1000, 500]);
+    const seqs = pushes.flat().map((c) => c.seq);
+    expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
+    expect(new Set(seqs).size).toBe(1_500);
+    expect(await a.pending()).toEqual([]);
+    expect([serverRows('notes').length, serverRows('favourites').length]).toEqual([1_200, 300]);
+  });
+
   it('keeps each push under 2 MiB however long the notes', async () => {
     const a = await makeDevice(server);
     for (let i = 0; i < 30; i++) await addNote(a, `long ${i}`, { description: 'é'.repeat(60_000) });
