@@ -124,7 +124,9 @@ describe.each([
                 if (row) await d.db.editDB('favourites', values, { lclid: Number(row.lclid) });
                 else if (o.on) await d.db.addDB('favourites', values);
                 else break;
-                favPending[o.dev]!.set(o.building, { on: o.on, t: clock });
+                // A mark that reached the server unanswered stays reached through later edits, as the engine keeps it.
+                const before = favPending[o.dev]!.get(o.building);
+                favPending[o.dev]!.set(o.building, { on: o.on, t: clock, reached: before?.reached });
                 break;
               }
               case 'revoke':

@@ -199,7 +199,7 @@ describe('a backlog larger than one push', () => {
     expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
     expect(new Set(seqs).size).toBe(1_500);
     expect(await a.pending()).toEqual([]);
-    expect([serverRows('notes').length, serverRows('favourites').length]).toEqual([1_200, 300]);
+    expect([(await serverRows('notes')).length, (await serverRows('favourites')).length]).toEqual([1_200, 300]);
   });
 
   it('keeps each push under 2 MiB however long the notes', async () => {
