@@ -1,5 +1,6 @@
-// Two server processes as an operator runs them behind a balancer: one data folder for
-// the database, one bucket for the files. Whatever one instance stored, the other serves.
+// Two server processes as an operator runs them behind a balancer: one database (the
+// data folder's file, or PostgreSQL with TEST_DATABASE_URL), one bucket for the files.
+// Whatever one instance stored, the other serves.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,7 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../src/core/config.js';
 import { scopedStore } from '../src/core/files/fileStore.js';
 import { S3FileStore } from '../src/core/files/s3FileStore.js';
-import { multipart } from './helpers.js';
+import { multipart, TEST_DATABASE_URL } from './helpers.js';
+import { randomBytes } from 'node:crypto';
 import { startLocalS3, type LocalS3 } from './localS3.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -66,6 +68,8 @@ beforeAll(async () => {
     S3_PREFIX: settings.prefix!,
     S3_ACCESS_KEY_ID: settings.accessKeyId!,
     S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
+    // on PostgreSQL both share a schema of their own; on SQLite, the file in the data folder
+    ...(TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: `kelo_i${randomBytes(6).toString('hex')}` } : { DATABASE_URL: '' }),
   };
   // one after the other: the first migrates and seeds the new database
   a = await instance(env);
