@@ -47,7 +47,8 @@ export async function setFavourite(
   nowMs: number,
 ): Promise<FavouriteOut> {
   return await db.transaction(async () => {
-    await db.lock(`favourite:${userId}`);
+    // The same lock as a sync push of this user: one favourite per building either way.
+    await db.lock(`sync:${userId}`);
     const existing = (await db.get('SELECT id, is_deleted FROM favourites WHERE user_id = ? AND ref_type = ? AND ref_id = ?', userId, refType, refId)) as
       { id: number; is_deleted: number } | undefined;
     const mark = favourite ?? (existing ? existing.is_deleted === 1 : true);

@@ -55,7 +55,14 @@ interface TableState {
 
 const favKey = (refType: Cell | undefined, refId: Cell | undefined) => `${refType ?? ''}:${refId ?? ''}`;
 
-async function loadState(db: Db, userId: number, deviceId: string, at: Stamp, table: string, changes: readonly PushChange[]): Promise<TableState> {
+async function loadState(
+  db: Db,
+  userId: number,
+  deviceId: string,
+  at: Pick<Stamp, 'cursor'>,
+  table: string,
+  changes: readonly PushChange[],
+): Promise<TableState> {
   const creates = changes.filter((c) => c.id === null).length;
   const state: TableState = { known: new Map(), byKey: new Map(), origins: new Map(), images: new Map(), freeIds: await reserveIds(db, table, creates) };
   const isFav = table === 'favourites';
@@ -106,19 +113,33 @@ function newId(state: TableState): number {
   return id;
 }
 
+/** What the push's changes need of the stored rows, per table. */
+export type StoredState = Map<string, TableState>;
+
+/** Reads the stored rows a push touches, once for the whole push (before its clock moves). */
+export async function readStoredState(
+  db: Db,
+  userId: number,
+  deviceId: string,
+  at: Pick<Stamp, 'cursor'>,
+  prepared: readonly Prepared[],
+): Promise<StoredState> {
+  const states: StoredState = new Map();
+  for (const table of TABLES.keys()) {
+    const changes = prepared.filter((p) => p.change.table === table).map((p) => p.change);
+    if (changes.length) states.set(table, await loadState(db, userId, deviceId, at, table, changes));
+  }
+  return states;
+}
+
 /**
  * Decides what every change of a push does, in order, against the stored rows read once:
  * which row it writes or creates, whether it wins (later `last_modified`, on a tie the later
  * arrival), and what goes back to the device. Nothing is written here.
  */
-export async function planChanges(db: Db, userId: number, deviceId: string, at: Stamp, prepared: readonly Prepared[]): Promise<Plan> {
+export function planChanges(states: StoredState, at: Stamp, prepared: readonly Prepared[]): Plan {
   const plan: Plan = { writes: new Map(), origins: new Map(), mappings: [], rejected: [], echo: {} };
-  const states = new Map<string, TableState>();
-  for (const table of TABLES.keys()) {
-    plan.echo[table] = new Set();
-    const changes = prepared.filter((p) => p.change.table === table).map((p) => p.change);
-    if (changes.length) states.set(table, await loadState(db, userId, deviceId, at, table, changes));
-  }
+  for (const table of TABLES.keys()) plan.echo[table] = new Set();
 
   for (const p of prepared) {
     const c = p.change;

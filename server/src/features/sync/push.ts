@@ -1,7 +1,7 @@
 import { greatest, type Db } from '../../core/db.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
 import type { Cell } from './statements.js';
-import { planChanges, writePlan, type Plan, type Prepared } from './apply.js';
+import { planChanges, readStoredState, writePlan, type Plan, type Prepared } from './apply.js';
 import { TABLES, type PushChange, type Stamp, type TableRules } from './tables.js';
 
 export { ROW_COLUMNS, type PushChange, type Stamp } from './tables.js';
@@ -113,11 +113,12 @@ export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs:
     // One push of a user at a time, whichever server receives it: a retry racing the
     // original finds it applied, and two devices cannot both create one favourite.
     await db.lock(`sync:${userId}`);
-    const { time: serverTime, exchange } = await tick(db, nowMs);
+    // The server clock and exchange number are set once the push's rows are read: moving the
+    // clock holds its row until the commit, and every push of every user waits for it.
     const at: Stamp = {
       nowMs,
-      serverTime,
-      exchange,
+      serverTime: 0,
+      exchange: 0,
       cursor: req.cursor,
       measuredOffset: req.device_now === null ? null : nowMs - req.device_now,
       lastSyncMs: req.last_sync * 1000,
@@ -149,7 +150,10 @@ export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs:
       }
     }
 
-    const plan = await planChanges(db, userId, req.device_id, at, prepared);
+    const stored = await readStoredState(db, userId, req.device_id, at, prepared);
+    const { time: serverTime, exchange } = await tick(db, nowMs);
+    Object.assign(at, { serverTime, exchange });
+    const plan = planChanges(stored, at, prepared);
     rejected.push(...plan.rejected);
     await writePlan(db, userId, req.device_id, at, plan);
 
