@@ -49,12 +49,25 @@ describe('tour download in the browser', () => {
     await signInWithEmail(app);
     await app.waitForFragment('dashboard');
     await openTour(app, 'Barcelona');
+    const logMark = shared.server.output().length;
     await app.page.locator('.download-label', { hasText: 'Download Tour' }).click();
     await app.page.locator('.download-figures').waitFor();
     await app.toast(DOWNLOADED).waitFor({ timeout: 60_000 });
-    // Its directory, then its entries once.
+    // Its directory, then its entries once: asked so in the page, and answered so, whole, by the server.
     assert.equal(archive.asked.length, 2, JSON.stringify(archive.asked));
-    assert.match(archive.asked[1]!, /^bytes=0-\d+$/);
+    const [, last] = /^bytes=0-(\d+)$/.exec(archive.asked[1]!) ?? [];
+    assert.ok(last, JSON.stringify(archive.asked));
+    const answered = shared.server
+      .output()
+      .slice(logMark)
+      .split('\n')
+      .filter((l) => l.includes('/tours/image_zip/'))
+      .map((l) => JSON.parse(l) as { status: number; bytes?: number });
+    assert.deepEqual(
+      answered.map((a) => a.status),
+      [206, 206],
+    );
+    assert.equal(answered[1]!.bytes, Number(last) + 1);
     await app.page.locator('.download-label', { hasText: 'Refresh the tour' }).waitFor();
     await app.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
