@@ -8,9 +8,8 @@
  * file's answer to another picture's tile.
  */
 import { ensureOnline } from '../api/errorReport';
-import { apiUrl } from '../api/apiFactory';
+import { apiUrl, type ApiFactory } from '../api/apiFactory';
 import type { CameraPort, PickedPicture } from '../platform/camera/camera';
-import type { UploadPort } from '../platform/upload/upload';
 
 export const WAIT_UPLOAD_TEXT = 'Please wait untill uploading current images';
 export const CONNECT_TEXT = 'Please connect to internet';
@@ -267,11 +266,10 @@ export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(o
 
 export interface PictureSenderDeps {
   apiBaseUrl: string;
-  upload: UploadPort | null | undefined;
+  /** sends each file with the session's token */
+  api: Pick<ApiFactory, 'upload'>;
   /** frees a sent picture's device copy (a browser's blob: address) */
   camera?: Pick<CameraPort, 'release'> | null;
-  /** the session token, read anew for every file */
-  getToken(): Promise<string | null>;
   /** the gallery the files go to, read when each file is sent */
   ref(): { ref_id: string | number; ref_type: string | number };
 }
@@ -294,17 +292,15 @@ export function createPictureSender(deps: PictureSenderDeps): PictureSender {
     },
     async send(fileUrl, onProgress) {
       const picture = chosen.get(fileUrl);
-      if (!picture || !deps.upload) throw new Error('Nothing to send');
-      const token = (await deps.getToken().catch(() => null)) ?? '';
+      if (!picture) throw new Error('Nothing to send');
       const request = galleryUploadRequest(deps.apiBaseUrl, fileUrl, deps.ref());
-      const result = await deps.upload.upload({
+      const result = await deps.api.upload({
         url: request.url,
         file: picture,
         fileField: request.fieldName,
         fileName: request.fileName,
         mimeType: request.mimeType,
         fields: request.fields,
-        headers: { 'x-api-key': token },
         onProgress: (p) => onProgress(p.loaded, p.total),
       });
       // Once the tile shows the server's copy the device's can go; a failed one keeps showing it.

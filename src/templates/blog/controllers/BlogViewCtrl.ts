@@ -23,8 +23,6 @@ export const SORTS: readonly CommentSort[] = ['best', 'newest', 'oldest'];
 
 /** 0 a first load, 2 a load more. */
 export type CommentAction = 0 | 2;
-/** 0 a top-level comment, 1 a reply. */
-export type UploadKind = 0 | 1;
 /** The arrow tapped: 1 up, -1 down. */
 export type VoteArrow = 1 | -1;
 
@@ -48,7 +46,10 @@ function topLevel(raw: unknown): BlogComment {
   return { ...c, reply: Array.isArray(c.reply) ? c.reply.slice() : [], showreplybox: false, replytext: '', fileImageUrl: null };
 }
 
-export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConfig' | 'platform' | 'ui', 'BlogFactory'>, params: ScreenParams = {}) {
+export function BlogViewCtrl(
+  ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConfig' | 'platform' | 'ui', 'apiFactory' | 'BlogFactory'>,
+  params: ScreenParams = {},
+) {
   const vm = reactive({
     item: { title: '' } as BlogRecord,
     postId: null as string | null,
@@ -174,6 +175,43 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
     return { ...comment, showreplybox: false, replytext: '', fileImageUrl: null };
   }
 
+  /**
+   * Where a new entry is written and where it shows: the comment box adds a
+   * comment at the top, a comment's reply box a reply under that comment.
+   */
+  interface EntryBox {
+    /** the record whose text and picture are sent */
+    record: BlogComment | CommentDraft;
+    text: string | undefined;
+    /** the comment a reply answers */
+    refId?: number | string;
+    /** shows the posted entry and empties the box */
+    place(entry: BlogComment): void;
+  }
+
+  function commentBox(draft: CommentDraft): EntryBox {
+    return {
+      record: draft,
+      text: draft.comment,
+      place(entry) {
+        vm.comments.unshift(asTopLevel(entry));
+        draft.comment = '';
+      },
+    };
+  }
+
+  function replyBox(parent: BlogComment): EntryBox {
+    return {
+      record: parent,
+      text: parent.replytext,
+      refId: parent.id,
+      place(entry) {
+        (parent.reply ??= []).push(entry);
+        parent.replytext = '';
+      },
+    };
+  }
+
   function dropPicture(record: BlogComment | CommentDraft): void {
     const picture = pictures.get(toRaw(record));
     if (picture) ctx.platform.camera?.release(picture);
@@ -181,23 +219,20 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
     record.fileImageUrl = null;
   }
 
-  async function uploadImage(record: BlogComment | CommentDraft, kind: UploadKind): Promise<void> {
-    const text = kind === 0 ? (record as CommentDraft).comment : ((record as BlogComment).replytext ?? '');
+  /** An entry with a picture goes as one multipart upload. */
+  async function uploadEntry(box: EntryBox, text: string): Promise<void> {
+    const { record } = box;
     const picture = pictures.get(toRaw(record)) ?? { webPath: record.fileImageUrl ?? '' };
-    const token = await readToken(ctx).catch(() => null);
     const fields: Record<string, string> = { comment: text, blog_id: String(postKey() ?? '') };
-    if (kind === 1) fields.ref_id = String((record as BlogComment).id);
+    if (box.refId !== undefined) fields.ref_id = String(box.refId);
     ctx.ui.showBlockingLoader(UPLOADING_TEXT);
-    const upload = ctx.platform.upload;
     try {
-      if (!upload) throw new Error('no upload service');
-      const result = await upload.upload({
+      const result = await ctx.services.apiFactory.upload({
         url: encodeURI(apiUrl(ctx.apiBaseUrl, 'blogs/comments')),
         file: picture,
         fileField: 'user_file',
         mimeType: 'text/plain',
         fields,
-        headers: { 'x-api-key': token ?? '' },
       });
       const body = readJson(result.body) as { data?: { id?: unknown } } | undefined;
       // Without the new comment's id the entry could be neither voted on nor replied to.
@@ -205,14 +240,7 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
       if (data && data.id !== undefined && data.id !== null && data.id !== '') {
         const entry = await localComment(text, data);
         dropPicture(record);
-        if (kind === 0) {
-          vm.comments.unshift(asTopLevel(entry));
-          (record as CommentDraft).comment = '';
-        } else {
-          const parent = record as BlogComment;
-          (parent.reply ??= []).push(entry);
-          parent.replytext = '';
-        }
+        box.place(entry);
       }
       ctx.ui.showToastMsg(UPLOADED_TEXT);
     } catch {
@@ -221,46 +249,38 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
     ctx.ui.hideBlockingLoader();
   }
 
-  async function postComment(record: CommentDraft | null | undefined): Promise<void> {
-    if (!record || isBlank(record.comment)) {
+  /** Posts a comment or a reply, shown at once from what the server answered. */
+  async function postEntry(box: EntryBox): Promise<void> {
+    const text = box.text;
+    if (text === undefined || isBlank(text)) {
       ctx.ui.showToastMsg(EMPTY_COMMENT_TEXT);
       return;
     }
-    if (record.fileImageUrl) return uploadImage(record, 0);
-    const text = record.comment;
+    if (box.record.fileImageUrl) return uploadEntry(box, text);
     ctx.ui.showBlockingLoader();
     try {
-      const answer = await ctx.services.BlogFactory.postComment({ comment: text, blog_id: postKey() ?? '' });
+      const answer = await ctx.services.BlogFactory.postComment({
+        comment: text,
+        blog_id: postKey() ?? '',
+        ...(box.refId === undefined ? {} : { ref_id: box.refId }),
+      });
       const entry = await localComment(text, answer.data);
       ctx.ui.showToastMsg(SAVED_TEXT);
       ctx.ui.hideBlockingLoader();
-      vm.comments.unshift(asTopLevel(entry));
-      record.comment = '';
+      box.place(entry);
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
       ctx.ui.hideBlockingLoader();
     }
   }
 
-  async function postReply(parent: BlogComment): Promise<void> {
-    if (isBlank(parent.replytext)) {
-      ctx.ui.showToastMsg(EMPTY_COMMENT_TEXT);
-      return;
-    }
-    if (parent.fileImageUrl) return uploadImage(parent, 1);
-    const text = parent.replytext!;
-    ctx.ui.showBlockingLoader();
-    try {
-      const answer = await ctx.services.BlogFactory.postComment({ comment: text, blog_id: postKey() ?? '', ref_id: parent.id });
-      const entry = await localComment(text, answer.data);
-      ctx.ui.showToastMsg(SAVED_TEXT);
-      ctx.ui.hideBlockingLoader();
-      (parent.reply ??= []).push(entry);
-      parent.replytext = '';
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-      ctx.ui.hideBlockingLoader();
-    }
+  async function postComment(record: CommentDraft | null | undefined): Promise<void> {
+    if (!record) ctx.ui.showToastMsg(EMPTY_COMMENT_TEXT);
+    else await postEntry(commentBox(record));
+  }
+
+  function postReply(parent: BlogComment): Promise<void> {
+    return postEntry(replyBox(parent));
   }
 
   async function updateVote(entry: BlogComment, arrow: VoteArrow): Promise<void> {
@@ -325,7 +345,6 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
     updateVote,
     deleteComment,
     selectImage,
-    uploadImage,
     toggleReply,
     dispose,
     onBackButton: () => ctx.ui.goBackPage(),

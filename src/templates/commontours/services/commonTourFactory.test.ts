@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCommonTourFactory } from './commonTourFactory';
+import { fakeApiFactory } from '../../../shared/testing/fakeApi';
 
 describe('commonTourFactory', () => {
-  const apiFactory = { get: vi.fn(() => Promise.resolve({})), post: vi.fn(() => Promise.resolve({})), put: vi.fn(), del: vi.fn(), postNoToken: vi.fn() };
+  const apiFactory = fakeApiFactory({ get: async () => ({}), post: async () => ({}) });
   const f = createCommonTourFactory({ apiFactory, apiBaseUrl: 'https://api.kelo.test/beta/api/v1/' });
   const base = 'https://api.kelo.test/beta/api/v1/';
 

@@ -3,7 +3,6 @@ import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, FETCH_MORE, firstPage } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
-import { readToken } from '../../../shared/session/sessionKeys';
 import { cameraPicture, canAddImages, createPictureSender, createUploadBatch, libraryPictures, type UploadSlide } from '../../../shared/upload/uploadBatch';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
@@ -26,7 +25,7 @@ function text(value: unknown): string {
 }
 
 /** `imageListCtrl`: the images of one gallery, the viewer, deletion and the upload batch. */
-export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'platform' | 'ui', 'imageFactory'>, params: ScreenParams = {}) {
+export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'platform' | 'ui', 'apiFactory' | 'imageFactory'>, params: ScreenParams = {}) {
   const vm = reactive({
     item: {} as ImagesItem,
     list: [] as ImageEntry[],
@@ -48,9 +47,8 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
 
   const sender = createPictureSender({
     apiBaseUrl: ctx.apiBaseUrl,
-    upload: ctx.platform.upload,
+    api: ctx.services.apiFactory,
     camera: ctx.platform.camera,
-    getToken: () => readToken(ctx),
     // The upload's fields always follow the gallery this screen shows.
     ref: () => ({ ref_id: vm.refId, ref_type: vm.refType }),
   });

@@ -1,15 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createImageFactory } from './imageFactory';
+import { fakeApiFactory } from '../../../shared/testing/fakeApi';
 
 describe('imageFactory', () => {
   it('calls the gallery paths with each value as one path segment', async () => {
-    const apiFactory = {
-      get: vi.fn(async (_url: string) => ({ status: 1 })),
-      post: vi.fn(),
-      put: vi.fn(),
-      del: vi.fn(async () => ({ status: 1 })),
-      postNoToken: vi.fn(),
-    };
+    const apiFactory = fakeApiFactory({ get: async () => ({ status: 1 }), del: async () => ({ status: 1 }) });
     const f = createImageFactory({ apiFactory, apiBaseUrl: 'https://k.test/beta/api/v1/' });
     await f.getGalleries(2, 12);
     await f.getImages('17', 2, 1, 12);

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import { createDatabaseFactory, ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
-import type { ApiFactory } from '../../../shared/api/apiFactory';
+import { fakeApiFactory } from '../../../shared/testing/fakeApi';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { createNoteFactory, NOTES_TABLE, type NoteRecord } from './noteFactory';
@@ -15,13 +15,8 @@ async function setup() {
   const log = vi.fn();
   const database = createDatabaseFactory({ getDb: () => conn, ui, log });
   const dbFactory = createDbFactory({ getDb: () => conn, log });
-  const api = {
-    get: vi.fn(() => Promise.resolve({ status: 1 })),
-    post: vi.fn(() => Promise.resolve({ status: 1 })),
-    put: vi.fn(() => Promise.resolve({ status: 1 })),
-    del: vi.fn(() => Promise.resolve({ status: 1 })),
-    postNoToken: vi.fn(() => Promise.resolve({ status: 1 })),
-  } satisfies ApiFactory;
+  const answered = async () => ({ status: 1 });
+  const api = fakeApiFactory({ get: answered, post: answered, put: answered, del: answered, postNoToken: answered });
   const clock = { now: vi.fn(() => Date.parse('2026-12-22T10:00:00Z')) };
   const notes = createNoteFactory({ database, dbFactory, api, apiBaseUrl: BASE, clock });
   await notes.createTables();

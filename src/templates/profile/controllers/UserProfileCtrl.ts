@@ -4,7 +4,7 @@ import { apiUrl } from '../../../shared/api/apiFactory';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readJson } from '../../../shared/platform/upload/upload';
-import { DEFAULT_PROFILE_PIC, readToken, storeProfile } from '../../../shared/session/sessionKeys';
+import { DEFAULT_PROFILE_PIC, storeProfile } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
 
@@ -36,7 +36,7 @@ const asText = (value: unknown): string | undefined =>
 
 /** `UserProfileCtrl`: the profile view, its full picture view and the picture's replacement or removal. */
 export function UserProfileCtrl(
-  ctx: ContextOf<'apiBaseUrl' | 'events' | 'platform' | 'router' | 'ui', 'profileFactory'>,
+  ctx: ContextOf<'apiBaseUrl' | 'events' | 'platform' | 'router' | 'ui', 'apiFactory' | 'profileFactory'>,
   navigateTo: FrameNavigate = directNavigate(ctx.router),
 ) {
   const vm = reactive({
@@ -113,16 +113,12 @@ export function UserProfileCtrl(
     vm.progressvalue = 0;
     let body: string;
     try {
-      const upload = ctx.platform.upload;
-      if (!upload) throw new Error('No upload service');
-      const token = (await readToken(ctx).catch(() => null)) ?? '';
-      const result = await upload.upload({
+      const result = await ctx.services.apiFactory.upload({
         url: encodeURI(apiUrl(ctx.apiBaseUrl, 'me/change_profile_pic')),
         file: picture,
         fileField: 'file',
         fileName: PROFILE_PIC_FILE_NAME,
         mimeType: 'text/plain',
-        headers: { 'x-api-key': token },
         onProgress: ({ loaded, total }) => {
           if (total > 0) vm.progressvalue = Math.min(100, Math.max(0, (loaded / total) * 100));
         },

@@ -3,6 +3,7 @@ import { fakeContext } from '../../../shared/testing/fakeContext';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { PAGE_ID_KEY, StaticPageCtrl, StaticPagesCtrl } from './StaticPagesCtrl';
 import { createStatiPagesFactory, type StatiPagesFactory } from '../services/StatiPagesFactory';
+import { fakeApiFactory } from '../../../shared/testing/fakeApi';
 
 function pagesService() {
   return {
@@ -96,7 +97,7 @@ describe('StaticPageCtrl', () => {
 
 describe('StatiPagesFactory', () => {
   it('asks for the list and for one page by id, the id kept to one path segment', async () => {
-    const apiFactory = { get: vi.fn(async () => ({ status: 1 })), post: vi.fn(), put: vi.fn(), del: vi.fn(), postNoToken: vi.fn() };
+    const apiFactory = fakeApiFactory({ get: async () => ({ status: 1 }) });
     const f = createStatiPagesFactory({ apiFactory, apiBaseUrl: 'https://k.test/beta/api/v1/' });
     await f.getPages();
     await f.getPage('3/../../me/me');

@@ -72,7 +72,7 @@ export function mergeNotes(phone: readonly Record<string, unknown>[], server: re
 export function buildingDetailsCtrl(
   ctx: ContextOf<
     'apiBaseUrl' | 'clock' | 'database' | 'events' | 'platform' | 'router' | 'settings' | 'ui',
-    'mapAdapter' | 'noteFactory' | 'offlineMap' | 'tourFactory'
+    'apiFactory' | 'mapAdapter' | 'noteFactory' | 'offlineMap' | 'tourFactory'
   >,
   params: ScreenParams = {},
 ) {

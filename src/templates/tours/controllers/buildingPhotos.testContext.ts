@@ -13,6 +13,7 @@ import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import { createNoteFactory } from '../../note/services/noteFactory';
 import { flattenDownload } from '../services/tourRecords';
 import { toursTestContext } from './toursTestContext';
+import { apiOverDevices } from '../../../shared/testing/fakeApi';
 
 export const BUILDING_ID = 7;
 
@@ -73,10 +74,11 @@ export async function buildingTestContext(
   const camera = new FakeCamera();
   const upload = new FakeUpload();
   const offlineMaps = new FakeOfflineMap();
+  const platform = { ...t.ctx.platform, device: new FakeDevice(options.platform ?? 'web'), browser, camera, upload };
   const ctx = {
     ...t.ctx,
-    services: { ...t.ctx.services, mapAdapter: maps, noteFactory, offlineMap: offlineMaps },
-    platform: { ...t.ctx.platform, device: new FakeDevice(options.platform ?? 'web'), browser, camera, upload },
+    services: { ...t.ctx.services, apiFactory: apiOverDevices(platform), mapAdapter: maps, noteFactory, offlineMap: offlineMaps },
+    platform,
     settings: { ...t.ctx.settings, mapWebUrl: 'https://maps.test/' },
   };
   return { ...t, ctx, maps, offlineMaps, browser, camera, upload, router: ctx.router, noteFactory };

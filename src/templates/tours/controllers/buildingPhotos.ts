@@ -1,7 +1,6 @@
 import { toRaw } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
-import { readToken } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import {
   cameraPicture,
@@ -35,12 +34,11 @@ export interface PhotoState extends UploadBatchState {
  * The add tile, its sheet and the upload of the chosen pictures to the user's gallery of
  * the building, through the one shared upload batch.
  */
-export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'router' | 'ui'>, vm: PhotoState) {
+export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'router' | 'ui', 'apiFactory'>, vm: PhotoState) {
   const sender = createPictureSender({
     apiBaseUrl: ctx.apiBaseUrl,
-    upload: ctx.platform.upload,
+    api: ctx.services.apiFactory,
     camera: ctx.platform.camera,
-    getToken: () => readToken(ctx),
     ref: () => ({ ref_id: String(vm.item.id ?? ''), ref_type: REF_TYPE_BUILDING }),
   });
   const batchTiles = new WeakSet<object>();
