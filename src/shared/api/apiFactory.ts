@@ -2,6 +2,7 @@ import type { Envelope, FailedCall } from './failedCall';
 import { encodeForm, type FormRecord } from './formEncoding';
 import { systemClock, type Clock } from '../platform/clock/clock';
 import type { UploadPort, UploadRequest, UploadResult } from '../platform/upload/upload';
+import { isRecord } from './decode';
 
 /** The one way the feature services talk to the operator's server. Addresses are absolute. */
 export interface ApiFactory {
@@ -40,10 +41,6 @@ function decode(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createApiFactory(deps: ApiFactoryDeps): ApiFactory {

@@ -9,6 +9,7 @@ import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readJson } from '../../../shared/platform/upload/upload';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import type { BlogComment, BlogRecord, CommentDraft, CommentSort } from '../services/types';
+import { numberOf as toNumber } from '../../../shared/api/decode';
 
 export const BLOG_ID_KEY = 'blogid';
 export const LOAD_MORE_TEXT = 'Load more comment(s)';
@@ -25,11 +26,6 @@ export const SORTS: readonly CommentSort[] = ['best', 'newest', 'oldest'];
 export type CommentAction = 0 | 2;
 /** The arrow tapped: 1 up, -1 down. */
 export type VoteArrow = 1 | -1;
-
-const toNumber = (value: unknown): number => {
-  const n = typeof value === 'string' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
-};
 
 /** The vote an arrow sends: tapping the arrow of one's current vote takes it back. */
 export function voteFor(voteStatus: unknown, arrow: VoteArrow): -1 | 0 | 1 {

@@ -7,6 +7,7 @@ import { cameraPicture, canAddImages, createPictureSender, createUploadBatch, li
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesPage } from '../services/imageFactory';
+import { text } from '../../../shared/api/decode';
 
 export const GAL_ID_KEY = 'gal_id';
 export const GAL_TYPE_KEY = 'gal_type';
@@ -18,10 +19,6 @@ export interface ImagesItem {
   location?: string;
   videos?: ViewerVideo[];
   [field: string]: unknown;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** `imageListCtrl`: the images of one gallery, the viewer, deletion and the upload batch. */

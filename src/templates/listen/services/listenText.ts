@@ -1,6 +1,5 @@
 import { plainText } from '../../../shared/text/plainText';
-
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+import { text as str } from '../../../shared/api/decode';
 
 const sentence = (s: string) => (s === '' || /[.!?…]$/.test(s) ? s : `${s}.`);
 

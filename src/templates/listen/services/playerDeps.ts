@@ -2,9 +2,7 @@ import type { AppContext } from '@/shared/context/context';
 import { readAloudText } from './listenText';
 import type { PlayerDeps } from './player';
 import type { Track } from './track';
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+import { isRecord, text as str } from '@/shared/api/decode';
 
 /** A building record (stored or the server's) as a track. */
 export function trackOf(building: Record<string, unknown>): Track {

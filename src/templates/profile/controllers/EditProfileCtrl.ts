@@ -3,9 +3,7 @@ import type { ContextOf } from '../../../shared/context/context';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { storeProfile } from '../../../shared/session/sessionKeys';
 import { profileProblem, SAVE_TEXT, UPDATED_TEXT, updateRequest, VALIDATION_TOAST_MS, type EditFormRecord } from './profileForms';
-
-const asText = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
+import { textOf as asText } from '../../../shared/api/decode';
 
 /** `EditProfileCtrl`: the profile edit form. */
 export function EditProfileCtrl(ctx: ContextOf<'events' | 'platform' | 'router' | 'ui', 'profileFactory'>) {

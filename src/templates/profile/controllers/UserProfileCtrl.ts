@@ -7,6 +7,7 @@ import { readJson } from '../../../shared/platform/upload/upload';
 import { DEFAULT_PROFILE_PIC, storeProfile } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
+import { textOf as asText } from '../../../shared/api/decode';
 
 export const PROFILE_PIC_VIEW = 'profile-pic-view';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
@@ -30,9 +31,6 @@ export interface ProfileRecord {
 
 /** 1: the camera, 0: the photo library. */
 export type PictureChoice = 0 | 1;
-
-const asText = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined;
 
 /** `UserProfileCtrl`: the profile view, its full picture view and the picture's replacement or removal. */
 export function UserProfileCtrl(
