@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { TOUR_NOT_ON_PHONE, buildingDetailsCtrl, FAV_UPDATED, FIRST_DRAW_WAIT_MS, INVALID_BUILDING, mapAddress, NOTE_NOT_HERE } from './buildingDetailsCtrl';
+import { TOUR_NOT_ON_PHONE, buildingDetailsCtrl, FAV_UPDATED, INVALID_BUILDING, NOTE_NOT_HERE } from './buildingDetailsCtrl';
+import { FIRST_DRAW_WAIT_MS, mapAddress } from './buildingMap';
 import { NO_NETWORK } from './screenHelpers';
 import { settle } from './toursTestContext';
 import { BUILDING_ID, buildingTestContext, envelope, ownImages } from './buildingPhotos.testContext';
