@@ -111,7 +111,6 @@ export function composeApp(input: CompositionInput): Composition {
     getToken: () => readToken({ platform }),
     timeoutMs: settings.requestTimeoutMs,
     clock,
-    upload: platform.upload,
   });
   const oauthDeps = { settings: settings.oAuth, apiBaseUrl: settings.apiBaseUrl, fetch: fetchFn, clock };
   const native = input.native ?? Capacitor.isNativePlatform();

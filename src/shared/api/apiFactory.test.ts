@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { apiUrl, createApiFactory } from './apiFactory';
-import { FakeUpload } from '../platform/upload/upload.fake';
 
 interface Sent {
   url: string;
@@ -67,33 +66,6 @@ describe('apiFactory requests', () => {
     const { api, sent } = setup();
     await api.get(apiUrl('https://api.test/beta/api/v1', 'favourites/favourites/'));
     expect(sent[0]?.url).toBe(BASE + 'favourites/favourites/');
-  });
-});
-
-describe('apiFactory uploads', () => {
-  const picture = { webPath: 'blob:pic-1' };
-  it.each([
-    ['the stored token', 'tok-1', 'tok-1'],
-    ['an empty token when none is stored', null, ''],
-    ['an empty token when the store fails', 'fails', ''],
-  ] as const)('send the picture through the upload port with %s', async (_case, stored, header) => {
-    const upload = new FakeUpload();
-    upload.willAnswer({ status: 200, body: '{"status":1}' });
-    const getToken = async () => {
-      if (stored === 'fails') throw new Error('locked');
-      return stored;
-    };
-    const api = createApiFactory({ fetch: vi.fn(), getToken, timeoutMs: 30_000, upload });
-    const result = await api.upload({ url: BASE + 'me/change_profile_pic', file: picture, fileField: 'file', fields: { a: '1' } });
-    expect(result.body).toBe('{"status":1}');
-    expect(upload.requests).toMatchObject([{ url: BASE + 'me/change_profile_pic', file: picture, fields: { a: '1' }, headers: { 'x-api-key': header } }]);
-  });
-
-  it('fails without an upload port, reading no token', async () => {
-    const getToken = vi.fn(async () => 'tok-1');
-    const api = createApiFactory({ fetch: vi.fn(), getToken, timeoutMs: 30_000 });
-    await expect(api.upload({ url: BASE + 'blogs/comments', file: picture, fileField: 'user_file' })).rejects.toThrow('No upload service');
-    expect(getToken).not.toHaveBeenCalled();
   });
 });
 

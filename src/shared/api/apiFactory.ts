@@ -1,7 +1,6 @@
 import type { Envelope, FailedCall } from './failedCall';
 import { encodeForm, type FormRecord } from './formEncoding';
 import { systemClock, type Clock } from '../platform/clock/clock';
-import type { UploadPort, UploadRequest, UploadResult } from '../platform/upload/upload';
 import { isRecord } from './decode';
 
 /** The one way the feature services talk to the operator's server. Addresses are absolute. */
@@ -12,8 +11,6 @@ export interface ApiFactory {
   del<T = unknown>(url: string): Promise<Envelope<T>>;
   /** The sign-in form POST: same as `post` but without the token header. */
   postNoToken<T = unknown>(url: string, record?: FormRecord | null): Promise<Envelope<T>>;
-  /** A picture with text fields as one multipart request, with the token header. */
-  upload(request: Omit<UploadRequest, 'headers'>): Promise<UploadResult>;
 }
 
 export interface ApiFactoryDeps {
@@ -22,8 +19,6 @@ export interface ApiFactoryDeps {
   getToken: () => Promise<string | null>;
   timeoutMs: number;
   clock?: Clock;
-  /** the device's multipart upload; absent: `upload` fails */
-  upload?: UploadPort | null;
 }
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -43,25 +38,28 @@ function decode(text: string): unknown {
   }
 }
 
+/**
+ * The session's header for the API and its uploads. With no stored token it still goes
+ * out, empty, so the server answers "Invalid API key".
+ */
+export async function tokenHeader(getToken: () => Promise<string | null>): Promise<Record<string, string>> {
+  let token: string | null = null;
+  try {
+    token = await getToken();
+  } catch {
+    token = null;
+  }
+  return { 'x-api-key': token ?? '' };
+}
+
 export function createApiFactory(deps: ApiFactoryDeps): ApiFactory {
   const clock = deps.clock ?? systemClock;
   // Called unbound: a browser's fetch refuses to run as a method of another object.
   const fetchFn = deps.fetch;
   const timeoutMs = deps.timeoutMs > 0 ? deps.timeoutMs : DEFAULT_TIMEOUT_MS;
 
-  // With no stored token the header still goes out, empty, so the server answers "Invalid API key".
-  async function tokenHeader(): Promise<Record<string, string>> {
-    let token: string | null = null;
-    try {
-      token = await deps.getToken();
-    } catch {
-      token = null;
-    }
-    return { 'x-api-key': token ?? '' };
-  }
-
   async function send<T>(method: string, url: string, options: { token: boolean; contentType?: string; body?: string }): Promise<Envelope<T>> {
-    const headers: Record<string, string> = options.token ? await tokenHeader() : {};
+    const headers: Record<string, string> = options.token ? await tokenHeader(deps.getToken) : {};
     if (options.contentType) headers['Content-Type'] = options.contentType;
 
     const abort = new AbortController();
@@ -100,9 +98,5 @@ export function createApiFactory(deps: ApiFactoryDeps): ApiFactory {
     put: (url, record) => send('PUT', url, { token: true, contentType: FORM, body: encodeForm(record) }),
     del: (url) => send('DELETE', url, { token: true }),
     postNoToken: (url, record) => send('POST', url, { token: false, contentType: FORM, body: encodeForm(record) }),
-    async upload(request) {
-      if (!deps.upload) throw new Error('No upload service');
-      return deps.upload.upload({ ...request, headers: await tokenHeader() });
-    },
   };
 }

@@ -16,8 +16,6 @@ import { FakeUpload } from '../platform/upload/upload.fake';
 import { FakeBrowser } from '../platform/browser/browser.fake';
 import { FakeBarcodeScanner } from '../platform/barcode/barcode.fake';
 import { fakeGeneralFactory, type FakeGeneralFactory } from './fakeGeneralFactory';
-import { apiOverDevices } from './fakeApi';
-import type { ApiFactory } from '../api/apiFactory';
 
 export const API_BASE = 'https://api.kelo.test/beta/api/v1/';
 
@@ -51,7 +49,7 @@ export const testSettings: DeploymentSettings = {
 };
 
 export interface FakeContextOptions<S, P extends Partial<PlatformServices>> {
-  /** only the services the code under test uses; the API client is the real one over the fake devices unless given */
+  /** only the services the code under test uses */
   services?: S;
   /** device services over the fake ones */
   platform?: P;
@@ -70,10 +68,10 @@ export interface FakeContextOptions<S, P extends Partial<PlatformServices>> {
   commonConfig?: Partial<CommonConfig>;
 }
 
-/** The context with spies and fakes in place, the services a test hands in, and the API client. */
+/** The context with spies and fakes in place, and only the services a test hands in. */
 export type FakeContext<S, P extends Partial<PlatformServices>> = Omit<AppContext, 'services' | 'ui' | 'router' | 'platform' | 'database'> & {
   database: DatabaseOpener;
-  services: Omit<{ apiFactory: ApiFactory }, keyof S> & S;
+  services: S;
   ui: FakeGeneralFactory;
   router: FakeRouter;
   platform: Omit<FakeDevices, keyof P> & P;
@@ -109,7 +107,6 @@ export function fakeContext<S = Record<never, never>, P extends Partial<Platform
   options: FakeContextOptions<S, P> = {},
 ): FakeContext<S, P> {
   const settings = { ...testSettings, ...options.settings };
-  const platform = fakeDevices(options);
   return {
     apiBaseUrl: settings.apiBaseUrl,
     commonConfig: { ...commonConfig, ...options.commonConfig },
@@ -129,8 +126,7 @@ export function fakeContext<S = Record<never, never>, P extends Partial<Platform
     ui: options.ui ?? fakeGeneralFactory(),
     events: createEventBus(),
     clock: options.clock ?? systemClock,
-    platform,
-    // a test's platform replaces devices, never removes one
-    services: { apiFactory: apiOverDevices(platform as PlatformServices), ...(options.services ?? ({} as S)) },
+    platform: fakeDevices(options),
+    services: options.services ?? ({} as S),
   };
 }

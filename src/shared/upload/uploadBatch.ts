@@ -8,7 +8,8 @@
  * file's answer to another picture's tile.
  */
 import { ensureOnline } from '../api/errorReport';
-import { apiUrl, type ApiFactory } from '../api/apiFactory';
+import { apiUrl } from '../api/apiFactory';
+import type { UploadRequest, UploadResult } from '../platform/upload/upload';
 import type { CameraPort, PickedPicture } from '../platform/camera/camera';
 
 export const WAIT_UPLOAD_TEXT = 'Please wait untill uploading current images';
@@ -266,8 +267,8 @@ export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(o
 
 export interface PictureSenderDeps {
   apiBaseUrl: string;
-  /** sends each file with the session's token */
-  api: Pick<ApiFactory, 'upload'>;
+  /** sends each file to the API (`apiUpload`) */
+  upload(request: Omit<UploadRequest, 'headers'>): Promise<UploadResult>;
   /** frees a sent picture's device copy (a browser's blob: address) */
   camera?: Pick<CameraPort, 'release'> | null;
   /** the gallery the files go to, read when each file is sent */
@@ -294,7 +295,7 @@ export function createPictureSender(deps: PictureSenderDeps): PictureSender {
       const picture = chosen.get(fileUrl);
       if (!picture) throw new Error('Nothing to send');
       const request = galleryUploadRequest(deps.apiBaseUrl, fileUrl, deps.ref());
-      const result = await deps.api.upload({
+      const result = await deps.upload({
         url: request.url,
         file: picture,
         fileField: request.fieldName,

@@ -10,6 +10,7 @@ import { readJson } from '../../../shared/platform/upload/upload';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import type { BlogComment, BlogRecord, CommentDraft, CommentSort } from '../services/types';
 import { numberOf as toNumber } from '../../../shared/api/decode';
+import { apiUpload } from '../../../shared/api/apiUpload';
 
 export const BLOG_ID_KEY = 'blogid';
 export const LOAD_MORE_TEXT = 'Load more comment(s)';
@@ -42,10 +43,7 @@ function topLevel(raw: unknown): BlogComment {
   return { ...c, reply: Array.isArray(c.reply) ? c.reply.slice() : [], showreplybox: false, replytext: '', fileImageUrl: null };
 }
 
-export function BlogViewCtrl(
-  ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConfig' | 'platform' | 'ui', 'apiFactory' | 'BlogFactory'>,
-  params: ScreenParams = {},
-) {
+export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConfig' | 'platform' | 'ui', 'BlogFactory'>, params: ScreenParams = {}) {
   const vm = reactive({
     item: { title: '' } as BlogRecord,
     postId: null as string | null,
@@ -223,7 +221,7 @@ export function BlogViewCtrl(
     if (box.refId !== undefined) fields.ref_id = String(box.refId);
     ctx.ui.showBlockingLoader(UPLOADING_TEXT);
     try {
-      const result = await ctx.services.apiFactory.upload({
+      const result = await apiUpload(ctx, {
         url: encodeURI(apiUrl(ctx.apiBaseUrl, 'blogs/comments')),
         file: picture,
         fileField: 'user_file',

@@ -8,6 +8,7 @@ import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesPage } from '../services/imageFactory';
 import { text } from '../../../shared/api/decode';
+import { apiUpload } from '../../../shared/api/apiUpload';
 
 export const GAL_ID_KEY = 'gal_id';
 export const GAL_TYPE_KEY = 'gal_type';
@@ -22,7 +23,7 @@ export interface ImagesItem {
 }
 
 /** `imageListCtrl`: the images of one gallery, the viewer, deletion and the upload batch. */
-export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'platform' | 'ui', 'apiFactory' | 'imageFactory'>, params: ScreenParams = {}) {
+export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'platform' | 'ui', 'imageFactory'>, params: ScreenParams = {}) {
   const vm = reactive({
     item: {} as ImagesItem,
     list: [] as ImageEntry[],
@@ -44,7 +45,7 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
 
   const sender = createPictureSender({
     apiBaseUrl: ctx.apiBaseUrl,
-    api: ctx.services.apiFactory,
+    upload: (request) => apiUpload(ctx, request),
     camera: ctx.platform.camera,
     // The upload's fields always follow the gallery this screen shows.
     ref: () => ({ ref_id: vm.refId, ref_type: vm.refType }),

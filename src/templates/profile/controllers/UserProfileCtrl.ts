@@ -8,6 +8,7 @@ import { DEFAULT_PROFILE_PIC, storeProfile } from '../../../shared/session/sessi
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
 import { textOf as asText } from '../../../shared/api/decode';
+import { apiUpload } from '../../../shared/api/apiUpload';
 
 export const PROFILE_PIC_VIEW = 'profile-pic-view';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
@@ -34,7 +35,7 @@ export type PictureChoice = 0 | 1;
 
 /** `UserProfileCtrl`: the profile view, its full picture view and the picture's replacement or removal. */
 export function UserProfileCtrl(
-  ctx: ContextOf<'apiBaseUrl' | 'events' | 'platform' | 'router' | 'ui', 'apiFactory' | 'profileFactory'>,
+  ctx: ContextOf<'apiBaseUrl' | 'events' | 'platform' | 'router' | 'ui', 'profileFactory'>,
   navigateTo: FrameNavigate = directNavigate(ctx.router),
 ) {
   const vm = reactive({
@@ -111,7 +112,7 @@ export function UserProfileCtrl(
     vm.progressvalue = 0;
     let body: string;
     try {
-      const result = await ctx.services.apiFactory.upload({
+      const result = await apiUpload(ctx, {
         url: encodeURI(apiUrl(ctx.apiBaseUrl, 'me/change_profile_pic')),
         file: picture,
         fileField: 'file',

@@ -61,7 +61,7 @@ export function mergeNotes(phone: readonly Record<string, unknown>[], server: re
 export function buildingDetailsCtrl(
   ctx: ContextOf<
     'apiBaseUrl' | 'clock' | 'database' | 'events' | 'platform' | 'router' | 'settings' | 'ui',
-    'apiFactory' | 'mapAdapter' | 'noteFactory' | 'offlineMap' | 'tourFactory'
+    'mapAdapter' | 'noteFactory' | 'offlineMap' | 'tourFactory'
   >,
   params: ScreenParams = {},
 ) {

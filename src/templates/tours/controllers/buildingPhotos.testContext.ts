@@ -13,7 +13,6 @@ import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import { createNoteFactory } from '../../note/services/noteFactory';
 import { flattenDownload } from '../services/tourRecords';
 import { toursTestContext } from './toursTestContext';
-import { apiOverDevices } from '../../../shared/testing/fakeApi';
 
 export const BUILDING_ID = 7;
 
@@ -77,7 +76,7 @@ export async function buildingTestContext(
   const platform = { ...t.ctx.platform, device: new FakeDevice(options.platform ?? 'web'), browser, camera, upload };
   const ctx = {
     ...t.ctx,
-    services: { ...t.ctx.services, apiFactory: apiOverDevices(platform), mapAdapter: maps, noteFactory, offlineMap: offlineMaps },
+    services: { ...t.ctx.services, mapAdapter: maps, noteFactory, offlineMap: offlineMaps },
     platform,
     settings: { ...t.ctx.settings, mapWebUrl: 'https://maps.test/' },
   };

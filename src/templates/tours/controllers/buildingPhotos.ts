@@ -1,4 +1,5 @@
 import { toRaw } from 'vue';
+import { apiUpload } from '../../../shared/api/apiUpload';
 import type { ContextOf } from '../../../shared/context/context';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
@@ -34,10 +35,10 @@ export interface PhotoState extends UploadBatchState {
  * The add tile, its sheet and the upload of the chosen pictures to the user's gallery of
  * the building, through the one shared upload batch.
  */
-export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'router' | 'ui', 'apiFactory'>, vm: PhotoState) {
+export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'router' | 'ui'>, vm: PhotoState) {
   const sender = createPictureSender({
     apiBaseUrl: ctx.apiBaseUrl,
-    api: ctx.services.apiFactory,
+    upload: (request) => apiUpload(ctx, request),
     camera: ctx.platform.camera,
     ref: () => ({ ref_id: String(vm.item.id ?? ''), ref_type: REF_TYPE_BUILDING }),
   });

@@ -1,6 +1,9 @@
 import type { SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import type { SqlRecord } from '../../../shared/db/sql';
 import type { TourTable } from './tourTables';
+import { isRecord, numberOf as num, records as listOf, text } from '../../../shared/api/decode';
+
+export { isRecord, num };
 
 /** A server record as it arrives: any field may be missing, null, or a number as text. */
 export type ServerRecord = Record<string, unknown>;
@@ -16,15 +19,6 @@ export interface ImageEntry {
 export interface TourWrite {
   table: TourTable;
   values: SqlRecord;
-}
-
-export function isRecord(value: unknown): value is ServerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A list field; anything else counts as empty. */
-export function listOf(value: unknown): ServerRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
 /** The stored form of a field; undefined leaves the column as it is. */
@@ -46,11 +40,6 @@ export function serverId(value: unknown): number | string | null {
     return Number.isFinite(n) ? n : value.trim();
   }
   return null;
-}
-
-export function num(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 export function pick(record: ServerRecord, fields: readonly string[]): SqlRecord {
@@ -98,8 +87,6 @@ export function tourValues(record: ServerRecord): SqlRecord {
   }
   return values;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /**
  * Flattens a downloaded tour into its upserts in walk order (tour; each day, then each
