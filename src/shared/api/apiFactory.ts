@@ -43,12 +43,7 @@ function decode(text: string): unknown {
  * out, empty, so the server answers "Invalid API key".
  */
 export async function tokenHeader(getToken: () => Promise<string | null>): Promise<Record<string, string>> {
-  let token: string | null = null;
-  try {
-    token = await getToken();
-  } catch {
-    token = null;
-  }
+  const token = await getToken().catch(() => null);
   return { 'x-api-key': token ?? '' };
 }
 

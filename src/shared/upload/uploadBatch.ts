@@ -8,8 +8,10 @@
  * file's answer to another picture's tile.
  */
 import { ensureOnline } from '../api/errorReport';
-import { apiUrl } from '../api/apiFactory';
+import { apiUrl, tokenHeader } from '../api/apiFactory';
 import type { UploadRequest, UploadResult } from '../platform/upload/upload';
+import type { PlatformServices } from '../platform/platformServices';
+import { readToken } from '../session/sessionKeys';
 import type { CameraPort, PickedPicture } from '../platform/camera/camera';
 
 export const WAIT_UPLOAD_TEXT = 'Please wait untill uploading current images';
@@ -263,6 +265,21 @@ export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(o
     slideFor: (tile) => slideOfTile.get(tile),
     unfinishedTiles: () => running.filter((e) => !done.has(e.tile)).map((e) => e.tile),
   };
+}
+
+/** What an upload needs of the device: the upload port and the stored session. */
+export interface UploadHost {
+  platform: Pick<PlatformServices, 'preferences' | 'secureStore' | 'upload'>;
+}
+
+/**
+ * A picture with text fields as one multipart request to the API, with the session's
+ * header as the API client sends it. Fails on a platform with no upload port.
+ */
+export async function apiUpload(host: UploadHost, request: Omit<UploadRequest, 'headers'>): Promise<UploadResult> {
+  const upload = host.platform.upload;
+  if (!upload) throw new Error('No upload service');
+  return upload.upload({ ...request, headers: await tokenHeader(() => readToken(host)) });
 }
 
 export interface PictureSenderDeps {

@@ -10,7 +10,7 @@ import { readJson } from '../../../shared/platform/upload/upload';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import type { BlogComment, BlogRecord, CommentDraft, CommentSort } from '../services/types';
 import { numberOf as toNumber } from '../../../shared/api/decode';
-import { apiUpload } from '../../../shared/api/apiUpload';
+import { apiUpload } from '../../../shared/upload/uploadBatch';
 
 export const BLOG_ID_KEY = 'blogid';
 export const LOAD_MORE_TEXT = 'Load more comment(s)';

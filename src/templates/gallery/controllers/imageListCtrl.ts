@@ -3,12 +3,19 @@ import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, FETCH_MORE, firstPage } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
-import { cameraPicture, canAddImages, createPictureSender, createUploadBatch, libraryPictures, type UploadSlide } from '../../../shared/upload/uploadBatch';
+import {
+  cameraPicture,
+  canAddImages,
+  createPictureSender,
+  createUploadBatch,
+  libraryPictures,
+  type UploadSlide,
+  apiUpload,
+} from '../../../shared/upload/uploadBatch';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesPage } from '../services/imageFactory';
 import { text } from '../../../shared/api/decode';
-import { apiUpload } from '../../../shared/api/apiUpload';
 
 export const GAL_ID_KEY = 'gal_id';
 export const GAL_TYPE_KEY = 'gal_type';

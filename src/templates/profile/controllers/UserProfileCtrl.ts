@@ -8,7 +8,7 @@ import { DEFAULT_PROFILE_PIC, storeProfile } from '../../../shared/session/sessi
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
 import { textOf as asText } from '../../../shared/api/decode';
-import { apiUpload } from '../../../shared/api/apiUpload';
+import { apiUpload } from '../../../shared/upload/uploadBatch';
 
 export const PROFILE_PIC_VIEW = 'profile-pic-view';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';

@@ -1,5 +1,4 @@
 import { toRaw } from 'vue';
-import { apiUpload } from '../../../shared/api/apiUpload';
 import type { ContextOf } from '../../../shared/context/context';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
@@ -12,6 +11,7 @@ import {
   type UploadBatchState,
   type UploadSlide,
   type UploadTile,
+  apiUpload,
 } from '../../../shared/upload/uploadBatch';
 
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';

@@ -3,7 +3,7 @@ import { FakeKeyValueStore } from '../platform/keyvalue/keyvalue.fake';
 import { FakeSecureStore } from '../platform/securestore/securestore.fake';
 import { FakeUpload } from '../platform/upload/upload.fake';
 import type { SecureStore } from '../platform/securestore/securestore';
-import { apiUpload } from './apiUpload';
+import { apiUpload } from './uploadBatch';
 
 const URL = 'https://api.test/beta/api/v1/me/change_profile_pic';
 const picture = { webPath: 'blob:pic-1' };
