@@ -1,7 +1,6 @@
 import type { Envelope, FailedCall } from './failedCall';
 import { encodeForm, type FormRecord } from './formEncoding';
 import { systemClock, type Clock } from '../platform/clock/clock';
-import { isRecord } from './decode';
 
 /** The one way the feature services talk to the operator's server. Addresses are absolute. */
 export interface ApiFactory {
@@ -45,6 +44,10 @@ function decode(text: string): unknown {
 export async function tokenHeader(getToken: () => Promise<string | null>): Promise<Record<string, string>> {
   const token = await getToken().catch(() => null);
   return { 'x-api-key': token ?? '' };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createApiFactory(deps: ApiFactoryDeps): ApiFactory {

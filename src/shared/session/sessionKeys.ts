@@ -1,7 +1,6 @@
 import type { KeyValueStore } from '../platform/keyvalue/keyvalue';
 import type { SecureStore } from '../platform/securestore/securestore';
 import type { EventBus } from '../events/eventBus';
-import { textOf as asText } from '../api/decode';
 
 /** Key names of the session; the token lives in the protected store, the rest in preferences. */
 export const TOKEN_KEY = 'usertoken';
@@ -28,6 +27,12 @@ export interface SessionProfile {
   user_name: string | null;
   user_email: string | null;
   user_profilepic: string | null;
+}
+
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
 }
 
 /** The token of a sign-in answer, or undefined when the answer carries none worth storing. */
