@@ -1,4 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { declaredParams } from './core/params.js';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -125,7 +126,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorateRequest('user', null);
 
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') ctx.routes.push({ method, url: route.url });
+    for (const method of [route.method].flat()) if (method !== 'HEAD') ctx.routes.push({ method, url: route.url, params: declaredParams(route.schema) });
   });
   registerErrorHandling(app);
   registerCors(app, config.corsOrigins);

@@ -76,6 +76,13 @@ function expectClean(res: { statusCode: number; body: string }, what: string) {
 }
 
 describe('every route', () => {
+  it('declares each parameter of its path in its schema, so the handler reads them typed', () => {
+    const undeclared = routes()
+      .map((r) => ({ route: `${r.method} ${r.url}`, missing: [...r.url.matchAll(/:([A-Za-z_]\w*)/g)].map((m) => m[1]!).filter((p) => !r.params.includes(p)) }))
+      .filter((r) => r.missing.length > 0);
+    expect(undeclared).toEqual([]);
+  });
+
   it('is listed (the account routes at least)', () => {
     const urls = routes().map((r) => `${r.method} ${r.url}`);
     for (const expected of [

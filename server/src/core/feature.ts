@@ -25,7 +25,8 @@ export interface ServerContext {
   pictureUrl(request: FastifyRequest | undefined, stored: string | null | undefined): string;
   hashPassword(password: string): Promise<string>;
   /** Every route the server registered (method and pattern), for tests that must cover them all. */
-  routes: { method: string; url: string }[];
+  /** every route; `params`, the path parameters its schema declares */
+  routes: { method: string; url: string; params: string[] }[];
   /** Tells every feature that an account was created (registration or social sign-in). */
   userCreated(userId: number): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pathParams, type PathParams } from './params.js';
 import { HttpError } from './envelope.js';
 import { declaresTooManyPixels, detectImage, IMAGE_MIME, MAX_IMAGE_PIXELS, MAX_IMAGE_SIDE, type ImageInfo, type ImageType } from './images.js';
 
@@ -58,7 +59,7 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
 
 /** GET /uploads/<folder>/<name>: stored pictures, public (an <img> cannot send a header), names unguessable. */
 export function registerUploadServing(app: FastifyInstance): void {
-  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (request, reply) => {
+  app.get<{ Params: PathParams<'folder' | 'name'> }>('/uploads/:folder/:name', pathParams('folder', 'name'), async (request, reply) => {
     const { folder, name } = request.params;
     const { images } = request.server.kelo;
     const key = images.key(folder, name);

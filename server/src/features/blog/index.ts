@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { applyMigrations } from '../../core/db.js';
 import { optionalUser, requireUser, userOf } from '../../core/auth.js';
@@ -38,34 +39,40 @@ const VOTES = new Map<string, -1 | 0 | 1>([
   ['-1', -1],
 ]);
 
-type Params = Record<string, string | undefined>;
-
 /** Reads: open to guests, who see no vote of their own and no Delete. */
 async function readRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
   app.addHook('preHandler', optionalUser);
 
-  app.get('/blog/blogs/page/:page/rows_per_page/:rows_per_page', async (request) => {
-    const p = request.params as Params;
-    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    return paged(await postPage(ctx.db, ctx, request, rowsPerPage, offset), await countPosts(ctx.db), rowsPerPage);
-  });
+  app.get<{ Params: PathParams<'page' | 'rows_per_page'> }>(
+    '/blog/blogs/page/:page/rows_per_page/:rows_per_page',
+    pathParams('page', 'rows_per_page'),
+    async (request) => {
+      const p = request.params;
+      const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+      return paged(await postPage(ctx.db, ctx, request, rowsPerPage, offset), await countPosts(ctx.db), rowsPerPage);
+    },
+  );
 
-  app.get('/blog/blogs/id/:id', async (request, reply) => {
-    const id = positiveInt((request.params as Params).id);
+  app.get<{ Params: PathParams<'id'> }>('/blog/blogs/id/:id', pathParams('id'), async (request, reply) => {
+    const id = positiveInt(request.params.id);
     const post = id === null ? null : await postRecord(ctx.db, ctx, request, id);
     return post ? ok(post) : fail(reply, 404, NO_SUCH_POST);
   });
 
-  app.get('/blog/comments/id/:id/page/:page/rows_per_page/:rows_per_page/sort/:sort', async (request, reply) => {
-    const p = request.params as Params;
-    const id = positiveInt(p.id);
-    if (id === null || !(await postExists(ctx.db, id))) return fail(reply, 404, NO_SUCH_POST);
-    if (!COMMENT_SORTS.includes(p.sort as CommentSort)) return fail(reply, 400, BAD_SORT);
-    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const rows = await commentPage(ctx.db, ctx, request, id, p.sort as CommentSort, rowsPerPage, offset, request.user?.id ?? null);
-    return paged(rows, await countTopLevel(ctx.db, id), rowsPerPage);
-  });
+  app.get<{ Params: PathParams<'id' | 'page' | 'rows_per_page' | 'sort'> }>(
+    '/blog/comments/id/:id/page/:page/rows_per_page/:rows_per_page/sort/:sort',
+    pathParams('id', 'page', 'rows_per_page', 'sort'),
+    async (request, reply) => {
+      const p = request.params;
+      const id = positiveInt(p.id);
+      if (id === null || !(await postExists(ctx.db, id))) return fail(reply, 404, NO_SUCH_POST);
+      if (!COMMENT_SORTS.includes(p.sort as CommentSort)) return fail(reply, 400, BAD_SORT);
+      const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+      const rows = await commentPage(ctx.db, ctx, request, id, p.sort as CommentSort, rowsPerPage, offset, request.user?.id ?? null);
+      return paged(rows, await countTopLevel(ctx.db, id), rowsPerPage);
+    },
+  );
 }
 
 /** Writes: signed-in users only. */
@@ -113,8 +120,8 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.delete('/blogs/comments/id/:id', async (request, reply) => {
-    const id = positiveInt((request.params as Params).id);
+  app.delete<{ Params: PathParams<'id'> }>('/blogs/comments/id/:id', pathParams('id'), async (request, reply) => {
+    const id = positiveInt(request.params.id);
     const found = id === null ? null : await commentRef(ctx.db, id);
     if (!found) return fail(reply, 404, NO_SUCH_COMMENT);
     if (found.user_id !== userOf(request).id) return fail(reply, 403, NOT_YOUR_COMMENT);

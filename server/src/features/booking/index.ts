@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Feature, SeedContext } from '../../core/feature.js';
 import type { Db } from '../../core/db.js';
@@ -137,9 +138,9 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok(await bookingAnswer(db, bookingId), SAVED);
   });
 
-  app.get('/booking/gateway/payment_id/:id', { preHandler: requireUser }, async (request, reply) => {
+  app.get<{ Params: PathParams<'id'> }>('/booking/gateway/payment_id/:id', { preHandler: requireUser, ...pathParams('id') }, async (request, reply) => {
     const user = userOf(request);
-    const id = positiveInt((request.params as { id: string }).id);
+    const id = positiveInt(request.params.id);
     // Someone else's payment answers exactly like a missing one.
     const row =
       id === null
@@ -152,8 +153,8 @@ const routes: FastifyPluginAsync = async (app) => {
 };
 
 const publicRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/payments/demo/:reference', async (request, reply) => {
-    const reference = (request.params as { reference: string }).reference;
+  app.get<{ Params: PathParams<'reference'> }>('/payments/demo/:reference', pathParams('reference'), async (request, reply) => {
+    const reference = request.params.reference;
     const row = /^[A-Za-z0-9_-]{16}$/.test(reference)
       ? ((await app.kelo.db.get('SELECT title FROM payments WHERE reference = ?', reference)) as { title: string } | undefined)
       : undefined;
@@ -169,8 +170,8 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // The fixed gateway link of the booking form ("tours/gateway/" and a code of 10 letters and digits).
-  app.get('/tours/gateway/:code', async (request, reply) => {
-    if (!/^[A-Za-z0-9]{10}$/.test((request.params as { code: string }).code)) return fail(reply, 404, 'No such payment');
+  app.get<{ Params: PathParams<'code'> }>('/tours/gateway/:code', pathParams('code'), async (request, reply) => {
+    if (!/^[A-Za-z0-9]{10}$/.test(request.params.code)) return fail(reply, 404, 'No such payment');
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(demoPaymentPage('Kelo Trails payments'));
   });
 };

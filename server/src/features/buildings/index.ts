@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { fail, ok, positiveInt } from '../../core/envelope.js';
@@ -9,21 +10,19 @@ import { buildingRecord, itineraryDay } from './store.js';
 export const NO_SUCH_DAY = 'No such day';
 export const NO_SUCH_BUILDING = 'No such building';
 
-type Params = Record<string, string | undefined>;
-
 async function buildingRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
   const picture = (request: Parameters<typeof ctx.pictureUrl>[0]) => (stored: string) => ctx.pictureUrl(request, stored);
 
-  app.get('/tours/itinerary/id/:id', { preHandler: requireUser }, async (request, reply) => {
-    const id = positiveInt((request.params as Params).id);
+  app.get<{ Params: PathParams<'id'> }>('/tours/itinerary/id/:id', { preHandler: requireUser, ...pathParams('id') }, async (request, reply) => {
+    const id = positiveInt(request.params.id);
     const day = id === null || !(await isMemberOfDay(ctx.db, userOf(request).id, id)) ? null : await itineraryDay(ctx.db, id, picture(request));
     if (!day) return fail(reply, 404, NO_SUCH_DAY);
     return ok(day);
   });
 
-  app.get('/buildings/buildings/id/:id', { preHandler: requireUser }, async (request, reply) => {
-    const id = positiveInt((request.params as Params).id);
+  app.get<{ Params: PathParams<'id'> }>('/buildings/buildings/id/:id', { preHandler: requireUser, ...pathParams('id') }, async (request, reply) => {
+    const id = positiveInt(request.params.id);
     const userId = userOf(request).id;
     const record =
       id === null || !(await isMemberOfBuilding(ctx.db, userId, id))

@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
 import { applyMigrations } from '../../core/db.js';
 import { listFavourites, setFavourite } from './store.js';
-
-type Params = Record<string, string | undefined>;
 
 const FLAGS: Record<string, boolean> = { '1': true, true: true, '0': false, false: false };
 
@@ -14,12 +13,16 @@ async function favouriteRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
   app.addHook('preHandler', requireUser);
 
-  app.get('/favourites/favourites/page/:page/rows_per_page/:rows_per_page', async (request) => {
-    const p = request.params as Params;
-    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = await listFavourites(ctx.db, userOf(request).id, 1, rowsPerPage, offset);
-    return paged(rows, total, rowsPerPage);
-  });
+  app.get<{ Params: PathParams<'page' | 'rows_per_page'> }>(
+    '/favourites/favourites/page/:page/rows_per_page/:rows_per_page',
+    pathParams('page', 'rows_per_page'),
+    async (request) => {
+      const p = request.params;
+      const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+      const { rows, total } = await listFavourites(ctx.db, userOf(request).id, 1, rowsPerPage, offset);
+      return paged(rows, total, rowsPerPage);
+    },
+  );
 
   async function toggle(request: FastifyRequest, reply: FastifyReply) {
     const f = formFields(request);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { applyMigrations } from '../../core/db.js';
@@ -11,8 +12,6 @@ import { deleteImage, galleryHeading, galleryImages, insertImage, ownImage, user
 export const NO_SUCH_IMAGE = 'No such image';
 export const FOLDER = 'gallery';
 const MAX_TITLE = 200;
-
-type Params = Record<string, string | undefined>;
 
 interface GalleryUpload {
   bytes: Buffer;
@@ -95,51 +94,59 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/galleries/galleries/ref_id/:ref_id/ref_type/:ref_type/page/:page/rows_per_page/:rows_per_page', async (request, reply) => {
-    const me = userOf(request);
-    const p = request.params as Params;
-    const refId = positiveInt(p.ref_id);
-    const refType = positiveInt(p.ref_type);
-    if (refId === null) return fail(reply, 400, 'Invalid ref_id');
-    if (refType === null) return fail(reply, 400, 'Invalid ref_type');
-    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = await galleryImages(ctx.db, me.id, refId, refType, rowsPerPage, offset);
-    const heading = await galleryHeading(ctx.db, me.id, refId, refType);
-    return {
-      ...paged(
-        rows.map((r) => ({ id: r.id, image: picture(request, r.image), thumb: picture(request, r.thumb || r.image), title: r.title })),
-        total,
-        rowsPerPage,
-      ),
-      ref_id: refId,
-      ref_type: refType,
-      title: heading.title,
-      location: heading.location,
-      videos: [],
-    };
-  });
+  app.get<{ Params: PathParams<'ref_id' | 'ref_type' | 'page' | 'rows_per_page'> }>(
+    '/galleries/galleries/ref_id/:ref_id/ref_type/:ref_type/page/:page/rows_per_page/:rows_per_page',
+    pathParams('ref_id', 'ref_type', 'page', 'rows_per_page'),
+    async (request, reply) => {
+      const me = userOf(request);
+      const p = request.params;
+      const refId = positiveInt(p.ref_id);
+      const refType = positiveInt(p.ref_type);
+      if (refId === null) return fail(reply, 400, 'Invalid ref_id');
+      if (refType === null) return fail(reply, 400, 'Invalid ref_type');
+      const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+      const { rows, total } = await galleryImages(ctx.db, me.id, refId, refType, rowsPerPage, offset);
+      const heading = await galleryHeading(ctx.db, me.id, refId, refType);
+      return {
+        ...paged(
+          rows.map((r) => ({ id: r.id, image: picture(request, r.image), thumb: picture(request, r.thumb || r.image), title: r.title })),
+          total,
+          rowsPerPage,
+        ),
+        ref_id: refId,
+        ref_type: refType,
+        title: heading.title,
+        location: heading.location,
+        videos: [],
+      };
+    },
+  );
 
-  app.get('/galleries/galleries/page/:page/rows_per_page/:rows_per_page', async (request) => {
-    const me = userOf(request);
-    const p = request.params as Params;
-    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = await userGalleries(ctx.db, me.id, rowsPerPage, offset);
-    const items = [];
-    for (const g of rows) {
-      items.push({
-        ref_id: g.ref_id,
-        ref_type: g.ref_type,
-        image: picture(request, g.cover),
-        title: (await galleryHeading(ctx.db, me.id, g.ref_id, g.ref_type)).title,
-        count: g.count,
-      });
-    }
-    return paged(items, total, rowsPerPage);
-  });
+  app.get<{ Params: PathParams<'page' | 'rows_per_page'> }>(
+    '/galleries/galleries/page/:page/rows_per_page/:rows_per_page',
+    pathParams('page', 'rows_per_page'),
+    async (request) => {
+      const me = userOf(request);
+      const p = request.params;
+      const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+      const { rows, total } = await userGalleries(ctx.db, me.id, rowsPerPage, offset);
+      const items = [];
+      for (const g of rows) {
+        items.push({
+          ref_id: g.ref_id,
+          ref_type: g.ref_type,
+          image: picture(request, g.cover),
+          title: (await galleryHeading(ctx.db, me.id, g.ref_id, g.ref_type)).title,
+          count: g.count,
+        });
+      }
+      return paged(items, total, rowsPerPage);
+    },
+  );
 
-  app.delete('/galleries/galleries/id/:id', async (request, reply) => {
+  app.delete<{ Params: PathParams<'id'> }>('/galleries/galleries/id/:id', pathParams('id'), async (request, reply) => {
     const me = userOf(request);
-    const id = positiveInt((request.params as Params).id);
+    const id = positiveInt(request.params.id);
     const row = id === null ? null : await ownImage(ctx.db, me.id, id);
     if (!row || !(await deleteImage(ctx.db, me.id, row.id))) return fail(reply, 404, NO_SUCH_IMAGE);
     for (const stored of new Set([row.image, row.thumb])) {

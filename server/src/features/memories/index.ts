@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature, SeedContext } from '../../core/feature.js';
 import type { Db, Migration } from '../../core/db.js';
 import { applyMigrations } from '../../core/db.js';
@@ -46,8 +47,8 @@ interface MemoryRow {
 const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.kelo;
 
-  app.get('/memories/memories/page/:page/rows_per_page/:rows', async (request) => {
-    const { page, rows } = request.params as { page: string; rows: string };
+  app.get<{ Params: PathParams<'page' | 'rows'> }>('/memories/memories/page/:page/rows_per_page/:rows', pathParams('page', 'rows'), async (request) => {
+    const { page, rows } = request.params;
     const p = pageParams(page, rows);
     const list = (await ctx.db.all(
       'SELECT id, title, image, completed_on FROM memories ORDER BY sort_order, id LIMIT ? OFFSET ?',
@@ -62,8 +63,8 @@ const routes: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/memories/memories/id/:id', async (request, reply) => {
-    const id = positiveInt((request.params as { id: string }).id);
+  app.get<{ Params: PathParams<'id'> }>('/memories/memories/id/:id', pathParams('id'), async (request, reply) => {
+    const id = positiveInt(request.params.id);
     const row = id === null ? undefined : ((await ctx.db.get('SELECT * FROM memories WHERE id = ?', id)) as MemoryRow | undefined);
     if (!row) return fail(reply, 404, 'No such memory');
     const videos = await ctx.db.all('SELECT title, video FROM memory_videos WHERE memory_id = ? ORDER BY position', row.id);
@@ -77,24 +78,28 @@ const routes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/memories/images/id/:id/page/:page/rows_per_page/:rows', async (request, reply) => {
-    const { id: rawId, page, rows } = request.params as { id: string; page: string; rows: string };
-    const id = positiveInt(rawId);
-    if (id === null || !(await ctx.db.get('SELECT 1 FROM memories WHERE id = ?', id))) return fail(reply, 404, 'No such memory');
-    const p = pageParams(page, rows);
-    const list = (await ctx.db.all(
-      'SELECT id, thumb, image, title FROM memory_images WHERE memory_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
-      id,
-      p.rowsPerPage,
-      p.offset,
-    )) as { id: number; thumb: string; image: string; title: string }[];
-    const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM memory_images WHERE memory_id = ?', id)) as { n: number }).n;
-    return paged(
-      list.map((i) => ({ id: i.id, thumb: ctx.pictureUrl(request, i.thumb), image: ctx.pictureUrl(request, i.image), title: i.title })),
-      total,
-      p.rowsPerPage,
-    );
-  });
+  app.get<{ Params: PathParams<'id' | 'page' | 'rows'> }>(
+    '/memories/images/id/:id/page/:page/rows_per_page/:rows',
+    pathParams('id', 'page', 'rows'),
+    async (request, reply) => {
+      const { id: rawId, page, rows } = request.params;
+      const id = positiveInt(rawId);
+      if (id === null || !(await ctx.db.get('SELECT 1 FROM memories WHERE id = ?', id))) return fail(reply, 404, 'No such memory');
+      const p = pageParams(page, rows);
+      const list = (await ctx.db.all(
+        'SELECT id, thumb, image, title FROM memory_images WHERE memory_id = ? ORDER BY position, id LIMIT ? OFFSET ?',
+        id,
+        p.rowsPerPage,
+        p.offset,
+      )) as { id: number; thumb: string; image: string; title: string }[];
+      const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM memory_images WHERE memory_id = ?', id)) as { n: number }).n;
+      return paged(
+        list.map((i) => ({ id: i.id, thumb: ctx.pictureUrl(request, i.thumb), image: ctx.pictureUrl(request, i.image), title: i.title })),
+        total,
+        p.rowsPerPage,
+      );
+    },
+  );
 };
 
 interface SeedAlbum {

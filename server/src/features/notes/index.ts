@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
@@ -9,8 +10,6 @@ import { createNote, deleteNote, getNote, listNotes, updateNote, type NoteFields
 export const TITLE_REQUIRED = 'Title is required';
 export const NO_SUCH_NOTE = 'No such note';
 const MAX_TEXT = 100_000;
-
-type Params = Record<string, string | undefined>;
 
 /** An optional reference number: absent, empty or 0 is none; anything else must be a positive integer. */
 function refNumber(value: string | undefined): number | null | undefined | 'invalid' {
@@ -51,8 +50,12 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
   app.addHook('preHandler', requireUser);
 
-  async function list(request: FastifyRequest, reply: FastifyReply) {
-    const p = request.params as Params;
+  // one handler for the list and its filtered forms: each route has the parameters of its path
+  async function list(
+    request: FastifyRequest<{ Params: PathParams<'page' | 'rows_per_page'> & Partial<PathParams<'ref_id' | 'ref_type'>> }>,
+    reply: FastifyReply,
+  ) {
+    const p = request.params;
     const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
     const ref_id = refNumber(p.ref_id);
     const ref_type = refNumber(p.ref_type);
@@ -61,14 +64,14 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     const { rows, total } = await listNotes(ctx.db, userOf(request).id, { ref_id: ref_id ?? null, ref_type: ref_type ?? null }, rowsPerPage, offset);
     return paged(rows, total, rowsPerPage);
   }
-  app.get(LIST, list);
-  app.get(`${LIST}/ref_id/:ref_id`, list);
-  app.get(`${LIST}/ref_type/:ref_type`, list);
-  app.get(`${LIST}/ref_id/:ref_id/ref_type/:ref_type`, list);
+  app.get(LIST, pathParams('page', 'rows_per_page'), list);
+  app.get(`${LIST}/ref_id/:ref_id`, pathParams('page', 'rows_per_page', 'ref_id'), list);
+  app.get(`${LIST}/ref_type/:ref_type`, pathParams('page', 'rows_per_page', 'ref_type'), list);
+  app.get(`${LIST}/ref_id/:ref_id/ref_type/:ref_type`, pathParams('page', 'rows_per_page', 'ref_id', 'ref_type'), list);
 
-  const noteId = (request: FastifyRequest) => positiveInt((request.params as Params).id);
+  const noteId = (request: FastifyRequest<{ Params: PathParams<'id'> }>) => positiveInt(request.params.id);
 
-  app.get('/notes/notes/id/:id', async (request, reply) => {
+  app.get<{ Params: PathParams<'id'> }>('/notes/notes/id/:id', pathParams('id'), async (request, reply) => {
     const id = noteId(request);
     const note = id === null ? null : await getNote(ctx.db, userOf(request).id, id);
     return note ? ok(note) : fail(reply, 404, NO_SUCH_NOTE);
@@ -81,7 +84,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     return ok(note, 'Successfully Saved');
   });
 
-  app.put('/notes/notes/id/:id', async (request, reply) => {
+  app.put<{ Params: PathParams<'id'> }>('/notes/notes/id/:id', pathParams('id'), async (request, reply) => {
     const id = noteId(request);
     const fields = readFields(formFields(request), false);
     if (typeof fields === 'string') return fail(reply, 400, fields);
@@ -89,7 +92,7 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     return note ? ok(note, 'Successfully Saved') : fail(reply, 404, NO_SUCH_NOTE);
   });
 
-  app.delete('/notes/notes/id/:id', async (request, reply) => {
+  app.delete<{ Params: PathParams<'id'> }>('/notes/notes/id/:id', pathParams('id'), async (request, reply) => {
     const id = noteId(request);
     const done = id !== null && (await deleteNote(ctx.db, userOf(request).id, id, ctx.now()));
     return done ? ok(null, 'Successfully Deleted') : fail(reply, 404, NO_SUCH_NOTE);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { applyMigrations } from '../../core/db.js';
 import { fail, ok, positiveInt } from '../../core/envelope.js';
@@ -32,8 +33,8 @@ async function pageRoutes(app: FastifyInstance): Promise<void> {
     return ok(rows);
   });
 
-  app.get('/pages/pages/id/:id', async (request, reply) => {
-    const id = positiveInt((request.params as Record<string, string | undefined>).id);
+  app.get<{ Params: PathParams<'id'> }>('/pages/pages/id/:id', pathParams('id'), async (request, reply) => {
+    const id = positiveInt(request.params.id);
     const row =
       id === null ? undefined : ((await db.get('SELECT id, title, description FROM static_pages WHERE id = ? AND published = 1', id)) as PageRow | undefined);
     if (!row) return fail(reply, 404, NO_SUCH_PAGE);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { INVALID_API_KEY, requireUser, userForToken, userOf } from '../../core/auth.js';
 import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
@@ -13,12 +14,10 @@ import { sendFileRanges } from '../../core/ranges.js';
 export const NO_SUCH_TOUR = 'No such tour';
 const API_PREFIX = '/beta/api/v1';
 
-type Params = Record<string, string | undefined>;
-
 /** The tour of the path, for its members only: to anyone else it does not exist. */
-async function tourOf(request: FastifyRequest, reply: FastifyReply) {
+async function tourOf(request: FastifyRequest<{ Params: PathParams<'id'> }>, reply: FastifyReply) {
   const db = request.server.kelo.db;
-  const id = positiveInt((request.params as Params).id);
+  const id = positiveInt(request.params.id);
   const row = id === null || !(await isMember(db, userOf(request).id, id)) ? undefined : await tourRow(db, id);
   if (!row) {
     void fail(reply, 404, NO_SUCH_TOUR);
@@ -31,26 +30,30 @@ async function tourOf(request: FastifyRequest, reply: FastifyReply) {
 async function tourRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
 
-  app.get('/tours/upcoming/page/:page/rows_per_page/:rows_per_page', { preHandler: requireUser }, async (request) => {
-    const p = request.params as Params;
-    const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-    const { rows, total } = await listTours(ctx.db, userOf(request).id, rowsPerPage, offset);
-    const picture = pictureFor(ctx, request);
-    return paged(
-      rows.map((r) => summary(r, picture)),
-      total,
-      rowsPerPage,
-    );
-  });
+  app.get<{ Params: PathParams<'page' | 'rows_per_page'> }>(
+    '/tours/upcoming/page/:page/rows_per_page/:rows_per_page',
+    { preHandler: requireUser, ...pathParams('page', 'rows_per_page') },
+    async (request) => {
+      const p = request.params;
+      const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
+      const { rows, total } = await listTours(ctx.db, userOf(request).id, rowsPerPage, offset);
+      const picture = pictureFor(ctx, request);
+      return paged(
+        rows.map((r) => summary(r, picture)),
+        total,
+        rowsPerPage,
+      );
+    },
+  );
 
-  app.get('/tours/upcoming/id/:id', { preHandler: requireUser }, async (request, reply) => {
+  app.get<{ Params: PathParams<'id'> }>('/tours/upcoming/id/:id', { preHandler: requireUser, ...pathParams('id') }, async (request, reply) => {
     const row = await tourOf(request, reply);
     if (!row) return reply;
     const archive = await tourArchive(ctx, row.id);
     return ok({ ...(await tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request))), ...(archive ? archiveFacts(archive) : {}) });
   });
 
-  app.get('/tours/download/id/:id', { preHandler: requireUser }, async (request, reply) => {
+  app.get<{ Params: PathParams<'id'> }>('/tours/download/id/:id', { preHandler: requireUser, ...pathParams('id') }, async (request, reply) => {
     const row = await tourOf(request, reply);
     if (!row) return reply;
     const user = userOf(request);
@@ -65,8 +68,8 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
 
   // The app fetches this with a plain file transfer that sends no header, so the token
   // rides in the path; logs name the route pattern only, never the token.
-  app.get('/tours/image_zip/id/:id/:token', async (request, reply) => {
-    const p = request.params as Params;
+  app.get<{ Params: PathParams<'id' | 'token'> }>('/tours/image_zip/id/:id/:token', pathParams('id', 'token'), async (request, reply) => {
+    const p = request.params;
     const user = await userForToken(ctx.db, p.token, ctx.now(), ctx.config.tokenIdleDays);
     if (!user) return fail(reply, 401, INVALID_API_KEY);
     const id = positiveInt(p.id);
@@ -80,8 +83,8 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 /** A stand-in player page for the demo videos, so the building screen's frames show something. */
 async function videoPages(app: FastifyInstance): Promise<void> {
-  app.get('/tour-videos/:id', async (request, reply) => {
-    const id = positiveInt((request.params as Params).id);
+  app.get<{ Params: PathParams<'id'> }>('/tour-videos/:id', pathParams('id'), async (request, reply) => {
+    const id = positiveInt(request.params.id);
     const row = id === null ? undefined : ((await app.kelo.db.get('SELECT title FROM building_videos WHERE id = ?', id)) as { title: string } | undefined);
     if (!row) return fail(reply, 404, 'Not found');
     return (
@@ -103,8 +106,8 @@ async function videoPages(app: FastifyInstance): Promise<void> {
  * player can seek before the tour is downloaded.
  */
 async function narrationFiles(app: FastifyInstance): Promise<void> {
-  app.get('/tour-audio/:name', async (request, reply) => {
-    const name = (request.params as Params).name ?? '';
+  app.get<{ Params: PathParams<'name'> }>('/tour-audio/:name', pathParams('name'), async (request, reply) => {
+    const name = request.params.name ?? '';
     const { files } = app.kelo;
     const key = narrationKey(name);
     const info = key ? await files.stat(key) : null;
