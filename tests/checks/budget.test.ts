@@ -5,7 +5,7 @@ import { measureBoth } from '../../bench/bundleSize';
 // 1.05×. The bundle is not there yet, so the check holds the ratio reached and fails on any growth;
 // lower it as the entry sheds weight, down to the goal.
 const GOAL = 1.05;
-const BUDGET = 1.16;
+const BUDGET = 1.15;
 
 describe('the first screen stays light', () => {
   it('initial JS+CSS gzip stays within its budget against the minimal Ionic Vue shell', async () => {
