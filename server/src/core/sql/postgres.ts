@@ -46,6 +46,7 @@ export class PostgresDb implements Db {
   readonly schema: string | undefined;
   private readonly names = new Map<string, { name: string; text: string }>();
   private readonly client = new AsyncLocalStorage<pg.PoolClient>();
+  private openTransactions = 0;
 
   constructor(options: PostgresOptions) {
     this.schema = options.schema;
@@ -129,7 +130,15 @@ export class PostgresDb implements Db {
       client.on('error', onError);
       try {
         await client.query(options.retry ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
-        const result = await this.client.run(client, fn);
+        this.openTransactions++;
+        let result: T;
+        try {
+          result = await this.client.run(client, fn);
+        } finally {
+          // An enabled async context makes every await of the process slower: it is on only
+          // while a transaction is open.
+          if (--this.openTransactions === 0) this.client.disable();
+        }
         await client.query('COMMIT');
         return result;
       } catch (err) {

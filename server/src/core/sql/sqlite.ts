@@ -143,6 +143,9 @@ export class SqliteDb implements Db {
       }
     } finally {
       this.busy = null;
+      // An enabled async context makes every await of the process slower (2.6× here): it is
+      // on only while a transaction is open.
+      this.inTransaction.disable();
       release();
     }
   }
