@@ -95,26 +95,36 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 const fragmentOf = (url: string) => url.replace(/^\//, '');
 
+/**
+ * Signs in with a note open (the note screens need one), then runs `check` on every screen of
+ * the screen table; the findings by screen, none listed for a clean screen.
+ */
+async function findingsOnEveryScreen(
+  options: Parameters<typeof signedInPhone>[0],
+  check: (page: Page) => Promise<string[]>,
+): Promise<Record<string, string[]>> {
+  const { context, app } = await signedInPhone(options);
+  await writeNote(app, 'A note to read', 'Its text');
+  await app.page.locator('.note-card').first().click();
+  await app.waitForFragment('notesdetail');
+  const ids = await launchIds();
+  await app.page.evaluate((all) => {
+    for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
+  }, ids);
+  const findings: Record<string, string[]> = {};
+  for (const screen of screens) {
+    await show(app, fragmentOf(screen.url));
+    const found = await check(app.page);
+    if (found.length) findings[screen.state] = found;
+  }
+  await context.close();
+  return findings;
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   describe(`accessibility, ${colorScheme}`, () => {
     it('every screen of the screen table has no critical or serious axe finding', async () => {
-      const { context, app } = await signedInPhone({ colorScheme });
-      await writeNote(app, 'A note to read', 'Its text');
-      await app.page.locator('.note-card').first().click();
-      await app.waitForFragment('notesdetail');
-      const ids = await launchIds();
-      await app.page.evaluate((all) => {
-        for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
-      }, ids);
-
-      const findings: Record<string, string[]> = {};
-      for (const screen of screens) {
-        await show(app, fragmentOf(screen.url));
-        const found = await axeFindings(app.page);
-        if (found.length) findings[screen.state] = found;
-      }
-      assert.deepEqual(findings, {});
-      await context.close();
+      assert.deepEqual(await findingsOnEveryScreen({ colorScheme }, axeFindings), {});
     });
 
     it('menus, dialogs, action sheets, pickers and picture viewers have no critical or serious axe finding', async () => {
@@ -258,22 +268,7 @@ async function smallTargets(page: Page): Promise<string[]> {
 
 describe('tap targets', () => {
   it('every tap target of every screen of the screen table is at least 44 by 44 px', async () => {
-    const { context, app } = await signedInPhone();
-    await writeNote(app, 'A note to read', 'Its text');
-    await app.page.locator('.note-card').first().click();
-    await app.waitForFragment('notesdetail');
-    const ids = await launchIds();
-    await app.page.evaluate((all) => {
-      for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
-    }, ids);
-    const findings: Record<string, string[]> = {};
-    for (const screen of screens) {
-      await show(app, fragmentOf(screen.url));
-      const found = await smallTargets(app.page);
-      if (found.length) findings[screen.state] = found;
-    }
-    assert.deepEqual(findings, {});
-    await context.close();
+    assert.deepEqual(await findingsOnEveryScreen({}, smallTargets), {});
   });
 });
 
