@@ -97,21 +97,26 @@ describe('upcoming tours order', () => {
   });
 });
 
+/** The customer of every booking form below. */
+const CUSTOMER = {
+  first_name: 'Dana',
+  last_name: 'Demo',
+  phone: '+358 9 123',
+  mobile: '+358 40 1234567',
+  email: 'dana@example.org',
+  address: 'Mannerheimintie 1',
+  city: 'Helsinki',
+  district: 'Kamppi',
+  postal_code: '00100',
+  state: 'Uusimaa',
+};
+
 describe('booking', () => {
   let openTour: number;
   let closedTour: number;
   const valid = () => ({
     tour_id: String(openTour),
-    first_name: 'Dana',
-    last_name: 'Demo',
-    phone: '+358 9 123',
-    mobile: '+358 40 1234567',
-    email: 'dana@example.org',
-    address: 'Mannerheimintie 1',
-    city: 'Helsinki',
-    district: 'Kamppi',
-    postal_code: '00100',
-    state: 'Uusimaa',
+    ...CUSTOMER,
     country: 'dm',
     countryobj: JSON.stringify({ code: 'dm', country: 'Dominica' }),
     same_as_booking_address: 'true',
@@ -255,16 +260,7 @@ describe('a repeated booking submit', () => {
   let tourId: string;
   const fields = () => ({
     tour_id: tourId,
-    first_name: 'Dana',
-    last_name: 'Demo',
-    phone: '+358 9 123',
-    mobile: '+358 40 1234567',
-    email: 'dana@example.org',
-    address: 'Mannerheimintie 1',
-    city: 'Helsinki',
-    district: 'Kamppi',
-    postal_code: '00100',
-    state: 'Uusimaa',
+    ...CUSTOMER,
     country: 'fi',
     same_as_booking_address: 'true',
   });
