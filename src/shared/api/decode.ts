@@ -1,3 +1,5 @@
+import type { Envelope } from './failedCall';
+
 /**
  * The one reading of the loosely typed fields of server answers and stored rows:
  * ids and names arrive as text or as numbers, lists may be missing or hold junk.
@@ -31,4 +33,32 @@ export function text(value: unknown): string {
 export function numberOf(value: unknown): number {
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** An id or a count as it came, text or a finite number; undefined for anything else. */
+export function scalarOf(value: unknown): string | number | undefined {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)) ? value : undefined;
+}
+
+/** A server flag as it came (a boolean, a number or text); undefined for anything else. */
+export function flagOf(value: unknown): boolean | string | number | undefined {
+  return typeof value === 'boolean' ? value : scalarOf(value);
+}
+
+/** The objects of a list field, each read by `read`. */
+export function listOf<T>(value: unknown, read: (raw: FieldRecord) => T): T[] {
+  return records(value).map(read);
+}
+
+/** The object of a field read by `read`; anything else reads as an empty object. */
+export function recordOf<T>(value: unknown, read: (raw: FieldRecord) => T): T {
+  return read(isRecord(value) ? value : {});
+}
+
+/** A server answer whose `data` has been read once, here, for every caller. */
+export type Decoded<T> = Envelope & { data: T };
+
+/** The answer with its `data` read by `read`. */
+export function withData<T>(answer: Envelope, read: (data: unknown) => T): Decoded<T> {
+  return { ...answer, data: read(answer.data) };
 }

@@ -3,7 +3,7 @@ import { fakeContext } from '../../../shared/testing/fakeContext';
 import { FakeNetwork } from '../../../shared/platform/network/network.fake';
 import { PAGE_ID_KEY, StaticPageCtrl, StaticPagesCtrl } from './StaticPagesCtrl';
 import { createStatiPagesFactory, type StatiPagesFactory } from '../services/StatiPagesFactory';
-import { fakeApiFactory } from '../../../shared/testing/fakeApi';
+import { fakeApiAnswering, fakeApiFactory } from '../../../shared/testing/fakeApi';
 
 function pagesService() {
   return {
@@ -33,10 +33,8 @@ describe('StaticPagesCtrl', () => {
 
   it.each([
     ['an empty list', async () => ({ status: 1, data: [] }), false],
-    ['a list that is not a list', async () => ({ status: 1, data: 'oops' }), false],
     ['a failure', async () => Promise.reject({ status: 500, data: null }), true],
   ])('shows an empty screen for %s', async (_name, answer, reported) => {
-    // the server's answer as it came, bad shape and all
     const StatiPagesFactory = { ...pagesService(), getPages: vi.fn(answer as StatiPagesFactory['getPages']) };
     const ctx = fakeContext({ services: { StatiPagesFactory } });
     const { ui } = ctx;
@@ -96,6 +94,33 @@ describe('StaticPageCtrl', () => {
 });
 
 describe('StatiPagesFactory', () => {
+  it.each([
+    [
+      'a list',
+      [{ id: 3, title: 'Help' }, null, 'x', { id: '4', title: 5 }],
+      [
+        { id: 3, title: 'Help' },
+        { id: '4', title: '5' },
+      ],
+    ],
+    ['an entry without id or title', [{ id: {}, title: null }], [{}]],
+    ['no list', 'oops', []],
+    ['nothing', undefined, []],
+  ])('reads %s as the page list', async (_case, data, list) => {
+    const f = createStatiPagesFactory({ apiFactory: fakeApiAnswering(data), apiBaseUrl: 'https://k.test/' });
+    expect((await f.getPages()).data).toEqual(list);
+  });
+
+  it.each([
+    ['a page', { title: 'Help', description: '<p>Hi</p>', extra: 1 }, { title: 'Help', description: '<p>Hi</p>' }],
+    ['a number title, no body', { title: 7, description: null }, { title: '7' }],
+    ['a list', [{ title: 'x' }], {}],
+    ['nothing', null, {}],
+  ])('reads %s as one page', async (_case, data, page) => {
+    const f = createStatiPagesFactory({ apiFactory: fakeApiAnswering(data), apiBaseUrl: 'https://k.test/' });
+    expect((await f.getPage(1)).data).toEqual(page);
+  });
+
   it('asks for the list and for one page by id, the id kept to one path segment', async () => {
     const apiFactory = fakeApiFactory({ get: async () => ({ status: 1 }) });
     const f = createStatiPagesFactory({ apiFactory, apiBaseUrl: 'https://k.test/beta/api/v1/' });

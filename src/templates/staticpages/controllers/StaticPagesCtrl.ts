@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import { rememberedId } from '../../../shared/router/rememberedId';
-import type { PageEntry, StaticPage } from '../services/StatiPagesFactory';
+import type { PageEntry, StaticPage } from '../services/records';
 
 export const PAGE_ID_KEY = 'pageid';
 
@@ -13,7 +13,7 @@ export function StaticPagesCtrl(ctx: ContextOf<'ui', 'StatiPagesFactory'>) {
     ctx.ui.showLoader();
     try {
       const answer = await ctx.services.StatiPagesFactory.getPages();
-      vm.list = Array.isArray(answer.data) ? answer.data : [];
+      vm.list = answer.data;
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
     }
@@ -40,7 +40,7 @@ export function StaticPageCtrl(ctx: ContextOf<'ui' | 'platform', 'StatiPagesFact
     if (vm.pageId !== null) {
       try {
         const answer = await ctx.services.StatiPagesFactory.getPage(vm.pageId);
-        vm.page = answer.data && typeof answer.data === 'object' ? answer.data : {};
+        vm.page = answer.data;
       } catch (failed) {
         ctx.ui.processErrorReport(failed);
       }
