@@ -59,13 +59,7 @@ export function GatewayDetailsCtrl(ctx: ContextOf<'platform' | 'settings' | 'ui'
     vm.item = { title: '' };
     ctx.ui.showLoader();
     const answer = await fetchRecord(ctx, vm.paymentId, (id) => ctx.services.commonTourFactory.getPaymentGateway(id));
-    if (!answer) return;
-    const data = (answer.data ?? {}) as Partial<GatewayRecord>;
-    vm.item = {
-      ...data,
-      title: typeof data.title === 'string' ? data.title : '',
-      production_url: typeof data.production_url === 'string' ? data.production_url.trim() : '',
-    };
+    if (answer) vm.item = answer.data;
   }
 
   return { vm, frameUrl, ready: enter(), onBackButton: () => ctx.ui.goBackPage() };

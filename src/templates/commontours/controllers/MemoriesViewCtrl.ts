@@ -35,12 +35,7 @@ export function MemoriesViewCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'u
   async function loadRecord(id: string | null): Promise<void> {
     const answer = await fetchRecord(ctx, id, (known) => ctx.services.commonTourFactory.getMemory(known));
     if (!answer) return;
-    const data = (answer.data ?? {}) as Partial<MemoryRecord>;
-    vm.item = {
-      ...data,
-      title: typeof data.title === 'string' ? data.title : '',
-      videos: Array.isArray(data.videos) ? data.videos : [],
-    };
+    vm.item = answer.data;
   }
 
   async function enter(): Promise<void> {

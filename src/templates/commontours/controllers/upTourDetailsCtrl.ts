@@ -11,19 +11,12 @@ export const TOUR_ID_KEY = 'uptourid';
 const STATUS_TEXT: Record<number, string> = { 0: 'Closed', 1: 'Open', 2: 'Coming Soon' };
 const BOOKING_LABEL: Record<number, string> = { 0: 'Booking Closed', 1: 'Book Now', 2: 'Booking - Coming Soon' };
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
-/** The record as the page reads it: lists always present, features paired into rows, the status in words. */
-export function prepareTour(raw: unknown): TourRecord {
-  const record = (typeof raw === 'object' && raw !== null ? raw : {}) as TourRecord;
+/** The record as the page reads it: features paired into rows, the status in words. */
+export function prepareTour(record: TourRecord): TourRecord {
   const status = wholeNumber(record.booking_status);
   return {
     ...record,
-    title: typeof record.title === 'string' ? record.title : '',
-    images: list(record.images),
-    curators: list(record.curators),
-    partners: list(record.partners),
-    tour_features: list<object>(record.tour_features).map((f, i) => ({ ...f, containerId: Math.floor(i / 2) })),
+    tour_features: record.tour_features?.map((f, i) => ({ ...f, containerId: Math.floor(i / 2) })),
     booking_status_text: (status !== null && STATUS_TEXT[status]) || '',
   };
 }

@@ -1,17 +1,19 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
+import { withData, type Decoded } from '../../../shared/api/decode';
+import { gatewayRecord, memoryImages, memoryRecord, memorySummaries, tourRecord, tourSummaries } from './records';
 import type { BookingRequest, GatewayRecord, MemoryImage, MemoryRecord, MemorySummary, TourRecord, TourSummary } from './types';
 
 export interface CommonTourFactory {
-  getTours(page: number, rowsPerPage: number): Promise<Envelope<TourSummary[]>>;
-  getDevadedureds(page: number, rowsPerPage: number): Promise<Envelope<TourSummary[]>>;
-  getTour(id: string | number): Promise<Envelope<TourRecord>>;
+  getTours(page: number, rowsPerPage: number): Promise<Decoded<TourSummary[]>>;
+  getDevadedureds(page: number, rowsPerPage: number): Promise<Decoded<TourSummary[]>>;
+  getTour(id: string | number): Promise<Decoded<TourRecord>>;
   bookTour(record: BookingRequest): Promise<Envelope>;
-  getPaymentGateway(id: string | number): Promise<Envelope<GatewayRecord>>;
-  getMemories(page: number, rowsPerPage: number): Promise<Envelope<MemorySummary[]>>;
-  getMemory(id: string | number): Promise<Envelope<MemoryRecord>>;
-  getMemoryImages(id: string | number, page: number, rowsPerPage: number): Promise<Envelope<MemoryImage[]>>;
+  getPaymentGateway(id: string | number): Promise<Decoded<GatewayRecord>>;
+  getMemories(page: number, rowsPerPage: number): Promise<Decoded<MemorySummary[]>>;
+  getMemory(id: string | number): Promise<Decoded<MemoryRecord>>;
+  getMemoryImages(id: string | number, page: number, rowsPerPage: number): Promise<Decoded<MemoryImage[]>>;
 }
 
 export interface CommonTourFactoryDeps {
@@ -26,14 +28,15 @@ const seg = (value: string | number) => encodeURIComponent(String(value));
 export function createCommonTourFactory({ apiFactory, apiBaseUrl }: CommonTourFactoryDeps): CommonTourFactory {
   const url = (path: string) => apiUrl(apiBaseUrl, path);
   const paged = (base: string, page: number, rows: number) => url(`${base}/page/${seg(page)}/rows_per_page/${seg(rows)}`);
+  const read = async <T>(address: string, decode: (data: unknown) => T) => withData(await apiFactory.get(address), decode);
   return {
-    getTours: (page, rows) => apiFactory.get(paged('tour/upcoming', page, rows)),
-    getDevadedureds: (page, rows) => apiFactory.get(paged('tour/devadedured', page, rows)),
-    getTour: (id) => apiFactory.get(url(`tour/upcoming/id/${seg(id)}`)),
+    getTours: (page, rows) => read(paged('tour/upcoming', page, rows), tourSummaries),
+    getDevadedureds: (page, rows) => read(paged('tour/devadedured', page, rows), tourSummaries),
+    getTour: (id) => read(url(`tour/upcoming/id/${seg(id)}`), tourRecord),
     bookTour: (record) => apiFactory.post(url('booking/bookings'), record as unknown as Record<string, unknown>),
-    getPaymentGateway: (id) => apiFactory.get(url(`booking/gateway/payment_id/${seg(id)}`)),
-    getMemories: (page, rows) => apiFactory.get(paged('memories/memories', page, rows)),
-    getMemory: (id) => apiFactory.get(url(`memories/memories/id/${seg(id)}`)),
-    getMemoryImages: (id, page, rows) => apiFactory.get(paged(`memories/images/id/${seg(id)}`, page, rows)),
+    getPaymentGateway: (id) => read(url(`booking/gateway/payment_id/${seg(id)}`), gatewayRecord),
+    getMemories: (page, rows) => read(paged('memories/memories', page, rows), memorySummaries),
+    getMemory: (id) => read(url(`memories/memories/id/${seg(id)}`), memoryRecord),
+    getMemoryImages: (id, page, rows) => read(paged(`memories/images/id/${seg(id)}`, page, rows), memoryImages),
   };
 }

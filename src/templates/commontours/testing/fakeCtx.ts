@@ -2,17 +2,18 @@ import type { CommonTourFactory } from '../services/commonTourFactory';
 import type { DashboardFactory } from '../../dashboard';
 import type { SqliteConnection } from '../../../shared/platform/sqlite/sqlite';
 import { fakeContext } from '../../../shared/testing/fakeContext';
-import { fakeService } from '../../../shared/testing/fakeService';
+import { fakeReadingService } from '../../../shared/testing/fakeApi';
+import { createCommonTourFactory } from '../services/commonTourFactory';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 
 export const fakeUi = () => fakeGeneralFactory();
 
 type Fn = (...args: never[]) => unknown;
 
-/** The upcoming-tours service as spies; answers are given as loosely as a server might send them. */
+/** The upcoming-tours service as spies; answers are given as loosely as a server might send them, and read as the service reads them. */
 export function fakeCommonTourFactory(over: Partial<Record<keyof CommonTourFactory, Fn>> = {}) {
   const names = ['getTours', 'getDevadedureds', 'getTour', 'bookTour', 'getPaymentGateway', 'getMemories', 'getMemory', 'getMemoryImages'] as const;
-  return fakeService<CommonTourFactory>(names, over as Partial<CommonTourFactory>);
+  return fakeReadingService<CommonTourFactory>(names, over, (apiFactory) => createCommonTourFactory({ apiFactory, apiBaseUrl: 'https://kelo.test/api/' }));
 }
 
 export interface FakeCtxOptions {

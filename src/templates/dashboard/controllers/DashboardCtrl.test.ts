@@ -5,6 +5,7 @@ import { fakeCtx } from '../../commontours/testing/fakeCtx';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { createDashboardFactory, KEPT_DASHBOARD_KEY, type DashboardFactory } from '../services/dashboardFactory';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
+import { fakeApiFactory } from '../../../shared/testing/fakeApi';
 import { createMemoryKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.memory';
 import { INVALID_BARCODE_TEXT } from '../../../shared/qr/scanQR';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
@@ -24,10 +25,12 @@ function dashboard(
   options: { stored?: object[] | Error; server?: () => Promise<unknown>; online?: boolean; db?: SqliteConnection | null; kept?: string } = {},
 ) {
   const getStoredTours = vi.fn(() => (options.stored instanceof Error ? Promise.reject(options.stored) : Promise.resolve(options.stored ?? [])));
-  const getDashboardData = vi.fn(options.server ?? (() => Promise.resolve({ status: 1, data: serverDashboard })));
-  // the dashboard last shown lives in the real factory's keeping, over a store in memory
+  const server = options.server ?? (() => Promise.resolve({ status: 1, data: serverDashboard }));
+  // the server's answer and the dashboard last shown go through the real factory, over a store in memory
   const store = createMemoryKeyValueStore(options.kept === undefined ? {} : { [KEPT_DASHBOARD_KEY]: options.kept });
-  const { getKeptDashboard, keepDashboard } = createDashboardFactory({ apiFactory: {} as ApiFactory, apiBaseUrl: '', getToursDB: async () => [], store });
+  const real = createDashboardFactory({ apiFactory: fakeApiFactory({ get: server as ApiFactory['get'] }), apiBaseUrl: '', getToursDB: async () => [], store });
+  const getDashboardData = vi.fn(real.getDashboardData);
+  const { getKeptDashboard, keepDashboard } = real;
   const f = fakeCtx({
     online: options.online,
     db: 'db' in options ? options.db : openMemoryDatabase(),

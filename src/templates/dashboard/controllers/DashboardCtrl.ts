@@ -5,7 +5,7 @@ import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { scanQR, type ScanOutcome } from '../../../shared/qr/scanQR';
 import { wholeNumber } from '../../commontours';
-import type { DashboardBlog, DashboardRecord, DashboardTour } from '../services/dashboardFactory';
+import type { DashboardRecord, DashboardTour } from '../services/dashboardFactory';
 import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
 
@@ -15,25 +15,15 @@ const SHOWN_TABLES = ['tours', 'notes', 'favourites'];
 /** The longest wait for a database that is not open yet when the screen comes up. */
 export const DB_WAIT_MS = 4000;
 
-const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
-
 /** "1 Note", "2 Notes"; without a count only the word. */
 export function countText(count: unknown, word: string): string {
   const n = wholeNumber(count);
   return `${n === null ? '' : n} ${word}${n !== null && n > 1 ? 's' : ''}`;
 }
 
-/** The answer's record with every list present and the posts paired into rows. */
-export function prepareDashboard(raw: unknown): DashboardRecord {
-  const data = (typeof raw === 'object' && raw !== null ? raw : {}) as Partial<DashboardRecord>;
-  return {
-    ...data,
-    uptours: list(data.uptours),
-    keloconnects: list(data.keloconnects),
-    tours: list(data.tours),
-    memories: list(data.memories),
-    blogs: list<DashboardBlog>(data.blogs).map((post, i) => ({ ...post, containerId: Math.floor(i / 2) })),
-  };
+/** The dashboard with its posts paired into rows. */
+export function prepareDashboard(record: DashboardRecord): DashboardRecord {
+  return record.blogs ? { ...record, blogs: record.blogs.map((post, i) => ({ ...post, containerId: Math.floor(i / 2) })) } : record;
 }
 
 export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'dashboardFactory'>, _params: ScreenParams = {}) {

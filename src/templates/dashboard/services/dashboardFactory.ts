@@ -1,44 +1,17 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl } from '../../../shared/api/apiFactory';
-import type { Envelope } from '../../../shared/api/failedCall';
-import type { MemorySummary, TourSummary } from '../../commontours';
+import { isRecord, withData, type Decoded } from '../../../shared/api/decode';
+import { dashboardRecord, dashboardTour, type DashboardRecord, type DashboardTour } from './records';
 import type { KeyValueStore } from '../../../shared/platform/keyvalue/keyvalue';
+
+/** The persistent store's key of the dashboard last shown; sign-out clears that store. */
+export type { DashboardBlog, DashboardRecord, DashboardTour } from './records';
 
 /** The persistent store's key of the dashboard last shown; sign-out clears that store. */
 export const KEPT_DASHBOARD_KEY = 'dashboard_shown';
 
-export interface DashboardTour {
-  id: number | string;
-  title?: string;
-  destinations?: string;
-  from_date?: string;
-  to_date?: string;
-  no_of_days?: number | string;
-  no_of_nights?: number | string;
-  has_download?: number | string | null;
-  has_image_download?: number | string | null;
-}
-
-export interface DashboardBlog {
-  id: number | string;
-  title?: string;
-  created_at?: string;
-  containerId?: number;
-}
-
-/** The server's dashboard; with stored tours only `tours` is filled. */
-export interface DashboardRecord {
-  uptours?: TourSummary[];
-  keloconnects?: TourSummary[];
-  tours: DashboardTour[];
-  blogs?: DashboardBlog[];
-  memories?: MemorySummary[];
-  my_note_count?: number | string;
-  my_favourite_count?: number | string;
-}
-
 export interface DashboardFactory {
-  getDashboardData(): Promise<Envelope<DashboardRecord>>;
+  getDashboardData(): Promise<Decoded<DashboardRecord>>;
   /** every row of the device's `tours` table, in storage order */
   getStoredTours(): Promise<DashboardTour[]>;
   /** the dashboard last shown, for the next start to show while it reads the current one; null if none */
@@ -57,14 +30,14 @@ export interface DashboardFactoryDeps {
 
 export function createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB, store }: DashboardFactoryDeps): DashboardFactory {
   return {
-    getDashboardData: () => apiFactory.get(apiUrl(apiBaseUrl, 'dashboard/dashboard')),
-    getStoredTours: async () => [...(await getToursDB())] as DashboardTour[],
+    getDashboardData: async () => withData(await apiFactory.get(apiUrl(apiBaseUrl, 'dashboard/dashboard')), dashboardRecord),
+    getStoredTours: async () => (await getToursDB()).filter(isRecord).map(dashboardTour),
     async getKeptDashboard() {
       const text = await store.get(KEPT_DASHBOARD_KEY);
       if (!text) return null;
       try {
         const record = JSON.parse(text) as unknown;
-        return typeof record === 'object' && record !== null && Array.isArray((record as DashboardRecord).tours) ? (record as DashboardRecord) : null;
+        return isRecord(record) && Array.isArray(record.tours) ? dashboardRecord(record) : null;
       } catch {
         return null;
       }

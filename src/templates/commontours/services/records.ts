@@ -1,0 +1,73 @@
+import { flagOf, isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
+import type { GatewayRecord, MemoryImage, MemoryRecord, MemorySummary, TourRecord, TourSummary } from './types';
+
+/** Typed records of the tour, booking and memory answers: read once, by the service. */
+
+const picture = (raw: FieldRecord) => ({ image: textOf(raw.image) });
+
+const dates = (raw: FieldRecord) => ({
+  image: textOf(raw.image),
+  title: textOf(raw.title),
+  destinations: textOf(raw.destinations),
+  is_date_fixed: flagOf(raw.is_date_fixed),
+  from_date: textOf(raw.from_date),
+  to_date: textOf(raw.to_date),
+  month_year: textOf(raw.month_year),
+  no_of_days: scalarOf(raw.no_of_days),
+  no_of_nights: scalarOf(raw.no_of_nights),
+});
+
+export const tourSummary = (raw: FieldRecord): TourSummary => ({ id: scalarOf(raw.id) ?? '', ...dates(raw) });
+
+export const tourSummaries = (data: unknown): TourSummary[] => listOf(data, tourSummary);
+
+/** The tour screen's record: every list present, the title at least empty. */
+export function tourRecord(data: unknown): TourRecord {
+  const raw = isRecord(data) ? data : {};
+  return {
+    ...dates(raw),
+    id: scalarOf(raw.id),
+    title: textOf(raw.title) ?? '',
+    images: listOf(raw.images, picture),
+    team_size: scalarOf(raw.team_size),
+    booking_status: scalarOf(raw.booking_status),
+    is_memories: scalarOf(raw.is_memories),
+    description: textOf(raw.description),
+    curators: listOf(raw.curators, (c) => ({ name: textOf(c.name), image: textOf(c.image), description: textOf(c.description) })),
+    partners: listOf(raw.partners, (p) => ({ name: textOf(p.name), image: textOf(p.image), link: textOf(p.link) })),
+    brochure: textOf(raw.brochure),
+    has_download: flagOf(raw.has_download),
+    tour_features: listOf(raw.tour_features, (f) => ({ icon_file: textOf(f.icon_file), description: textOf(f.description) })),
+    amount: scalarOf(raw.amount),
+    booking_currency_icon: textOf(raw.booking_currency_icon),
+  };
+}
+
+/** The payment gateway; its address trimmed, empty when there is none. */
+export function gatewayRecord(data: unknown): GatewayRecord {
+  const raw = isRecord(data) ? data : {};
+  return { title: textOf(raw.title) ?? '', production_url: textOf(raw.production_url)?.trim() ?? '' };
+}
+
+export const memorySummary = (raw: FieldRecord): MemorySummary => ({
+  id: scalarOf(raw.id) ?? '',
+  image: textOf(raw.image),
+  title: textOf(raw.title),
+  completed_on: textOf(raw.completed_on),
+});
+
+export const memorySummaries = (data: unknown): MemorySummary[] => listOf(data, memorySummary);
+
+export function memoryRecord(data: unknown): MemoryRecord {
+  const raw = isRecord(data) ? data : {};
+  return {
+    ...memorySummary(raw),
+    id: scalarOf(raw.id),
+    title: textOf(raw.title) ?? '',
+    description: textOf(raw.description),
+    videos: listOf(raw.videos, (v) => ({ title: textOf(v.title), video: textOf(v.video) })),
+  };
+}
+
+export const memoryImages = (data: unknown): MemoryImage[] =>
+  listOf(data, (raw) => ({ id: scalarOf(raw.id) ?? '', thumb: textOf(raw.thumb), image: textOf(raw.image), title: textOf(raw.title) }));
