@@ -9,7 +9,8 @@ import type { PickedPicture } from '../../../shared/platform/camera/camera';
 import { readJson } from '../../../shared/platform/upload/upload';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import type { BlogComment, BlogRecord, CommentDraft, CommentSort } from '../services/types';
-import { numberOf as toNumber } from '../../../shared/api/decode';
+import { isRecord, numberOf as toNumber } from '../../../shared/api/decode';
+import { postedComment, type PostedComment } from '../services/records';
 import { apiUpload } from '../../../shared/upload/uploadBatch';
 
 export const BLOG_ID_KEY = 'blogid';
@@ -37,10 +38,9 @@ function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === '';
 }
 
-/** A server comment as the tree holds it: a reply list always there, reply box closed. */
-function topLevel(raw: unknown): BlogComment {
-  const c = (typeof raw === 'object' && raw !== null ? raw : {}) as BlogComment;
-  return { ...c, reply: Array.isArray(c.reply) ? c.reply.slice() : [], showreplybox: false, replytext: '', fileImageUrl: null };
+/** A comment as the tree holds it: its reply box closed and empty. */
+function asTopLevel(comment: BlogComment): BlogComment {
+  return { ...comment, reply: comment.reply?.slice() ?? [], showreplybox: false, replytext: '', fileImageUrl: null };
 }
 
 export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConfig' | 'platform' | 'ui', 'BlogFactory'>, params: ScreenParams = {}) {
@@ -83,7 +83,7 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
     const startedIn = generation;
     try {
       const answer = await ctx.services.BlogFactory.getBlogComments(postId, page, rows, sort);
-      const rowsOf = (Array.isArray(answer.data) ? answer.data : []).map(topLevel);
+      const rowsOf = answer.data.map(asTopLevel);
       if (startedIn !== generation) {
         if (action === 2) idleLoadMore();
         return;
@@ -112,8 +112,7 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
   async function loadPost(): Promise<void> {
     const answer = await fetchRecord(ctx, vm.postId, (id) => ctx.services.BlogFactory.getBlog(id));
     if (!answer) return;
-    const data = (answer.data ?? {}) as Partial<BlogRecord>;
-    vm.item = { ...data, title: typeof data.title === 'string' ? data.title : '', images: Array.isArray(data.images) ? data.images : [] };
+    vm.item = answer.data;
     if (toNumber(vm.item.no_of_comments) > 0) await load_comments(postKey()!, 1, vm.rows_per_page, 0, vm.sort);
   }
 
@@ -149,8 +148,7 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
   }
 
   /** The comment shown at once after a successful post, before the server's copy is fetched. */
-  async function localComment(text: string, answer: unknown): Promise<BlogComment> {
-    const data = (answer ?? {}) as { id?: number | string; is_verified?: number | string; file?: string };
+  async function localComment(text: string, data: PostedComment): Promise<BlogComment> {
     const profile = await readProfile(ctx).catch(() => ({ user_name: null, user_profilepic: null }));
     return {
       comment: text,
@@ -161,12 +159,8 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
       votes: 0,
       id: data.id ?? '',
       is_verified: data.is_verified ?? 0,
-      ...(typeof data.file === 'string' && data.file !== '' ? { file: data.file } : {}),
+      ...(data.file ? { file: data.file } : {}),
     };
-  }
-
-  function asTopLevel(comment: BlogComment): BlogComment {
-    return { ...comment, showreplybox: false, replytext: '', fileImageUrl: null };
   }
 
   /**
@@ -228,10 +222,10 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
         mimeType: 'text/plain',
         fields,
       });
-      const body = readJson(result.body) as { data?: { id?: unknown } } | undefined;
+      const body = readJson(result.body);
+      const data = postedComment(isRecord(body) ? body.data : undefined);
       // Without the new comment's id the entry could be neither voted on nor replied to.
-      const data = body?.data;
-      if (data && data.id !== undefined && data.id !== null && data.id !== '') {
+      if (data.id !== undefined) {
         const entry = await localComment(text, data);
         dropPicture(record);
         box.place(entry);
@@ -281,7 +275,7 @@ export function BlogViewCtrl(ctx: ContextOf<'apiBaseUrl' | 'clock' | 'commonConf
     const vote = voteFor(entry.vote_status, arrow);
     try {
       const answer = await ctx.services.BlogFactory.updateVote({ comment_id: entry.id, vote });
-      entry.votes = toNumber(answer.data?.total);
+      entry.votes = toNumber(answer.data.total);
       entry.vote_status = vote;
     } catch (failed) {
       ctx.ui.processErrorReport(failed);

@@ -1,10 +1,10 @@
 import { vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../shared/platform/keyvalue/keyvalue.fake';
-import type { BlogFactory } from '../services/BlogFactory';
+import { createBlogFactory, type BlogFactory } from '../services/BlogFactory';
 import type { BlogComment } from '../services/types';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 import { fakeContext } from '../../../shared/testing/fakeContext';
-import { fakeService } from '../../../shared/testing/fakeService';
+import { fakeReadingService } from '../../../shared/testing/fakeApi';
 
 export const NOW = Date.UTC(2026, 11, 22, 21, 5, 9);
 
@@ -20,8 +20,11 @@ export const serverComment = (n: number, over: Partial<BlogComment> = {}): BlogC
 
 export const fakeUi = () => fakeGeneralFactory();
 
+/** The blog service as spies; the answers given pass the service's own reading. */
 export function fakeBlogFactory(over: Partial<BlogFactory> = {}) {
-  return fakeService<BlogFactory>(['getBlogs', 'getBlog', 'getBlogComments', 'postComment', 'delComment', 'updateVote'], over);
+  return fakeReadingService<BlogFactory>(['getBlogs', 'getBlog', 'getBlogComments', 'postComment', 'delComment', 'updateVote'], over, (apiFactory) =>
+    createBlogFactory({ apiFactory, apiBaseUrl: 'https://kelo.test/api/' }),
+  );
 }
 
 export interface BlogCtxOptions {

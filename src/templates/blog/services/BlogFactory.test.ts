@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBlogFactory } from './BlogFactory';
 import type { ApiFactory } from '../../../shared/api/apiFactory';
+import { fakeApiAnswering } from '../../../shared/testing/fakeApi';
 
 function setup() {
   const calls: unknown[][] = [];
@@ -44,5 +45,46 @@ describe('BlogFactory', () => {
     const { blog, calls } = setup();
     await call(blog);
     expect(calls).toEqual([expected]);
+  });
+});
+
+describe('BlogFactory reads the answers once', () => {
+  const reading = (data: unknown) => createBlogFactory({ apiFactory: fakeApiAnswering(data), apiBaseUrl: 'https://k.test/' });
+
+  it('comments: junk left out, every comment with a reply list, numbers as they came', async () => {
+    const data = [null, { id: '4', votes: '3', reply: [{ id: 5, reply: 'x' }, 7] }, { id: 6, comment: 12, reply: null }];
+    expect((await reading(data).getBlogComments(1, 1, 12, 'best')).data).toEqual([
+      { id: '4', votes: '3', reply: [{ id: 5 }] },
+      { id: 6, comment: '12', reply: [] },
+    ]);
+    expect((await reading({ id: 1 }).getBlogComments(1, 1, 12, 'best')).data).toEqual([]);
+  });
+
+  it.each([
+    ['nothing', undefined, { title: '', images: [] }],
+    [
+      'odd fields',
+      { id: 7, title: 3, images: [{ image: 'a.jpg' }, 'b.jpg'], no_of_comments: '2' },
+      { id: 7, title: '3', images: [{ image: 'a.jpg' }], no_of_comments: '2' },
+    ],
+    ['HTML, kept as text', { description: '<img src=x onerror=alert(1)>' }, { title: '', images: [], description: '<img src=x onerror=alert(1)>' }],
+  ])('a post from %s', async (_case, data, post) => {
+    expect((await reading(data).getBlog(1)).data).toEqual(post);
+  });
+
+  it.each([
+    ['an id', { id: 9, is_verified: '0', file: 'f.jpg' }, { id: 9, is_verified: '0', file: 'f.jpg' }],
+    ['an empty id and file', { id: '', file: '' }, {}],
+    ['no record', 'ok', {}],
+  ])('a posted comment with %s', async (_case, data, posted) => {
+    expect((await reading(data).postComment({ comment: 'c', blog_id: 1 })).data).toEqual(posted);
+  });
+
+  it.each([
+    [{ total: '4' }, '4'],
+    [{ total: null }, undefined],
+    [null, undefined],
+  ])('a vote answered %j totals %s', async (data, total) => {
+    expect((await reading(data).updateVote({ comment_id: 1, vote: 1 })).data.total).toBe(total);
   });
 });
