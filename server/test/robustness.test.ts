@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
-import { API, form, outboxMails, testServer, type TestServer } from './helpers.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { API, form, outboxMails, testServer, userToken, type TestServer } from './helpers.js';
+import { features } from '../src/features/index.js';
+import type { Feature } from '../src/core/feature.js';
+import { bodySchema, querySchema } from '../src/core/body.js';
 
 /**
  * Every registered route (later features' routes included) is hit without a token, with a
@@ -227,4 +231,70 @@ describe('logs', () => {
     expect(all).not.toContain(WRONG_TOKEN);
     expect(all).not.toMatch(/x-api-key"?\s*:\s*"[^[]/i);
   });
+});
+
+/** Routes whose body or query their owners declare in their own change: the sync push, the search query. */
+const DECLARED_ELSEWHERE = new Set(['POST /beta/api/v1/sync/sync', 'GET /beta/api/v1/search/search']);
+
+/** Routes made only to show that the check sees an undeclared read. */
+const probe: Feature = {
+  name: 'probe',
+  migrate: async () => undefined,
+  async routes(app) {
+    app.post('/probe/body', async (request) => ({ status: 1, message: String((request.body as Record<string, unknown> | undefined)?.x) }));
+    app.get('/probe/query', async (request) => ({ status: 1, message: String((request.query as Record<string, unknown>).x) }));
+    const declared = bodySchema('x');
+    app.post<{ Body: { x?: string } }>('/probe/declared', declared, async (request) => ({ status: 1, message: request.body.x ?? '' }));
+    const link = querySchema('x');
+    app.get<{ Querystring: { x?: string } }>('/probe/link', link, async (request) => ({ status: 1, message: request.query.x ?? '' }));
+  },
+};
+
+/** Every feature's routes, with their body and query watched: what an undeclared route reads is noted. */
+function watched(feature: Feature, reads: Set<string>): Feature {
+  const watch = (app: FastifyInstance) => {
+    app.addHook('preValidation', (request: FastifyRequest, _reply, done) => {
+      const schema = request.routeOptions.schema;
+      const route = `${request.method} ${request.routeOptions.url}`;
+      const spy = <T extends object>(value: T): T =>
+        new Proxy(value, {
+          get: (target, key) => (reads.add(route), Reflect.get(target, key)),
+          has: (target, key) => (reads.add(route), Reflect.has(target, key)),
+          ownKeys: (target) => (reads.add(route), Reflect.ownKeys(target)),
+        });
+      if (!schema?.body && request.body !== null && typeof request.body === 'object') request.body = spy(request.body);
+      if (!schema?.querystring && typeof request.query === 'object' && request.query !== null) request.query = spy(request.query);
+      done();
+    });
+  };
+  return {
+    ...feature,
+    routes: async (app, opts) => (watch(app), feature.routes.call(app, app, opts)),
+    ...(feature.publicRoutes && { publicRoutes: async (app, opts) => (watch(app), feature.publicRoutes!.call(app, app, opts)) }),
+  };
+}
+
+describe('every route that reads a body or a query', () => {
+  it('declares it in its schema', async () => {
+    const reads = new Set<string>();
+    const w = await testServer({ features: [...features, probe].map((f) => watched(f, reads)) });
+    try {
+      const key = await userToken(w.app, 'watcher@kelotrails.test', Date.now());
+      // Signing out ends the watcher's session: last.
+      const all = w.app.kelo.routes.filter((r) => r.method !== 'OPTIONS').sort((a, b) => Number(a.url.endsWith('/logout')) - Number(b.url.endsWith('/logout')));
+      for (const route of all) {
+        const res = await w.app.inject({
+          method: route.method as 'POST',
+          url: `${fill(route.url, '1')}?x=1&q=1&token=1`,
+          headers: { 'x-api-key': key },
+          ...(route.method === 'GET' ? {} : { payload: { x: '1', comment: 'a', title: 'a' } }),
+        });
+        expect(res.statusCode, `${route.method} ${route.url}`).toBeLessThan(500);
+      }
+      const undeclared = [...reads].filter((r) => !DECLARED_ELSEWHERE.has(r)).sort();
+      expect(undeclared).toEqual(['GET /beta/api/v1/probe/query', 'POST /beta/api/v1/probe/body']);
+    } finally {
+      await w.close();
+    }
+  }, 60_000);
 });

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /** The answer envelope of the API. */
 export interface Envelope<T = unknown> {
@@ -39,22 +39,6 @@ export class HttpError extends Error {
     super(message);
     this.name = 'HttpError';
   }
-}
-
-/**
- * The text fields of a form or JSON body. Anything that is not a plain value is dropped,
- * a repeated field keeps its first value, so handlers only ever see strings.
- */
-export function formFields(request: FastifyRequest): Record<string, string> {
-  const body = request.body;
-  const out: Record<string, string> = Object.create(null) as Record<string, string>;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return out;
-  for (const [key, raw] of Object.entries(body as Record<string, unknown>)) {
-    const value = Array.isArray(raw) ? raw[0] : raw;
-    if (typeof value === 'string') out[key] = value;
-    else if (typeof value === 'number' || typeof value === 'boolean') out[key] = String(value);
-  }
-  return out;
 }
 
 /** A positive integer from a path segment or field, or null. */

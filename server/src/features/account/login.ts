@@ -2,7 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { issueToken, requestToken, requireUser, revokeToken } from '../../core/auth.js';
 import type { ProviderName } from '../../core/config.js';
-import { fail, formFields, ok, refused } from '../../core/envelope.js';
+import { bodySchema, type BodyOf, type Texts } from '../../core/body.js';
+import { fail, ok, refused } from '../../core/envelope.js';
 import type { ServerContext } from '../../core/feature.js';
 import { hashPassword, needsRehash, verifyPassword } from '../../core/passwords.js';
 import { writeToOutbox } from './mail.js';
@@ -32,6 +33,16 @@ export const RESET_SENT = 'If this e-mail address is registered, a message with 
 export const RESET_TTL_MS = 60 * 60 * 1000;
 const RESET_MAILS_PER_HOUR = 5;
 
+/** What a sign-in may say of the device, kept with its token. */
+const DEVICE = ['platform', 'model', 'version', 'manufacturer', 'uuid'] as const;
+const LOGIN = bodySchema('email', 'password', ...DEVICE);
+const REGISTER = bodySchema('password', ...PROFILE_FIELDS);
+const FORGOT = bodySchema('email');
+// "access_tocken" is the app's spelling; "access_token" is accepted too.
+const SOCIAL = bodySchema('provider', 'access_tocken', 'access_token', ...DEVICE);
+const OAUTH_CODE = bodySchema('provider', 'code', 'redirect_uri', 'code_verifier');
+export const NO_FIELDS = bodySchema();
+
 /** Checked against when the account is unknown, so timing does not tell which addresses exist. */
 const dummyHashes = new WeakMap<ServerContext, Promise<string>>();
 function dummyHash(ctx: ServerContext): Promise<string> {
@@ -58,7 +69,7 @@ export function passwordProblem(password: string): string | null {
   return null;
 }
 
-async function signIn(ctx: ServerContext, request: FastifyRequest, user: UserRow, device: Record<string, string> = {}) {
+async function signIn(ctx: ServerContext, request: FastifyRequest, user: UserRow, device: Texts<(typeof DEVICE)[number]> = {}) {
   const key = await issueToken(ctx.db, user.id, ctx.now(), {
     platform: device.platform,
     model: device.model,
@@ -80,8 +91,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
   const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
 
-  app.post('/login/login', async (request, reply) => {
-    const f = formFields(request);
+  app.post<{ Body: BodyOf<typeof LOGIN> }>('/login/login', LOGIN, async (request, reply) => {
+    const f = request.body;
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
     if (!email || !password) return refused('Please enter your e-mail address and password.');
@@ -98,8 +109,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signIn(ctx, request, user, f), 'Signed in successfully.');
   });
 
-  app.post('/login/register', async (request) => {
-    const f = formFields(request);
+  app.post<{ Body: BodyOf<typeof REGISTER> }>('/login/register', REGISTER, async (request) => {
+    const f = request.body;
     const name = (f.name ?? '').trim();
     const email = (f.email ?? '').trim();
     const password = f.password ?? '';
@@ -134,8 +145,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signIn(ctx, request, user), 'Registered successfully.');
   });
 
-  app.post('/login/forgot_password', async (request) => {
-    const email = (formFields(request).email ?? '').trim();
+  app.post<{ Body: BodyOf<typeof FORGOT> }>('/login/forgot_password', FORGOT, async (request) => {
+    const email = (request.body.email ?? '').trim();
     if (!email) return refused('Please enter your e-mail address.');
     const key = emailKey(email);
     const now = ctx.now();
@@ -184,8 +195,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return { status: 1, message: RESET_SENT };
   });
 
-  app.post('/login/social_login', async (request) => {
-    const f = formFields(request);
+  app.post<{ Body: BodyOf<typeof SOCIAL> }>('/login/social_login', SOCIAL, async (request) => {
+    const f = request.body;
     const provider = providerName(f.provider);
     const accessToken = (f.access_tocken ?? f.access_token ?? '').trim();
     if (!provider) return refused('Unknown sign-in provider.');
@@ -236,8 +247,8 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     return ok(await signIn(ctx, request, user, f), 'Signed in successfully.');
   });
 
-  app.post('/login/oauth_token', async (request) => {
-    const f = formFields(request);
+  app.post<{ Body: BodyOf<typeof OAUTH_CODE> }>('/login/oauth_token', OAUTH_CODE, async (request) => {
+    const f = request.body;
     const provider = providerName(f.provider);
     const code = (f.code ?? '').trim();
     const redirectUri = (f.redirect_uri ?? '').trim();
@@ -260,7 +271,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
   });
 
   /** Not called by the app's sign-out, but lets a client end its session on the server. */
-  app.post('/login/logout', { preHandler: requireUser }, async (request) => {
+  app.post('/login/logout', { ...NO_FIELDS, preHandler: requireUser }, async (request) => {
     await revokeToken(ctx.db, requestToken(request) ?? '');
     return ok(null, 'Signed out.');
   });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requestToken, requireUser, revokeOtherTokens, userOf } from '../../core/auth.js';
-import { fail, formFields, ok } from '../../core/envelope.js';
+import { bodySchema, type BodyOf } from '../../core/body.js';
+import { fail, ok } from '../../core/envelope.js';
 import { verifyPassword } from '../../core/passwords.js';
 import { readImageUpload } from '../../core/uploads.js';
 import { profilePicture } from '../galleries/imaging.js';
-import { overLimit, passwordProblem } from './login.js';
+import { NO_FIELDS, overLimit, passwordProblem } from './login.js';
 import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
 import { sendVerificationMail } from './verification.js';
 import {
@@ -22,6 +23,8 @@ import {
 } from './users.js';
 
 const PICTURE_FOLDER = 'profile';
+const PROFILE = bodySchema(...PROFILE_FIELDS);
+const PASSWORDS = bodySchema('old_password', 'new_password', 'confirm_new_password');
 
 /**
  * The signed-in user's own record. Refusals here are HTTP 4xx with a `message`: the app
@@ -40,9 +43,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/me/me', async (request) => ok(profileRecord(ctx, request, await current(userOf(request).id))));
 
-  app.put('/me/update_profile', async (request, reply) => {
+  app.put<{ Body: BodyOf<typeof PROFILE> }>('/me/update_profile', PROFILE, async (request, reply) => {
     const me = userOf(request);
-    const f = formFields(request);
+    const f = request.body;
     const changes: Partial<Record<ProfileField, string>> = {};
     for (const name of PROFILE_FIELDS) if (f[name] !== undefined) changes[name] = f[name];
     if (changes.name !== undefined && !changes.name.trim()) return fail(reply, 400, 'Name is required.');
@@ -71,9 +74,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     return ok(profileRecord(ctx, request, await current(me.id)), 'Successfully Updated');
   });
 
-  app.put('/me/change_password', async (request, reply) => {
+  app.put<{ Body: BodyOf<typeof PASSWORDS> }>('/me/change_password', PASSWORDS, async (request, reply) => {
     const me = await current(userOf(request).id);
-    const f = formFields(request);
+    const f = request.body;
     const oldPassword = f.old_password ?? '';
     const newPassword = f.new_password ?? '';
     const confirm = f.confirm_new_password ?? '';
@@ -95,14 +98,15 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, 'Successfully Updated');
   });
 
-  app.put('/me/remove_profile_pic', async (request) => {
+  app.put('/me/remove_profile_pic', NO_FIELDS, async (request) => {
     const me = await current(userOf(request).id);
     await setProfilePic(ctx.db, me.id, '', new Date(ctx.now()));
     await removeStoredPicture(me.profile_pic);
     return ok({ profile_pic: '' }, 'Profile picture removed.');
   });
 
-  app.post('/me/change_profile_pic', async (request) => {
+  // A multipart upload: the picture is its one part.
+  app.post('/me/change_profile_pic', NO_FIELDS, async (request) => {
     const me = userOf(request);
     const upload = await readImageUpload(request);
     // Stored small and re-encoded: the header shows it at thumbnail size, and the camera's metadata stays behind.

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { formFields } from '../../core/envelope.js';
+import { bodySchema, querySchema, type BodyOf, type QueryOf } from '../../core/body.js';
 import { accountPage, escapeHtml } from './page.js';
 import { resetTokenHash, passwordProblem } from './login.js';
 import { LoginThrottle } from './throttle.js';
 import { findUserById, setPasswordHash } from './users.js';
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const LINK = querySchema('token');
+const NEW_PASSWORD = bodySchema('token', 'new_password', 'confirm_new_password');
 
 const page = (reply: FastifyReply, code: number, body: string) => accountPage(reply, code, 'Reset password', body);
 
@@ -34,13 +36,13 @@ export async function resetPages(app: FastifyInstance): Promise<void> {
     `<label>Confirm password<input type="password" name="confirm_new_password" autocomplete="new-password" required></label>` +
     `<button type="submit">Set password</button></form>`;
 
-  app.get<{ Querystring: { token?: string } }>('/account/reset-password', async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
+  app.get<{ Querystring: QueryOf<typeof LINK> }>('/account/reset-password', LINK, async (request, reply) => {
+    const token = request.query.token ?? '';
     return (await usable(token)) ? page(reply, 200, form(token)) : page(reply, 400, expired);
   });
 
-  app.post('/account/reset-password', async (request, reply) => {
-    const f = formFields(request);
+  app.post<{ Body: BodyOf<typeof NEW_PASSWORD> }>('/account/reset-password', NEW_PASSWORD, async (request, reply) => {
+    const f = request.body;
     const token = f.token ?? '';
     const row = await usable(token);
     if (!row) return page(reply, 400, expired);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../core/feature.js';
+import { querySchema, type QueryOf } from '../../core/body.js';
 import { writeToOutbox } from './mail.js';
 import { accountPage } from './page.js';
 import { emailKey, findUserById } from './users.js';
@@ -8,6 +9,7 @@ import { emailKey, findUserById } from './users.js';
 export const VERIFY_TTL_MS = 24 * 60 * 60 * 1000;
 const VERIFY_MAILS_PER_HOUR = 5;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const LINK = querySchema('token');
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -87,8 +89,8 @@ export async function verificationPages(app: FastifyInstance): Promise<void> {
   const page = (code: number, body: string) => (reply: Parameters<typeof accountPage>[0]) => accountPage(reply, code, 'Confirm e-mail address', body);
   const expired = page(400, '<p>This link has expired or has been used already. Sign in to the Kelo Trails app to get a new one.</p>');
 
-  app.get<{ Querystring: { token?: string } }>('/account/verify-email', async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
+  app.get<{ Querystring: QueryOf<typeof LINK> }>('/account/verify-email', LINK, async (request, reply) => {
+    const token = request.query.token ?? '';
     if (!TOKEN.test(token)) return expired(reply);
     const row = (await ctx.db.get('SELECT user_id, email_key, expires_at, used_at FROM email_verifications WHERE token_hash = ?', tokenHash(token))) as
       VerificationRow | undefined;

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { pathParams, type PathParams } from '../../core/params.js';
+import { bodySchema, uploadFields, type BodyOf } from '../../core/body.js';
 import type { Feature } from '../../core/feature.js';
 import { applyMigrations } from '../../core/db.js';
 import { optionalUser, requireUser, userOf } from '../../core/auth.js';
-import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
 import { readImageUpload } from '../../core/uploads.js';
 import { storedCopy } from '../galleries/imaging.js';
 import { blogMigrations } from './schema.js';
@@ -33,6 +34,8 @@ export const BAD_VOTE = 'The vote must be 1, 0 or -1';
 export const BAD_SORT = 'The sort must be best, newest or oldest';
 export const MAX_COMMENT = 5000;
 const FOLDER = 'blog';
+const COMMENT = bodySchema('comment', 'blog_id', 'ref_id');
+const VOTE = bodySchema('comment_id', 'vote');
 const VOTES = new Map<string, -1 | 0 | 1>([
   ['1', 1],
   ['0', 0],
@@ -81,9 +84,9 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('preHandler', requireUser);
 
   // One address for both forms: a plain form, or a multipart upload with the picture in "user_file".
-  app.post('/blogs/comments', async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post<{ Body: BodyOf<typeof COMMENT> }>('/blogs/comments', COMMENT, async (request, reply) => {
     const upload = request.isMultipart() ? await readImageUpload(request) : null;
-    const f = upload ? upload.fields : formFields(request);
+    const f = upload ? uploadFields(COMMENT, upload.fields) : request.body;
     const user = userOf(request);
     const text = f.comment ?? '';
     if (text.trim() === '') return fail(reply, 400, EMPTY_COMMENT);
@@ -132,8 +135,8 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, 'Successfully deleted');
   });
 
-  app.post('/blogs/vote', async (request, reply) => {
-    const f = formFields(request);
+  app.post<{ Body: BodyOf<typeof VOTE> }>('/blogs/vote', VOTE, async (request, reply) => {
+    const f = request.body;
     const commentId = positiveInt(f.comment_id?.trim());
     const vote = VOTES.get(f.vote?.trim() ?? '');
     if (vote === undefined) return fail(reply, 400, BAD_VOTE);

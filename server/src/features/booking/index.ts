@@ -5,11 +5,12 @@ import type { Feature, SeedContext } from '../../core/feature.js';
 import type { Db } from '../../core/db.js';
 import { applyMigrations } from '../../core/db.js';
 import { requireUser, userOf } from '../../core/auth.js';
-import { fail, formFields, ok, positiveInt } from '../../core/envelope.js';
+import { fail, ok, positiveInt } from '../../core/envelope.js';
 import { DEMO_EMAIL } from '../../core/config.js';
 import { bookableTour } from '../commontours/queries.js';
 import { bookingMigrations } from './schema.js';
-import { validateBooking, type BookingFields } from './validate.js';
+import { BOOKING, validateBooking, type BookingFields } from './validate.js';
+import type { BodyOf } from '../../core/body.js';
 import { demoPaymentPage } from './paymentPage.js';
 
 const SAVED = 'Your booking has been saved';
@@ -76,9 +77,9 @@ function gatewayAddress(request: FastifyRequest, stored: string): string {
 }
 
 const routes: FastifyPluginAsync = async (app) => {
-  app.post('/booking/bookings', { preHandler: requireUser }, async (request, reply) => {
+  app.post<{ Body: BodyOf<typeof BOOKING> }>('/booking/bookings', { ...BOOKING, preHandler: requireUser }, async (request, reply) => {
     const user = userOf(request);
-    const checked = validateBooking(formFields(request));
+    const checked = validateBooking(request.body);
     if (typeof checked === 'string') return fail(reply, 400, checked);
     const db = app.kelo.db;
     const tour = await bookableTour(db, checked.tour_id);

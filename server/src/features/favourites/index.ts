@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bodySchema, type BodyOf } from '../../core/body.js';
 import { pathParams, type PathParams } from '../../core/params.js';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
-import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
 import { applyMigrations } from '../../core/db.js';
 import { listFavourites, setFavourite } from './store.js';
 
+const TOGGLE = bodySchema('ref_id', 'building_id', 'ref_type', 'is_favourite', 'fav');
 const FLAGS: Record<string, boolean> = { '1': true, true: true, '0': false, false: false };
 
 /** The signed-in user's favourite buildings: the rows "sync/sync" exchanges, as a list and a toggle. */
@@ -24,8 +26,8 @@ async function favouriteRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  async function toggle(request: FastifyRequest, reply: FastifyReply) {
-    const f = formFields(request);
+  async function toggle(request: FastifyRequest<{ Body: BodyOf<typeof TOGGLE> }>, reply: FastifyReply) {
+    const f = request.body;
     const refId = positiveInt(f.ref_id ?? f.building_id);
     if (refId === null) return fail(reply, 400, 'Invalid ref_id');
     const refType = f.ref_type === undefined || f.ref_type === '' ? 1 : positiveInt(f.ref_type);
@@ -37,7 +39,7 @@ async function favouriteRoutes(app: FastifyInstance): Promise<void> {
     return ok(row, 'Successfully Saved');
   }
   // The app posts to the address with its trailing slash; the router takes both forms.
-  app.post('/favourites/favourites/', toggle);
+  app.post<{ Body: BodyOf<typeof TOGGLE> }>('/favourites/favourites/', TOGGLE, toggle);
 }
 
 /** The favourites resource; its table belongs to the sync feature, which must come first. */

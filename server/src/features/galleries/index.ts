@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pathParams, type PathParams } from '../../core/params.js';
+import { bodySchema, uploadFields } from '../../core/body.js';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { applyMigrations } from '../../core/db.js';
@@ -12,6 +13,8 @@ import { deleteImage, galleryHeading, galleryImages, insertImage, ownImage, user
 export const NO_SUCH_IMAGE = 'No such image';
 export const FOLDER = 'gallery';
 const MAX_TITLE = 200;
+/** The text parts of the upload, beside its file part "file". */
+const UPLOAD = bodySchema('ref_id', 'ref_type', 'title');
 
 interface GalleryUpload {
   bytes: Buffer;
@@ -52,9 +55,11 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
 
   const picture = (request: FastifyRequest, stored: string) => ctx.pictureUrl(request, stored);
 
-  app.post('/galleries/galleries', async (request, reply) => {
+  app.post('/galleries/galleries', UPLOAD, async (request, reply) => {
     const me = userOf(request);
-    const { bytes, fields } = await readUpload(request);
+    const upload = await readUpload(request);
+    const { bytes } = upload;
+    const fields = uploadFields(UPLOAD, upload.fields);
     const refId = positiveInt(fields.ref_id?.trim());
     const refType = positiveInt(fields.ref_type?.trim());
     if (refId === null) return fail(reply, 400, 'Invalid ref_id');

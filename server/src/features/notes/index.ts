@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { pathParams, type PathParams } from '../../core/params.js';
+import { bodySchema, routeSchema, type BodyOf } from '../../core/body.js';
 import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
-import { fail, formFields, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
+import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
 import { applyMigrations } from '../../core/db.js';
 import { parseStamp } from '../sync/stamp.js';
 import { createNote, deleteNote, getNote, listNotes, updateNote, type NoteFields } from './store.js';
@@ -10,6 +11,8 @@ import { createNote, deleteNote, getNote, listNotes, updateNote, type NoteFields
 export const TITLE_REQUIRED = 'Title is required';
 export const NO_SUCH_NOTE = 'No such note';
 const MAX_TEXT = 100_000;
+const NOTE = bodySchema('title', 'description', 'reference', 'ref_id', 'ref_type', 'date');
+type NoteBody = BodyOf<typeof NOTE>;
 
 /** An optional reference number: absent, empty or 0 is none; anything else must be a positive integer. */
 function refNumber(value: string | undefined): number | null | undefined | 'invalid' {
@@ -20,7 +23,7 @@ function refNumber(value: string | undefined): number | null | undefined | 'inva
 }
 
 /** The note fields of a form body, or the message that refuses it. */
-function readFields(f: Record<string, string>, creating: boolean): NoteFields | string {
+function readFields(f: NoteBody, creating: boolean): NoteFields | string {
   const out: NoteFields = {};
   if (f.title !== undefined || creating) {
     if (f.title === undefined || f.title.trim() === '') return TITLE_REQUIRED;
@@ -77,16 +80,16 @@ async function notesRoutes(app: FastifyInstance): Promise<void> {
     return note ? ok(note) : fail(reply, 404, NO_SUCH_NOTE);
   });
 
-  app.post('/notes/notes', async (request, reply) => {
-    const fields = readFields(formFields(request), true);
+  app.post<{ Body: NoteBody }>('/notes/notes', NOTE, async (request, reply) => {
+    const fields = readFields(request.body, true);
     if (typeof fields === 'string') return fail(reply, 400, fields);
     const note = await createNote(ctx.db, userOf(request).id, { ...fields, title: fields.title! }, ctx.now());
     return ok(note, 'Successfully Saved');
   });
 
-  app.put<{ Params: PathParams<'id'> }>('/notes/notes/id/:id', pathParams('id'), async (request, reply) => {
+  app.put<{ Params: PathParams<'id'>; Body: NoteBody }>('/notes/notes/id/:id', routeSchema(pathParams('id'), NOTE), async (request, reply) => {
     const id = noteId(request);
-    const fields = readFields(formFields(request), false);
+    const fields = readFields(request.body, false);
     if (typeof fields === 'string') return fail(reply, 400, fields);
     const note = id === null ? null : await updateNote(ctx.db, userOf(request).id, id, fields, ctx.now());
     return note ? ok(note, 'Successfully Saved') : fail(reply, 404, NO_SUCH_NOTE);
