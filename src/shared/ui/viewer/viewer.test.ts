@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { embeddableVideoUrl } from './videoUrl';
 import { allowsSliding, isCloseSwipe, updateSlideStatus } from './slideGate';
+import { openViewerAt, viewerProps } from './viewerTypes';
 
 describe('embeddableVideoUrl', () => {
   it.each([
@@ -50,5 +51,32 @@ describe('slide gate', () => {
     [0, -150, false],
   ])('swipe dx %s dy %s closes: %s', (dx, dy, closes) => {
     expect(isCloseSwipe(dx, dy)).toBe(closes);
+  });
+});
+
+describe('openViewerAt', () => {
+  const holder = (slides: number) => ({
+    modal: null as string | null,
+    allImages: Array.from({ length: slides }, (_, index) => ({ index })),
+    activeSlide: 9,
+    zoomMin: 1,
+    item: {},
+  });
+  it.each([
+    [3, 1, 1],
+    [3, 2.7, 2],
+    [3, -4, 0],
+    [3, 8, 2],
+    [3, Number.NaN, 0],
+  ])('%i slides, asked for %d: opens at %i', (slides, position, at) => {
+    const vm = holder(slides);
+    openViewerAt(vm, position, 'viewer');
+    expect([vm.modal, vm.activeSlide]).toEqual(['viewer', at]);
+    expect(viewerProps(vm, 'viewer')).toMatchObject({ open: true, activeSlide: at, videos: [] });
+  });
+  it('stays shut with no slides', () => {
+    const vm = holder(0);
+    openViewerAt(vm, 0, 'viewer');
+    expect([vm.modal, viewerProps(vm, 'viewer').open]).toEqual([null, false]);
   });
 });

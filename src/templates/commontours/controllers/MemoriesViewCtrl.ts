@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, fetchRecord, firstPage } from '../../../shared/list/dataFetch';
-import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
+import { openViewerAt, type ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
 import type { MemoryImage, MemoryRecord } from '../services/types';
 import { rememberedId } from '../../../shared/router/rememberedId';
 
@@ -51,9 +51,7 @@ export function MemoriesViewCtrl(ctx: ContextOf<'commonConfig' | 'platform' | 'u
   }
 
   function showImages(position: number): void {
-    if (vm.allImages.length === 0) return;
-    vm.activeSlide = Math.min(Math.max(0, Math.trunc(position) || 0), vm.allImages.length - 1);
-    showModal(VIEWER_TEMPLATE);
+    openViewerAt(vm, position, VIEWER_TEMPLATE);
   }
 
   return {

@@ -13,7 +13,7 @@ import {
   apiUpload,
 } from '../../../shared/upload/uploadBatch';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
-import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
+import { openViewerAt, type ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesPage } from '../services/imageFactory';
 import { text } from '../../../shared/api/decode';
 
@@ -123,9 +123,7 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
   }
 
   function showImages(index: number): void {
-    if (vm.allImages.length === 0) return;
-    vm.activeSlide = Math.min(Math.max(0, Math.trunc(index) || 0), vm.allImages.length - 1);
-    vm.modal = VIEWER_TEMPLATE;
+    openViewerAt(vm, index, VIEWER_TEMPLATE);
   }
 
   function closeModal(): void {
