@@ -1,47 +1,35 @@
 import type { BookingRequest, CountryRow, Customer } from '../services/types';
 
 type Field = keyof Customer;
+/** A text field of the form: its name, its label and the box it is typed in. */
+export type TextField = Exclude<Field, 'countryobj' | 'same_as_booking_address'>;
+export type FieldRow = readonly [name: TextField, label: string, kind: 'text' | 'email' | 'tel' | 'area'];
 
-/** Required booking fields, in the order the form shows them. */
-export const BOOKING_REQUIRED: readonly Field[] = [
-  'first_name',
-  'last_name',
-  'phone',
-  'mobile',
-  'email',
-  'address',
-  'city',
-  'district',
-  'postal_code',
-  'state',
+/** The booking details, in the order the form shows them; every one is required. */
+export const BOOKING_FIELDS: readonly FieldRow[] = [
+  ['first_name', 'First Name', 'text'],
+  ['last_name', 'Last Name', 'text'],
+  ['phone', 'Phone', 'tel'],
+  ['mobile', 'Mobile', 'tel'],
+  ['email', 'Email', 'email'],
+  ['address', 'Address', 'area'],
+  ['city', 'City', 'text'],
+  ['district', 'District', 'text'],
+  ['postal_code', 'Postal Code', 'text'],
+  ['state', 'State', 'text'],
 ];
+
+/** The payment details repeat the booking details but the email, under "p_" names. */
+export const PAYMENT_FIELDS: readonly FieldRow[] = BOOKING_FIELDS.filter(([name]) => name !== 'email').map(
+  ([name, label, kind]) => [`p_${name}` as TextField, label, kind] as const,
+);
+
+const BOOKING_REQUIRED: readonly Field[] = BOOKING_FIELDS.map(([name]) => name);
 
 /** Required payment fields while "Same as booking details" is not ticked. */
-export const PAYMENT_REQUIRED: readonly Field[] = ['p_first_name', 'p_last_name', 'p_phone', 'p_mobile'];
+const PAYMENT_REQUIRED: readonly Field[] = ['p_first_name', 'p_last_name', 'p_phone', 'p_mobile'];
 
-const TEXT_FIELDS: readonly Field[] = [
-  'title',
-  'first_name',
-  'last_name',
-  'phone',
-  'mobile',
-  'email',
-  'address',
-  'city',
-  'district',
-  'postal_code',
-  'state',
-  'p_title',
-  'p_first_name',
-  'p_last_name',
-  'p_phone',
-  'p_mobile',
-  'p_address',
-  'p_city',
-  'p_district',
-  'p_postal_code',
-  'p_state',
-];
+const TEXT_FIELDS: readonly TextField[] = ['title', ...BOOKING_FIELDS.map(([name]) => name), 'p_title', ...PAYMENT_FIELDS.map(([name]) => name)];
 
 export const REQUIRED_TEXT = 'This field is required';
 export const EMAIL_TEXT = 'Please enter a valid email address';
@@ -91,7 +79,7 @@ export function buildBookingRequest(customer: Customer, tourId: string, country:
   const request: BookingRequest = { tour_id: tourId, country: country.code };
   for (const field of TEXT_FIELDS) {
     const value = customer[field];
-    if (typeof value === 'string' && value !== '') (request as unknown as Record<string, string>)[field] = value;
+    if (typeof value === 'string' && value !== '') request[field] = value;
   }
   request.countryobj = { code: country.code, country: country.country };
   if (typeof customer.same_as_booking_address === 'boolean') request.same_as_booking_address = customer.same_as_booking_address ? 'true' : 'false';
