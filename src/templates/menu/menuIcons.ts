@@ -1,5 +1,5 @@
 // The side menu's icons, by name: they load with the side menu, after the first screen.
-import {
+export {
   briefcaseOutline,
   calendarOutline,
   cloudDownloadOutline,
@@ -19,26 +19,3 @@ import {
   qrCodeOutline,
   searchOutline,
 } from 'ionicons/icons';
-
-export const MENU_ICONS = {
-  briefcaseOutline,
-  calendarOutline,
-  cloudDownloadOutline,
-  documentTextOutline,
-  heartOutline,
-  helpCircleOutline,
-  homeOutline,
-  imageOutline,
-  imagesOutline,
-  keyOutline,
-  logInOutline,
-  logOutOutline,
-  mapOutline,
-  newspaperOutline,
-  peopleOutline,
-  personOutline,
-  qrCodeOutline,
-  searchOutline,
-};
-
-export type MenuIconName = keyof typeof MENU_ICONS;

@@ -1,5 +1,5 @@
 // The side menu's entries, in the order listed.
-import type { MenuIconName } from '../menuIcons';
+import type * as MENU_ICONS from '../menuIcons';
 
 export const SOCIAL_LOGIN_STATE = 'app.sociallogin';
 
@@ -13,7 +13,7 @@ export interface MenuEntry {
   /** a stable name for the page element */
   name: string;
   /** its icon's name; the icons themselves load with the side menu */
-  icon: MenuIconName;
+  icon: keyof typeof MENU_ICONS;
   /** an account entry listed while the account list is folded away */
   alwaysListed?: boolean;
 }

@@ -5,19 +5,25 @@ import type { PageEntry, StaticPage } from '../services/records';
 
 export const PAGE_ID_KEY = 'pageid';
 
+/** Runs `ask` under the loader; a failed call is reported like any other. */
+async function whileLoading(ui: ContextOf<'ui'>['ui'], ask: () => Promise<void>): Promise<void> {
+  ui.showLoader();
+  try {
+    await ask();
+  } catch (failed) {
+    ui.processErrorReport(failed);
+  }
+  ui.hideLoader();
+}
+
 /** `StaticPagesCtrl`: the list of help and support pages. No network test: a failed call is reported like any other. */
 export function StaticPagesCtrl(ctx: ContextOf<'ui', 'StatiPagesFactory'>) {
   const vm = reactive({ list: [] as PageEntry[] });
 
   async function load(): Promise<void> {
-    ctx.ui.showLoader();
-    try {
-      const answer = await ctx.services.StatiPagesFactory.getPages();
-      vm.list = answer.data;
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-    }
-    ctx.ui.hideLoader();
+    await whileLoading(ctx.ui, async () => {
+      vm.list = (await ctx.services.StatiPagesFactory.getPages()).data;
+    });
   }
 
   return {
@@ -35,17 +41,11 @@ export function StaticPageCtrl(ctx: ContextOf<'ui' | 'platform', 'StatiPagesFact
   async function load(): Promise<void> {
     vm.pageId = await rememberedId(ctx, PAGE_ID_KEY, params.id);
     vm.page = {};
-    ctx.ui.showLoader();
-    // Opened before any page was chosen: nothing to ask for.
-    if (vm.pageId !== null) {
-      try {
-        const answer = await ctx.services.StatiPagesFactory.getPage(vm.pageId);
-        vm.page = answer.data;
-      } catch (failed) {
-        ctx.ui.processErrorReport(failed);
-      }
-    }
-    ctx.ui.hideLoader();
+    const id = vm.pageId;
+    await whileLoading(ctx.ui, async () => {
+      // Opened before any page was chosen: nothing to ask for.
+      if (id !== null) vm.page = (await ctx.services.StatiPagesFactory.getPage(id)).data;
+    });
   }
 
   return {

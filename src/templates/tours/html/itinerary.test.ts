@@ -4,6 +4,7 @@ import { appContextKey, screenParamsKey } from '@/shared/context/context';
 import { appRouterKey } from '@/shared/router/keys';
 import { toursTestContext } from '../controllers/toursTestContext';
 import ItineraryPage from './itinerary.vue';
+import { registerItineraryIcons } from './itineraryIcons';
 
 async function mountPage(page: object, params: Record<string, string>, prepare: (t: Awaited<ReturnType<typeof toursTestContext>>) => Promise<void> | void) {
   const t = await toursTestContext({ online: false });
@@ -47,5 +48,13 @@ describe('itinerary page', () => {
     });
     for (let i = 0; i < 8; i++) await flushPromises();
     expect(wrapper.findAll('.item-icon').map((i) => i.classes().includes('is-visit'))).toEqual([true, false, false, true]);
+  });
+});
+
+describe('registerItineraryIcons', () => {
+  it("files the server's icon names, kebab-case ones included", () => {
+    registerItineraryIcons();
+    const map = (window as unknown as { Ionicons: { map: Map<string, string> } }).Ionicons.map;
+    expect(['bed', 'color-palette', 'musical-notes', 'walk'].map((name) => map.get(name)?.startsWith('data:image/svg+xml'))).toEqual([true, true, true, true]);
   });
 });

@@ -1,0 +1,20 @@
+// The icons the server names in itinerary items; addIcons also files each under its kebab-case name.
+export {
+  airplane,
+  bed,
+  boat,
+  bus,
+  business,
+  cafe,
+  camera,
+  car,
+  colorPalette,
+  home,
+  leaf,
+  musicalNotes,
+  people,
+  restaurant,
+  school,
+  train,
+  walk,
+} from 'ionicons/icons';
