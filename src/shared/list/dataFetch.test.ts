@@ -130,22 +130,28 @@ describe('data_fetch loaders and connectivity', () => {
 });
 
 describe('data_fetch with answers in any order', () => {
-  it('drops a load-more answer that arrives after a refresh replaced the list', async () => {
+  /** A server of 30 rows whose next answer, once held, waits until released with the page asked for. */
+  function holding() {
     const real = serverOf(30);
     const slow = deferred<PageAnswer>();
-    let holdNext = false;
-    const { pager, ids, vm } = setup((page, rows) => {
-      if (holdNext) {
-        holdNext = false;
-        return slow.promise;
-      }
-      return real(page, rows);
+    let held = false;
+    const fixture = setup((page, rows) => {
+      if (!held) return real(page, rows);
+      held = false;
+      return slow.promise;
     });
+    const hold = () => (held = true);
+    const release = async (page: number) => slow.resolve(await real(page, 12));
+    return { ...fixture, hold, release };
+  }
+
+  it('drops a load-more answer that arrives after a refresh replaced the list', async () => {
+    const { pager, ids, vm, hold, release } = holding();
     await pager.data_fetch(1, 12, 0);
-    holdNext = true;
+    hold();
     const more = pager.loadMore();
     await pager.refreshData();
-    slow.resolve(await real(2, 12));
+    await release(2);
     await more;
     expect(ids()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
     expect(vm.page_no).toBe(2);
@@ -154,22 +160,13 @@ describe('data_fetch with answers in any order', () => {
   });
 
   it('a load-more answer that arrives before the refresh answer is replaced by it', async () => {
-    const real = serverOf(30);
-    const slow = deferred<PageAnswer>();
-    let holdNext = false;
-    const { pager, ids } = setup((page, rows) => {
-      if (holdNext) {
-        holdNext = false;
-        return slow.promise;
-      }
-      return real(page, rows);
-    });
+    const { pager, ids, hold, release } = holding();
     await pager.data_fetch(1, 12, 0);
-    holdNext = true;
+    hold();
     const refresh = pager.refreshData();
     await pager.loadMore();
     expect(ids()).toHaveLength(24);
-    slow.resolve(await real(1, 12));
+    await release(1);
     await refresh;
     expect(ids()).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
   });
