@@ -167,6 +167,32 @@ describe.each<Mode>(['gathered', 'streamed'])('unzip, %s', (m) => {
     expect(everything()).toEqual([]);
   });
 
+  /** The CRC recorded for every entry, in local headers and directory alike, replaced. */
+  function forgeCrc(bytes: Uint8Array): Uint8Array {
+    const out = bytes.slice();
+    const v = new DataView(out.buffer);
+    for (const at of signatures(out, 0x04034b50)) v.setUint32(at + 14, v.getUint32(at + 14, true) ^ 1, true);
+    for (const at of signatures(out, 0x02014b50)) v.setUint32(at + 16, v.getUint32(at + 16, true) ^ 1, true);
+    return out;
+  }
+  function flipByte(bytes: Uint8Array, entry: number, at: number): Uint8Array {
+    const out = bytes.slice();
+    const local = signatures(out, 0x04034b50)[entry]!;
+    out[local + 30 + new DataView(out.buffer).getUint16(local + 26, true) + at]! ^= 0xff;
+    return out;
+  }
+  it.each([
+    ['a stored entry with one byte changed', flipByte(zipSync({ 'good.jpg': picture(1), 'bad.jpg': picture(2) }, { level: 0 }), 1, 77)],
+    [
+      'a large stored entry with its last byte changed',
+      flipByte(zipSync({ 'good.jpg': picture(1), 'bad.jpg': picture(2, 1_500_000) }, { level: 0 }), 1, 1_499_999),
+    ],
+    ['a deflated entry recorded with another CRC', forgeCrc(zipSync({ 'bad.jpg': [picture(3, 200_000), { level: 6 }] }))],
+  ])('fails on %s, and stores nothing of it', async (_label, bytes) => {
+    await expect(unpack(bytes)).rejects.toThrow(/differs from the directory: bad\.jpg/);
+    expect(everything().filter((f) => f.includes('bad'))).toEqual([]);
+  });
+
   it('fails when the directory contradicts the sizes the entries had', async () => {
     const bytes = zipSync({ 'a.jpg': picture(1) }, { level: 0 }).slice();
     const v = new DataView(bytes.buffer);

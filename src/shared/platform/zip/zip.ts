@@ -225,6 +225,8 @@ function entryWriter(
     whole: Uint8Array | null;
     sink: FileSink | null;
     bytes: number;
+    /** of the bytes so far: a corrupted entry fails before it is stored */
+    crc: number;
   }
   const open = new Map<UnzipFile, Open>();
   const storing = new Set<Promise<void>>();
@@ -307,6 +309,7 @@ function entryWriter(
         whole: whole ? new Uint8Array(entry.unpacked) : null,
         sink: whole ? null : await target.open(storeAs(entry)),
         bytes: 0,
+        crc: 0,
       });
       file.ondata = (err, data, final) => {
         if (err) failure ??= err;
@@ -322,10 +325,13 @@ function entryWriter(
     totalWritten += op.data.length;
     if (o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
     if (totalWritten > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
+    o.crc = crc32(op.data, o.crc);
     if (o.whole) o.whole.set(op.data, at);
     else if (op.data.length) await o.sink!.write(op.data);
     if (op.final) {
       if (o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
+      // still open: a large one's partly written file is dropped
+      if (o.crc !== o.entry.crc) throw new UnzipError(`an entry differs from the directory: ${o.entry.name}`);
       open.delete(op.file);
       if (o.whole) return storeWhole(o.entry, o.whole);
       await o.sink!.close();
@@ -510,20 +516,46 @@ function factsOf(entries: readonly DirectoryEntry[]): EntryFacts[] {
   return entries.filter((e) => !e.skip).map(factOf);
 }
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
+// Sixteen tables of 256: sixteen bytes a step, so checking every byte of a large tour costs
+// a fraction of its transfer.
+const CRC_TABLES = (() => {
+  const t = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    t[n] = c;
   }
-  return table;
+  for (let n = 0; n < 256; n++) for (let k = 1, c = t[n]!; k < 16; k++) t[k * 256 + n] = c = t[c & 0xff]! ^ (c >>> 8);
+  return t;
 })();
 
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+/** CRC-32 of `data`; given the CRC of the bytes before it, of them all, so a stream is checked chunk by chunk. */
+export function crc32(data: Uint8Array, crc = 0): number {
+  const t = CRC_TABLES;
+  let c = ~crc;
+  let i = 0;
+  for (const last = data.length - 16; i <= last; i += 16) {
+    const a = c ^ (data[i]! | (data[i + 1]! << 8) | (data[i + 2]! << 16) | (data[i + 3]! << 24));
+    c =
+      t[3840 + (a & 0xff)]! ^
+      t[3584 + ((a >>> 8) & 0xff)]! ^
+      t[3328 + ((a >>> 16) & 0xff)]! ^
+      t[3072 + (a >>> 24)]! ^
+      t[2816 + data[i + 4]!]! ^
+      t[2560 + data[i + 5]!]! ^
+      t[2304 + data[i + 6]!]! ^
+      t[2048 + data[i + 7]!]! ^
+      t[1792 + data[i + 8]!]! ^
+      t[1536 + data[i + 9]!]! ^
+      t[1280 + data[i + 10]!]! ^
+      t[1024 + data[i + 11]!]! ^
+      t[768 + data[i + 12]!]! ^
+      t[512 + data[i + 13]!]! ^
+      t[256 + data[i + 14]!]! ^
+      t[data[i + 15]!]!;
+  }
+  for (; i < data.length; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  return ~c >>> 0;
 }
 
 /** An archive's directory, judged as for unpacking, with each accepted entry's place in the file. */

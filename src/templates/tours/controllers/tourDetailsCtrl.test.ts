@@ -648,8 +648,19 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
       async (s: { t: Awaited<ReturnType<typeof toursTestContext>> }) => void (await s.t.db.exec('DELETE FROM tour_files', [])),
     ],
   ])('from the whole archive again, for %s', (_label, setUp) => {
-    const cuts: Array<[string, (s: Awaited<ReturnType<typeof updatable>>) => void]> = [
+    // Each cut may give back what mends it for the next run.
+    const cuts: Array<[string, (s: Awaited<ReturnType<typeof updatable>>) => void | (() => void)]> = [
       ['the transfer breaks off', (s) => s.server.cutAfter(200_000)],
+      [
+        'an entry differs from what the directory announced',
+        (s) => {
+          const honest = zipOf({ ...v1, 't3.png': big(9) });
+          const forged = honest.slice();
+          forged[40] = forged[40]! ^ 0xff;
+          s.server.replace(forged, '"v2"');
+          return () => s.server.replace(honest, '"v2"');
+        },
+      ],
       ['storing a picture fails', (s) => s.t.files.failWrites(`${crcHex(big(9))}-t3.png`)],
       [
         'the final store fails',
@@ -664,7 +675,7 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
       const setup = await updatable({ ...v1, 't3.png': big(9) }, { ...sampleTour(), title: 'New title' });
       await setUp(setup as never);
       const before = await state(setup.t);
-      cut(setup);
+      const mend = cut(setup);
       await setup.screen.downloadTour();
       await settle();
       const after = await state(setup.t);
@@ -672,6 +683,7 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
       expect(Buffer.from(setup.t.files.entries.get('t3.png')!).equals(Buffer.from(big(1)))).toBe(true);
       expect([setup.screen.vm.stored, setup.screen.vm.downloadButtonContet]).toEqual(['complete', 'Update Tour']);
 
+      mend?.();
       setup.t.files.failWrites(`${crcHex(big(9))}-t3.png`, Infinity);
       await setup.screen.downloadTour();
       await settle();
