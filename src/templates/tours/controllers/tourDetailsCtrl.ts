@@ -67,6 +67,10 @@ interface EarlyReads {
   files: Promise<Map<string, StoredEntry>>;
   /** the tree as stored, for a tour stored whole: an update sends only the rows that differ */
   rows: Promise<Map<string, SqlRow> | undefined>;
+  /** the files a tour stored whole names: its old version's, once an update is stored */
+  named: Promise<string[] | null>;
+  /** free room on the phone, null when it cannot be told */
+  free: Promise<number | null>;
 }
 
 export function tourDetailsCtrl(
@@ -213,6 +217,18 @@ export function tourDetailsCtrl(
     early: EarlyReads,
   ): Promise<void> {
     const signal = (stop = new AbortController()).signal;
+    // An update's directory is asked for first: the card redraws while it travels.
+    let previous: Map<string, StoredEntry> | null = null;
+    let url = '';
+    let updating: ReturnType<typeof archive.update> | null = null;
+    try {
+      url = `${record.image_zip}/${encodeURIComponent(await early.token)}`;
+      previous = deferred.length ? await early.files : null;
+      if (isWebAddress(record.image_zip) && previous?.size) updating = archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal);
+    } catch (err) {
+      updating = Promise.reject(err);
+    }
+    updating?.catch(() => undefined);
     vm.downloadProgressActive = true;
     setFigures(0, 0);
     vm.actionText = 'Downloading the file(s)';
@@ -222,17 +238,14 @@ export function tourDetailsCtrl(
     const prepareMap = () => Promise.all([ctx.services.offlineMap?.prepare(), ctx.platform.notifications?.()]).catch(() => undefined);
     const mapCode = deferred.length ? Promise.resolve() : prepareMap();
     const name = archiveName(id);
-    const url = `${record.image_zip}/${encodeURIComponent(await early.token)}`;
     // entry file name → the file it is kept in
     let stores: Map<string, string>;
     let entries: EntryFacts[];
-    let previous: Map<string, StoredEntry> | null = null;
     let folder: string;
     try {
       if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
       // An update of a whole tour fetches only the entries that changed, where ranges are served.
-      previous = deferred.length ? await early.files : null;
-      const updated = previous?.size ? await archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal) : null;
+      const updated = await updating;
       if (updated) {
         stores = updated.files;
         entries = updated.entries;
@@ -289,12 +302,8 @@ export function tourDetailsCtrl(
     }
     await stored;
     // The old version's files, to go once the new one is stored.
-    const oldFiles = deferred.length
-      ? await library.filesOf(id).then(
-          (named) => new Set([...named, ...[...(previous?.values() ?? [])].map((p) => p.file)]),
-          () => null,
-        )
-      : null;
+    const named = deferred.length ? await early.named : null;
+    const oldFiles = named ? new Set([...named, ...[...(previous?.values() ?? [])].map((p) => p.file)]) : null;
     const rows = entries.filter((e) => stores.has(e.fileName)).map((e) => ({ name: e.fileName, crc: e.crc, size: e.size, file: stores.get(e.fileName)! }));
     // One transaction: on the next start the tour is the old version or the new one, whole.
     if (!(await tours.addAllDB(writes, { tourId: id, rows, ...(previous?.size ? { before: previous } : {}) }, deferred.length ? await early.rows : undefined)))
@@ -356,9 +365,9 @@ export function tourDetailsCtrl(
   }
 
   /** Not enough room for the archive and a tenth more: what to tell; null when it fits or cannot be known. */
-  async function lackOfRoom(size: number): Promise<string | null> {
+  async function lackOfRoom(size: number, room: Promise<number | null>): Promise<string | null> {
     if (!(size > 0)) return null;
-    const free = await ctx.platform.device.freeSpace().catch(() => null);
+    const free = await room;
     const needed = Math.ceil((size * 11) / 10);
     if (free === null || needed <= free) return null;
     return `Not enough free space: this tour needs ${bytes(needed, 1)}, ${bytes(free, 1)} is free.`;
@@ -421,8 +430,13 @@ export function tourDetailsCtrl(
       ),
       files: tours.getTourFilesDB(id),
       rows: Promise.resolve(undefined),
+      named: Promise.resolve(null),
+      free: ctx.platform.device.freeSpace().catch(() => null),
     };
-    early.rows = early.row.then((row) => (storedState(row) === 'complete' ? tours.getTourRowsDB(id).catch(() => undefined) : undefined));
+    const whole = early.row.then((row) => storedState(row) === 'complete');
+    early.rows = whole.then((yes) => (yes ? tours.getTourRowsDB(id).catch(() => undefined) : undefined));
+    // Nothing changes what the stored rows name until this run stores its own.
+    early.named = whole.then((yes) => (yes ? library.filesOf(id).catch(() => null) : null));
     early.files.catch(() => undefined);
     let answer;
     try {
@@ -440,7 +454,7 @@ export function tourDetailsCtrl(
     vm.downloadResponse = record;
     const { writes, images } = flattenDownload(record);
     vm.imagesToDownload = images;
-    const room = await lackOfRoom(num(record.image_zip_size));
+    const room = await lackOfRoom(num(record.image_zip_size), early.free);
     if (num(record.image_zip_size) > 0) vm.archiveSize = num(record.image_zip_size);
     if (room) {
       ctx.ui.hideBlockingLoader();

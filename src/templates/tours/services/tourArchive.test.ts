@@ -4,7 +4,8 @@ import { zipSync } from 'fflate';
 import { createFakeFiles } from '../../../shared/platform/files/files.fake';
 import { createFetchTransfer } from '../../../shared/platform/transfer/transfer.fetch';
 import { createRangeServer } from '../../../shared/platform/transfer/rangeServer.fake';
-import { createTourArchive } from './tourArchive';
+import { readZipIndex } from '../../../shared/platform/zip/zip';
+import { besideName, createTourArchive } from './tourArchive';
 
 const pic = (n: number) => new Uint8Array(400_000).map((_, i) => (i + n) & 0xff);
 const same = (a: Uint8Array | undefined, b: Uint8Array) => !!a && Buffer.from(a).equals(Buffer.from(b));
@@ -88,6 +89,37 @@ describe('tourArchive', () => {
     await saved.download('https://srv/zip/tok', 'tour_5.zip', () => undefined);
     await expect(saved.unpack('tour_5.zip', () => undefined)).rejects.toThrow(/two entries/);
     expect([...files.entries.keys()]).toEqual(['tour_5.zip']);
+  });
+
+  it('updates by ranges, storing beside every name already taken, and keeping what did not change', async () => {
+    const archive = zipSync({ 'kept.png': pic(1), 'changed.png': pic(2), 'new.png': pic(3), 'foreign.png': pic(4), 'unsure.png': pic(5) }, { level: 0 });
+    const { files, tourArchive } = setup(archive);
+    const crcOf = async (name: string) =>
+      (await readZipIndex({ size: archive.length, read: async (s, e) => archive.slice(s, e) })).entries.find((e) => e.fileName === name)!;
+    const kept = await crcOf('kept.png');
+    const have = new Map([
+      ['kept.png', { crc: kept.crc, size: kept.size, file: 'kept.png' }],
+      ['changed.png', { crc: 1, size: 400_000, file: 'changed.png' }],
+    ]);
+    // a file no entry of this tour names, and one whose presence cannot be told
+    await files.writeFile('foreign.png', pic(9));
+    await files.writeFile('changed.png', pic(8));
+    const size = files.size.bind(files);
+    files.size = async (name) => (name === 'unsure.png' ? Promise.reject(new Error('busy')) : size(name));
+
+    const result = await tourArchive.update('https://srv/zip/tok', have, () => undefined);
+    const beside = async (name: string) => besideName(await crcOf(name));
+    expect(Object.fromEntries(result!.files)).toEqual({
+      'kept.png': 'kept.png',
+      'changed.png': await beside('changed.png'),
+      'new.png': 'new.png',
+      'foreign.png': await beside('foreign.png'),
+      'unsure.png': await beside('unsure.png'),
+    });
+    // The files in use and the foreign one are untouched; each new version is whole.
+    expect([same(files.entries.get('changed.png'), pic(8)), same(files.entries.get('foreign.png'), pic(9))]).toEqual([true, true]);
+    expect(same(files.entries.get(await beside('changed.png')), pic(2))).toBe(true);
+    expect(same(files.entries.get('new.png'), pic(3))).toBe(true);
   });
 
   it('gives an archive name to one run at a time', () => {

@@ -211,15 +211,33 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       let done = 0;
       onProgress({ loaded: 0, total });
       // A name the version in use keeps a file under gets a new one: the old stays whole until the swap.
-      const taken = await Promise.all(needed.map(async (e) => inUse.has(e.fileName) || (await files.size(e.fileName)) !== null));
-      const wanted = new Map(needed.map((e, i) => [e.fileName, taken[i] ? besideName(e) : e.fileName]));
+      // Whether a name is free is asked while the entries travel; one that cannot be told counts as taken.
+      const nameOf = new Map(
+        needed.map((e) => [
+          e.fileName,
+          inUse.has(e.fileName)
+            ? Promise.resolve(besideName(e))
+            : files.size(e.fileName).then(
+                (size) => (size === null ? e.fileName : besideName(e)),
+                () => besideName(e),
+              ),
+        ]),
+      );
+      const storedAs = new Map<string, string>();
+      const write = targetFor('').writeFile!;
       const fetched = await index.fetchAll(
-        wanted,
-        { writeFile: targetFor('').writeFile! },
+        new Map(needed.map((e) => [e.fileName, e.fileName])),
+        {
+          async writeFile(fileName, data) {
+            const name = await nameOf.get(fileName)!;
+            storedAs.set(fileName, name);
+            await write(name, data);
+          },
+        },
         {
           signal,
           onStored(fileName, size) {
-            kept.set(fileName, wanted.get(fileName)!);
+            kept.set(fileName, storedAs.get(fileName)!);
             done += size;
             onProgress({ loaded: done, total });
           },
