@@ -212,7 +212,8 @@ export function tourDetailsCtrl(
     id: string,
     record: ServerRecord,
     stored: Promise<unknown>,
-    before: StoredState,
+    /** what the phone holds before the run, once settled */
+    settled: Promise<StoredState>,
     deferred: TourWrite[],
     early: EarlyReads,
   ): Promise<void> {
@@ -272,7 +273,7 @@ export function tourDetailsCtrl(
       folder = await archive.folderUrl();
       dropPendingProgress();
     } catch (err) {
-      failed(err, before);
+      failed(err, await settled);
       return;
     }
     // Each write sets one picture column, so writes of different columns never meet. Grouped
@@ -288,7 +289,7 @@ export function tourDetailsCtrl(
       if (!byColumn.has(column)) byColumn.set(column, []);
       byColumn.get(column)!.push({ table: entry.table, values: { id: entry.id, [entry.field]: folder + encodeURIComponent(kept) } });
     }
-    if (cancelled) return failed(new Error('cancelled'), before);
+    if (cancelled) return failed(new Error('cancelled'), await settled);
     stop = null;
     // An update's records wait for its pictures: the old version stays whole until here.
     const writes = [...deferred, ...byColumn.values()].flat();
@@ -307,7 +308,7 @@ export function tourDetailsCtrl(
     const rows = entries.filter((e) => stores.has(e.fileName)).map((e) => ({ name: e.fileName, crc: e.crc, size: e.size, file: stores.get(e.fileName)! }));
     // One transaction: on the next start the tour is the old version or the new one, whole.
     if (!(await tours.addAllDB(writes, { tourId: id, rows, ...(previous?.size ? { before: previous } : {}) }, deferred.length ? await early.rows : undefined)))
-      return failed(new Error('not stored'), before);
+      return failed(new Error('not stored'), await settled);
     changed(id);
     // the map's drawing code is on the phone before the tour counts as ready for offline use
     await mapCode;
@@ -470,16 +471,18 @@ export function tourDetailsCtrl(
     const wasComplete = storedState(await early.row) === 'complete';
     // An update's records wait for its pictures, so what is kept of them is settled beside the transfer.
     const keeping = keepDevicePictures(id, writes, images, wasComplete);
-    const state = wasComplete ? 'complete' : await keeping;
-    const otherFiles = wasComplete ? new Set<string>() : await library.othersFiles(id).catch(() => new Set<string>());
-    const stored: Promise<unknown> = wasComplete ? keeping : tours.addAllDB(writes);
+    // The tree waits for what is kept; the transfer does not.
+    const state: Promise<StoredState> = wasComplete ? Promise.resolve('complete') : keeping;
+    // Only a cancelled run needs them; other tours' rows do not change while this one runs.
+    const otherFiles = wasComplete ? Promise.resolve(new Set<string>()) : library.othersFiles(id).catch(() => new Set<string>());
+    const stored: Promise<unknown> = wasComplete ? keeping : keeping.then(() => tours.addAllDB(writes));
     cancelled = false;
     const step = imageStep(id, record, stored, state, wasComplete ? writes : [], early);
     ctx.ui.hideBlockingLoader();
     await step;
     if (cancelled) {
       await stored;
-      await undoRun(id, wasComplete, images, otherFiles).catch((err: unknown) => console.error('undoing a cancelled download failed', err));
+      await undoRun(id, wasComplete, images, await otherFiles).catch((err: unknown) => console.error('undoing a cancelled download failed', err));
       vm.downloadProgressActive = false;
       vm.actionText = '';
       showStored(wasComplete ? 'complete' : 'none');

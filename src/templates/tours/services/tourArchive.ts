@@ -131,27 +131,35 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     return { size, read: (start, end) => files.read(name, start, end), stream: (start, end) => clip(files.stream(name, start), end - start) };
   };
 
-  async function resumeOffset(archive: string, file: RangedFile): Promise<number> {
+  async function savedRecord(archive: string): Promise<Partial<ResumeRecord> | null> {
     try {
       const size = await files.size(recordName(archive));
-      if (!size) return 0;
-      const record = JSON.parse(decoder.decode(await files.read(recordName(archive), 0, size))) as Partial<ResumeRecord>;
-      const fits = record.tag === file.tag && record.size === file.size && Number.isSafeInteger(record.offset) && record.offset! > 0;
-      return fits ? record.offset! : 0;
+      if (!size) return null;
+      return JSON.parse(decoder.decode(await files.read(recordName(archive), 0, size))) as Partial<ResumeRecord>;
     } catch {
-      return 0;
+      return null;
     }
+  }
+  function resumeOffset(record: Partial<ResumeRecord> | null, file: RangedFile): number {
+    const fits = record && record.tag === file.tag && record.size === file.size && Number.isSafeInteger(record.offset) && record.offset! > 0;
+    return fits ? record.offset! : 0;
   }
   const saveOffset = (archive: string, file: RangedFile, offset: number) =>
     files.writeFile(recordName(archive), encoder.encode(JSON.stringify({ tag: file.tag, size: file.size, offset } satisfies ResumeRecord)));
 
-  async function unpackArriving(file: RangedFile, name: string, onProgress: (p: TransferProgress) => void, storeAs?: StoreAs): Promise<TransferResult> {
+  async function unpackArriving(
+    file: RangedFile,
+    name: string,
+    record: Promise<Partial<ResumeRecord> | null>,
+    onProgress: (p: TransferProgress) => void,
+    storeAs?: StoreAs,
+  ): Promise<TransferResult> {
     const result = await unzipStream(file, targetFor(name), {
       storeAs: storeAs?.name,
       storedAlready: storeAs?.kept,
       limits,
       log: deps.log,
-      resumeAt: await resumeOffset(name, file),
+      resumeAt: resumeOffset(await record, file),
       onProgress: (p) => onProgress({ loaded: p.done, total: p.total }),
       onCheckpoint: (offset) => saveOffset(name, file, offset),
     });
@@ -174,8 +182,10 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     },
     async download(url, name, onProgress, signal, storeAs) {
       unpacked.delete(name);
+      // looked up while the archive's end travels
+      const record = savedRecord(name);
       const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
-      if (file) return unpackArriving(file, name, onProgress, storeAs);
+      if (file) return unpackArriving(file, name, record, onProgress, storeAs);
       return deps.transfer.download(url, name, onProgress, signal);
     },
     async unpack(name, onProgress, signal, storeAs) {
