@@ -144,26 +144,68 @@ export async function startupTurn(db: Db, work: () => Promise<void>): Promise<vo
   });
 }
 
+/** Rows per multi-row statement on SQLite; the rest of a batch goes one row per statement, so few texts are ever compiled. */
+const ROWS_PER_STATEMENT = 100;
+
+/** Runs `text(n)` (a statement over n rows of VALUES) over all `rows`, a chunk at a time. */
+async function inChunks(db: Db, text: (n: number) => string, rows: readonly SqlValue[][]): Promise<void> {
+  const width = rows[0]!.length;
+  const many = text(ROWS_PER_STATEMENT);
+  const args = new Array<SqlValue>(ROWS_PER_STATEMENT * width);
+  let i = 0;
+  for (; i + ROWS_PER_STATEMENT <= rows.length; i += ROWS_PER_STATEMENT) {
+    // By hand: Array.prototype.flat costs more than the statement's own work here.
+    for (let r = 0; r < ROWS_PER_STATEMENT; r++) {
+      const row = rows[i + r]!;
+      for (let c = 0; c < width; c++) args[r * width + c] = row[c]!;
+    }
+    await db.run(many, ...args);
+  }
+  if (i < rows.length) {
+    const one = text(1);
+    for (; i < rows.length; i++) await db.run(one, ...rows[i]!);
+  }
+}
+
+const tupleOf = (width: number) => `(${Array.from({ length: width }, () => '?').join(', ')})`;
+const valuesOf = (n: number, width: number) => `VALUES ${Array.from({ length: n }, () => tupleOf(width)).join(', ')}`;
+
+/** PostgreSQL reads a batch as records of the table itself, so every value arrives with its column's type. */
+const asRecords = (cols: readonly string[], rows: readonly SqlValue[][]) => JSON.stringify(rows.map((r) => Object.fromEntries(cols.map((c, i) => [c, r[i]]))));
+
+/**
+ * Inserts many rows in a few statements: `rows` hold the values of `cols`. PostgreSQL takes
+ * the whole batch in one statement (one round trip).
+ */
+export async function insertRows(db: Db, table: string, cols: readonly string[], rows: readonly SqlValue[][]): Promise<void> {
+  if (!rows.length) return;
+  const list = cols.join(', ');
+  if (db.dialect === 'postgres') {
+    await db.run(`INSERT INTO ${table} (${list}) SELECT ${list} FROM json_populate_recordset(NULL::${table}, ?::json)`, asRecords(cols, rows));
+    return;
+  }
+  await inChunks(db, (n) => `INSERT INTO ${table} (${list}) ${valuesOf(n, cols.length)}`, rows);
+}
+
 /**
  * Updates many rows by id in a few statements: `rows` are [id, ...values of `cols`].
- * SQLite joins a VALUES list; PostgreSQL reads the rows as records of the table itself,
- * so every value arrives with its column's type.
+ * SQLite joins a VALUES list; PostgreSQL reads the rows as records of the table itself.
  */
 export async function updateRows(db: Db, table: string, cols: readonly string[], rows: readonly SqlValue[][]): Promise<void> {
   if (!rows.length) return;
   const set = cols.map((c) => `${c} = v.${c}`).join(', ');
   if (db.dialect === 'postgres') {
-    const records = rows.map((r) => Object.fromEntries([['id', r[0]], ...cols.map((c, i) => [c, r[i + 1]])]));
-    await db.run(`UPDATE ${table} SET ${set} FROM json_populate_recordset(NULL::${table}, ?::json) AS v WHERE ${table}.id = v.id`, JSON.stringify(records));
+    await db.run(
+      `UPDATE ${table} SET ${set} FROM json_populate_recordset(NULL::${table}, ?::json) AS v WHERE ${table}.id = v.id`,
+      asRecords(['id', ...cols], rows),
+    );
     return;
   }
-  const tuple = `(${['id', ...cols].map(() => '?').join(', ')})`;
-  const chunk = 100;
-  const text = (n: number) => `WITH v (id, ${cols.join(', ')}) AS (VALUES ${Array.from({ length: n }, () => tuple).join(', ')})
-    UPDATE ${table} SET ${set} FROM v WHERE ${table}.id = v.id`;
-  let i = 0;
-  for (; i + chunk <= rows.length; i += chunk) await db.run(text(chunk), ...rows.slice(i, i + chunk).flat());
-  for (; i < rows.length; i++) await db.run(text(1), ...rows[i]!);
+  await inChunks(
+    db,
+    (n) => `WITH v (id, ${cols.join(', ')}) AS (${valuesOf(n, cols.length + 1)}) UPDATE ${table} SET ${set} FROM v WHERE ${table}.id = v.id`,
+    rows,
+  );
 }
 
 /**
