@@ -192,6 +192,14 @@ describe('parseStamp', () => {
     ['2026-06-01T12:00:00+05:30', Date.UTC(2026, 5, 1, 6, 30, 0)],
     ['2026-06-01T12:00:00Z', Date.UTC(2026, 5, 1, 12, 0, 0)],
     ['2026-02-30T12:00:00+0000', null],
+    ['2024-02-29T12:00:00Z', Date.UTC(2024, 1, 29, 12, 0, 0)],
+    ['2023-02-29T12:00:00Z', null],
+    [' 2026-06-01T12:00:00.250Z ', Date.UTC(2026, 5, 1, 12, 0, 0)],
+    ['2026-06-01T12:00:00.Z', null],
+    ['2026-06-01T24:00:00Z', null],
+    ['2026-06-01T12:00:00+1500', null],
+    ['2026-06-01T12:00:00+02', null],
+    ['2026-06-01T12:00:00+0200x', null],
     ['2026-06-01 12:00:00', null],
     ['yesterday', null],
   ])('%s', (text, expected) => {
@@ -424,6 +432,49 @@ describe('a push applied as a whole', () => {
   });
 
   const deleteNoteRow = async (id: number) => await app.kelo.db.run('DELETE FROM notes WHERE id = ?', id);
+});
+
+describe('a pull racing a write', () => {
+  /** Holds the first statement starting with `prefix` until `open()`: a write stamped, not yet committed. */
+  function holdFirst(prefix: string) {
+    const db = app.kelo.db;
+    const { run, insert } = db;
+    let reached!: () => void;
+    let open!: () => void;
+    const atGate = new Promise<void>((r) => (reached = r));
+    const gate = new Promise<void>((r) => (open = r));
+    let held = false;
+    const hold = async (sql: string) => {
+      if (held || !sql.trimStart().startsWith(prefix)) return;
+      held = true;
+      reached();
+      await gate;
+    };
+    db.run = async (sql, ...params) => (await hold(sql), run.call(db, sql, ...params));
+    db.insert = async (sql, ...params) => (await hold(sql), insert.call(db, sql, ...params));
+    return { atGate, open };
+  }
+
+  it.each<[string, (userId: number) => Promise<unknown>]>([
+    ['a push of another device', () => push(alice, { device_id: 'device-writer', last_sync: 0, changes: [note(1, 1, 'late')] })],
+    ['the notes store', (userId) => createNote(app.kelo.db, userId, { title: 'late' }, clock)],
+  ])('misses nothing written by %s that commits after the pull began', async (_name, write) => {
+    const userId = ((await app.kelo.db.get('SELECT id FROM users WHERE email = ?', 'alice@kelo.test')) as { id: number }).id;
+    const reader = { device_id: 'device-reader', changes: [] };
+    const first = (await push(alice, { ...reader, last_sync: 0 })).body.data as Answer & { cursor: number };
+    const held = holdFirst('INSERT INTO notes');
+    const writing = write(userId);
+    await held.atGate;
+    // The pull comes seconds later, while the write is stamped but not committed.
+    clock += 5000;
+    const pulling = push(alice, { ...reader, last_sync: first.server_time, cursor: first.cursor });
+    await Promise.race([pulling, new Promise((r) => setTimeout(r, 200))]);
+    held.open();
+    await writing;
+    const pulled = (await pulling).body.data as Answer & { cursor: number };
+    const next = (await push(alice, { ...reader, last_sync: pulled.server_time, cursor: pulled.cursor })).body.data;
+    expect([...(pulled.rows.notes ?? []), ...(next.rows.notes ?? [])].map((r) => r.title)).toContain('late');
+  });
 });
 
 describe('a first synchronisation of a large account comes in pages', () => {

@@ -1,7 +1,7 @@
 import type { Db } from '../../core/db.js';
 import { statementIfPresent } from '../../core/db.js';
 import { ROW_COLUMNS } from '../sync/push.js';
-import { cursorTime } from '../sync/clock.js';
+import { userLock, userTime } from '../sync/clock.js';
 import { formatUtcStamp } from '../sync/stamp.js';
 
 /**
@@ -48,11 +48,11 @@ export async function setFavourite(
 ): Promise<FavouriteOut> {
   return await db.transaction(async () => {
     // The same lock as a sync push of this user: one favourite per building either way.
-    await db.lock(`sync:${userId}`);
+    await db.lock(userLock(userId));
     const existing = (await db.get('SELECT id, is_deleted FROM favourites WHERE user_id = ? AND ref_type = ? AND ref_id = ?', userId, refType, refId)) as
       { id: number; is_deleted: number } | undefined;
     const mark = favourite ?? (existing ? existing.is_deleted === 1 : true);
-    const t = await cursorTime(db, nowMs);
+    const t = await userTime(db, userId, nowMs);
     const stamp = formatUtcStamp(nowMs);
     let id: number;
     if (existing) {

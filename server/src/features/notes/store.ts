@@ -1,7 +1,7 @@
 import type { Db } from '../../core/db.js';
 import { ROW_COLUMNS } from '../sync/push.js';
 import { formatUtcStamp } from '../sync/stamp.js';
-import { cursorTime } from '../sync/clock.js';
+import { userLock, userTime } from '../sync/clock.js';
 
 /**
  * The REST side of the notes that "sync/sync" exchanges: the same table, stamped the
@@ -60,25 +60,34 @@ export async function getNote(db: Db, userId: number, id: number): Promise<NoteO
   return ((await db.get(`SELECT ${COLUMNS} FROM notes WHERE id = ? AND ${LIVE}`, id, userId)) as NoteOut | undefined) ?? null;
 }
 
+/** A write of the user's notes, one at a time with the user's pushes and pulls: its stamp is the user's clock. */
+function write<T>(db: Db, userId: number, nowMs: number, work: (t: number) => Promise<T>): Promise<T> {
+  return db.transaction(async () => {
+    await db.lock(userLock(userId));
+    return work(await userTime(db, userId, nowMs));
+  });
+}
+
 export async function createNote(db: Db, userId: number, fields: NoteFields & { title: string }, nowMs: number): Promise<NoteOut> {
   const stamp = formatUtcStamp(nowMs);
-  const t = await cursorTime(db, nowMs);
-  const info = await db.insert(
-    `INSERT INTO notes (user_id, title, description, date, ref_id, ref_type, reference, last_modified, modified_at, is_deleted, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    userId,
-    fields.title,
-    fields.description ?? null,
-    fields.date ?? stamp,
-    fields.ref_id ?? null,
-    fields.ref_type ?? null,
-    fields.reference ?? null,
-    stamp,
-    nowMs,
-    t,
-    t,
-  );
-  return (await getNote(db, userId, Number(info)))!;
+  return write(db, userId, nowMs, async (t) => {
+    const info = await db.insert(
+      `INSERT INTO notes (user_id, title, description, date, ref_id, ref_type, reference, last_modified, modified_at, is_deleted, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      userId,
+      fields.title,
+      fields.description ?? null,
+      fields.date ?? stamp,
+      fields.ref_id ?? null,
+      fields.ref_type ?? null,
+      fields.reference ?? null,
+      stamp,
+      nowMs,
+      t,
+      t,
+    );
+    return (await getNote(db, userId, Number(info)))!;
+  });
 }
 
 const UPDATABLE = ['title', 'description', 'ref_id', 'ref_type', 'reference'] as const;
@@ -93,22 +102,25 @@ export async function updateNote(db: Db, userId: number, id: number, fields: Not
     args.push(fields[name]);
   }
   sets.push('last_modified = ?', 'modified_at = ?', 'updated_at = ?');
-  args.push(formatUtcStamp(nowMs), nowMs, await cursorTime(db, nowMs));
-  const info = await db.run(`UPDATE notes SET ${sets.join(', ')} WHERE id = ? AND ${LIVE}`, ...args, id, userId);
-  return info.changes ? await getNote(db, userId, id) : null;
+  return write(db, userId, nowMs, async (t) => {
+    const info = await db.run(`UPDATE notes SET ${sets.join(', ')} WHERE id = ? AND ${LIVE}`, ...args, formatUtcStamp(nowMs), nowMs, t, id, userId);
+    return info.changes ? await getNote(db, userId, id) : null;
+  });
 }
 
 /** Leaves a tombstone, so devices holding the note remove it too; false when there is none to delete. */
 export async function deleteNote(db: Db, userId: number, id: number, nowMs: number): Promise<boolean> {
-  const info = await db.run(
-    `UPDATE notes SET is_deleted = 1, title = NULL, description = NULL, date = NULL, ref_id = NULL, ref_type = NULL, reference = NULL,
-         last_modified = ?, modified_at = ?, updated_at = ?
-       WHERE id = ? AND ${LIVE}`,
-    formatUtcStamp(nowMs),
-    nowMs,
-    await cursorTime(db, nowMs),
-    id,
-    userId,
-  );
-  return info.changes > 0;
+  return write(db, userId, nowMs, async (t) => {
+    const info = await db.run(
+      `UPDATE notes SET is_deleted = 1, title = NULL, description = NULL, date = NULL, ref_id = NULL, ref_type = NULL, reference = NULL,
+           last_modified = ?, modified_at = ?, updated_at = ?
+         WHERE id = ? AND ${LIVE}`,
+      formatUtcStamp(nowMs),
+      nowMs,
+      t,
+      id,
+      userId,
+    );
+    return info.changes > 0;
+  });
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../../core/db.js';
 import { byIds, list, type Cell } from './statements.js';
 import { ROW_COLUMNS, TABLES } from './tables.js';
+import { unacknowledged, type Creates } from './creates.js';
 
 type Row = Record<string, Cell>;
 
@@ -81,6 +82,7 @@ export async function answerRows(
   req: Omit<Query, 'userId'>,
   exchange: number,
   echo: Record<string, Set<number>>,
+  creates: Creates,
 ): Promise<{ rows: Record<string, Row[]>; nextPage: PageAt | null }> {
   const q: Query = { ...req, userId };
   const tables = [...TABLES.keys()];
@@ -89,24 +91,9 @@ export async function answerRows(
   for (const table of tables) {
     // A create whose answer never arrived: tell the device which of its rows this is,
     // so one deleted there in the meantime does not come back.
-    const unacknowledged = (await db.all(
-      `SELECT server_id, lclid FROM sync_origins
-       WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ? AND mapped_exchange < ?`,
-      userId,
-      req.device_id,
-      table,
-      req.cursor,
-      exchange,
-    )) as Array<{ server_id: number; lclid: number }>;
-    const byId = new Map<number, number>();
-    const ids = new Set(echo[table] ?? []);
-    // This exchange's creates are in its mappings.
-    for (const o of unacknowledged) {
-      if (!byId.has(o.server_id)) byId.set(o.server_id, o.lclid);
-      ids.add(o.server_id);
-    }
+    const byId = unacknowledged(creates, table, exchange);
     origins.set(table, byId);
-    extras.set(table, ids);
+    extras.set(table, new Set([...(echo[table] ?? []), ...byId.keys()]));
   }
 
   const budget = { rows: Math.max(100, PAGE_ROWS - [...extras.values()].reduce((n, s) => n + s.size, 0)), bytes: PAGE_BYTES };

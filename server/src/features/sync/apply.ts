@@ -1,5 +1,6 @@
-import { jsonIds, reserveIds, statementIfPresent, updateRows, type Db } from '../../core/db.js';
-import { byIds, list, runBatched, type Cell } from './statements.js';
+import { insertRows, jsonIds, reserveIds, statementIfPresent, updateRows, type Db } from '../../core/db.js';
+import { byIds, list, type Cell } from './statements.js';
+import type { Created, Creates } from './creates.js';
 import { TABLES, type PushChange, type Stamp } from './tables.js';
 
 /** One change of a push, read and checked. */
@@ -33,8 +34,6 @@ interface Write {
 
 export interface Plan {
   writes: Map<string, Write>;
-  /** creates by local id: a retried create finds its row */
-  origins: Map<string, { table: string; lclid: number; id: number }>;
   mappings: Array<{ table: string; lclid: number; id: number }>;
   /** with the change's place in the push */
   rejected: Array<{ index: number; table: string; lclid: number; message: string }>;
@@ -46,8 +45,8 @@ export interface Plan {
 interface TableState {
   known: Map<number, Known>;
   byKey: Map<string, number>;
-  /** creates whose answer the device has not applied, by local id */
-  origins: Map<number, number>;
+  /** creates whose answer the device has not applied, by local id; this push adds its own */
+  origins: Map<number, Created>;
   images: Map<number, string>;
   /** ids for the rows this push may create, one per create it holds */
   freeIds: number[];
@@ -55,28 +54,15 @@ interface TableState {
 
 const favKey = (refType: Cell | undefined, refId: Cell | undefined) => `${refType ?? ''}:${refId ?? ''}`;
 
-async function loadState(
-  db: Db,
-  userId: number,
-  deviceId: string,
-  at: Pick<Stamp, 'cursor'>,
-  table: string,
-  changes: readonly PushChange[],
-): Promise<TableState> {
+async function loadState(db: Db, userId: number, origins: Map<number, Created>, table: string, changes: readonly PushChange[]): Promise<TableState> {
   const creates = changes.filter((c) => c.id === null).length;
-  const state: TableState = { known: new Map(), byKey: new Map(), origins: new Map(), images: new Map(), freeIds: await reserveIds(db, table, creates) };
+  const state: TableState = { known: new Map(), byKey: new Map(), origins, images: new Map(), freeIds: await reserveIds(db, table, creates) };
   const isFav = table === 'favourites';
-  const origins = (await db.all(
-    `SELECT lclid, server_id FROM sync_origins
-     WHERE user_id = ? AND device_id = ? AND table_name = ? AND mapped_exchange > ? AND lclid IN (${jsonIds(db)})`,
-    userId,
-    deviceId,
-    table,
-    at.cursor,
-    list(changes.map((c) => c.lclid)),
-  )) as Array<{ lclid: number; server_id: number }>;
-  for (const o of origins) state.origins.set(o.lclid, o.server_id);
-  const ids = new Set([...changes.flatMap((c) => (c.id === null ? [] : [c.id])), ...state.origins.values()]);
+  const ids = new Set(changes.flatMap((c) => (c.id === null ? [] : [c.id])));
+  for (const c of changes) {
+    const origin = c.id === null ? origins.get(c.lclid) : undefined;
+    if (origin) ids.add(origin.id);
+  }
   const keyCols = isFav ? ', t.ref_type, t.ref_id' : '';
   const remember = (r: { id: number; modified_at: number; ref_type?: number; ref_id?: number }) => {
     if (state.known.has(r.id)) return;
@@ -84,11 +70,9 @@ async function loadState(
     state.known.set(r.id, { id: r.id, modifiedAt: r.modified_at, key });
     if (key !== null) state.byKey.set(key, r.id);
   };
-  for (const r of (await db.all(`SELECT t.id, t.modified_at${keyCols} FROM ${byIds(db, table)}`, list(ids), userId)) as Array<{
-    id: number;
-    modified_at: number;
-  }>)
-    remember(r);
+  // A push of new rows only asks nothing: on PostgreSQL every statement is a round trip.
+  const stored = ids.size ? await db.all(`SELECT t.id, t.modified_at${keyCols} FROM ${byIds(db, table)}`, list(ids), userId) : [];
+  for (const r of stored as Array<{ id: number; modified_at: number }>) remember(r);
   if (isFav) {
     const buildings = new Set(changes.map((c) => Number(c.fields.ref_id)));
     for (const r of (await db.all(
@@ -117,17 +101,11 @@ function newId(state: TableState): number {
 export type StoredState = Map<string, TableState>;
 
 /** Reads the stored rows a push touches, once for the whole push (before its clock moves). */
-export async function readStoredState(
-  db: Db,
-  userId: number,
-  deviceId: string,
-  at: Pick<Stamp, 'cursor'>,
-  prepared: readonly Prepared[],
-): Promise<StoredState> {
+export async function readStoredState(db: Db, userId: number, creates: Creates, prepared: readonly Prepared[]): Promise<StoredState> {
   const states: StoredState = new Map();
   for (const table of TABLES.keys()) {
     const changes = prepared.filter((p) => p.change.table === table).map((p) => p.change);
-    if (changes.length) states.set(table, await loadState(db, userId, deviceId, at, table, changes));
+    if (changes.length) states.set(table, await loadState(db, userId, creates.get(table)!, table, changes));
   }
   return states;
 }
@@ -138,7 +116,7 @@ export async function readStoredState(
  * arrival), and what goes back to the device. Nothing is written here.
  */
 export function planChanges(states: StoredState, at: Stamp, prepared: readonly Prepared[]): Plan {
-  const plan: Plan = { writes: new Map(), origins: new Map(), mappings: [], rejected: [], echo: {} };
+  const plan: Plan = { writes: new Map(), mappings: [], rejected: [], echo: {} };
   for (const table of TABLES.keys()) plan.echo[table] = new Set();
 
   for (const p of prepared) {
@@ -147,7 +125,7 @@ export function planChanges(states: StoredState, at: Stamp, prepared: readonly P
     const echo = plan.echo[c.table]!;
     const isFav = c.table === 'favourites';
     if (p.repeat) {
-      const id = s.origins.get(c.lclid) ?? (c.id !== null && s.known.has(c.id) ? c.id : null);
+      const id = s.origins.get(c.lclid)?.id ?? (c.id !== null && s.known.has(c.id) ? c.id : null);
       if (id !== null) {
         plan.mappings.push({ table: c.table, lclid: c.lclid, id });
         echo.add(id);
@@ -165,7 +143,7 @@ export function planChanges(states: StoredState, at: Stamp, prepared: readonly P
       }
     } else {
       const origin = s.origins.get(c.lclid);
-      if (origin !== undefined) target = s.known.get(origin);
+      if (origin !== undefined) target = s.known.get(origin.id);
       // A favourite of another building under the same local id is a new row: the device reused the id.
       if (target && isFav && target.key !== key) target = undefined;
       // The deletion of a row whose create never arrived: there is nothing to delete.
@@ -223,10 +201,7 @@ export function planChanges(states: StoredState, at: Stamp, prepared: readonly P
         echo.add(id);
       }
     }
-    if (c.id === null) {
-      plan.origins.set(`${c.table}:${c.lclid}`, { table: c.table, lclid: c.lclid, id });
-      s.origins.set(c.lclid, id);
-    }
+    if (c.id === null) s.origins.set(c.lclid, { id, exchange: at.exchange });
     plan.mappings.push({ table: c.table, lclid: c.lclid, id });
   }
   for (const w of plan.writes.values()) if (!w.asSent) plan.echo[w.table]!.add(w.id);
@@ -244,7 +219,7 @@ export async function writePlan(db: Db, userId: number, deviceId: string, at: St
     const inserts = writes
       .filter((w) => w.isNew)
       .map((w) => [w.id, ...insertCols.slice(1).map((c) => (c === 'user_id' ? userId : (w.values[c] ?? null))), ...writer(w)]);
-    await runBatched(db, (values) => `INSERT INTO ${table} (${[...insertCols, 'sync_device', 'sync_exchange'].join(', ')}) ${values}`, inserts);
+    await insertRows(db, table, [...insertCols, 'sync_device', 'sync_exchange'], inserts);
 
     // Updates with the same columns go together; a device sends every field, so there is one group.
     const groups = new Map<string, Write[]>();
@@ -261,11 +236,4 @@ export async function writePlan(db: Db, userId: number, deviceId: string, at: St
       await updateRows(db, table, cols, rows);
     }
   }
-  const origins = [...plan.origins.values()].map((o) => [userId, deviceId, o.table, o.lclid, o.id, at.exchange]);
-  await runBatched(
-    db,
-    (values) => `INSERT INTO sync_origins (user_id, device_id, table_name, lclid, server_id, mapped_exchange) ${values}
-      ON CONFLICT (user_id, device_id, table_name, lclid) DO UPDATE SET server_id = excluded.server_id, mapped_exchange = excluded.mapped_exchange`,
-    origins,
-  );
 }

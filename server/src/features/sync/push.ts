@@ -1,4 +1,6 @@
 import { greatest, type Db } from '../../core/db.js';
+import { tick, userLock } from './clock.js';
+import { readCreates, writeCreates } from './creates.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
 import type { Cell } from './statements.js';
 import { planChanges, readStoredState, writePlan, type Plan, type Prepared } from './apply.js';
@@ -92,18 +94,6 @@ export function readChange(raw: unknown): { change: PushChange } | { refused: { 
   };
 }
 
-/** The server's clock in seconds, never behind what it handed out before, and the exchange's number. */
-async function tick(db: Db, nowMs: number): Promise<{ time: number; exchange: number }> {
-  // One statement reads and moves the clock, so two servers never hand out the same exchange.
-  const row = (await db.get(
-    `INSERT INTO sync_clock (id, last_time, last_exchange) VALUES (1, ?, 1)
-     ON CONFLICT (id) DO UPDATE SET last_time = ${greatest(db, 'sync_clock.last_time', 'excluded.last_time')}, last_exchange = sync_clock.last_exchange + 1
-     RETURNING last_time, last_exchange`,
-    Math.floor(nowMs / 1000),
-  )) as { last_time: number; last_exchange: number };
-  return { time: row.last_time, exchange: row.last_exchange };
-}
-
 /**
  * Applies one push in one transaction and answers what the device needs: the server ids
  * of its rows, and the rows changed since its `last_sync` that it does not hold already.
@@ -112,9 +102,8 @@ export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs:
   return await db.transaction(async (): Promise<PushAnswer> => {
     // One push of a user at a time, whichever server receives it: a retry racing the
     // original finds it applied, and two devices cannot both create one favourite.
-    await db.lock(`sync:${userId}`);
-    // The server clock and exchange number are set once the push's rows are read: moving the
-    // clock holds its row until the commit, and every push of every user waits for it.
+    await db.lock(userLock(userId));
+    // The server clock and exchange number are set once the push's rows are read.
     const at: Stamp = {
       nowMs,
       serverTime: 0,
@@ -150,12 +139,14 @@ export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs:
       }
     }
 
-    const stored = await readStoredState(db, userId, req.device_id, at, prepared);
-    const { time: serverTime, exchange } = await tick(db, nowMs);
+    const creates = await readCreates(db, userId, req.device_id, req.cursor);
+    const stored = await readStoredState(db, userId, creates, prepared);
+    const { time: serverTime, exchange } = await tick(db, userId, nowMs);
     Object.assign(at, { serverTime, exchange });
     const plan = planChanges(stored, at, prepared);
     rejected.push(...plan.rejected);
     await writePlan(db, userId, req.device_id, at, plan);
+    await writeCreates(db, userId, req.device_id, req.cursor, exchange, creates);
 
     await db.run(
       `INSERT INTO sync_devices (user_id, device_id, last_seq, last_seen) VALUES (?, ?, ?, ?)
@@ -166,7 +157,7 @@ export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs:
       serverTime,
     );
 
-    const { rows, nextPage } = await answerRows(db, userId, req, exchange, plan.echo);
+    const { rows, nextPage } = await answerRows(db, userId, req, exchange, plan.echo, creates);
     // In the order of the push.
     rejected.sort((a, b) => a.index - b.index);
     const answer: PushAnswer = {

@@ -98,4 +98,43 @@ export const syncMigrations: readonly Migration[] = [
   // The device and exchange that last wrote a row exactly as that device holds it: its answers
   // leave such rows out once it has them. Any other write forgets the writer.
   ...['notes', 'favourites'].map((table) => (db: Db) => db.exec(db.dialect === 'postgres' ? pgWriterForgotten(table) : writerForgotten(table))),
+  exchangesAndClocks,
 ];
+
+/**
+ * Creates are remembered per exchange, one row of [lclid, server id] pairs per table, not a
+ * row per create: only the exchanges a device has not acknowledged are ever read. Answers
+ * skip the device's own rows by the index alone. The clock is kept per user: every
+ * comparison of `updated_at` is within one user's rows, and one shared row made every push
+ * of every user wait for the others' commits. Exchange numbers stay global, from a sequence
+ * on PostgreSQL (handed out without a lock).
+ */
+async function exchangesAndClocks(db: Db): Promise<void> {
+  const pg = db.dialect === 'postgres';
+  await db.exec(`CREATE TABLE sync_creates (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      device_id TEXT NOT NULL,
+      exchange INTEGER NOT NULL,
+      table_name TEXT NOT NULL,
+      mappings TEXT NOT NULL,
+      PRIMARY KEY (user_id, device_id, exchange, table_name)
+    );
+    INSERT INTO sync_creates (user_id, device_id, exchange, table_name, mappings)
+      SELECT user_id, device_id, mapped_exchange, table_name, ${pg ? 'json_agg(json_build_array(lclid, server_id))::text' : 'json_group_array(json_array(lclid, server_id))'}
+      FROM sync_origins WHERE mapped_exchange > 0 GROUP BY user_id, device_id, mapped_exchange, table_name;
+    DROP TABLE sync_origins;
+    DROP INDEX notes_user_updated;
+    CREATE INDEX notes_user_updated ON notes (user_id, updated_at, sync_device, sync_exchange);
+    DROP INDEX favourites_user_updated;
+    CREATE INDEX favourites_user_updated ON favourites (user_id, updated_at, sync_device, sync_exchange);
+    CREATE TABLE sync_user_clocks (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      last_time INTEGER NOT NULL,
+      PRIMARY KEY (user_id)
+    );
+    INSERT INTO sync_user_clocks (user_id, last_time) SELECT u.id, c.last_time FROM users u CROSS JOIN sync_clock c;`);
+  if (pg) {
+    await db.exec(`CREATE SEQUENCE sync_exchanges;
+      SELECT setval('sync_exchanges', (SELECT COALESCE(MAX(last_exchange), 0) + 1 FROM sync_clock), false);`);
+  }
+}
