@@ -52,11 +52,16 @@ export async function execValues(ex: SqlExecutor, sql: (values: string) => strin
   if (!rows.length) return 0;
   const tuple = `(${rows[0]!.map(() => '?').join(', ')})`;
   const text = sql(`VALUES ${Array.from({ length: ROWS_CHUNK }, () => tuple).join(', ')}`);
+  const width = rows[0]!.length;
   let changes = 0;
   for (let i = 0; i < rows.length; i += ROWS_CHUNK) {
-    const part = rows.slice(i, i + ROWS_CHUNK);
-    while (part.length < ROWS_CHUNK) part.push(part[part.length - 1]!);
-    changes += (await ex.exec(text, part.flat())).changes;
+    // Flattened by hand: Array.prototype.flat costs more than the statement here.
+    const args = new Array<SqlValue>(ROWS_CHUNK * width);
+    for (let r = 0; r < ROWS_CHUNK; r++) {
+      const row = rows[Math.min(i + r, rows.length - 1)]!;
+      for (let c = 0; c < width; c++) args[r * width + c] = row[c]!;
+    }
+    changes += (await ex.exec(text, args)).changes;
   }
   return changes;
 }

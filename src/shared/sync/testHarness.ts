@@ -39,6 +39,8 @@ export async function startServer(now: () => number = Date.now, instances = 1): 
   for (let i = 0; i < instances; i++) {
     apps.push(await buildServer({ dataDir: dir, dbFile: dir ? join(dir, 'kelo.sqlite') : ':memory:', features: [account, sync], logger: false, now }));
   }
+  // Started as a server is before its first request: a push is not timed with the server's start.
+  await Promise.all(apps.map((a) => a.ready()));
   const app = apps[0]!;
   const db = app.kelo.db;
   const users = new Map<string, number>();
