@@ -1,5 +1,5 @@
 import { reactive, readonly } from 'vue';
-import { format } from 'date-fns';
+import { formatPattern } from '../time/datePattern';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { SyncEngine, SyncResult } from './syncEngine';
 
@@ -29,7 +29,7 @@ export function stageText(stage: string, previous: string): string {
  */
 export function lastSyncText(lastSync: number): string {
   if (!Number.isFinite(lastSync) || lastSync <= 0) return SYNC_TEXT_NEVER;
-  return 'Last Sync: <small> ' + format(new Date(lastSync * 1000), LAST_SYNC_PATTERN) + '</small>';
+  return 'Last Sync: <small> ' + formatPattern(new Date(lastSync * 1000), LAST_SYNC_PATTERN) + '</small>';
 }
 
 /** The sync line's second line after a failed synchronisation, kept until the next success. */
