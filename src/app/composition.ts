@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import type { AppContext, AppState } from '../shared/context/context';
 import type { PlatformServices } from '../shared/platform/platformServices';
 import { buildGlobalVariable, commonConfig, type DeploymentSettings } from '../shared/context/settings';
@@ -53,6 +52,7 @@ import { createWebTabLock } from '../shared/platform/tablock/tablock.web';
 import { createTabOwnership, type TabOwnership } from './tabOwnership';
 import type { NativeAdapters } from './nativeAdapters';
 import { createWebOfflineMap } from '../shared/platform/offlinemap/offlineMap.web';
+import { isNativeShell, shellPlatform } from '../shared/platform/nativeShell';
 
 export interface CompositionInput {
   settings: DeploymentSettings;
@@ -113,7 +113,7 @@ export function composeApp(input: CompositionInput): Composition {
     clock,
   });
   const oauthDeps = { settings: settings.oAuth, apiBaseUrl: settings.apiBaseUrl, fetch: fetchFn, clock };
-  const native = input.native ?? Capacitor.isNativePlatform();
+  const native = input.native ?? isNativeShell();
   const nativeAdapters = native ? input.nativeAdapters : undefined;
   if (native && !nativeAdapters) throw new Error('The native adapters must be loaded before the app is composed');
   const oauth = input.oauth ?? (nativeAdapters ? nativeAdapters.oauth(oauthDeps) : createWebOAuth(oauthDeps));
@@ -145,7 +145,7 @@ export function composeApp(input: CompositionInput): Composition {
         import('../shared/platform/files/files.native'),
         import('../shared/platform/transfer/transfer.native'),
       ]);
-      const nativeFiles = createNativeFiles({ platform: Capacitor.getPlatform() });
+      const nativeFiles = createNativeFiles({ platform: shellPlatform() });
       files ??= nativeFiles;
       transfer ??= createNativeTransfer({ directory: nativeFiles.directory });
     } else {

@@ -18,7 +18,7 @@ import { runStartSequence } from './startSequence';
 import { createPlatform } from '../shared/platform/createPlatform';
 import { installUi } from '../shared/ui/plugin';
 import { launchedWithToken, TOKEN_KEY } from '../shared/session/sessionKeys';
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../shared/platform/nativeShell';
 import { registerServiceWorker } from './registerServiceWorker';
 import { screens } from './screens';
 import { startScreens } from '../shared/router/createRouter';
@@ -29,9 +29,9 @@ import { frameServicesKey } from '../templates/menu/frameServices';
 import { installDeviceFilesFallback } from '../shared/platform/files/deviceFilesRoute';
 
 export async function startApp(): Promise<void> {
-  registerServiceWorker(navigator, Capacitor.isNativePlatform(), import.meta.env.PROD);
-  const native = Capacitor.isNativePlatform();
-  const platform = await createPlatform();
+  const native = isNativeShell();
+  registerServiceWorker(navigator, native, import.meta.env.PROD);
+  const platform = await createPlatform(native);
   // The fallback route is fixed from what was stored at launch.
   const token = platform.secureStore.get(TOKEN_KEY).catch(() => null);
   // the first screen's page loads while the settings are fetched, not after the frame is up

@@ -17,9 +17,8 @@ afterEach(() => {
 
 describe('createPlatform in a browser', () => {
   function webPlatform(): Promise<PlatformServices> {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    return createPlatform();
+    return createPlatform(false);
   }
 
   it('offers the splash element but no status bar or keyboard service', async () => {
@@ -52,12 +51,11 @@ describe('createPlatform in a browser', () => {
 
 describe('createPlatform in the native shell', () => {
   it('leaves out the services whose plugin is not in the build', async () => {
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
     vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name !== 'Keyboard');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
 
-    const platform = await createPlatform();
+    const platform = await createPlatform(true);
 
     expect(platform.device.platform).toBe('android');
     expect(platform.keyboard).toBeNull();

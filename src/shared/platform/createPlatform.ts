@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './nativeShell';
 import type { PlatformServices } from './platformServices';
 import { onFirstCall } from './onFirstCall';
 import { createWebNetwork } from './network/network.web';
@@ -13,8 +13,8 @@ import { WebBrowser } from './browser/browser.web';
 import { createWebCamera } from './camera/camera.web';
 
 /** The device services of the platform the app runs on: the native shell, else the browser. */
-export async function createPlatform(): Promise<PlatformServices> {
-  return Capacitor.isNativePlatform() ? (await import('./nativePlatform')).createNativePlatform() : createWebPlatform();
+export async function createPlatform(native = isNativeShell()): Promise<PlatformServices> {
+  return native ? (await import('./nativePlatform')).createNativePlatform() : createWebPlatform();
 }
 
 export function createWebPlatform(win: Window = window): PlatformServices {
