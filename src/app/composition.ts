@@ -15,7 +15,6 @@ import { systemClock, type Clock } from '../shared/platform/clock/clock';
 import { createApiFactory } from '../shared/api/apiFactory';
 import { createErrorReporting } from '../shared/api/errorReport';
 import { readToken } from '../shared/session/sessionKeys';
-import { createProfileFactory } from '../templates/profile/services/profileFactory';
 import { createWebOAuth } from '../shared/platform/oauth/oauth.web';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
 import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sqlite';
@@ -37,14 +36,9 @@ import type { FrameServices } from '../templates/menu/frameServices';
 import { createWebAppPort } from '../shared/platform/app/app.web';
 import type { FilesPort } from '../shared/platform/files/files';
 import type { TransferPort } from '../shared/platform/transfer/transfer';
-import { createNoteFactory } from '../templates/note/services/noteFactory';
-import { createTourFactory } from '../templates/tours/services/tourFactory';
+import { lazyFeatureServices } from './lazyFeatureServices';
 import { lazyTourArchive } from '../templates/tours/services/lazyTourArchive';
 import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
-import { createCommonTourFactory } from '../templates/commontours/services/commonTourFactory';
-import { createBlogFactory } from '../templates/blog/services/BlogFactory';
-import { createImageFactory } from '../templates/gallery/services/imageFactory';
-import { createStatiPagesFactory } from '../templates/staticpages/services/StatiPagesFactory';
 import { createGoogleMapsAdapter } from '../shared/platform/map/map.google';
 import { createWebPosition } from '../shared/platform/position/position.web';
 import type { TabLockPort } from '../shared/platform/tablock/tablock';
@@ -163,22 +157,17 @@ export function composeApp(input: CompositionInput): Composition {
     return createTourArchive(ports);
   });
 
-  const tourFactory = createTourFactory({ apiFactory, apiBaseUrl, dbFactory, databaseFactory, clock });
+  // the features' services load with the database's opening or their first call, after the first screen
+  const { load: loadFeatureServices, ...features } = lazyFeatureServices({ apiFactory, apiBaseUrl, dbFactory, databaseFactory, clock });
+  const { tourFactory, noteFactory } = features;
   // Files a cut or killed download left go once the start is over, with the library's own chunk.
   const sweepTourFiles = () => void import('../templates/tours/services/tourLibrary').then((m) => m.sweepLeftovers(tourFactory, tourArchive));
-  const noteFactory = createNoteFactory({ database: databaseFactory, dbFactory, api: apiFactory, apiBaseUrl, clock });
   const services: Services = {
     apiFactory,
-    profileFactory: createProfileFactory({ apiFactory, apiBaseUrl }),
+    ...features,
     oauth,
-    noteFactory,
-    tourFactory,
     tourArchive,
     dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB(), store: platform.preferences }),
-    commonTourFactory: createCommonTourFactory({ apiFactory, apiBaseUrl }),
-    BlogFactory: createBlogFactory({ apiFactory, apiBaseUrl }),
-    imageFactory: createImageFactory({ apiFactory, apiBaseUrl }),
-    StatiPagesFactory: createStatiPagesFactory({ apiFactory, apiBaseUrl }),
     // loads the provider's script on first use only, so a start with no network is unaffected
     mapAdapter: createGoogleMapsAdapter({ apiKey: settings.mapApiKey }),
     position: nativeAdapters ? nativeAdapters.position(clock) : createWebPosition(clock),
@@ -237,6 +226,8 @@ export function composeApp(input: CompositionInput): Composition {
   });
   const hooks: StartHooks = {
     openDatabase: async () => {
+      // their code loads while the database opens, for the tables and the first screen's reads
+      void loadFeatureServices().catch(() => undefined);
       await tabs.hold();
       connection = await openAppDatabase(await sqlite(), appState);
       await checkStoredData({ db: connection, store: platform.preferences }, appState);
