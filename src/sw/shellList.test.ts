@@ -13,6 +13,7 @@ const manifest: BuildManifest = {
   '_card-Ii99Jj00.js': { file: 'assets/IonCard-Ii99Jj00.js', assets: ['img/card-back.png'] },
   'src/templates/authentication/html/social-login.vue': { file: 'assets/social-login-Mm33Nn44.js' },
   'src/shared/ui/ionicControllers.ts': { file: 'assets/ionicControllers-Yy55Zz66.js' },
+  'src/app/featureServices.ts': { file: 'assets/featureServices-Zz11Yy22.js', imports: ['_vendor-Aa11Bb22.js'] },
   'src/templates/note/html/note-list.vue': { file: 'assets/note-list-Oo55Pp66.js', imports: ['_card-Ii99Jj00.js'] },
 };
 
@@ -21,6 +22,7 @@ const files = [
   'assets/IonCard-Ii99Jj00.js',
   'assets/dashboard-Gg77Hh88.js',
   'assets/dashboard-Kk11Ll22.css',
+  'assets/featureServices-Zz11Yy22.js',
   'assets/index-A1b2C3d4.js',
   'assets/index-A1b2C3d4.js.br',
   'assets/index-A1b2C3d4.js.gz',
@@ -47,11 +49,12 @@ const files = [
 describe('what the service worker fetches when', () => {
   const { shell, rest } = splitShell(files, manifest);
 
-  it('installs with the page, its entry and imports, the first screens, the overlays, the database worker and its wasm', () => {
+  it('installs with the page, its entry and imports, the first screens, the overlays, the services, the database worker and its wasm', () => {
     expect(shell).toEqual([
       'assets/IonCard-Ii99Jj00.js',
       'assets/dashboard-Gg77Hh88.js',
       'assets/dashboard-Kk11Ll22.css',
+      'assets/featureServices-Zz11Yy22.js',
       'assets/index-A1b2C3d4.js',
       'assets/index-Cc33Dd44.css',
       'assets/ionicControllers-Yy55Zz66.js',

@@ -21,10 +21,10 @@ export const FIRST_SCREENS = [
 ];
 
 /**
- * Parts of the frame that load after the first paint but must work offline from the first
- * visit on: the toasts, loaders and dialogs, and the side menu.
+ * Parts of the start that load after the first paint but must work offline from the first
+ * visit on: the toasts, loaders and dialogs, the side menu and the features' services.
  */
-export const LATE_FRAME_PARTS = ['src/shared/ui/ionicControllers.ts', 'src/templates/menu/html/SideMenu.vue'];
+export const LATE_FRAME_PARTS = ['src/shared/ui/ionicControllers.ts', 'src/templates/menu/html/SideMenu.vue', 'src/app/featureServices.ts'];
 
 /** The pages and settings every start asks for. */
 const START_FILES = ['index.html', 'config.json', 'manifest.webmanifest', 'img/app_icon.png', 'img/icon-192.png'];
