@@ -21,8 +21,6 @@ import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sql
 import { createWebSqlitePort } from '../shared/platform/sqlite/sqlite.web';
 import { openAppDatabase } from '../shared/db/openAppDatabase';
 import { checkStoredData } from './storageCheck';
-import { createDbFactory } from '../shared/db/dbFactory';
-import { createDatabaseFactory } from '../shared/db/databaseFactory';
 import { createDatabaseReady, type DatabaseOpener } from '../shared/db/databaseReady';
 import type { SyncEngine } from '../shared/sync/syncEngine';
 import { SYNC_TABLES } from '../shared/sync/syncTables';
@@ -126,8 +124,6 @@ export function composeApp(input: CompositionInput): Composition {
   let connection: SqliteConnection | null = null;
   const database = createDatabaseReady();
   const getDb = () => connection;
-  const dbFactory = createDbFactory({ getDb });
-  const databaseFactory = createDatabaseFactory({ getDb, ui });
   const apiBaseUrl = settings.apiBaseUrl;
 
   // The archive's code (transfer, unpacking, fflate) loads right after the start, not in the entry chunk.
@@ -158,13 +154,13 @@ export function composeApp(input: CompositionInput): Composition {
   });
 
   // the features' services load with the database's opening or their first call, after the first screen
-  const { load: loadFeatureServices, ...features } = lazyFeatureServices({ apiFactory, apiBaseUrl, dbFactory, databaseFactory, clock });
-  const { tourFactory, noteFactory } = features;
+  const features = lazyFeatureServices({ apiFactory, apiBaseUrl, getDb, ui, clock });
+  const { tourFactory, noteFactory } = features.services;
   // Files a cut or killed download left go once the start is over, with the library's own chunk.
   const sweepTourFiles = () => void import('../templates/tours/services/tourLibrary').then((m) => m.sweepLeftovers(tourFactory, tourArchive));
   const services: Services = {
     apiFactory,
-    ...features,
+    ...features.services,
     oauth,
     tourArchive,
     dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB(), store: platform.preferences }),
@@ -186,7 +182,7 @@ export function composeApp(input: CompositionInput): Composition {
   services.syncState = sync;
   services.heldChanges = createHeldChanges({
     sync,
-    db: dbFactory,
+    db: features.db,
     ui,
     startSync: () => {
       if (platform.network.isOnline()) startup.run();
@@ -208,7 +204,7 @@ export function composeApp(input: CompositionInput): Composition {
     services,
   };
 
-  const signOut = createLogout(ctx, { sync, db: dbFactory, closeSideMenu: () => sideMenu.close() });
+  const signOut = createLogout(ctx, { sync, db: features.db, closeSideMenu: () => sideMenu.close() });
   ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions, logoutExpired: signOut.logoutExpired });
 
   // the device plugin's definitions stay out of the browser's entry chunk
@@ -227,7 +223,7 @@ export function composeApp(input: CompositionInput): Composition {
   const hooks: StartHooks = {
     openDatabase: async () => {
       // their code loads while the database opens, for the tables and the first screen's reads
-      void loadFeatureServices().catch(() => undefined);
+      void features.load().catch(() => undefined);
       await tabs.hold();
       connection = await openAppDatabase(await sqlite(), appState);
       await checkStoredData({ db: connection, store: platform.preferences }, appState);

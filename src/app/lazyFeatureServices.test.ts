@@ -5,15 +5,15 @@ import { fakeApiFactory } from '../shared/testing/fakeApi';
 
 // The services only keep their dependencies until a method runs.
 function deps(): FeatureServiceDeps {
-  return { apiFactory: fakeApiFactory(), apiBaseUrl: 'https://api.test/', dbFactory: {} as never, databaseFactory: {} as never, clock: {} as never };
+  return { apiFactory: fakeApiFactory(), apiBaseUrl: 'https://api.test/', getDb: () => null, ui: {} as never, clock: {} as never };
 }
 
-const names = Object.keys(createFeatureServices(deps())) as (keyof FeatureServices)[];
+const names = Object.keys(createFeatureServices(deps()).services) as (keyof FeatureServices)[];
 
 describe('the features services loaded on first use', () => {
   it.each(names)('%s offers what the service offers, with the same fixed values', (name) => {
-    const real = createFeatureServices(deps())[name] as unknown as Record<string, unknown>;
-    const lazy = lazyFeatureServices(deps())[name] as unknown as Record<string, unknown>;
+    const real = createFeatureServices(deps()).services[name] as unknown as Record<string, unknown>;
+    const lazy = lazyFeatureServices(deps()).services[name] as unknown as Record<string, unknown>;
     expect(Object.keys(lazy).sort()).toEqual(Object.keys(real).sort());
     for (const [key, value] of Object.entries(real)) {
       if (typeof value === 'function') expect(typeof lazy[key], key).toBe('function');
@@ -25,8 +25,8 @@ describe('the features services loaded on first use', () => {
     const api = fakeApiFactory({ get: (url: string) => Promise.resolve({ status: 1, data: url }) as never });
     const lazy = lazyFeatureServices({ ...deps(), apiFactory: api });
     expect(api.get).not.toHaveBeenCalled();
-    expect((await lazy.StatiPagesFactory.getPage(3)).data).toBe('https://api.test/pages/pages/id/3');
-    expect((await lazy.BlogFactory.getBlog(7)).data).toBe('https://api.test/blog/blogs/id/7');
+    expect((await lazy.services.StatiPagesFactory.getPage(3)).data).toBe('https://api.test/pages/pages/id/3');
+    expect((await lazy.services.BlogFactory.getBlog(7)).data).toBe('https://api.test/blog/blogs/id/7');
     const [first, again] = await Promise.all([lazy.load(), lazy.load()]);
     expect(again).toBe(first);
   });

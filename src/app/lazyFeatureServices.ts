@@ -1,5 +1,6 @@
 import { everyMethod, onFirstCall } from '../shared/platform/onFirstCall';
-import type { FeatureServiceDeps, FeatureServices } from './featureServices';
+import type { DbFactory } from '../shared/db/dbFactory';
+import type { createFeatureServices, FeatureServiceDeps, FeatureServices } from './featureServices';
 import type { NoteFactory } from '../templates/note/services/noteFactory';
 import type { TourFactory } from '../templates/tours/services/tourFactory';
 
@@ -8,8 +9,13 @@ import type { TourFactory } from '../templates/tours/services/tourFactory';
  * its first call: no first screen draws from them before the database or the server answers.
  * The lists name every method, so a method a service gains is a type error here until it is added.
  */
-export function lazyFeatureServices(deps: FeatureServiceDeps): FeatureServices & { load: () => Promise<FeatureServices> } {
-  let made: Promise<FeatureServices> | null = null;
+export function lazyFeatureServices(deps: FeatureServiceDeps): {
+  load: () => Promise<unknown>;
+  services: FeatureServices;
+  /** what the sign-out needs of the database helpers */
+  db: Pick<DbFactory, 'dropAllTables'>;
+} {
+  let made: Promise<ReturnType<typeof createFeatureServices>> | null = null;
   const load = () =>
     (made ??= import('./featureServices')
       .then((m) => m.createFeatureServices(deps))
@@ -20,9 +26,8 @@ export function lazyFeatureServices(deps: FeatureServiceDeps): FeatureServices &
   const one =
     <K extends keyof FeatureServices>(key: K) =>
     () =>
-      load().then((s) => s[key]);
-  return {
-    load,
+      load().then((s) => s.services[key]);
+  const services: FeatureServices = {
     tourFactory: {
       ...onFirstCall(
         one('tourFactory'),
@@ -126,4 +131,6 @@ export function lazyFeatureServices(deps: FeatureServiceDeps): FeatureServices &
     imageFactory: onFirstCall(one('imageFactory'), everyMethod<FeatureServices['imageFactory']>({ getGalleries: true, getImages: true, delImage: true })),
     StatiPagesFactory: onFirstCall(one('StatiPagesFactory'), everyMethod<FeatureServices['StatiPagesFactory']>({ getPages: true, getPage: true })),
   };
+  const db = onFirstCall(() => load().then((s) => s.dbFactory), ['dropAllTables']);
+  return { load, services, db };
 }
