@@ -37,7 +37,7 @@ import type { TransferPort } from '../shared/platform/transfer/transfer';
 import { lazyFeatureServices } from './lazyFeatureServices';
 import { lazyTourArchive } from '../templates/tours/services/lazyTourArchive';
 import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
-import { createGoogleMapsAdapter } from '../shared/platform/map/map.google';
+import { lazyMapAdapter } from './lazyMapAdapter';
 import { createWebPosition } from '../shared/platform/position/position.web';
 import type { TabLockPort } from '../shared/platform/tablock/tablock';
 import { createWebTabLock } from '../shared/platform/tablock/tablock.web';
@@ -164,8 +164,8 @@ export function composeApp(input: CompositionInput): Composition {
     oauth,
     tourArchive,
     dashboardFactory: createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB: () => tourFactory.getToursDB(), store: platform.preferences }),
-    // loads the provider's script on first use only, so a start with no network is unaffected
-    mapAdapter: createGoogleMapsAdapter({ apiKey: settings.mapApiKey }),
+    // the adapter's code and the provider's script load with the first map only, so a start with no network is unaffected
+    mapAdapter: lazyMapAdapter(async () => (await import('../shared/platform/map/map.google')).createGoogleMapsAdapter({ apiKey: settings.mapApiKey })),
     position: nativeAdapters ? nativeAdapters.position(clock) : createWebPosition(clock),
     offlineMap: nativeAdapters ? nativeAdapters.offlineMap() : createWebOfflineMap(),
   };
