@@ -18,9 +18,6 @@ import { readToken } from '../shared/session/sessionKeys';
 import { createWebOAuth } from '../shared/platform/oauth/oauth.web';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
 import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sqlite';
-import { createWebSqlitePort } from '../shared/platform/sqlite/sqlite.web';
-import { openAppDatabase } from '../shared/db/openAppDatabase';
-import { checkStoredData } from './storageCheck';
 import { createDatabaseReady, type DatabaseOpener } from '../shared/db/databaseReady';
 import type { SyncEngine } from '../shared/sync/syncEngine';
 import { SYNC_TABLES } from '../shared/sync/syncTables';
@@ -207,9 +204,12 @@ export function composeApp(input: CompositionInput): Composition {
   const signOut = createLogout(ctx, { sync, db: features.db, closeSideMenu: () => sideMenu.close() });
   ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions, logoutExpired: signOut.logoutExpired });
 
-  // the device plugin's definitions stay out of the browser's entry chunk
+  // the database's code loads once the first screen is up (the device plugin's definitions among it)
   const sqlite = async (): Promise<SqlitePort> =>
-    input.sqlite ?? (native ? (await import('../shared/platform/sqlite/sqlite.native')).createNativeSqlitePort() : createWebSqlitePort());
+    input.sqlite ??
+    (native
+      ? (await import('../shared/platform/sqlite/sqlite.native')).createNativeSqlitePort()
+      : (await import('../shared/platform/sqlite/sqlite.web')).createWebSqlitePort());
   const tabs = createTabOwnership({
     lock: input.tabLock ?? (nativeAdapters ? nativeAdapters.tabLock() : createWebTabLock()),
     state: appState,
@@ -224,9 +224,8 @@ export function composeApp(input: CompositionInput): Composition {
     openDatabase: async () => {
       // their code loads while the database opens, for the tables and the first screen's reads
       void features.load().catch(() => undefined);
-      await tabs.hold();
-      connection = await openAppDatabase(await sqlite(), appState);
-      await checkStoredData({ db: connection, store: platform.preferences }, appState);
+      const [{ openDeviceDatabase }, port] = await Promise.all([import('./openDeviceDatabase'), sqlite(), tabs.hold()]);
+      connection = await openDeviceDatabase(port, appState, platform.preferences);
       return connection;
     },
     // tour tables first, then the note table, both before the engine installs its triggers;

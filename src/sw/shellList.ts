@@ -22,9 +22,16 @@ export const FIRST_SCREENS = [
 
 /**
  * Parts of the start that load after the first paint but must work offline from the first
- * visit on: the toasts, loaders and dialogs, the side menu and the features' services.
+ * visit on: the toasts, loaders and dialogs, the side menu, the features' services and the
+ * database's opening.
  */
-export const LATE_FRAME_PARTS = ['src/shared/ui/ionicControllers.ts', 'src/templates/menu/html/SideMenu.vue', 'src/app/featureServices.ts'];
+export const LATE_FRAME_PARTS = [
+  'src/shared/ui/ionicControllers.ts',
+  'src/templates/menu/html/SideMenu.vue',
+  'src/app/featureServices.ts',
+  'src/app/openDeviceDatabase.ts',
+  'src/shared/platform/sqlite/sqlite.web.ts',
+];
 
 /** The pages and settings every start asks for. */
 const START_FILES = ['index.html', 'config.json', 'manifest.webmanifest', 'img/app_icon.png', 'img/icon-192.png'];
