@@ -24,14 +24,15 @@ import { SYNC_TABLES } from '../shared/sync/syncTables';
 import { lazySyncEngine } from '../shared/sync/lazySyncEngine';
 import { createFetchSyncHttp } from '../shared/sync/http';
 import { createStartupSync, type StartupSync } from '../shared/sync/startupSync';
-import { createLogout } from '../shared/session/logout';
-import { createHeldChanges } from '../shared/session/heldChanges';
+import type { HeldChanges } from '../shared/session/heldChanges';
+import type { Logout } from '../shared/session/logout';
 import { createIonicSideMenu } from '../templates/menu/sideMenu';
 import type { FrameServices } from '../templates/menu/frameServices';
 import { createWebAppPort } from '../shared/platform/app/app.web';
 import type { FilesPort } from '../shared/platform/files/files';
 import type { TransferPort } from '../shared/platform/transfer/transfer';
 import { lazyFeatureServices } from './lazyFeatureServices';
+import { everyMethod, onFirstCall } from '../shared/platform/onFirstCall';
 import { lazyTourArchive } from '../templates/tours/services/lazyTourArchive';
 import { createDashboardFactory } from '../templates/dashboard/services/dashboardFactory';
 import { lazyMapAdapter } from './lazyMapAdapter';
@@ -177,14 +178,21 @@ export function composeApp(input: CompositionInput): Composition {
   const startup = createStartupSync({ sync, clock });
   const sideMenu = createIonicSideMenu();
   services.syncState = sync;
-  services.heldChanges = createHeldChanges({
-    sync,
-    db: features.db,
-    ui,
-    startSync: () => {
-      if (platform.network.isOnline()) startup.run();
-    },
-  });
+  // asked only by a sign-in: its code loads then
+  services.heldChanges = onFirstCall<HeldChanges>(
+    () =>
+      import('../shared/session/heldChanges').then((m) =>
+        m.createHeldChanges({
+          sync,
+          db: features.db,
+          ui,
+          startSync: () => {
+            if (platform.network.isOnline()) startup.run();
+          },
+        }),
+      ),
+    everyMethod<HeldChanges>({ held: true, admit: true, resume: true }),
+  );
 
   const ctx: AppContext & { database: DatabaseOpener } = {
     apiBaseUrl: settings.apiBaseUrl,
@@ -201,8 +209,22 @@ export function composeApp(input: CompositionInput): Composition {
     services,
   };
 
-  const signOut = createLogout(ctx, { sync, db: features.db, closeSideMenu: () => sideMenu.close() });
-  ui.attach({ logout: signOut.logout, logoutActions: signOut.logoutActions, logoutExpired: signOut.logoutExpired });
+  // the sign-out's code loads with the first sign-out; one instance keeps its one dialog at a time
+  let signOut: Promise<Logout> | null = null;
+  const signOutWith = (run: (s: Logout) => void) => () => {
+    signOut ??= import('../shared/session/logout')
+      .then((m) => m.createLogout(ctx, { sync, db: features.db, closeSideMenu: () => sideMenu.close() }))
+      .catch((e: unknown) => {
+        signOut = null;
+        throw e;
+      });
+    signOut.then(run).catch((e: unknown) => console.error('The sign-out could not start', e instanceof Error ? e.message : e));
+  };
+  ui.attach({
+    logout: signOutWith((s) => s.logout()),
+    logoutActions: signOutWith((s) => s.logoutActions()),
+    logoutExpired: signOutWith((s) => s.logoutExpired()),
+  });
 
   // the database's code loads once the first screen is up (the device plugin's definitions among it)
   const sqlite = async (): Promise<SqlitePort> =>
