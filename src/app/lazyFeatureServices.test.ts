@@ -22,11 +22,12 @@ describe('the features services loaded on first use', () => {
   });
 
   it('hands a call to the loaded service, built once for all of them', async () => {
-    const api = fakeApiFactory({ get: (url: string) => Promise.resolve({ status: 1, data: url }) as never });
+    const api = fakeApiFactory({ get: () => Promise.resolve({ status: 1, data: null }) as never });
     const lazy = lazyFeatureServices({ ...deps(), apiFactory: api });
     expect(api.get).not.toHaveBeenCalled();
-    expect((await lazy.services.StatiPagesFactory.getPage(3)).data).toBe('https://api.test/pages/pages/id/3');
-    expect((await lazy.services.BlogFactory.getBlog(7)).data).toBe('https://api.test/blog/blogs/id/7');
+    await lazy.services.StatiPagesFactory.getPage(3);
+    await lazy.services.BlogFactory.getBlog(7);
+    expect(api.get.mock.calls.map((c) => c[0])).toEqual(['https://api.test/pages/pages/id/3', 'https://api.test/blog/blogs/id/7']);
     const [first, again] = await Promise.all([lazy.load(), lazy.load()]);
     expect(again).toBe(first);
   });
