@@ -1,30 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { appContextKey, screenParamsKey } from '@/shared/context/context';
-import { appRouterKey } from '@/shared/router/keys';
-import { toursTestContext } from '../controllers/toursTestContext';
+import { mountTourPage } from './mountTourPage';
 import ItineraryPage from './itinerary.vue';
 import { registerItineraryIcons } from './itineraryIcons';
 
-async function mountPage(page: object, params: Record<string, string>, prepare: (t: Awaited<ReturnType<typeof toursTestContext>>) => Promise<void> | void) {
-  const t = await toursTestContext({ online: false });
-  await prepare(t);
-  const wrapper = mount(page, {
-    global: { provide: { [appContextKey]: t.ctx, [screenParamsKey]: params, [appRouterKey]: { ...(t.ctx.router ?? {}), current: null } } },
-  });
-  for (let i = 0; i < 8; i++) await flushPromises();
-  return { t, wrapper };
-}
-
 describe('itinerary page', () => {
   it('shows "title:date", the cards, a building card with the default picture, and opens the building', async () => {
-    const { t, wrapper } = await mountPage(ItineraryPage, { id: '41' }, async (t) => {
-      await t.store.addAllDB([
-        { table: 'itinerary_days', values: { id: 41, title: 'Day 1', date: '2026-07-01', description: 'Eixample', tour_id: 4 } },
-        { table: 'itinerary', values: { id: 411, day_id: 41, building_id: 8, title: 'Concert', icon: 'musical-notes', time: '08:00 PM' } },
-        { table: 'buildings', values: { id: 8, name: 'Palau', building_type: 'Concert hall' } },
-      ]);
-    });
+    const { t, wrapper } = await mountTourPage(
+      ItineraryPage,
+      { id: '41' },
+      async (t) => {
+        await t.store.addAllDB([
+          { table: 'itinerary_days', values: { id: 41, title: 'Day 1', date: '2026-07-01', description: 'Eixample', tour_id: 4 } },
+          { table: 'itinerary', values: { id: 411, day_id: 41, building_id: 8, title: 'Concert', icon: 'musical-notes', time: '08:00 PM' } },
+          { table: 'buildings', values: { id: 8, name: 'Palau', building_type: 'Concert hall' } },
+        ]);
+      },
+      { online: false },
+    );
     expect(wrapper.find('.day-heading').text()).toBe('Day 1:01 Jul, 2026');
     expect(wrapper.find('.item-time').text()).toBe('08:00 PM');
     expect(wrapper.find('.item-icon').classes()).toContain('is-visit');
@@ -35,18 +27,15 @@ describe('itinerary page', () => {
   });
 
   it('draws the icons of building visits alone in the primary colour', async () => {
-    const t = await toursTestContext({ online: true });
     const entries = [
       { id: 1, building_id: 8, title: 'Visit', icon: 'ion-camera', building_name: 'Palau' },
       { id: 2, building_id: 0, title: 'Lunch', icon: 'ion-pizza' },
       { id: 3, building_id: null, title: 'Meeting point', icon: 'ion-flag' },
       { id: 4, building_id: '12', title: 'Visit again', icon: 'ion-camera' },
     ];
-    t.route(/itinerary/, () => ({ status: 1, data: { id: 41, title: 'Day 1', date: '2026-07-01', itineraries: entries } }));
-    const wrapper = mount(ItineraryPage, {
-      global: { provide: { [appContextKey]: t.ctx, [screenParamsKey]: { id: '41' }, [appRouterKey]: { current: null } } },
-    });
-    for (let i = 0; i < 8; i++) await flushPromises();
+    const { wrapper } = await mountTourPage(ItineraryPage, { id: '41' }, (t) =>
+      t.route(/itinerary/, () => ({ status: 1, data: { id: 41, title: 'Day 1', date: '2026-07-01', itineraries: entries } })),
+    );
     expect(wrapper.findAll('.item-icon').map((i) => i.classes().includes('is-visit'))).toEqual([true, false, false, true]);
   });
 });

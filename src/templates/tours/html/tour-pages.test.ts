@@ -1,30 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
 import { zipSync } from 'fflate';
-import { appContextKey, screenParamsKey } from '@/shared/context/context';
-import { appRouterKey } from '@/shared/router/keys';
 import type { TransferPort } from '@/shared/platform/transfer/transfer';
-import { toursTestContext } from '../controllers/toursTestContext';
+import { mountTourPage, settle } from './mountTourPage';
 import TourListPage from './tour-list.vue';
 import TourDetailPage from './tour-detail.vue';
-
-type Ctx = Awaited<ReturnType<typeof toursTestContext>>;
-
-async function mountPage(page: object, params: Record<string, string>, prepare: (t: Ctx) => Promise<void> | void = () => undefined) {
-  const t = await toursTestContext();
-  await prepare(t);
-  const wrapper = mount(page, {
-    global: {
-      directives: { onErrorSrc: {} },
-      provide: { [appContextKey]: t.ctx, [screenParamsKey]: params, [appRouterKey]: { ...(t.ctx.router ?? {}), current: null } },
-    },
-  });
-  await settle();
-  return { t, wrapper };
-}
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await flushPromises();
-};
 
 let unmount: Array<() => void> = [];
 afterEach(() => {
@@ -51,7 +30,7 @@ describe('"My Tours" cards', () => {
     ['with dates', { from_date: '2026-07-01', to_date: '2026-07-03' }, ['From', '01', 'Jul', 'To', '03']],
     ['without dates', { from_date: '', to_date: null }, ['From', 'To']],
   ])('always show the From and To blocks, %s', async (_label, dates, parts) => {
-    const { t, wrapper } = await mountPage(TourListPage, {}, (t) => {
+    const { t, wrapper } = await mountTourPage(TourListPage, {}, (t) => {
       t.route(/tours\/upcoming\/page\/1\//, () => ({ status: 1, data: [serverTour(dates)], total_rows: 1, rows_per_page: 12 }));
     });
     unmount.push(() => wrapper.unmount());
@@ -63,7 +42,7 @@ describe('"My Tours" cards', () => {
   });
 
   it('an empty list says "No Tours Available"', async () => {
-    const { wrapper } = await mountPage(TourListPage, {}, (t) => {
+    const { wrapper } = await mountTourPage(TourListPage, {}, (t) => {
       t.route(/tours\/upcoming\/page\/1\//, () => ({ status: 1, data: [], total_rows: 0, rows_per_page: 12 }));
     });
     unmount.push(() => wrapper.unmount());
@@ -73,7 +52,7 @@ describe('"My Tours" cards', () => {
 
 describe('tour detail page', () => {
   it('a day reads "title: dd MMM, yyyy" under its description, with one icon per style name', async () => {
-    const { wrapper } = await mountPage(TourDetailPage, { id: '5' }, (t) => {
+    const { wrapper } = await mountTourPage(TourDetailPage, { id: '5' }, (t) => {
       t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: serverTour() }));
     });
     unmount.push(() => wrapper.unmount());
@@ -86,7 +65,7 @@ describe('tour detail page', () => {
     ['no description', '', false],
     ['a description', '<p>Gaudí and friends</p>', true],
   ])('with %s shows the description card: %s', async (_label, description, shown) => {
-    const { wrapper } = await mountPage(TourDetailPage, { id: '5' }, (t) => {
+    const { wrapper } = await mountTourPage(TourDetailPage, { id: '5' }, (t) => {
       t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: serverTour({ description }) }));
     });
     unmount.push(() => wrapper.unmount());
@@ -104,7 +83,7 @@ describe('tour detail page', () => {
     ],
     ['a tour stored without all its pictures', { has_download: 1, has_image_download: 0 }, 'Resume', 'Download incomplete'],
   ])('the download card of %s: its label and hint', async (_label, stored, label, hint) => {
-    const { wrapper } = await mountPage(TourDetailPage, { id: '5' }, async (t) => {
+    const { wrapper } = await mountTourPage(TourDetailPage, { id: '5' }, async (t) => {
       t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: serverTour({ has_download: 1 }) }));
       if (stored) await t.store.addTourDB({ id: 5, title: 'Stored', ...stored });
     });
@@ -116,7 +95,7 @@ describe('tour detail page', () => {
   it('shows the progress block only while a run lasts, with figures in two decimals', async () => {
     const MiB = 1024 * 1024;
     let release!: () => void;
-    const { t, wrapper } = await mountPage(TourDetailPage, { id: '5' }, (t) => {
+    const { t, wrapper } = await mountTourPage(TourDetailPage, { id: '5' }, (t) => {
       t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: serverTour() }));
       t.route(/tours\/download\/id\/5$/, () => ({ status: 1, data: { ...serverTour(), image_zip: 'https://srv/zip/5' } }));
       const archive = zipSync({ 'x.png': new Uint8Array(10) }, { level: 0 });
