@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, defineComponent } from 'vue';
-import { createRouter, startScreens, type RouterWindow } from './createRouter';
+import { createRouter, startScreens } from './createRouter';
 import type { ScreenDefinition } from './types';
+import { fakeHistory } from '../testing/fakeHistory';
 
 const page = () => Promise.resolve({ default: defineComponent({ render: () => null }) });
 
@@ -13,61 +14,8 @@ const screens: ScreenDefinition[] = [
   { state: 'app.addnote', url: '/addnote', params: ['ref_id', 'ref_type', 'ref_title'], page, cache: false },
 ];
 
-/** A location bar and history good enough to watch what the router does with them. */
-function fakeWindow(hash = '') {
-  const entries: { state: unknown; hash: string }[] = [{ state: null, hash }];
-  let index = 0;
-  const listeners = { popstate: new Set<() => void>(), hashchange: new Set<() => void>() };
-  const at = () => entries[index]!;
-  const win: RouterWindow = {
-    location: {
-      get hash() {
-        return at().hash;
-      },
-      set hash(_v: string) {
-        throw new Error('the router must not assign the hash: that adds history entries');
-      },
-    },
-    history: {
-      get state() {
-        return at().state;
-      },
-      pushState(state, _u, url) {
-        entries.splice(index + 1);
-        entries.push({ state, hash: url ?? at().hash });
-        index += 1;
-      },
-      replaceState(state, _u, url) {
-        entries[index] = { state, hash: url ?? at().hash };
-      },
-    },
-    addEventListener: (type, fn) => listeners[type].add(fn),
-    removeEventListener: (type, fn) => listeners[type].delete(fn),
-  };
-  return {
-    win,
-    entries,
-    get index() {
-      return index;
-    },
-    /** the browser's back button */
-    pressBack() {
-      index -= 1;
-      listeners.popstate.forEach((fn) => fn());
-    },
-    /** the user edits the address: a fragment navigation fires popstate and hashchange */
-    typeAddress(next: string) {
-      entries.splice(index + 1);
-      entries.push({ state: null, hash: next });
-      index += 1;
-      listeners.popstate.forEach((fn) => fn());
-      listeners.hashchange.forEach((fn) => fn());
-    },
-  };
-}
-
 function setup(opts: { hasToken?: boolean; hash?: string; maxKept?: number } = {}) {
-  const browser = fakeWindow(opts.hash ?? '');
+  const browser = fakeHistory([{ state: null, hash: opts.hash ?? '' }]);
   const router = createRouter({
     screens,
     hasToken: opts.hasToken ?? true,

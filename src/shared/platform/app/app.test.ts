@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createRouter, type RouterWindow } from '../../router/createRouter';
+import { createRouter } from '../../router/createRouter';
 import type { ScreenDefinition } from '../../router/types';
 import { createWebAppPort } from './app.web';
 import { createNativeAppPort, type AppPlugin } from './app.native';
 import { FakeAppPort } from './app.fake';
+import { fakeHistory } from '../../testing/fakeHistory';
 
 const page = () => Promise.resolve({ default: defineComponent({ render: () => null }) });
 const screens: ScreenDefinition[] = [
@@ -12,57 +13,14 @@ const screens: ScreenDefinition[] = [
   { state: 'app.bloglist', url: '/bloglist', page },
 ];
 
-/**
- * A browser tab whose history starts on another site's page: `go` is
- * asynchronous as in browsers, and landing on the other site leaves our page.
- */
+/** A browser tab whose history starts on another site's page; landing there leaves our page. */
 function browserTab() {
-  const entries: { state: unknown; hash: string; foreign?: boolean }[] = [
+  const tab = fakeHistory([
     { state: null, hash: '', foreign: true },
     { state: null, hash: '#/app/dashboard' },
-  ];
-  let index = 1;
-  const popstate = new Set<() => void>();
-  const at = () => entries[index]!;
-  const win: RouterWindow & { history: { go(delta: number): void } } = {
-    location: {
-      get hash() {
-        return at().hash;
-      },
-    },
-    history: {
-      get state() {
-        return at().state;
-      },
-      pushState(state, _u, url) {
-        entries.splice(index + 1);
-        entries.push({ state, hash: url ?? at().hash });
-        index += 1;
-      },
-      replaceState(state, _u, url) {
-        entries[index] = { ...at(), state, hash: url ?? at().hash };
-      },
-      go(delta) {
-        queueMicrotask(() => {
-          index = Math.max(0, Math.min(entries.length - 1, index + delta));
-          if (!at().foreign) popstate.forEach((fn) => fn());
-        });
-      },
-    },
-    addEventListener: (type, fn) => {
-      if (type === 'popstate') popstate.add(fn);
-    },
-    removeEventListener: (type, fn) => {
-      if (type === 'popstate') popstate.delete(fn);
-    },
-  };
-  return {
-    win,
-    get onForeignPage() {
-      return at().foreign === true;
-    },
-    pressBack: () => win.history.go(-1),
-  };
+  ]);
+  // as the browser does it: the step lands after the press, not during it
+  return Object.assign(tab, { pressBack: () => tab.win.history.go(-1) });
 }
 
 // every step of a traversal here is a microtask, all done before the next timer

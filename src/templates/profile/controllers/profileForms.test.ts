@@ -40,7 +40,7 @@ describe('password form validation', () => {
 
 describe('update request', () => {
   it('carries exactly the nine fields as typed, never dob or anything else of the profile', () => {
-    const record = {
+    const typed = {
       name: ' Dana ',
       mobile: '0151',
       alt_mobile: '',
@@ -50,21 +50,8 @@ describe('update request', () => {
       position: 'Architect',
       company: 'Kelo',
       location: 'Berlin',
-      dob: '1988-04-12',
-      profile_pic: 'https://x/p.jpg',
-      id: 4,
     };
-    expect(updateRequest(record)).toEqual({
-      name: ' Dana ',
-      mobile: '0151',
-      alt_mobile: '',
-      email: 'dana@example.org',
-      address: 'Street 1\nBerlin',
-      about: 'Hi',
-      position: 'Architect',
-      company: 'Kelo',
-      location: 'Berlin',
-    });
+    expect(updateRequest({ ...typed, dob: '1988-04-12', profile_pic: 'https://x/p.jpg', id: 4 })).toEqual(typed);
   });
 });
 
