@@ -35,8 +35,9 @@ export class AppPage {
     return this.page.locator('ion-toast').filter({ hasText: text });
   }
 
+  // A dismissed loader lingers, hidden, until its leave animation ends; only a shown one blocks.
   get blockingLoader(): Locator {
-    return this.page.locator('ion-loading');
+    return this.page.locator('ion-loading:not(.overlay-hidden)');
   }
 
   dialog(title?: string): Locator {
