@@ -161,12 +161,12 @@ describe('tour image archive', () => {
   });
 
   it('is described before it moves (size, entries, version), and touch-picture gives it a new version', async () => {
-    const facts = (tour: Tour) => [tour.image_zip_size, tour.image_zip_entries, tour.image_zip_version];
+    const facts = (tour: Tour) => [tour.image_zip, tour.image_zip_size, tour.image_zip_entries, tour.image_zip_version];
     const before = await download(2);
     const detail = (await get('tours/upcoming/id/2')).json<{ data: Tour }>().data;
     const whole = await t.app.inject({ method: 'GET', url: archiveUrl(before) });
     const entries = unzipSync(new Uint8Array(whole.rawPayload));
-    expect(facts(before)).toEqual([whole.rawPayload.length, Object.keys(entries).length, whole.headers.etag]);
+    expect(facts(before)).toEqual([before.image_zip, whole.rawPayload.length, Object.keys(entries).length, whole.headers.etag]);
     expect(facts(detail)).toEqual(facts(before));
     // The server's request log counts the bytes each answer carried.
     expect(t.logs.some((l) => l.includes('/tours/image_zip/') && l.includes(`"bytes":${whole.rawPayload.length}`))).toBe(true);

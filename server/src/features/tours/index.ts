@@ -46,11 +46,17 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
+  const archiveAddress = (request: FastifyRequest, id: number) => ctx.absoluteUrl(request, `${API_PREFIX}/tours/image_zip/id/${id}`);
+
   app.get<{ Params: PathParams<'id'> }>('/tours/upcoming/id/:id', { preHandler: requireUser, ...pathParams('id') }, async (request, reply) => {
     const row = await tourOf(request, reply);
     if (!row) return reply;
     const archive = await tourArchive(ctx, row.id);
-    return ok({ ...(await tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request))), ...(archive ? archiveFacts(archive) : {}) });
+    return ok({
+      ...(await tourDetail(ctx.db, row, userOf(request).id, pictureFor(ctx, request))),
+      // where the archive is, so the app can ask for it while the download record is prepared
+      ...(archive ? { image_zip: archiveAddress(request, row.id), ...archiveFacts(archive) } : {}),
+    });
   });
 
   app.get<{ Params: PathParams<'id'> }>('/tours/download/id/:id', { preHandler: requireUser, ...pathParams('id') }, async (request, reply) => {
@@ -61,7 +67,7 @@ async function tourRoutes(app: FastifyInstance): Promise<void> {
     const archive = await tourArchive(ctx, row.id);
     return ok({
       ...(await downloadTree(ctx.db, row, user.id, pictureFor(ctx, request), narrationFor(ctx, request))),
-      image_zip: ctx.absoluteUrl(request, `${API_PREFIX}/tours/image_zip/id/${row.id}`),
+      image_zip: archiveAddress(request, row.id),
       ...(archive ? archiveFacts(archive) : {}),
     });
   });

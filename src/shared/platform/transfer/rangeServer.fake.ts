@@ -7,9 +7,11 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
   let hangAt: number | null = null;
   let ranges = true;
   const seen: Array<Record<string, string>> = [];
-  const fetch = (async (_url: RequestInfo | URL, init?: RequestInit) => {
+  const addresses: string[] = [];
+  const fetch = (async (url: RequestInfo | URL, init?: RequestInit) => {
     const headers = { ...(init?.headers as Record<string, string>) };
     seen.push(headers);
+    addresses.push(String(url));
     const signal = init?.signal;
     const aborted = () => Object.assign(new Error('aborted'), { name: 'AbortError' });
     // A hang before any byte: the answer itself never comes, until the request is aborted.
@@ -60,6 +62,8 @@ export function createRangeServer(initial: Uint8Array, etag = '"v1"') {
   return {
     fetch,
     seen,
+    /** the address of each request, in order */
+    addresses,
     cutAfter: (n: number) => void (cutAt = n),
     /** the next body that spans this offset stops sending there (0: the next answer never comes) */
     hangAfter: (n: number) => void (hangAt = n),

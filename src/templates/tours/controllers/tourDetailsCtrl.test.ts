@@ -259,6 +259,30 @@ describe('tourDetailsCtrl download', () => {
     expect(await row(t, 'SELECT has_image_download FROM tours')).toEqual({ has_image_download: 1 });
   });
 
+  it('starts the transfer of a new tour while the record is prepared, where the detail named the archive', async () => {
+    const t = await downloadable();
+    t.route(/tours\/upcoming\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: ZIP_URL, image_zip_size: 1000, image_zip_version: '"v1"' } }));
+    let answer!: () => void;
+    const released = new Promise<void>((resolve) => (answer = resolve));
+    t.route(/tours\/download\/id\/3$/, async () => {
+      await released;
+      return { status: 1, data: { ...sampleTour(), image_zip: ZIP_URL, has_download: undefined } };
+    });
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    const run = screen.downloadTour();
+    await settle();
+    expect(t.transfer.requests).toEqual([`${ZIP_URL}/tok`]);
+    expect(await row(t, 'SELECT id FROM tours')).toBeUndefined();
+    answer();
+    await run;
+    await settle();
+    // asked for once, and stored as a run that waited for the record would
+    expect(t.transfer.requests).toHaveLength(1);
+    expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
+    expect(await row(t, 'SELECT image FROM tours')).toEqual({ image: '/device-files/t3.png' });
+  });
+
   it('ignores a tap while a run is under way, on this screen or another copy of it', async () => {
     const t = await downloadable();
     const one = tourDetailsCtrl(t.ctx, { id: '3' });
@@ -563,13 +587,15 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
   const v1 = { 't3.png': big(1), 'p1.png': big(2), 'p2.png': big(3), 'p3.png': big(4) };
   const zipOf = (entries: Record<string, Uint8Array>) => zipSync(entries, { level: 0 });
 
-  /** Tour 3 downloaded whole from a server of byte ranges, which then holds `next`. */
-  async function updatable(next: Record<string, Uint8Array>, tour = sampleTour()) {
+  /** Tour 3 downloaded whole from a server of byte ranges, which then holds `next`; `detail` is what the server's tour detail says then. */
+  async function updatable(next: Record<string, Uint8Array>, tour = sampleTour(), detail?: Record<string, unknown>) {
     const t = await toursTestContext();
     const server = createRangeServer(zipOf(v1));
     const tourArchive = createTourArchive({ files: t.files, transfer: createFetchTransfer({ fetch: server.fetch, files: t.files }), log: () => undefined });
     Object.assign(t.ctx.services, { tourArchive });
-    t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: ZIP_URL, image_zip_version: '"v1"' } }));
+    // With a detail, the stored facts let the screen ask the server about the version.
+    const facts = detail ? { image_zip_size: 1000 } : {};
+    t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...sampleTour(), image_zip: ZIP_URL, image_zip_version: '"v1"', ...facts } }));
     const first = tourDetailsCtrl(t.ctx, { id: '3' });
     await settle();
     await first.downloadTour();
@@ -578,6 +604,7 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
     server.replace(zipOf(next), '"v2"');
     t.route(/tours\/download\/id\/3$/, () => ({ status: 1, data: { ...tour, image_zip: ZIP_URL, image_zip_version: '"v2"' } }));
     server.seen.length = 0;
+    if (detail) t.route(/tours\/upcoming\/id\/3$/, () => ({ status: 1, data: detail }));
     const screen = tourDetailsCtrl(t.ctx, { id: '3' });
     await settle();
     return { t, server, tourArchive, screen };
@@ -694,6 +721,60 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
       expect(Buffer.from(setup.t.files.entries.get(shown)!).equals(Buffer.from(big(9)))).toBe(true);
       // The old version's files went after the swap: the phone holds what the rows name.
       expect(done.files).toEqual([...new Set(done.pictures.map((p) => p.slice('/device-files/'.length)))].sort());
+    });
+  });
+
+  describe('asked for beside the download record, at the address the detail named', () => {
+    const detail = (address = ZIP_URL) => ({ ...sampleTour(), image_zip: address, image_zip_version: '"v2"', image_zip_size: 1000 });
+    /** The download record waits for `answer()`; every archive request's address is kept. */
+    function held(setup: Awaited<ReturnType<typeof updatable>>, record: () => Promise<unknown>) {
+      let answer!: () => void;
+      const released = new Promise<void>((resolve) => (answer = resolve));
+      setup.t.route(/tours\/download\/id\/3$/, async () => {
+        await released;
+        return (await record()) as never;
+      });
+      return { answer };
+    }
+
+    it('fetches the changed entry while the record is prepared, and stores it once the record is in', async () => {
+      const setup = await updatable({ ...v1, 't3.png': big(9) }, { ...sampleTour(), title: 'New title' }, detail());
+      const record = held(setup, async () => ({ status: 1, data: { ...sampleTour(), title: 'New title', image_zip: ZIP_URL, image_zip_version: '"v2"' } }));
+      const run = setup.screen.downloadTour();
+      await settle();
+      // the directory and the changed entry, before the record has come
+      expect(bytesAsked(setup.server.seen)).toBeGreaterThan(100_000);
+      expect((await state(setup.t)).title).not.toBe('New title');
+      record.answer();
+      await run;
+      await settle();
+      const done = await state(setup.t);
+      expect(done.title).toBe('New title');
+      expect(Buffer.from(setup.t.files.entries.get(done.pictures[0]!.slice('/device-files/'.length))!).equals(Buffer.from(big(9)))).toBe(true);
+      expect(done.files).toEqual([...new Set(done.pictures.map((p) => p.slice('/device-files/'.length)))].sort());
+    });
+
+    it.each([
+      ['the record names another address', { ...sampleTour(), title: 'New title', image_zip: `${ZIP_URL}/moved`, image_zip_version: '"v2"' }, 'New title'],
+      ['the record fails', null, 'Sample'],
+    ])('when %s, what was asked ahead is dropped and leaves nothing behind', async (_label, data, title) => {
+      const setup = await updatable({ ...v1, 't3.png': big(9) }, { ...sampleTour(), title: 'New title' }, detail());
+      const before = await state(setup.t);
+      const seen = setup.server.addresses;
+      seen.length = 0;
+      const record = held(setup, async () => (data ? { status: 1, data } : Promise.reject({ status: 500, data: { message: 'x' } })));
+      const run = setup.screen.downloadTour();
+      await settle();
+      expect(seen.length > 0 && seen.every((u) => u === `${ZIP_URL}/tok`)).toBe(true);
+      record.answer();
+      await run;
+      await settle();
+      const after = await state(setup.t);
+      expect(after.title ?? 'Sample').toBe(data ? title : before.title);
+      if (data) expect(seen.at(-1)).toBe(`${ZIP_URL}/moved/tok`);
+      else expect(after.pictures).toEqual(before.pictures);
+      // The phone holds exactly what the rows name.
+      expect(after.files).toEqual([...new Set(after.pictures.map((p) => p.slice('/device-files/'.length)))].sort());
     });
   });
 

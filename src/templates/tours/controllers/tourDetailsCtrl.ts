@@ -6,7 +6,7 @@ import type { TimerId } from '../../../shared/platform/clock/clock';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
 import { TransferStalled } from '../../../shared/platform/transfer/transfer';
 import { bytes } from '../../../shared/ui/filters/bytes';
-import { archiveName, besideName, type StoreAs } from '../services/tourArchive';
+import { archiveName, besideName, type StoreAs, type TourArchive } from '../services/tourArchive';
 import { tourLibrary } from '../services/tourLibrary';
 import { pictureKey, TOUR_TABLE_NAMES, type StoredEntry } from '../services/tourFactory';
 import type { EntryFacts } from '../../../shared/platform/zip/zip';
@@ -60,6 +60,14 @@ function isWebAddress(value: unknown): value is string {
 
 /** after the stored tour is shown: the screen paints first */
 const MAP_WARM_AFTER_MS = 300;
+/** A transfer asked for beside the download record, at the address the tour's detail named. */
+interface Ahead {
+  address: string;
+  stop: AbortController;
+  /** null when nothing was asked for: no room, or no case it serves */
+  started: Promise<{ kind: 'update'; result: ReturnType<TourArchive['update']> } | { kind: 'download'; result: Promise<unknown> } | null>;
+}
+
 /** What a run reads of this phone while the server prepares its answer. */
 interface EarlyReads {
   token: Promise<string>;
@@ -120,6 +128,7 @@ export function tourDetailsCtrl(
       const days = Array.isArray(data.itnerary) ? data.itnerary.filter(isRecord).map(dayOf) : [];
       vm.item = { ...data, title: data.title ?? '', itnerary: days };
       if (num(data.image_zip_size) > 0) vm.archiveSize = num(data.image_zip_size);
+      archiveAt = isWebAddress(data.image_zip) ? data.image_zip : null;
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
     }
@@ -128,9 +137,14 @@ export function tourDetailsCtrl(
 
   /** Compares the stored version with the server's, quietly: offline or on failure nothing is said. */
   async function checkVersion(id: string, stored: string): Promise<void> {
-    const differs = await library.updateAvailable(id, stored);
-    if (differs !== null) vm.updateAvailable = differs;
+    const server = await library.serverArchive(id, stored);
+    if (!server) return;
+    vm.updateAvailable = server.differs;
+    archiveAt = isWebAddress(server.address) ? server.address : null;
   }
+
+  /** where the server last said the tour's archive is */
+  let archiveAt: string | null = null;
 
   let warmed = false;
   /** The tour is on the phone: its map's code gets ready once the screen has painted, so "Map" opens at once. */
@@ -216,8 +230,12 @@ export function tourDetailsCtrl(
     settled: Promise<StoredState>,
     deferred: TourWrite[],
     early: EarlyReads,
+    ahead: Ahead | null,
   ): Promise<void> {
     const signal = (stop = new AbortController()).signal;
+    // What was asked for ahead is this run's own from here: a cancel stops it too.
+    signal.addEventListener('abort', () => ahead?.stop.abort(), { once: true });
+    const adopted = (await ahead?.started.catch(() => null)) ?? null;
     // An update's directory is asked for first: the card redraws while it travels.
     let previous: Map<string, StoredEntry> | null = null;
     let url = '';
@@ -225,7 +243,8 @@ export function tourDetailsCtrl(
     try {
       url = `${record.image_zip}/${encodeURIComponent(await early.token)}`;
       previous = deferred.length ? await early.files : null;
-      if (isWebAddress(record.image_zip) && previous?.size) updating = archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal);
+      if (adopted?.kind === 'update') updating = adopted.result;
+      else if (isWebAddress(record.image_zip) && previous?.size) updating = archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal);
     } catch (err) {
       updating = Promise.reject(err);
     }
@@ -262,7 +281,7 @@ export function tourDetailsCtrl(
         const storeAs: StoreAs | undefined = inUse
           ? { name: (e) => same(e) ?? (inUse.has(e.fileName) ? besideName(e) : e.fileName), kept: (e) => same(e) !== null }
           : undefined;
-        await archive.download(url, name, (p) => showProgress(p.loaded, p.total), signal, storeAs);
+        await (adopted?.kind === 'download' ? adopted.result : archive.download(url, name, (p) => showProgress(p.loaded, p.total), signal, storeAs));
         dropPendingProgress();
         vm.actionText = 'Processing the file';
         const result = await archive.unpack(name, (p) => showProgress(p.done, p.total), signal, storeAs);
@@ -416,6 +435,38 @@ export function tourDetailsCtrl(
     void localRead(id);
   });
 
+  /**
+   * Where the tour's detail named its archive, and the phone has room for it as the detail
+   * states it, the transfer is asked for while the server prepares the download record: a new
+   * tour's pictures, or an update's directory and changed entries. It is the run's own only
+   * once the record names the same address.
+   */
+  function startAhead(id: string, early: EarlyReads): Ahead | null {
+    const address = archiveAt;
+    if (address === null || !ctx.platform.network.isOnline()) return null;
+    const stop = new AbortController();
+    const progress = (p: { loaded: number; total: number }) => showProgress(p.loaded, p.total);
+    const started: Ahead['started'] = (async () => {
+      if (await lackOfRoom(vm.archiveSize, early.free)) return null;
+      const url = `${address}/${encodeURIComponent(await early.token)}`;
+      const row = await early.row;
+      if (storedState(row) !== 'complete') return { kind: 'download' as const, result: archive.download(url, archiveName(id), progress, stop.signal) };
+      const previous = await early.files;
+      return previous.size ? { kind: 'update' as const, result: archive.update(url, previous, progress, stop.signal) } : null;
+    })();
+    void started.then((s) => s?.result.catch(() => undefined)).catch(() => undefined);
+    return { address, stop, started };
+  }
+
+  /** Stops what was asked for ahead and waits for it to end; an update's new files go. */
+  async function dropAhead(id: string, ahead: Ahead | null): Promise<void> {
+    if (!ahead) return;
+    ahead.stop.abort();
+    const started = await ahead.started.catch(() => null);
+    await started?.result.catch(() => undefined);
+    if (started?.kind === 'update') await library.sweep(archiveName(id)).catch(() => undefined);
+  }
+
   async function run(id: string): Promise<void> {
     vm.downloadButtonContet = 'Fetching Details';
     ctx.ui.showBlockingLoader('Fetching details...');
@@ -439,10 +490,12 @@ export function tourDetailsCtrl(
     // Nothing changes what the stored rows name until this run stores its own.
     early.named = whole.then((yes) => (yes ? library.filesOf(id).catch(() => null) : null));
     early.files.catch(() => undefined);
+    let ahead = startAhead(id, early);
     let answer;
     try {
       answer = await tours.downloadTour(id);
     } catch (failed) {
+      await dropAhead(id, ahead);
       ctx.ui.processErrorReport(failed);
       ctx.ui.hideBlockingLoader();
       return;
@@ -457,6 +510,10 @@ export function tourDetailsCtrl(
     vm.imagesToDownload = images;
     const room = await lackOfRoom(num(record.image_zip_size), early.free);
     if (num(record.image_zip_size) > 0) vm.archiveSize = num(record.image_zip_size);
+    if (room || ahead?.address !== record.image_zip) {
+      await dropAhead(id, ahead);
+      ahead = null;
+    }
     if (room) {
       ctx.ui.hideBlockingLoader();
       vm.notice = room;
@@ -477,7 +534,7 @@ export function tourDetailsCtrl(
     const otherFiles = wasComplete ? Promise.resolve(new Set<string>()) : library.othersFiles(id).catch(() => new Set<string>());
     const stored: Promise<unknown> = wasComplete ? keeping : keeping.then(() => tours.addAllDB(writes));
     cancelled = false;
-    const step = imageStep(id, record, stored, state, wasComplete ? writes : [], early);
+    const step = imageStep(id, record, stored, state, wasComplete ? writes : [], early, ahead);
     ctx.ui.hideBlockingLoader();
     await step;
     if (cancelled) {

@@ -34,6 +34,24 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
     return (await filesOf(id, folder)).filter((f) => !others.has(f));
   }
 
+  /**
+   * Whether the server's version of a stored tour's archive differs from this phone's (`stored`, or
+   * the one its archive facts name), and where the server says it is; null while that cannot be
+   * known: offline, no answer, or no version from the server.
+   */
+  async function serverArchive(id: unknown, stored?: string): Promise<{ differs: boolean; address: string | null } | null> {
+    try {
+      const mine = stored ?? String((await tours.getArchiveDB(id))?.version ?? '');
+      const answer = await tours.getTour(id as string | number);
+      const data = isRecord(answer.data) ? answer.data : {};
+      const current = data.image_zip_version;
+      if (typeof current !== 'string' || current === '') return null;
+      return { differs: current !== mine, address: typeof data.image_zip === 'string' ? data.image_zip : null };
+    } catch {
+      return null;
+    }
+  }
+
   return {
     /** The files of the folder a stored tour's rows name. */
     filesOf: async (id: unknown) => filesOf(id, await archive.folderUrl()),
@@ -52,16 +70,8 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
      * or the one its archive facts name); null while that cannot be known: offline, no
      * answer, or no version from the server.
      */
-    async updateAvailable(id: unknown, stored?: string): Promise<boolean | null> {
-      try {
-        const mine = stored ?? String((await tours.getArchiveDB(id))?.version ?? '');
-        const answer = await tours.getTour(id as string | number);
-        const current = isRecord(answer.data) ? answer.data.image_zip_version : undefined;
-        return typeof current === 'string' && current !== '' ? current !== mine : null;
-      } catch {
-        return null;
-      }
-    },
+    updateAvailable: async (id: unknown, stored?: string): Promise<boolean | null> => (await serverArchive(id, stored))?.differs ?? null,
+    serverArchive,
     /**
      * Removes the files a cut or killed run left: those no stored row names. Pictures of a
      * download that can still resume are named by its rows (as server addresses, by the same
