@@ -37,6 +37,11 @@ class PendingNow {
     this.sent = new Map(snap.changes.map((c) => [rowKey(c.table, c.lclid), c.seq]));
   }
 
+  /** Nothing was written since the snapshot: the pushed changes are pending as they were read. */
+  unchangedSince(snap: Snapshot): void {
+    for (const c of snap.changes) this.seqs.set(rowKey(c.table, c.lclid), c.seq);
+  }
+
   async read(table: string, lclids: readonly number[]): Promise<void> {
     const found = await rowsWhereIn(this.tx, (marks) => `SELECT lclid, seq FROM new_elem WHERE table_name = ? AND lclid IN ${marks}`, [table], lclids);
     for (const r of found) this.seqs.set(rowKey(table, Number(r.lclid)), Number(r.seq));
@@ -62,16 +67,20 @@ export async function applyAnswer(
   changed: ChangeLog,
   opts: ApplyOptions,
 ): Promise<Made[]> {
-  const info = (await rowsOf(tx, 'SELECT device_id FROM sync_info WHERE id = 1'))[0];
+  const info = (await rowsOf(tx, 'SELECT device_id, change_seq FROM sync_info WHERE id = 1'))[0];
   if (!opts.stillCurrent() || info?.device_id !== snap.deviceId) throw new DiscardedError('local data was reset during the exchange');
   await tx.exec('UPDATE sync_info SET applying = 1 WHERE id = 1');
 
   const pending = new PendingNow(tx, snap);
-  for (const t of tables.values()) {
-    await pending.read(
-      t.key,
-      snap.changes.filter((c) => c.table === t.key).map((c) => c.lclid),
-    );
+  // Every local write moves the change counter: while it stands, no pushed row was touched.
+  if (Number(info.change_seq ?? 0) === snap.changeSeq) pending.unchangedSince(snap);
+  else {
+    for (const t of tables.values()) {
+      await pending.read(
+        t.key,
+        snap.changes.filter((c) => c.table === t.key).map((c) => c.lclid),
+      );
+    }
   }
   for (const t of tables.values()) await applyMappings(tx, t, answer, changed);
   const rejected = new Map(answer.rejected.map((r) => [rowKey(r.table, r.lclid), r.message || 'refused by the server']));

@@ -265,6 +265,8 @@ export async function takeSnapshot(
       if (change.last_modified !== null && change.last_modified !== item.row.last_modified) restamped.set(rowKey(item.table, item.lclid), change.last_modified);
     }
 
+    // Marked with the snapshot, not in a transaction of its own: from here the server may get them.
+    await markAttempted(tx, tables, changes);
     return {
       epoch,
       deviceId,
@@ -292,7 +294,8 @@ export function sendPush(
   service: SyncHttp,
   url: string,
   request: SyncRequest,
-  token: string,
+  /** the session's header, as every call to the API sends it */
+  headers: Record<string, string>,
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   requestTimeoutMs: number,
 ): Promise<SyncHttpAnswer> {
@@ -302,7 +305,7 @@ export function sendPush(
       abort.abort();
       reject(new Error(noAnswerText(requestTimeoutMs)));
     }, requestTimeoutMs);
-    service.postJson(url, request, { 'x-api-key': token }, abort.signal).then(
+    service.postJson(url, request, headers, abort.signal).then(
       (answer) => {
         clock.clearTimeout(timer);
         resolve(answer);

@@ -1,3 +1,4 @@
+import { tokenHeader } from '../api/apiFactory';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/sqlite';
 import type { EventBus } from '../events/eventBus';
 import type { SyncHttp } from './http';
@@ -5,17 +6,7 @@ import { systemClock, type Clock } from '../platform/clock/clock';
 import { parseSyncAnswer, type PageAt, type SyncRequest } from './wire';
 import type { SyncTable } from './syncTables';
 import { DEFAULT_NOW_MS_SQL, DEFAULT_NOW_SQL, ENSURE_INFO, installSchema, type TableState } from './engineSchema';
-import {
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  markAttempted,
-  readPending,
-  sendPush,
-  sentKey,
-  takeSnapshot,
-  type AlteredItem,
-  type SendBounds,
-  type Snapshot,
-} from './push';
+import { DEFAULT_REQUEST_TIMEOUT_MS, readPending, sendPush, sentKey, takeSnapshot, type AlteredItem, type SendBounds, type Snapshot } from './push';
 import { applyAnswer, DiscardedError } from './applyAnswer';
 import { changeLog } from './acknowledge';
 import { rowsOf } from './sqlLists';
@@ -159,7 +150,6 @@ export function createSyncEngine({
     const token = await getToken();
     if (!token) return { ok: false, error: 'not signed in' };
     if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
-    if (snap.changes.length) await requireDb().transaction((tx) => markAttempted(tx, tables, snap.changes));
     const sentAt = deviceNow();
     const request: SyncRequest = {
       device_id: snap.deviceId,
@@ -169,7 +159,7 @@ export function createSyncEngine({
       changes: snap.changes,
       page: pull.page,
     };
-    const res = await sendPush(http!, url, request, token, clock, requestTimeoutMs);
+    const res = await sendPush(http!, url, request, await tokenHeader(() => Promise.resolve(token)), clock, requestTimeoutMs);
     const answeredAt = deviceNow();
     if (res.status < 200 || res.status >= 300) {
       const message = (res.body as { message?: unknown } | null)?.message;
