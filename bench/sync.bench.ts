@@ -53,6 +53,8 @@ async function once(): Promise<{ insertMs: number; syncMs: number; pulledMs: num
   }
 }
 
+// One run first, unmeasured: the engine's and the server's code is compiled by then, for the insert as for the push.
+await once();
 const runs = [];
 for (let i = 0; i < RUNS; i++) runs.push(await once());
 const insertMs = median(runs.map((r) => r.insertMs));
@@ -63,7 +65,7 @@ const spread = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return `${s[0]!.toFixed(2)} / ${median(s).toFixed(2)} / ${s.at(-1)!.toFixed(2)}x`;
 };
-console.log(`rows: ${ROWS}, runs: ${RUNS} (median)`);
+console.log(`rows: ${ROWS}, runs: ${RUNS} after one unmeasured (median)`);
 console.log(`local insert, one transaction: ${insertMs.toFixed(0)} ms`);
 console.log(`push in one synchronisation:   ${syncMs.toFixed(0)} ms  (${(syncMs / insertMs).toFixed(1)}x the local insert)`);
 console.log(`pull on a second device:       ${pulledMs.toFixed(0)} ms  (${(pulledMs / insertMs).toFixed(1)}x)`);
