@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { blog } from '../src/features/blog/index.js';
 import { blogMigrations } from '../src/features/blog/schema.js';
-import { createUser } from '../src/features/account/users.js';
-import { issueToken } from '../src/core/auth.js';
 import { applyMigrations } from '../src/core/db.js';
 import { SqliteDb } from '../src/core/sql/sqlite.js';
 import { renderPng } from '../src/core/png.js';
-import { API, multipart, scratchDatabase } from './helpers.js';
+import { API, call as apiCall, multipart, TEST_START, twoAccountServer } from './helpers.js';
 
 type Comment = {
   id: number;
@@ -25,36 +22,21 @@ type Comment = {
 };
 type Body = { status: number; message: string; data: unknown; total_rows?: number; rows_per_page?: number };
 
-let app: FastifyInstance;
-let clock: number;
-let alice: string;
-let bob: string;
+let app: FastifyInstance, clock: number, alice: string, bob: string;
 let postId: number;
 
 beforeEach(async () => {
-  clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ ...scratchDatabase(), features: [account, blog], logger: false, now: () => clock });
+  clock = TEST_START;
+  ({ app, alice, bob } = await twoAccountServer([account, blog], () => clock, { aliceVerified: true }));
   const db = app.kelo.db;
-  const at = new Date(clock);
-  alice = await issueToken(db, await createUser(db, { email: 'alice@kelo.test', name: 'Alice', passwordHash: null, isVerified: true }, at), clock);
-  bob = await issueToken(db, await createUser(db, { email: 'bob@kelo.test', name: 'Bob', passwordHash: null }, at), clock);
   postId = Number(
     await db.insert("INSERT INTO blog_posts (title, description, author_name, created_at) VALUES ('Post', '<p>x</p>', 'Aino', '2026-05-01T10:00:00.000Z')"),
   );
-});
-afterEach(async () => {
-  await app.close();
+  return () => app.close();
 });
 
-async function call(method: 'GET' | 'POST' | 'DELETE', path: string, token: string | null, fields?: Record<string, string>) {
-  const res = await app.inject({
-    method,
-    url: API + path,
-    headers: { ...(token ? { 'x-api-key': token } : {}), ...(fields ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    payload: fields ? new URLSearchParams(fields).toString() : undefined,
-  });
-  return { status: res.statusCode, body: res.json<Body>() };
-}
+const call = (method: 'GET' | 'POST' | 'DELETE', path: string, token: string | null, fields?: Record<string, string>) =>
+  apiCall<Body>(app, method, path, token, fields);
 
 async function comment(token: string, text: string, refId?: number): Promise<number> {
   clock += 1000;

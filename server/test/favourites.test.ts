@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { favourites } from '../src/features/favourites/index.js';
-import { API, form, userToken, scratchDatabase } from './helpers.js';
+import { API, form, TEST_START, twoAccountServer } from './helpers.js';
 
-let app: FastifyInstance;
-let clock: number;
-let alice: string;
-let bob: string;
+let app: FastifyInstance, clock: number, alice: string, bob: string;
 
 beforeEach(async () => {
-  clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ ...scratchDatabase(), features: [account, sync, favourites], logger: false, now: () => clock });
-  alice = await userToken(app, 'alice@kelo.test', clock);
-  bob = await userToken(app, 'bob@kelo.test', clock);
-});
-afterEach(async () => {
-  await app.close();
+  clock = TEST_START;
+  ({ app, alice, bob } = await twoAccountServer([account, sync, favourites], () => clock));
+  return () => app.close();
 });
 
 type Fav = { id: number; ref_id: number; ref_type: number; is_deleted: number };

@@ -8,6 +8,7 @@ import { buildServer, type BuildOptions } from '../src/app.js';
 import { TEST_SCRYPT } from '../src/core/config.js';
 import { issueToken } from '../src/core/auth.js';
 import { createUser } from '../src/features/account/users.js';
+import type { Feature } from '../src/core/feature.js';
 import { sharedLocalS3, testFilesOnS3 } from './localS3.js';
 
 export const API = '/beta/api/v1';
@@ -84,6 +85,19 @@ export function form(fields: Record<string, string>): { payload: string; headers
   return { payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } };
 }
 
+/** An API call with an optional token and form: its HTTP status and its answer. */
+export async function call<B>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  token: string | null,
+  fields?: Record<string, string>,
+) {
+  const body = fields ? form(fields) : { payload: undefined, headers: {} };
+  const res = await app.inject({ method, url: API + path, payload: body.payload, headers: { ...body.headers, ...(token ? { 'x-api-key': token } : {}) } });
+  return { status: res.statusCode, body: res.json<B>() };
+}
+
 export async function signIn(app: FastifyInstance, email: string, password: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: `${API}/login/login`, ...form({ email, password }) });
   const body = res.json<{ status: number; data?: { key?: string } }>();
@@ -110,8 +124,36 @@ export function multipart(file: Buffer, options: { field?: string; filename?: st
 }
 
 /** A password-less account made straight in the database, and a token of it. */
-export async function userToken(app: FastifyInstance, email: string, nowMs: number): Promise<string> {
+export async function userToken(app: FastifyInstance, email: string, nowMs: number, isVerified = false): Promise<string> {
   const db = app.kelo.db;
   const name = email.split('@')[0]!.replace(/^./, (c) => c.toUpperCase());
-  return issueToken(db, await createUser(db, { email, name, passwordHash: null }, new Date(nowMs)), nowMs);
+  return issueToken(db, await createUser(db, { email, name, passwordHash: null, isVerified }, new Date(nowMs)), nowMs);
+}
+
+/** Where the feature tests' clocks start. */
+export const TEST_START = Date.UTC(2026, 5, 1, 12, 0, 0);
+
+/**
+ * A server of only `features` on a fresh database, quiet, on the test's clock, with two
+ * accounts: Alice (verified when asked) and Bob, by their tokens.
+ */
+export async function twoAccountServer(features: readonly Feature[], now: () => number, options: { aliceVerified?: boolean } = {}) {
+  const app = await buildServer({ ...scratchDatabase(), features, logger: false, now });
+  const alice = await userToken(app, 'alice@kelo.test', now(), options.aliceVerified);
+  const bob = await userToken(app, 'bob@kelo.test', now());
+  return { app, alice, bob };
+}
+
+/** One note as a device's sync push carries it; `fields` replace the defaults. */
+export function noteChange(lclid: number, seq: number, fields: Record<string, unknown>, extra: Record<string, unknown> = {}) {
+  return {
+    table: 'notes',
+    lclid,
+    seq,
+    id: null,
+    is_deleted: 0,
+    last_modified: '2026-06-01T14:00:00+0200',
+    fields: { title: null, description: null, date: '2026-06-01T14:00:00+0200', ref_id: null, ref_type: null, reference: null, ...fields },
+    ...extra,
+  };
 }

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../src/core/config.js';
 import { scopedStore } from '../src/core/files/fileStore.js';
 import { S3FileStore } from '../src/core/files/s3FileStore.js';
-import { multipart, TEST_DATABASE_URL } from './helpers.js';
+import { multipart, noteChange, TEST_DATABASE_URL } from './helpers.js';
 import { randomBytes } from 'node:crypto';
 import { startLocalS3, type LocalS3 } from './localS3.js';
 
@@ -150,17 +150,7 @@ describe('two instances on one database and one bucket', () => {
     const push = JSON.stringify({
       device_id: 'device-racing',
       last_sync: 0,
-      changes: [
-        {
-          table: 'notes',
-          lclid: 1,
-          seq: 1,
-          id: null,
-          is_deleted: 0,
-          last_modified: '2026-06-01T14:00:00+0200',
-          fields: { title: 'sent twice', description: null, date: '2026-06-01T14:00:00+0200', ref_id: null, ref_type: null, reference: 'race' },
-        },
-      ],
+      changes: [noteChange(1, 1, { title: 'sent twice', reference: 'race' })],
     });
     const send = (at: string) =>
       fetch(`${at}${API}/sync/sync`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-api-key': key }, body: push }).then(async (r) => ({

@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { notes } from '../src/features/notes/index.js';
-import { userToken, scratchDatabase } from './helpers.js';
+import { API, call as apiCall, noteChange, TEST_START, twoAccountServer } from './helpers.js';
 
-const API = '/beta/api/v1';
-
-let app: FastifyInstance;
-let clock: number;
-let alice: string;
-let bob: string;
+let app: FastifyInstance, clock: number, alice: string, bob: string;
 
 beforeEach(async () => {
-  clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ ...scratchDatabase(), features: [account, sync, notes], logger: false, now: () => clock });
-  alice = await userToken(app, 'alice@kelo.test', clock);
-  bob = await userToken(app, 'bob@kelo.test', clock);
-});
-afterEach(async () => {
-  await app.close();
+  clock = TEST_START;
+  ({ app, alice, bob } = await twoAccountServer([account, sync, notes], () => clock));
+  return () => app.close();
 });
 
 type Note = {
@@ -35,15 +25,8 @@ type Note = {
 };
 type Body = { status: number; message: string; data: unknown; total_rows?: number; rows_per_page?: number };
 
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, token: string | null, fields?: Record<string, string>) {
-  const res = await app.inject({
-    method,
-    url: API + path,
-    headers: { ...(token ? { 'x-api-key': token } : {}), ...(fields ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
-    payload: fields ? new URLSearchParams(fields).toString() : undefined,
-  });
-  return { status: res.statusCode, body: res.json<Body>() };
-}
+const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, token: string | null, fields?: Record<string, string>) =>
+  apiCall<Body>(app, method, path, token, fields);
 
 async function create(token: string, fields: Record<string, string>): Promise<Note> {
   const res = await call('POST', '/notes/notes', token, fields);
@@ -211,15 +194,12 @@ describe('notes/notes and sync/sync share their rows', () => {
         device_id: 'device-one',
         last_sync: 0,
         changes: [
-          {
-            table: 'notes',
-            lclid: 1,
-            seq: 1,
-            id: null,
-            is_deleted: 0,
-            last_modified: '2026-06-01T13:00:00+0200',
-            fields: { title: 'From the phone', description: 'd', date: '2026-06-01T13:00:00+0200', ref_id: 4, ref_type: 2, reference: 'Hall' },
-          },
+          noteChange(
+            1,
+            1,
+            { title: 'From the phone', description: 'd', date: '2026-06-01T13:00:00+0200', ref_id: 4, ref_type: 2, reference: 'Hall' },
+            { last_modified: '2026-06-01T13:00:00+0200' },
+          ),
         ],
       },
     });

@@ -1,27 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.js';
 import { account } from '../src/features/account/index.js';
 import { sync } from '../src/features/sync/index.js';
 import { parseStamp } from '../src/features/sync/stamp.js';
 import { estimateChangeTime } from '../src/features/sync/push.js';
 import { tours } from '../src/features/tours/index.js';
 import { createNote, updateNote } from '../src/features/notes/store.js';
-import { userToken, scratchDatabase } from './helpers.js';
+import { buildServer } from '../src/app.js';
+import { noteChange, scratchDatabase, TEST_START, twoAccountServer, userToken } from './helpers.js';
 
-let app: FastifyInstance;
-let clock: number;
-let alice: string;
-let bob: string;
+let app: FastifyInstance, clock: number, alice: string, bob: string;
 
 beforeEach(async () => {
-  clock = Date.UTC(2026, 5, 1, 12, 0, 0);
-  app = await buildServer({ ...scratchDatabase(), features: [account, sync], logger: false, now: () => clock });
-  alice = await userToken(app, 'alice@kelo.test', clock);
-  bob = await userToken(app, 'bob@kelo.test', clock);
-});
-afterEach(async () => {
-  await app.close();
+  clock = TEST_START;
+  ({ app, alice, bob } = await twoAccountServer([account, sync], () => clock));
+  return () => app.close();
 });
 
 type Answer = {
@@ -41,16 +34,7 @@ async function push(token: string | undefined, payload: unknown) {
   return { status: res.statusCode, body: res.json() as { status: number; message: string; data: Answer } };
 }
 
-const note = (lclid: number, seq: number, title: string, extra: Record<string, unknown> = {}) => ({
-  table: 'notes',
-  lclid,
-  seq,
-  id: null,
-  is_deleted: 0,
-  last_modified: '2026-06-01T14:00:00+0200',
-  fields: { title, description: null, date: '2026-06-01T14:00:00+0200', ref_id: null, ref_type: null, reference: null },
-  ...extra,
-});
+const note = (lclid: number, seq: number, title: string, extra: Record<string, unknown> = {}) => noteChange(lclid, seq, { title }, extra);
 const fav = (lclid: number, seq: number, building: number, extra: Record<string, unknown> = {}) => ({
   table: 'favourites',
   lclid,
