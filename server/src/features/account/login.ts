@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { issueToken, requestToken, requireUser, revokeToken } from '../../core/auth.js';
 import type { ProviderName } from '../../core/config.js';
@@ -6,7 +6,7 @@ import { bodySchema, type BodyOf, type Texts } from '../../core/body.js';
 import { fail, ok, refused } from '../../core/envelope.js';
 import type { ServerContext } from '../../core/feature.js';
 import { hashPassword, needsRehash, verifyPassword } from '../../core/passwords.js';
-import { writeToOutbox } from './mail.js';
+import { linkTokenHash, mailLink, newLinkToken } from './mail.js';
 import { exchangeCode, providerName, verifyAccessToken } from './social.js';
 import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
 import { markVerified, remindToVerify, sendVerificationMail } from './verification.js';
@@ -152,7 +152,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const now = ctx.now();
     const user = key.length <= 254 ? await findUserByEmail(ctx.db, email) : undefined;
     if (user) {
-      const token = randomBytes(32).toString('base64url');
+      const token = newLinkToken();
       const sent = await ctx.db.transaction(async () => {
         await ctx.db.lock(`reset-mail:${key}`);
         const { n } = (await ctx.db.get('SELECT COUNT(*) AS n FROM reset_mail_log WHERE email_key = ? AND at > ?', key, now - 60 * 60 * 1000)) as { n: number };
@@ -161,7 +161,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         await ctx.db.run('INSERT INTO reset_mail_log (email_key, at) VALUES (?, ?)', key, now);
         await ctx.db.run(
           'INSERT INTO password_resets (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-          resetTokenHash(token),
+          linkTokenHash(token),
           user.id,
           now,
           now + RESET_TTL_MS,
@@ -169,24 +169,18 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         return true;
       });
       if (sent) {
-        // The link's host comes from the settings, never from the request's Host header.
-        const link = `${ctx.config.mailLinkBase}/account/reset-password?token=${token}`;
-        await writeToOutbox(
-          ctx.outbox,
-          ctx.config.mailFrom,
+        await mailLink(
+          ctx,
+          user,
           {
-            to: user.email,
             subject: 'Reset your Kelo Trails password',
-            text: [
-              `Hello ${user.name},`,
-              '',
+            path: '/account/reset-password',
+            token,
+            lead: [
               'Someone (hopefully you) asked to reset the password of your Kelo Trails account.',
               'Open this link within one hour to choose a new password:',
-              '',
-              link,
-              '',
-              'If you did not ask for this, ignore this message; your password stays as it is.',
-            ].join('\r\n'),
+            ],
+            ignore: 'If you did not ask for this, ignore this message; your password stays as it is.',
           },
           new Date(now),
         );
@@ -285,8 +279,4 @@ async function takeOverUnverified(ctx: ServerContext, userId: number): Promise<v
     await ctx.db.run('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL', ctx.now(), userId);
     await markVerified(ctx, userId);
   });
-}
-
-export function resetTokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }

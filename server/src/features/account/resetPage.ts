@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { bodySchema, querySchema, type BodyOf, type QueryOf } from '../../core/body.js';
 import { accountPage, escapeHtml } from './page.js';
-import { resetTokenHash, passwordProblem } from './login.js';
+import { passwordProblem } from './login.js';
+import { LINK_TOKEN, linkTokenHash } from './mail.js';
 import { LoginThrottle } from './throttle.js';
 import { findUserById, setPasswordHash } from './users.js';
 
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const LINK = querySchema('token');
 const NEW_PASSWORD = bodySchema('token', 'new_password', 'confirm_new_password');
 
@@ -23,8 +23,8 @@ export async function resetPages(app: FastifyInstance): Promise<void> {
   const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
 
   const usable = async (token: string): Promise<ResetRow | null> => {
-    if (!TOKEN.test(token)) return null;
-    const row = (await ctx.db.get('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?', resetTokenHash(token))) as
+    if (!LINK_TOKEN.test(token)) return null;
+    const row = (await ctx.db.get('SELECT user_id, expires_at, used_at FROM password_resets WHERE token_hash = ?', linkTokenHash(token))) as
       ResetRow | undefined;
     return row && row.used_at === null && row.expires_at > ctx.now() ? row : null;
   };

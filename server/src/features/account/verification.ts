@@ -1,17 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../../core/feature.js';
 import { querySchema, type QueryOf } from '../../core/body.js';
-import { writeToOutbox } from './mail.js';
+import { LINK_TOKEN, linkTokenHash, mailLink, newLinkToken } from './mail.js';
 import { accountPage } from './page.js';
 import { emailKey, findUserById } from './users.js';
 
 export const VERIFY_TTL_MS = 24 * 60 * 60 * 1000;
 const VERIFY_MAILS_PER_HOUR = 5;
-const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const LINK = querySchema('token');
-
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /**
  * Mails a one-time link that proves the account's current address (at most five an hour
@@ -24,33 +20,24 @@ export async function sendVerificationMail(ctx: ServerContext, user: { id: numbe
     n: number;
   };
   if (n >= VERIFY_MAILS_PER_HOUR) return;
-  const token = randomBytes(32).toString('base64url');
+  const token = newLinkToken();
   await ctx.db.run(
     'INSERT INTO email_verifications (token_hash, user_id, email_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    tokenHash(token),
+    linkTokenHash(token),
     user.id,
     key,
     now,
     now + VERIFY_TTL_MS,
   );
-  // The link's host comes from the settings, never from the request's Host header.
-  const link = `${ctx.config.mailLinkBase}/account/verify-email?token=${token}`;
-  await writeToOutbox(
-    ctx.outbox,
-    ctx.config.mailFrom,
+  await mailLink(
+    ctx,
+    user,
     {
-      to: user.email,
       subject: 'Confirm your Kelo Trails e-mail address',
-      text: [
-        `Hello ${user.name},`,
-        '',
-        'Please confirm that this is the e-mail address of your Kelo Trails account.',
-        'Open this link within 24 hours:',
-        '',
-        link,
-        '',
-        'If you did not create a Kelo Trails account, ignore this message.',
-      ].join('\r\n'),
+      path: '/account/verify-email',
+      token,
+      lead: ['Please confirm that this is the e-mail address of your Kelo Trails account.', 'Open this link within 24 hours:'],
+      ignore: 'If you did not create a Kelo Trails account, ignore this message.',
     },
     new Date(now),
   );
@@ -91,8 +78,8 @@ export async function verificationPages(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: QueryOf<typeof LINK> }>('/account/verify-email', LINK, async (request, reply) => {
     const token = request.query.token ?? '';
-    if (!TOKEN.test(token)) return expired(reply);
-    const row = (await ctx.db.get('SELECT user_id, email_key, expires_at, used_at FROM email_verifications WHERE token_hash = ?', tokenHash(token))) as
+    if (!LINK_TOKEN.test(token)) return expired(reply);
+    const row = (await ctx.db.get('SELECT user_id, email_key, expires_at, used_at FROM email_verifications WHERE token_hash = ?', linkTokenHash(token))) as
       VerificationRow | undefined;
     const user = row && (await findUserById(ctx.db, row.user_id));
     // A link proves the address it was sent to: after a change of address it proves nothing.
