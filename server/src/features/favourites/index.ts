@@ -50,7 +50,5 @@ export const favourites: Feature = {
       // The list's order; without it every page sorts all of the user's favourites.
       'CREATE INDEX favourites_user_live_modified ON favourites (user_id, is_deleted, ref_type, modified_at, id)',
     ]),
-  async routes(app: FastifyInstance) {
-    await app.register(favouriteRoutes);
-  },
+  routes: favouriteRoutes,
 };

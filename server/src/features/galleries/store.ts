@@ -15,18 +15,12 @@ export interface GalleryImageRow {
   created_at: string;
 }
 
-export interface NewGalleryImage {
-  user_id: number;
-  ref_id: number;
-  ref_type: number;
-  image: string;
-  thumb: string;
-  title: string;
+/** A new image: its row, with the picture's kind and measures, before it has an id. */
+export interface NewGalleryImage extends Omit<GalleryImageRow, 'id'> {
   mime_type: string;
   width: number;
   height: number;
   size: number;
-  created_at: string;
 }
 
 export async function insertImage(db: Db, row: NewGalleryImage): Promise<number> {

@@ -110,7 +110,5 @@ export const notes: Feature = {
       // The list's order; without it every page sorts all of the user's notes.
       'CREATE INDEX notes_user_live_created ON notes (user_id, is_deleted, created_at, id)',
     ]),
-  async routes(app: FastifyInstance) {
-    await app.register(notesRoutes);
-  },
+  routes: notesRoutes,
 };

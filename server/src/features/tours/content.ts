@@ -1,16 +1,8 @@
 /** Demo tours of real buildings; the facts are public knowledge, the pictures our own drawings. */
+import type { BuildingFacts } from './store.js';
 
-export interface BuildingSeed {
+export interface BuildingSeed extends BuildingFacts {
   key: string;
-  name: string;
-  architect_details: string;
-  building_type: string;
-  year_of_construction: string;
-  loc_lat: string;
-  loc_long: string;
-  location: string;
-  owner: string;
-  description: string;
   /** further pictures besides the featured one */
   pictures: string[];
   videos: string[];

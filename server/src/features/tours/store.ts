@@ -32,8 +32,8 @@ interface ItemRow {
   building_id: number | null;
 }
 
-export interface BuildingRow {
-  id: number;
+/** What a building is, as the seed gives it and its row keeps it. */
+export interface BuildingFacts {
   name: string;
   architect_details: string;
   building_type: string;
@@ -43,6 +43,10 @@ export interface BuildingRow {
   location: string;
   owner: string;
   description: string;
+}
+
+export interface BuildingRow extends BuildingFacts {
+  id: number;
   featured_image: string;
   /** stored narration ("tour-audio/<name>"), an outside https address, or '' */
   audio: string;

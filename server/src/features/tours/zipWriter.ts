@@ -11,6 +11,22 @@ export interface ZipInput {
 const DOS_DATE = ((2026 - 1980) << 9) | (1 << 5) | 1;
 
 /**
+ * The run of fields a local header and its central directory entry share, from the
+ * version needed to the name's length: stored, UTF-8 name, one date for every entry.
+ */
+function writeEntryFields(header: Buffer, at: number, crc: number, size: number, nameLength: number): void {
+  header.writeUInt16LE(20, at);
+  header.writeUInt16LE(0x0800, at + 2); // UTF-8 names
+  header.writeUInt16LE(0, at + 4); // stored
+  header.writeUInt16LE(0, at + 6);
+  header.writeUInt16LE(DOS_DATE, at + 8);
+  header.writeUInt32LE(crc, at + 10);
+  header.writeUInt32LE(size, at + 14);
+  header.writeUInt32LE(size, at + 18);
+  header.writeUInt16LE(nameLength, at + 22);
+}
+
+/**
  * Writes a stored (not deflated) zip with every entry's CRC and sizes in its local
  * header and no data descriptors: pictures do not compress, and a streaming reader
  * then knows each entry's length up front. Written beside `target` and renamed, so a
@@ -29,15 +45,7 @@ export async function writeStoredZip(target: string, inputs: readonly ZipInput[]
       if (data.length >= 0xffffffff || offset >= 0xffffffff) throw new Error('archive too large for zip without zip64');
       const local = Buffer.alloc(30);
       local.writeUInt32LE(0x04034b50, 0);
-      local.writeUInt16LE(20, 4);
-      local.writeUInt16LE(0x0800, 6); // UTF-8 names
-      local.writeUInt16LE(0, 8); // stored
-      local.writeUInt16LE(0, 10);
-      local.writeUInt16LE(DOS_DATE, 12);
-      local.writeUInt32LE(crc, 14);
-      local.writeUInt32LE(data.length, 18);
-      local.writeUInt32LE(data.length, 22);
-      local.writeUInt16LE(name.length, 26);
+      writeEntryFields(local, 4, crc, data.length, name.length);
       local.writeUInt16LE(0, 28);
       await out.write(Buffer.concat([local, name]));
       await out.write(data);
@@ -45,15 +53,7 @@ export async function writeStoredZip(target: string, inputs: readonly ZipInput[]
       const entry = Buffer.alloc(46);
       entry.writeUInt32LE(0x02014b50, 0);
       entry.writeUInt16LE((3 << 8) | 20, 4); // made on Unix, so the mode below means a regular file
-      entry.writeUInt16LE(20, 6);
-      entry.writeUInt16LE(0x0800, 8);
-      entry.writeUInt16LE(0, 10);
-      entry.writeUInt16LE(0, 12);
-      entry.writeUInt16LE(DOS_DATE, 14);
-      entry.writeUInt32LE(crc, 16);
-      entry.writeUInt32LE(data.length, 20);
-      entry.writeUInt32LE(data.length, 24);
-      entry.writeUInt16LE(name.length, 28);
+      writeEntryFields(entry, 6, crc, data.length, name.length);
       entry.writeUInt32LE((0o100644 << 16) >>> 0, 38);
       entry.writeUInt32LE(offset, 42);
       central.push(entry, name);
