@@ -26,6 +26,13 @@ export interface ImageUpload {
   fields: Record<string, string>;
 }
 
+/** The multipart parser reports broken bodies as plain errors; they are the client's fault. */
+export function uploadError(err: unknown): Error {
+  const code = (err as { statusCode?: unknown }).statusCode;
+  if (err instanceof HttpError || (typeof code === 'number' && code >= 400 && code < 500)) return err as Error;
+  return new HttpError(400, 'The upload could not be read.');
+}
+
 /**
  * Reads the one file of a multipart upload and checks it is a picture by its header.
  * Throws HttpError: 400 without a file, 413 over the upload limit, 415 for anything
@@ -41,10 +48,7 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
     if (!part) throw new HttpError(400, 'No picture was received.');
     bytes = await filePartBytes(part);
   } catch (err) {
-    // The multipart parser reports broken bodies as plain errors; they are the client's fault.
-    const code = (err as { statusCode?: unknown }).statusCode;
-    if (err instanceof HttpError || (typeof code === 'number' && code >= 400 && code < 500)) throw err;
-    throw new HttpError(400, 'The upload could not be read.');
+    throw uploadError(err);
   }
   if (declaresTooManyPixels(bytes)) throw new HttpError(415, TOO_MANY_PIXELS);
   const info = detectImage(bytes);

@@ -5,7 +5,7 @@ import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { applyMigrations } from '../../core/db.js';
 import { fail, HttpError, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
-import { filePartBytes, TOO_MANY_PIXELS } from '../../core/uploads.js';
+import { filePartBytes, TOO_MANY_PIXELS, uploadError } from '../../core/uploads.js';
 import { galleryPicture, galleryUploadKind, NOT_A_GALLERY_PICTURE, tooManyPixels } from './imaging.js';
 import { seedGalleries } from './seed.js';
 import { deleteImage, galleryHeading, galleryImages, insertImage, ownImage, userGalleries } from './store.js';
@@ -39,10 +39,7 @@ async function readUpload(request: FastifyRequest): Promise<GalleryUpload> {
       }
     }
   } catch (err) {
-    // The multipart parser reports broken bodies as plain errors; they are the client's fault.
-    const code = (err as { statusCode?: unknown }).statusCode;
-    if (err instanceof HttpError || (typeof code === 'number' && code >= 400 && code < 500)) throw err;
-    throw new HttpError(400, 'The upload could not be read.');
+    throw uploadError(err);
   }
   if (bytes === null) throw new HttpError(400, 'No picture was received.');
   if (bytes.length === 0) throw new HttpError(400, 'The picture is empty.');
