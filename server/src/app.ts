@@ -10,15 +10,15 @@ import { catchUpIds, isPostgresUrl, isSeeded, markSeeded, openDatabase, startupT
 import { PostgresDb } from './core/sql/postgres.js';
 import { randomBytes } from 'node:crypto';
 import type { Feature, SeedContext, ServerContext } from './core/feature.js';
-import { frameworkErrors, registerCors, registerErrorHandling, registerSecurityHeaders } from './core/http.js';
+import { frameworkErrors, registerCors, registerErrorHandling, setSecurityHeaders } from './core/http.js';
 import { ImageStore, isStoredName } from './core/images.js';
 import { scopedStore } from './core/files/fileStore.js';
 import { LocalFileStore } from './core/files/localFileStore.js';
 import { openFileStore } from './core/files/settings.js';
-import { loggerOptions, registerRequestLogging } from './core/logging.js';
+import { createLoggers, loggerSettings, registerRequestLogging } from './core/logging.js';
 import { hashPassword } from './core/passwords.js';
 import { registerStatic } from './core/static.js';
-import { registerJsonCompression } from './core/compression.js';
+import { compressJson } from './core/compression.js';
 import { registerUploadServing } from './core/uploads.js';
 import { features as defaultFeatures } from './features/index.js';
 
@@ -58,6 +58,21 @@ export function resolveConfig(options: ServerOptions, dataDir: string): Resolved
   };
 }
 
+// Lists name the same pictures request after request; the check is kept per stored value.
+const uploadPaths = new Map<string, string>();
+
+/** The address path of a stored picture ("<folder>/<generated name>"), or '' for anything else. */
+function uploadPath(stored: string): string {
+  let path = uploadPaths.get(stored);
+  if (path === undefined) {
+    const [folder, name] = stored.split('/');
+    path = folder && name && isStoredName(name) ? `/uploads/${folder}/${name}` : '';
+    if (uploadPaths.size >= 10_000) uploadPaths.clear();
+    uploadPaths.set(stored, path);
+  }
+  return path;
+}
+
 const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -71,8 +86,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const config = resolveConfig(options, dataDir);
   const now = options.now ?? Date.now;
 
+  const loggers = createLoggers(options.logger, options.logLevel);
   const app = Fastify({
-    logger: loggerOptions(options.logger, options.logLevel),
+    ...loggerSettings(loggers),
     // Our own onResponse line replaces Fastify's, which would log URLs with their query strings.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
@@ -94,6 +110,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (ownedTempDir) rmSync(ownedTempDir, { recursive: true, force: true });
   });
 
+  // A list answer makes a dozen addresses or more: the origin is worked out once per request.
+  const origins = new WeakMap<FastifyRequest, string>();
+  function originOf(request: FastifyRequest | undefined): string {
+    if (config.publicUrl) return config.publicUrl;
+    if (!request) return 'http://localhost';
+    let origin = origins.get(request);
+    if (origin === undefined) {
+      const host = request.host;
+      origin = HOST_HEADER.test(host) ? `${request.protocol}://${host}` : 'http://localhost';
+      origins.set(request, origin);
+    }
+    return origin;
+  }
+
   const ctx: ServerContext = {
     db,
     config,
@@ -104,17 +134,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     images: new ImageStore(scopedStore(files, 'uploads')),
     absoluteUrl(request: FastifyRequest | undefined, path: string): string {
       if (/^https?:\/\//i.test(path)) return path;
-      const p = path.startsWith('/') ? path : `/${path}`;
-      if (config.publicUrl) return config.publicUrl + p;
-      if (request && HOST_HEADER.test(request.host)) return `${request.protocol}://${request.host}${p}`;
-      return `http://localhost${p}`;
+      return originOf(request) + (path.startsWith('/') ? path : `/${path}`);
     },
     pictureUrl(request, stored) {
       if (!stored) return '';
       if (/^https:\/\//i.test(stored)) return stored;
-      const [folder, name] = stored.split('/');
-      if (!folder || !name || !isStoredName(name)) return '';
-      return ctx.absoluteUrl(request, `/uploads/${folder}/${name}`);
+      const path = uploadPath(stored);
+      return path && originOf(request) + path;
     },
     hashPassword: (password) => hashPassword(password, config.scrypt),
     routes: [],
@@ -130,9 +156,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   registerErrorHandling(app);
   registerCors(app, config.corsOrigins);
-  registerSecurityHeaders(app);
-  registerRequestLogging(app);
-  registerJsonCompression(app);
+  registerRequestLogging(app, loggers);
+  // One hook for both: each hook is a turn of Fastify's runner for every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    setSecurityHeaders(request, reply);
+    compressJson(request, reply, payload, done);
+  });
 
   // An empty body with a JSON content type means "no body", as for a form.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

@@ -58,9 +58,28 @@ describe('blog posts', () => {
     const db = app.kelo.db;
     await db.run("INSERT INTO blog_posts (title, created_at) VALUES ('Newer', '2026-05-20T10:00:00.000Z')");
     await comment(bob, 'hello');
-    const list = await call('GET', '/blog/blogs/page/1/rows_per_page/1', null);
-    expect(list.body).toMatchObject({ status: 1, total_rows: 2, rows_per_page: 1 });
-    expect((list.body.data as { title: string }[]).map((p) => p.title)).toEqual(['Newer']);
+    // The count rides on the page's rows; a page past the end has none to carry it.
+    for (const [pageNo, titles] of [
+      [1, ['Newer']],
+      [2, ['Post']],
+      [3, []],
+    ] as const) {
+      const list = await call('GET', `/blog/blogs/page/${pageNo}/rows_per_page/1`, null);
+      expect(list.body, `page ${pageNo}`).toMatchObject({ status: 1, message: '', total_rows: 2, rows_per_page: 1 });
+      expect((list.body.data as { title: string }[]).map((p) => p.title)).toEqual(titles);
+    }
+    // every field of a summary, and only those, reaches the answer
+    const [first] = (await call('GET', '/blog/blogs/page/2/rows_per_page/1', null)).body.data as Record<string, unknown>[];
+    expect(first).toEqual({
+      id: postId,
+      title: 'Post',
+      featured_image: '',
+      created_at: '2026-05-01T10:00:00.000Z',
+      profile_pic: '',
+      user: 'Aino',
+      position: '',
+      location: '',
+    });
     const one = await call('GET', `/blog/blogs/id/${postId}`, null);
     expect(one.body.data).toMatchObject({ id: postId, title: 'Post', user: 'Aino', description: '<p>x</p>', images: [], no_of_comments: 1 });
     expect((await call('GET', '/blog/blogs/id/999', null)).status).toBe(404);

@@ -224,6 +224,10 @@ describe('logs', () => {
     expect(requestLines.length).toBeGreaterThan(100);
     expect(requestLines.at(-1)).toMatchObject({ method: 'GET', path: '/account/reset-password', status: 200, ms: expect.any(Number) });
     expect(requestLines.some((l) => l.path === '/files/tour_1.zip/:redacted')).toBe(true);
+    // a line a request's own logger writes (the broken JSON's refusal) names the same request
+    const refusal = t.logs.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'request refused');
+    expect(refusal).toMatchObject({ reqId: expect.any(String), status: 400 });
+    expect(requestLines.filter((l) => l.reqId === refusal!.reqId)).toMatchObject([{ path: '/beta/api/v1/login/login', status: 400 }]);
     expect(all).not.toContain(token);
     expect(all).not.toContain(CANARY_PASSWORD);
     expect(all).not.toContain(resetToken);

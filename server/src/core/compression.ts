@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -35,7 +35,8 @@ export function negotiateEncoding(header: string | string[] | undefined): Answer
 /** Adds a header name to Vary, keeping the names already there (CORS adds Origin). */
 export function addVary(reply: FastifyReply, name: string): void {
   const current = reply.getHeader('vary');
-  const names = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+  if (current === undefined) return void reply.header('vary', name);
+  const names = (Array.isArray(current) ? current.join(',') : String(current))
     .split(',')
     .map((n) => n.trim())
     .filter(Boolean);
@@ -43,35 +44,37 @@ export function addVary(reply: FastifyReply, name: string): void {
   reply.header('vary', [...names, name].join(', '));
 }
 
+type Done = (err: Error | null, payload?: unknown) => void;
+
 /**
- * The server's own JSON answers above 1 kB go out compressed when the client accepts it.
- * Only JSON in memory: files and streams (the tour archive, with its length and ranges,
- * and the app's files, which have compressed copies of their own) pass untouched.
+ * For an onSend hook: the server's own JSON answers above 1 kB go out compressed when
+ * the client accepts it. Only JSON in memory: files and streams (the tour archive, with
+ * its length and ranges, and the app's files, which have compressed copies of their
+ * own) pass untouched.
  */
-export function registerJsonCompression(app: FastifyInstance): void {
-  // a plain callback: most answers pass through without a promise
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json')) return done(null, payload);
-    const size = Buffer.byteLength(payload);
-    if (size <= COMPRESS_ABOVE_BYTES) return done(null, payload);
-    addVary(reply, 'Accept-Encoding');
-    const encoding = negotiateEncoding(request.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
-    // quality 4 of brotli: close to gzip's speed, still smaller; 11 costs ~50× the time
-    const packing =
-      encoding === 'br'
-        ? brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-        : gzipAsync(payload, { level: 6 });
-    packing.then(
-      (packed) => {
-        reply.header('content-encoding', encoding);
-        reply.removeHeader('content-length');
-        done(null, packed);
-      },
-      (err: Error) => done(err),
-    );
-  });
+export function compressJson(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: Done): void {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+  // a string of more than 1024 UTF-16 units is also more than 1024 bytes; shorter ones are measured
+  if (payload.length <= COMPRESS_ABOVE_BYTES / 3) return done(null, payload);
+  if (reply.hasHeader('content-encoding') || request.method === 'HEAD') return done(null, payload);
+  const type = reply.getHeader('content-type');
+  if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload);
+  const size = payload.length > COMPRESS_ABOVE_BYTES ? payload.length : Buffer.byteLength(payload);
+  if (size <= COMPRESS_ABOVE_BYTES) return done(null, payload);
+  addVary(reply, 'Accept-Encoding');
+  const encoding = negotiateEncoding(request.headers['accept-encoding']);
+  if (!encoding) return done(null, payload);
+  // quality 4 of brotli: close to gzip's speed, still smaller; 11 costs ~50× the time
+  const packing =
+    encoding === 'br'
+      ? brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(payload) } })
+      : gzipAsync(payload, { level: 6 });
+  packing.then(
+    (packed) => {
+      reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, packed);
+    },
+    (err: Error) => done(err),
+  );
 }

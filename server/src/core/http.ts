@@ -58,18 +58,12 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
  * Headers for every answer. No COOP/COEP: they would block the embedded video and
  * payment frames. The app's own CSP is a meta tag in index.html; uploads get a strict one.
  */
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    const setDefault = (name: string, value: string) => {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    };
-    reply.header('x-content-type-options', 'nosniff');
-    setDefault('x-frame-options', 'SAMEORIGIN');
-    // YouTube embeds refuse to play without a referrer origin, so no "no-referrer" by default.
-    setDefault('referrer-policy', 'strict-origin-when-cross-origin');
-    if (request.url.startsWith('/beta/api/')) setDefault('cache-control', 'no-store');
-    done(null, payload);
-  });
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'SAMEORIGIN');
+  // YouTube embeds refuse to play without a referrer origin, so no "no-referrer" by default.
+  if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+  if (request.url.startsWith('/beta/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
 
@@ -24,31 +24,114 @@ export function loggedPath(request: FastifyRequest): string {
   return redactUrl(request.url);
 }
 
-export function loggerOptions(logger: boolean | Writable | undefined, level = 'info'): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const base = {
-    level,
-    // Nothing of the request reaches a log line except what the response hook picks.
-    serializers: {
-      req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url ? redactUrl(req.url) : undefined }),
-      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
-    },
-    redact: {
-      paths: ['headers["x-api-key"]', 'req.headers', '*.password', 'password', '*.access_tocken', 'access_tocken', '*.key', 'key'],
-      censor: '[redacted]',
-    },
-  };
-  // stdout written without blocking: a synchronous write per request line held up every answer
-  return { ...base, stream: logger === true ? pino.destination({ dest: 1, sync: false }) : logger };
+export interface ServerLoggers {
+  /** The server's logger, which Fastify's request loggers are children of. */
+  server: pino.Logger;
+  /** The request lines' logger: the same stream, without redaction. */
+  lines: pino.Logger;
 }
 
-/** One line per request: method, route pattern (or redacted path), status, time, and the body's stated length. */
-export function registerRequestLogging(app: FastifyInstance): void {
+/** The server's loggers (none when logging is off), writing to stdout or the stream tests read. */
+export function createLoggers(logger: boolean | Writable | undefined, level = 'info'): ServerLoggers | undefined {
+  if (!logger) return undefined;
+  // stdout written without blocking: a synchronous write per request line held up every answer
+  const stream = logger === true ? pino.destination({ dest: 1, sync: false }) : logger;
+  const server = pino(
+    {
+      level,
+      // Nothing of the request reaches a log line except what the response hook picks.
+      serializers: {
+        req: (req: { method?: string; url?: string }) => ({ method: req.method, url: req.url ? redactUrl(req.url) : undefined }),
+        res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      },
+      redact: {
+        paths: ['headers["x-api-key"]', 'req.headers', '*.password', 'password', '*.access_tocken', 'access_tocken', '*.key', 'key'],
+        censor: '[redacted]',
+      },
+    },
+    stream,
+  );
+  return { server, lines: pino({ level }, stream) };
+}
+
+/**
+ * A request's logger, made only when something logs through it: most requests never
+ * do, and a child of a redacting logger costs more than the rest of a small answer.
+ */
+class LazyChild {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly childBindings: pino.Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    this.made ??= Object.keys(this.options).length ? this.parent.child(this.childBindings, this.options) : this.parent.child(this.childBindings);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.real.level;
+  }
+  set level(value: string) {
+    this.real.level = value;
+  }
+  fatal(...args: Parameters<pino.LogFn>): void {
+    this.real.fatal(...args);
+  }
+  error(...args: Parameters<pino.LogFn>): void {
+    this.real.error(...args);
+  }
+  warn(...args: Parameters<pino.LogFn>): void {
+    this.real.warn(...args);
+  }
+  info(...args: Parameters<pino.LogFn>): void {
+    this.real.info(...args);
+  }
+  debug(...args: Parameters<pino.LogFn>): void {
+    this.real.debug(...args);
+  }
+  trace(...args: Parameters<pino.LogFn>): void {
+    this.real.trace(...args);
+  }
+  silent(): void {}
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+  isLevelEnabled(level: string): boolean {
+    return (this.real as pino.Logger).isLevelEnabled(level);
+  }
+  bindings(): pino.Bindings {
+    return (this.real as pino.Logger).bindings();
+  }
+}
+
+const lazyChild = (parent: FastifyBaseLogger, bindings: pino.Bindings, options: pino.ChildLoggerOptions) =>
+  new LazyChild(parent, bindings, options) as unknown as FastifyBaseLogger;
+
+/** Fastify's options for our logger. */
+export function loggerSettings(loggers: ServerLoggers | undefined): Pick<FastifyServerOptions, 'loggerInstance' | 'childLoggerFactory'> {
+  return loggers ? { loggerInstance: loggers.server, childLoggerFactory: lazyChild } : {};
+}
+
+/**
+ * One line per request: method, route pattern (or redacted path), status, time, and the
+ * body's stated length. Written by a sibling of the server's logger without redaction:
+ * the line holds only these fields, none of which can carry a credential, and walking
+ * it for redacted paths cost more than writing it.
+ */
+export function registerRequestLogging(app: FastifyInstance, loggers: ServerLoggers | undefined): void {
+  if (!loggers) return;
+  const { lines } = loggers;
   // a plain callback: no promise per request for a line that needs none
   app.addHook('onResponse', (request, reply, done) => {
+    if (!lines.isLevelEnabled('info')) return done();
     const length = Number(reply.getHeader('content-length'));
-    request.log.info(
+    lines.info(
       {
+        reqId: request.id,
         method: request.method,
         path: loggedPath(request),
         status: reply.statusCode,

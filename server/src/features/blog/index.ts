@@ -13,7 +13,6 @@ import {
   COMMENT_SORTS,
   commentPage,
   commentRef,
-  countPosts,
   countTopLevel,
   deleteCommentTree,
   insertComment,
@@ -42,6 +41,35 @@ const VOTES = new Map<string, -1 | 0 | 1>([
   ['-1', -1],
 ]);
 
+/** The list's answer, serialised from this description instead of walked by JSON.stringify. */
+const POST_LIST_ANSWER = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer' },
+    message: { type: 'string' },
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          id: { type: 'integer' },
+          title: { type: 'string' },
+          featured_image: { type: 'string' },
+          created_at: { type: 'string' },
+          profile_pic: { type: 'string' },
+          user: { type: 'string' },
+          position: { type: 'string' },
+          location: { type: 'string' },
+        },
+        required: ['id', 'title', 'featured_image', 'created_at', 'profile_pic', 'user', 'position', 'location'],
+      },
+    },
+    total_rows: { type: 'integer' },
+    rows_per_page: { type: 'integer' },
+  },
+  required: ['status', 'message', 'data', 'total_rows', 'rows_per_page'],
+} as const;
+
 /** Reads: open to guests, who see no vote of their own and no Delete. */
 async function readRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
@@ -49,11 +77,12 @@ async function readRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: PathParams<'page' | 'rows_per_page'> }>(
     '/blog/blogs/page/:page/rows_per_page/:rows_per_page',
-    pathParams('page', 'rows_per_page'),
+    { schema: { ...pathParams('page', 'rows_per_page').schema, response: { 200: POST_LIST_ANSWER } } },
     async (request) => {
       const p = request.params;
       const { rowsPerPage, offset } = pageParams(p.page, p.rows_per_page);
-      return paged(await postPage(ctx.db, ctx, request, rowsPerPage, offset), await countPosts(ctx.db), rowsPerPage);
+      const { posts, total } = await postPage(ctx.db, ctx, request, rowsPerPage, offset);
+      return paged(posts, total, rowsPerPage);
     },
   );
 

@@ -92,10 +92,25 @@ export async function countPosts(db: Db): Promise<number> {
 /** What a list shows of a post: everything but its text, which can be long. */
 export const SUMMARY_COLUMNS = 'id, title, featured_image, author_name, author_position, author_location, author_pic, created_at';
 
-/** Newest first; also what the dashboard's blog section shows. */
-export async function postPage(db: Db, ctx: Pictures, request: FastifyRequest | undefined, limit: number, offset: number): Promise<PostSummary[]> {
-  const rows = (await db.all(`SELECT ${SUMMARY_COLUMNS} FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, limit, offset)) as PostRow[];
-  return rows.map((row) => summary(ctx, request, row));
+/**
+ * A page of posts, newest first, and how many there are: one statement, so one round
+ * trip and one snapshot. A page past the end has no row to carry the count.
+ */
+export async function postPage(
+  db: Db,
+  ctx: Pictures,
+  request: FastifyRequest | undefined,
+  limit: number,
+  offset: number,
+): Promise<{ posts: PostSummary[]; total: number }> {
+  const rows = await db.all<PostRow & { total_rows: number }>(
+    `SELECT ${SUMMARY_COLUMNS}, (SELECT COUNT(*) FROM blog_posts) AS total_rows
+       FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    limit,
+    offset,
+  );
+  const posts = rows.map((row) => summary(ctx, request, row));
+  return { posts, total: rows[0]?.total_rows ?? (await countPosts(db)) };
 }
 
 export async function postRecord(db: Db, ctx: Pictures, request: FastifyRequest | undefined, id: number): Promise<PostRecord | null> {
