@@ -304,6 +304,33 @@ describe('transactions on the embedded database', () => {
     expect(((await db.all('SELECT a FROM t ORDER BY a')) as { a: number }[]).map((r) => r.a)).toEqual([2, 3]);
     await db.close();
   });
+
+  it('two connections to one file in one process: a write waits for the other’s transaction without holding up the process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelo-two-connections-'));
+    const [a, b] = [await openDatabase(join(dir, 'k.sqlite')), await openDatabase(join(dir, 'k.sqlite'))];
+    try {
+      await a.exec('CREATE TABLE t (a INTEGER)');
+      const order: string[] = [];
+      // SQLite's own busy wait would freeze the process here, so a's transaction could never end
+      const held = a.transaction(async () => {
+        await a.run('INSERT INTO t VALUES (1)');
+        await new Promise((r) => setTimeout(r, 50));
+        order.push('a commits');
+      });
+      await new Promise((r) => setImmediate(r));
+      const writes = Promise.all([
+        b.run('INSERT INTO t VALUES (2)').then(() => order.push('b wrote')),
+        b.transaction(() => b.run('INSERT INTO t VALUES (3)')).then(() => order.push('b committed')),
+      ]);
+      await Promise.all([held, writes]);
+      expect(order[0]).toBe('a commits');
+      expect(((await b.all('SELECT a FROM t ORDER BY a')) as { a: number }[]).map((r) => r.a)).toEqual([1, 2, 3]);
+    } finally {
+      await a.close();
+      await b.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('compiled statements', () => {

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { createHash } from 'node:crypto';
+import pg from 'pg';
+import { afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { TEST_SCRYPT } from '../src/core/config.js';
@@ -22,10 +24,31 @@ export function scratchDatabase(): Pick<BuildOptions, 'dbFile' | 'databaseUrl' |
   return TEST_DATABASE_URL ? { databaseUrl: TEST_DATABASE_URL, temporarySchema: true } : { dbFile: ':memory:' };
 }
 
+const lastingSchemas = new Set<string>();
+
+/** A PostgreSQL schema that outlives its servers, until this test file ends: a given database keeps nothing of the run. */
+export function lastingSchema(name: string): string {
+  lastingSchemas.add(name);
+  return name;
+}
+
+// registered before any hook of the file that imports this, so it runs after them all
+afterAll(async () => {
+  if (!TEST_DATABASE_URL || lastingSchemas.size === 0) return;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    for (const name of lastingSchemas) await client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+    lastingSchemas.clear();
+  } finally {
+    await client.end();
+  }
+});
+
 /** A database that outlives its server, named by the data folder, for restart tests. */
 export function lastingDatabase(dataDir: string): Pick<BuildOptions, 'dbFile' | 'databaseUrl' | 'databaseSchema'> {
   if (!TEST_DATABASE_URL) return { dbFile: join(dataDir, 'kelo.sqlite') };
-  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: `kelo_d${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}` };
+  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: lastingSchema(`kelo_d${createHash('sha256').update(dataDir).digest('hex').slice(0, 16)}`) };
 }
 
 export interface TestServer {

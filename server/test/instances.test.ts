@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../src/core/config.js';
 import { scopedStore } from '../src/core/files/fileStore.js';
 import { S3FileStore } from '../src/core/files/s3FileStore.js';
-import { multipart, noteChange, TEST_DATABASE_URL } from './helpers.js';
+import { lastingSchema, multipart, noteChange, TEST_DATABASE_URL } from './helpers.js';
 import { randomBytes } from 'node:crypto';
 import { startLocalS3, type LocalS3 } from './localS3.js';
 
@@ -69,7 +69,9 @@ beforeAll(async () => {
     S3_ACCESS_KEY_ID: settings.accessKeyId!,
     S3_SECRET_ACCESS_KEY: settings.secretAccessKey!,
     // on PostgreSQL both share a schema of their own; on SQLite, the file in the data folder
-    ...(TEST_DATABASE_URL ? { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: `kelo_i${randomBytes(6).toString('hex')}` } : { DATABASE_URL: '' }),
+    ...(TEST_DATABASE_URL
+      ? { DATABASE_URL: TEST_DATABASE_URL, DATABASE_SCHEMA: lastingSchema(`kelo_i${randomBytes(6).toString('hex')}`) }
+      : { DATABASE_URL: '' }),
   };
   // one after the other: the first migrates and seeds the new database
   a = await instance(env);

@@ -7,7 +7,7 @@ import type { Db, SqlValue } from './types.js';
 /** Compiled statements kept per SQL text: compiling costs more than running most of our reads. */
 export const STATEMENT_CACHE_SIZE = 1000;
 
-/** How long a write waits for another process's transaction (SQLite's busy_timeout). */
+/** How long a statement waits for another connection's transaction before it fails. */
 const BUSY_WAIT_MS = 5000;
 
 function isBusy(err: unknown): boolean {
@@ -53,7 +53,9 @@ export class SqliteDb implements Db {
     // WAL with NORMAL loses at most the last transactions on power loss, never consistency.
     this.connection.pragma('synchronous = NORMAL');
     this.connection.pragma('foreign_keys = ON');
-    this.connection.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    // No waiting inside SQLite: its busy wait blocks the whole process, and with it
+    // another instance in this process that holds the lock. Waits are ours (`when`).
+    this.connection.pragma('busy_timeout = 0');
   }
 
   /**
@@ -82,27 +84,39 @@ export class SqliteDb implements Db {
     return work();
   }
 
-  /** Runs `work` now, or once another request's transaction has ended. */
+  /**
+   * Runs `work` now, or once another request's transaction has ended; while another
+   * connection holds the write lock, again after a pause.
+   */
   private when<T>(work: () => T): Promise<T> {
     if (this.busy && !this.inTransaction.getStore()) return this.afterTransaction(work);
     try {
       return Promise.resolve(work());
     } catch (err) {
-      return Promise.reject(err as Error);
+      return isBusy(err) ? this.retryBusy(work, err) : Promise.reject(err as Error);
     }
   }
 
-  /**
-   * Takes the write lock without SQLite's own waiting, which would block this process,
-   * and with it a transaction another instance in it holds open; it is retried here.
-   */
-  private async begin(): Promise<void> {
-    this.connection.pragma('busy_timeout = 0');
-    try {
-      await retryWhileBusy(() => this.connection.exec('BEGIN IMMEDIATE'));
-    } finally {
-      this.connection.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+  private async retryBusy<T>(work: () => T, first: unknown): Promise<T> {
+    const until = Date.now() + BUSY_WAIT_MS;
+    const outside = !this.inTransaction.getStore();
+    let err = first;
+    for (let pause = 1; isBusy(err) && Date.now() <= until; pause = Math.min(pause * 2, 50)) {
+      await new Promise((r) => setTimeout(r, pause));
+      // a transaction of this connection may have begun meanwhile: not inside it
+      while (outside && this.busy) await this.busy;
+      try {
+        return work();
+      } catch (e) {
+        err = e;
+      }
     }
+    throw err;
+  }
+
+  /** Takes the write lock, waiting without blocking while another connection holds it. */
+  private async begin(): Promise<void> {
+    await retryWhileBusy(() => this.connection.exec('BEGIN IMMEDIATE'));
   }
 
   all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
