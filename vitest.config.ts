@@ -9,14 +9,15 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        // the limit only catches a hang: tests that run real servers take several seconds on a loaded machine
+        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], testTimeout: 20_000 },
       },
       {
         // a seeded server takes about a second to build, several on a loaded machine
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 20_000, hookTimeout: 60_000 },
       },
       {
-        test: { name: 'checks', environment: 'node', include: ['tests/checks/**/*.test.ts'], pool: 'forks' },
+        test: { name: 'checks', environment: 'node', include: ['tests/checks/**/*.test.ts'], pool: 'forks', testTimeout: 20_000 },
       },
     ],
   },
