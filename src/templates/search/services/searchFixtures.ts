@@ -5,9 +5,19 @@ import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { createNoteFactory } from '../../note/services/noteFactory';
 import { tourStore } from '../../tours/services/tourFixtures';
 import type { ServerRecord } from '../../tours/services/tourRecords';
+import type { SqlExecutor, SqliteConnection } from '../../../shared/platform/sqlite/sqlite';
 import { installSearchIndex } from './searchIndex';
 
-export async function searchFixture({ install = true, fullText = true } = {}) {
+/** `db`, except that creating a full-text table fails with `message`, as in a build that lacks it. */
+function failingFullText(db: SqliteConnection, message: string): SqliteConnection {
+  const guard = (ex: SqlExecutor): SqlExecutor => ({
+    exec: (sql, params) => (/CREATE VIRTUAL TABLE/i.test(sql) ? Promise.reject(new Error(message)) : ex.exec(sql, params)),
+    execMany: (sql, rows) => ex.execMany(sql, rows),
+  });
+  return { ...guard(db), transaction: (fn) => db.transaction((tx) => fn(guard(tx))), close: () => db.close() };
+}
+
+export async function searchFixture({ install = true, fullText = true, fullTextFails = '' } = {}) {
   const tours = tourStore();
   const { db } = tours;
   const ui = { showToastMsg: () => undefined, hideLoader: () => undefined, hideBlockingLoader: () => undefined };
@@ -20,7 +30,7 @@ export async function searchFixture({ install = true, fullText = true } = {}) {
   });
   await tours.store.createTables();
   await notes.createTables();
-  if (install) tours.store.indexWith(await installSearchIndex(db, { fullText }));
+  if (install) tours.store.indexWith(await installSearchIndex(fullTextFails ? failingFullText(db, fullTextFails) : db, { fullText }));
   return { db, tours: tours.store, notes };
 }
 

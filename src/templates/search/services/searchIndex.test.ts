@@ -62,6 +62,21 @@ describe('device search index', () => {
     expect(titles(await searchDevice(db, 'catalunya'))).toEqual(['Modernisme in Barcelona']);
   });
 
+  it.each([
+    ['the same text again', {}, 'dragon', null],
+    ['a new description', { description: 'Bones on the balcony' }, 'bones', 'dragon'],
+    ['only the description, the rest kept as stored', { description: 'Bones on the balcony', only: true }, 'bones', 'dragon'],
+    ['a new name', { name: 'Casa dels Ossos' }, 'ossos', 'batllo'],
+  ])('a building written again with %s is found by what it says now, once', async (_, change, now, gone) => {
+    const { db, tours } = await withTour();
+    const { only, ...values } = change as Record<string, string | boolean>;
+    const building = flattenDownload(barcelonaTour()).writes.find((w) => w.table === 'buildings' && w.values.id === 501)!;
+    await tours.addAllDB([{ table: 'buildings', values: only ? { id: 501, ...values } : { ...building.values, ...values } }]);
+    expect(await searchDevice(db, now)).toEqual([expect.objectContaining({ kind: 'building', ref: '501' })]);
+    expect(await searchDevice(db, 'gaudi passeig')).toEqual([expect.objectContaining({ ref: '501' })]);
+    if (gone) expect(await searchDevice(db, gone)).toEqual([]);
+  });
+
   it('needs every word: two words narrow the result', async () => {
     const { db } = await withTour();
     expect(titles(await searchDevice(db, 'casa gaudi'), 'building').sort()).toEqual(['Casa Batlló', 'Casa Milà']);
@@ -173,6 +188,17 @@ describe('typed query syntax is plain words', () => {
 });
 
 describe('a build without full-text search', () => {
+  it.each(['no such module: fts5', 'unrecognized option: "contentless_delete"'])('is told by "%s": the plain table takes over', async (message) => {
+    const { db, tours } = await searchFixture({ fullTextFails: message });
+    await tours.addAllDB(flattenDownload(barcelonaTour()).writes);
+    expect((await db.exec("SELECT sql FROM sqlite_master WHERE name = 'search_index'")).rows[0]!.sql).not.toMatch(/fts5/i);
+    expect(titles(await searchDevice(db, 'batllo'), 'building')).toEqual(['Casa Batlló']);
+  });
+
+  it('stops at any other failure', async () => {
+    await expect(searchFixture({ fullTextFails: 'disk I/O error' })).rejects.toThrow('disk I/O error');
+  });
+
   async function plainTour() {
     const f = await searchFixture({ fullText: false });
     await f.tours.addAllDB(flattenDownload(barcelonaTour()).writes);

@@ -1,10 +1,12 @@
 import type { SqlExecutor, SqliteConnection, SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
-import { rowsOf } from '../../../shared/db/sql';
+import { rowsOf, type SqlRecord } from '../../../shared/db/sql';
 import { plainLine } from '../../../shared/text/plainText';
 import type { StoredRowsIndex } from '../../tours';
 import { fold } from './highlight';
 
 export const SEARCH_TABLE = 'search_index';
+/** Each indexed tour row's digest, by the index's rowid. */
+const SUMS_TABLE = 'search_sums';
 /** Longer queries are cut: nobody types more, and a pasted page must not stall the phone. */
 export const MAX_QUERY_LENGTH = 200;
 /** At most this many words of a query take part; the rest add nothing but cost. */
@@ -92,26 +94,26 @@ function foldedSql(expr: string): string {
   return `lower(${[...ACCENTED].reduce((e, c, i) => `replace(${e}, '${c}', '${UNACCENTED[i]}')`, expr)})`;
 }
 
+/** The index's text of a source row: its title and body (and the plain table's other columns). */
+const indexColumns = (plain: boolean) => `(rowid, title, body${plain ? ', kind, ref, stamp, folded' : ''})`;
+
 /** Notes' triggers: the row's entry in SQL, from NEW (a trigger) or r (the refill). */
 function columnsOf(s: Source, row: 'NEW' | 'r', plain: boolean) {
   const col = (c: string) => `${row}."${c}"`;
   const body = s.body.map((c) => `COALESCE(${col(c)}, '')`).join(` || ' ' || `);
   const title = `COALESCE(${col(s.title)}, '')`;
-  const values = `'${s.kind}', CAST(${col(s.ref)} AS TEXT), ${title}, ${body}, COALESCE(CAST(${col(s.stamp)} AS TEXT), '')`;
-  return {
-    rowid: `${col('lclid')} * 8 + ${s.code}`,
-    values: plain ? `${values}, ${foldedSql(`${title} || ' ' || ${body}`)}` : values,
-  };
+  const others = `'${s.kind}', CAST(${col(s.ref)} AS TEXT), COALESCE(CAST(${col(s.stamp)} AS TEXT), ''), ${foldedSql(`${title} || ' ' || ${body}`)}`;
+  return { rowid: `${col('lclid')} * 8 + ${s.code}`, values: plain ? `${title}, ${body}, ${others}` : `${title}, ${body}` };
 }
-
-const indexColumns = (plain: boolean) => `(rowid, kind, ref, title, body, stamp${plain ? ', folded' : ''})`;
 
 function triggers(s: Source, plain: boolean): string[] {
   const name = `kelo_search_${s.table.toLowerCase()}`;
-  const remove = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = OLD."lclid" * 8 + ${s.code};`;
+  const rowid = `OLD."lclid" * 8 + ${s.code}`;
+  const remove = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = ${rowid};`;
   const drop = [`DROP TRIGGER IF EXISTS ${name}_ins`, `DROP TRIGGER IF EXISTS ${name}_upd`, `DROP TRIGGER IF EXISTS ${name}_del`];
-  const onDelete = `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN ${remove} END`;
-  if (!s.watched) return [...drop, onDelete];
+  if (!s.watched) {
+    return [...drop, `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN ${remove} DELETE FROM ${SUMS_TABLE} WHERE rowid = ${rowid}; END`];
+  }
   const add = columnsOf(s, 'NEW', plain);
   const insert = `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${add.rowid}, ${add.values} WHERE ${s.live ?? '1'};`;
   const watched = s.watched.map((c) => `"${c}"`).join(', ');
@@ -119,7 +121,7 @@ function triggers(s: Source, plain: boolean): string[] {
     ...drop,
     `CREATE TRIGGER ${name}_ins AFTER INSERT ON "${s.table}" BEGIN ${insert} END`,
     `CREATE TRIGGER ${name}_upd AFTER UPDATE OF ${watched} ON "${s.table}" BEGIN ${remove} ${insert} END`,
-    onDelete,
+    `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN ${remove} END`,
   ];
 }
 
@@ -132,20 +134,45 @@ function refill(s: Source, plain: boolean): string {
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 /** Bound values per statement, well below every SQLite build's limit. */
 const CHUNK = 500;
-/** Values per statement of the index's own writes: every build takes 999. */
-const INSERT_VALUES = 990;
 
-/** A tour row's entry: its HTML as plain text, so neither tags nor entities are found as words. */
-function entryOf(s: Source, r: SqlRow, plain: boolean): SqlValue[] {
+/** A tour row's title and body: its HTML as plain text, so neither tags nor entities are found as words. */
+function textOf(s: Source, r: Readonly<Record<string, unknown>>) {
   const title = plainLine(text(r[s.title]));
   const body = s.body
     .map((c) => plainLine(text(r[c])))
     .filter(Boolean)
     .join(' ');
-  const entry: SqlValue[] = [Number(r.lclid) * 8 + s.code, s.kind, text(r[s.ref]), title, body, text(r[s.stamp])];
-  if (plain) entry.push(fold(`${title} ${body}`));
-  return entry;
+  return { title, body };
 }
+
+/** A short digest of an entry: the index keeps no copy of the text, so a change is told by this. */
+function digest(parts: readonly string[]): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (const part of parts) {
+    for (let i = 0; i <= part.length; i++) {
+      // a separator after each part, so ["ab", "c"] and ["a", "bc"] differ
+      const c = i < part.length ? part.charCodeAt(i) : 0x1f;
+      h1 = Math.imul(h1 ^ c, 2654435761);
+      h2 = Math.imul(h2 ^ c, 1597334677);
+    }
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (h2 >>> 0).toString(36) + ':' + (h1 >>> 0).toString(36);
+}
+
+/** A row's entry: its text, and the digest that tells a later write whether it changed. */
+function entryOf(s: Source, r: Readonly<Record<string, unknown>>, plain: boolean) {
+  const { title, body } = textOf(s, r);
+  const ref = text(r[s.ref]);
+  const stamp = text(r[s.stamp]);
+  const values: SqlValue[] = [title, body];
+  if (plain) values.push(s.kind, ref, stamp, fold(`${title} ${body}`));
+  return { id: r.id as SqlValue, values, sum: digest([title, body, ref, stamp]) };
+}
+
+type Entry = ReturnType<typeof entryOf>;
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -156,59 +183,92 @@ const execOf =
   async (sql, values) =>
     (await ex.exec(sql, values)).rows;
 
-async function writeEntries(exec: Exec, entries: SqlValue[][], plain: boolean): Promise<void> {
-  const width = plain ? 7 : 6;
-  const rows = Math.floor(INSERT_VALUES / width);
-  for (let i = 0; i < entries.length; i += rows) {
-    const part = entries.slice(i, i + rows);
-    await exec(`INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} VALUES ${part.map(() => `(${marks(width)})`).join(', ')}`, part.flat());
+/** What the index must take in: rowids whose entry changed, and the entries to write. */
+interface Changes {
+  stale: number[];
+  fresh: unknown[][];
+}
+
+/** Which entries of a tour table changed, told by the rows' digests; a row that says what it said is left alone. */
+async function changesOf(exec: Exec, s: Source, entries: readonly Entry[], into: Changes): Promise<void> {
+  if (!entries.length) return;
+  const known = await exec(
+    `SELECT j.key AS i, t."lclid" * 8 + ${s.code} AS rid, x.sum AS sum
+       FROM json_each(?) j JOIN "${s.table}" t ON t."id" = j.value LEFT JOIN ${SUMS_TABLE} x ON x.rowid = t."lclid" * 8 + ${s.code}`,
+    [JSON.stringify(entries.map((e) => e.id))],
+  );
+  for (const k of known) {
+    const e = entries[Number(k.i)]!;
+    if (k.sum === e.sum) continue;
+    if (k.sum !== null) into.stale.push(Number(k.rid));
+    into.fresh.push([Number(k.rid), e.sum, ...e.values]);
   }
 }
 
-/** Indexes the rows of a tour table anew; an entry whose text did not change is left alone. */
-async function refreshRows(exec: Exec, s: Source, ids: readonly SqlValue[], plain: boolean): Promise<void> {
-  const columns = [...new Set(['lclid', s.ref, s.title, ...s.body, s.stamp])].map((c) => `"${c}"`).join(', ');
-  for (let i = 0; i < ids.length; i += CHUNK) {
-    const part = ids.slice(i, i + CHUNK);
-    const rows = await exec(`SELECT ${columns} FROM "${s.table}" WHERE "id" IN (${marks(part.length)})`, part);
-    const entries = rows.map((r) => entryOf(s, r, plain));
-    if (!entries.length) continue;
-    const current = new Map<number, SqlRow>();
-    const rowids = entries.map((e) => e[0]!);
-    for (const r of await exec(`SELECT rowid AS id, ref, title, body, stamp FROM ${SEARCH_TABLE} WHERE rowid IN (${marks(rowids.length)})`, rowids)) {
-      current.set(Number(r.id), r);
-    }
-    // an update of a tour rewrites all its rows; most of them say what they said
-    const changed = entries.filter((e) => {
-      const c = current.get(Number(e[0]));
-      return !c || c.ref !== e[2] || c.title !== e[3] || c.body !== e[4] || c.stamp !== e[5];
-    });
-    const stale = changed.map((e) => e[0]!).filter((id) => current.has(Number(id)));
-    if (stale.length) await exec(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (${marks(stale.length)})`, stale);
-    await writeEntries(exec, changed, plain);
-  }
+/**
+ * Writes the changes of every table at once, each statement with one JSON value whatever the
+ * number of rows (its text never changes). One write of the index per transaction: the index
+ * makes a segment of what it holds whenever a later statement opens a savepoint, so writes
+ * table by table would leave several small segments to merge.
+ */
+async function writeChanges(exec: Exec, { stale, fresh }: Changes, plain: boolean): Promise<void> {
+  if (stale.length) await exec(`DELETE FROM ${SEARCH_TABLE} WHERE rowid IN (SELECT value FROM json_each(?))`, [JSON.stringify(stale)]);
+  if (!fresh.length) return;
+  const at = (i: number) => `json_extract(j.value, '$[${i}]')`;
+  const text = Array.from({ length: fresh[0]!.length - 2 }, (_, i) => at(i + 2)).join(', ');
+  await exec(`INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${at(0)}, ${text} FROM json_each(?) j`, [JSON.stringify(fresh)]);
+  await exec(`INSERT OR REPLACE INTO ${SUMS_TABLE} (rowid, sum) SELECT ${at(0)}, ${at(1)} FROM json_each(?) j`, [
+    JSON.stringify(fresh.map((f) => [f[0], f[1]])),
+  ]);
 }
 
-async function refillRows(exec: Exec, s: Source, plain: boolean): Promise<void> {
-  const columns = [...new Set(['lclid', s.ref, s.title, ...s.body, s.stamp])].map((c) => `"${c}"`).join(', ');
-  const rows = await exec(`SELECT ${columns} FROM "${s.table}"`);
-  await writeEntries(
+/**
+ * Indexes written rows of a tour table anew. A write holding every indexed column gives its
+ * entry as it is; the rest are read back whole (a column it left out keeps its stored value).
+ */
+async function refreshRows(exec: Exec, s: Source, writes: readonly SqlRecord[], plain: boolean, into: Changes): Promise<void> {
+  const indexed = [s.ref, s.title, ...s.body, s.stamp];
+  // by id, the last write of a row winning: an index without its text must never take a row twice
+  const entries = new Map<SqlValue, Entry>();
+  const partial: SqlValue[] = [];
+  for (const values of writes) {
+    if (indexed.every((c) => values[c] !== undefined)) entries.set(values.id as SqlValue, entryOf(s, values, plain));
+    else partial.push(values.id as SqlValue);
+  }
+  const columns = [...new Set(['id', ...indexed])].map((c) => `"${c}"`).join(', ');
+  for (let i = 0; i < partial.length; i += CHUNK) {
+    const part = partial.slice(i, i + CHUNK);
+    for (const r of await exec(`SELECT ${columns} FROM "${s.table}" WHERE "id" IN (${marks(part.length)})`, part)) entries.set(r.id!, entryOf(s, r, plain));
+  }
+  await changesOf(exec, s, [...entries.values()], into);
+}
+
+async function refillRows(exec: Exec, s: Source, plain: boolean, into: Changes): Promise<void> {
+  const columns = [...new Set(['id', s.ref, s.title, ...s.body, s.stamp])].map((c) => `"${c}"`).join(', ');
+  const rows = await exec(`SELECT ${columns} FROM "${s.table}" WHERE "id" IS NOT NULL`);
+  await changesOf(
     exec,
+    s,
     rows.map((r) => entryOf(s, r, plain)),
-    plain,
+    into,
   );
 }
 
 // Bumped when the indexed text changes, so an installed index is rebuilt once.
-const INDEX_VERSION = 2;
+const INDEX_VERSION = 3;
+// No copy of the text: results are read from the rows themselves, and the pages a copy takes
+// were most of what keeping the index cost a write. Deleting by rowid needs SQLite 3.43.
 const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
-  title, body, kind UNINDEXED, ref UNINDEXED, stamp UNINDEXED,
+  title, body, content = '', contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 2')`;
 const CREATE_PLAIN = `CREATE TABLE ${SEARCH_TABLE} (
-  rowid INTEGER PRIMARY KEY, kind TEXT, ref TEXT, title TEXT, body TEXT, stamp TEXT, folded TEXT)`;
+  rowid INTEGER PRIMARY KEY, title TEXT, body TEXT, kind TEXT, ref TEXT, stamp TEXT, folded TEXT)`;
+const CREATE_SUMS = `CREATE TABLE ${SUMS_TABLE} (rowid INTEGER PRIMARY KEY, sum TEXT)`;
+/** What a build without FTS5, or with one too old to delete from a table without content, says. */
+const NO_FULL_TEXT = /no such module|contentless_delete/i;
 
-/** Whether the database's index is the plain table of a build without FTS5, per connection. */
-const plainIndex = new WeakMap<object, boolean>();
+/** Per connection: whether its index is the plain table, and the query that reads full-text results. */
+const installed = new WeakMap<object, { plain: boolean; results: string }>();
 
 /**
  * Creates the index over the stored tours and notes, and the triggers that keep notes and
@@ -217,34 +277,38 @@ const plainIndex = new WeakMap<object, boolean>();
  * tour store calls to index the rows a download writes, inside the download's transaction.
  */
 export async function installSearchIndex(db: SqliteConnection, options: { fullText?: boolean } = {}): Promise<StoredRowsIndex> {
-  const plain = await db.transaction(async (tx) => {
+  const { plain, sources } = await db.transaction(async (tx) => {
     const have = await tableNames(tx);
     const sources = SOURCES.filter((s) => have.has(s.table));
     const version = Number((await tx.exec('PRAGMA user_version')).rows[0]?.user_version ?? 0);
-    const fresh = !have.has(SEARCH_TABLE) || (version & 0xff) !== INDEX_VERSION;
+    const fresh = !have.has(SEARCH_TABLE) || !have.has(SUMS_TABLE) || (version & 0xff) !== INDEX_VERSION;
     if (fresh) {
       await tx.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
+      await tx.exec(`DROP TABLE IF EXISTS ${SUMS_TABLE}`);
       const fullText =
         options.fullText !== false &&
         (await tx.exec(CREATE_INDEX).then(
           () => true,
           (e: unknown) => {
-            if (!/no such module/i.test(e instanceof Error ? e.message : String(e))) throw e;
+            if (!NO_FULL_TEXT.test(e instanceof Error ? e.message : String(e))) throw e;
             return false;
           },
         ));
       if (!fullText) await tx.exec(CREATE_PLAIN);
+      await tx.exec(CREATE_SUMS);
     }
     const plain = await isPlain(tx);
-    plainIndex.set(db, plain);
     for (const s of sources) for (const sql of triggers(s, plain)) await tx.exec(sql);
     if (fresh) {
-      for (const s of sources) await (s.watched ? tx.exec(refill(s, plain)) : refillRows(execOf(tx), s, plain));
+      const changes: Changes = { stale: [], fresh: [] };
+      for (const s of sources) await (s.watched ? tx.exec(refill(s, plain)) : refillRows(execOf(tx), s, plain, changes));
+      await writeChanges(execOf(tx), changes, plain);
       // the low byte is ours; the rest of user_version stays as others set it
       await tx.exec(`PRAGMA user_version = ${(version & ~0xff) | INDEX_VERSION}`);
     }
-    return plain;
+    return { plain, sources };
   });
+  installed.set(db, { plain, results: resultsSql(sources) });
   // per table, the columns whose write re-indexes a row; the key names the row and never changes it
   const stored = new Map(
     SOURCES.filter((s) => !s.watched).map((s) => [s.table, { s, columns: [s.ref, s.title, ...s.body, s.stamp].filter((c) => c !== 'id') }]),
@@ -252,16 +316,18 @@ export async function installSearchIndex(db: SqliteConnection, options: { fullTe
   return {
     async written(batch, writes) {
       const exec: Exec = async (sql, values) => rowsOf(await batch.query(sql, values));
-      // per table, the rows a write of an indexed column touched; a picture's place is none
-      const ids = new Map<Source, SqlValue[]>();
+      // per table, the writes of an indexed column; a picture's place is none
+      const ids = new Map<Source, SqlRecord[]>();
       for (const { table, values } of writes) {
         const found = stored.get(table);
         const id = values.id;
         if (!found || id === undefined || id === null || !found.columns.some((c) => values[c] !== undefined)) continue;
         if (!ids.has(found.s)) ids.set(found.s, []);
-        ids.get(found.s)!.push(id as SqlValue);
+        ids.get(found.s)!.push(values);
       }
-      for (const [s, list] of ids) await refreshRows(exec, s, list, plain);
+      const changes: Changes = { stale: [], fresh: [] };
+      for (const [s, list] of ids) await refreshRows(exec, s, list, plain, changes);
+      await writeChanges(exec, changes, plain);
     },
   };
 }
@@ -274,6 +340,29 @@ async function isPlain(ex: SqlExecutor): Promise<boolean> {
 async function tableNames(tx: SqlExecutor): Promise<Set<string>> {
   const rows = (await tx.exec("SELECT name FROM sqlite_master WHERE type = 'table'")).rows;
   return new Set(rows.map((r) => String(r.name)));
+}
+
+/** Most body columns of a source: each result row gives this many, padded with NULL. */
+const BODY_COLUMNS = Math.max(...SOURCES.map((s) => s.body.length));
+
+/**
+ * Full-text results, read from the rows the index points at: each kind's best `perKind`
+ * matches (bm25, a title hit weighing more), newer first on a tie.
+ */
+function resultsSql(sources: readonly Source[]): string {
+  const stamps = sources.map((s) => `WHEN ${s.code} THEN (SELECT "${s.stamp}" FROM "${s.table}" WHERE "lclid" = m.rid / 8)`).join(' ');
+  const kinds = sources.map((s) => {
+    const body = Array.from({ length: BODY_COLUMNS }, (_, i) => (s.body[i] ? `t."${s.body[i]}"` : 'NULL') + ` AS b${i}`).join(', ');
+    return `SELECT '${s.kind}' AS kind, top.n, t."${s.ref}" AS ref, t."${s.title}" AS title, ${body}, t."${s.stamp}" AS stamp
+      FROM top JOIN "${s.table}" t ON t."lclid" = top.rid / 8 WHERE top.rid % 8 = ${s.code}`;
+  });
+  return `WITH m AS (SELECT rowid AS rid, bm25(${SEARCH_TABLE}, 5.0, 1.0) AS score FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?),
+    top AS (SELECT rid, n FROM (
+      SELECT rid, row_number() OVER (PARTITION BY rid % 8 ORDER BY score, stamp DESC) AS n
+        FROM (SELECT m.rid, m.score, CASE m.rid % 8 ${stamps} END AS stamp FROM m))
+      WHERE n <= ?)
+    ${kinds.join(' UNION ALL ')}
+    ORDER BY kind, n`;
 }
 
 /**
@@ -299,20 +388,21 @@ export function queryWords(query: string): string[] {
 export async function searchDevice(db: SqlExecutor, query: string, perKind = 20): Promise<SearchHit[]> {
   const match = matchExpression(query);
   if (!match) return [];
-  let plain = plainIndex.get(db);
-  if (plain === undefined) plainIndex.set(db, (plain = await isPlain(db)));
-  if (plain) return searchPlain(db, queryWords(query), perKind);
-  const rows = (
-    await db.exec(
-      `SELECT kind, ref, title, body, stamp FROM (
-         SELECT *, row_number() OVER (PARTITION BY kind ORDER BY score, stamp DESC) AS n FROM (
-           SELECT kind, ref, title, body, stamp, bm25(${SEARCH_TABLE}, 5.0, 1.0) AS score
-             FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?))
-       WHERE n <= ? ORDER BY kind, n`,
-      [match, perKind],
-    )
-  ).rows;
-  return rows.map(toHit);
+  let found = installed.get(db);
+  if (!found) {
+    const have = await tableNames(db);
+    installed.set(db, (found = { plain: await isPlain(db), results: resultsSql(SOURCES.filter((s) => have.has(s.table))) }));
+  }
+  if (found.plain) return searchPlain(db, queryWords(query), perKind);
+  const rows = (await db.exec(found.results, [match, perKind])).rows;
+  return rows.map((r) => {
+    const kind = String(r.kind) as SearchKind;
+    const s = SOURCES.find((x) => x.kind === kind)!;
+    const columns = Object.fromEntries([[s.title, r.title], ...s.body.map((c, i) => [c, r[`b${i}`]])]);
+    // notes are the traveller's own text, shown as typed; tour rows hold server HTML
+    const { title, body } = s.watched ? { title: text(r.title), body: s.body.map((c) => text(columns[c])).join(' ') } : textOf(s, columns);
+    return { kind, ref: text(r.ref), title, body, stamp: text(r.stamp) };
+  });
 }
 
 function toHit(r: SqlRow): SearchHit {
