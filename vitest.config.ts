@@ -13,8 +13,8 @@ export default defineConfig({
         test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'], testTimeout: 20_000 },
       },
       {
-        // a seeded server takes about a second to build, several on a loaded machine
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 20_000, hookTimeout: 60_000 },
+        // a seeded server takes about a second to build, many more on a loaded machine and on PostgreSQL
+        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 60_000, hookTimeout: 60_000 },
       },
       {
         test: { name: 'checks', environment: 'node', include: ['tests/checks/**/*.test.ts'], pool: 'forks', testTimeout: 20_000 },
