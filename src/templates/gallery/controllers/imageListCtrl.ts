@@ -13,21 +13,14 @@ import {
   apiUpload,
 } from '../../../shared/upload/uploadBatch';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
-import { openViewerAt, type ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
-import type { ImageEntry, ImagesPage } from '../services/imageFactory';
+import { openViewerAt } from '../../../shared/ui/viewer/viewerTypes';
+import type { ImageEntry, ImagesItem } from '../services/records';
 import { text } from '../../../shared/api/decode';
 
 export const GAL_ID_KEY = 'gal_id';
 export const GAL_TYPE_KEY = 'gal_type';
 export const VIEWER_TEMPLATE = 'gallery-zoomview';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
-
-export interface ImagesItem {
-  title?: string;
-  location?: string;
-  videos?: ViewerVideo[];
-  [field: string]: unknown;
-}
 
 /** `imageListCtrl`: the images of one gallery, the viewer, deletion and the upload batch. */
 export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'platform' | 'ui', 'imageFactory'>, params: ScreenParams = {}) {
@@ -86,8 +79,8 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
     vm,
     listKey: 'list',
     fetchPage: async (page, rows) => {
-      const answer: ImagesPage = await ctx.services.imageFactory.getImages(vm.refId, vm.refType, page, rows);
-      vm.item = answer as ImagesItem;
+      const answer = await ctx.services.imageFactory.getImages(vm.refId, vm.refType, page, rows);
+      vm.item = { title: answer.title, location: answer.location, videos: answer.videos };
       return answer;
     },
     afterPage(list, action) {
