@@ -19,8 +19,7 @@ export function EditProfileCtrl(ctx: ContextOf<'events' | 'platform' | 'router' 
     }
     ctx.ui.showLoader();
     try {
-      const answer = await ctx.services.profileFactory.getMyProfile<EditFormRecord>();
-      vm.regData = answer.data && typeof answer.data === 'object' ? { ...answer.data } : {};
+      vm.regData = { ...(await ctx.services.profileFactory.getMyProfile()).data };
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
     }
@@ -49,7 +48,7 @@ export function EditProfileCtrl(ctx: ContextOf<'events' | 'platform' | 'router' 
       vm.regTxt = SAVE_TEXT;
       return;
     }
-    if (answer.data && typeof answer.data === 'object') vm.regData = { ...(answer.data as EditFormRecord) };
+    if (answer.data) vm.regData = { ...answer.data };
     ctx.ui.hideLoader();
     try {
       await storeProfile(ctx, { name: asText(request.name), email: asText(request.email) });

@@ -7,28 +7,13 @@ import { readJson } from '../../../shared/platform/upload/upload';
 import { DEFAULT_PROFILE_PIC, storeProfile } from '../../../shared/session/sessionKeys';
 import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
-import { textOf as asText } from '../../../shared/api/decode';
+import { uploadedPicture, type ProfileRecord } from '../services/records';
 import { apiUpload } from '../../../shared/upload/uploadBatch';
 
 export const PROFILE_PIC_VIEW = 'profile-pic-view';
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
 export const UPLOAD_FAILED_TEXT = 'Something went wrong. Please Try again';
 export const PROFILE_PIC_FILE_NAME = 'profile_pic.jpg';
-
-/** The profile record of "me/me". */
-export interface ProfileRecord {
-  name?: string;
-  email?: string;
-  profile_pic?: string;
-  about?: string;
-  position?: string;
-  company?: string;
-  mobile?: string;
-  alt_mobile?: string;
-  location?: string;
-  address?: string;
-  [field: string]: unknown;
-}
 
 /** 1: the camera, 0: the photo library. */
 export type PictureChoice = 0 | 1;
@@ -69,11 +54,10 @@ export function UserProfileCtrl(
       return;
     }
     try {
-      const answer = await ctx.services.profileFactory.getMyProfile<ProfileRecord>();
-      const profile = answer.data && typeof answer.data === 'object' ? answer.data : {};
+      const profile = (await ctx.services.profileFactory.getMyProfile()).data;
       vm.profile = profile;
-      vm.oldProfileImage = asText(profile.profile_pic) ?? '';
-      await remember({ profile_pic: asText(profile.profile_pic), name: asText(profile.name), email: asText(profile.email) });
+      vm.oldProfileImage = profile.profile_pic ?? '';
+      await remember({ profile_pic: profile.profile_pic, name: profile.name, email: profile.email });
     } catch (failed) {
       ctx.ui.processErrorReport(failed);
     }
@@ -131,9 +115,7 @@ export function UserProfileCtrl(
       return;
     }
     vm.is_uploading = false;
-    const reply = readJson(body);
-    const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined;
-    const stored = data && typeof data === 'object' ? asText((data as { profile_pic?: unknown }).profile_pic) : undefined;
+    const stored = uploadedPicture(readJson(body));
     if (stored !== undefined) vm.profile.profile_pic = stored;
     // The device's copy is still on screen when the reply named no stored picture.
     if (stored) ctx.platform.camera?.release(picture);

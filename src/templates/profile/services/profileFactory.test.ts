@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApiFactory } from '../../../shared/api/apiFactory';
 import { createProfileFactory, type ProfileFactory } from './profileFactory';
+import { profileRecord, uploadedPicture } from './records';
 
 const BASE = 'https://api.test/beta/api/v1/';
 
@@ -74,5 +75,28 @@ describe('profileFactory', () => {
     expect([s.method, s.url, s.body]).toEqual([method, BASE + path, body]);
     expect(s.headers['x-api-key']).toBe(withToken ? 'stored-token' : undefined);
     if (method === 'POST' || method === 'PUT') expect(s.headers['Content-Type']).toBe(form);
+  });
+});
+
+describe('the profile records', () => {
+  it.each([
+    [
+      'text fields',
+      { name: 'Dana', mobile: 4915112345, about: '<b>Hi</b>', profile_pic: null, company: { n: 1 }, id: 3 },
+      { name: 'Dana', mobile: '4915112345', about: '<b>Hi</b>' },
+    ],
+    ['no record', 'saved', null],
+    ['nothing', undefined, null],
+  ])('%s', (_case, data, record) => {
+    expect(profileRecord(data)).toEqual(record);
+  });
+
+  it.each([
+    [{ status: 1, data: { profile_pic: 'https://s/new.jpg' } }, 'https://s/new.jpg'],
+    [{ status: 1, data: { profile_pic: '' } }, ''],
+    [{ status: 1, data: 'ok' }, undefined],
+    ['<html>ok</html>', undefined],
+  ])('an upload reply %j names the stored picture %j', (reply, picture) => {
+    expect(uploadedPicture(reply)).toBe(picture);
   });
 });

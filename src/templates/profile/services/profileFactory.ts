@@ -2,6 +2,8 @@ import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { SignInData } from '../../../shared/session/sessionKeys';
+import { withData, type Decoded } from '../../../shared/api/decode';
+import { profileRecord, type ProfileRecord } from './records';
 
 export interface LoginRecord {
   email: string;
@@ -53,8 +55,10 @@ export interface ProfileFactory {
   sociallogin(record: SocialLoginRecord): Promise<Envelope<SignInData>>;
   forgotpass(record: { email: string }): Promise<Envelope>;
   register(record: RegisterRecord): Promise<Envelope<SignInData>>;
-  getMyProfile<T = Record<string, unknown>>(): Promise<Envelope<T>>;
-  updateProfile(record: UpdateProfileRecord): Promise<Envelope>;
+  /** the user's record; empty when the answer holds none */
+  getMyProfile(): Promise<Decoded<ProfileRecord>>;
+  /** the saved record, when the answer holds one */
+  updateProfile(record: UpdateProfileRecord): Promise<Decoded<ProfileRecord | null>>;
   changePassword(record: ChangePasswordRecord): Promise<Envelope>;
   removeProfilePic(): Promise<Envelope>;
 }
@@ -86,8 +90,8 @@ export function createProfileFactory({ apiFactory, apiBaseUrl }: ProfileFactoryD
     forgotpass: (record) => apiFactory.postNoToken(url('login/forgot_password'), pick(record, ['email'] as const)),
     // Goes through the ordinary post, so it carries whatever token is stored.
     register: (record) => apiFactory.post(url('login/register'), pick(record, REGISTER_FIELDS)),
-    getMyProfile: () => apiFactory.get(url('me/me')),
-    updateProfile: (record) => apiFactory.put(url('me/update_profile'), pick(record, UPDATE_FIELDS)),
+    getMyProfile: async () => withData(await apiFactory.get(url('me/me')), (data) => profileRecord(data) ?? {}),
+    updateProfile: async (record) => withData(await apiFactory.put(url('me/update_profile'), pick(record, UPDATE_FIELDS)), profileRecord),
     changePassword: (record) => apiFactory.put(url('me/change_password'), pick(record, PASSWORD_FIELDS)),
     removeProfilePic: () => apiFactory.put(url('me/remove_profile_pic')),
   };
