@@ -3,7 +3,7 @@ import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
-import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import type { FavouriteCard } from '../services/tourCards';
 import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
 
@@ -16,7 +16,7 @@ type ListAction = 0 | 1 | 2;
 export function favouriteListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'database' | 'events' | 'ui', 'tourFactory'>, _params: ScreenParams = {}) {
   const tours = ctx.services.tourFactory;
   const vm = reactive({
-    favouriteList: [] as SqlRow[],
+    favouriteList: [] as FavouriteCard[],
     ...firstPage(ctx.commonConfig.rows_per_page),
   });
 
@@ -54,7 +54,7 @@ export function favouriteListCtrl(ctx: ContextOf<'clock' | 'commonConfig' | 'dat
     const pages = Math.max(1, vm.page_no);
     try {
       await count();
-      const rows: SqlRow[] = [];
+      const rows: FavouriteCard[] = [];
       for (let page = 1; page <= pages; page++) rows.push(...(await tours.getFavBuildingsDB(page, vm.rows_per_page)));
       vm.favouriteList = rows;
     } catch {

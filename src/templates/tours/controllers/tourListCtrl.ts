@@ -3,15 +3,16 @@ import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
-import { isRecord, num } from '../services/tourRecords';
+import { numberOf as num } from '../../../shared/api/decode';
+import { tourCard, type TourCard } from '../services/tourCards';
 import { NO_NETWORK } from './screenHelpers';
 import { RESUME_KEY } from './tourDetailsCtrl';
 import { storedState } from '../services/tourState';
 import { tourLibrary } from '../services/tourLibrary';
 import { touches } from '../../../shared/events/eventBus';
 
-/** A stored `tours` row or a server summary; the card reads these fields. */
-export type TourEntry = Record<string, unknown> & { id?: unknown; title?: unknown };
+/** A stored `tours` row or a server summary, as the card reads it. */
+export type TourEntry = TourCard;
 
 /** 0 = first load, 1 = pull-to-refresh, 2 = load more */
 export type FetchAction = 0 | 1 | 2;
@@ -56,7 +57,7 @@ export function tourListCtrl(
       ctx.ui.hideLoader();
       return;
     }
-    const data = (Array.isArray(answer.data) ? answer.data : []).filter(isRecord);
+    const data = answer.data;
     if (action === 2) {
       if (asked !== generation) return;
       vm.tourList.push(...data);
@@ -75,7 +76,7 @@ export function tourListCtrl(
   async function localRead(): Promise<void> {
     let rows;
     try {
-      rows = await tours.getToursDB();
+      rows = (await tours.getToursDB()).map(tourCard);
     } catch {
       return; // the loader stays: nothing to show
     }
@@ -95,7 +96,10 @@ export function tourListCtrl(
   const stop = ctx.events.on('dataChanged', (change) => {
     if (!touches(change, 'tours')) return;
     void (async () => {
-      const rows = await tours.getToursDB().catch(() => null);
+      const rows = await tours.getToursDB().then(
+        (stored) => stored.map(tourCard),
+        () => null,
+      );
       if (rows === null) return;
       // None stored any more: the server's tours, as on a first start.
       if (!rows.length) return data_fetch(1, vm.rows_per_page, 1);

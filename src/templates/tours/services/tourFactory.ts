@@ -7,6 +7,8 @@ import type { Clock } from '../../../shared/platform/clock/clock';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
+import { withData, type Decoded } from '../../../shared/api/decode';
+import { favouriteCards, tourCards, type FavouriteCard, type TourCard } from './tourCards';
 import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
 export const tableNameFav = 'favourites';
@@ -30,7 +32,7 @@ export interface TourFactory {
   readonly tableNameFav: string;
   /** Writes from now on keep `index` in step, in their own transactions. */
   indexWith(index: StoredRowsIndex | null): void;
-  getTours(page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
+  getTours(page: number, rows_per_page: number): Promise<Decoded<TourCard[]>>;
   getTour(id: string | number): Promise<Envelope<ServerRecord>>;
   downloadTour(id: string | number): Promise<Envelope<ServerRecord>>;
   getItinerary(id: string | number): Promise<Envelope<ServerRecord>>;
@@ -88,7 +90,7 @@ export interface TourFactory {
 
   updateFavBuildingDB(buildingId: unknown, fav: 0 | 1, related: FavRelated): Promise<void>;
   isFavouriteBuilding(buildingId: unknown): Promise<SqlRow[]>;
-  getFavBuildingsDB(page: number, rows?: number): Promise<SqlRow[]>;
+  getFavBuildingsDB(page: number, rows?: number): Promise<FavouriteCard[]>;
   getFavBuildingsTotalRowCount(): Promise<number>;
 }
 
@@ -176,7 +178,8 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     indexWith(next) {
       index = next;
     },
-    getTours: (page, rows_per_page) => apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
+    getTours: async (page, rows_per_page) =>
+      withData(await apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)), tourCards),
     getTour: (id) => apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)),
     downloadTour: (id) => apiFactory.get(url(`tours/download/id/${seg(id)}`)),
     getItinerary: (id) => apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)),
@@ -267,7 +270,8 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
       const live = liveText();
       return fav.select(tableNameFav, { text: `${live.text} AND "ref_id" = ?`, values: [...live.values, key(buildingId)] });
     },
-    getFavBuildingsDB: (page, rowsPerPage) => fav.selectWithLimit(tableNameFav, liveText(), page, rowsPerPage ?? 10, '"last_modified" DESC, "lclid" DESC'),
+    getFavBuildingsDB: async (page, rowsPerPage) =>
+      favouriteCards(await fav.selectWithLimit(tableNameFav, liveText(), page, rowsPerPage ?? 10, '"last_modified" DESC, "lclid" DESC')),
     async getFavBuildingsTotalRowCount() {
       const result = await fav.getTotalRowCount(tableNameFav, liveText());
       return Number(result[0]?.count) || 0;

@@ -11,7 +11,7 @@ export const DOWNLOAD_INCOMPLETE = 'Download incomplete';
 export const RESUME = 'Resume';
 
 /** Read from the stored `tours` row only: the server's record of past downloads says nothing about this phone. */
-export function storedState(row: Record<string, unknown> | undefined | null): StoredState {
+export function storedState(row: { has_download?: unknown; has_image_download?: unknown } | undefined | null): StoredState {
   if (!row || !isSet(row.has_download)) return 'none';
   return isSet(row.has_image_download) ? 'complete' : 'incomplete';
 }
