@@ -83,14 +83,14 @@ describe('itineraryDetailsCtrl', () => {
         building_image: '/device-files/mila.png',
         building_type: 'House',
       },
-      { time: '01:00 PM', icon: 'restaurant', title: 'Lunch', building_id: 0, building_name: null, building_image: null, building_type: null },
+      // a stop at no stored building has no building fields
+      { time: '01:00 PM', icon: 'restaurant', title: 'Lunch', building_id: 0 },
       {
         time: '08:00 PM',
         icon: 'musical-notes',
         title: 'Concert',
         building_id: 8,
         building_name: 'Palau',
-        building_image: null,
         building_type: 'Concert hall',
       },
     ]);

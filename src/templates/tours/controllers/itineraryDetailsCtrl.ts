@@ -4,32 +4,13 @@ import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { isRecord } from '../services/tourRecords';
+import { storedItineraryDay, storedItineraryEntry, type ItineraryDay, type ItineraryEntry } from '../services/itineraryDays';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import { ensureArrivalNotices } from '../../../shared/geo/arrivalNotices';
 import { createStopWatcher, type StopWatcher, type WatchedStop } from '../../../shared/geo/stopWatcher';
 import { toLatLng } from '../../../shared/platform/map/map';
 
-/** One stop of the day; offline, only stops at a stored building carry a building. */
-export interface ItineraryEntry {
-  time?: unknown;
-  icon?: unknown;
-  title?: unknown;
-  building_id?: unknown;
-  building_name?: unknown;
-  building_image?: unknown;
-  building_type?: unknown;
-  /** stored days only: the building's narration */
-  audio?: unknown;
-}
-
-export interface ItineraryDay {
-  title?: unknown;
-  date?: unknown;
-  description?: unknown;
-  itineraries: ItineraryEntry[];
-  [field: string]: unknown;
-}
+export type { ItineraryDay, ItineraryEntry } from '../services/itineraryDays';
 
 /** An entry visits a building when its id is a number above 0. */
 export function visitsBuilding(entry: ItineraryEntry): boolean {
@@ -75,9 +56,7 @@ export function itineraryDetailsCtrl(
   async function serverRead(id: string): Promise<void> {
     const answer = await fetchRecord(ctx, id, (known) => tours.getItinerary(known));
     if (!answer) return;
-    const data = isRecord(answer.data) ? answer.data : {};
-    const entries = Array.isArray(data.itineraries) ? data.itineraries.filter(isRecord) : [];
-    vm.item = { ...data, itineraries: entries };
+    vm.item = answer.data;
   }
 
   async function localRead(id: string): Promise<void> {
@@ -88,7 +67,7 @@ export function itineraryDetailsCtrl(
       return; // not reported; the loader stays
     }
     if (!day) return serverRead(id);
-    vm.item = { ...day, itineraries: [] };
+    vm.item = storedItineraryDay(day);
     ctx.ui.hideLoader();
     let rows: SqlRow[];
     try {
@@ -97,15 +76,7 @@ export function itineraryDetailsCtrl(
       rows = [];
     }
     if (!rows.length) return serverRead(id);
-    vm.item.itineraries = rows.map((r) => ({
-      time: r.time,
-      icon: r.icon,
-      title: r.title,
-      building_id: r.building_id,
-      building_type: r.building_type,
-      building_name: r.name,
-      building_image: r.featured_image,
-    }));
+    vm.item.itineraries = rows.map(storedItineraryEntry);
     follow(day.tour_id, rows);
   }
 

@@ -8,6 +8,7 @@ import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
 import { withData, type Decoded } from '../../../shared/api/decode';
+import { serverItineraryDay, type ItineraryDay } from './itineraryDays';
 import { favouriteCards, tourCards, type FavouriteCard, type TourCard } from './tourCards';
 import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
@@ -35,7 +36,7 @@ export interface TourFactory {
   getTours(page: number, rows_per_page: number): Promise<Decoded<TourCard[]>>;
   getTour(id: string | number): Promise<Envelope<ServerRecord>>;
   downloadTour(id: string | number): Promise<Envelope<ServerRecord>>;
-  getItinerary(id: string | number): Promise<Envelope<ServerRecord>>;
+  getItinerary(id: string | number): Promise<Decoded<ItineraryDay>>;
   getBuilding(id: string | number): Promise<Envelope<ServerRecord>>;
   getMyImages(ref_id: string | number, ref_type: number, page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
   getFavourites(page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
@@ -182,7 +183,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
       withData(await apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)), tourCards),
     getTour: (id) => apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)),
     downloadTour: (id) => apiFactory.get(url(`tours/download/id/${seg(id)}`)),
-    getItinerary: (id) => apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)),
+    getItinerary: async (id) => withData(await apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)), serverItineraryDay),
     getBuilding: (id) => apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)),
     getMyImages: (ref_id, ref_type, page, rows_per_page) =>
       apiFactory.get(url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
