@@ -45,7 +45,6 @@ describe('session keys', () => {
     ['data without key', { name: 'Ann' }],
     ['empty key', { key: '' }],
     ['blank key', { key: '  ' }],
-    ['key that is not a text', { key: { a: 1 } }],
   ])('%s: stores nothing, raises nothing', async (_label, data) => {
     const { ctx, secureStore, preferences, emit } = setup({ user_name: 'Old' });
     await expect(storeSession(ctx, data)).resolves.toBe(false);
@@ -56,7 +55,7 @@ describe('session keys', () => {
 
   it("a new sign-in without a picture drops the previous user's picture", async () => {
     const { ctx, preferences } = setup({ user_profilepic: 'old.jpg', user_name: 'Old' });
-    await storeSession(ctx, { key: 'k', name: 'New', profile_pic: null });
+    await storeSession(ctx, { key: 'k', name: 'New' });
     await expect(readProfile(ctx)).resolves.toEqual({ user_name: 'New', user_email: null, user_profilepic: null });
     expect(preferences.data.has('user_profilepic')).toBe(false);
   });

@@ -15,12 +15,12 @@ export interface SessionDeps {
 }
 
 /** The `data` of a sign-in or registration answer, as far as the session reads it. */
+/** A sign-in or registration answer's record, read by the account service. */
 export interface SignInData {
-  key?: unknown;
-  name?: unknown;
-  username?: unknown;
-  profile_pic?: unknown;
-  [field: string]: unknown;
+  key?: string;
+  name?: string;
+  username?: string;
+  profile_pic?: string;
 }
 
 export interface SessionProfile {
@@ -29,16 +29,9 @@ export interface SessionProfile {
   user_profilepic: string | null;
 }
 
-function asText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 /** The token of a sign-in answer, or undefined when the answer carries none worth storing. */
-export function tokenOf(data: unknown): string | undefined {
-  if (typeof data !== 'object' || data === null) return undefined;
-  const key = asText((data as SignInData).key);
+export function tokenOf(data: SignInData | null | undefined): string | undefined {
+  const key = data?.key;
   return key !== undefined && key.trim() !== '' ? key : undefined;
 }
 
@@ -53,15 +46,15 @@ async function putOrRemove(store: KeyValueStore, key: string, value: string | un
  * and raises `profileUpdated`. Stores nothing and resolves false when the
  * answer holds no token.
  */
-export async function storeSession(ctx: SessionDeps, data: unknown): Promise<boolean> {
+export async function storeSession(ctx: SessionDeps, data: SignInData | null | undefined): Promise<boolean> {
   const token = tokenOf(data);
   if (token === undefined) return false;
-  const d = data as SignInData;
+  const d = data!;
   await ctx.platform.secureStore.set(TOKEN_KEY, token);
   const prefs = ctx.platform.preferences;
-  await putOrRemove(prefs, USER_PROFILEPIC_KEY, asText(d.profile_pic));
-  await putOrRemove(prefs, USER_NAME_KEY, asText(d.name));
-  await putOrRemove(prefs, USER_EMAIL_KEY, asText(d.username));
+  await putOrRemove(prefs, USER_PROFILEPIC_KEY, d.profile_pic);
+  await putOrRemove(prefs, USER_NAME_KEY, d.name);
+  await putOrRemove(prefs, USER_EMAIL_KEY, d.username);
   ctx.events.emit('profileUpdated');
   return true;
 }

@@ -27,16 +27,23 @@ export function fakeReadingService<T>(
   over: Partial<Record<keyof T, Call>>,
   real: (apiFactory: ApiFactory) => T,
 ): FakeService<T> {
-  const given: Partial<Record<keyof T, Call>> = {};
+  const given = names.filter((name) => over[name]);
+  return fakeService<T>(names as never, readThrough(given, over, real) as never);
+}
+
+/**
+ * The methods `names` of a service whose raw answers come from `answers` (looked up at each
+ * call, so spies set up later count) and are returned as the real service reads them.
+ */
+export function readThrough<T>(names: readonly (keyof T & string)[], answers: Partial<Record<keyof T, Call>>, real: (apiFactory: ApiFactory) => T): Partial<T> {
+  const out: Partial<Record<keyof T, Call>> = {};
   for (const name of names) {
-    const answer = over[name];
-    if (!answer) continue;
-    given[name] = async (...args: never[]) => {
-      const raw = await answer(...args);
+    out[name] = async (...args: never[]) => {
+      const raw = await answers[name]!(...args);
       const reply = (async () => raw) as ApiFactory['get'];
       const service = real(fakeApiFactory({ get: reply, post: reply, put: reply, del: reply, postNoToken: reply }));
       return (service[name] as Call)(...args);
     };
   }
-  return fakeService<T>(names as never, given as never);
+  return out as Partial<T>;
 }

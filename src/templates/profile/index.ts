@@ -2,6 +2,7 @@
 import type { ProfileFactory } from './services/profileFactory';
 
 export type { ProfileFactory, RegisterRecord, SocialLoginRecord } from './services/profileFactory';
+export { createProfileFactory } from './services/profileFactory';
 
 declare module '../../shared/context/services' {
   interface Services {

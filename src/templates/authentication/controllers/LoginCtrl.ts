@@ -3,7 +3,8 @@ import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { directNavigate, type FrameNavigate } from '../../../shared/router/keys';
 import type { DeviceInfo } from '../../../shared/platform/device/device';
-import type { Envelope } from '../../../shared/api/failedCall';
+import type { Decoded } from '../../../shared/api/decode';
+import type { SignInData } from '../../../shared/session/sessionKeys';
 import { answerMessage, isFilled, openDashboard, storeSignIn } from './signIn';
 import { isValidEmail } from './emailValidity';
 import { heldNotice } from '../../../shared/session/heldChanges';
@@ -76,7 +77,7 @@ export function LoginCtrl(
     const password = loginData.password;
     vm.loginTxt = LOGIN_TXT_LOADING;
     const device = await deviceFields(ctx);
-    let answer: Envelope;
+    let answer: Decoded<SignInData | null>;
     try {
       answer = await ctx.services.profileFactory.login({ email, password, ...device });
     } catch (failed) {

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import type { Envelope } from '../../../shared/api/failedCall';
+import type { Decoded } from '../../../shared/api/decode';
+import type { SignInData } from '../../../shared/session/sessionKeys';
 import type { RegisterRecord } from '../../profile';
 import { answerMessage, isFilled, openDashboard, storeSignIn } from './signIn';
 
@@ -23,7 +24,7 @@ export function RegisterCtrl(ctx: ContextOf<'events' | 'platform' | 'router' | '
       return;
     }
     ctx.ui.showBlockingLoader();
-    let answer: Envelope;
+    let answer: Decoded<SignInData | null>;
     try {
       answer = await ctx.services.profileFactory.register({ ...regData });
     } catch (failed) {
@@ -31,8 +32,7 @@ export function RegisterCtrl(ctx: ContextOf<'events' | 'platform' | 'router' | '
       ctx.ui.hideBlockingLoader();
       return;
     }
-    const data = answer.data;
-    if (typeof data !== 'object' || data === null) {
+    if (!answer.data) {
       // a refusal that came back as a success: say why and leave the form as it is
       ctx.ui.hideBlockingLoader();
       ctx.ui.showToastMsg(answerMessage(answer));

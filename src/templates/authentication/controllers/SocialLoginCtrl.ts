@@ -1,6 +1,7 @@
 import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
-import type { Envelope } from '../../../shared/api/failedCall';
+import type { Decoded } from '../../../shared/api/decode';
+import type { SignInData } from '../../../shared/session/sessionKeys';
 import type { OAuthProvider } from '../../../shared/platform/oauth/oauth';
 import type { SocialLoginRecord } from '../../profile';
 import { answerMessage, openDashboard, storeSignIn } from './signIn';
@@ -13,7 +14,7 @@ export function SocialLoginCtrl(
 ) {
   async function sociallogin(request: SocialLoginRecord): Promise<void> {
     ctx.ui.showBlockingLoader();
-    let answer: Envelope;
+    let answer: Decoded<SignInData | null>;
     try {
       answer = await ctx.services.profileFactory.sociallogin(request);
     } catch (failed) {

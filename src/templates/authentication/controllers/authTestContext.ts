@@ -6,7 +6,8 @@ import type { HeldChanges } from '../../../shared/session/heldChanges';
 import { fakeContext } from '../../../shared/testing/fakeContext';
 import { FakeDevice } from '../../../shared/platform/device/device.fake';
 import { createFakeOAuth } from '../../../shared/platform/oauth/oauth.fake';
-import type { ProfileFactory } from '../../profile';
+import { createProfileFactory, type ProfileFactory } from '../../profile';
+import { readThrough } from '../../../shared/testing/fakeApi';
 import { fakeGeneralFactory } from '../../../shared/testing/fakeGeneralFactory';
 
 type Answer = Promise<Envelope>;
@@ -24,8 +25,12 @@ export function authTestContext() {
     removeProfilePic: vi.fn(),
   };
   const oauth = createFakeOAuth();
+  // the sign-in answers the test scripts are read as the account service reads them
+  const reading = readThrough<ProfileFactory>(['login', 'sociallogin', 'forgotpass', 'register'], profileFactory, (apiFactory) =>
+    createProfileFactory({ apiFactory, apiBaseUrl: 'https://kelo.test/api/' }),
+  );
   const services: { profileFactory: ProfileFactory; oauth: OAuthPort; heldChanges?: HeldChanges } = {
-    profileFactory: profileFactory as unknown as ProfileFactory,
+    profileFactory: { ...(profileFactory as unknown as ProfileFactory), ...reading },
     oauth,
   };
   const ctx = fakeContext({ services, ui, platform: { device: new FakeDevice('android') } });

@@ -1,6 +1,7 @@
 import type { ContextOf } from '../../../shared/context/context';
 import type { Envelope } from '../../../shared/api/failedCall';
-import { storeSession, tokenOf } from '../../../shared/session/sessionKeys';
+import { storeSession, tokenOf, type SignInData } from '../../../shared/session/sessionKeys';
+import type { Decoded } from '../../../shared/api/decode';
 import { stripTags } from '../../../shared/api/errorReport';
 
 export const SOMETHING_WRONG = 'Something Went Wrong. Try again';
@@ -24,10 +25,9 @@ export function isFilled(value: unknown): value is string {
 /** What storing a sign-in touches: the session's stores, its event, the toast and held changes. */
 export type SignInCtx = ContextOf<'events' | 'platform' | 'ui', 'heldChanges'>;
 
-export async function storeSignIn(ctx: SignInCtx, answer: Envelope): Promise<boolean> {
+export async function storeSignIn(ctx: SignInCtx, answer: Decoded<SignInData | null>): Promise<boolean> {
   const held = ctx.services.heldChanges;
-  const data = answer.data as { username?: unknown } | null | undefined;
-  const email = typeof data?.username === 'string' ? data.username : null;
+  const email = answer.data?.username ?? null;
   let admission = 'nothing held';
   if (held && tokenOf(answer.data) !== undefined) {
     admission = await held.admit(email).catch(() => 'nothing held' as const);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApiFactory } from '../../../shared/api/apiFactory';
 import { createProfileFactory, type ProfileFactory } from './profileFactory';
-import { profileRecord, uploadedPicture } from './records';
+import { profileRecord, signInData, uploadedPicture } from './records';
 
 const BASE = 'https://api.test/beta/api/v1/';
 
@@ -98,5 +98,18 @@ describe('the profile records', () => {
     ['<html>ok</html>', undefined],
   ])('an upload reply %j names the stored picture %j', (reply, picture) => {
     expect(uploadedPicture(reply)).toBe(picture);
+  });
+
+  it.each([
+    [
+      'text fields',
+      { key: 'T0K', name: 'Ann', username: 'a@b.io', profile_pic: 'p.jpg' },
+      { key: 'T0K', name: 'Ann', username: 'a@b.io', profile_pic: 'p.jpg' },
+    ],
+    ['a number key and no picture', { key: 12345, name: 'Ann', profile_pic: null }, { key: '12345', name: 'Ann' }],
+    ['a key that is not a text', { key: { a: 1 }, username: ['a'] }, {}],
+    ['no record', 'Welcome', null],
+  ])('a sign-in answer with %s', (_case, data, read) => {
+    expect(signInData(data)).toEqual(read);
   });
 });

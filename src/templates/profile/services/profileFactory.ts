@@ -3,7 +3,7 @@ import { apiUrl } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { SignInData } from '../../../shared/session/sessionKeys';
 import { withData, type Decoded } from '../../../shared/api/decode';
-import { profileRecord, type ProfileRecord } from './records';
+import { profileRecord, signInData, type ProfileRecord } from './records';
 
 export interface LoginRecord {
   email: string;
@@ -51,10 +51,10 @@ export interface ChangePasswordRecord {
 }
 
 export interface ProfileFactory {
-  login(record: LoginRecord): Promise<Envelope<SignInData>>;
-  sociallogin(record: SocialLoginRecord): Promise<Envelope<SignInData>>;
+  login(record: LoginRecord): Promise<Decoded<SignInData | null>>;
+  sociallogin(record: SocialLoginRecord): Promise<Decoded<SignInData | null>>;
   forgotpass(record: { email: string }): Promise<Envelope>;
-  register(record: RegisterRecord): Promise<Envelope<SignInData>>;
+  register(record: RegisterRecord): Promise<Decoded<SignInData | null>>;
   /** the user's record; empty when the answer holds none */
   getMyProfile(): Promise<Decoded<ProfileRecord>>;
   /** the saved record, when the answer holds one */
@@ -85,11 +85,12 @@ const PASSWORD_FIELDS = ['old_password', 'new_password', 'confirm_new_password']
 export function createProfileFactory({ apiFactory, apiBaseUrl }: ProfileFactoryDeps): ProfileFactory {
   const url = (path: string) => apiUrl(apiBaseUrl, path);
   return {
-    login: (record) => apiFactory.postNoToken(url('login/login'), pick(record, LOGIN_FIELDS)),
-    sociallogin: (record) => apiFactory.postNoToken(url('login/social_login'), pick(record, ['provider', 'access_tocken'] as const)),
+    login: async (record) => withData(await apiFactory.postNoToken(url('login/login'), pick(record, LOGIN_FIELDS)), signInData),
+    sociallogin: async (record) =>
+      withData(await apiFactory.postNoToken(url('login/social_login'), pick(record, ['provider', 'access_tocken'] as const)), signInData),
     forgotpass: (record) => apiFactory.postNoToken(url('login/forgot_password'), pick(record, ['email'] as const)),
     // Goes through the ordinary post, so it carries whatever token is stored.
-    register: (record) => apiFactory.post(url('login/register'), pick(record, REGISTER_FIELDS)),
+    register: async (record) => withData(await apiFactory.post(url('login/register'), pick(record, REGISTER_FIELDS)), signInData),
     getMyProfile: async () => withData(await apiFactory.get(url('me/me')), (data) => profileRecord(data) ?? {}),
     updateProfile: async (record) => withData(await apiFactory.put(url('me/update_profile'), pick(record, UPDATE_FIELDS)), profileRecord),
     changePassword: (record) => apiFactory.put(url('me/change_password'), pick(record, PASSWORD_FIELDS)),

@@ -1,4 +1,5 @@
 import { isRecord, textOf } from '../../../shared/api/decode';
+import type { SignInData } from '../../../shared/session/sessionKeys';
 
 /** The user's own record of "me/me" and of a profile update's answer. */
 export interface ProfileRecord {
@@ -32,4 +33,11 @@ export function profileRecord(data: unknown): ProfileRecord | null {
 export function uploadedPicture(reply: unknown): string | undefined {
   const data = isRecord(reply) ? reply.data : undefined;
   return isRecord(data) ? textOf(data.profile_pic) : undefined;
+}
+
+/** A sign-in or registration answer's session fields (ids and names may come as numbers); null without a record. */
+export function signInData(data: unknown): SignInData | null {
+  if (!isRecord(data)) return null;
+  const raw = data;
+  return { key: textOf(raw.key), name: textOf(raw.name), username: textOf(raw.username), profile_pic: textOf(raw.profile_pic) };
 }
