@@ -91,7 +91,7 @@ describe('tourDetailsCtrl opening', () => {
   it.each([
     ['no data', null, ''],
     ['a list where a record belongs', [1, 2], ''],
-    ['days that are not a list, a number as title', { id: 5, title: 12, itnerary: 'none' }, 12],
+    ['days that are not a list, a number as title', { id: 5, title: 12, itnerary: 'none' }, '12'],
     ['days with odd entries', { id: 5, title: '<i>T</i>', itnerary: [null, 'x', { id: 1, icons: 'a,,b' }] }, '<i>T</i>'],
   ])('shows a server record with %s without failing', async (_label, data, title) => {
     const t = await toursTestContext();

@@ -11,6 +11,7 @@ import { tourLibrary } from '../services/tourLibrary';
 import { pictureKey, TOUR_TABLE_NAMES, type StoredEntry } from '../services/tourFactory';
 import type { EntryFacts } from '../../../shared/platform/zip/zip';
 import { touches } from '../../../shared/events/eventBus';
+import { tourDay, tourDetail, type TourDetail } from '../services/tourCards';
 import { flattenDownload, imageFileName, isRecord, num, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
 import { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE, removalDialog, RESUME, storedState, type StoredState } from '../services/tourState';
 import { NO_NETWORK } from './screenHelpers';
@@ -27,26 +28,10 @@ const MAP_REFRESH_AFTER_MS = 1000;
 /** shortest time between two redraws of the download figures */
 const PROGRESS_EVERY_MS = 150;
 
-export interface TourDay {
-  id?: unknown;
-  title?: unknown;
-  date?: unknown;
-  description?: unknown;
-  icons: string[];
-  [field: string]: unknown;
-}
+export type { TourDay } from '../services/tourCards';
 
-export type TourItem = Record<string, unknown> & { title: unknown; itnerary?: TourDay[] };
-
-function iconList(icons: unknown): string[] {
-  if (Array.isArray(icons)) return icons.filter((i): i is string => typeof i === 'string' && i !== '');
-  if (typeof icons === 'string') return icons === '' ? [] : icons.split(',').filter((i) => i !== '');
-  return [];
-}
-
-function dayOf(row: Record<string, unknown>): TourDay {
-  return { ...row, icons: iconList(row.icons) };
-}
+/** The tour the screen shows. */
+export type TourItem = TourDetail;
 
 function isWebAddress(value: unknown): value is string {
   if (typeof value !== 'string') return false;
@@ -90,7 +75,7 @@ export function tourDetailsCtrl(
   const library = tourLibrary(tours, archive);
   const vm = reactive({
     id: null as string | null,
-    item: { title: '' } as TourItem,
+    item: tourDetail({}) as TourItem,
     downloadButtonContet: 'Download Tour',
     downloadProgressActive: false,
     actionText: '',
@@ -123,10 +108,8 @@ export function tourDetailsCtrl(
     }
     ctx.ui.showLoader();
     try {
-      const answer = await tours.getTour(id);
-      const data = isRecord(answer.data) ? answer.data : {};
-      const days = Array.isArray(data.itnerary) ? data.itnerary.filter(isRecord).map(dayOf) : [];
-      vm.item = { ...data, title: data.title ?? '', itnerary: days };
+      const { data } = await tours.getTour(id);
+      vm.item = data;
       if (num(data.image_zip_size) > 0) vm.archiveSize = num(data.image_zip_size);
       archiveAt = isWebAddress(data.image_zip) ? data.image_zip : null;
     } catch (failed) {
@@ -159,14 +142,14 @@ export function tourDetailsCtrl(
       const rows = await tours.getTourDB(id);
       const row = rows[0];
       if (!row) return await serverRead(id);
-      vm.item = { ...row, title: row.title ?? '', itnerary: [] };
+      vm.item = tourDetail(row);
       showStored(storedState(row));
       const facts = await tours.getArchiveDB(id).catch(() => undefined);
       if (num(facts?.size) > 0) vm.archiveSize = num(facts?.size);
       if (facts && ctx.platform.network.isOnline()) void checkVersion(id, String(facts.version ?? ''));
       const days = await tours.getItinerariesDB(id);
       if (!days.length) return await serverRead(id);
-      vm.item.itnerary = days.map(dayOf);
+      vm.item.itnerary = days.map(tourDay);
       ctx.ui.hideLoader();
       warmMap();
     } catch {

@@ -1,4 +1,4 @@
-import { flagOf, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
+import { flagOf, isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
 import { tourSummary, type TourSummary } from '../../commontours';
 
 /** A card of the tour list: a server summary or a stored `tours` row, read once. */
@@ -33,3 +33,54 @@ export const favouriteCards = (rows: unknown): FavouriteCard[] =>
     name: textOf(raw.name),
     location: textOf(raw.location),
   }));
+
+/** A day of the tour screen: from the server's record or a stored day with its stops' icons. */
+export interface TourDay {
+  id?: number | string;
+  title?: string;
+  date?: string;
+  description?: string;
+  icons: string[];
+}
+
+/** The stops' icons: a list from the server, a comma-joined text from the device. */
+function iconList(icons: unknown): string[] {
+  if (Array.isArray(icons)) return icons.filter((i): i is string => typeof i === 'string' && i !== '');
+  if (typeof icons === 'string') return icons === '' ? [] : icons.split(',').filter((i) => i !== '');
+  return [];
+}
+
+export const tourDay = (raw: FieldRecord): TourDay => ({
+  id: scalarOf(raw.id),
+  title: textOf(raw.title),
+  date: textOf(raw.date),
+  description: textOf(raw.description),
+  icons: iconList(raw.icons),
+});
+
+/** The tour screen's record (server or stored): the card, its text and its archive's facts. */
+export type TourDetail = TourCard & {
+  title: string;
+  description?: string;
+  image_zip_size?: number | string;
+  image_zip_entries?: number | string;
+  /** the archive's version; only a text names one */
+  image_zip_version?: string;
+  /** where the server keeps the archive; only a text names one */
+  image_zip?: string;
+  itnerary: TourDay[];
+};
+
+export function tourDetail(data: unknown): TourDetail {
+  const raw = isRecord(data) ? data : {};
+  return {
+    ...tourCard(raw),
+    title: textOf(raw.title) ?? '',
+    description: textOf(raw.description),
+    image_zip_size: scalarOf(raw.image_zip_size),
+    image_zip_entries: scalarOf(raw.image_zip_entries),
+    image_zip_version: typeof raw.image_zip_version === 'string' ? raw.image_zip_version : undefined,
+    image_zip: typeof raw.image_zip === 'string' ? raw.image_zip : undefined,
+    itnerary: listOf(raw.itnerary, tourDay),
+  };
+}

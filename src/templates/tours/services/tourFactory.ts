@@ -9,7 +9,7 @@ import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { serverItineraryDay, type ItineraryDay } from './itineraryDays';
-import { favouriteCards, tourCards, type FavouriteCard, type TourCard } from './tourCards';
+import { favouriteCards, tourCards, tourDetail, type FavouriteCard, type TourCard, type TourDetail } from './tourCards';
 import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
 export const tableNameFav = 'favourites';
@@ -34,7 +34,7 @@ export interface TourFactory {
   /** Writes from now on keep `index` in step, in their own transactions. */
   indexWith(index: StoredRowsIndex | null): void;
   getTours(page: number, rows_per_page: number): Promise<Decoded<TourCard[]>>;
-  getTour(id: string | number): Promise<Envelope<ServerRecord>>;
+  getTour(id: string | number): Promise<Decoded<TourDetail>>;
   downloadTour(id: string | number): Promise<Envelope<ServerRecord>>;
   getItinerary(id: string | number): Promise<Decoded<ItineraryDay>>;
   getBuilding(id: string | number): Promise<Envelope<ServerRecord>>;
@@ -181,7 +181,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     },
     getTours: async (page, rows_per_page) =>
       withData(await apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)), tourCards),
-    getTour: (id) => apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)),
+    getTour: async (id) => withData(await apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)), tourDetail),
     downloadTour: (id) => apiFactory.get(url(`tours/download/id/${seg(id)}`)),
     getItinerary: async (id) => withData(await apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)), serverItineraryDay),
     getBuilding: (id) => apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)),

@@ -1,7 +1,7 @@
 import { archiveName, type TourArchive } from './tourArchive';
 import type { TourFactory } from './tourFactory';
 import { streetMapEntry } from '../../../shared/geo/streetMap';
-import { imageFileName, isRecord, serverId } from './tourRecords';
+import { imageFileName, serverId } from './tourRecords';
 import { storedState } from './tourState';
 
 export const UPDATE_AVAILABLE = 'Update available';
@@ -42,11 +42,10 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
   async function serverArchive(id: unknown, stored?: string): Promise<{ differs: boolean; address: string | null } | null> {
     try {
       const mine = stored ?? String((await tours.getArchiveDB(id))?.version ?? '');
-      const answer = await tours.getTour(id as string | number);
-      const data = isRecord(answer.data) ? answer.data : {};
+      const { data } = await tours.getTour(id as string | number);
       const current = data.image_zip_version;
-      if (typeof current !== 'string' || current === '') return null;
-      return { differs: current !== mine, address: typeof data.image_zip === 'string' ? data.image_zip : null };
+      if (!current) return null;
+      return { differs: current !== mine, address: data.image_zip ?? null };
     } catch {
       return null;
     }
