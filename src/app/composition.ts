@@ -15,7 +15,8 @@ import { systemClock, type Clock } from '../shared/platform/clock/clock';
 import { createApiFactory } from '../shared/api/apiFactory';
 import { createErrorReporting } from '../shared/api/errorReport';
 import { readToken } from '../shared/session/sessionKeys';
-import { createWebOAuth } from '../shared/platform/oauth/oauth.web';
+import { oauthOnFirstTap } from '../shared/platform/oauth/onFirstTap';
+import { whenIdle } from '../shared/ui/whenIdle';
 import type { OAuthPort } from '../shared/platform/oauth/oauth';
 import type { SqliteConnection, SqlitePort } from '../shared/platform/sqlite/sqlite';
 import { createDatabaseReady, type DatabaseOpener } from '../shared/db/databaseReady';
@@ -106,7 +107,16 @@ export function composeApp(input: CompositionInput): Composition {
   const native = input.native ?? isNativeShell();
   const nativeAdapters = native ? input.nativeAdapters : undefined;
   if (native && !nativeAdapters) throw new Error('The native adapters must be loaded before the app is composed');
-  const oauth = input.oauth ?? (nativeAdapters ? nativeAdapters.oauth(oauthDeps) : createWebOAuth(oauthDeps));
+  const oauth = input.oauth ?? (nativeAdapters ? nativeAdapters.oauth(oauthDeps) : webOAuth());
+  function webOAuth(): OAuthPort {
+    // its code loads once the first screen is idle; a tap before that still opens the popup in time
+    const late = oauthOnFirstTap(
+      (openPopup) => import('../shared/platform/oauth/oauth.web').then((m) => m.createWebOAuth({ ...oauthDeps, openPopup })),
+      window,
+    );
+    whenIdle(() => void late.preload(), 3000);
+    return late;
+  }
 
   const appState: AppState = reactive({
     isAndroid: undefined,

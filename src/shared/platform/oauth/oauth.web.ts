@@ -1,6 +1,7 @@
 import type { Clock } from '../clock/clock';
 import { OAuthError, type OAuthPort, type OAuthSettings } from './oauth';
 import { createOAuthFlow, type AuthorizationWindow, type CallbackParams } from './flow';
+import { openSignInPopup } from './popup';
 
 /** Name of the channel and message type the redirect page (public/oauth-callback.html) uses. */
 export const CALLBACK_CHANNEL = 'kelo-oauth';
@@ -16,6 +17,8 @@ export interface WebOAuthDeps {
   fetch: typeof fetch;
   clock: Clock;
   win?: Window;
+  /** opens the popup; by default a new one, else one a tap opened before this code had loaded */
+  openPopup?: () => Window | null;
 }
 
 function asCallback(data: unknown): CallbackParams | undefined {
@@ -31,8 +34,8 @@ function asCallback(data: unknown): CallbackParams | undefined {
  * postMessage to its opener and on a same-origin BroadcastChannel, because a
  * provider page with a strict opener policy cuts the popup off from us.
  */
-export function popupWindow(win: Window, clock: Clock): AuthorizationWindow {
-  const popup = win.open('about:blank', 'kelo-oauth', 'popup,width=480,height=680');
+export function popupWindow(win: Window, clock: Clock, open: () => Window | null = () => openSignInPopup(win)): AuthorizationWindow {
+  const popup = open();
   let finish: (() => void) | null = null;
   let rejectRun: ((e: OAuthError) => void) | null = null;
 
@@ -100,6 +103,6 @@ export function createWebOAuth(deps: WebOAuthDeps): OAuthPort {
     apiBaseUrl: deps.apiBaseUrl,
     fetch: deps.fetch,
     redirectUri,
-    openWindow: () => popupWindow(win, deps.clock),
+    openWindow: () => popupWindow(win, deps.clock, deps.openPopup),
   });
 }
