@@ -3,7 +3,8 @@
 // storage in the same page, each the best of a few turns; and the page's peak memory
 // during the runs, for two sizes. On the larger tour, then: an update after 10 of its
 // pictures changed on the server (bytes moved and time, against the archive and a whole
-// run; memory) and the removal of the tour (room freed per the storage estimate, time).
+// run, the best of a few turns; memory) and the removal of the tour (room freed per the
+// storage estimate, time).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -241,7 +242,9 @@ async function archiveUrl(base: string, token: string, tourId: number): Promise<
 
 interface LibraryResult {
   changed: number;
+  /** the best of the updates */
   updateMs: number;
+  updatesMs: number[];
   updateBytes: number;
   updateHeap: { base: number; peak: number };
   updateRenderer: { base: number; peak: number };
@@ -354,19 +357,39 @@ async function removeTour(app: AppPage): Promise<void> {
   await app.page.locator('.download-label', { hasText: 'Download Tour' }).waitFor({ timeout: 60_000 });
 }
 
-/** Ten pictures change on the server: the update's bytes and time; then the removal's room and time. */
+/**
+ * Ten pictures change on the server, a few times over: the updates' bytes and time (the best of
+ * them, as for the whole runs); then the removal's room and time.
+ */
 async function updateAndRemove(app: AppPage, cdp: CDPSession, profile: string, tourId: number, size: number): Promise<LibraryResult> {
-  const page = app.page;
   const changed = 10;
+  const updatesMs: number[] = [];
+  let updateBytes = 0;
+  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
+  const memory = sampleMemory(cdp, profile);
+  await memory.start();
+  for (let i = 0; i < RUNS; i++) {
+    memory.pause();
+    const one = await updateOnce(app, tourId, changed);
+    memory.resume();
+    updatesMs.push(one.ms);
+    updateBytes = one.bytes;
+  }
+  await memory.stop();
+  const updateMs = Math.min(...updatesMs);
+  const removal = await removeMeasured(app, size);
+  return { changed, updateMs, updatesMs, updateBytes, updateHeap: memory.heap, updateRenderer: memory.renderer, ...removal };
+}
+
+/** One update after `changed` pictures changed on the server: its time, tap to done, and the archive bytes it moved. */
+async function updateOnce(app: AppPage, tourId: number, changed: number): Promise<{ ms: number; bytes: number }> {
+  const page = app.page;
   await touchPictures(tourId, changed);
   await page.reload();
   await app.waitForFragment('tourdetail');
   await page.locator('.download-label', { hasText: 'Update Tour' }).waitFor();
   await page.evaluate(() => performance.clearResourceTimings());
   await page.evaluate(WATCH_PHASES);
-  await cdp.send('HeapProfiler.collectGarbage').catch(() => undefined);
-  const memory = sampleMemory(cdp, profile);
-  await memory.start();
   await page.locator('.download-card').click();
   await page
     .waitForFunction(() => (window as unknown as { __phases: [number, string][] }).__phases.some((p) => p[1] === 'Refresh the tour'), undefined, {
@@ -378,16 +401,19 @@ async function updateAndRemove(app: AppPage, cdp: CDPSession, profile: string, t
       const toasts = await page.locator('ion-toast').allInnerTexts();
       throw new Error(`the update did not end: ${JSON.stringify(phases)} ${JSON.stringify(toasts)} ${String(e)}`);
     });
-  await memory.stop();
   const marks = await page.evaluate(() => (window as unknown as { __phases: [number, string][] }).__phases);
-  const updateMs = (marks.find(([, t]) => t === 'Refresh the tour')?.[0] ?? NaN) - (marks[0]?.[0] ?? NaN);
-  const updateBytes = await page.evaluate(() =>
+  const ms = (marks.find(([, t]) => t === 'Refresh the tour')?.[0] ?? NaN) - (marks[0]?.[0] ?? NaN);
+  const bytes = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/image_zip/'))
       .reduce((sum, e) => sum + (e as PerformanceResourceTiming).encodedBodySize, 0),
   );
+  return { ms, bytes };
+}
 
+async function removeMeasured(app: AppPage, size: number): Promise<Pick<LibraryResult, 'stated' | 'freed' | 'removeMs'>> {
+  const page = app.page;
   const usage = () => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await page.waitForTimeout(1500);
   const before = await usage();
@@ -402,12 +428,12 @@ async function updateAndRemove(app: AppPage, cdp: CDPSession, profile: string, t
   const removeMs = (await page.evaluate(() => performance.now())) - t0;
   await page.waitForTimeout(1500);
   const freed = before - (await usage());
-  return { changed, updateMs, updateBytes, updateHeap: memory.heap, updateRenderer: memory.renderer, stated, freed, removeMs };
+  return { stated, freed, removeMs };
 }
 
 function reportLibrary(r: Result, l: LibraryResult): void {
   console.log(
-    `update after ${l.changed} of ${r.pictures} pictures changed: ${mb(l.updateBytes)} moved (${((100 * l.updateBytes) / r.size).toFixed(2)} % of the archive; target ≤ 3 %), ${fmt(l.updateMs)} (${((100 * l.updateMs) / r.runMs).toFixed(1)} % of a whole run; target ≤ 10 %)`,
+    `update after ${l.changed} of ${r.pictures} pictures changed: ${mb(l.updateBytes)} moved (${((100 * l.updateBytes) / r.size).toFixed(2)} % of the archive; target ≤ 3 %), ${fmt(l.updateMs)} (best of ${l.updatesMs.map(fmt).join(', ')}; ${((100 * l.updateMs) / r.runMs).toFixed(1)} % of a whole run; target ≤ 10 %)`,
   );
   console.log(
     `page JS heap during the update: peak ${mb(l.updateHeap.peak)} (${mb(l.updateHeap.peak - l.updateHeap.base)} above; renderers ${mb(l.updateRenderer.peak - l.updateRenderer.base)} above; target < 150 MB)`,
