@@ -99,6 +99,10 @@ export const syncMigrations: readonly Migration[] = [
   // leave such rows out once it has them. Any other write forgets the writer.
   ...['notes', 'favourites'].map((table) => (db: Db) => db.exec(db.dialect === 'postgres' ? pgWriterForgotten(table) : writerForgotten(table))),
   exchangesAndClocks,
+  // A first synchronisation pages the live rows in id order: without this, every page read and
+  // sorted all of the user's rows.
+  `CREATE INDEX notes_user_live ON notes (user_id, is_deleted, id);
+   CREATE INDEX favourites_user_live ON favourites (user_id, is_deleted, id);`,
 ];
 
 /**
