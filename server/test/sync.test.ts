@@ -415,6 +415,19 @@ describe('a push applied as a whole', () => {
     expect([...ids].sort((x, y) => Number(x) - Number(y))).toEqual(ids);
   });
 
+  it('keeps the creates of an exchange until the device applied its answer, then forgets them', async () => {
+    const one = { device_id: 'device-one', last_sync: 0 };
+    const first = (await push(alice, { ...one, cursor: 0, changes: [note(1, 1, 'a')] })).body.data as Answer & { cursor: number };
+    // The answer was lost and the note edited again: still the same row.
+    const retry = (await push(alice, { ...one, cursor: 0, changes: [note(1, 2, 'a again')] })).body.data as Answer & { cursor: number };
+    expect(retry.mappings[0]!.id).toBe(first.mappings[0]!.id);
+    // Once the device applied the answer, the same local id is a new note.
+    const reused = (await push(alice, { ...one, cursor: retry.cursor, changes: [note(1, 3, 'b')] })).body.data;
+    expect(reused.mappings[0]!.id).not.toBe(first.mappings[0]!.id);
+    expect(await count('notes')).toBe(2);
+    expect(await app.kelo.db.all('SELECT exchange FROM sync_creates')).toEqual([{ exchange: (reused as Answer & { cursor: number }).cursor }]);
+  });
+
   const deleteNoteRow = async (id: number) => await app.kelo.db.run('DELETE FROM notes WHERE id = ?', id);
 });
 

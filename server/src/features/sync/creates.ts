@@ -11,32 +11,57 @@ export interface Created {
 export type Creates = Map<string, Map<number, Created>>;
 
 /**
- * The creates of this device's exchanges after `cursor` (the last answer it applied). A
- * create from before then is a new row even when the device reused the local id.
+ * What the server holds of a device: the highest change it applied (a change up to there is a
+ * repeat), the creates of its exchanges after `cursor` (the last answer it applied), and
+ * whether it keeps creates of exchanges up to there. A create from before then is a new row
+ * even when the device reused the local id. One statement: on PostgreSQL each is a round trip.
  */
-export async function readCreates(db: Db, userId: number, deviceId: string, cursor: number): Promise<Creates> {
+export async function readDevice(
+  db: Db,
+  userId: number,
+  deviceId: string,
+  cursor: number,
+): Promise<{ lastSeq: number; creates: Creates; acknowledged: boolean }> {
   const creates: Creates = new Map([...TABLES.keys()].map((t) => [t, new Map()]));
   const rows = (await db.all(
-    'SELECT exchange, table_name, mappings FROM sync_creates WHERE user_id = ? AND device_id = ? AND exchange > ? ORDER BY exchange',
+    `SELECT d.last_seq, c.exchange, c.table_name, c.mappings FROM (SELECT 1 AS one) AS o
+     LEFT JOIN sync_devices d ON d.user_id = ? AND d.device_id = ?
+     LEFT JOIN sync_creates c ON c.user_id = ? AND c.device_id = ?
+     ORDER BY c.exchange`,
     userId,
     deviceId,
-    cursor,
-  )) as Array<{ exchange: number; table_name: string; mappings: string }>;
+    userId,
+    deviceId,
+  )) as Array<{ last_seq: number | null; exchange: number | null; table_name: string | null; mappings: string | null }>;
+  let acknowledged = false;
   for (const r of rows) {
-    const byLclid = creates.get(r.table_name);
-    if (!byLclid) continue;
+    const byLclid = r.table_name === null ? undefined : creates.get(r.table_name);
+    if (!byLclid || r.mappings === null) continue;
     const exchange = Number(r.exchange);
+    if (exchange <= cursor) {
+      acknowledged = true;
+      continue;
+    }
     for (const [lclid, id] of JSON.parse(r.mappings) as Array<[number, number]>) byLclid.set(lclid, { id, exchange });
   }
-  return creates;
+  return { lastSeq: Number(rows[0]?.last_seq ?? 0), creates, acknowledged };
 }
 
 /**
  * Keeps this exchange's creates, one row per table, and forgets those of exchanges the
- * device has acknowledged: nothing reads them again.
+ * device has `acknowledged`: nothing reads them again. A device's rows are few: they go
+ * once it applied the answer.
  */
-export async function writeCreates(db: Db, userId: number, deviceId: string, cursor: number, exchange: number, creates: Creates): Promise<void> {
-  if (cursor > 0) await db.run('DELETE FROM sync_creates WHERE user_id = ? AND device_id = ? AND exchange <= ?', userId, deviceId, cursor);
+export async function writeCreates(
+  db: Db,
+  userId: number,
+  deviceId: string,
+  cursor: number,
+  exchange: number,
+  creates: Creates,
+  acknowledged: boolean,
+): Promise<void> {
+  if (acknowledged) await db.run('DELETE FROM sync_creates WHERE user_id = ? AND device_id = ? AND exchange <= ?', userId, deviceId, cursor);
   for (const [table, byLclid] of creates) {
     const made = [...byLclid].filter(([, c]) => c.exchange === exchange).map(([lclid, c]) => [lclid, c.id]);
     if (made.length)

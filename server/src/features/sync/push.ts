@@ -1,6 +1,6 @@
 import { greatest, type Db } from '../../core/db.js';
 import { tick, userLock } from './clock.js';
-import { readCreates, writeCreates } from './creates.js';
+import { readDevice, writeCreates } from './creates.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
 import type { Cell } from './statements.js';
 import { planChanges, readStoredState, writePlan, type Plan, type Prepared } from './apply.js';
@@ -112,9 +112,7 @@ export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs:
       measuredOffset: req.device_now === null ? null : nowMs - req.device_now,
       lastSyncMs: req.last_sync * 1000,
     };
-    const device = (await db.get('SELECT last_seq FROM sync_devices WHERE user_id = ? AND device_id = ?', userId, req.device_id)) as
-      { last_seq: number } | undefined;
-    const appliedUpTo = device?.last_seq ?? 0;
+    const { lastSeq: appliedUpTo, creates, acknowledged } = await readDevice(db, userId, req.device_id, req.cursor);
     const rejected: Plan['rejected'] = [];
     const prepared: Prepared[] = [];
     let maxSeq = appliedUpTo;
@@ -139,14 +137,13 @@ export async function applyPush(db: Db, userId: number, req: PushRequest, nowMs:
       }
     }
 
-    const creates = await readCreates(db, userId, req.device_id, req.cursor);
     const stored = await readStoredState(db, userId, creates, prepared);
     const { time: serverTime, exchange } = await tick(db, userId, nowMs);
     Object.assign(at, { serverTime, exchange });
     const plan = planChanges(stored, at, prepared);
     rejected.push(...plan.rejected);
     await writePlan(db, userId, req.device_id, at, plan);
-    await writeCreates(db, userId, req.device_id, req.cursor, exchange, creates);
+    await writeCreates(db, userId, req.device_id, req.cursor, exchange, creates, acknowledged);
 
     await db.run(
       `INSERT INTO sync_devices (user_id, device_id, last_seq, last_seen) VALUES (?, ?, ?, ?)
