@@ -124,8 +124,19 @@ export async function requireUser(request: FastifyRequest, reply: FastifyReply):
 }
 
 /** preHandler: sets `request.user` when the token is valid; a missing or unknown token just leaves it null. */
-export async function optionalUser(request: FastifyRequest): Promise<void> {
-  request.user = await resolve(request);
+export function optionalUser(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void): void {
+  // a guest's request, the most common on these routes, needs no promise
+  if (!requestToken(request)) {
+    request.user = null;
+    return done();
+  }
+  resolve(request).then(
+    (user) => {
+      request.user = user;
+      done();
+    },
+    (err: Error) => done(err),
+  );
 }
 
 /** The signed-in user of a route guarded by `requireUser`. */
