@@ -339,6 +339,25 @@ describe('larger text and larger screens', () => {
     assert.ok((await widest()) <= 720);
     await context.close();
   });
+
+  it("the lists' card pictures keep their 16:9 frame", async () => {
+    const { context, app } = await signedInPhone();
+    const pictures: Array<[fragment: string, selector: string]> = [
+      ['dashboard', '.slide-card .slide-image'],
+      ['tourlist', '.tour-card .tour-image'],
+      ['uptourlist', '.tour-card .tour-image'],
+      ['memorieslist', '.memory-card .memory-image'],
+      ['bloglist', '.blog-card .featured'],
+    ];
+    const shapes: Record<string, number> = {};
+    for (const [fragment, selector] of pictures) {
+      await show(app, fragment);
+      const box = (await app.page.locator(`.screen-outlet ${selector}`).first().boundingBox())!;
+      shapes[fragment] = Math.round((box.width / box.height) * 100) / 100;
+    }
+    assert.deepEqual(shapes, Object.fromEntries(pictures.map(([fragment]) => [fragment, 1.78])));
+    await context.close();
+  });
 });
 
 describe('the frame', () => {
