@@ -69,6 +69,11 @@ describe('upcoming tours', () => {
     assert.equal((await bar.locator('.amount').innerText()).trim(), '2,450.50');
     await bar.click();
     await app.waitForFragment('tourbooking');
+    // Mr and Mrs side by side, on one line
+    await app.page.locator('.tour-booking .titles ion-radio').nth(3).waitFor();
+    const titleTops = await app.page.$$eval('.tour-booking .titles ion-radio', (radios) => radios.map((r) => Math.round(r.getBoundingClientRect().top)));
+    assert.equal(titleTops.length, 4, 'the booking and the payment block each ask');
+    assert.deepEqual([titleTops[1], titleTops[3]], [titleTops[0], titleTops[2]], `Mr/Mrs tops: ${titleTops.join(', ')}`);
 
     // nothing filled: the form refuses and sends nothing
     const sent: string[] = [];
