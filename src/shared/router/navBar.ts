@@ -1,4 +1,4 @@
-import { inject, onScopeDispose, reactive, type InjectionKey } from 'vue';
+import { inject, onScopeDispose, reactive, watch, type InjectionKey } from 'vue';
 import { useScreenEntry } from './keys';
 
 /** What a screen changes in the frame's navigation bar while it is shown. */
@@ -36,6 +36,11 @@ export function createNavBarStore(): NavBarStore {
 
 export interface NavBarControls {
   setTitle(title: string): void;
+  /**
+   * Keeps the title on what `read` gives (a record's title, once it is read); while
+   * that is not a filled text, `fallback`, or without one the screen table's title.
+   */
+  followTitle(read: () => unknown, fallback?: string): void;
   onBack(action: () => void): void;
 }
 
@@ -46,10 +51,13 @@ export interface NavBarControls {
 export function useNavBar(): NavBarControls {
   const store = inject(navBarStoreKey, null);
   const key = useScreenEntry()?.key;
-  if (!store || !key) return { setTitle: () => {}, onBack: () => {} };
+  if (!store || !key) return { setTitle: () => {}, followTitle: () => {}, onBack: () => {} };
   onScopeDispose(() => store.drop(key));
+  const setTitle = (title: string | undefined) => store.set(key, { title });
   return {
-    setTitle: (title) => store.set(key, { title }),
+    setTitle,
+    followTitle: (read, fallback) =>
+      void watch(read, (title) => setTitle(typeof title === 'string' && title.trim() !== '' ? title : fallback), { immediate: true }),
     onBack: (action) => store.set(key, { onBack: action }),
   };
 }
