@@ -26,3 +26,22 @@ export function updateSlideStatus(slider: GatedSlider, scale: number, zoomMin: n
 export function isCloseSwipe(dx: number, dy: number, threshold = 80): boolean {
   return dy > threshold && Math.abs(dy) > 2 * Math.abs(dx);
 }
+
+/**
+ * Touch handlers for a full-screen view that a downward swipe closes: one finger
+ * down, then `close` on a close swipe while `allowed` (a zoomed picture pans instead).
+ */
+export function swipeToClose(close: () => void, allowed: () => boolean = () => true) {
+  let start: { x: number; y: number } | null = null;
+  return {
+    onTouchStart(event: TouchEvent): void {
+      const t = event.touches[0];
+      start = t && event.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
+    },
+    onTouchEnd(event: TouchEvent): void {
+      const t = event.changedTouches[0];
+      if (start && t && allowed() && isCloseSwipe(t.clientX - start.x, t.clientY - start.y)) close();
+      start = null;
+    },
+  };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { embeddableVideoUrl } from './videoUrl';
-import { allowsSliding, isCloseSwipe, updateSlideStatus } from './slideGate';
+import { allowsSliding, isCloseSwipe, swipeToClose, updateSlideStatus } from './slideGate';
 import { openViewerAt, viewerProps } from './viewerTypes';
 
 describe('embeddableVideoUrl', () => {
@@ -78,5 +78,27 @@ describe('openViewerAt', () => {
     const vm = holder(0);
     openViewerAt(vm, 0, 'viewer');
     expect([vm.modal, viewerProps(vm, 'viewer').open]).toEqual([null, false]);
+  });
+});
+
+describe('swipeToClose', () => {
+  const touch = (x: number, y: number) => ({ clientX: x, clientY: y });
+  it.each([
+    ['one finger down 120 px closes', [touch(0, 0)], touch(10, 120), true, 1],
+    ['a short swipe stays', [touch(0, 0)], touch(0, 60), true, 0],
+    ['sideways stays', [touch(0, 0)], touch(150, 120), true, 0],
+    ['two fingers (a pinch) stay', [touch(0, 0), touch(50, 0)], touch(0, 200), true, 0],
+    ['a zoomed picture stays', [touch(0, 0)], touch(0, 200), false, 0],
+  ])('%s', (_label, down, up, allowed, closes) => {
+    let closed = 0;
+    const swipe = swipeToClose(
+      () => closed++,
+      () => allowed,
+    );
+    swipe.onTouchStart({ touches: down } as unknown as TouchEvent);
+    swipe.onTouchEnd({ changedTouches: [up] } as unknown as TouchEvent);
+    // a lift with no touch down first closes nothing
+    swipe.onTouchEnd({ changedTouches: [up] } as unknown as TouchEvent);
+    expect(closed).toBe(closes);
   });
 });
