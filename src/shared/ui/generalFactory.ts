@@ -1,7 +1,6 @@
 import { ref, type Component } from 'vue';
 import type { Clock, TimerId } from '../platform/clock/clock';
 import type { Router } from '../router/types';
-import type { FailedCall } from '../api/failedCall';
 import type { BlockingLoaderHandle, OverlayHandle, OverlayLayer } from './overlayLayer';
 import type { DialogController, DialogOutcome, DisplayOption, GeneralFactory } from './types';
 
@@ -15,13 +14,7 @@ export interface GeneralFactoryDeps {
 }
 
 /** The parts of generalFactory that the error reporting and the sign-out supply. */
-export interface GeneralFactoryParts {
-  isLoginError(failed: FailedCall): boolean;
-  processErrorReport(failed: unknown): void;
-  logout(): void;
-  logoutActions(): void;
-  logoutExpired(): void;
-}
+export type GeneralFactoryParts = Pick<GeneralFactory, 'isLoginError' | 'processErrorReport' | 'logout' | 'logoutActions' | 'logoutExpired'>;
 
 export interface ComposedGeneralFactory extends GeneralFactory {
   /**

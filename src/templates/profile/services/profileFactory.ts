@@ -4,15 +4,12 @@ import type { Envelope } from '../../../shared/api/failedCall';
 import type { SignInData } from '../../../shared/session/sessionKeys';
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { profileRecord, signInData, type ProfileRecord } from './records';
+import type { DeviceInfo } from '../../../shared/platform/device/device';
 
-export interface LoginRecord {
+/** A sign-in: the account's email and password, with the device's facts. */
+export interface LoginRecord extends DeviceInfo {
   email: string;
   password: string;
-  platform?: string;
-  model?: string;
-  version?: string;
-  manufacturer?: string;
-  uuid?: string;
 }
 
 export interface SocialLoginRecord {
