@@ -8,6 +8,7 @@
  * file's answer to another picture's tile.
  */
 import { ensureOnline } from '../api/errorReport';
+import { sheetDismissal } from '../ui/sheetDismissal';
 import { apiUrl, tokenHeader } from '../api/apiFactory';
 import type { UploadRequest, UploadResult } from '../platform/upload/upload';
 import type { PlatformServices } from '../platform/platformServices';
@@ -106,7 +107,7 @@ export function uploadedPicture(replyText: string): { id?: number | string; imag
 export const MAX_LIBRARY_PICTURES = 10;
 
 /** The add sheet's "Take A Picture": null when there is no camera, it failed, or was backed out of. */
-export async function cameraPicture(camera: CameraPort | null | undefined): Promise<PickedPicture | null> {
+async function cameraPicture(camera: CameraPort | null | undefined): Promise<PickedPicture | null> {
   try {
     return (await camera?.getPicture({ source: 'camera', saveToGallery: true, correctOrientation: true })) ?? null;
   } catch {
@@ -115,13 +116,37 @@ export async function cameraPicture(camera: CameraPort | null | undefined): Prom
 }
 
 /** The add sheet's "Choose from Gallery": null when there is no camera or it failed; a choice may be empty. */
-export async function libraryPictures(camera: CameraPort | null | undefined): Promise<PickedPicture[] | null> {
+async function libraryPictures(camera: CameraPort | null | undefined): Promise<PickedPicture[] | null> {
   if (!camera) return null;
   try {
     return (await camera.pickPictures({ limit: MAX_LIBRARY_PICTURES, quality: 100 })).slice(0, MAX_LIBRARY_PICTURES);
   } catch {
     return null;
   }
+}
+
+/**
+ * The add sheet's two choices and its dismissal: a choice closes the sheet, then
+ * hands what was picked to `send` (backing out hands nothing). Resolve when it is sent.
+ */
+export function pictureChoices(
+  camera: () => CameraPort | null | undefined,
+  closeSheet: () => void,
+  send: (pictures: readonly PickedPicture[]) => Promise<void>,
+) {
+  return {
+    async addImageCamera(): Promise<void> {
+      closeSheet();
+      const picture = await cameraPicture(camera());
+      if (picture) await send([picture]);
+    },
+    async addImageGallery(): Promise<void> {
+      closeSheet();
+      const pictures = await libraryPictures(camera());
+      if (pictures) await send(pictures);
+    },
+    sheetDismissed: sheetDismissal(closeSheet),
+  };
 }
 
 /**

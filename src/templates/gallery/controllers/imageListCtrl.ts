@@ -3,16 +3,7 @@ import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, FETCH_MORE, firstPage } from '../../../shared/list/dataFetch';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
-import {
-  cameraPicture,
-  canAddImages,
-  createPictureSender,
-  createUploadBatch,
-  libraryPictures,
-  type UploadSlide,
-  apiUpload,
-} from '../../../shared/upload/uploadBatch';
-import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
+import { canAddImages, createPictureSender, createUploadBatch, pictureChoices, type UploadSlide, apiUpload } from '../../../shared/upload/uploadBatch';
 import { openViewerAt } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesItem } from '../services/records';
 import { text } from '../../../shared/api/decode';
@@ -154,25 +145,13 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
     vm.sheet = null;
   }
 
-  const sheetDismissed = sheetDismissal(closeSheet);
-
   /** `processImages`: resolves when the batch has ended. */
   function processImages(pictures: readonly PickedPicture[]): Promise<void> {
     return batch.processImages(sender.addresses(pictures));
   }
 
-  async function addImageCamera(): Promise<void> {
-    closeSheet();
-    const picture = await cameraPicture(ctx.platform.camera);
-    // Backing out of the camera is no choice at all: nothing is shown.
-    if (picture) await processImages([picture]);
-  }
-
-  async function addImageGallery(): Promise<void> {
-    closeSheet();
-    const pictures = await libraryPictures(ctx.platform.camera);
-    if (pictures) await processImages(pictures);
-  }
+  // backing out of the camera is no choice at all: nothing is shown
+  const { addImageCamera, addImageGallery, sheetDismissed } = pictureChoices(() => ctx.platform.camera, closeSheet, processImages);
 
   return {
     vm,

@@ -1,13 +1,11 @@
 import { toRaw } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import type { PickedPicture } from '../../../shared/platform/camera/camera';
-import { sheetDismissal } from '../../../shared/ui/sheetDismissal';
 import {
-  cameraPicture,
   canAddImages,
   createPictureSender,
   createUploadBatch,
-  libraryPictures,
+  pictureChoices,
   type UploadBatchState,
   type UploadSlide,
   type UploadTile,
@@ -52,7 +50,7 @@ export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'route
     send: sender.send,
   });
 
-  async function run(pictures: PickedPicture[]): Promise<void> {
+  async function run(pictures: readonly PickedPicture[]): Promise<void> {
     const addresses = sender.addresses(pictures);
     const before = new Set((vm.item.my_galleries ?? []).map((t) => toRaw(t)));
     const done = batch.processImages(addresses);
@@ -85,21 +83,8 @@ export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'route
       vm.sheet = SHEET_TEMPLATE;
     },
 
-    /** The sheet's "Take A Picture". Resolves when the batch has ended. */
-    async addImageCamera(): Promise<void> {
-      closeSheet();
-      const picture = await cameraPicture(ctx.platform.camera);
-      if (picture) await run([picture]);
-    },
-
-    /** The sheet's "Choose from Gallery". Resolves when the batch has ended. */
-    async addImageGallery(): Promise<void> {
-      closeSheet();
-      const pictures = await libraryPictures(ctx.platform.camera);
-      if (pictures) await run(pictures);
-    },
+    /** The sheet's choices and its did-dismiss; a choice resolves when the batch has ended. */
+    ...pictureChoices(() => ctx.platform.camera, closeSheet, run),
     closeSheet,
-    /** The sheet's did-dismiss. */
-    sheetDismissed: sheetDismissal(closeSheet),
   };
 }
