@@ -7,9 +7,16 @@ import { fakeContext } from '../testing/fakeContext';
 import { FakeNetwork } from '../platform/network/network.fake';
 import { OFFLINE_LIST_TEXT } from './online';
 
+type Op = () => Promise<unknown>;
+
+/** The shell over a pager made of `refresh`, `loadMore` and `hasLoadMore` when any is given. */
 function mountShell(props: Record<string, unknown>, network?: FakeNetwork) {
+  const { refresh, loadMore, hasLoadMore, ...rest } = props as { refresh?: Op; loadMore?: Op; hasLoadMore?: boolean };
+  const none = () => Promise.resolve();
+  const pager =
+    refresh || loadMore || hasLoadMore ? { refreshData: refresh ?? none, loadMore: loadMore ?? none, vm: { hasLoadMore: hasLoadMore === true } } : undefined;
   return mount(ListScreen, {
-    props: { hasLoadMore: false, ...props },
+    props: { pager, ...rest },
     global: network ? { provide: { [appContextKey]: fakeContext({ platform: { network } }) } } : {},
     slots: { default: () => h('p', { class: 'row' }, 'a row'), extras: () => h('span', { class: 'fab' }) },
   });
@@ -42,8 +49,8 @@ describe('ListScreen', () => {
   });
 
   it.each([
-    [{ empty: true, emptyText: 'No Notes Available', emptyClass: 'no-notes' }, 'empty-list no-notes', 'No Notes Available'],
-    [{ empty: true, emptyText: 'No Tours Available' }, 'empty-list', 'No Tours Available'],
+    [{ rows: [], emptyText: 'No Notes Available', emptyClass: 'no-notes' }, 'empty-list no-notes', 'No Notes Available'],
+    [{ rows: [], emptyText: 'No Tours Available' }, 'empty-list', 'No Tours Available'],
   ])('shows the empty message %o', (props, classes, text) => {
     const wrapper = mountShell(props);
     const message = wrapper.find('.all-list-content > .empty-list');
@@ -57,7 +64,7 @@ describe('ListScreen', () => {
     ['a list of the phone offline', false, false, 'No Blog Available'],
   ])('%s: the empty message follows the network', async (_name, needsServer, online, text) => {
     const network = new FakeNetwork(online);
-    const wrapper = mountShell({ empty: true, emptyText: 'No Blog Available', needsServer }, network);
+    const wrapper = mountShell({ rows: [], emptyText: 'No Blog Available', needsServer }, network);
     expect(wrapper.find('.empty-list').text()).toBe(text);
     network.setOnline(!online);
     await flushPromises();
@@ -67,6 +74,11 @@ describe('ListScreen', () => {
   });
 
   it('shows no empty message, and no load more or refresher, unless asked', () => {
+    expect(
+      mountShell({ emptyText: 'No Notes Available', rows: [{ id: 1 }] })
+        .find('.empty-list')
+        .exists(),
+    ).toBe(false);
     const wrapper = mountShell({ emptyText: 'No Notes Available' });
     expect(wrapper.find('.empty-list').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('No Notes Available');
