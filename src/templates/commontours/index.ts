@@ -1,9 +1,7 @@
 /** What other features may use of the upcoming tours feature. */
 import type { CommonTourFactory } from './services/commonTourFactory';
 
-export type { MemorySummary, TourSummary } from './services/types';
 export { wholeNumber } from './services/tourDisplay';
-export { memorySummary, tourSummary } from './services/records';
 export { default as TourDates } from './html/TourDates.vue';
 
 declare module '../../shared/context/services' {

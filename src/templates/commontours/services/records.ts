@@ -1,23 +1,10 @@
 import { flagOf, isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
+import { memorySummary, tourDates, tourSummary } from '../../../shared/api/summaries';
 import type { GatewayRecord, MemoryImage, MemoryRecord, MemorySummary, TourRecord, TourSummary } from './types';
 
 /** Typed records of the tour, booking and memory answers: read once, by the service. */
 
 const picture = (raw: FieldRecord) => ({ image: textOf(raw.image) });
-
-const dates = (raw: FieldRecord) => ({
-  image: textOf(raw.image),
-  title: textOf(raw.title),
-  destinations: textOf(raw.destinations),
-  is_date_fixed: flagOf(raw.is_date_fixed),
-  from_date: textOf(raw.from_date),
-  to_date: textOf(raw.to_date),
-  month_year: textOf(raw.month_year),
-  no_of_days: scalarOf(raw.no_of_days),
-  no_of_nights: scalarOf(raw.no_of_nights),
-});
-
-export const tourSummary = (raw: FieldRecord): TourSummary => ({ id: scalarOf(raw.id) ?? '', ...dates(raw) });
 
 export const tourSummaries = (data: unknown): TourSummary[] => listOf(data, tourSummary);
 
@@ -25,7 +12,7 @@ export const tourSummaries = (data: unknown): TourSummary[] => listOf(data, tour
 export function tourRecord(data: unknown): TourRecord {
   const raw = isRecord(data) ? data : {};
   return {
-    ...dates(raw),
+    ...tourDates(raw),
     id: scalarOf(raw.id),
     title: textOf(raw.title) ?? '',
     images: listOf(raw.images, picture),
@@ -48,13 +35,6 @@ export function gatewayRecord(data: unknown): GatewayRecord {
   const raw = isRecord(data) ? data : {};
   return { title: textOf(raw.title) ?? '', production_url: textOf(raw.production_url)?.trim() ?? '' };
 }
-
-export const memorySummary = (raw: FieldRecord): MemorySummary => ({
-  id: scalarOf(raw.id) ?? '',
-  image: textOf(raw.image),
-  title: textOf(raw.title),
-  completed_on: textOf(raw.completed_on),
-});
 
 export const memorySummaries = (data: unknown): MemorySummary[] => listOf(data, memorySummary);
 

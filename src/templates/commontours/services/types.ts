@@ -1,20 +1,7 @@
 /** Server records of upcoming and connect tours, bookings and memories, as the screens read them. */
 
-export type Flag = boolean | number | string | null | undefined;
-
-/** A card of the tour lists and the dashboard's sliders. */
-export interface TourSummary {
-  id: number | string;
-  image?: string;
-  title?: string;
-  destinations?: string;
-  is_date_fixed?: Flag;
-  from_date?: string;
-  to_date?: string;
-  month_year?: string;
-  no_of_days?: number | string;
-  no_of_nights?: number | string;
-}
+export type { Flag, MemorySummary, TourSummary } from '../../../shared/api/summaries';
+import type { Flag, TourSummary } from '../../../shared/api/summaries';
 
 export interface TourCurator {
   name?: string;
@@ -50,13 +37,6 @@ export interface TourRecord extends Omit<TourSummary, 'id'> {
   tour_features?: TourFeature[];
   amount?: number | string;
   booking_currency_icon?: string;
-}
-
-export interface MemorySummary {
-  id: number | string;
-  image?: string;
-  title?: string;
-  completed_on?: string;
 }
 
 export interface MemoryVideo {

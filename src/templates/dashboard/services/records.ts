@@ -1,5 +1,5 @@
 import { flagOf, isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
-import { memorySummary, tourSummary, type MemorySummary, type TourSummary } from '../../commontours';
+import { memorySummary, tourSummary, type MemorySummary, type TourSummary } from '../../../shared/api/summaries';
 
 export interface DashboardTour {
   id: number | string;

@@ -1,5 +1,5 @@
 import { flagOf, isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
-import { tourSummary, type TourSummary } from '../../commontours';
+import { tourSummary, type TourSummary } from '../../../shared/api/summaries';
 
 /** A card of the tour list: a server summary or a stored `tours` row, read once. */
 export type TourCard = TourSummary & {
