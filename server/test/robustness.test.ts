@@ -237,8 +237,8 @@ describe('logs', () => {
   });
 });
 
-/** Routes whose body or query their owners declare in their own change: the sync push, the search query. */
-const DECLARED_ELSEWHERE = new Set(['POST /beta/api/v1/sync/sync', 'GET /beta/api/v1/search/search']);
+/** The sync push reads its JSON body through its own checks, which answer with the sync's messages. */
+const DECLARED_ELSEWHERE = new Set(['POST /beta/api/v1/sync/sync']);
 
 /** Routes made only to show that the check sees an undeclared read. */
 const probe: Feature = {
