@@ -95,6 +95,17 @@ async function axeFindings(page: Page): Promise<string[]> {
 
 const fragmentOf = (url: string) => url.replace(/^\//, '');
 
+/** A written note opened, and every screen's launch ids kept, so each screen of the table can be shown. */
+async function withNoteAndLaunchIds(app: AppPage, title: string, text: string): Promise<void> {
+  await writeNote(app, title, text);
+  await app.page.locator('.note-card').first().click();
+  await app.waitForFragment('notesdetail');
+  const ids = await launchIds();
+  await app.page.evaluate((all) => {
+    for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
+  }, ids);
+}
+
 /**
  * Signs in with a note open (the note screens need one), then runs `check` on every screen of
  * the screen table; the findings by screen, none listed for a clean screen.
@@ -104,13 +115,7 @@ async function findingsOnEveryScreen(
   check: (page: Page) => Promise<string[]>,
 ): Promise<Record<string, string[]>> {
   const { context, app } = await signedInPhone(options);
-  await writeNote(app, 'A note to read', 'Its text');
-  await app.page.locator('.note-card').first().click();
-  await app.waitForFragment('notesdetail');
-  const ids = await launchIds();
-  await app.page.evaluate((all) => {
-    for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
-  }, ids);
+  await withNoteAndLaunchIds(app, 'A note to read', 'Its text');
   const findings: Record<string, string[]> = {};
   for (const screen of screens) {
     await show(app, fragmentOf(screen.url));
@@ -302,13 +307,7 @@ async function clipped(page: Page): Promise<string[]> {
 describe('larger text and larger screens', () => {
   it('with the text at 200 %, the dashboard, a tour, a building and a note show all their text', async () => {
     const { context, app } = await signedInPhone();
-    await writeNote(app, 'A note with a rather long title to wrap', 'Its text, long enough to wrap over several lines at this size.');
-    await app.page.locator('.note-card').first().click();
-    await app.waitForFragment('notesdetail');
-    const ids = await launchIds();
-    await app.page.evaluate((all) => {
-      for (const [key, value] of Object.entries(all)) sessionStorage.setItem(`kelo.launch.${key}`, value);
-    }, ids);
+    await withNoteAndLaunchIds(app, 'A note with a rather long title to wrap', 'Its text, long enough to wrap over several lines at this size.');
     await app.page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
     const found: Record<string, string[]> = {};
     for (const fragment of ['dashboard', 'tourdetail', 'itinerary', 'buildingdetail', 'noteslist', 'notesdetail']) {
