@@ -616,6 +616,13 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
     title: (await row(t, 'SELECT title FROM tours'))?.title,
     files: [...t.files.entries.keys()].filter((n) => n.endsWith('.png')).sort(),
   });
+  /** The stored rows, the changed picture's old bytes and the screen all still those of version 1. */
+  const expectOldVersionWhole = async (setup: Awaited<ReturnType<typeof updatable>>, before: Awaited<ReturnType<typeof state>>) => {
+    const after = await state(setup.t);
+    expect([after.pictures, after.title]).toEqual([before.pictures, before.title]);
+    expect(Buffer.from(setup.t.files.entries.get('t3.png')!).equals(Buffer.from(big(1)))).toBe(true);
+    expect([setup.screen.vm.stored, setup.screen.vm.downloadButtonContet]).toEqual(['complete', 'Update Tour']);
+  };
   const bytesAsked = (seen: Array<Record<string, string>>) =>
     seen
       .filter((h) => h.range && !h.range.startsWith('bytes=-'))
@@ -662,10 +669,7 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
     cut(setup as never);
     await setup.screen.downloadTour();
     await settle();
-    const after = await state(setup.t);
-    expect([after.pictures, after.title]).toEqual([before.pictures, before.title]);
-    expect(Buffer.from(setup.t.files.entries.get('t3.png')!).equals(Buffer.from(big(1)))).toBe(true);
-    expect([setup.screen.vm.stored, setup.screen.vm.downloadButtonContet]).toEqual(['complete', 'Update Tour']);
+    await expectOldVersionWhole(setup, before);
   });
 
   describe.each([
@@ -705,10 +709,7 @@ describe('tourDetailsCtrl update of a whole tour by byte ranges', () => {
       const mend = cut(setup);
       await setup.screen.downloadTour();
       await settle();
-      const after = await state(setup.t);
-      expect([after.pictures, after.title]).toEqual([before.pictures, before.title]);
-      expect(Buffer.from(setup.t.files.entries.get('t3.png')!).equals(Buffer.from(big(1)))).toBe(true);
-      expect([setup.screen.vm.stored, setup.screen.vm.downloadButtonContet]).toEqual(['complete', 'Update Tour']);
+      await expectOldVersionWhole(setup, before);
 
       mend?.();
       setup.t.files.failWrites(`${crcHex(big(9))}-t3.png`, Infinity);
