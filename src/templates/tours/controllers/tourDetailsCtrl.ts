@@ -11,8 +11,8 @@ import { tourLibrary } from '../services/tourLibrary';
 import { pictureKey, TOUR_TABLE_NAMES, type StoredEntry } from '../services/tourFactory';
 import type { EntryFacts } from '../../../shared/platform/zip/zip';
 import { touches } from '../../../shared/events/eventBus';
-import { tourDay, tourDetail, type TourDetail } from '../services/tourCards';
-import { flattenDownload, imageFileName, isRecord, num, serverId, type ImageEntry, type ServerRecord, type TourWrite } from '../services/tourRecords';
+import { isWebAddress, tourDay, tourDetail, type DownloadRecord, type TourDetail } from '../services/tourCards';
+import { flattenDownload, imageFileName, num, serverId, type ImageEntry, type TourWrite } from '../services/tourRecords';
 import { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE, removalDialog, RESUME, storedState, type StoredState } from '../services/tourState';
 import { NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
@@ -32,16 +32,6 @@ export type { TourDay } from '../services/tourCards';
 
 /** The tour the screen shows. */
 export type TourItem = TourDetail;
-
-function isWebAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const u = new URL(value);
-    return u.protocol === 'https:' || u.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
 
 /** after the stored tour is shown: the screen paints first */
 const MAP_WARM_AFTER_MS = 300;
@@ -82,7 +72,7 @@ export function tourDetailsCtrl(
     downloadProgressValue: 0,
     imageSizeLoaded: 0,
     imageSizeTotal: 0,
-    downloadResponse: null as ServerRecord | null,
+    downloadResponse: null as DownloadRecord | null,
     imagesToDownload: [] as ImageEntry[],
     /** what this phone holds of the tour */
     stored: 'none' as StoredState,
@@ -207,7 +197,7 @@ export function tourDetailsCtrl(
 
   async function imageStep(
     id: string,
-    record: ServerRecord,
+    record: DownloadRecord,
     stored: Promise<unknown>,
     /** what the phone holds before the run, once settled */
     settled: Promise<StoredState>,
@@ -227,7 +217,7 @@ export function tourDetailsCtrl(
       url = `${record.image_zip}/${encodeURIComponent(await early.token)}`;
       previous = deferred.length ? await early.files : null;
       if (adopted?.kind === 'update') updating = adopted.result;
-      else if (isWebAddress(record.image_zip) && previous?.size) updating = archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal);
+      else if (record.image_zip && previous?.size) updating = archive.update(url, previous, (p) => showProgress(p.loaded, p.total), signal);
     } catch (err) {
       updating = Promise.reject(err);
     }
@@ -246,7 +236,7 @@ export function tourDetailsCtrl(
     let entries: EntryFacts[];
     let folder: string;
     try {
-      if (!isWebAddress(record.image_zip)) throw new Error('no archive address');
+      if (!record.image_zip) throw new Error('no archive address');
       // An update of a whole tour fetches only the entries that changed, where ranges are served.
       const updated = await updating;
       if (updated) {
@@ -296,11 +286,11 @@ export function tourDetailsCtrl(
     // An update's records wait for its pictures: the old version stays whole until here.
     const writes = [...deferred, ...byColumn.values()].flat();
     writes.push({ table: 'tours', values: { id: serverId(id), has_download: 1, has_image_download: 1 } });
-    const size = num(record.image_zip_size);
+    const size = record.image_zip_size;
     if (size > 0) {
       writes.push({
         table: 'tour_archives',
-        values: { id: serverId(id), size, entries: num(record.image_zip_entries), version: String(record.image_zip_version ?? '') },
+        values: { id: serverId(id), size, entries: record.image_zip_entries, version: record.image_zip_version },
       });
     }
     await stored;
@@ -484,15 +474,15 @@ export function tourDetailsCtrl(
       return;
     }
     vm.downloadButtonContet = 'Downloading Tour';
-    const record: ServerRecord = isRecord(answer.data) ? { ...answer.data } : {};
+    const record = answer.data;
     // The shown tour's id when the record names none, so the flags land on the right row.
-    record.id ??= id;
-    record.has_download = 1;
+    record.tour.id ??= id;
+    record.tour.has_download = 1;
     vm.downloadResponse = record;
-    const { writes, images } = flattenDownload(record);
+    const { writes, images } = flattenDownload(record.tour);
     vm.imagesToDownload = images;
-    const room = await lackOfRoom(num(record.image_zip_size), early.free);
-    if (num(record.image_zip_size) > 0) vm.archiveSize = num(record.image_zip_size);
+    const room = await lackOfRoom(record.image_zip_size, early.free);
+    if (record.image_zip_size > 0) vm.archiveSize = record.image_zip_size;
     if (room || ahead?.address !== record.image_zip) {
       await dropAhead(id, ahead);
       ahead = null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { favouriteCards, tourCards } from './tourCards';
+import { downloadRecord, favouriteCards, tourCards } from './tourCards';
 import { storedState } from './tourState';
 
 describe('tour and favourite cards', () => {
@@ -24,5 +24,33 @@ describe('tour and favourite cards', () => {
     expect(favouriteCards([{ lclid: 3, ref_id: '17', name: 'Casa', location: 5, image: { x: 1 } }, 'x'])).toEqual([
       { lclid: 3, ref_id: '17', name: 'Casa', location: '5' },
     ]);
+  });
+
+  it.each([
+    ['no record', null, { image_zip_size: 0, image_zip_entries: 0, image_zip_version: '' }],
+    [
+      'figures as text, a number for a version',
+      { image_zip_size: '2048', image_zip_entries: '7', image_zip_version: 3, image_zip: 'https://srv/zip/3' },
+      { image_zip_size: 2048, image_zip_entries: 7, image_zip_version: '3', image_zip: 'https://srv/zip/3' },
+    ],
+    [
+      'junk figures, a version that is no text, an address that is no web address',
+      { image_zip_size: 'big', image_zip_entries: null, image_zip_version: { v: 1 }, image_zip: 'javascript:alert(1)' },
+      { image_zip_size: 0, image_zip_entries: 0, image_zip_version: '' },
+    ],
+    ['an address that is not text', { image_zip: ['https://srv/zip/3'] }, { image_zip_size: 0, image_zip_entries: 0, image_zip_version: '' }],
+  ])('download record: %s', (_case, data, facts) => {
+    const { tour, ...read } = downloadRecord(data);
+    expect(read).toEqual(facts);
+    expect(tour).toEqual(data ?? {});
+  });
+
+  it('download record: the tree is a copy, kept as sent for the store', () => {
+    const sent = { id: '3', title: 12, has_download: null, itnerary: [{ id: 1, itinerary_items: 'none' }] };
+    const { tour } = downloadRecord(sent);
+    tour.id = 9;
+    expect(sent.id).toBe('3');
+    expect(tour.itnerary).toBe(sent.itnerary);
+    expect(tour.title).toBe(12);
   });
 });

@@ -1,4 +1,4 @@
-import { flagOf, isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
+import { flagOf, isRecord, listOf, numberOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
 import { tourSummary, type TourSummary } from '../../../shared/api/summaries';
 
 /** A card of the tour list: a server summary or a stored `tours` row, read once. */
@@ -82,5 +82,40 @@ export function tourDetail(data: unknown): TourDetail {
     image_zip_version: typeof raw.image_zip_version === 'string' ? raw.image_zip_version : undefined,
     image_zip: typeof raw.image_zip === 'string' ? raw.image_zip : undefined,
     itnerary: listOf(raw.itnerary, tourDay),
+  };
+}
+
+/** An http(s) address; anything else names no file to fetch. */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const u = new URL(value);
+    return u.protocol === 'https:' || u.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+/** What a download answers: the tour's tree for the store, and its archive's facts read once. */
+export interface DownloadRecord {
+  /** the tour with its days, stops and buildings, a copy of what came: the store keeps every value as sent */
+  tour: FieldRecord;
+  /** the archive's size in bytes and its count of entries; 0 when not named */
+  image_zip_size: number;
+  image_zip_entries: number;
+  /** the archive's version; '' when none is named */
+  image_zip_version: string;
+  /** where the archive is fetched from; only a web address names one */
+  image_zip?: string;
+}
+
+export function downloadRecord(data: unknown): DownloadRecord {
+  const tour = isRecord(data) ? { ...data } : {};
+  return {
+    tour,
+    image_zip_size: numberOf(tour.image_zip_size),
+    image_zip_entries: numberOf(tour.image_zip_entries),
+    image_zip_version: textOf(tour.image_zip_version) ?? '',
+    image_zip: isWebAddress(tour.image_zip) ? tour.image_zip : undefined,
   };
 }

@@ -9,7 +9,7 @@ import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { serverItineraryDay, type ItineraryDay } from './itineraryDays';
-import { favouriteCards, tourCards, tourDetail, type FavouriteCard, type TourCard, type TourDetail } from './tourCards';
+import { downloadRecord, favouriteCards, tourCards, tourDetail, type DownloadRecord, type FavouriteCard, type TourCard, type TourDetail } from './tourCards';
 import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
 export const tableNameFav = 'favourites';
@@ -35,7 +35,7 @@ export interface TourFactory {
   indexWith(index: StoredRowsIndex | null): void;
   getTours(page: number, rows_per_page: number): Promise<Decoded<TourCard[]>>;
   getTour(id: string | number): Promise<Decoded<TourDetail>>;
-  downloadTour(id: string | number): Promise<Envelope<ServerRecord>>;
+  downloadTour(id: string | number): Promise<Decoded<DownloadRecord>>;
   getItinerary(id: string | number): Promise<Decoded<ItineraryDay>>;
   getBuilding(id: string | number): Promise<Envelope<ServerRecord>>;
   getMyImages(ref_id: string | number, ref_type: number, page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
@@ -182,7 +182,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getTours: async (page, rows_per_page) =>
       withData(await apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)), tourCards),
     getTour: async (id) => withData(await apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)), tourDetail),
-    downloadTour: (id) => apiFactory.get(url(`tours/download/id/${seg(id)}`)),
+    downloadTour: async (id) => withData(await apiFactory.get(url(`tours/download/id/${seg(id)}`)), downloadRecord),
     getItinerary: async (id) => withData(await apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)), serverItineraryDay),
     getBuilding: (id) => apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)),
     getMyImages: (ref_id, ref_type, page, rows_per_page) =>
