@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { onFirstCall } from './onFirstCall';
+import { loadOnce, onFirstCall } from './onFirstCall';
 
 interface Echo {
   say(text: string): Promise<string>;
@@ -29,6 +29,28 @@ describe('a port loaded on its first call', () => {
     const port = onFirstCall<Echo>(load, ['say']);
     await expect(port.say('x')).rejects.toThrow('offline');
     expect(await port.say('y')).toBe('y');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('one load for every caller', () => {
+  it('shares a running load, failed or not, keeps what it gave, and forgets a failure', async () => {
+    let fail!: (e: Error) => void;
+    const load = vi
+      .fn<() => Promise<string>>()
+      .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+      .mockResolvedValue('adapter');
+    const once = loadOnce(load);
+    expect(once.current()).toBeNull();
+    const early = [once.loaded(), once.loaded()];
+    fail(new Error('offline'));
+    for (const call of early) await expect(call).rejects.toThrow('offline');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(once.current()).toBeNull();
+
+    expect(await Promise.all([once.loaded(), once.loaded()])).toEqual(['adapter', 'adapter']);
+    expect(once.current()).toBe('adapter');
+    await once.loaded();
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

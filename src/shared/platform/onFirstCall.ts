@@ -1,15 +1,34 @@
+export interface Loaded<T> {
+  /** the one load, started by the first call; callers while it runs share it */
+  loaded(): Promise<T>;
+  /** what the load gave, once it has; null before (and after a failure) */
+  current(): T | null;
+}
+
+/** Loads once for every caller; a failed load is forgotten, so the next call tries again. */
+export function loadOnce<T>(load: () => Promise<T>): Loaded<T> {
+  let value: T | null = null;
+  let loading: Promise<T> | null = null;
+  return {
+    loaded: () =>
+      (loading ??= load().then(
+        (made) => (value = made),
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      )),
+    current: () => value,
+  };
+}
+
 /**
  * A port (or service) whose adapter's code loads on the port's first call: for adapters no first
  * screen uses. Only for ports whose every method returns a promise (or nothing). A failed load fails that call; the next
  * call tries again.
  */
 export function onFirstCall<T extends object>(load: () => Promise<T>, methods: readonly (keyof T & string)[]): T {
-  let loading: Promise<T> | null = null;
-  const loaded = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
+  const { loaded } = loadOnce(load);
   const port: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const name of methods) {
     port[name] = (...args) => loaded().then((adapter) => (adapter[name] as (...a: unknown[]) => Promise<unknown>).apply(adapter, args));

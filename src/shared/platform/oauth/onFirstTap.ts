@@ -1,4 +1,5 @@
 import { OAuthError, type OAuthPort } from './oauth';
+import { loadOnce } from '../onFirstCall';
 import { openSignInPopup } from './popup';
 
 export interface LateOAuthPort extends OAuthPort {
@@ -13,8 +14,6 @@ export interface LateOAuthPort extends OAuthPort {
  * Of several early taps the last one runs; the others end as cancelled, as a replaced attempt does.
  */
 export function oauthOnFirstTap(load: (openPopup: () => Window | null) => Promise<OAuthPort>, win: Pick<Window, 'open'>): LateOAuthPort {
-  let adapter: OAuthPort | null = null;
-  let loading: Promise<OAuthPort> | null = null;
   let waiting: Window | null = null;
   let lastTap = 0;
   const openPopup = () => {
@@ -22,14 +21,7 @@ export function oauthOnFirstTap(load: (openPopup: () => Window | null) => Promis
     waiting = null;
     return popup && !popup.closed ? popup : openSignInPopup(win);
   };
-  const loaded = () =>
-    (loading ??= load(openPopup).then(
-      (made) => (adapter = made),
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    ));
+  const { loaded, current } = loadOnce(() => load(openPopup));
   return {
     preload: () =>
       loaded().then(
@@ -37,6 +29,7 @@ export function oauthOnFirstTap(load: (openPopup: () => Window | null) => Promis
         () => undefined,
       ),
     authorize(provider) {
+      const adapter = current();
       if (adapter) return adapter.authorize(provider);
       const tap = ++lastTap;
       const popup = (waiting = openSignInPopup(win));

@@ -1,5 +1,6 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './securestore';
+import { loadOnce } from '../onFirstCall';
 
 /** The part of the secure storage plugin this adapter uses; tests pass a stand-in. */
 export interface SecureStoragePlugin {
@@ -29,14 +30,7 @@ export function createNativeSecureStore(plugin: SecureStoragePlugin = SecureStor
     await plugin.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
   }
 
-  let prepared: Promise<void> | undefined;
-  function ready(): Promise<void> {
-    prepared ??= prepare().catch((error: unknown) => {
-      prepared = undefined;
-      throw error;
-    });
-    return prepared;
-  }
+  const { loaded: ready } = loadOnce(prepare);
 
   return {
     get: async (key) => {

@@ -1,4 +1,5 @@
 import type { SecureStore } from './securestore';
+import { loadOnce } from '../onFirstCall';
 
 /** What the encrypted store needs from the browser; tests hand in their own. */
 export interface WebCryptoEnv {
@@ -105,14 +106,7 @@ export function createEncryptedWebSecureStore(options: EncryptedWebSecureStoreOp
     }
   }
 
-  let masterKey: Promise<CryptoKey> | undefined;
-  function key(): Promise<CryptoKey> {
-    masterKey ??= loadKey().catch((error: unknown) => {
-      masterKey = undefined;
-      throw error;
-    });
-    return masterKey;
-  }
+  const { loaded: key } = loadOnce(loadKey);
 
   // Sealing is asynchronous, so without a queue a later write could land before an earlier one.
   let tail: Promise<unknown> = Promise.resolve();
