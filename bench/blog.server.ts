@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { TEST_SCRYPT } from '../server/src/core/config.js';
 import { SUMMARY_COLUMNS } from '../server/src/features/blog/store.js';
+import { serveUntilStopped } from './serveUntilStopped.js';
 
 const [kind, dataDir] = process.argv.slice(2) as ['app' | 'bare', string];
 const sink = new Writable({ write: (_chunk, _enc, done) => done() });
@@ -31,7 +32,4 @@ async function bare() {
 // BENCH_DATABASE_URL: the reference server on PostgreSQL instead of the folder's file.
 const database = process.env.BENCH_DATABASE_URL ? { databaseUrl: process.env.BENCH_DATABASE_URL, databaseSchema: process.env.BENCH_DATABASE_SCHEMA } : {};
 const app = kind === 'bare' ? await bare() : await buildServer({ dataDir, ...database, seed: true, scrypt: TEST_SCRYPT, logger: sink });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0 }));
-process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+console.log(JSON.stringify({ port: await serveUntilStopped(app) }));

@@ -6,7 +6,7 @@
 // content under new names (an operator's correction), and answers "touched" once the new
 // archive is built: the whole runs' archive is built before they are timed, too.
 //   tours.server.ts <pictures,pictures,...> [static folder]
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.js';
@@ -19,6 +19,7 @@ import { tourBuildings } from '../server/src/features/tours/store.js';
 import { generatedTour, insertTours } from '../server/src/features/tours/seed.js';
 import { addMember } from '../server/src/features/members/store.js';
 import { findUserByEmail } from '../server/src/features/account/users.js';
+import { serveUntilStopped } from './serveUntilStopped.js';
 
 const sizes = (process.argv[2] ?? '1000').split(',').map(Number);
 const staticDir = process.argv[3];
@@ -37,9 +38,7 @@ for (const pictures of sizes) {
   await addMember(app.kelo.db, (await findUserByEmail(app.kelo.db, DEMO_EMAIL))!.id, id!, Date.now());
   tours.push({ pictures, id: id!, title: tour.title });
 }
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
+const port = await serveUntilStopped(app, dataDir);
 const login = await fetch(`http://127.0.0.1:${port}/beta/api/v1/login/login`, {
   method: 'POST',
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -47,14 +46,6 @@ const login = await fetch(`http://127.0.0.1:${port}/beta/api/v1/login/login`, {
 });
 const token = ((await login.json()) as { data: { key: string } }).data.key;
 console.log(JSON.stringify({ port, token, tours, dataDir }));
-process.on(
-  'SIGTERM',
-  () =>
-    void app.close().then(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }),
-);
 
 let touchVariant = 100;
 createInterface({ input: process.stdin }).on('line', (line) => void touch(line));

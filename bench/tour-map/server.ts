@@ -2,7 +2,7 @@
 // days of 8 stops, small pictures, and the app's build. Prints one JSON line
 // { port, tourId, title } and removes its data when told to stop.
 //   server.ts <static folder>
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../../server/src/app.js';
@@ -11,6 +11,7 @@ import { renderPng } from '../../server/src/core/png.js';
 import { generatedTour, insertTours } from '../../server/src/features/tours/seed.js';
 import { addMember } from '../../server/src/features/members/store.js';
 import { findUserByEmail } from '../../server/src/features/account/users.js';
+import { serveUntilStopped } from '../serveUntilStopped.js';
 
 const staticDir = process.argv[2];
 const dataDir = mkdtempSync(join(tmpdir(), 'kelo-bench-map-'));
@@ -36,14 +37,5 @@ const [tourId] = await insertTours(app.kelo.db, app.kelo, [{ ...tour, title, no_
   picture: (v) => renderPng(48, 32, (x, y) => [(x * 5 + v) & 0xff, (y * 7) & 0xff, 120]),
 });
 await addMember(app.kelo.db, (await findUserByEmail(app.kelo.db, DEMO_EMAIL))!.id, tourId!, Date.now());
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-console.log(JSON.stringify({ port: typeof address === 'object' && address ? address.port : 0, tourId, title }));
-process.on(
-  'SIGTERM',
-  () =>
-    void app.close().then(() => {
-      rmSync(dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }),
-);
+const port = await serveUntilStopped(app, dataDir);
+console.log(JSON.stringify({ port, tourId, title }));
