@@ -421,14 +421,11 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     t.route(/tours\/upcoming\/id\/3$/, () => ({ status: 1, data: { id: 3, title: 'Rome', itnerary: [{ id: 31 }], ...FACTS } }));
     return t;
   }
+  const TOUR_TABLES = ['tours', 'itinerary_days', 'itinerary', 'buildings', 'building_images', 'building_videos', 'building_reference', 'tour_archives'];
   const stored = async (t: Awaited<ReturnType<typeof sized>>) =>
-    Object.fromEntries(
-      await Promise.all(
-        ['tours', 'itinerary_days', 'itinerary', 'buildings', 'building_images', 'building_videos', 'building_reference', 'tour_archives'].map(
-          async (table) => [table, (await row(t, `SELECT count(*) n FROM "${table}"`))!.n],
-        ),
-      ),
-    );
+    Object.fromEntries(await Promise.all(TOUR_TABLES.map(async (table) => [table, (await row(t, `SELECT count(*) n FROM "${table}"`))!.n])));
+  /** the row count of every tour table: none but those named */
+  const rowsIn = (counts: Record<string, number>) => ({ ...Object.fromEntries(TOUR_TABLES.map((table) => [table, 0])), ...counts });
   const pictureFiles = (t: Awaited<ReturnType<typeof sized>>) => [...t.files.entries.keys()].filter((n) => n.endsWith('.png')).sort();
 
   it('shows the size before anything starts, from the server or from what is stored', async () => {
@@ -488,16 +485,7 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     cancelMidway(t, screen);
     await screen.downloadTour();
     await settle();
-    expect(await stored(t)).toEqual({
-      tours: 1,
-      itinerary_days: 0,
-      itinerary: 0,
-      buildings: 0,
-      building_images: 0,
-      building_videos: 0,
-      building_reference: 0,
-      tour_archives: 0,
-    });
+    expect(await stored(t)).toEqual(rowsIn({ tours: 1 }));
     // Another tour's picture of the same name stays; the archive's own files go.
     expect([...t.files.entries.keys()]).toEqual(['p1.png']);
     expect([screen.vm.downloadButtonContet, screen.vm.downloadProgressActive]).toEqual(['Download Tour', false]);
@@ -546,16 +534,9 @@ describe('tourDetailsCtrl size, room, cancel and removal', () => {
     vi.mocked(t.ui.confirm).mockResolvedValueOnce('ok');
     await screen.removeFromPhone();
     await settle();
-    expect(await stored(t)).toEqual({
-      tours: 1,
-      itinerary_days: 1,
-      itinerary: 1,
-      buildings: 1,
-      building_images: 2,
-      building_videos: 1,
-      building_reference: 1,
-      tour_archives: 0,
-    });
+    expect(await stored(t)).toEqual(
+      rowsIn({ tours: 1, itinerary_days: 1, itinerary: 1, buildings: 1, building_images: 2, building_videos: 1, building_reference: 1 }),
+    );
     expect(pictureFiles(t)).toEqual(['p1.png', 'p2.png', 'p3.png']);
     expect(await t.all('SELECT ref_id, is_deleted FROM favourites')).toEqual([{ ref_id: 7, is_deleted: 0 }]);
     expect([screen.vm.stored, screen.vm.downloadButtonContet, screen.vm.item.title]).toEqual(['none', 'Download Tour', 'Rome']);
