@@ -1,7 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { declaredParams } from './core/params.js';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -171,9 +170,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     else void jsonParser(request, body.toString(), done);
   });
   await app.register(formbody, { bodyLimit: config.bodyLimit });
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadLimit, files: 1, parts: 20, fields: 20, fieldSize: 64 * 1024, headerPairs: 100 },
-  });
 
   // Instances starting together on one PostgreSQL database take turns: one migrates and
   // seeds, the others then find the work done.

@@ -215,3 +215,18 @@ function gifWithComment(gif: Buffer, text: Buffer): Buffer {
   }
   return Buffer.concat([gif.subarray(0, at), Buffer.from([0x21, 0xfe]), ...blocks, Buffer.from([0]), gif.subarray(at)]);
 }
+
+describe('a multipart body sent to a route that takes no upload', () => {
+  it.each([
+    ['POST', 'blogs/vote'],
+    ['PUT', 'me/update_profile'],
+    ['POST', 'sync/sync'],
+  ] as const)('%s %s: refused as an unsupported type, nothing stored', async (method, url) => {
+    const files = (await uploadFiles()).length;
+    const body = multipart(await scene().png().toBuffer(), { extra: { comment_id: '1', vote: '1', name: 'Changed' } });
+    const res = await t.app.inject({ method, url: `${API}/${url}`, payload: body.payload, headers: { ...body.headers, 'x-api-key': key } });
+    expect(res.statusCode).toBe(415);
+    expect(res.json()).toMatchObject({ status: 0, message: 'Unsupported content type.' });
+    expect((await uploadFiles()).length).toBe(files);
+  });
+});

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { pathParams, type PathParams } from './params.js';
 import { HttpError } from './envelope.js';
@@ -59,6 +60,20 @@ export async function readImageUpload(request: FastifyRequest): Promise<ImageUpl
     if (first && first.type === 'field' && typeof first.value === 'string') fields[name] = first.value;
   }
   return { bytes, info, fields };
+}
+
+/**
+ * Routes that read multipart uploads, in a scope of their own with the multipart parser:
+ * its hooks run on every request of the scope, so no other route pays for them.
+ * Hooks the caller added before this call apply to these routes too.
+ */
+export async function uploadRoutes(app: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: scope.kelo.config.uploadLimit, files: 1, parts: 20, fields: 20, fieldSize: 64 * 1024, headerPairs: 100 },
+    });
+    routes(scope);
+  });
 }
 
 /** GET /uploads/<folder>/<name>: stored pictures, public (an <img> cannot send a header), names unguessable. */

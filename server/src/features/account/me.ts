@@ -3,7 +3,7 @@ import { requestToken, requireUser, revokeOtherTokens, userOf } from '../../core
 import { bodySchema, type BodyOf } from '../../core/body.js';
 import { fail, ok } from '../../core/envelope.js';
 import { verifyPassword } from '../../core/passwords.js';
-import { readImageUpload } from '../../core/uploads.js';
+import { readImageUpload, uploadRoutes } from '../../core/uploads.js';
 import { profilePicture } from '../galleries/imaging.js';
 import { NO_FIELDS, overLimit, passwordProblem } from './login.js';
 import { LoginThrottle, TOO_MANY_ATTEMPTS } from './throttle.js';
@@ -105,27 +105,29 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     return ok({ profile_pic: '' }, 'Profile picture removed.');
   });
 
-  // A multipart upload: the picture is its one part.
-  app.post('/me/change_profile_pic', NO_FIELDS, async (request) => {
-    const me = userOf(request);
-    const upload = await readImageUpload(request);
-    // Stored small and re-encoded: the header shows it at thumbnail size, and the camera's metadata stays behind.
-    const picture = await profilePicture(upload.bytes, upload.info);
-    const saved = await ctx.images.save(PICTURE_FOLDER, picture.bytes, picture.info);
-    const before = (await current(me.id)).profile_pic;
-    await setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
-    await removeStoredPicture(before);
-    return ok(
-      {
-        profile_pic: ctx.absoluteUrl(request, saved.path),
-        file_name: saved.name,
-        mime_type: picture.info.mime,
-        width: picture.info.width,
-        height: picture.info.height,
-        size: picture.bytes.length,
-      },
-      'Profile picture updated.',
-    );
+  await uploadRoutes(app, (scope) => {
+    // A multipart upload: the picture is its one part.
+    scope.post('/me/change_profile_pic', NO_FIELDS, async (request) => {
+      const me = userOf(request);
+      const upload = await readImageUpload(request);
+      // Stored small and re-encoded: the header shows it at thumbnail size, and the camera's metadata stays behind.
+      const picture = await profilePicture(upload.bytes, upload.info);
+      const saved = await ctx.images.save(PICTURE_FOLDER, picture.bytes, picture.info);
+      const before = (await current(me.id)).profile_pic;
+      await setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
+      await removeStoredPicture(before);
+      return ok(
+        {
+          profile_pic: ctx.absoluteUrl(request, saved.path),
+          file_name: saved.name,
+          mime_type: picture.info.mime,
+          width: picture.info.width,
+          height: picture.info.height,
+          size: picture.bytes.length,
+        },
+        'Profile picture updated.',
+      );
+    });
   });
 
   async function removeStoredPicture(stored: string): Promise<void> {

@@ -5,7 +5,7 @@ import type { Feature } from '../../core/feature.js';
 import { applyMigrations } from '../../core/db.js';
 import { optionalUser, requireUser, userOf } from '../../core/auth.js';
 import { fail, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
-import { readImageUpload } from '../../core/uploads.js';
+import { readImageUpload, uploadRoutes } from '../../core/uploads.js';
 import { storedCopy } from '../galleries/imaging.js';
 import { blogMigrations } from './schema.js';
 import { seedBlog } from './seed.js';
@@ -112,44 +112,46 @@ async function writeRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
   app.addHook('preHandler', requireUser);
 
-  // One address for both forms: a plain form, or a multipart upload with the picture in "user_file".
-  app.post<{ Body: BodyOf<typeof COMMENT> }>('/blogs/comments', COMMENT, async (request, reply) => {
-    const upload = request.isMultipart() ? await readImageUpload(request) : null;
-    const f = upload ? uploadFields(COMMENT, upload.fields) : request.body;
-    const user = userOf(request);
-    const text = f.comment ?? '';
-    if (text.trim() === '') return fail(reply, 400, EMPTY_COMMENT);
-    if (text.length > MAX_COMMENT) return fail(reply, 400, `Comments are limited to ${MAX_COMMENT} characters`);
-    const postId = positiveInt(f.blog_id);
-    if (postId === null || !(await postExists(ctx.db, postId))) return fail(reply, 404, NO_SUCH_POST);
-    let refId: number | null = null;
-    if (f.ref_id !== undefined && f.ref_id.trim() !== '' && f.ref_id.trim() !== '0') {
-      refId = positiveInt(f.ref_id.trim());
-      const parent = refId === null ? null : await commentRef(ctx.db, refId);
-      // Two levels only: a reply hangs off a top-level comment of the same post.
-      if (!parent || parent.post_id !== postId || parent.ref_id !== null) return fail(reply, 400, REPLY_TO_TOP_LEVEL);
-    }
-    const copy = upload ? await storedCopy(upload.bytes, upload.info) : null;
-    const stored = copy ? `${FOLDER}/${(await ctx.images.save(FOLDER, copy.bytes, copy.info)).name}` : '';
-    const createdAt = new Date(ctx.now()).toISOString();
-    const id = await insertComment(ctx.db, { postId, userId: user.id, refId, comment: text, file: stored, createdAt });
-    const file = ctx.pictureUrl(request, stored);
-    return ok(
-      {
-        id,
-        is_verified: await isVerifiedUser(ctx.db, user.id),
-        ...(file ? { file } : {}),
-        comment: text,
-        created_at: createdAt,
-        user: user.name,
-        profile_pic: user.profile_pic,
-        votes: 0,
-        vote_status: 0,
-        is_my_comment: 1,
-        ...(refId === null ? { reply: [] } : {}),
-      },
-      'Successfully Saved',
-    );
+  await uploadRoutes(app, (scope) => {
+    // One address for both forms: a plain form, or a multipart upload with the picture in "user_file".
+    scope.post<{ Body: BodyOf<typeof COMMENT> }>('/blogs/comments', COMMENT, async (request, reply) => {
+      const upload = request.isMultipart() ? await readImageUpload(request) : null;
+      const f = upload ? uploadFields(COMMENT, upload.fields) : request.body;
+      const user = userOf(request);
+      const text = f.comment ?? '';
+      if (text.trim() === '') return fail(reply, 400, EMPTY_COMMENT);
+      if (text.length > MAX_COMMENT) return fail(reply, 400, `Comments are limited to ${MAX_COMMENT} characters`);
+      const postId = positiveInt(f.blog_id);
+      if (postId === null || !(await postExists(ctx.db, postId))) return fail(reply, 404, NO_SUCH_POST);
+      let refId: number | null = null;
+      if (f.ref_id !== undefined && f.ref_id.trim() !== '' && f.ref_id.trim() !== '0') {
+        refId = positiveInt(f.ref_id.trim());
+        const parent = refId === null ? null : await commentRef(ctx.db, refId);
+        // Two levels only: a reply hangs off a top-level comment of the same post.
+        if (!parent || parent.post_id !== postId || parent.ref_id !== null) return fail(reply, 400, REPLY_TO_TOP_LEVEL);
+      }
+      const copy = upload ? await storedCopy(upload.bytes, upload.info) : null;
+      const stored = copy ? `${FOLDER}/${(await ctx.images.save(FOLDER, copy.bytes, copy.info)).name}` : '';
+      const createdAt = new Date(ctx.now()).toISOString();
+      const id = await insertComment(ctx.db, { postId, userId: user.id, refId, comment: text, file: stored, createdAt });
+      const file = ctx.pictureUrl(request, stored);
+      return ok(
+        {
+          id,
+          is_verified: await isVerifiedUser(ctx.db, user.id),
+          ...(file ? { file } : {}),
+          comment: text,
+          created_at: createdAt,
+          user: user.name,
+          profile_pic: user.profile_pic,
+          votes: 0,
+          vote_status: 0,
+          is_my_comment: 1,
+          ...(refId === null ? { reply: [] } : {}),
+        },
+        'Successfully Saved',
+      );
+    });
   });
 
   app.delete<{ Params: PathParams<'id'> }>('/blogs/comments/id/:id', pathParams('id'), async (request, reply) => {

@@ -5,7 +5,7 @@ import type { Feature } from '../../core/feature.js';
 import { requireUser, userOf } from '../../core/auth.js';
 import { applyMigrations } from '../../core/db.js';
 import { fail, HttpError, ok, paged, pageParams, positiveInt } from '../../core/envelope.js';
-import { filePartBytes, TOO_MANY_PIXELS, uploadError } from '../../core/uploads.js';
+import { filePartBytes, TOO_MANY_PIXELS, uploadError, uploadRoutes } from '../../core/uploads.js';
 import { galleryPicture, galleryUploadKind, NOT_A_GALLERY_PICTURE, tooManyPixels } from './imaging.js';
 import { seedGalleries } from './seed.js';
 import { deleteImage, galleryHeading, galleryImages, insertImage, ownImage, userGalleries } from './store.js';
@@ -52,48 +52,50 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
 
   const picture = (request: FastifyRequest, stored: string) => ctx.pictureUrl(request, stored);
 
-  app.post('/galleries/galleries', UPLOAD, async (request, reply) => {
-    const me = userOf(request);
-    const upload = await readUpload(request);
-    const { bytes } = upload;
-    const fields = uploadFields(UPLOAD, upload.fields);
-    const refId = positiveInt(fields.ref_id?.trim());
-    const refType = positiveInt(fields.ref_type?.trim());
-    if (refId === null) return fail(reply, 400, 'Invalid ref_id');
-    if (refType === null) return fail(reply, 400, 'Invalid ref_type');
-    const title = (fields.title ?? '').slice(0, MAX_TITLE);
-    const kind = galleryUploadKind(bytes);
-    if (!kind) return fail(reply, 415, tooManyPixels(bytes) ? TOO_MANY_PIXELS : NOT_A_GALLERY_PICTURE);
-    const made = await galleryPicture(bytes, kind);
-    const image = await ctx.images.save(FOLDER, made.image.bytes, made.image.info);
-    const thumb = await ctx.images.save(FOLDER, made.thumb.bytes, made.thumb.info);
-    const id = await insertImage(ctx.db, {
-      user_id: me.id,
-      ref_id: refId,
-      ref_type: refType,
-      image: `${FOLDER}/${image.name}`,
-      thumb: `${FOLDER}/${thumb.name}`,
-      title,
-      mime_type: made.image.info.mime,
-      width: made.image.info.width,
-      height: made.image.info.height,
-      size: made.image.bytes.length,
-      created_at: new Date(ctx.now()).toISOString(),
-    });
-    return ok(
-      {
-        id,
+  await uploadRoutes(app, (scope) => {
+    scope.post('/galleries/galleries', UPLOAD, async (request, reply) => {
+      const me = userOf(request);
+      const upload = await readUpload(request);
+      const { bytes } = upload;
+      const fields = uploadFields(UPLOAD, upload.fields);
+      const refId = positiveInt(fields.ref_id?.trim());
+      const refType = positiveInt(fields.ref_type?.trim());
+      if (refId === null) return fail(reply, 400, 'Invalid ref_id');
+      if (refType === null) return fail(reply, 400, 'Invalid ref_type');
+      const title = (fields.title ?? '').slice(0, MAX_TITLE);
+      const kind = galleryUploadKind(bytes);
+      if (!kind) return fail(reply, 415, tooManyPixels(bytes) ? TOO_MANY_PIXELS : NOT_A_GALLERY_PICTURE);
+      const made = await galleryPicture(bytes, kind);
+      const image = await ctx.images.save(FOLDER, made.image.bytes, made.image.info);
+      const thumb = await ctx.images.save(FOLDER, made.thumb.bytes, made.thumb.info);
+      const id = await insertImage(ctx.db, {
+        user_id: me.id,
         ref_id: refId,
         ref_type: refType,
+        image: `${FOLDER}/${image.name}`,
+        thumb: `${FOLDER}/${thumb.name}`,
         title,
-        image: ctx.absoluteUrl(request, image.path),
-        thumb: ctx.absoluteUrl(request, thumb.path),
         mime_type: made.image.info.mime,
         width: made.image.info.width,
         height: made.image.info.height,
-      },
-      'Successfully uploaded',
-    );
+        size: made.image.bytes.length,
+        created_at: new Date(ctx.now()).toISOString(),
+      });
+      return ok(
+        {
+          id,
+          ref_id: refId,
+          ref_type: refType,
+          title,
+          image: ctx.absoluteUrl(request, image.path),
+          thumb: ctx.absoluteUrl(request, thumb.path),
+          mime_type: made.image.info.mime,
+          width: made.image.info.width,
+          height: made.image.info.height,
+        },
+        'Successfully uploaded',
+      );
+    });
   });
 
   app.get<{ Params: PathParams<'ref_id' | 'ref_type' | 'page' | 'rows_per_page'> }>(
