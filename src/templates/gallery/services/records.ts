@@ -2,6 +2,7 @@ import { listOf, scalarOf, textOf } from '../../../shared/api/decode';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { ViewerVideo } from '../../../shared/ui/viewer/viewerTypes';
 import type { UploadTile } from '../../../shared/upload/uploadBatch';
+import { pictureTiles } from '../../../shared/upload/pictureTiles';
 
 /** A gallery on the galleries page: the user's images of one object. */
 export interface GalleryEntry {
@@ -41,7 +42,7 @@ export const galleryEntries = (data: unknown): GalleryEntry[] =>
 export function imagesPage(answer: Envelope): ImagesPage {
   return {
     ...answer,
-    data: listOf(answer.data, (raw) => ({ id: scalarOf(raw.id), image: textOf(raw.image), thumb: textOf(raw.thumb), title: textOf(raw.title) })),
+    data: pictureTiles(answer.data),
     title: textOf(answer.title),
     location: textOf(answer.location),
     videos: listOf(answer.videos, (v) => ({ title: textOf(v.title), video: textOf(v.video) })),

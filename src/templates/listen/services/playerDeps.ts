@@ -2,7 +2,7 @@ import type { AppContext } from '@/shared/context/context';
 import { readAloudText } from './listenText';
 import type { PlayerDeps } from './player';
 import type { Track } from './track';
-import { isRecord, text as str } from '@/shared/api/decode';
+import { text as str } from '@/shared/api/decode';
 
 /** A building record (stored or the server's) as a track. */
 export function trackOf(building: Record<string, unknown>): Track {
@@ -13,10 +13,10 @@ export function trackOf(building: Record<string, unknown>): Track {
 async function resolveBuilding(ctx: AppContext, id: string): Promise<Track | null> {
   const tours = ctx.services.tourFactory;
   const row = (await tours.getBuildingDB(id).catch(() => []))[0];
-  if (row && str(row.name)) return trackOf(row);
+  if (row?.name) return trackOf(row);
   if (!ctx.platform.network.isOnline()) return null;
   const answer = await tours.getBuilding(id);
-  return isRecord(answer.data) && str(answer.data.name) ? trackOf(answer.data) : null;
+  return answer.data.name ? trackOf(answer.data) : null;
 }
 
 export function playerDepsOf(ctx: AppContext): PlayerDeps {

@@ -241,6 +241,32 @@ describe('buildingDetailsCtrl, from the server', () => {
     expect(t.maps.maps).toEqual([]);
   });
 
+  it('an odd record shows what it can: a number as the name, junk among pictures, lists that are not lists', async () => {
+    const t = await buildingTestContext({ stored: false });
+    t.route(/buildings\/buildings\/id\/9$/, () =>
+      envelope({
+        id: '9',
+        name: 1908,
+        featured_image: { src: 'x' },
+        images: [null, { image: 'https://srv/f1.jpg', title: 2 }, 'f2.jpg'],
+        references: 'none',
+        my_galleries: [{ id: 101, image: 'https://srv/own1.jpg', title: null }, 5],
+        my_gallery_count: '8',
+        my_notes: [{ id: 55, title: 3 }, null],
+      }),
+    );
+    const screen = buildingDetailsCtrl(t.ctx, { id: '9' });
+    await settle();
+    expect(t.ui.showToastMsg).not.toHaveBeenCalledWith(INVALID_BUILDING);
+    expect(screen.vm.item).toMatchObject({ name: '1908', references: [], my_notes: [{ id: 55, title: '3' }] });
+    expect(screen.vm.allImages.map((s) => [s.src, s.title])).toEqual([
+      ['', '1908'],
+      ['https://srv/f1.jpg', '2'],
+      ['https://srv/own1.jpg', ''],
+    ]);
+    expect(screen.vm.moreImageCount).toBe(3);
+  });
+
   it.each([
     ['without a name', () => Promise.resolve(envelope({ id: 9, name: '' })), INVALID_BUILDING],
     ['a failure', () => Promise.reject({ status: 500, data: { message: 'x' } }), null],

@@ -2,15 +2,14 @@ import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
-import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { isRecord, records, textOf, type FieldRecord } from '../../../shared/api/decode';
 import { NO_NETWORK } from './screenHelpers';
 import { rememberedId } from '../../../shared/router/rememberedId';
-import { buildingPhotos, type OwnImageTile } from './buildingPhotos';
+import { buildingPhotos } from './buildingPhotos';
 import { buildingSlides, OWN_IMAGES_SHOWN, type Slide } from './buildingSlides';
 import { buildingMap } from './buildingMap';
 import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
+import { buildingRecord, type BuildingNote, type BuildingRecord } from '../services/buildingRecord';
 
 export const INVALID_BUILDING = 'Sorry, Invalid Building';
 export const FAV_UPDATED = 'Successfully Updated';
@@ -19,41 +18,11 @@ export const NOTE_NOT_HERE = 'This note is not on this device yet. Please synchr
 /** Reference type of a building in notes and gallery images. */
 export const REF_TYPE_BUILDING = 2;
 
-export interface BuildingItem {
-  id?: unknown;
-  name?: unknown;
-  location?: unknown;
-  description?: unknown;
-  featured_image?: unknown;
-  loc_lat?: unknown;
-  loc_long?: unknown;
-  is_favourite?: 0 | 1;
-  images?: Array<Record<string, unknown>>;
-  videos?: Array<{ title?: string; video?: string }>;
-  references?: Array<Record<string, unknown>>;
-  my_galleries?: OwnImageTile[];
-  my_gallery_count?: unknown;
-  my_notes?: Array<Record<string, unknown>>;
-  [field: string]: unknown;
-}
-
-/** A building as the server answers it, with every list there. */
-function serverBuilding(data: FieldRecord): BuildingItem {
-  return {
-    ...data,
-    images: records(data.images),
-    videos: records(data.videos),
-    references: records(data.references),
-    my_galleries: [],
-    my_notes: records(data.my_notes),
-  };
-}
-
 /**
  * The phone's notes first (newest first), then the server's not on the phone; a note
  * the phone deleted but has not yet synchronised is left out.
  */
-export function mergeNotes(phone: readonly Record<string, unknown>[], server: readonly Record<string, unknown>[], deletedHere: readonly number[]) {
+export function mergeNotes(phone: readonly BuildingNote[], server: readonly BuildingNote[], deletedHere: readonly number[]): BuildingNote[] {
   const known = new Set([...phone.map((n) => Number(n.id)).filter((n) => n > 0), ...deletedHere]);
   return [...phone, ...server.filter((n) => !known.has(Number(n.id)))];
 }
@@ -68,7 +37,7 @@ export function buildingDetailsCtrl(
   const tours = ctx.services.tourFactory;
   const vm = reactive({
     id: null as string | null,
-    item: {} as BuildingItem,
+    item: buildingRecord({}),
     allImages: [] as Slide[],
     networkAvailable: ctx.platform.network.isOnline(),
     my_image_loading: false,
@@ -92,9 +61,9 @@ export function buildingDetailsCtrl(
   let shownFromPhone = false;
   const map = buildingMap(ctx, vm, () => shownFromPhone);
   /** the notes the server listed with the building, merged with the phone's on every entry */
-  let serverNotes: FieldRecord[] = [];
+  let serverNotes: BuildingNote[] = [];
 
-  async function favouriteStatus(item: BuildingItem): Promise<void> {
+  async function favouriteStatus(item: BuildingRecord): Promise<void> {
     try {
       const rows = await tours.isFavouriteBuilding(item.id);
       item.is_favourite = rows.length > 0 ? 1 : 0;
@@ -120,28 +89,28 @@ export function buildingDetailsCtrl(
       ctx.router.open('app.dashboard');
       return;
     }
-    const data = isRecord(answer.data) ? answer.data : {};
-    const item = serverBuilding(data);
-    serverNotes = item.my_notes!;
-    vm.item = item;
+    const record = answer.data;
+    serverNotes = record.my_notes;
+    // the own pictures become tiles through the slides, beside any upload under way
+    vm.item = { ...record, my_galleries: [] };
     void refreshNotes();
-    slides.setMoreCount(data.my_gallery_count);
+    slides.setMoreCount(record.my_gallery_count);
     void favouriteStatus(vm.item);
-    if (!textOf(data.name)) {
+    if (!record.name) {
       ctx.ui.showToastMsg(INVALID_BUILDING);
       ctx.router.open('app.dashboard');
       return;
     }
     ctx.ui.hideLoader();
-    slides.setMain(data);
-    slides.setFurther(item.images!);
-    slides.setOwnImages(records(data.my_galleries) as OwnImageTile[]);
+    slides.setMain(record);
+    slides.setFurther(record.images);
+    slides.setOwnImages(record.my_galleries);
     map.want();
   }
 
   /** The stored building; one of a tour no longer on the phone is read from the server. */
   async function localRead(id: string): Promise<void> {
-    let row: SqlRow | undefined;
+    let row: BuildingRecord | undefined;
     try {
       row = (await tours.getBuildingDB(id))[0];
     } catch {
@@ -152,11 +121,11 @@ export function buildingDetailsCtrl(
       return serverRead(id);
     }
     shownFromPhone = true;
-    vm.item = { ...row };
+    // its lists are empty: the stored ones are read apart
+    vm.item = row;
     const item = vm.item;
     void favouriteStatus(item);
-    if (!textOf(row.name)) return serverRead(id);
-    Object.assign(item, { images: [], videos: [], references: [], my_galleries: [], my_notes: [] });
+    if (!row.name) return serverRead(id);
     serverNotes = [];
     void refreshNotes();
     slides.setMain(row);
@@ -170,10 +139,10 @@ export function buildingDetailsCtrl(
   }
 
   /** The stored pictures, videos and links, each list as it comes. */
-  function readStoredParts(id: string, item: BuildingItem, online: boolean): void {
+  function readStoredParts(id: string, item: BuildingRecord, online: boolean): void {
     void tours.getBuildingImagesDB(id).then(
       (rows) => {
-        for (const r of rows) item.images!.push(r);
+        item.images.push(...rows);
         slides.setFurther(rows);
       },
       () => undefined,
@@ -182,28 +151,28 @@ export function buildingDetailsCtrl(
       // Stored videos play from the server, so they are left out offline.
       void tours.getBuildingVideosDB(id).then(
         (rows) => {
-          for (const r of rows) item.videos!.push({ title: textOf(r.title) ?? '', video: (textOf(r.video) ?? '').trim() });
+          item.videos.push(...rows);
         },
         () => undefined,
       );
     }
     void tours.getBuildingRefDB(id).then(
       (rows) => {
-        for (const r of rows) item.references!.push(r);
+        item.references.push(...rows);
       },
       () => undefined,
     );
   }
 
   /** The first of the traveller's own pictures of the building, from the server. */
-  function readOwnImages(item: BuildingItem): void {
+  function readOwnImages(item: BuildingRecord): void {
     vm.my_image_loading = true;
-    void tours.getMyImages(item.id as string | number, REF_TYPE_BUILDING, 1, OWN_IMAGES_SHOWN).then(
+    void tours.getMyImages(item.id ?? '', REF_TYPE_BUILDING, 1, OWN_IMAGES_SHOWN).then(
       (answer) => {
         vm.my_image_loading = false;
         item.my_gallery_count = answer.total_rows;
         slides.setMoreCount(answer.total_rows);
-        slides.setOwnImages(records(answer.data) as OwnImageTile[]);
+        slides.setOwnImages(answer.data);
       },
       // Not reported: the spinner tile stays.
       () => undefined,
@@ -256,10 +225,9 @@ export function buildingDetailsCtrl(
     ctx.ui.hideBlockingLoader();
   }
 
-  function openLink(link: unknown): void {
-    const address = textOf(link);
-    if (!address) return;
-    void ctx.platform.browser?.openSystem(address).catch(() => undefined);
+  function openLink(link: string | undefined): void {
+    if (!link) return;
+    void ctx.platform.browser?.openSystem(link).catch(() => undefined);
   }
 
   /**
@@ -268,12 +236,17 @@ export function buildingDetailsCtrl(
    */
   async function refreshNotes(): Promise<void> {
     const item = vm.item;
-    const id = textOf(item.id);
+    const id = String(item.id ?? '');
     if (!id) return;
-    let mine: Record<string, unknown>[];
+    let mine: BuildingNote[];
     let deleted: number[];
     try {
-      mine = (await ctx.services.noteFactory.getNotesByRefDB(id, REF_TYPE_BUILDING)).map((n) => ({ ...n }));
+      mine = (await ctx.services.noteFactory.getNotesByRefDB(id, REF_TYPE_BUILDING)).map((n) => ({
+        lclid: n.lclid,
+        id: n.id ?? undefined,
+        title: n.title ?? undefined,
+        date: n.date ?? undefined,
+      }));
       deleted = await ctx.services.noteFactory.getDeletedServerIdsDB();
     } catch {
       return; // the server's list stays
@@ -283,12 +256,12 @@ export function buildingDetailsCtrl(
   }
 
   /** Server notes carry the server's id; the note screen wants the device's row. */
-  async function openNote(note: Record<string, unknown>): Promise<void> {
-    if (typeof note.lclid === 'number') {
+  async function openNote(note: BuildingNote): Promise<void> {
+    if (note.lclid !== undefined) {
       ctx.ui.goToDetailPage('app.notesdetail', note.lclid);
       return;
     }
-    const serverId = textOf(note.id);
+    const serverId = note.id === undefined ? '' : String(note.id);
     let found;
     try {
       found = serverId ? (await ctx.services.noteFactory.getNoteByServerIdDB(serverId))[0] : undefined;

@@ -15,14 +15,9 @@ import {
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
 const REF_TYPE_BUILDING = 2;
 
-/** An own image of the building: from the server, or a tile of an upload batch. */
-export interface OwnImageTile extends UploadTile {
-  [field: string]: unknown;
-}
-
 /** The part of the building detail's view-model the photo upload works on. */
 export interface PhotoState extends UploadBatchState {
-  item: { id?: unknown; my_galleries?: OwnImageTile[] };
+  item: { id?: unknown; my_galleries?: UploadTile[] };
   allImages: UploadSlide[];
   moreImageCount: number;
   /** the open bottom sheet, or null */
@@ -42,7 +37,7 @@ export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'route
   });
   const batchTiles = new WeakSet<object>();
 
-  const batch = createUploadBatch<OwnImageTile, UploadSlide>({
+  const batch = createUploadBatch<UploadTile, UploadSlide>({
     state: vm,
     tiles: () => (vm.item.my_galleries ??= []),
     slides: () => vm.allImages,
@@ -71,7 +66,7 @@ export function buildingPhotos(ctx: ContextOf<'apiBaseUrl' | 'platform' | 'route
       const raw = toRaw(slide);
       return (vm.item.my_galleries ?? []).some((t) => batchTiles.has(toRaw(t)) && toRaw(batch.slideFor(t) ?? {}) === raw);
     },
-    slideFor: (tile: OwnImageTile) => batch.slideFor(tile),
+    slideFor: (tile: UploadTile) => batch.slideFor(tile),
 
     /** The add tile. */
     addMoreImage(): void {

@@ -1,7 +1,8 @@
 import { toRaw } from 'vue';
-import { numberOf, text, type FieldRecord } from '../../../shared/api/decode';
+import { numberOf } from '../../../shared/api/decode';
 import type { ViewerImage } from '../../../shared/ui/viewer/viewerTypes';
-import type { OwnImageTile } from './buildingPhotos';
+import type { UploadTile } from '../../../shared/upload/uploadBatch';
+import type { BuildingPicture, BuildingRecord } from '../services/buildingRecord';
 
 export type Slide = ViewerImage;
 export const VIEWER_TEMPLATE = 'gallery-zoomview';
@@ -9,7 +10,7 @@ export const VIEWER_TEMPLATE = 'gallery-zoomview';
 export const OWN_IMAGES_SHOWN = 5;
 
 export interface SlideState {
-  item: { my_galleries?: OwnImageTile[] };
+  item: { my_galleries?: UploadTile[] };
   allImages: Slide[];
   activeSlide: number;
   modal: string | null;
@@ -17,12 +18,8 @@ export interface SlideState {
   addImageButtonText: string;
 }
 
-/** A picture record of any kind as a slide. */
-export const slideOf = (picture: FieldRecord, titleField = 'title', imageField = 'image'): Slide => ({
-  src: text(picture[imageField]),
-  title: text(picture[titleField]),
-  index: 0,
-});
+/** A picture of any kind as a slide. */
+const slideOf = (src: string | undefined, title: string | undefined): Slide => ({ src: src ?? '', title: title ?? '', index: 0 });
 
 /**
  * The viewer's slides, by kind: `allImages` is always the main picture, the further
@@ -30,7 +27,7 @@ export const slideOf = (picture: FieldRecord, titleField = 'title', imageField =
  */
 export function buildingSlides(
   vm: SlideState,
-  photos: { isBatchSlide(slide: object): boolean; isBatchTile(tile: object): boolean; slideFor(tile: OwnImageTile): Slide | undefined },
+  photos: { isBatchSlide(slide: object): boolean; isBatchTile(tile: object): boolean; slideFor(tile: UploadTile): Slide | undefined },
 ) {
   let mainSlides: Slide[] = [];
   let furtherSlides: Slide[] = [];
@@ -49,21 +46,21 @@ export function buildingSlides(
   }
 
   return {
-    setMain(building: FieldRecord): void {
-      mainSlides = [slideOf(building, 'name', 'featured_image')];
+    setMain(building: Pick<BuildingRecord, 'name' | 'featured_image'>): void {
+      mainSlides = [slideOf(building.featured_image, building.name)];
       layout();
     },
-    setFurther(pictures: readonly FieldRecord[]): void {
-      furtherSlides = pictures.map((p) => slideOf(p));
+    setFurther(pictures: readonly BuildingPicture[]): void {
+      furtherSlides = pictures.map((p) => slideOf(p.image, p.title));
       layout();
     },
-    setOwnImages(list: OwnImageTile[]): void {
+    setOwnImages(list: UploadTile[]): void {
       const item = vm.item;
       // Tiles of an upload started meanwhile stay after the server's.
       const uploading = (item.my_galleries ?? []).filter((t) => photos.isBatchTile(t));
       item.my_galleries = [...list, ...uploading];
       ownSlides = list.map((img) => {
-        const slide = slideOf(img);
+        const slide = slideOf(img.image, img.title);
         if (img.id !== undefined) slide.id = img.id;
         ownSlideOf.set(toRaw(img), slide);
         return slide;
@@ -77,7 +74,7 @@ export function buildingSlides(
     },
     showImages,
     /** Opens the viewer at the slide of an own-image tile, found by reference. */
-    showOwnImage(tile: OwnImageTile): void {
+    showOwnImage(tile: UploadTile): void {
       const slide = ownSlideOf.get(toRaw(tile)) ?? photos.slideFor(tile);
       const at = slide ? vm.allImages.indexOf(slide) : -1;
       if (at >= 0) showImages(at);

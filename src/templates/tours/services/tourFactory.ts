@@ -10,6 +10,18 @@ import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourR
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { serverItineraryDay, type ItineraryDay } from './itineraryDays';
 import { downloadRecord, favouriteCards, tourCards, tourDetail, type DownloadRecord, type FavouriteCard, type TourCard, type TourDetail } from './tourCards';
+import {
+  buildingLink,
+  buildingPicture,
+  buildingRecord,
+  buildingVideo,
+  type BuildingLink,
+  type BuildingPicture,
+  type BuildingRecord,
+  type BuildingVideo,
+} from './buildingRecord';
+import { pictureTiles } from '../../../shared/upload/pictureTiles';
+import type { UploadTile } from '../../../shared/upload/uploadBatch';
 import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
 export const tableNameFav = 'favourites';
@@ -37,8 +49,9 @@ export interface TourFactory {
   getTour(id: string | number): Promise<Decoded<TourDetail>>;
   downloadTour(id: string | number): Promise<Decoded<DownloadRecord>>;
   getItinerary(id: string | number): Promise<Decoded<ItineraryDay>>;
-  getBuilding(id: string | number): Promise<Envelope<ServerRecord>>;
-  getMyImages(ref_id: string | number, ref_type: number, page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
+  getBuilding(id: string | number): Promise<Decoded<BuildingRecord>>;
+  /** The traveller's own pictures of an object; the envelope's `total_rows` counts them all. */
+  getMyImages(ref_id: string | number, ref_type: number, page: number, rows_per_page: number): Promise<Decoded<UploadTile[]>>;
   getFavourites(page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
   triggerFavourites(fields: Record<string, unknown>): Promise<Envelope>;
 
@@ -70,10 +83,11 @@ export interface TourFactory {
   getItineraryDayDB(id: unknown): Promise<SqlRow[]>;
   /** Every stored entry of the day, in order; `building_id` is 0 unless its building is stored. */
   getItineraryItemsByDayDB(dayId: unknown): Promise<SqlRow[]>;
-  getBuildingDB(id: unknown): Promise<SqlRow[]>;
-  getBuildingImagesDB(id: unknown): Promise<SqlRow[]>;
-  getBuildingVideosDB(id: unknown): Promise<SqlRow[]>;
-  getBuildingRefDB(id: unknown): Promise<SqlRow[]>;
+  /** The stored building, read as the screen shows it (its lists are read apart). */
+  getBuildingDB(id: unknown): Promise<BuildingRecord[]>;
+  getBuildingImagesDB(id: unknown): Promise<BuildingPicture[]>;
+  getBuildingVideosDB(id: unknown): Promise<BuildingVideo[]>;
+  getBuildingRefDB(id: unknown): Promise<BuildingLink[]>;
   /** The stored archive facts of a tour (size, entries, version), if any. */
   getArchiveDB(id: unknown): Promise<SqlRow | undefined>;
   /**
@@ -184,9 +198,12 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getTour: async (id) => withData(await apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)), tourDetail),
     downloadTour: async (id) => withData(await apiFactory.get(url(`tours/download/id/${seg(id)}`)), downloadRecord),
     getItinerary: async (id) => withData(await apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)), serverItineraryDay),
-    getBuilding: (id) => apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)),
-    getMyImages: (ref_id, ref_type, page, rows_per_page) =>
-      apiFactory.get(url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
+    getBuilding: async (id) => withData(await apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)), buildingRecord),
+    getMyImages: async (ref_id, ref_type, page, rows_per_page) =>
+      withData(
+        await apiFactory.get(url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
+        pictureTiles,
+      ),
     getFavourites: (page, rows_per_page) => apiFactory.get(url(`favourites/favourites/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
     triggerFavourites: (fields) => apiFactory.post(url('favourites/favourites/'), fields),
 
@@ -232,9 +249,9 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
          ORDER BY i."lclid"`,
         [key(dayId)],
       ),
-    getBuildingDB: (id) => rows('SELECT * FROM "buildings" WHERE "id" = ?', [key(id)]),
-    getBuildingImagesDB: (id) => rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
-    getBuildingVideosDB: (id) => rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
+    getBuildingDB: async (id) => (await rows('SELECT * FROM "buildings" WHERE "id" = ?', [key(id)])).map(buildingRecord),
+    getBuildingImagesDB: async (id) => (await rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingPicture),
+    getBuildingVideosDB: async (id) => (await rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingVideo),
     getArchiveDB: async (id) => (await rows('SELECT * FROM "tour_archives" WHERE "id" = ?', [key(id)]))[0],
     getTourPicturesDB: async (id) => (await import('./tourDownloadStore')).picturesOf(rows, key(id)),
     removeTourDB: async (id) => {
@@ -243,7 +260,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     },
     getFileValuesDB: async () => (await import('./tourDownloadStore')).readFileValues(rows),
     getPicturesDB: async (columns) => (await import('./tourDownloadStore')).readPictures(rows, columns),
-    getBuildingRefDB: (id) => rows('SELECT * FROM "building_reference" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)]),
+    getBuildingRefDB: async (id) => (await rows('SELECT * FROM "building_reference" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingLink),
 
     async updateFavBuildingDB(buildingId, favFlag, related) {
       const refId = key(buildingId);
