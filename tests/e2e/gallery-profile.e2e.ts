@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, DEMO, SideMenu, signInWithEmail } from './support/app';
+import { apiGet, apiToken, AppPage, DEMO, signInWithEmail, signedInPhone } from './support/app';
 
 const shared = sharedServerAndBrowser();
 let photo: string;
@@ -26,14 +26,6 @@ before(async () => {
   writeFileSync(notAPicture, '<html><script>alert(1)</script></html>');
 });
 
-async function signedInPhone() {
-  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
-  const app = new AppPage(page);
-  await signInWithEmail(app);
-  await app.waitForFragment('dashboard');
-  return { context, app, menu: new SideMenu(page), errors };
-}
-
 /** Chooses files through the sheet entry that opens the device's picker. */
 async function choose(page: Page, entry: string, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -43,7 +35,7 @@ async function choose(page: Page, entry: string, files: string[]): Promise<void>
 
 describe('gallery', () => {
   it('browses the galleries, uploads two files (one refused), and deletes an image after the confirmation', async () => {
-    const { context, app } = await signedInPhone();
+    const { context, app } = await signedInPhone(shared);
     await app.open('gallery');
     const cards = app.page.locator('.gallery-card');
     await cards.first().waitFor();
@@ -120,7 +112,7 @@ describe('help pages', () => {
 
 describe('profile', () => {
   it('edits the profile and the side menu header follows at once', async () => {
-    const { context, app, menu } = await signedInPhone();
+    const { context, app, menu } = await signedInPhone(shared);
     await app.open('profileview');
     await app.page.locator('.profile-screen h1', { hasText: 'Dana' }).waitFor();
     await app.page.getByRole('button', { name: 'Edit Profile' }).click();
@@ -137,7 +129,7 @@ describe('profile', () => {
   });
 
   it('replaces and removes the profile picture', async () => {
-    const { context, app } = await signedInPhone();
+    const { context, app } = await signedInPhone(shared);
     await app.open('profileview');
     const picture = app.page.locator('img.picture');
     await app.page.locator('.profile-screen h1').filter({ hasText: /\S/ }).waitFor();
@@ -156,7 +148,7 @@ describe('profile', () => {
   });
 
   it('changes the password; signing in again takes the new one', async () => {
-    const { context, app } = await signedInPhone();
+    const { context, app } = await signedInPhone(shared);
     await app.open('changepassword');
     await app.fill('Current Password', DEMO.password);
     await app.fill('New Password', 'a-new-trail-2027');

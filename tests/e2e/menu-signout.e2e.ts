@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, DEMO, keptForOffline, SideMenu, signInWithEmail } from './support/app';
+import { apiGet, apiToken, AppPage, DEMO, keptForOffline, SideMenu, signInWithEmail, signedInPhone } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -27,13 +27,6 @@ async function newAccount(): Promise<{ email: string; name: string }> {
 async function phone() {
   const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
   return { context, app: new AppPage(page), menu: new SideMenu(page), errors };
-}
-
-async function signedInPhone(email: string, password = PASSWORD) {
-  const p = await phone();
-  await signInWithEmail(p.app, email, password);
-  await p.app.waitForFragment('dashboard');
-  return p;
 }
 
 async function sectionLabels(menu: SideMenu): Promise<string[]> {
@@ -239,7 +232,7 @@ describe('side menu', () => {
 describe('sign-out', () => {
   it('with nothing pending goes straight to the e-mail sign-in screen and forgets the session', async () => {
     const account = await newAccount();
-    const { context, app, menu } = await signedInPhone(account.email);
+    const { context, app, menu } = await signedInPhone(shared, account.email, PASSWORD);
     await tapLogout(menu);
     await app.waitForFragment('login');
     assert.equal(await app.dialog().count(), 0);
@@ -255,7 +248,7 @@ describe('sign-out', () => {
 
   it('"Cancel & Logout" signs out without sending the pending note', async () => {
     const account = await newAccount();
-    const p = await signedInPhone(account.email);
+    const p = await signedInPhone(shared, account.email, PASSWORD);
     await pendingNote(p, 'Given up');
     const dialog = await pendingDialog(p);
     await dialog.getByRole('button', { name: 'Cancel & Logout' }).click();
@@ -271,7 +264,7 @@ describe('sign-out', () => {
 
   it('"Sync & Logout" online sends the pending note, then signs out', async () => {
     const account = await newAccount();
-    const p = await signedInPhone(account.email);
+    const p = await signedInPhone(shared, account.email, PASSWORD);
     await pendingNote(p, 'Sent on the way out');
     const dialog = await pendingDialog(p);
     await p.context.setOffline(false);
@@ -298,7 +291,7 @@ describe('sign-out', () => {
   ] as const) {
     it(`"Sync & Logout" offline asks again; "${choice}" ${outcome}`, async () => {
       const account = await newAccount();
-      const p = await signedInPhone(account.email);
+      const p = await signedInPhone(shared, account.email, PASSWORD);
       await pendingNote(p, 'Kept offline');
       const first = await pendingDialog(p);
       await first.getByRole('button', { name: 'Sync & Logout' }).click();
@@ -333,7 +326,7 @@ describe('sign-out', () => {
 
   it('"Sync & Logout" while the server fails the exchange asks again instead of wiping the note', async () => {
     const account = await newAccount();
-    const p = await signedInPhone(account.email);
+    const p = await signedInPhone(shared, account.email, PASSWORD);
     await pendingNote(p, 'Survives a server failure');
     await p.context.route('**/sync/sync', (route) => route.fulfill({ status: 500, json: { status: 0, message: 'Internal Server Error', data: null } }));
     await p.context.setOffline(false);

@@ -1,24 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sharedServerAndBrowser } from './support/suite';
-import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, keptForOffline, SideMenu, signInWithEmail, writeNote } from './support/app';
+import { apiGet, apiToken, keptForOffline, signedInPhone, writeNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
-
-async function signedInPhone() {
-  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
-  const app = new AppPage(page);
-  await signInWithEmail(app);
-  await app.waitForFragment('dashboard');
-  return { context, app, menu: new SideMenu(page), errors };
-}
 
 const tricky = `Café "Rietveld" — it's; DROP TABLE Notes; -- 🏛️ مرحبا`;
 
 describe('notes', () => {
   it('are written offline, survive a reload, and reach the server and a second device after a sync', async () => {
-    const { context, app, menu } = await signedInPhone();
+    const { context, app, menu } = await signedInPhone(shared);
     // let the service worker take over and keep every screen, so the app starts again with no network
     await keptForOffline(app.page);
     await context.setOffline(true);
@@ -62,7 +53,7 @@ describe('notes', () => {
       `the edited note is on the server: ${JSON.stringify(list)}`,
     );
 
-    const second = await signedInPhone();
+    const second = await signedInPhone(shared);
     await second.menu.syncNow();
     await second.app.open('noteslist');
     await second.app.page.locator('.note-card').filter({ hasText: tricky }).waitFor();
@@ -71,7 +62,7 @@ describe('notes', () => {
   });
 
   it("written from a building's detail carry the building as their reference", async () => {
-    const { context, app } = await signedInPhone();
+    const { context, app } = await signedInPhone(shared);
     await app.open('tourlist');
     await app.page.locator('ion-card.tour-card', { hasText: 'Barcelona' }).first().click();
     await app.waitForFragment('tourdetail');
@@ -96,7 +87,7 @@ describe('notes', () => {
   });
 
   it('are edited and deleted with the confirmation', async () => {
-    const { context, app } = await signedInPhone();
+    const { context, app } = await signedInPhone(shared);
     await writeNote(app, 'To be changed', 'first text');
     await app.page.locator('.note-card').filter({ hasText: 'To be changed' }).click();
     await app.waitForFragment('notesdetail');
@@ -128,11 +119,11 @@ describe('notes', () => {
 
 describe('an open notes list', () => {
   it('shows the new text once a synchronisation pulled an edit made on another phone', async () => {
-    const first = await signedInPhone();
+    const first = await signedInPhone(shared);
     await writeNote(first.app, 'Harbour wall', 'seen from the ferry');
     await first.menu.syncNow();
 
-    const second = await signedInPhone();
+    const second = await signedInPhone(shared);
     await second.menu.syncNow();
     await second.app.open('noteslist');
     await second.app.page.locator('.note-card').filter({ hasText: 'Harbour wall' }).waitFor();

@@ -3,8 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sharedServerAndBrowser } from './support/suite';
-import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, SideMenu, signInWithEmail, writeNote } from './support/app';
+import { apiGet, apiToken, AppPage, SideMenu, signedInPhone, writeNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -42,11 +41,7 @@ async function serverNoteTitles(email: string): Promise<string[]> {
 describe('a session that ends with unsent notes', () => {
   it('signs out keeping them, says so on the sign-in screen, and sends them once the same account signs in again', async () => {
     const email = await newAccount();
-    const { context, page } = await openPhone(shared.browser, shared.server.url);
-    const app = new AppPage(page);
-    const menu = new SideMenu(page);
-    await signInWithEmail(app, email, PASSWORD);
-    await app.waitForFragment('dashboard');
+    const { context, page, app, menu } = await signedInPhone(shared, email, PASSWORD);
 
     // Written offline, so no synchronisation sends it before the session ends.
     await page.evaluate(() => (location.hash = '#/app/noteslist'));
@@ -101,11 +96,7 @@ async function shutMenu(menu: SideMenu, page: AppPage['page']): Promise<void> {
 describe('a change the server refuses', () => {
   it('stays on the phone: the note says "Not synchronised: <reason>" and the sync line counts it', async () => {
     const email = await newAccount();
-    const { context, page } = await openPhone(shared.browser, shared.server.url);
-    const app = new AppPage(page);
-    const menu = new SideMenu(page);
-    await signInWithEmail(app, email, PASSWORD);
-    await app.waitForFragment('dashboard');
+    const { context, page, app, menu } = await signedInPhone(shared, email, PASSWORD);
     const title = `Refused ${Date.now()}`;
     await writeNote(app, title, 'first text');
     await menu.syncNow();

@@ -1,4 +1,5 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { openPhone } from './browser';
 
 /** Page model of the whole app: the frame, the shared overlays, and the address. */
 export class AppPage {
@@ -144,6 +145,15 @@ export async function signInWithEmail(app: AppPage, email = DEMO.email, password
   await app.fill('Email', email);
   await app.fill('Password', password);
   await app.button(/^Log In$|^Login$/).click();
+}
+
+/** A new phone signed in (as the demo account unless told), on the dashboard. */
+export async function signedInPhone(shared: { browser: Browser; server: { url: string } }, email = DEMO.email, password = DEMO.password) {
+  const { context, page, errors } = await openPhone(shared.browser, shared.server.url);
+  const app = new AppPage(page);
+  await signInWithEmail(app, email, password);
+  await app.waitForFragment('dashboard');
+  return { context, page, app, menu: new SideMenu(page), errors };
 }
 
 /** Writes a note through the note screens and comes back to the list. */
