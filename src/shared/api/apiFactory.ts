@@ -23,6 +23,9 @@ export interface ApiFactoryDeps {
 const FORM = 'application/x-www-form-urlencoded';
 const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** An id or page number inside an endpoint path: ids come from screen parameters and the launch store, so each stays one segment. */
+export const segment = (value: string | number): string => encodeURIComponent(String(value));
+
 /** Joins the API base address and an endpoint path; a trailing slash of the path stays. */
 export function apiUrl(apiBaseUrl: string, path: string): string {
   const base = apiBaseUrl.endsWith('/') ? apiBaseUrl : apiBaseUrl + '/';

@@ -1,4 +1,4 @@
-import { apiUrl, type ApiFactory } from '../../../shared/api/apiFactory';
+import { apiUrl, segment, type ApiFactory } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { blogComments, blogRecord, blogSummaries, postedComment, voteTotal, type PostedComment } from './records';
@@ -19,16 +19,16 @@ export interface BlogFactoryDeps {
   apiBaseUrl: string;
 }
 
-// Ids come from screen parameters and the per-launch store: keep each one path segment.
-const seg = (value: string | number) => encodeURIComponent(String(value));
-
 export function createBlogFactory({ apiFactory, apiBaseUrl }: BlogFactoryDeps): BlogFactory {
   const url = (path: string) => apiUrl(apiBaseUrl, path);
   return {
-    getBlogs: async (page, rows) => withData(await apiFactory.get(url(`blog/blogs/page/${seg(page)}/rows_per_page/${seg(rows)}`)), blogSummaries),
-    getBlog: async (id) => withData(await apiFactory.get(url(`blog/blogs/id/${seg(id)}`)), blogRecord),
+    getBlogs: async (page, rows) => withData(await apiFactory.get(url(`blog/blogs/page/${segment(page)}/rows_per_page/${segment(rows)}`)), blogSummaries),
+    getBlog: async (id) => withData(await apiFactory.get(url(`blog/blogs/id/${segment(id)}`)), blogRecord),
     getBlogComments: async (id, page, rows, sort) =>
-      withData(await apiFactory.get(url(`blog/comments/id/${seg(id)}/page/${seg(page)}/rows_per_page/${seg(rows)}/sort/${seg(sort)}`)), blogComments),
+      withData(
+        await apiFactory.get(url(`blog/comments/id/${segment(id)}/page/${segment(page)}/rows_per_page/${segment(rows)}/sort/${segment(sort)}`)),
+        blogComments,
+      ),
     postComment: async (request) =>
       withData(
         await apiFactory.post(url('blogs/comments'), {
@@ -38,7 +38,7 @@ export function createBlogFactory({ apiFactory, apiBaseUrl }: BlogFactoryDeps): 
         }),
         postedComment,
       ),
-    delComment: (id) => apiFactory.del(url(`blogs/comments/id/${seg(id)}`)),
+    delComment: (id) => apiFactory.del(url(`blogs/comments/id/${segment(id)}`)),
     updateVote: async (request) =>
       withData(await apiFactory.post(url('blogs/vote'), { comment_id: String(request.comment_id), vote: String(request.vote) }), voteTotal),
   };

@@ -1,5 +1,5 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
-import { apiUrl } from '../../../shared/api/apiFactory';
+import { apiUrl, segment } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { gatewayRecord, memoryImages, memoryRecord, memorySummaries, tourRecord, tourSummaries } from './records';
@@ -21,22 +21,19 @@ export interface CommonTourFactoryDeps {
   apiBaseUrl: string;
 }
 
-// Ids come from the per-launch store and screen parameters: keep them one path segment.
-const seg = (value: string | number) => encodeURIComponent(String(value));
-
 /** Upcoming and connect tours, booking, the payment gateway and memories: server only. */
 export function createCommonTourFactory({ apiFactory, apiBaseUrl }: CommonTourFactoryDeps): CommonTourFactory {
   const url = (path: string) => apiUrl(apiBaseUrl, path);
-  const paged = (base: string, page: number, rows: number) => url(`${base}/page/${seg(page)}/rows_per_page/${seg(rows)}`);
+  const paged = (base: string, page: number, rows: number) => url(`${base}/page/${segment(page)}/rows_per_page/${segment(rows)}`);
   const read = async <T>(address: string, decode: (data: unknown) => T) => withData(await apiFactory.get(address), decode);
   return {
     getTours: (page, rows) => read(paged('tour/upcoming', page, rows), tourSummaries),
     getDevadedureds: (page, rows) => read(paged('tour/devadedured', page, rows), tourSummaries),
-    getTour: (id) => read(url(`tour/upcoming/id/${seg(id)}`), tourRecord),
+    getTour: (id) => read(url(`tour/upcoming/id/${segment(id)}`), tourRecord),
     bookTour: (record) => apiFactory.post(url('booking/bookings'), record as unknown as Record<string, unknown>),
-    getPaymentGateway: (id) => read(url(`booking/gateway/payment_id/${seg(id)}`), gatewayRecord),
+    getPaymentGateway: (id) => read(url(`booking/gateway/payment_id/${segment(id)}`), gatewayRecord),
     getMemories: (page, rows) => read(paged('memories/memories', page, rows), memorySummaries),
-    getMemory: (id) => read(url(`memories/memories/id/${seg(id)}`), memoryRecord),
-    getMemoryImages: (id, page, rows) => read(paged(`memories/images/id/${seg(id)}`, page, rows), memoryImages),
+    getMemory: (id) => read(url(`memories/memories/id/${segment(id)}`), memoryRecord),
+    getMemoryImages: (id, page, rows) => read(paged(`memories/images/id/${segment(id)}`, page, rows), memoryImages),
   };
 }

@@ -1,5 +1,5 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
-import { apiUrl } from '../../../shared/api/apiFactory';
+import { apiUrl, segment } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { galleryEntries, imagesPage, type GalleryEntry, type ImagesPage } from './records';
@@ -17,16 +17,18 @@ export interface ImageFactoryDeps {
   apiBaseUrl: string;
 }
 
-// Ids come from screen parameters and the per-launch store: keep each one path segment.
-const seg = (value: string | number) => encodeURIComponent(String(value));
-
 /** The user's galleries and their images on the server. */
 export function createImageFactory({ apiFactory, apiBaseUrl }: ImageFactoryDeps): ImageFactory {
   const url = (path: string) => apiUrl(apiBaseUrl, path);
   return {
-    getGalleries: async (page, rows) => withData(await apiFactory.get(url(`galleries/galleries/page/${seg(page)}/rows_per_page/${seg(rows)}`)), galleryEntries),
+    getGalleries: async (page, rows) =>
+      withData(await apiFactory.get(url(`galleries/galleries/page/${segment(page)}/rows_per_page/${segment(rows)}`)), galleryEntries),
     getImages: async (refId, refType, page, rows) =>
-      imagesPage(await apiFactory.get(url(`galleries/galleries/ref_id/${seg(refId)}/ref_type/${seg(refType)}/page/${seg(page)}/rows_per_page/${seg(rows)}`))),
-    delImage: (id) => apiFactory.del(url(`galleries/galleries/id/${seg(id)}`)),
+      imagesPage(
+        await apiFactory.get(
+          url(`galleries/galleries/ref_id/${segment(refId)}/ref_type/${segment(refType)}/page/${segment(page)}/rows_per_page/${segment(rows)}`),
+        ),
+      ),
+    delImage: (id) => apiFactory.del(url(`galleries/galleries/id/${segment(id)}`)),
   };
 }

@@ -1,5 +1,5 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
-import { apiUrl } from '../../../shared/api/apiFactory';
+import { apiUrl, segment } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
 import type { FormRecord } from '../../../shared/api/formEncoding';
 import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
@@ -109,8 +109,6 @@ const localId = (v: unknown): number => {
   const n = positive(v);
   return n !== null && Number.isSafeInteger(n) ? n : 0;
 };
-
-const segment = (v: number | string) => encodeURIComponent(String(v));
 
 export function toNoteRow(row: SqlRow): NoteRow {
   const int = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : Number(v));

@@ -1,5 +1,5 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
-import { apiUrl } from '../../../shared/api/apiFactory';
+import { apiUrl, segment } from '../../../shared/api/apiFactory';
 import { withData, type Decoded } from '../../../shared/api/decode';
 import { pageEntries, staticPage, type PageEntry, type StaticPage } from './records';
 
@@ -12,6 +12,6 @@ export interface StatiPagesFactory {
 export function createStatiPagesFactory({ apiFactory, apiBaseUrl }: { apiFactory: ApiFactory; apiBaseUrl: string }): StatiPagesFactory {
   return {
     getPages: async () => withData(await apiFactory.get(apiUrl(apiBaseUrl, 'pages/pages')), pageEntries),
-    getPage: async (id) => withData(await apiFactory.get(apiUrl(apiBaseUrl, `pages/pages/id/${encodeURIComponent(String(id))}`)), staticPage),
+    getPage: async (id) => withData(await apiFactory.get(apiUrl(apiBaseUrl, `pages/pages/id/${segment(id)}`)), staticPage),
   };
 }
