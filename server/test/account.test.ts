@@ -406,12 +406,12 @@ describe('me/change_profile_pic', () => {
       headers: { ...form({}).headers, 'x-api-key': key },
     });
     expect(notMultipart.statusCode).toBe(400);
-    const boundary = 'b123';
+    const fieldsAlone = multipart(null, { extra: { a: 'b' } });
     const noFile = await t.app.inject({
       method: 'POST',
       url: `${API}/me/change_profile_pic`,
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="a"\r\n\r\nb\r\n--${boundary}--\r\n`,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-api-key': key },
+      payload: fieldsAlone.payload,
+      headers: { ...fieldsAlone.headers, 'x-api-key': key },
     });
     expect(noFile.statusCode).toBe(400);
   });

@@ -114,12 +114,12 @@ describe('galleries upload', () => {
   });
 
   it('refuses a body without the file part', async () => {
-    const boundary = 'kelo-nofile';
+    const fieldsAlone = multipart(null, { extra: { ref_id: '1' } });
     const res = await t.app.inject({
       method: 'POST',
       url: `${API}/galleries/galleries`,
-      payload: `--${boundary}\r\nContent-Disposition: form-data; name="ref_id"\r\n\r\n1\r\n--${boundary}--\r\n`,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'x-api-key': demo },
+      payload: fieldsAlone.payload,
+      headers: { ...fieldsAlone.headers, 'x-api-key': demo },
     });
     expect(res.statusCode).toBe(400);
   });

@@ -128,21 +128,24 @@ export async function signIn(app: FastifyInstance, email: string, password: stri
   return body.data.key;
 }
 
-/** A multipart body with one file part, the way the app's file transfer sends it. */
-export function multipart(file: Buffer, options: { field?: string; filename?: string; contentType?: string; extra?: Record<string, string> } = {}) {
+/** A multipart body with one file part, the way the app's file transfer sends it (`null`: the fields alone). */
+export function multipart(file: Buffer | null, options: { field?: string; filename?: string; contentType?: string; extra?: Record<string, string> } = {}) {
   const boundary = '----kelo' + Math.random().toString(16).slice(2);
   const parts: Buffer[] = [];
   for (const [name, value] of Object.entries(options.extra ?? {})) {
     parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   }
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'profile_pic.jpg'}"\r\n` +
-        `Content-Type: ${options.contentType ?? 'text/plain'}\r\n\r\n`,
-    ),
-    file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
+  if (file) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${options.field ?? 'file'}"; filename="${options.filename ?? 'profile_pic.jpg'}"\r\n` +
+          `Content-Type: ${options.contentType ?? 'text/plain'}\r\n\r\n`,
+      ),
+      file,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
