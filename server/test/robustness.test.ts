@@ -237,9 +237,6 @@ describe('logs', () => {
   });
 });
 
-/** The sync push reads its JSON body through its own checks, which answer with the sync's messages. */
-const DECLARED_ELSEWHERE = new Set(['POST /beta/api/v1/sync/sync']);
-
 /** Routes made only to show that the check sees an undeclared read. */
 const probe: Feature = {
   name: 'probe',
@@ -295,7 +292,7 @@ describe('every route that reads a body or a query', () => {
         });
         expect(res.statusCode, `${route.method} ${route.url}`).toBeLessThan(500);
       }
-      const undeclared = [...reads].filter((r) => !DECLARED_ELSEWHERE.has(r)).sort();
+      const undeclared = [...reads].sort();
       expect(undeclared).toEqual(['GET /beta/api/v1/probe/query', 'POST /beta/api/v1/probe/body']);
     } finally {
       await w.close();

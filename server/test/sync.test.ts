@@ -54,17 +54,40 @@ describe('sync/sync requests', () => {
     expect(res.body.message).toBe('Invalid API key');
   });
 
+  it('asks for the token before it reads the body', async () => {
+    const res = await push(undefined, { device_id: 'x', changes: 'none' });
+    expect(res.status).toBe(401);
+  });
+
+  // Devices show these words; the fields are read as sent, never converted.
   it.each([
-    ['a JSON array', []],
-    ['no device id', { last_sync: 0, changes: [] }],
-    ['a device id with odd characters', { device_id: "x'; --", changes: [] }],
-    ['a negative last_sync', { device_id: 'device-one', last_sync: -1, changes: [] }],
-    ['changes that are not a list', { device_id: 'device-one', changes: {} }],
-  ])('a malformed push (%s) is a 400 with a message', async (_name, payload) => {
+    ['a JSON array', [], 'Expected a JSON object'],
+    ['no device id', { last_sync: 0, changes: [] }, 'Invalid device_id'],
+    ['a device id with odd characters', { device_id: "x'; --", changes: [] }, 'Invalid device_id'],
+    ['a device id as a number', { device_id: 12345678, changes: [] }, 'Invalid device_id'],
+    ['a negative last_sync', { device_id: 'device-one', last_sync: -1, changes: [] }, 'Invalid last_sync'],
+    ['a last_sync as text', { device_id: 'device-one', last_sync: '5', changes: [] }, 'Invalid last_sync'],
+    ['a fractional cursor', { device_id: 'device-one', cursor: 1.5, changes: [] }, 'Invalid cursor'],
+    ['a device_now as true', { device_id: 'device-one', device_now: true, changes: [] }, 'Invalid device_now'],
+    ['changes that are not a list', { device_id: 'device-one', changes: {} }, 'Invalid changes'],
+    ['one change not in a list', { device_id: 'device-one', changes: note(1, 1, 'a') }, 'Invalid changes'],
+    ['a page that is a text', { device_id: 'device-one', changes: [], page: 'notes' }, 'Invalid page'],
+    ['a page of an unknown table', { device_id: 'device-one', changes: [], page: { table: 'users' } }, 'Invalid page'],
+  ])("a malformed push (%s) is a 400 with the sync's message", async (_name, payload, message) => {
     const res = await push(alice, payload);
     expect(res.status).toBe(400);
-    expect(res.body.message).toEqual(expect.any(String));
+    expect(res.body.message).toBe(message);
     expect(await count('notes')).toBe(0);
+  });
+
+  it('takes a null field as absent', async () => {
+    const res = await push(alice, { device_id: 'device-one', last_sync: null, cursor: null, device_now: null, page: null, changes: [note(1, 1, 'a')] });
+    expect(res.status).toBe(200);
+    expect(res.body.data.mappings).toEqual([{ table: 'notes', lclid: 1, id: expect.any(Number) }]);
+    expect(res.body.data).not.toHaveProperty('next_page');
+    const paged = await push(alice, { device_id: 'device-two', changes: null, page: {} });
+    expect(paged.status).toBe(200);
+    expect(paged.body.data).toMatchObject({ next_page: null, rows: { notes: [{ title: 'a' }] } });
   });
 
   it('a body that is not JSON is a 4xx with a message', async () => {
@@ -231,7 +254,7 @@ describe('hostile sync input', () => {
     expect(await count('notes')).toBe(1000);
     const over = await push(alice, { device_id: 'device-two', last_sync: 0, changes: many(1001) });
     expect(over.status).toBe(400);
-    expect(over.body.message).toMatch(/1000/);
+    expect(over.body.message).toBe('Too many changes: at most 1000 in one push');
     expect(await count('notes')).toBe(1000);
   });
 

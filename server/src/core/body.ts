@@ -1,4 +1,5 @@
-import type { FastifySchema, preValidationHookHandler } from 'fastify';
+import ajvCompiler from '@fastify/ajv-compiler';
+import type { FastifySchema, FastifySchemaCompiler, FastifySchemaValidationError, preValidationHookHandler } from 'fastify';
 
 /** The text fields a route declares: each absent or one text. */
 export type Texts<K extends string> = { [P in K]?: string };
@@ -102,4 +103,68 @@ export function routeSchema<A extends Declaration, B extends Declaration>(
     schema: { ...a.schema, ...b.schema },
     preValidation: [a.preValidation, b.preValidation].filter((hook): hook is preValidationHookHandler => hook !== undefined),
   };
+}
+
+type TypeName = 'string' | 'integer' | 'number' | 'boolean' | 'array' | 'object' | 'null';
+type Named<T> = T extends 'string'
+  ? string
+  : T extends 'integer' | 'number'
+    ? number
+    : T extends 'boolean'
+      ? boolean
+      : T extends 'null'
+        ? null
+        : T extends 'array'
+          ? unknown[]
+          : T extends 'object'
+            ? Record<string, unknown>
+            : never;
+
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+/** Properties a valid value always has: required ones, and those the validator fills with a default. */
+type Present<P, R> = { [K in keyof P]: K extends R ? K : P[K] extends { default: unknown } ? K : never }[keyof P];
+type ObjectOf<P, R> = Simplify<{ -readonly [K in Present<P, R>]: JsonOf<P[K]> } & { -readonly [K in Exclude<keyof P, Present<P, R>>]?: JsonOf<P[K]> }>;
+
+/**
+ * The type of a value that passed a JSON Schema, for the forms our declarations use: `type`
+ * (one name, or a name and 'null'), `enum`, `properties` with `required` and `default`, `items`.
+ */
+export type JsonOf<S> = S extends { enum: readonly (infer E)[] }
+  ? E
+  : S extends { type: readonly [infer T extends TypeName, 'null'] }
+    ? JsonOf<Omit<S, 'type'> & { type: T }> | null
+    : S extends { type: 'object'; properties: infer P }
+      ? ObjectOf<P, S extends { required: readonly (infer R)[] } ? R : never>
+      : S extends { type: 'array'; items: infer I }
+        ? JsonOf<I>[]
+        : S extends { type: infer T }
+          ? Named<T>
+          : unknown;
+
+// A JSON body is read as it was sent: no coercion ("5" stays a text, a lone value does not
+// become a list), and a null stands for an absent field where the schema has a default.
+const exact = ajvCompiler()({}, { customOptions: { coerceTypes: false, useDefaults: 'empty' } });
+const exactCompiler: FastifySchemaCompiler<object> = ({ schema, method, url, httpPart }) => exact({ schema, method, url, httpPart: httpPart ?? 'body' });
+
+/**
+ * A route's declared JSON body, ready to spread into its options. A failed check does not
+ * answer by itself: the handler words it (see `failedField`), so a route keeps its own messages.
+ */
+export interface JsonBodyDeclaration<S> {
+  schema: FastifySchema & { body: S };
+  validatorCompiler: FastifySchemaCompiler<object>;
+  /** The failure reaches the handler as `request.validationError`, after the route's own hooks (the token check first). */
+  attachValidation: true;
+}
+
+export function jsonBodySchema<const S extends object>(body: S): JsonBodyDeclaration<S> {
+  return { schema: { body }, validatorCompiler: exactCompiler, attachValidation: true };
+}
+
+/** The failed check's first field ('' for the body itself). */
+export function failedField(errors: readonly FastifySchemaValidationError[] | undefined): { field: string; keyword: string } {
+  const first = errors?.[0];
+  if (!first) return { field: '', keyword: '' };
+  const missing = first.keyword === 'required' ? String((first.params as { missingProperty?: unknown }).missingProperty ?? '') : '';
+  return { field: first.instancePath.split('/')[1] ?? missing, keyword: first.keyword };
 }

@@ -22,7 +22,7 @@ interface Query {
   device_id: string;
   last_sync: number;
   cursor: number;
-  page?: PageAt;
+  page?: PageAt | null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { greatest, type Db } from '../../core/db.js';
+import type { JsonOf } from '../../core/body.js';
 import { tick, userLock } from './clock.js';
 import { readDevice, writeCreates } from './creates.js';
 import { formatUtcStamp, parseStamp } from './stamp.js';
@@ -11,17 +12,36 @@ import { answerRows, type PageAt } from './answer.js';
 
 type Row = Record<string, Cell>;
 
-export interface PushRequest {
-  device_id: string;
-  last_sync: number;
-  /** number of the last answer the device applied; 0 before the first */
-  cursor: number;
-  /** the device's clock when it sent the push, ms; null from devices that do not say */
-  device_now: number | null;
-  changes: unknown[];
-  /** where the answer's rows go on; absent from devices that take the whole answer at once */
-  page?: PageAt;
-}
+/** Whole numbers below 2^53 from 0: larger ones lose their last digits and no longer order or match. */
+const COUNT = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+/**
+ * The push body's envelope. Each change is checked on its own (`readChange`): a bad one
+ * is refused alone and the rest of the push goes on.
+ */
+export const PUSH_BODY = {
+  type: 'object',
+  required: ['device_id'],
+  properties: {
+    device_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,100}$' },
+    last_sync: { ...COUNT, default: 0 },
+    /** number of the last answer the device applied; 0 before the first */
+    cursor: { ...COUNT, default: 0 },
+    /** the device's clock when it sent the push, ms; null from devices that do not say */
+    device_now: { ...COUNT, type: ['integer', 'null'], default: null },
+    changes: { type: 'array', maxItems: 1_000, default: [] },
+    /** where the answer's rows go on (`{}` at first); absent from devices that take the whole answer at once */
+    page: {
+      type: ['object', 'null'],
+      properties: {
+        table: { enum: [...TABLES.keys()], default: [...TABLES.keys()][0]! },
+        after: { ...COUNT, default: 0 },
+      },
+    },
+  },
+} as const;
+
+export type PushRequest = JsonOf<typeof PUSH_BODY>;
 
 export interface PushAnswer {
   server_time: number;
@@ -35,7 +55,7 @@ export interface PushAnswer {
 }
 
 /** Changes in one push; a device sends a larger backlog as several pushes, so no request holds the database long. */
-export const MAX_CHANGES = 1_000;
+export const MAX_CHANGES = PUSH_BODY.properties.changes.maxItems;
 /** Longer texts are refused rather than cut. */
 const MAX_TEXT = 100_000;
 
