@@ -21,10 +21,12 @@ async function keystrokes(db: SqliteConnection) {
   return { median: median(times), p99: p99(times), count: times.length };
 }
 
-/** Empties the database: every table, index and trigger goes, so a turn starts alike. */
+/** Empties the database: every table, index and trigger goes, so a turn starts alike (shadow tables go with their index). */
 async function empty(db: SqliteConnection) {
   const names = (
-    await db.exec("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger') AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'search_index_%'")
+    await db.exec(
+      "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'trigger') AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'search_index_%' AND name NOT LIKE 'search_notes_%'",
+    )
   ).rows;
   for (const r of names) if (r.type === 'trigger') await db.exec(`DROP TRIGGER IF EXISTS "${String(r.name)}"`);
   for (const r of names) if (r.type === 'table') await db.exec(`DROP TABLE IF EXISTS "${String(r.name)}"`);

@@ -5,6 +5,11 @@ import type { StoredRowsIndex } from '../../tours';
 import { fold } from './highlight';
 
 export const SEARCH_TABLE = 'search_index';
+/**
+ * Notes have an index of their own: a note write then touches none of the tour rows' segments,
+ * and a download never merges the many small segments note writes leave.
+ */
+const NOTES_INDEX = 'search_notes';
 /** Each indexed tour row's digest, by the index's rowid. */
 const SUMS_TABLE = 'search_sums';
 /** Longer queries are cut: nobody types more, and a pasted page must not stall the phone. */
@@ -40,8 +45,11 @@ interface Source {
    * keep them, for columns whose change re-indexes the row (a favourite flag leaves it).
    */
   watched?: string[];
-  live?: string;
+  live?: (row: Row) => string;
 }
+
+/** Where a row's values come from: a trigger's NEW, or the refill's r. */
+type Row = 'NEW' | 'r';
 
 const SOURCES: readonly Source[] = [
   {
@@ -81,7 +89,7 @@ const SOURCES: readonly Source[] = [
     stamp: 'date',
     watched: ['title', 'description', 'date', 'is_deleted'],
     // marked rows wait for their deletion to travel; they are gone for the traveller
-    live: 'COALESCE(NEW."is_deleted", 0) <> 1',
+    live: (row) => `COALESCE(${row}."is_deleted", 0) <> 1`,
   },
 ];
 
@@ -97,8 +105,8 @@ function foldedSql(expr: string): string {
 /** The index's text of a source row: its title and body (and the plain table's other columns). */
 const indexColumns = (plain: boolean) => `(rowid, title, body${plain ? ', kind, ref, stamp, folded' : ''})`;
 
-/** Notes' triggers: the row's entry in SQL, from NEW (a trigger) or r (the refill). */
-function columnsOf(s: Source, row: 'NEW' | 'r', plain: boolean) {
+/** Notes' triggers: the row's entry in SQL. */
+function columnsOf(s: Source, row: Row, plain: boolean) {
   const col = (c: string) => `${row}."${c}"`;
   const body = s.body.map((c) => `COALESCE(${col(c)}, '')`).join(` || ' ' || `);
   const title = `COALESCE(${col(s.title)}, '')`;
@@ -106,16 +114,23 @@ function columnsOf(s: Source, row: 'NEW' | 'r', plain: boolean) {
   return { rowid: `${col('lclid')} * 8 + ${s.code}`, values: plain ? `${title}, ${body}, ${others}` : `${title}, ${body}` };
 }
 
+/** The table a source's rows are indexed in. */
+const indexOf = (s: Source, plain: boolean) => (s.watched && !plain ? NOTES_INDEX : SEARCH_TABLE);
+
 function triggers(s: Source, plain: boolean): string[] {
   const name = `kelo_search_${s.table.toLowerCase()}`;
   const rowid = `OLD."lclid" * 8 + ${s.code}`;
-  const remove = `DELETE FROM ${SEARCH_TABLE} WHERE rowid = ${rowid};`;
   const drop = [`DROP TRIGGER IF EXISTS ${name}_ins`, `DROP TRIGGER IF EXISTS ${name}_upd`, `DROP TRIGGER IF EXISTS ${name}_del`];
   if (!s.watched) {
-    return [...drop, `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN ${remove} DELETE FROM ${SUMS_TABLE} WHERE rowid = ${rowid}; END`];
+    return [
+      ...drop,
+      `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN DELETE FROM ${SEARCH_TABLE} WHERE rowid = ${rowid}; DELETE FROM ${SUMS_TABLE} WHERE rowid = ${rowid}; END`,
+    ];
   }
+  const target = indexOf(s, plain);
   const add = columnsOf(s, 'NEW', plain);
-  const insert = `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${add.rowid}, ${add.values} WHERE ${s.live ?? '1'};`;
+  const insert = `INSERT INTO ${target} ${indexColumns(plain)} SELECT ${add.rowid}, ${add.values} WHERE ${s.live?.('NEW') ?? '1'};`;
+  const remove = `DELETE FROM ${target} WHERE rowid = ${rowid};`;
   const watched = s.watched.map((c) => `"${c}"`).join(', ');
   return [
     ...drop,
@@ -127,8 +142,8 @@ function triggers(s: Source, plain: boolean): string[] {
 
 function refill(s: Source, plain: boolean): string {
   const r = columnsOf(s, 'r', plain);
-  const live = s.live ? ` WHERE ${s.live.replaceAll('NEW.', 'r.')}` : '';
-  return `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${r.rowid}, ${r.values} FROM "${s.table}" AS r${live}`;
+  const live = s.live ? ` WHERE ${s.live('r')}` : '';
+  return `INSERT INTO ${indexOf(s, plain)} ${indexColumns(plain)} SELECT ${r.rowid}, ${r.values} FROM "${s.table}" AS r${live}`;
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
@@ -255,12 +270,13 @@ async function refillRows(exec: Exec, s: Source, plain: boolean, into: Changes):
 }
 
 // Bumped when the indexed text changes, so an installed index is rebuilt once.
-const INDEX_VERSION = 3;
+const INDEX_VERSION = 4;
 // No copy of the text: results are read from the rows themselves, and the pages a copy takes
 // were most of what keeping the index cost a write. Deleting by rowid needs SQLite 3.43.
 const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
   title, body, content = '', contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 2')`;
+const CREATE_NOTES = CREATE_INDEX.replace(SEARCH_TABLE, NOTES_INDEX);
 const CREATE_PLAIN = `CREATE TABLE ${SEARCH_TABLE} (
   rowid INTEGER PRIMARY KEY, title TEXT, body TEXT, kind TEXT, ref TEXT, stamp TEXT, folded TEXT)`;
 const CREATE_SUMS = `CREATE TABLE ${SUMS_TABLE} (rowid INTEGER PRIMARY KEY, sum TEXT)`;
@@ -281,10 +297,9 @@ export async function installSearchIndex(db: SqliteConnection, options: { fullTe
     const have = await tableNames(tx);
     const sources = SOURCES.filter((s) => have.has(s.table));
     const version = Number((await tx.exec('PRAGMA user_version')).rows[0]?.user_version ?? 0);
-    const fresh = !have.has(SEARCH_TABLE) || !have.has(SUMS_TABLE) || (version & 0xff) !== INDEX_VERSION;
+    const fresh = !have.has(SEARCH_TABLE) || !have.has(SUMS_TABLE) || (version & 0xff) !== INDEX_VERSION || (!(await isPlain(tx)) && !have.has(NOTES_INDEX));
     if (fresh) {
-      await tx.exec(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
-      await tx.exec(`DROP TABLE IF EXISTS ${SUMS_TABLE}`);
+      for (const t of [SEARCH_TABLE, NOTES_INDEX, SUMS_TABLE]) await tx.exec(`DROP TABLE IF EXISTS ${t}`);
       const fullText =
         options.fullText !== false &&
         (await tx.exec(CREATE_INDEX).then(
@@ -294,7 +309,7 @@ export async function installSearchIndex(db: SqliteConnection, options: { fullTe
             return false;
           },
         ));
-      if (!fullText) await tx.exec(CREATE_PLAIN);
+      await tx.exec(fullText ? CREATE_NOTES : CREATE_PLAIN);
       await tx.exec(CREATE_SUMS);
     }
     const plain = await isPlain(tx);
@@ -356,7 +371,8 @@ function resultsSql(sources: readonly Source[]): string {
     return `SELECT '${s.kind}' AS kind, top.n, t."${s.ref}" AS ref, t."${s.title}" AS title, ${body}, t."${s.stamp}" AS stamp
       FROM top JOIN "${s.table}" t ON t."lclid" = top.rid / 8 WHERE top.rid % 8 = ${s.code}`;
   });
-  return `WITH m AS (SELECT rowid AS rid, bm25(${SEARCH_TABLE}, 5.0, 1.0) AS score FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?),
+  const matches = [SEARCH_TABLE, NOTES_INDEX].map((t) => `SELECT rowid AS rid, bm25(${t}, 5.0, 1.0) AS score FROM ${t} WHERE ${t} MATCH ?`);
+  return `WITH m AS (${matches.join(' UNION ALL ')}),
     top AS (SELECT rid, n FROM (
       SELECT rid, row_number() OVER (PARTITION BY rid % 8 ORDER BY score, stamp DESC) AS n
         FROM (SELECT m.rid, m.score, CASE m.rid % 8 ${stamps} END AS stamp FROM m))
@@ -394,7 +410,7 @@ export async function searchDevice(db: SqlExecutor, query: string, perKind = 20)
     installed.set(db, (found = { plain: await isPlain(db), results: resultsSql(SOURCES.filter((s) => have.has(s.table))) }));
   }
   if (found.plain) return searchPlain(db, queryWords(query), perKind);
-  const rows = (await db.exec(found.results, [match, perKind])).rows;
+  const rows = (await db.exec(found.results, [match, match, perKind])).rows;
   return rows.map((r) => {
     const kind = String(r.kind) as SearchKind;
     const s = SOURCES.find((x) => x.kind === kind)!;
