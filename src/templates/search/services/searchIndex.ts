@@ -160,11 +160,15 @@ function textOf(s: Source, r: Readonly<Record<string, unknown>>) {
   return { title, body };
 }
 
-/** A short digest of an entry: the index keeps no copy of the text, so a change is told by this. */
-function digest(parts: readonly string[]): string {
+/**
+ * A 53-bit digest of a row's indexed columns as stored: the index keeps no copy of the text, so
+ * a change is told by this, before any of the row's HTML is made plain.
+ */
+function digest(s: Source, r: Readonly<Record<string, unknown>>): number {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
-  for (const part of parts) {
+  for (const column of [s.ref, s.title, ...s.body, s.stamp]) {
+    const part = text(r[column]);
     for (let i = 0; i <= part.length; i++) {
       // a separator after each part, so ["ab", "c"] and ["a", "bc"] differ
       const c = i < part.length ? part.charCodeAt(i) : 0x1f;
@@ -174,20 +178,23 @@ function digest(parts: readonly string[]): string {
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (h2 >>> 0).toString(36) + ':' + (h1 >>> 0).toString(36);
+  return (h2 & 0x1fffff) * 0x100000000 + (h1 >>> 0);
 }
 
-/** A row's entry: its text, and the digest that tells a later write whether it changed. */
-function entryOf(s: Source, r: Readonly<Record<string, unknown>>, plain: boolean) {
+/** A row to index: its stored values, and the digest that tells a later write whether it changed. */
+interface Entry {
+  id: SqlValue;
+  row: Readonly<Record<string, unknown>>;
+  sum: number;
+}
+
+const entryOf = (s: Source, r: Readonly<Record<string, unknown>>): Entry => ({ id: r.id as SqlValue, row: r, sum: digest(s, r) });
+
+/** The index's values of a row: its title and body as plain text (and the plain table's other columns). */
+function valuesOf(s: Source, r: Readonly<Record<string, unknown>>, plain: boolean): SqlValue[] {
   const { title, body } = textOf(s, r);
-  const ref = text(r[s.ref]);
-  const stamp = text(r[s.stamp]);
-  const values: SqlValue[] = [title, body];
-  if (plain) values.push(s.kind, ref, stamp, fold(`${title} ${body}`));
-  return { id: r.id as SqlValue, values, sum: digest([title, body, ref, stamp]) };
+  return plain ? [title, body, s.kind, text(r[s.ref]), text(r[s.stamp]), fold(`${title} ${body}`)] : [title, body];
 }
-
-type Entry = ReturnType<typeof entryOf>;
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
@@ -205,7 +212,7 @@ interface Changes {
 }
 
 /** Which entries of a tour table changed, told by the rows' digests; a row that says what it said is left alone. */
-async function changesOf(exec: Exec, s: Source, entries: readonly Entry[], into: Changes): Promise<void> {
+async function changesOf(exec: Exec, s: Source, entries: readonly Entry[], plain: boolean, into: Changes): Promise<void> {
   if (!entries.length) return;
   const known = await exec(
     `SELECT j.key AS i, t."lclid" * 8 + ${s.code} AS rid, x.sum AS sum
@@ -216,7 +223,7 @@ async function changesOf(exec: Exec, s: Source, entries: readonly Entry[], into:
     const e = entries[Number(k.i)]!;
     if (k.sum === e.sum) continue;
     if (k.sum !== null) into.stale.push(Number(k.rid));
-    into.fresh.push([Number(k.rid), e.sum, ...e.values]);
+    into.fresh.push([Number(k.rid), e.sum, ...valuesOf(s, e.row, plain)]);
   }
 }
 
@@ -247,15 +254,15 @@ async function refreshRows(exec: Exec, s: Source, writes: readonly SqlRecord[], 
   const entries = new Map<SqlValue, Entry>();
   const partial: SqlValue[] = [];
   for (const values of writes) {
-    if (indexed.every((c) => values[c] !== undefined)) entries.set(values.id as SqlValue, entryOf(s, values, plain));
+    if (indexed.every((c) => values[c] !== undefined)) entries.set(values.id as SqlValue, entryOf(s, values));
     else partial.push(values.id as SqlValue);
   }
   const columns = [...new Set(['id', ...indexed])].map((c) => `"${c}"`).join(', ');
   for (let i = 0; i < partial.length; i += CHUNK) {
     const part = partial.slice(i, i + CHUNK);
-    for (const r of await exec(`SELECT ${columns} FROM "${s.table}" WHERE "id" IN (${marks(part.length)})`, part)) entries.set(r.id!, entryOf(s, r, plain));
+    for (const r of await exec(`SELECT ${columns} FROM "${s.table}" WHERE "id" IN (${marks(part.length)})`, part)) entries.set(r.id!, entryOf(s, r));
   }
-  await changesOf(exec, s, [...entries.values()], into);
+  await changesOf(exec, s, [...entries.values()], plain, into);
 }
 
 async function refillRows(exec: Exec, s: Source, plain: boolean, into: Changes): Promise<void> {
@@ -264,7 +271,8 @@ async function refillRows(exec: Exec, s: Source, plain: boolean, into: Changes):
   await changesOf(
     exec,
     s,
-    rows.map((r) => entryOf(s, r, plain)),
+    rows.map((r) => entryOf(s, r)),
+    plain,
     into,
   );
 }
@@ -279,7 +287,7 @@ const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
 const CREATE_NOTES = CREATE_INDEX.replace(SEARCH_TABLE, NOTES_INDEX);
 const CREATE_PLAIN = `CREATE TABLE ${SEARCH_TABLE} (
   rowid INTEGER PRIMARY KEY, title TEXT, body TEXT, kind TEXT, ref TEXT, stamp TEXT, folded TEXT)`;
-const CREATE_SUMS = `CREATE TABLE ${SUMS_TABLE} (rowid INTEGER PRIMARY KEY, sum TEXT)`;
+const CREATE_SUMS = `CREATE TABLE ${SUMS_TABLE} (rowid INTEGER PRIMARY KEY, sum INTEGER)`;
 /** What a build without FTS5, or with one too old to delete from a table without content, says. */
 const NO_FULL_TEXT = /no such module|contentless_delete/i;
 
