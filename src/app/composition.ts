@@ -64,6 +64,8 @@ export interface CompositionInput {
   native?: boolean;
   /** the native shell's adapters, loaded by the start there (browsers never load them) */
   nativeAdapters?: NativeAdapters;
+  /** settles once the first screen has painted: code no first screen runs loads after it */
+  painted?: Promise<void>;
 }
 
 export interface Composition {
@@ -134,7 +136,7 @@ export function composeApp(input: CompositionInput): Composition {
   const getDb = () => connection;
   const apiBaseUrl = settings.apiBaseUrl;
 
-  // The archive's code (transfer, unpacking, fflate) loads right after the start, not in the entry chunk.
+  // The archive's code (transfer, unpacking, fflate) loads right after the first paint, not in the entry chunk.
   const archivePorts = async (): Promise<{ files: FilesPort; transfer: TransferPort }> => {
     let { files, transfer } = input;
     if (files && transfer) return { files, transfer };
@@ -157,6 +159,7 @@ export function composeApp(input: CompositionInput): Composition {
     return { files, transfer };
   };
   const tourArchive = lazyTourArchive(async () => {
+    await input.painted;
     const [{ createTourArchive }, ports] = await Promise.all([import('../templates/tours/services/tourArchive'), archivePorts()]);
     return createTourArchive(ports);
   });

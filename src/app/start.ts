@@ -20,6 +20,7 @@ import { installUi } from '../shared/ui/plugin';
 import { launchedWithToken, TOKEN_KEY } from '../shared/session/sessionKeys';
 import { isNativeShell } from '../shared/platform/nativeShell';
 import { registerServiceWorker } from './registerServiceWorker';
+import { afterFirstPaint } from './afterFirstPaint';
 import { screens } from './screens';
 import { startScreens } from '../shared/router/createRouter';
 import { preloadPage } from '../shared/router/loadedPages';
@@ -30,22 +31,26 @@ import { installDeviceFilesFallback } from '../shared/platform/files/deviceFiles
 
 export async function startApp(): Promise<void> {
   const native = isNativeShell();
-  registerServiceWorker(navigator, native, import.meta.env.PROD);
   const platform = await createPlatform(native);
   // The fallback route is fixed from what was stored at launch.
   const token = platform.secureStore.get(TOKEN_KEY).catch(() => null);
+  const settings = loadSettings((...args) => fetch(...args), window.location.href);
   // the first screen's page loads while the settings are fetched, not after the frame is up
   // (a failed load shows through the outlet's own attempt). With the files local (a service
   // worker in control), either fallback screen loads before the token is read.
-  const preload = (hasToken?: boolean) => {
-    for (const screen of startScreens(screens, window.location.hash, hasToken)) void preloadPage(screen).catch(() => undefined);
-  };
-  if (navigator.serviceWorker?.controller) preload();
-  else void token.then((stored) => preload(launchedWithToken(stored)));
-  const settings = await loadSettings((...args) => fetch(...args), window.location.href);
+  const preload = (hasToken?: boolean) => Promise.allSettled(startScreens(screens, window.location.hash, hasToken).map((screen) => preloadPage(screen)));
+  const pages = navigator.serviceWorker?.controller ? preload() : token.then((stored) => preload(launchedWithToken(stored)));
   const storedToken = await token;
   const nativeAdapters = native ? (await import('./nativeAdapters')).nativeAdapters : undefined;
-  const { ctx, router, hooks, frame, tabs } = composeApp({ settings, platform, hasToken: launchedWithToken(storedToken), nativeAdapters });
+  let painted!: () => void;
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+  const { ctx, router, hooks, frame, tabs } = composeApp({
+    settings: await settings,
+    platform,
+    hasToken: launchedWithToken(storedToken),
+    nativeAdapters,
+    painted: firstPaint,
+  });
 
   registerNamedIcons();
   const app = createApp(App);
@@ -65,10 +70,16 @@ export async function startApp(): Promise<void> {
   app.provide(tabOwnershipKey, tabs);
   // pictures of downloaded tours, until the service worker serves their addresses
   if (!native) installDeviceFilesFallback(document);
-  // the first screen is chosen before the frame mounts, so a page loaded already shows in the same pass
+  // the first screen is chosen before the frame mounts, and its page is in by then, so the frame
+  // and the screen show in one pass
+  await pages;
   router.start();
   app.mount('#app');
 
+  // nothing below is drawn: it waits for the first paint instead of holding it up
+  await afterFirstPaint();
+  painted();
+  registerServiceWorker(navigator, native, import.meta.env.PROD);
   await platform.network.ready().catch(() => undefined);
   await runStartSequence(ctx, hooks);
 }

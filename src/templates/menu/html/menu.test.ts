@@ -28,7 +28,7 @@ vi.mock('@ionic/vue', async () => {
     IonMenu: tag('ion-menu'),
     IonTitle: tag('ion-title'),
     IonToolbar: tag('ion-toolbar'),
-    createGesture: () => ({ enable() {}, destroy() {} }),
+    createGesture: vi.fn(() => ({ enable() {}, destroy() {} })),
     menuController: { open: async () => true, close: async () => true },
   };
 });
@@ -49,6 +49,7 @@ import { FakeAppPort } from '@/shared/platform/app/app.fake';
 import type { SqlRow } from '@/shared/platform/sqlite/sqlite';
 import { frameServicesKey, type FrameServices } from '../frameServices';
 import { wantSideMenu } from '../sideMenu';
+import { createGesture } from '@ionic/vue';
 
 const plain = (text: string) => () => Promise.resolve({ default: defineComponent({ render: () => h('p', text) }) });
 
@@ -80,8 +81,8 @@ const screens: ScreenDefinition[] = [
   },
 ];
 
-async function setup(opts: { secure?: Record<string, string> } = {}) {
-  const router = createRouter({ screens, hasToken: true, window: null });
+async function setup(opts: { secure?: Record<string, string>; hasToken?: boolean } = {}) {
+  const router = createRouter({ screens, hasToken: opts.hasToken ?? true, window: null });
   router.start();
   const ui = fakeGeneralFactory({
     goBackPage: vi.fn(() => void router.back()),
@@ -162,6 +163,28 @@ describe('the frame', () => {
     router.open('app.sociallogin');
     await settle();
     expect((bar().element as HTMLElement).style.display).toBe('none');
+    wrapper.unmount();
+  });
+
+  it('builds no bar for a first screen without one, and builds it, dragging, with the first screen that has one', async () => {
+    const { router, settle, bar, wrapper } = await setup({ hasToken: false });
+    expect(router.currentState).toBe('app.sociallogin');
+    expect(bar().exists()).toBe(false);
+    const gestures = vi.mocked(createGesture).mock.calls.length;
+    router.open('app.dashboard');
+    await settle();
+    expect(bar().find('ion-title').text()).toBe('Kelo Trails');
+    expect(
+      vi
+        .mocked(createGesture)
+        .mock.calls.slice(gestures)
+        .map(([g]) => g.el),
+    ).toEqual([bar().element]);
+    // from then on it is only hidden, so it keeps its drag
+    router.open('app.sociallogin');
+    await settle();
+    expect((bar().element as HTMLElement).style.display).toBe('none');
+    expect(vi.mocked(createGesture).mock.calls.length).toBe(gestures + 1);
     wrapper.unmount();
   });
 
