@@ -23,7 +23,7 @@ export default defineConfig({
       // Ionic's component modules register custom elements only when imported;
       // treating them as pure lets unused widgets drop out of the bundle.
       treeshake: {
-        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/.test(id),
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/](ion-|p-)[^\\/]*\.js$/.test(id),
       },
     },
   },
