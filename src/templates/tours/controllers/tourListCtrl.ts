@@ -4,7 +4,7 @@ import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
 import { numberOf as num } from '../../../shared/api/decode';
-import { tourCard, type TourCard } from '../services/tourCards';
+import type { TourCard } from '../services/tourCards';
 import { NO_NETWORK } from './screenHelpers';
 import { RESUME_KEY } from './tourDetailsCtrl';
 import { storedState } from '../services/tourState';
@@ -76,7 +76,7 @@ export function tourListCtrl(
   async function localRead(): Promise<void> {
     let rows;
     try {
-      rows = (await tours.getToursDB()).map(tourCard);
+      rows = await tours.getToursDB();
     } catch {
       return; // the loader stays: nothing to show
     }
@@ -96,10 +96,7 @@ export function tourListCtrl(
   const stop = ctx.events.on('dataChanged', (change) => {
     if (!touches(change, 'tours')) return;
     void (async () => {
-      const rows = await tours.getToursDB().then(
-        (stored) => stored.map(tourCard),
-        () => null,
-      );
+      const rows = await tours.getToursDB().catch(() => null);
       if (rows === null) return;
       // None stored any more: the server's tours, as on a first start.
       if (!rows.length) return data_fetch(1, vm.rows_per_page, 1);

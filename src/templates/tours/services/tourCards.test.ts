@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadRecord, favouriteCards, tourCards } from './tourCards';
+import { downloadRecord, favouriteCards, serverFavourites, tourCards } from './tourCards';
 import { storedState } from './tourState';
 
 describe('tour and favourite cards', () => {
@@ -24,6 +24,18 @@ describe('tour and favourite cards', () => {
     expect(favouriteCards([{ lclid: 3, ref_id: '17', name: 'Casa', location: 5, image: { x: 1 } }, 'x'])).toEqual([
       { lclid: 3, ref_id: '17', name: 'Casa', location: '5' },
     ]);
+  });
+
+  it.each([
+    ['no list', { id: 1 }, []],
+    [
+      'ids and counts as they came, numbers where text belongs, junk left out',
+      [{ id: '40', ref_id: 7, ref_type: '1', name: 12, location: null, image: ['x'], last_modified: '2026-01-01 10:00:00', is_deleted: 0 }, null],
+      [{ id: '40', ref_id: 7, ref_type: '1', name: '12', last_modified: '2026-01-01 10:00:00' }],
+    ],
+    ["the device's row number is not the server's", [{ lclid: 3, id: 9 }], [{ id: 9 }]],
+  ])('server favourites: %s', (_case, data, favourites) => {
+    expect(serverFavourites(data)).toEqual(favourites);
   });
 
   it.each([

@@ -25,14 +25,31 @@ export type FavouriteCard = {
   location?: string;
 };
 
-export const favouriteCards = (rows: unknown): FavouriteCard[] =>
-  listOf(rows, (raw) => ({
-    lclid: scalarOf(raw.lclid),
-    ref_id: scalarOf(raw.ref_id),
-    image: textOf(raw.image),
-    name: textOf(raw.name),
-    location: textOf(raw.location),
-  }));
+/** What a favourite's card shows, from the device's row or the server's record. */
+const favouriteFields = (raw: FieldRecord) => ({
+  ref_id: scalarOf(raw.ref_id),
+  image: textOf(raw.image),
+  name: textOf(raw.name),
+  location: textOf(raw.location),
+});
+
+export const favouriteCards = (rows: unknown): FavouriteCard[] => listOf(rows, (raw) => ({ lclid: scalarOf(raw.lclid), ...favouriteFields(raw) }));
+
+/** A favourite as the server keeps it: its own id, what the card shows, and when it last changed. */
+export type ServerFavourite = Omit<FavouriteCard, 'lclid'> & {
+  id?: number | string;
+  ref_type?: number | string;
+  last_modified?: string;
+};
+
+export const serverFavourite = (raw: FieldRecord): ServerFavourite => ({
+  id: scalarOf(raw.id),
+  ref_type: scalarOf(raw.ref_type),
+  ...favouriteFields(raw),
+  last_modified: textOf(raw.last_modified),
+});
+
+export const serverFavourites = (data: unknown): ServerFavourite[] => listOf(data, serverFavourite);
 
 /** A day of the tour screen: from the server's record or a stored day with its stops' icons. */
 export interface TourDay {

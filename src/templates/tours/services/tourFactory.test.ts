@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { createApiFactory } from '../../../shared/api/apiFactory';
 import type { TourFactory } from './tourFactory';
 import { BASE, sampleTour, tourStore } from './tourFixtures';
 import { flattenDownload, type ServerRecord } from './tourRecords';
@@ -208,6 +209,39 @@ describe('tourFactory server calls', () => {
   ])('%s', async (_name, call, expected) => {
     await call(s.store);
     expect(s.sent).toEqual([`${expected.split(' ')[0]} ${BASE}${expected.split(' ').slice(1).join(' ')}`]);
+  });
+});
+
+describe('tourFactory reads', () => {
+  it('stored rows come back as the screens read them: tours as cards, a building with its pictures, films and links', async () => {
+    await storeWalk(s.store, { ...sampleTour(), has_download: 1, has_image_download: 0 });
+    await s.db.exec(`UPDATE building_videos SET video = '  https://v.test/e/1  ', title = NULL`);
+    const [tour] = await s.store.getToursDB();
+    expect(tour).toMatchObject({ id: 3, title: '<b>Rome</b>', has_download: 1, has_image_download: 0 });
+    expect(tour).not.toHaveProperty('lclid');
+    const [building] = await s.store.getBuildingDB(7);
+    expect(building).toMatchObject({ id: 7, name: 'Pantheon', images: [], videos: [], references: [], my_notes: [] });
+    expect((await s.store.getBuildingImagesDB(7)).map((p) => p.title)).toHaveLength(2);
+    expect(await s.store.getBuildingVideosDB(7)).toEqual([{ title: '', video: 'https://v.test/e/1' }]);
+    expect(await s.store.getBuildingRefDB(7)).toEqual([expect.objectContaining({ title: expect.any(String), link: expect.any(String) })]);
+  });
+
+  it('server answers are read once: a building, own pictures, favourites and a toggle', async () => {
+    const answers: Record<string, unknown> = {
+      'buildings/buildings/id/7': { id: '7', name: 9, images: 'none', my_notes: [null, { id: 1, title: 'N' }] },
+      'galleries/galleries/ref_id/7/ref_type/2/page/1/rows_per_page/5': [{ id: 101, thumb: 5, image: null }, 'x'],
+      'favourites/favourites/page/1/rows_per_page/12': [{ id: 40, ref_id: '7', name: 'Casa' }, 3],
+      'favourites/favourites/': 'Saved',
+    };
+    const fetch = (async (input: RequestInfo | URL) => {
+      const data = answers[String(input).slice(BASE.length)];
+      return new Response(JSON.stringify({ status: 1, total_rows: '8', data }), { status: 200 });
+    }) as typeof globalThis.fetch;
+    const { store } = tourStore(undefined, createApiFactory({ fetch, getToken: async () => 'tok', timeoutMs: 1000 }));
+    expect((await store.getBuilding(7)).data).toMatchObject({ id: '7', name: '9', images: [], my_notes: [{ id: 1, title: 'N' }] });
+    expect(await store.getMyImages(7, 2, 1, 5)).toMatchObject({ total_rows: '8', data: [{ id: 101, thumb: '5' }] });
+    expect((await store.getFavourites(1, 12)).data).toEqual([{ id: 40, ref_id: '7', name: 'Casa' }]);
+    expect((await store.triggerFavourites({ ref_id: 7 })).data).toBeNull();
   });
 });
 

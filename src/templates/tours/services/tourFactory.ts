@@ -1,5 +1,4 @@
 import { apiUrl, type ApiFactory } from '../../../shared/api/apiFactory';
-import type { Envelope } from '../../../shared/api/failedCall';
 import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
 import type { DbBatch, DbFactory } from '../../../shared/db/dbFactory';
 import { rowsOf, type SqlRecord } from '../../../shared/db/sql';
@@ -7,9 +6,22 @@ import type { Clock } from '../../../shared/platform/clock/clock';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
-import { withData, type Decoded } from '../../../shared/api/decode';
+import { isRecord, withData, type Decoded } from '../../../shared/api/decode';
 import { serverItineraryDay, type ItineraryDay } from './itineraryDays';
-import { downloadRecord, favouriteCards, tourCards, tourDetail, type DownloadRecord, type FavouriteCard, type TourCard, type TourDetail } from './tourCards';
+import {
+  downloadRecord,
+  favouriteCards,
+  serverFavourite,
+  serverFavourites,
+  tourCard,
+  tourCards,
+  tourDetail,
+  type DownloadRecord,
+  type FavouriteCard,
+  type ServerFavourite,
+  type TourCard,
+  type TourDetail,
+} from './tourCards';
 import {
   buildingLink,
   buildingPicture,
@@ -52,8 +64,9 @@ export interface TourFactory {
   getBuilding(id: string | number): Promise<Decoded<BuildingRecord>>;
   /** The traveller's own pictures of an object; the envelope's `total_rows` counts them all. */
   getMyImages(ref_id: string | number, ref_type: number, page: number, rows_per_page: number): Promise<Decoded<UploadTile[]>>;
-  getFavourites(page: number, rows_per_page: number): Promise<Envelope<ServerRecord[]>>;
-  triggerFavourites(fields: Record<string, unknown>): Promise<Envelope>;
+  getFavourites(page: number, rows_per_page: number): Promise<Decoded<ServerFavourite[]>>;
+  /** Marks or unmarks on the server; answers the favourite as it is kept there, if any. */
+  triggerFavourites(fields: Record<string, unknown>): Promise<Decoded<ServerFavourite | null>>;
 
   /** Creates the eight tables and their indexes when missing; resolves once they exist. */
   createTables(): Promise<void>;
@@ -78,7 +91,8 @@ export interface TourFactory {
   /** The archive entries stored for a tour, by entry file name. */
   getTourFilesDB(id: unknown): Promise<Map<string, StoredEntry>>;
   getTourDB(id: unknown): Promise<SqlRow[]>;
-  getToursDB(): Promise<SqlRow[]>;
+  /** The stored tours, oldest download first, as the lists show them. */
+  getToursDB(): Promise<TourCard[]>;
   getItinerariesDB(tourId: unknown): Promise<SqlRow[]>;
   getItineraryDayDB(id: unknown): Promise<SqlRow[]>;
   /** Every stored entry of the day, in order; `building_id` is 0 unless its building is stored. */
@@ -204,8 +218,10 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
         await apiFactory.get(url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
         pictureTiles,
       ),
-    getFavourites: (page, rows_per_page) => apiFactory.get(url(`favourites/favourites/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
-    triggerFavourites: (fields) => apiFactory.post(url('favourites/favourites/'), fields),
+    getFavourites: async (page, rows_per_page) =>
+      withData(await apiFactory.get(url(`favourites/favourites/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)), serverFavourites),
+    triggerFavourites: async (fields) =>
+      withData(await apiFactory.post(url('favourites/favourites/'), fields), (data) => (isRecord(data) ? serverFavourite(data) : null)),
 
     async createTables() {
       // Issued together, so they sit in the statement queue ahead of anything started later.
@@ -228,7 +244,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     getTourRowsDB: async (id) => (await import('./tourDownloadStore')).readTourRows(rows, key(id)),
     addAllDB: addAll,
     getTourDB: (id) => rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)]),
-    getToursDB: () => rows('SELECT * FROM "tours" ORDER BY "lclid"', []),
+    getToursDB: async () => (await rows('SELECT * FROM "tours" ORDER BY "lclid"', [])).map(tourCard),
     getItinerariesDB: (tourId) =>
       rows(
         `SELECT d.*, COALESCE(group_concat(NULLIF(i."icon", ''), ','), '') AS "icons"
