@@ -2,21 +2,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../../../shared/platform/sqlite/sqlite.memory';
 import { createDatabaseFactory, ReportedDbError, SOMETHING_WENT_WRONG } from '../../../shared/db/databaseFactory';
 import { createDbFactory } from '../../../shared/db/dbFactory';
-import { fakeApiFactory } from '../../../shared/testing/fakeApi';
+import { fakeApiAnswering, fakeApiFactory } from '../../../shared/testing/fakeApi';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { createNoteFactory, NOTES_TABLE, type NoteRecord } from './noteFactory';
 
 const BASE = 'https://api.example.test/beta/api/v1/';
 
-async function setup() {
+async function setup(answering?: ReturnType<typeof fakeApiAnswering>) {
   const conn = openMemoryDatabase();
   const ui = { showToastMsg: vi.fn(), hideLoader: vi.fn(), hideBlockingLoader: vi.fn() };
   const log = vi.fn();
   const database = createDatabaseFactory({ getDb: () => conn, ui, log });
   const dbFactory = createDbFactory({ getDb: () => conn, log });
   const answered = async () => ({ status: 1 });
-  const api = fakeApiFactory({ get: answered, post: answered, put: answered, del: answered, postNoToken: answered });
+  const api = answering ?? fakeApiFactory({ get: answered, post: answered, put: answered, del: answered, postNoToken: answered });
   const clock = { now: vi.fn(() => Date.parse('2026-12-22T10:00:00Z')) };
   const notes = createNoteFactory({ database, dbFactory, api, apiBaseUrl: BASE, clock });
   await notes.createTables();
@@ -316,6 +316,29 @@ describe('server operations', () => {
     expect(api.post).toHaveBeenCalledExactlyOnceWith(BASE + 'notes/notes', { title: 'a', description: 'b' });
     expect(api.put).toHaveBeenCalledExactlyOnceWith(BASE + 'notes/notes/id/7', { title: 'c' });
     expect(api.del).toHaveBeenCalledExactlyOnceWith(BASE + 'notes/notes/id/7');
+  });
+
+  const NONE = { id: null, title: null, description: null, date: null, is_deleted: null, last_modified: null, ref_id: null, ref_type: null, reference: null };
+  it.each([
+    ['no note', null, null],
+    ['a list instead of a note', [{ id: 1 }], null],
+    [
+      'numbers as text, a number where text belongs, HTML kept as text',
+      { id: '55', title: 12, description: '<b>x</b>', ref_id: '9', ref_type: 2, is_deleted: '0', date: '2026-01-01 10:00:00' },
+      { ...NONE, id: 55, title: '12', description: '<b>x</b>', ref_id: 9, ref_type: 2, is_deleted: 0, date: '2026-01-01 10:00:00' },
+    ],
+    ['empty, junk and objects read as absent', { id: '', ref_id: 'nine', title: { t: 1 }, reference: ['r'], is_deleted: true }, NONE],
+  ])('a note answered: %s', async (_case, data, note) => {
+    const { notes } = await setup(fakeApiAnswering(data));
+    for (const answer of [await notes.getNote(7), await notes.postNote({ title: 'a' }), await notes.putNote(7, { title: 'a' })])
+      expect(answer.data).toEqual(note);
+  });
+
+  it('a page of notes: junk among them left out, the paging fields as sent', async () => {
+    const { notes } = await setup(fakeApiAnswering([{ id: 5, title: 'A' }, 'x', null], { status: 1, total_rows: '3' }));
+    const answer = await notes.getNotes(1, 12);
+    expect(answer.total_rows).toBe('3');
+    expect(answer.data).toEqual([{ ...NONE, id: 5, title: 'A' }]);
   });
 
   it('passes the failed call on unchanged', async () => {

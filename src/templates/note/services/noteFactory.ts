@@ -1,11 +1,12 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl, segment } from '../../../shared/api/apiFactory';
 import type { Envelope } from '../../../shared/api/failedCall';
+import { isRecord, listOf, textOf, withData, type Decoded, type FieldRecord } from '../../../shared/api/decode';
 import type { FormRecord } from '../../../shared/api/formEncoding';
 import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
 import type { DbFactory } from '../../../shared/db/dbFactory';
 import type { ColumnDef, ResultSet, SqlCondition } from '../../../shared/db/sql';
-import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
+import type { SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import type { Clock } from '../../../shared/platform/clock/clock';
 import { formatStamp } from '../../../shared/time/stamp';
 
@@ -82,10 +83,12 @@ export interface NoteFactory {
   /** Removes a note the server never saw; marks one it knows. */
   delNoteDB(id: number | string): Promise<ResultSet>;
 
-  getNotes(page: number, rows_per_page: number, ref_id?: number | null, ref_type?: number | null): Promise<Envelope>;
-  getNote(id: number | string): Promise<Envelope>;
-  postNote(send_data: FormRecord): Promise<Envelope>;
-  putNote(id: number | string, send_data: FormRecord): Promise<Envelope>;
+  getNotes(page: number, rows_per_page: number, ref_id?: number | null, ref_type?: number | null): Promise<Decoded<ServerNote[]>>;
+  /** The note, or null when the answer holds none. */
+  getNote(id: number | string): Promise<Decoded<ServerNote | null>>;
+  /** Each answers the note as the server then keeps it. */
+  postNote(send_data: FormRecord): Promise<Decoded<ServerNote | null>>;
+  putNote(id: number | string, send_data: FormRecord): Promise<Decoded<ServerNote | null>>;
   delNote(id: number | string): Promise<Envelope>;
 }
 
@@ -110,11 +113,18 @@ const localId = (v: unknown): number => {
   return n !== null && Number.isSafeInteger(n) ? n : 0;
 };
 
-export function toNoteRow(row: SqlRow): NoteRow {
-  const int = (v: SqlValue | undefined) => (v === null || v === undefined || v === '' ? null : Number(v));
-  const text = (v: SqlValue | undefined) => (v === null || v === undefined ? null : String(v));
+/** A note as the server sends it: the stored columns, without the device's row number. */
+export type ServerNote = Omit<NoteRow, 'lclid'>;
+
+// A column as stored or as sent: a number or numeric text; '' and anything else read as null.
+function int(value: unknown): number | null {
+  const n = typeof value === 'number' || (typeof value === 'string' && value !== '') ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+const text = (value: unknown) => textOf(value) ?? null;
+
+function noteFields(row: FieldRecord): ServerNote {
   return {
-    lclid: Number(row.lclid),
     id: int(row.id),
     title: text(row.title),
     description: text(row.description),
@@ -126,6 +136,11 @@ export function toNoteRow(row: SqlRow): NoteRow {
     reference: text(row.reference),
   };
 }
+
+export const toNoteRow = (row: FieldRecord): NoteRow => ({ lclid: Number(row.lclid), ...noteFields(row) });
+
+const serverNote = (data: unknown): ServerNote | null => (isRecord(data) ? noteFields(data) : null);
+const serverNotes = (data: unknown): ServerNote[] => listOf(data, noteFields);
 
 export function createNoteFactory({ database, dbFactory, api, apiBaseUrl, clock }: NoteFactoryDeps): NoteFactory {
   const db = database.async;
@@ -210,15 +225,15 @@ export function createNoteFactory({ database, dbFactory, api, apiBaseUrl, clock 
       );
     },
 
-    getNotes(page, rows_per_page, ref_id, ref_type) {
+    async getNotes(page, rows_per_page, ref_id, ref_type) {
       let path = `notes/notes/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`;
       if (ref_id && ref_id > 0) path += `/ref_id/${segment(ref_id)}`;
       if (ref_type && ref_type > 0) path += `/ref_type/${segment(ref_type)}`;
-      return api.get(url(path));
+      return withData(await api.get(url(path)), serverNotes);
     },
-    getNote: (id) => api.get(url(`notes/notes/id/${segment(id)}`)),
-    postNote: (send_data) => api.post(url('notes/notes'), send_data),
-    putNote: (id, send_data) => api.put(url(`notes/notes/id/${segment(id)}`), send_data),
+    getNote: async (id) => withData(await api.get(url(`notes/notes/id/${segment(id)}`)), serverNote),
+    postNote: async (send_data) => withData(await api.post(url('notes/notes'), send_data), serverNote),
+    putNote: async (id, send_data) => withData(await api.put(url(`notes/notes/id/${segment(id)}`), send_data), serverNote),
     delNote: (id) => api.del(url(`notes/notes/id/${segment(id)}`)),
   };
 }
