@@ -126,6 +126,38 @@ export function jsonSize(value: unknown): number {
   }
 }
 
+/**
+ * At least `jsonSize(value)`, from lengths alone: a UTF-16 unit takes at most 6 bytes in JSON
+ * (\\uXXXX), a number at most 24 characters. Cheap enough to skip the exact count of a push
+ * that fits anyway.
+ */
+export function jsonSizeBound(value: unknown): number {
+  if (value === null) return 4;
+  switch (typeof value) {
+    case 'string':
+      return 2 + 6 * value.length;
+    case 'number':
+      return 24;
+    case 'boolean':
+      return 5;
+    case 'object': {
+      let n = 2;
+      if (Array.isArray(value)) {
+        for (const x of value) n += 1 + (x === undefined || typeof x === 'function' ? 4 : jsonSizeBound(x));
+        return n;
+      }
+      for (const key in value) {
+        if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+        const x = (value as Record<string, unknown>)[key];
+        if (x !== undefined && typeof x !== 'function') n += 4 + 6 * key.length + jsonSizeBound(x);
+      }
+      return n;
+    }
+    default:
+      return 0;
+  }
+}
+
 const SCHEME = /^[a-z][a-z0-9+.-]*:/;
 
 /** As the URL parser reads text: leading controls and spaces skipped, tabs and newlines ignored. */
@@ -138,7 +170,8 @@ function hasScheme(s: string): boolean {
 
 /** An address of a file on this device (browser storage, or the app's folder on a phone). */
 export function isDeviceAddress(v: SqlValue | undefined): boolean {
-  if (typeof v !== 'string') return false;
+  // Every such address has a scheme's ':' or a '/': most note texts are done here, with no copy made.
+  if (typeof v !== 'string' || (!v.includes(':') && !v.includes('/'))) return false;
   const s = v.trim().toLowerCase();
   if (s.startsWith(DEVICE_FILES_PREFIX) || s.startsWith('file:') || s.includes('/_capacitor_file_/')) return true;
   // Only text with a scheme can parse as an address; parsing every note text is the push's largest cost.
@@ -244,13 +277,18 @@ export async function takeSnapshot(
     const window: SendWindow = { after: bounds.after, ceiling: bounds.ceiling, made: bounds.made, limit: MAX_PUSH_CHANGES + 1, full: false };
     const items = (await readPending(tx, tables, window)).filter((item) => !bounds.sent.has(sentKey(item)));
     items.sort((a, b) => a.seq - b.seq);
+    const candidates = items.slice(0, MAX_PUSH_CHANGES + 1).map((item) => toChange(tables.get(item.table)!, item));
+    // Sizes counted exactly only when the bound says the push may not hold them all.
+    let bound = PUSH_ENVELOPE_BYTES;
+    for (const change of candidates) bound += jsonSizeBound(change) + 1;
+    const sizeOf = bound <= MAX_PUSH_BYTES ? () => 0 : (change: SyncChange) => jsonSize(change) + 1;
     const changes: SyncChange[] = [];
     const restamped = new Map<string, string>();
     let bytes = PUSH_ENVELOPE_BYTES;
     let more = false;
-    for (const item of items) {
-      const change = toChange(tables.get(item.table)!, item);
-      const size = jsonSize(change) + 1;
+    for (const [i, item] of items.entries()) {
+      const change = candidates[i] ?? toChange(tables.get(item.table)!, item);
+      const size = sizeOf(change);
       if (PUSH_ENVELOPE_BYTES + size > MAX_PUSH_BYTES) {
         // No push could ever hold it: refused here as the server would, kept until edited.
         await tx.exec('UPDATE new_elem SET refused = ? WHERE table_name = ? AND lclid = ? AND seq = ?', [TOO_LARGE, item.table, item.lclid, item.seq]);

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeDevice, manualClock, startServer, stamp, SYNC_URL, type Device, type Fault, type TestServer } from './testHarness';
-import { isDeviceAddress, jsonSize, SYNC_TABLES, type SyncResult } from './syncEngine';
+import fc from 'fast-check';
+import { isDeviceAddress, jsonSize, jsonSizeBound, SYNC_TABLES, type SyncResult } from './syncEngine';
 import type { SyncRequest } from './wire';
 
 let server: TestServer;
@@ -303,8 +304,20 @@ describe('jsonSize', () => {
     ['null, booleans, empty', [null, true, false, '', [], {}]],
     ['an object with missing values', { a: 1, b: undefined, 'k"ey': 'v', c: [undefined, 2] }],
     ['a change', { table: 'notes', lclid: 7, id: null, fields: { title: 'Ch\u00e2teau "neuf"', ref_id: 3 } }],
-  ])('%s: as JSON.stringify writes it', (_name, value) => {
-    expect(jsonSize(value)).toBe(new TextEncoder().encode(JSON.stringify(value)).length);
+  ])('%s: as JSON.stringify writes it, and never above the bound', (_name, value) => {
+    const exact = new TextEncoder().encode(JSON.stringify(value)).length;
+    expect(jsonSize(value)).toBe(exact);
+    expect(jsonSizeBound(value)).toBeGreaterThanOrEqual(exact);
+  });
+
+  it('the bound holds for any JSON value (property)', () => {
+    const text = fc.string({ unit: 'binary' });
+    const value = fc.letrec((tie) => ({
+      any: fc.oneof(text, fc.double(), fc.integer(), fc.boolean(), fc.constant(null), tie('list'), tie('object')),
+      list: fc.array(tie('any'), { maxLength: 5 }),
+      object: fc.dictionary(text, tie('any'), { maxKeys: 5 }),
+    })).any;
+    fc.assert(fc.property(value, (v) => jsonSizeBound(v) >= new TextEncoder().encode(JSON.stringify(v)).length));
   });
 });
 

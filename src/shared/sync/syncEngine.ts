@@ -16,7 +16,7 @@ import { rowsOf } from './sqlLists';
 // (applyAnswer) and clearing what the server took (acknowledge). This file runs the exchanges.
 
 export { SYNC_TABLES, SYNC_WIPE_TABLES, type SyncTable } from './syncTables';
-export { isDeviceAddress, MAX_PUSH_BYTES, MAX_PUSH_CHANGES, jsonSize, noAnswerText, type AlteredItem } from './push';
+export { isDeviceAddress, MAX_PUSH_BYTES, MAX_PUSH_CHANGES, jsonSize, jsonSizeBound, noAnswerText, type AlteredItem } from './push';
 
 export type SyncStage = 'getData' | 'sendData' | 'updateData' | 'syncOk';
 export type SyncProgress = (percent: number, message: string, stage: SyncStage) => void;

@@ -58,10 +58,10 @@ async function loadState(db: Db, userId: number, origins: Map<number, Created>, 
   const creates = changes.filter((c) => c.id === null).length;
   const state: TableState = { known: new Map(), byKey: new Map(), origins, images: new Map(), freeIds: await reserveIds(db, table, creates) };
   const isFav = table === 'favourites';
-  const ids = new Set(changes.flatMap((c) => (c.id === null ? [] : [c.id])));
+  const ids = new Set<number>();
   for (const c of changes) {
-    const origin = c.id === null ? origins.get(c.lclid) : undefined;
-    if (origin) ids.add(origin.id);
+    const id = c.id ?? origins.get(c.lclid)?.id;
+    if (id !== undefined) ids.add(id);
   }
   const keyCols = isFav ? ', t.ref_type, t.ref_id' : '';
   const remember = (r: { id: number; modified_at: number; ref_type?: number; ref_id?: number }) => {
@@ -110,6 +110,19 @@ export async function readStoredState(db: Db, userId: number, creates: Creates, 
   return states;
 }
 
+// Plain functions, not closures made per change: a push holds thousands.
+function refuse(plan: Plan, p: Prepared, message: string): void {
+  plan.rejected.push({ index: p.index, table: p.change.table, lclid: p.change.lclid, message });
+}
+
+/** A row's id, its values in the order of `cols`, then `tail`. */
+function rowOf(id: number, cols: readonly string[], values: Record<string, Cell>, tail: readonly Cell[]): Cell[] {
+  const row: Cell[] = [id];
+  for (const c of cols) row.push(values[c] ?? null);
+  for (const v of tail) row.push(v);
+  return row;
+}
+
 /**
  * Decides what every change of a push does, in order, against the stored rows read once:
  * which row it writes or creates, whether it wins (later `last_modified`, on a tie the later
@@ -132,13 +145,12 @@ export function planChanges(states: StoredState, at: Stamp, prepared: readonly P
       }
       continue;
     }
-    const refuse = (message: string) => plan.rejected.push({ index: p.index, table: c.table, lclid: c.lclid, message });
     const key = isFav ? favKey(p.values.ref_type, p.values.ref_id) : null;
     let target: Known | undefined;
     if (c.id !== null) {
       target = s.known.get(c.id);
       if (!target) {
-        refuse('unknown id');
+        refuse(plan, p, 'unknown id');
         continue;
       }
     } else {
@@ -183,7 +195,7 @@ export function planChanges(states: StoredState, at: Stamp, prepared: readonly P
           // Moving a favourite onto a building that has one would make two.
           const holder = s.byKey.get(key);
           if (holder !== undefined && holder !== id) {
-            refuse('conflicting row');
+            refuse(plan, p, 'conflicting row');
             continue;
           }
           if (target.key !== null) s.byKey.delete(target.key);
@@ -213,13 +225,15 @@ export async function writePlan(db: Db, userId: number, deviceId: string, at: St
   for (const [table, rules] of TABLES) {
     const writes = [...plan.writes.values()].filter((w) => w.table === table);
     // The device and exchange of a row stored as the device holds it, so answers leave it out.
-    const writer = (w: Write): Cell[] => (w.asSent ? [deviceId, at.exchange] : [null, null]);
+    const asSent: Cell[] = [deviceId, at.exchange];
+    const other: Cell[] = [null, null];
 
-    const insertCols = ['id', ...rules.fields, 'user_id', 'is_deleted', 'last_modified', 'modified_at', 'created_at', 'updated_at'];
-    const inserts = writes
-      .filter((w) => w.isNew)
-      .map((w) => [w.id, ...insertCols.slice(1).map((c) => (c === 'user_id' ? userId : (w.values[c] ?? null))), ...writer(w)]);
-    await insertRows(db, table, [...insertCols, 'sync_device', 'sync_exchange'], inserts);
+    const valueCols = [...rules.fields, 'is_deleted', 'last_modified', 'modified_at', 'created_at', 'updated_at'];
+    const newAsSent = [userId, ...asSent];
+    const newOther = [userId, ...other];
+    const inserts: Cell[][] = [];
+    for (const w of writes) if (w.isNew) inserts.push(rowOf(w.id, valueCols, w.values, w.asSent ? newAsSent : newOther));
+    await insertRows(db, table, ['id', ...valueCols, 'user_id', 'sync_device', 'sync_exchange'], inserts);
 
     // Updates with the same columns go together; a device sends every field, so there is one group.
     const groups = new Map<string, Write[]>();
@@ -231,9 +245,9 @@ export async function writePlan(db: Db, userId: number, deviceId: string, at: St
       else groups.set(sig, [w]);
     }
     for (const [sig, group] of groups) {
-      const cols = [...sig.split(','), 'sync_device', 'sync_exchange'];
-      const rows = group.map((w) => [w.id, ...sig.split(',').map((c) => w.values[c] ?? null), ...writer(w)]);
-      await updateRows(db, table, cols, rows);
+      const cols = sig.split(',');
+      const rows = group.map((w) => rowOf(w.id, cols, w.values, w.asSent ? asSent : other));
+      await updateRows(db, table, [...cols, 'sync_device', 'sync_exchange'], rows);
     }
   }
 }

@@ -81,34 +81,41 @@ function cell(v: unknown, integer: boolean): Cell {
   throw new RowRefused('expected a text');
 }
 
+/** A whole number of ms, or null. */
+const msOf = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
+const isAbsent = (v: unknown) => v === null || v === undefined;
+
+/** Why a change is refused, or null. (No closures per change: a push holds thousands.) */
+function refusalOf(r: Record<string, unknown>, table: string, lclid: number): string | null {
+  if (!TABLES.has(table)) return 'unknown table';
+  if (!lclid) return 'missing lclid';
+  if (!isPosInt(r.seq)) return 'missing seq';
+  if (!isAbsent(r.id) && !isPosInt(r.id)) return 'invalid id';
+  if (typeof r.fields !== 'object' || r.fields === null || Array.isArray(r.fields)) return 'missing fields';
+  if (!isAbsent(r.last_modified) && typeof r.last_modified !== 'string') return 'invalid last_modified';
+  if (table === 'favourites' && !isPosInt(Number((r.fields as Record<string, unknown>).ref_id))) return 'missing ref_id';
+  if (!isAbsent(r.device_time) && (msOf(r.device_time) === null || (r.device_time as number) < 0)) return 'invalid device_time';
+  if (!isAbsent(r.clock_offset) && msOf(r.clock_offset) === null) return 'invalid clock_offset';
+  return null;
+}
+
 /** Checks one change; a bad one is refused alone, the rest of the push goes on. */
 export function readChange(raw: unknown): { change: PushChange } | { refused: { table: string; lclid: number; message: string } } {
   const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
   const table = typeof r.table === 'string' ? r.table.toLowerCase() : '';
   const lclid = isPosInt(r.lclid) ? r.lclid : 0;
-  const refuse = (message: string) => ({ refused: { table, lclid, message } });
-  if (!TABLES.has(table)) return refuse('unknown table');
-  if (!lclid) return refuse('missing lclid');
-  if (!isPosInt(r.seq)) return refuse('missing seq');
-  if (r.id !== null && r.id !== undefined && !isPosInt(r.id)) return refuse('invalid id');
-  if (typeof r.fields !== 'object' || r.fields === null || Array.isArray(r.fields)) return refuse('missing fields');
-  if (r.last_modified !== null && r.last_modified !== undefined && typeof r.last_modified !== 'string') return refuse('invalid last_modified');
-  if (table === 'favourites' && !isPosInt(Number((r.fields as Record<string, unknown>).ref_id))) return refuse('missing ref_id');
-  const ms = (v: unknown) => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
-  if (r.device_time !== undefined && r.device_time !== null && (ms(r.device_time) === null || (r.device_time as number) < 0)) {
-    return refuse('invalid device_time');
-  }
-  if (r.clock_offset !== undefined && r.clock_offset !== null && ms(r.clock_offset) === null) return refuse('invalid clock_offset');
+  const message = refusalOf(r, table, lclid);
+  if (message !== null) return { refused: { table, lclid, message } };
   return {
     change: {
       table,
       lclid,
-      seq: r.seq,
+      seq: r.seq as number,
       id: isPosInt(r.id) ? r.id : null,
       is_deleted: Number(r.is_deleted) === 1 ? 1 : 0,
       last_modified: typeof r.last_modified === 'string' ? r.last_modified : null,
-      device_time: ms(r.device_time),
-      clock_offset: ms(r.clock_offset),
+      device_time: msOf(r.device_time),
+      clock_offset: msOf(r.clock_offset),
       fields: r.fields as Record<string, unknown>,
     },
   };
@@ -217,7 +224,8 @@ function prepareValues(c: PushChange, at: Stamp): Omit<Prepared & { repeat: fals
 /** The stored row will be the device's own: every field it sent kept as sent (a deletion empties, so never). */
 function isAsSent(rules: TableRules, c: PushChange, values: Record<string, Cell>, lastModified: string | null): boolean {
   if (c.is_deleted || lastModified !== c.last_modified) return false;
-  return rules.fields.every((f) => Object.prototype.hasOwnProperty.call(c.fields, f) && values[f] === c.fields[f]);
+  for (const f of rules.fields) if (!Object.prototype.hasOwnProperty.call(c.fields, f) || values[f] !== c.fields[f]) return false;
+  return true;
 }
 
 /** Offsets closer than this count as the same: network time and rounding. */
