@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchEntries, loadFailures } from '../../bench/loadCheck.mjs';
+import { inFileTree } from './fileTree';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 // Two child processes load a good part of the server and the app.
 describe('the Node benches load', { timeout: 120_000 }, () => {
-  it('finds what breaks a bench in a small tree, and only that', () => {
-    const tree = mkdtempSync(join(tmpdir(), 'kelo-bench-load-'));
+  it('finds what breaks a bench in a small tree, and only that', async () => {
     const files: Record<string, string> = {
       'bench/good.bench.ts': "import { join } from 'node:path';\nimport { helper } from './helper';\nvoid join, helper;",
       'bench/helper.ts': 'export const helper = 1;',
@@ -27,11 +25,7 @@ describe('the Node benches load', { timeout: 120_000 }, () => {
       // loaded when the bench's code runs, which the check does not do
       'bench/lazy.bench.ts': "export const later = () => import('./service');",
     };
-    try {
-      for (const [file, text] of Object.entries(files)) {
-        mkdirSync(dirname(join(tree, file)), { recursive: true });
-        writeFileSync(join(tree, file), text);
-      }
+    await inFileTree(files, (tree) => {
       const entries = benchEntries(join(tree, 'bench'));
       expect(entries.map((e) => [e.file.slice(tree.length + 1), e.plain])).toEqual([
         ['bench/dom.server.ts', false],
@@ -46,9 +40,7 @@ describe('the Node benches load', { timeout: 120_000 }, () => {
         ['bench/screen.bench.ts', './service', expect.stringContaining('bench/View.vue')],
         ['bench/thread.mjs', './helper.ts', expect.stringContaining('.ts')],
       ]);
-    } finally {
-      rmSync(tree, { recursive: true, force: true });
-    }
+    });
   });
 
   it('loads every bench of the project', () => {

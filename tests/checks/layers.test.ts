@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describeViolation, importViolations, MESSAGES } from '../../scripts/layers.mjs';
+import { inFileTree } from './fileTree';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 describe('the import graph', () => {
-  it('names both layers of every violation in a small tree', () => {
-    const tree = mkdtempSync(join(tmpdir(), 'kelo-layers-'));
+  it('names both layers of every violation in a small tree', async () => {
     const files: Record<string, string> = {
       'src/app/composition.ts': "import { a } from '../shared/platform/files/files.web';",
       'src/shared/platform/files/files.web.ts': '',
@@ -24,21 +21,15 @@ describe('the import graph', () => {
       'src/templates/tours/services/tourFactory.test.ts':
         "import { a } from '../../../shared/platform/files/files.web';\nimport { n } from '../../note/html/notes.vue';",
     };
-    try {
-      for (const [file, text] of Object.entries(files)) {
-        mkdirSync(dirname(join(tree, file)), { recursive: true });
-        writeFileSync(join(tree, file), text);
-      }
+    await inFileTree(files, (tree) =>
       expect(importViolations(tree).map(describeViolation).sort()).toEqual([
         'src/shared/platform/files/files.ts [platform] imports src/shared/router/types.ts [shared]: upward',
         'src/shared/router/types.ts [shared] imports src/app/composition.ts [app]: upward',
         'src/templates/note/html/notes.vue [pages] imports src/templates/tours/services/tourFactory.ts [services]: feature',
         'src/templates/note/services/noteFactory.ts [services] imports src/shared/platform/files/files.web.ts [platform]: adapter',
         'src/templates/note/services/noteFactory.ts [services] imports src/templates/note/html/notes.vue [pages]: upward',
-      ]);
-    } finally {
-      rmSync(tree, { recursive: true, force: true });
-    }
+      ]),
+    );
   });
 
   it("has no import against the layers, an adapter named outside its choosers, or another feature's internals", () => {
