@@ -6,7 +6,7 @@ import { dateTime } from '../../../shared/ui/filters';
 import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
 import type { NoteRow } from '../services/noteFactory';
-import { currentNoteId, INVALID_NOTE, NOTES_LIST_STATE, reportNoteFailure, SUCCESSFULLY_DELETED } from './noteScreen';
+import { currentNoteId, INVALID_NOTE, noteWrite, NOTES_LIST_STATE, reportNoteFailure, SUCCESSFULLY_DELETED } from './noteScreen';
 
 export const DELETE_CONFIRMATION = {
   title: 'Confirmation',
@@ -107,19 +107,15 @@ export function noteDetailCtrl(
       if (vm.deleting || !vm.note) return;
       const outcome = await ctx.ui.confirm({ ...DELETE_CONFIRMATION });
       if (outcome !== 'ok') return;
-      vm.deleting = true;
-      ctx.ui.showBlockingLoader();
-      try {
-        await notes.delNoteDB(vm.note.lclid);
-      } catch (err) {
-        reportNoteFailure(ctx, err);
-        return;
-      } finally {
-        vm.deleting = false;
-      }
-      ctx.ui.showToastMsg(SUCCESSFULLY_DELETED);
-      ctx.ui.hideBlockingLoader();
-      ctx.router.open(NOTES_LIST_STATE);
+      const { lclid } = vm.note;
+      await noteWrite(
+        ctx,
+        vm,
+        'deleting',
+        () => notes.delNoteDB(lclid),
+        SUCCESSFULLY_DELETED,
+        () => ctx.router.open(NOTES_LIST_STATE),
+      );
     },
     edit(): void {
       if (vm.note) ctx.ui.goToDetailPage('app.notesupdate', vm.note.lclid);

@@ -45,16 +45,18 @@ export function reportNoteFailure(ctx: ContextOf<'ui'>, err: unknown): void {
 }
 
 /**
- * Stores a note from the new or edit screen under the blocking loader, one save at a
- * time; once stored, the toast and the note list (or `done`, where the note came from).
+ * A note write under the blocking loader, `vm[flag]` up while it runs (one at a time); once
+ * stored, the toast and `done`.
  */
-export async function saveNote(
+export async function noteWrite<F extends string>(
   ctx: ContextOf<'router' | 'ui'>,
-  vm: { saving: boolean },
+  vm: Record<F, boolean>,
+  flag: F,
   write: () => Promise<unknown>,
-  done: () => void = () => ctx.router.open(NOTES_LIST_STATE),
+  toast: string,
+  done: () => void,
 ): Promise<void> {
-  vm.saving = true;
+  vm[flag] = true;
   ctx.ui.showBlockingLoader();
   try {
     await write();
@@ -62,11 +64,21 @@ export async function saveNote(
     reportNoteFailure(ctx, err);
     return;
   } finally {
-    vm.saving = false;
+    vm[flag] = false;
   }
-  ctx.ui.showToastMsg(SUCCESSFULLY_SAVED);
+  ctx.ui.showToastMsg(toast);
   ctx.ui.hideBlockingLoader();
   done();
+}
+
+/** Stores a note from the new or edit screen; then the note list (or `done`, where the note came from). */
+export function saveNote(
+  ctx: ContextOf<'router' | 'ui'>,
+  vm: { saving: boolean },
+  write: () => Promise<unknown>,
+  done: () => void = () => ctx.router.open(NOTES_LIST_STATE),
+): Promise<void> {
+  return noteWrite(ctx, vm, 'saving', write, SUCCESSFULLY_SAVED, done);
 }
 
 export function isBlank(text: unknown): boolean {
