@@ -66,6 +66,8 @@ describe('itinerary, building detail and favourites', () => {
     await app.waitForFragment('tourdetail');
     await openDay(app, 'Passeig de Gràcia');
     await app.page.locator('.day-heading', { hasText: 'Day 2:13 Apr, 2027' }).waitFor();
+    // the heading can show before the day's stops are read
+    await app.page.locator('.itinerary-item').nth(2).waitFor();
     assert.equal(await app.page.locator('.itinerary-item').count(), 3);
     await app.page.waitForFunction(() => [...document.querySelectorAll('.building-card img')].every((i) => (i as HTMLImageElement).complete));
     const cards = await shownImages(app, '.building-card img');
