@@ -583,7 +583,7 @@ export interface FetchOptions {
 export const DEFAULT_FETCH: Required<Omit<FetchOptions, 'signal' | 'onStored'>> = Object.freeze({ maxGap: 256 * 1024, maxSpan: 8 * MIB, width: 6 });
 
 /** Runs `task` over `items`, at most `width` at a time; the first failure starts no more and is thrown once the running ones end. */
-async function inTurns<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
+export async function inTurns<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
   let next = 0;
   let failure: { err: unknown } | null = null;
   const lane = async () => {

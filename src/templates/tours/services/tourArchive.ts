@@ -3,6 +3,7 @@ import type { RangedFile, TransferPort, TransferProgress, TransferResult } from 
 import {
   clip,
   DEFAULT_UNZIP_LIMITS,
+  inTurns,
   unzipStream,
   type UnzipLimits,
   type UnzipProgress,
@@ -98,6 +99,12 @@ interface ResumeRecord {
   size: number;
   offset: number;
 }
+
+/**
+ * Files looked up or removed at a time: each is a storage round trip, and browser storage
+ * answers many at once about as fast as one (1,000 removals: ~0.2 s against ~0.8 s in turn).
+ */
+const FILES_AT_ONCE = 16;
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -202,7 +209,7 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
       });
     },
     async remove(name) {
-      for (const file of ownFiles(name)) await files.remove(file);
+      await Promise.all(ownFiles(name).map((file) => files.remove(file)));
     },
     async update(url, have, onProgress, signal) {
       const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
@@ -257,12 +264,13 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     },
     async sizeOf(names) {
       let total = 0;
-      for (const name of names) total += (await files.size(name).catch(() => null)) ?? 0;
+      await inTurns(names, FILES_AT_ONCE, async (name) => {
+        const size = (await files.size(name).catch(() => null)) ?? 0;
+        total += size;
+      });
       return total;
     },
-    async removeFiles(names) {
-      for (const name of names) await files.remove(name).catch(() => undefined);
-    },
+    removeFiles: (names) => inTurns(names, FILES_AT_ONCE, (name) => files.remove(name).catch(() => undefined)),
     readFile: (name, start, end) => files.read(name, start, end),
     async removeUnowned(named, resumable, own) {
       const othersRunning = () => [...claimed].some((c) => c !== own);

@@ -147,17 +147,19 @@ export async function removeTour(q: Rows, tourId: SqlValue): Promise<string[]> {
   await q('DELETE FROM "tours" WHERE "id" = ?', [tourId]);
   await q('DELETE FROM "tour_archives" WHERE "id" = ?', [tourId]);
   await q('DELETE FROM "tour_files" WHERE "tour_id" = ?', [tourId]);
-  // A picture another row still names (another tour's building, say) stays.
-  const left: string[] = [];
-  for (const picture of pictures) {
-    const used = await q(
-      `SELECT 1 FROM "tours" WHERE "image" = ? UNION ALL SELECT 1 FROM "buildings" WHERE "featured_image" = ? OR "audio" = ?
-       UNION ALL SELECT 1 FROM "building_images" WHERE "image" = ? LIMIT 1`,
-      [picture, picture, picture, picture],
+  // A picture another row still names (another tour's building, say) stays. Asked in chunks,
+  // not picture by picture: each statement is a round trip to the database.
+  const used = new Set<unknown>();
+  for (let i = 0; i < pictures.length; i += IN_CHUNK) {
+    const part = pictures.slice(i, i + IN_CHUNK);
+    const found = await q(
+      `SELECT "v" FROM (SELECT "image" AS "v" FROM "tours" UNION SELECT "featured_image" FROM "buildings" UNION SELECT "audio" FROM "buildings"
+       UNION SELECT "image" FROM "building_images") WHERE "v" IN (${part.map(() => '?').join(', ')})`,
+      part,
     );
-    if (!used.length) left.push(picture);
+    for (const r of found) used.add(r.v);
   }
-  return left;
+  return pictures.filter((p) => !used.has(p));
 }
 
 /** The stored value of each picture column named, by `pictureKey`. */
