@@ -116,6 +116,87 @@ describe('fetch transfer', () => {
     });
   });
 
+  describe('the entries asked for beside the end', () => {
+    const drain = async (chunks: AsyncIterable<Uint8Array>) => {
+      const parts: Uint8Array[] = [];
+      for await (const chunk of chunks) parts.push(chunk);
+      return Buffer.concat(parts);
+    };
+    // The end's answer holds the last 262,165 bytes: the one asked ahead stops where it begins.
+    const AHEAD = `bytes=0-${ARCHIVE.length - 262_165 - 1}`;
+    const early = { from: 0, size: ARCHIVE.length };
+
+    it('streams from the answer asked for beside the end, the rest from the end, no byte asked for twice', async () => {
+      const s = server(ARCHIVE);
+      const file = (await createFetchTransfer({ fetch: s.fetch, files: createFakeFiles() }).ranged!('https://srv/a/tok', undefined, early))!;
+      expect(s.seen).toEqual([{ range: 'bytes=-262165' }, { range: AHEAD }]);
+      expect(same(await drain(file.stream(0, 100_000)), ARCHIVE.slice(0, 100_000))).toBe(true);
+      expect(s.seen).toHaveLength(2);
+      // taken once: a second stream from there asks again, guarded by the tag
+      expect(same(await drain(file.stream(0, 1000)), ARCHIVE.slice(0, 1000))).toBe(true);
+      expect(s.seen.at(-1)).toEqual({ range: 'bytes=0-999', 'if-range': '"v1"' });
+    });
+
+    // Each answers the request asked ahead; the stream must then come from a span of the end's version.
+    const OTHER = ARCHIVE.map((b) => b ^ 0x5a);
+    const part =
+      (from: number, total: number, etag = '"v1"') =>
+      () =>
+        new Response(OTHER.slice(from, 37_835), { status: 206, headers: { etag, 'content-range': `bytes ${from}-37834/${total}` } });
+    it.each([
+      ['of another version', part(0, OTHER.length, '"v0"')],
+      ['of another size', part(0, OTHER.length + 1)],
+      ['from another place', part(5, OTHER.length)],
+      ['whole, ranges ignored', () => new Response(OTHER.slice(), { status: 200, headers: { etag: '"v1"' } })],
+      ['with an error', () => new Response('busy', { status: 503 })],
+      ['not at all', () => Promise.reject(new TypeError('failed to fetch'))],
+    ])('does not take an answer %s', async (_label, answer) => {
+      const s = server(ARCHIVE);
+      const fetch = (async (url: string, init?: RequestInit) =>
+        (init?.headers as Record<string, string>).range === AHEAD ? answer() : s.fetch(url, init)) as unknown as typeof globalThis.fetch;
+      const file = (await createFetchTransfer({ fetch, files: createFakeFiles() }).ranged!('https://srv/a/tok', undefined, early))!;
+      expect(same(await drain(file.stream(0, 100_000)), ARCHIVE.slice(0, 100_000))).toBe(true);
+      expect(s.seen.at(-1)).toEqual({ range: 'bytes=0-99999', 'if-range': '"v1"' });
+    });
+
+    it('does not take an answer that stops short of the end, as for a size stated wrong', async () => {
+      const s = server(ARCHIVE);
+      const transfer = createFetchTransfer({ fetch: s.fetch, files: createFakeFiles() });
+      const file = (await transfer.ranged!('https://srv/a/tok', undefined, { from: 0, size: ARCHIVE.length - 1000 }))!;
+      expect(same(await drain(file.stream(0, 100_000)), ARCHIVE.slice(0, 100_000))).toBe(true);
+      expect(s.seen.at(-1)).toEqual({ range: 'bytes=0-99999', 'if-range': '"v1"' });
+    });
+
+    it('asks again for a stream that starts elsewhere, and drops what was asked ahead', async () => {
+      const cancelled: string[] = [];
+      const s = server(ARCHIVE);
+      const fetch = (async (url: string, init?: RequestInit) => {
+        const response = await s.fetch(url, init);
+        const range = (init?.headers as Record<string, string>).range!;
+        const reader = response.body!.getReader();
+        const body = new ReadableStream<Uint8Array>({
+          pull: async (c) => {
+            const { done, value } = await reader.read();
+            if (done) c.close();
+            else c.enqueue(value);
+          },
+          cancel: () => void cancelled.push(range),
+        });
+        return new Response(body, { status: response.status, headers: response.headers });
+      }) as unknown as typeof globalThis.fetch;
+      const transfer = createFetchTransfer({ fetch, files: createFakeFiles() });
+      const file = (await transfer.ranged!('https://srv/a/tok', undefined, early))!;
+      expect(same(await drain(file.stream(2000, 9000)), ARCHIVE.slice(2000, 9000))).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(cancelled).toEqual([AHEAD]);
+
+      const unused = (await transfer.ranged!('https://srv/a/tok', undefined, early))!;
+      unused.drop!();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(cancelled).toEqual([AHEAD, AHEAD]);
+    });
+  });
+
   describe('a connection that stops sending', () => {
     const drain = async (chunks: AsyncIterable<Uint8Array>) => {
       for await (const chunk of chunks) void chunk;

@@ -127,12 +127,24 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
     }
   }
 
-  async function ranged(url: string, signal?: AbortSignal): Promise<RangedFile | null> {
+  async function ranged(url: string, signal?: AbortSignal, early?: { from: number; size: number }): Promise<RangedFile | null> {
+    const tailAnswer = request(url, { range: `bytes=-${TAIL}` }, signal);
+    // Up to where the end's answer will begin, so no byte is asked for twice. No tag is known yet
+    // to guard it with: its answer is taken only if it names the end's tag.
+    const from = early?.from ?? -1;
+    const upTo = early ? early.size - TAIL : -1;
+    let ahead: Promise<{ response: Response; guard: IdleGuard } | null> | null =
+      from >= 0 && upTo > from ? request(url, { range: `bytes=${from}-${upTo - 1}` }, signal).catch(() => null) : null;
+    const drop = () => {
+      void ahead?.then((a) => a?.response.body?.cancel().catch(() => undefined));
+      ahead = null;
+    };
     let first: Response;
     let firstGuard: IdleGuard;
     try {
-      ({ response: first, guard: firstGuard } = await request(url, { range: `bytes=-${TAIL}` }, signal));
+      ({ response: first, guard: firstGuard } = await tailAnswer);
     } catch (err) {
+      drop();
       if (err instanceof TransferStalled || signal?.aborted) throw err;
       // Perhaps only the range was refused (another origin that allows no Range header):
       // the whole-file download says whether the server is reachable at all.
@@ -141,14 +153,39 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
     const range = first.status === 206 ? contentRange(first.headers.get('content-range')) : null;
     const tag = first.headers.get('etag');
     if (!range || !tag || tag.startsWith('W/') || first.headers.get('content-encoding')) {
+      drop();
       await first.body?.cancel().catch(() => undefined);
       // A server that sends the whole file (or cannot range an empty one) is read whole.
       if (first.ok || first.status === 416) return null;
       throw new TransferError(`transfer answered ${first.status}`, first.status);
     }
     const size = range.total;
-    const tail = await bodyOf(first, range.end - range.start, firstGuard);
+    let tail: Uint8Array;
+    try {
+      tail = await bodyOf(first, range.end - range.start, firstGuard);
+    } catch (err) {
+      drop();
+      throw err;
+    }
     const tailStart = range.start;
+    // The end holds the whole file: nothing is asked for again.
+    if (tailStart === 0) drop();
+
+    /**
+     * The answer asked for ahead, for a stream from `start`, and where it ends, if it is of this
+     * version from there on to where the end's answer begins.
+     */
+    async function takeAhead(start: number): Promise<{ response: Response; guard: IdleGuard; end: number } | null> {
+      const taken = ahead;
+      ahead = null;
+      const answer = taken && start === from ? await taken : null;
+      const { response } = answer ?? {};
+      const got = response?.status === 206 ? contentRange(response.headers.get('content-range')) : null;
+      const fits = got?.start === start && got.end >= tailStart && got.end <= size && got.total === size;
+      if (answer && fits && response!.headers.get('etag') === tag && response!.body) return { ...answer, end: got.end };
+      void taken?.then((a) => a?.response.body?.cancel().catch(() => undefined));
+      return null;
+    }
 
     // A span of this version only: a file changed meanwhile answers whole (200) and is refused.
     async function span(start: number, end: number): Promise<{ response: Response; guard: IdleGuard }> {
@@ -176,17 +213,26 @@ export function createFetchTransfer(deps: { fetch: typeof fetch; files: FilesPor
       async *stream(start, end) {
         if (start >= end) return;
         if (inTail(start, end)) {
+          if (start === from) drop();
           yield tail.slice(start - tailStart, end - tailStart);
           return;
         }
+        const early = await takeAhead(start);
+        const { response, guard } = early ?? (await span(start, end));
+        // An answer asked for ahead may run past `end`, and is left there; or stop short of it,
+        // where the end's answer holds the rest.
+        const fromBody = Math.min(end, early?.end ?? end) - start;
         let got = 0;
-        const { response, guard } = await span(start, end);
         for await (const chunk of chunksOf(response.body!, guard)) {
-          got += chunk.length;
-          yield chunk;
+          const part = got + chunk.length > fromBody ? chunk.subarray(0, fromBody - got) : chunk;
+          got += part.length;
+          yield part;
+          if (got === fromBody) break;
         }
-        if (got !== end - start) throw new TransferError(`the transfer ended at ${start + got} of ${end} bytes`);
+        if (got !== fromBody) throw new TransferError(`the transfer ended at ${start + got} of ${end} bytes`);
+        if (start + got < end) yield tail.slice(start + got - tailStart, end - tailStart);
       },
+      drop,
     };
   }
 

@@ -42,6 +42,8 @@ export interface RangedFile {
   read(start: number, end: number): Promise<Uint8Array>;
   /** bytes [start, end) in chunks, as they arrive */
   stream(start: number, end: number): AsyncIterable<Uint8Array>;
+  /** Drops what was asked for ahead and not streamed; the file reads on as before. */
+  drop?(): void;
 }
 
 /** Downloads an address into the app's files folder with progress. */
@@ -52,6 +54,9 @@ export interface TransferPort {
   /**
    * The file for reading in spans, or null where the server serves no ranges of a
    * tagged file (or the platform cannot stream): then `download` saves it whole.
+   * With `early`, the bytes from `from` on are asked for beside its end, for a first
+   * `stream` starting there, so that stream need not wait for the end to arrive; `size`
+   * is the file's size as stated elsewhere, so no byte is asked for twice.
    */
-  ranged?(url: string, signal?: AbortSignal): Promise<RangedFile | null>;
+  ranged?(url: string, signal?: AbortSignal, early?: { from: number; size: number }): Promise<RangedFile | null>;
 }

@@ -254,7 +254,9 @@ export function tourDetailsCtrl(
         const storeAs: StoreAs | undefined = inUse
           ? { name: (e) => same(e) ?? (inUse.has(e.fileName) ? besideName(e) : e.fileName), kept: (e) => same(e) !== null }
           : undefined;
-        await (adopted?.kind === 'download' ? adopted.result : archive.download(url, name, (p) => showProgress(p.loaded, p.total), signal, storeAs));
+        await (adopted?.kind === 'download'
+          ? adopted.result
+          : archive.download(url, name, (p) => showProgress(p.loaded, p.total), signal, storeAs, num(record.image_zip_size)));
         dropPendingProgress();
         vm.actionText = 'Processing the file';
         const result = await archive.unpack(name, (p) => showProgress(p.done, p.total), signal, storeAs);
@@ -423,9 +425,10 @@ export function tourDetailsCtrl(
       if (await lackOfRoom(vm.archiveSize, early.free)) return null;
       const url = `${address}/${encodeURIComponent(await early.token)}`;
       const row = await early.row;
-      if (storedState(row) !== 'complete') return { kind: 'download' as const, result: archive.download(url, archiveName(id), progress, stop.signal) };
-      const previous = await early.files;
-      return previous.size ? { kind: 'update' as const, result: archive.update(url, previous, progress, stop.signal) } : null;
+      if (storedState(row) !== 'complete')
+        return { kind: 'download' as const, result: archive.download(url, archiveName(id), progress, stop.signal, undefined, vm.archiveSize) };
+      // The directory is asked for while the stored entries are read: an update compares them once it is in.
+      return { kind: 'update' as const, result: archive.update(url, early.files, progress, stop.signal) };
     })();
     void started.then((s) => s?.result.catch(() => undefined)).catch(() => undefined);
     return { address, stop, started };

@@ -13,7 +13,7 @@ export function lazyTourArchive(load: () => Promise<TourArchive>): TourArchive {
   return {
     folderUrl: () => ready.then((a) => a.folderUrl()),
     claim: (name) => archive?.claim(name) ?? null,
-    download: (url, name, onProgress, signal, storeAs) => ready.then((a) => a.download(url, name, onProgress, signal, storeAs)),
+    download: (url, name, onProgress, signal, storeAs, size) => ready.then((a) => a.download(url, name, onProgress, signal, storeAs, size)),
     unpack: (name, onProgress, signal, storeAs) => ready.then((a) => a.unpack(name, onProgress, signal, storeAs)),
     remove: (name) => ready.then((a) => a.remove(name)),
     update: (url, have, onProgress, signal) => ready.then((a) => a.update(url, have, onProgress, signal)),

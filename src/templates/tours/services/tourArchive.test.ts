@@ -27,8 +27,10 @@ describe('tourArchive', () => {
     expect([...files.entries.keys()].sort()).toEqual(['a.png', 'tour_1.zip.part']);
 
     const seen: number[] = [];
-    await tourArchive.download('https://srv/zip/tok', 'tour_1.zip', (p) => seen.push(p.loaded));
-    expect(server.seen.at(-1)?.range).toMatch(/^bytes=[1-9]\d*-\d+$/);
+    const asked = server.seen.length;
+    // Given the archive's size, the rest is asked for beside its end: two requests in all.
+    await tourArchive.download('https://srv/zip/tok', 'tour_1.zip', (p) => seen.push(p.loaded), undefined, undefined, archive.length);
+    expect(server.seen.slice(asked).map((h) => h.range)).toEqual(['bytes=-262165', expect.stringMatching(/^bytes=[1-9]\d*-\d+$/)]);
     expect(seen[0]).toBeGreaterThan(400_000);
     expect(seen.at(-1)).toBe(archive.length);
     const result = await tourArchive.unpack('tour_1.zip', () => undefined);

@@ -26,8 +26,16 @@ export interface TourArchive {
   /**
    * `signal` stops the transfer and, where it unpacks as it reads, the unpacking. `storeAs`
    * names the file each entry is stored under (by default its own name), in both steps.
+   * `size`, the archive's size as the server stated it, lets the entries be asked for beside its end.
    */
-  download(url: string, name: string, onProgress: (p: TransferProgress) => void, signal?: AbortSignal, storeAs?: StoreAs): Promise<TransferResult>;
+  download(
+    url: string,
+    name: string,
+    onProgress: (p: TransferProgress) => void,
+    signal?: AbortSignal,
+    storeAs?: StoreAs,
+    size?: number,
+  ): Promise<TransferResult>;
   unpack(name: string, onProgress: (p: UnzipProgress) => void, signal?: AbortSignal, storeAs?: StoreAs): Promise<UnzipResult>;
   /** Removes the archive and what a run kept of it to resume from. */
   remove(name: string): Promise<void>;
@@ -35,11 +43,12 @@ export interface TourArchive {
    * Brings a stored tour's pictures to the archive's new version by byte ranges: reads the
    * directory, fetches only the entries whose CRC or size differ from `have` (or whose file
    * is gone), and stores each beside the files in use, which stay untouched. Gives the file
-   * each entry is now kept in and the directory's entries; null where ranges are not served.
+   * each entry is now kept in and the directory's entries; null where ranges are not served,
+   * or where nothing is stored to compare with. `have` may still be read while the directory travels.
    */
   update(
     url: string,
-    have: ReadonlyMap<string, { crc: number; size: number; file: string }>,
+    have: StoredFacts | Promise<StoredFacts>,
     onProgress: (p: TransferProgress) => void,
     signal?: AbortSignal,
   ): Promise<{ files: Map<string, string>; entries: EntryFacts[]; fetched: number } | null>;
@@ -58,6 +67,9 @@ export interface TourArchive {
    */
   removeUnowned(named: ReadonlySet<string>, resumable: readonly string[], own?: string): Promise<string[]>;
 }
+
+/** What is stored of each entry of the version in use, by entry file name. */
+export type StoredFacts = ReadonlyMap<string, { crc: number; size: number; file: string }>;
 
 /** Where a run stores each entry: under `name`, or not at all where `kept` says it is stored whole under that name. */
 export interface StoreAs {
@@ -157,19 +169,24 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
   async function unpackArriving(
     file: RangedFile,
     name: string,
-    record: Promise<Partial<ResumeRecord> | null>,
+    record: Partial<ResumeRecord> | null,
     onProgress: (p: TransferProgress) => void,
     storeAs?: StoreAs,
   ): Promise<TransferResult> {
-    const result = await unzipStream(file, targetFor(name), {
-      storeAs: storeAs?.name,
-      storedAlready: storeAs?.kept,
-      limits,
-      log: deps.log,
-      resumeAt: resumeOffset(await record, file),
-      onProgress: (p) => onProgress({ loaded: p.done, total: p.total }),
-      onCheckpoint: (offset) => saveOffset(name, file, offset),
-    });
+    let result: UnzipResult;
+    try {
+      result = await unzipStream(file, targetFor(name), {
+        storeAs: storeAs?.name,
+        storedAlready: storeAs?.kept,
+        limits,
+        log: deps.log,
+        resumeAt: resumeOffset(record, file),
+        onProgress: (p) => onProgress({ loaded: p.done, total: p.total }),
+        onCheckpoint: (offset) => saveOffset(name, file, offset),
+      });
+    } finally {
+      file.drop?.();
+    }
     await files.remove(recordName(name)).catch(() => undefined);
     unpacked.set(name, result);
     return { name, size: file.size };
@@ -187,11 +204,13 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
         claimed.delete(name);
       };
     },
-    async download(url, name, onProgress, signal, storeAs) {
+    async download(url, name, onProgress, signal, storeAs, size) {
       unpacked.delete(name);
-      // looked up while the archive's end travels
-      const record = savedRecord(name);
-      const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
+      const record = await savedRecord(name);
+      // The entries are asked for from where this run starts beside the archive's end, which names what they are.
+      const from = Number.isSafeInteger(record?.offset) && record!.offset! > 0 ? record!.offset! : 0;
+      const early = size && size > 0 ? { from, size } : undefined;
+      const file = (await deps.transfer.ranged?.(url, signal, early)) ?? null;
       if (file) return unpackArriving(file, name, record, onProgress, storeAs);
       return deps.transfer.download(url, name, onProgress, signal);
     },
@@ -214,12 +233,14 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     async update(url, have, onProgress, signal) {
       const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
       if (!file) return null;
+      const stored = await have;
+      if (!stored.size) return null;
       const index = await readZipIndex(file, limits);
-      const inUse = new Set([...have.values()].map((h) => h.file));
+      const inUse = new Set([...stored.values()].map((h) => h.file));
       const kept = new Map<string, string>();
       const needed: EntryFacts[] = [];
       for (const e of index.entries) {
-        const old = have.get(e.fileName);
+        const old = stored.get(e.fileName);
         // Trusted as stored: only this app removes the folder's files, and checking each costs a storage round trip.
         if (old && old.crc === e.crc && old.size === e.size) kept.set(e.fileName, old.file);
         else needed.push(e);
