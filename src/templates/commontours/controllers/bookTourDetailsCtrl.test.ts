@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bookTourDetailsCtrl, INVALID_TOUR_TEXT, SAVED_TEXT } from './bookTourDetailsCtrl';
-import { bookingConfirmationCtrl, CONFIRMATION_KEY, CONFIRMATION_STATE, readConfirmation } from './bookingConfirmation';
+import { bookingConfirmationCtrl, CONFIRMATION_KEY, CONFIRMATION_STATE } from './bookingConfirmation';
+import { confirmationRecord } from '../services/records';
 import { buildBookingRequest, COUNTRY_TEXT, EMAIL_TEXT, REQUIRED_TEXT, validateCustomer } from './bookingForm';
 import { countries } from '../services/countries';
 import { fakeCommonTourFactory, fakeCtx } from '../testing/fakeCtx';
@@ -223,7 +224,7 @@ describe('makePayment outcomes', () => {
   it('a refusal sent with a success code is not "Successfully Saved"', async () => {
     const { ui } = await submit(() => Promise.resolve({ status: 0, message: 'Tour is full' }));
     expect(ui.showToastMsg).not.toHaveBeenCalledWith(SAVED_TEXT);
-    expect(ui.processErrorReport).toHaveBeenCalledWith({ status: 200, data: { status: 0, message: 'Tour is full' } });
+    expect(ui.processErrorReport).toHaveBeenCalledWith({ status: 200, data: expect.objectContaining({ status: 0, message: 'Tour is full' }) });
   });
 
   it('a second submit after success sends a second booking', async () => {
@@ -240,8 +241,15 @@ describe('the confirmation', () => {
     ['empty ids', { booking_id: '', payment_id: ' ' }, null],
     ['ids only: the booking id stands in for the reference', { booking_id: 3, payment_id: 9 }, { booking_id: '3', payment_id: '9', reference: '3', title: '' }],
     ['the fixed flag as a number', { booking_id: 3, payment_id: 9, is_date_fixed: 0 }, { is_date_fixed: false }],
+    ['a list instead of a record', [{ booking_id: 3, payment_id: 9 }], null],
+    [
+      'the amount as text kept, a title that is no text left empty',
+      { booking_id: 3, payment_id: 9, amount: '120.50', title: 7 },
+      { amount: '120.50', title: '' },
+    ],
+    ['an amount that is no number or text', { booking_id: 3, payment_id: 9, amount: { value: 1 } }, { amount: undefined }],
   ])('reads the answer: %s', (_name, data, expected) => {
-    const read = readConfirmation(data);
+    const read = confirmationRecord(data);
     if (expected === null) expect(read).toBeNull();
     else expect(read).toMatchObject(expected);
   });

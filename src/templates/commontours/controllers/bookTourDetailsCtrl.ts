@@ -6,7 +6,7 @@ import { countries } from '../services/countries';
 import { TOUR_ID_KEY } from './upTourDetailsCtrl';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import { buildBookingRequest, filterCountries, validateCustomer, validTourId, type FormErrors } from './bookingForm';
-import { CONFIRMATION_STATE, keepConfirmation, readConfirmation } from './bookingConfirmation';
+import { CONFIRMATION_STATE, keepConfirmation } from './bookingConfirmation';
 
 export const INVALID_TOUR_TEXT = 'Invalid Tour. Please choose a valid tour';
 export const SAVED_TEXT = 'Successfully Saved';
@@ -57,7 +57,7 @@ export function bookTourDetailsCtrl(ctx: ContextOf<'platform' | 'router' | 'sett
         return;
       }
       ctx.ui.showToastMsg(SAVED_TEXT);
-      const confirmation = readConfirmation(answer.data);
+      const confirmation = answer.data;
       if (!confirmation) return;
       // The booking is made: the form goes blank so a second tap cannot book again.
       vm.customer = {};

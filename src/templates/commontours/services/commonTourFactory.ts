@@ -1,15 +1,15 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl, segment } from '../../../shared/api/apiFactory';
-import type { Envelope } from '../../../shared/api/failedCall';
 import { withData, type Decoded } from '../../../shared/api/decode';
-import { gatewayRecord, memoryImages, memoryRecord, memorySummaries, tourRecord, tourSummaries } from './records';
-import type { BookingRequest, GatewayRecord, MemoryImage, MemoryRecord, MemorySummary, TourRecord, TourSummary } from './types';
+import { confirmationRecord, gatewayRecord, memoryImages, memoryRecord, memorySummaries, tourRecord, tourSummaries } from './records';
+import type { BookingConfirmation, BookingRequest, GatewayRecord, MemoryImage, MemoryRecord, MemorySummary, TourRecord, TourSummary } from './types';
 
 export interface CommonTourFactory {
   getTours(page: number, rowsPerPage: number): Promise<Decoded<TourSummary[]>>;
   getDevadedureds(page: number, rowsPerPage: number): Promise<Decoded<TourSummary[]>>;
   getTour(id: string | number): Promise<Decoded<TourRecord>>;
-  bookTour(record: BookingRequest): Promise<Envelope>;
+  /** The booking's confirmation, or null when the answer names no booking to pay. */
+  bookTour(record: BookingRequest): Promise<Decoded<BookingConfirmation | null>>;
   getPaymentGateway(id: string | number): Promise<Decoded<GatewayRecord>>;
   getMemories(page: number, rowsPerPage: number): Promise<Decoded<MemorySummary[]>>;
   getMemory(id: string | number): Promise<Decoded<MemoryRecord>>;
@@ -30,7 +30,7 @@ export function createCommonTourFactory({ apiFactory, apiBaseUrl }: CommonTourFa
     getTours: (page, rows) => read(paged('tour/upcoming', page, rows), tourSummaries),
     getDevadedureds: (page, rows) => read(paged('tour/devadedured', page, rows), tourSummaries),
     getTour: (id) => read(url(`tour/upcoming/id/${segment(id)}`), tourRecord),
-    bookTour: (record) => apiFactory.post(url('booking/bookings'), record as unknown as Record<string, unknown>),
+    bookTour: async (record) => withData(await apiFactory.post(url('booking/bookings'), record as unknown as Record<string, unknown>), confirmationRecord),
     getPaymentGateway: (id) => read(url(`booking/gateway/payment_id/${segment(id)}`), gatewayRecord),
     getMemories: (page, rows) => read(paged('memories/memories', page, rows), memorySummaries),
     getMemory: (id) => read(url(`memories/memories/id/${segment(id)}`), memoryRecord),

@@ -1,6 +1,6 @@
 import { flagOf, isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
 import { memorySummary, tourDates, tourSummary } from '../../../shared/api/summaries';
-import type { GatewayRecord, MemoryImage, MemoryRecord, MemorySummary, TourRecord, TourSummary } from './types';
+import type { BookingConfirmation, GatewayRecord, MemoryImage, MemoryRecord, MemorySummary, TourRecord, TourSummary } from './types';
 
 /** Typed records of the tour, booking and memory answers: read once, by the service. */
 
@@ -51,3 +51,26 @@ export function memoryRecord(data: unknown): MemoryRecord {
 
 export const memoryImages = (data: unknown): MemoryImage[] =>
   listOf(data, (raw) => ({ id: scalarOf(raw.id) ?? '', thumb: textOf(raw.thumb), image: textOf(raw.image), title: textOf(raw.title) }));
+
+const idText = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? String(v).trim() : '');
+const optionalText = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+/** The confirmation from a booking answer's data (or the one kept); null without both ids: nothing to confirm or pay. */
+export function confirmationRecord(data: unknown): BookingConfirmation | null {
+  if (!isRecord(data)) return null;
+  const booking = idText(data.booking_id);
+  const payment = idText(data.payment_id);
+  if (!booking || !payment) return null;
+  return {
+    booking_id: booking,
+    payment_id: payment,
+    reference: idText(data.reference) || booking,
+    title: optionalText(data.title) ?? '',
+    from_date: optionalText(data.from_date),
+    to_date: optionalText(data.to_date),
+    is_date_fixed: data.is_date_fixed === undefined ? undefined : data.is_date_fixed === true || Number(data.is_date_fixed) === 1,
+    month_year: optionalText(data.month_year),
+    amount: scalarOf(data.amount),
+    booking_currency_icon: optionalText(data.booking_currency_icon),
+  };
+}

@@ -106,3 +106,17 @@ export interface GatewayRecord {
   title: string;
   production_url?: string;
 }
+
+/** The booking answer's fields the confirmation shows. */
+export interface BookingConfirmation {
+  booking_id: string;
+  payment_id: string;
+  reference: string;
+  title: string;
+  from_date?: string;
+  to_date?: string;
+  is_date_fixed?: boolean;
+  month_year?: string;
+  amount?: number | string;
+  booking_currency_icon?: string;
+}
