@@ -46,21 +46,28 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
 
 /**
  * The initial size of a built folder. `entry` is the manifest key of the page's script;
- * `firstScreens` the keys of the screens a start may show first: the largest one counts.
+ * `firstScreens` the screens a start may show first, each a key or the keys it loads with (its
+ * page and the frame's parts it shows): the largest one counts.
  */
-export function initialSize(outDir: string, entry: string, firstScreens: string[] = []): InitialSize {
+export function initialSize(outDir: string, entry: string, firstScreens: Array<string | string[]> = []): InitialSize {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   if (!manifest[entry]) throw new Error(`no ${entry} in the manifest of ${outDir}`);
   const gz = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
   const candidates = (firstScreens.length ? firstScreens : [null]).map((screen) => {
-    const files = [...closure(manifest, screen ? [entry, screen] : [entry])].filter((f) => /\.(js|css)$/.test(f)).sort();
+    const files = [...closure(manifest, screen ? [entry, ...[screen].flat()] : [entry])].filter((f) => /\.(js|css)$/.test(f)).sort();
     return { files, gzip: files.reduce((sum, f) => sum + gz(f), 0) };
   });
   return candidates.reduce((a, b) => (b.gzip > a.gzip ? b : a));
 }
 
-/** The screens a start shows first: the dashboard when signed in, the social sign-in screen when not. */
-export const APP_FIRST_SCREENS = ['src/templates/dashboard/html/dashboard.vue', 'src/templates/authentication/html/social-login.vue'];
+/**
+ * The screens a start shows first: the dashboard with the frame's navigation bar when signed in,
+ * the social sign-in screen (which has no bar) when not.
+ */
+export const APP_FIRST_SCREENS = [
+  ['src/templates/dashboard/html/dashboard.vue', 'src/templates/menu/html/NavBar.vue'],
+  'src/templates/authentication/html/social-login.vue',
+];
 
 export async function buildInto(root: string, configFile: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), 'kelo-size-'));

@@ -27,6 +27,7 @@ import { preloadPage } from '../shared/router/loadedPages';
 import { tabOwnershipKey } from './tabOwnership';
 import { registerNamedIcons } from './namedIcons';
 import { frameServicesKey } from '../templates/menu/frameServices';
+import { loadNavBar } from '../templates/menu/html/navBarPart';
 import { installDeviceFilesFallback } from '../shared/platform/files/deviceFilesRoute';
 
 export async function startApp(): Promise<void> {
@@ -35,23 +36,17 @@ export async function startApp(): Promise<void> {
   // The fallback route is fixed from what was stored at launch.
   const token = platform.secureStore.get(TOKEN_KEY).catch(() => null);
   const settings = loadSettings((...args) => fetch(...args), window.location.href);
-  // the first screen's page loads while the settings are fetched, not after the frame is up
-  // (a failed load shows through the outlet's own attempt). With the files local (a service
-  // worker in control), either fallback screen loads before the token is read.
-  const preload = (hasToken?: boolean) => Promise.allSettled(startScreens(screens, window.location.hash, hasToken).map((screen) => preloadPage(screen)));
+  // the first screen's page (and the frame's bar, if it shows one) loads while the settings are
+  // fetched, not after the frame is up (a failed load shows through the outlet's own attempt).
+  // With the files local (a service worker in control), either fallback screen loads before the
+  // token is read.
+  const preload = (hasToken?: boolean) => {
+    const first = startScreens(screens, window.location.hash, hasToken);
+    const bar = first.some((screen) => !screen.hideNavBar) ? [loadNavBar()] : [];
+    return Promise.allSettled([...first.map((screen) => preloadPage(screen)), ...bar]);
+  };
   const pages = navigator.serviceWorker?.controller ? preload() : token.then((stored) => preload(launchedWithToken(stored)));
-  const storedToken = await token;
-  const nativeAdapters = native ? (await import('./nativeAdapters')).nativeAdapters : undefined;
-  let painted!: () => void;
-  const firstPaint = new Promise<void>((resolve) => (painted = resolve));
-  const { ctx, router, hooks, frame, tabs } = composeApp({
-    settings: await settings,
-    platform,
-    hasToken: launchedWithToken(storedToken),
-    nativeAdapters,
-    painted: firstPaint,
-  });
-
+  // what needs neither the token nor the settings is done while they are read
   registerNamedIcons();
   const app = createApp(App);
   app.use(IonicVue, {
@@ -64,6 +59,19 @@ export async function startApp(): Promise<void> {
     refreshingSpinner: 'circular',
     infiniteLoadingSpinner: 'circular',
   });
+  const nativeLoading = native ? import('./nativeAdapters') : undefined;
+  const storedToken = await token;
+  const nativeAdapters = (await nativeLoading)?.nativeAdapters;
+  let painted!: () => void;
+  const firstPaint = new Promise<void>((resolve) => (painted = resolve));
+  const { ctx, router, hooks, frame, tabs } = composeApp({
+    settings: await settings,
+    platform,
+    hasToken: launchedWithToken(storedToken),
+    nativeAdapters,
+    painted: firstPaint,
+  });
+
   installUi(app, { router });
   app.provide(appContextKey, ctx);
   app.provide(frameServicesKey, frame);

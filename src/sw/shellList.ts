@@ -22,10 +22,11 @@ export const FIRST_SCREENS = [
 
 /**
  * Parts of the start that load after the first paint but must work offline from the first
- * visit on: the toasts, loaders and dialogs, the side menu and its sign-out, the features'
- * services and the database's opening.
+ * visit on: the navigation bar, the toasts, loaders and dialogs, the side menu and its sign-out,
+ * the features' services and the database's opening.
  */
 export const LATE_FRAME_PARTS = [
+  'src/templates/menu/html/NavBar.vue',
   'src/shared/ui/ionicControllers.ts',
   'src/templates/menu/html/SideMenu.vue',
   'src/shared/session/logout.ts',

@@ -49,6 +49,7 @@ import { FakeAppPort } from '@/shared/platform/app/app.fake';
 import type { SqlRow } from '@/shared/platform/sqlite/sqlite';
 import { frameServicesKey, type FrameServices } from '../frameServices';
 import { wantSideMenu } from '../sideMenu';
+import { loadNavBar } from './navBarPart';
 import { createGesture } from '@ionic/vue';
 
 const plain = (text: string) => () => Promise.resolve({ default: defineComponent({ render: () => h('p', text) }) });
@@ -122,16 +123,18 @@ async function setup(opts: { secure?: Record<string, string>; hasToken?: boolean
       directives: { onErrorSrc: {} },
     },
   });
-  // the side menu is a chunk of its own, loaded once the page is idle or something opens it
+  const bar = () => wrapper.find('ion-header.app-nav-bar-header');
+  const barAtMount = bar().exists();
+  // the side menu and the bar are chunks of their own, loaded once the page is idle or when wanted
   wantSideMenu();
   await vi.waitFor(() => expect(wrapper.find('ion-menu').exists()).toBe(true), { timeout: 10_000 });
+  if (router.current?.definition.hideNavBar !== true) await vi.waitFor(() => expect(bar().exists()).toBe(true), { timeout: 10_000 });
   const settle = async () => {
     await flushPromises();
     await flushPromises();
   };
-  const bar = () => wrapper.find('ion-header.app-nav-bar-header');
   const byTestId = (id: string) => wrapper.find(`[data-testid="${id}"]`);
-  return { router, ui, wrapper, settle, bar, app, sideMenu, sync, byTestId };
+  return { router, ui, wrapper, settle, bar, barAtMount, app, sideMenu, sync, byTestId };
 }
 
 describe('the frame', () => {
@@ -185,6 +188,13 @@ describe('the frame', () => {
     await settle();
     expect((bar().element as HTMLElement).style.display).toBe('none');
     expect(vi.mocked(createGesture).mock.calls.length).toBe(gestures + 1);
+    wrapper.unmount();
+  });
+
+  it('draws the bar in its first pass once the start has loaded it', async () => {
+    await loadNavBar();
+    const { barAtMount, wrapper } = await setup();
+    expect(barAtMount).toBe(true);
     wrapper.unmount();
   });
 
