@@ -2,7 +2,7 @@
 //  - first-screen LCP of the app ÷ the minimal Ionic Vue shell, CPU 4× slower and a
 //    1.6 Mbit/s, 150 ms link emulated through the DevTools protocol, cold cache;
 //  - a signed-in start: time to the dashboard's first card ÷ time to the frame.
-// Three runs of each, alternating.
+// Three runs of each after one unmeasured visit per side, the order of app and shell alternating.
 import type { Browser, Page } from 'playwright-core';
 import { rmSync } from 'node:fs';
 import { buildInto, appRoot, shellRoot } from './bundleSize';
@@ -88,10 +88,15 @@ try {
   shellServer = await startServer({ STATIC_DIR: shellOut, LOG: '0' });
   browser = await launchBrowser();
 
+  // one unmeasured visit each, so neither server's first answers count; then the order alternates
+  await lcp(browser, appServer.url + '/');
+  await lcp(browser, shellServer.url + '/');
   const lcpRatios: number[] = [];
   for (let run = 1; run <= 3; run++) {
-    const app = await lcp(browser, appServer.url + '/');
-    const shell = await lcp(browser, shellServer.url + '/');
+    const appFirst = run % 2 === 1;
+    const first = await lcp(browser, (appFirst ? appServer : shellServer).url + '/');
+    const second = await lcp(browser, (appFirst ? shellServer : appServer).url + '/');
+    const [app, shell] = appFirst ? [first, second] : [second, first];
     console.log(`run ${run}: first-screen LCP app ${app.toFixed(0)} ms, shell ${shell.toFixed(0)} ms`);
     lcpRatios.push(app / shell);
   }
