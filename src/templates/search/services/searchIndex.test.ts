@@ -122,6 +122,23 @@ describe('device search index', () => {
     expect(await searchDevice(db, 'roof')).toEqual([]);
   });
 
+  it('keeps the notes index equal to the notes through edits, marks and removals', async () => {
+    const { db, notes } = await searchFixture();
+    await notes.updateNoteDB({ title: 'Roof', description: 'Dragon scales', date: '2026-05-01 10:00:00' });
+    await notes.updateNoteDB({ id: 40, title: 'Lunch', description: 'Tapas', date: '2026-05-02 10:00:00' });
+    await notes.updateNoteDB({ title: 'Gone', description: 'Soon deleted' });
+    const [roof, lunch, gone] = (await db.exec('SELECT lclid FROM Notes ORDER BY lclid')).rows.map((r) => Number(r.lclid));
+    await notes.updateNoteDB({ lclid: roof, title: 'Roof tiles', description: 'Dragon scales' });
+    await notes.updateNoteDB({ lclid: roof, date: '2026-05-03 10:00:00' });
+    await db.exec('UPDATE Notes SET description = ? WHERE lclid = ?', ['Chimneys', roof!]);
+    await notes.delNoteDB(lunch!);
+    await notes.delNoteDB(gone!);
+    // the index's own check reads every note again and compares it with what the index holds
+    await db.exec("INSERT INTO search_notes (search_notes, rank) VALUES ('integrity-check', 1)");
+    expect(await searchDevice(db, 'chimneys tiles')).toEqual([expect.objectContaining({ kind: 'note', title: 'Roof tiles' })]);
+    for (const word of ['dragon', 'tapas', 'soon']) expect(await searchDevice(db, word)).toEqual([]);
+  });
+
   it('ranks by relevance, then newer notes first', async () => {
     const { db, notes } = await searchFixture();
     await notes.updateNoteDB({ title: 'Walk', description: 'park', date: '2026-05-01 10:00:00' });

@@ -45,7 +45,7 @@ interface Source {
    * keep them, for columns whose change re-indexes the row (a favourite flag leaves it).
    */
   watched?: string[];
-  live?: (row: Row) => string;
+  live?: (row: Row | 'OLD') => string;
 }
 
 /** Where a row's values come from: a trigger's NEW, or the refill's r. */
@@ -117,6 +117,18 @@ function columnsOf(s: Source, row: Row, plain: boolean) {
 /** The table a source's rows are indexed in. */
 const indexOf = (s: Source, plain: boolean) => (s.watched && !plain ? NOTES_INDEX : SEARCH_TABLE);
 
+/**
+ * The notes' full-text index reads its text from the note rows (rowid = lclid), so an entry
+ * goes as it came: by the words the old row still holds, which the triggers have.
+ */
+function noteEntry(s: Source, row: Row | 'OLD', remove = false) {
+  const columns = [s.title, ...s.body];
+  const names = [...(remove ? [NOTES_INDEX] : []), 'rowid', ...columns].join(', ');
+  const values = [...(remove ? ["'delete'"] : []), `${row}."lclid"`, ...columns.map((c) => `${row}."${c}"`)].join(', ');
+  const from = row === 'r' ? ` FROM "${s.table}" AS r` : '';
+  return `INSERT INTO ${NOTES_INDEX} (${names}) SELECT ${values}${from}${s.live ? ` WHERE ${s.live(row)}` : ''}`;
+}
+
 function triggers(s: Source, plain: boolean): string[] {
   const name = `kelo_search_${s.table.toLowerCase()}`;
   const rowid = `OLD."lclid" * 8 + ${s.code}`;
@@ -127,10 +139,11 @@ function triggers(s: Source, plain: boolean): string[] {
       `CREATE TRIGGER ${name}_del AFTER DELETE ON "${s.table}" BEGIN DELETE FROM ${SEARCH_TABLE} WHERE rowid = ${rowid}; DELETE FROM ${SUMS_TABLE} WHERE rowid = ${rowid}; END`,
     ];
   }
-  const target = indexOf(s, plain);
   const add = columnsOf(s, 'NEW', plain);
-  const insert = `INSERT INTO ${target} ${indexColumns(plain)} SELECT ${add.rowid}, ${add.values} WHERE ${s.live?.('NEW') ?? '1'};`;
-  const remove = `DELETE FROM ${target} WHERE rowid = ${rowid};`;
+  const insert = plain
+    ? `INSERT INTO ${SEARCH_TABLE} ${indexColumns(plain)} SELECT ${add.rowid}, ${add.values} WHERE ${s.live?.('NEW') ?? '1'};`
+    : `${noteEntry(s, 'NEW')};`;
+  const remove = plain ? `DELETE FROM ${SEARCH_TABLE} WHERE rowid = ${rowid};` : `${noteEntry(s, 'OLD', true)};`;
   const watched = s.watched.map((c) => `"${c}"`).join(', ');
   return [
     ...drop,
@@ -141,6 +154,7 @@ function triggers(s: Source, plain: boolean): string[] {
 }
 
 function refill(s: Source, plain: boolean): string {
+  if (s.watched && !plain) return noteEntry(s, 'r');
   const r = columnsOf(s, 'r', plain);
   const live = s.live ? ` WHERE ${s.live('r')}` : '';
   return `INSERT INTO ${indexOf(s, plain)} ${indexColumns(plain)} SELECT ${r.rowid}, ${r.values} FROM "${s.table}" AS r${live}`;
@@ -284,7 +298,12 @@ const INDEX_VERSION = 5;
 const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
   title, body, content = '', contentless_delete = 1,
   tokenize = 'unicode61 remove_diacritics 2')`;
-const CREATE_NOTES = CREATE_INDEX.replace(SEARCH_TABLE, NOTES_INDEX);
+const NOTES = SOURCES.find((s) => s.watched)!;
+// Sizes are read from the notes' own text when bm25 needs them: a note write then writes no size
+// row, which was one of the few pages the index added to it.
+const CREATE_NOTES = `CREATE VIRTUAL TABLE ${NOTES_INDEX} USING fts5(
+  ${[NOTES.title, ...NOTES.body].join(', ')}, content = '${NOTES.table}', content_rowid = 'lclid', columnsize = 0,
+  tokenize = 'unicode61 remove_diacritics 2')`;
 // A note write makes a segment of well under a page. With the index's own pages this small,
 // it mostly lands in a page that has room, beside the index's structure, instead of splitting
 // pages of full ones: about two pages fewer per note write.
@@ -384,7 +403,10 @@ function resultsSql(sources: readonly Source[]): string {
     return `SELECT '${s.kind}' AS kind, top.n, t."${s.ref}" AS ref, t."${s.title}" AS title, ${body}, t."${s.stamp}" AS stamp
       FROM top JOIN "${s.table}" t ON t."lclid" = top.rid / 8 WHERE top.rid % 8 = ${s.code}`;
   });
-  const matches = [SEARCH_TABLE, NOTES_INDEX].map((t) => `SELECT rowid AS rid, bm25(${t}, 5.0, 1.0) AS score FROM ${t} WHERE ${t} MATCH ?`);
+  const matches = [
+    `SELECT rowid AS rid, bm25(${SEARCH_TABLE}, 5.0, 1.0) AS score FROM ${SEARCH_TABLE} WHERE ${SEARCH_TABLE} MATCH ?`,
+    `SELECT rowid * 8 + ${NOTES.code} AS rid, bm25(${NOTES_INDEX}, 5.0, 1.0) AS score FROM ${NOTES_INDEX} WHERE ${NOTES_INDEX} MATCH ?`,
+  ];
   return `WITH m AS (${matches.join(' UNION ALL ')}),
     top AS (SELECT rid, n FROM (
       SELECT rid, row_number() OVER (PARTITION BY rid % 8 ORDER BY score, stamp DESC) AS n
