@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { openMemoryDatabase } from '../src/shared/platform/sqlite/sqlite.memory';
 import { searchDevice } from '../src/templates/search/services/searchIndex';
-import { fillNotes, median, noteWrite, p99, QUERIES, storePhase, stores, tour } from './searchData';
+import { fillNotes, median, noteWrite, p99, QUERIES, signed, storePhase, stores, tour } from './searchData';
 
 const BUILDINGS = 5_000;
 const NOTES = 10_000;
@@ -41,7 +41,7 @@ async function overhead(name: string, runs: number, turn: (index: boolean) => Pr
   }
   const a = median(without);
   const b = median(withIndex);
-  console.log(`${name.padEnd(52)} without ${a.toFixed(3)} ms   with index ${b.toFixed(3)} ms   +${(((b - a) / a) * 100).toFixed(1)} %   goal <= +20 %`);
+  console.log(`${name.padEnd(52)} without ${a.toFixed(3)} ms   with index ${b.toFixed(3)} ms   ${signed(((b - a) / a) * 100)} %   goal <= +20 %`);
 }
 
 async function main() {

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { signed } from './searchData';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -50,7 +51,7 @@ try {
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(url);
     const r = (await page.evaluate(() => (window as unknown as { benchResult: Promise<unknown> }).benchResult, undefined)) as Result;
-    const pct = (a: number, b: number) => `+${(((b - a) / a) * 100).toFixed(1)} %`;
+    const pct = (a: number, b: number) => `${signed(((b - a) / a) * 100)} %`;
     console.log(
       `chromium: device search per keystroke over 5000 buildings and 10000 notes: median ${r.search.median.toFixed(2)} ms   p99 ${r.search.p99.toFixed(2)} ms   (${r.search.count} keystrokes)   goal median <= 50 ms`,
     );

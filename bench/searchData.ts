@@ -18,6 +18,8 @@ export const pick = <T>(xs: readonly T[], i: number) => xs[i % xs.length]!;
 export const sentence = (i: number, n: number) => Array.from({ length: n }, (_, k) => pick(WORDS, i * 7 + k * 3)).join(' ');
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 export const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.99)]!;
+/** A change in per cent with its sign: a saving reads -2.1, not +-2.1. */
+export const signed = (pct: number) => `${pct >= 0 ? '+' : ''}${pct.toFixed(1)}`;
 const log = () => undefined;
 
 /** The tour and note stores on `conn`, their tables made, the index (if asked) and the engine's triggers installed. */
