@@ -350,6 +350,17 @@ describe('what an answer leaves out: rows the device holds already', () => {
     ['its own create, answer applied', () => undefined, false],
     ['its own create, answer never applied (cursor behind): goes back with its local id', () => undefined, true, true],
     ['edited by another device', ({ note }) => push(alice, { device_id: 'device-two', last_sync: 0, changes: [note2(note, 'from two')] }), true],
+    // stored as sent by devices whose ids sort before and after "device-one", in the second of its last_sync
+    ...(['device-aaa', 'device-two'] as const).map((other): [string, Setup, boolean] => [
+      `edited by ${other}, stored as sent`,
+      ({ note: id }) => push(alice, { device_id: other, last_sync: 0, changes: [note(1, 1, `from ${other}`, { id })] }),
+      true,
+    ]),
+    [
+      'edited by another device a few seconds later',
+      ({ note }) => ((clock += 3000), push(alice, { device_id: 'device-two', last_sync: 0, changes: [note2(note, 'from two')] })),
+      true,
+    ],
     [
       'edited outside the exchange (notes screen of the web)',
       async ({ note }) => updateNote(app.kelo.db, await userId('alice@kelo.test'), note, { title: 'web' }, clock),

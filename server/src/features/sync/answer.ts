@@ -30,18 +30,31 @@ interface Query {
  * synchronisation), except those it wrote itself exactly as stored, in this exchange or in
  * one whose answer it applied (`cursor`).
  */
-function changedSince(q: Query, exchange: number): { where: string; args: Cell[] } {
-  const since = q.last_sync > 0 ? 'updated_at >= ?' : 'is_deleted = 0 AND ? = 0';
+function changedSince(table: string, q: Query, exchange: number): { where: string; args: Cell[] } {
+  const notOwn = '(sync_device IS NULL OR sync_device <> ? OR (sync_exchange <> ? AND sync_exchange > ?))';
+  if (q.last_sync === 0) {
+    return { where: `user_id = ? AND is_deleted = 0 AND ${notOwn}`, args: [q.userId, q.device_id, exchange, q.cursor] };
+  }
+  // The pushes of one synchronisation often share a second, the device's `last_sync`: within it
+  // the index reaches past the device's earlier exchanges instead of reading them push after push.
+  // The ids are the user's: the rows are then read by id.
+  const at = `SELECT id FROM ${table} WHERE user_id = ? AND updated_at = ?`;
+  const { userId: u, last_sync: t, device_id: d, cursor } = q;
   return {
-    where: `user_id = ? AND ${since} AND (sync_device IS NULL OR sync_device <> ? OR (sync_exchange <> ? AND sync_exchange > ?))`,
-    args: [q.userId, q.last_sync, q.device_id, exchange, q.cursor],
+    where: `id IN (
+      ${at} AND sync_device IS NULL
+      UNION ALL ${at} AND sync_device < ?
+      UNION ALL ${at} AND sync_device > ?
+      UNION ALL ${at} AND sync_device = ? AND sync_exchange > ? AND sync_exchange <> ?
+      UNION ALL SELECT id FROM ${table} WHERE user_id = ? AND updated_at > ? AND ${notOwn})`,
+    args: [u, t, u, t, d, u, t, d, u, t, d, cursor, exchange, u, t, d, exchange, cursor],
   };
 }
 
 /** One table's share of a page: rows after `after` in id order, within the budget. */
 async function readPage(db: Db, table: string, q: Query, exchange: number, after: number, budget: { rows: number; bytes: number }) {
   const cols = ROW_COLUMNS[table]!;
-  const { where, args } = changedSince(q, exchange);
+  const { where, args } = changedSince(table, q, exchange);
   const size = cols
     .filter((c) => c !== 'id')
     .map((c) => `COALESCE(length(CAST(${c} AS TEXT)), 4)`)
@@ -104,7 +117,7 @@ export async function answerRows(
     const cols = ROW_COLUMNS[table]!.join(', ');
     let changed: Row[] = [];
     if (!req.page) {
-      const { where, args } = changedSince(q, exchange);
+      const { where, args } = changedSince(table, q, exchange);
       changed = (await db.all(`SELECT ${cols} FROM ${table} WHERE ${where}`, ...args)) as Row[];
     } else if (i >= start && !nextPage) {
       const page = await readPage(db, table, q, exchange, i === start ? req.page.after : 0, budget);
