@@ -2,11 +2,9 @@
 // for the rules whose traveller answered as the address says (?given=granted|prompt).
 import { notificationsRules } from '../../../src/shared/platform/notifications/notifications.rules';
 import { createWebNotifications } from '../../../src/shared/platform/notifications/notifications.web';
+import { outcome, type RuleResult } from '../support/ruleOutcome';
 
-export interface RuleResult {
-  name: string;
-  error: string | null;
-}
+export type { RuleResult };
 
 declare global {
   interface Window {
@@ -18,14 +16,12 @@ async function runAll(): Promise<RuleResult[]> {
   const given = new URLSearchParams(location.search).get('given');
   const results: RuleResult[] = [];
   for (const rule of notificationsRules.filter((r) => r.given === given)) {
-    try {
+    const error = await outcome(async () => {
       const port = createWebNotifications(window);
       if (!port) throw new Error('the browser has no notifications');
       await rule.check(port);
-      results.push({ name: rule.name, error: null });
-    } catch (error) {
-      results.push({ name: rule.name, error: error instanceof Error ? error.message : String(error) });
-    }
+    });
+    results.push({ name: rule.name, error });
   }
   return results;
 }

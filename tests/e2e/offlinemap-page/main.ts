@@ -1,11 +1,9 @@
 // Runs the offline map rules in the page, against the web map drawing with WebGL.
 import { offlineMapRules, type OfflineMapSubject } from '../../../src/shared/platform/offlinemap/offlineMap.rules';
 import { createWebOfflineMap } from '../../../src/shared/platform/offlinemap/offlineMap.web';
+import { outcome, type RuleResult } from '../support/ruleOutcome';
 
-export interface RuleResult {
-  name: string;
-  error: string | null;
-}
+export type { RuleResult };
 
 declare global {
   interface Window {
@@ -30,14 +28,7 @@ const subject = (): OfflineMapSubject => ({
 
 async function runAll(): Promise<RuleResult[]> {
   const results: RuleResult[] = [];
-  for (const rule of offlineMapRules) {
-    try {
-      await rule.check(subject());
-      results.push({ name: rule.name, error: null });
-    } catch (error) {
-      results.push({ name: rule.name, error: error instanceof Error ? error.message : String(error) });
-    }
-  }
+  for (const rule of offlineMapRules) results.push({ name: rule.name, error: await outcome(() => rule.check(subject())) });
   return results;
 }
 

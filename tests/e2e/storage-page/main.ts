@@ -4,25 +4,15 @@ import { sqliteRules } from '../../../src/shared/platform/sqlite/sqlite.rules';
 import { filesRules } from '../../../src/shared/platform/files/files.rules';
 import { createWebSqlitePort } from '../../../src/shared/platform/sqlite/sqlite.web';
 import { createWebFiles } from '../../../src/shared/platform/files/files.web';
+import { outcome, type RuleResult as OneRule } from '../support/ruleOutcome';
 
-export interface RuleResult {
+export interface RuleResult extends OneRule {
   suite: 'sqlite' | 'files';
-  name: string;
-  error: string | null;
 }
 
 declare global {
   interface Window {
     storageResults?: RuleResult[];
-  }
-}
-
-async function outcome(run: () => Promise<void>): Promise<string | null> {
-  try {
-    await run();
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
   }
 }
 
