@@ -338,7 +338,8 @@ async function downloadIn(base: string, info: ServerInfo, tour: ServerInfo['tour
       size,
       runMs: best.ms,
       runsMs: runs.map((r) => r.ms),
-      plainMs: Math.min(...plains.map((p) => p.ms)),
+      // Each run against the plain transfer just before it: as many turns on either side.
+      plainMs: Math.min(...plains.slice(0, RUNS).map((p) => p.ms)),
       plainsMs: plains.map((p) => p.ms),
       heap: memory.heap,
       renderer: memory.renderer,
@@ -446,7 +447,9 @@ function reportLibrary(r: Result, l: LibraryResult): void {
 function report(r: Result): void {
   console.log(`archive: ${r.pictures} pictures, ${mb(r.size)}`);
   const all = (ms: number[]) => ms.map(fmt).join(', ');
-  console.log(`plain transfer into browser storage: ${fmt(r.plainMs)}  (best of ${all(r.plainsMs)})`);
+  console.log(
+    `plain transfer into browser storage: ${fmt(r.plainMs)}  (best of ${all(r.plainsMs.slice(0, r.runsMs.length))}, each just before a run; after the last: ${all(r.plainsMs.slice(r.runsMs.length))})`,
+  );
   console.log(
     `whole download run in the page:      ${fmt(r.runMs)}  (tap to done, best of ${all(r.runsMs)}; ratio ${(r.runMs / r.plainMs).toFixed(2)}, target ≤ 1.3)`,
   );
