@@ -14,6 +14,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // no polyfill chunk on every first visit: a browser without modulepreload (Safari before 17)
+    // fetches those chunks as the entry imports them instead
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     rollupOptions: {
       input: {
