@@ -4,7 +4,7 @@ import type { BrowserContext } from 'playwright-core';
 import { renderPng } from '../../server/src/core/png';
 import { sharedServerAndBrowser } from './support/suite';
 import { PHONE } from './support/browser';
-import { AppPage, openTour, SideMenu, signInWithEmail } from './support/app';
+import { AppPage, openTour, SideMenu, signInWithEmail, saveNewNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -91,11 +91,7 @@ describe('itinerary, building detail and favourites', () => {
 
     // a note written here, offline, shows under the building's notes on coming back
     await app.page.getByRole('button', { name: 'Add Note' }).click();
-    await app.waitForFragment('addnote');
-    await app.fill('Title', 'Roof terrace at dusk');
-    await app.fill('Description', 'Chimneys like warriors');
-    await app.button('Save').click();
-    await app.toast('Successfully Saved').waitFor();
+    await saveNewNote(app, 'Roof terrace at dusk', 'Chimneys like warriors');
     await app.waitForFragment('buildingdetail');
     await app.page.locator('.note-card .note-title', { hasText: 'Roof terrace at dusk' }).waitFor();
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { sharedServerAndBrowser } from './support/suite';
 import { openPhone } from './support/browser';
-import { apiGet, apiToken, AppPage, DEMO, keptForOffline, SideMenu, signInWithEmail, signedInPhone } from './support/app';
+import { apiGet, apiToken, AppPage, DEMO, keptForOffline, SideMenu, signInWithEmail, signedInPhone, saveNewNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -74,11 +74,7 @@ async function pendingNote(p: Awaited<ReturnType<typeof phone>>, title: string):
   await keptForOffline(app.page);
   await p.context.setOffline(true);
   await app.page.getByRole('button', { name: 'New note' }).click();
-  await app.waitForFragment('addnote');
-  await app.fill('Title', title);
-  await app.fill('Description', 'written without network');
-  await app.button('Save').click();
-  await app.toast('Successfully Saved').waitFor();
+  await saveNewNote(app, title, 'written without network');
   await app.waitForFragment('noteslist');
 }
 

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { sharedServerAndBrowser } from './support/suite';
-import { apiGet, apiToken, keptForOffline, signedInPhone, writeNote } from './support/app';
+import { apiGet, apiToken, keptForOffline, signedInPhone, writeNote, saveNewNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -71,11 +71,7 @@ describe('notes', () => {
     await app.page.locator('.building-card', { hasText: 'Casa Milà' }).click();
     await app.waitForFragment('buildingdetail');
     await app.button('Add Note').click();
-    await app.waitForFragment('addnote');
-    await app.fill('Title', 'Roof warriors');
-    await app.fill('Description', 'The chimneys on the roof terrace.');
-    await app.button('Save').click();
-    await app.toast('Successfully Saved').waitFor();
+    await saveNewNote(app, 'Roof warriors', 'The chimneys on the roof terrace.');
     // back on the building it was written from, which lists it at once
     await app.waitForFragment('buildingdetail');
     await app.page.locator('.note-card .note-title', { hasText: 'Roof warriors' }).waitFor();

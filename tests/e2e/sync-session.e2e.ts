@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sharedServerAndBrowser } from './support/suite';
-import { apiGet, apiToken, AppPage, SideMenu, signedInPhone, writeNote } from './support/app';
+import { apiGet, apiToken, AppPage, SideMenu, signedInPhone, writeNote, saveNewNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 
@@ -48,11 +48,7 @@ describe('a session that ends with unsent notes', () => {
     await app.waitForFragment('noteslist');
     await context.setOffline(true);
     await page.getByRole('button', { name: 'New note' }).click();
-    await app.waitForFragment('addnote');
-    await app.fill('Title', 'Written on the train');
-    await app.fill('Description', 'before the session ended');
-    await app.button('Save').click();
-    await app.toast('Successfully Saved').waitFor();
+    await saveNewNote(app, 'Written on the train', 'before the session ended');
     await app.waitForFragment('noteslist');
 
     await endSessionElsewhere(email);

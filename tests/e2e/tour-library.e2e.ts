@@ -5,7 +5,7 @@ import { sharedServerAndBrowser } from './support/suite';
 import { PHONE } from './support/browser';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { apiGet, apiToken, AppPage, openTour, signInWithEmail } from './support/app';
+import { apiGet, apiToken, AppPage, openTour, signInWithEmail, saveNewNote } from './support/app';
 
 const shared = sharedServerAndBrowser();
 const DOWNLOADED = 'Successfully downloaded the tour. Enjoy..!!';
@@ -87,11 +87,7 @@ describe('tour library in the browser', () => {
     await app.page.locator('.heart').click();
     await app.page.locator('.heart.is-favourite').waitFor();
     await app.page.getByRole('button', { name: 'Add Note' }).click();
-    await app.waitForFragment('addnote');
-    await app.fill('Title', 'Roof terrace');
-    await app.fill('Description', 'Chimneys');
-    await app.button('Save').click();
-    await app.toast('Successfully Saved').waitFor();
+    await saveNewNote(app, 'Roof terrace', 'Chimneys');
 
     await openTour(app, 'Barcelona');
     await app.page.locator('.remove-tour').click();

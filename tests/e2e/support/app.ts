@@ -160,12 +160,17 @@ export async function signedInPhone(shared: { browser: Browser; server: { url: s
 export async function writeNote(app: AppPage, title: string, description: string): Promise<void> {
   await app.open('noteslist');
   await app.page.getByRole('button', { name: 'New note' }).click();
+  await saveNewNote(app, title, description);
+  await app.waitForFragment('noteslist');
+}
+
+/** Fills the new note screen just opened (from the list or a building) and saves it. */
+export async function saveNewNote(app: AppPage, title: string, description: string): Promise<void> {
   await app.waitForFragment('addnote');
   await app.fill('Title', title);
   await app.fill('Description', description);
   await app.button('Save').click();
   await app.toast('Successfully Saved').waitFor();
-  await app.waitForFragment('noteslist');
 }
 
 /** Opens a tour of the list by its title and waits for its detail. */
