@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BlogViewCtrl, voteFor, type VoteArrow } from './BlogViewCtrl';
+import { BlogViewCtrl } from './BlogViewCtrl';
+import { voteFor, type VoteArrow } from './commentActions';
 import { blogCtx, NOW, serverComment, type BlogCtxOptions } from './blogTestContext';
 import { pageOf } from '../../../shared/testing/fakeService';
 import { formatStamp } from '../../../shared/time/stamp';
