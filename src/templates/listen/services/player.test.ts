@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '@/shared/platform/keyvalue/keyvalue.fake';
 import { FakeSpeech } from '@/shared/platform/speech/speech.fake';
 import { NO_VOICE } from '@/shared/platform/speech/speech';
-import { createPlayer, UNPLAYABLE, UNPLAYABLE_NO_TEXT } from './player';
+import { createPlayer } from './player';
+import { UNPLAYABLE, UNPLAYABLE_NO_TEXT } from './playback';
 import { KEPT_KEY, parseKept, type Track } from './track';
 
 /** An audio element as far as the player uses it; `failPlay` plays a file the browser cannot decode. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/shared/context/context';
 import { readAloudText } from './listenText';
-import type { PlayerDeps } from './player';
+import type { PlayerDeps } from './playback';
 import type { Track } from './track';
 import { text as str } from '@/shared/api/decode';
 
