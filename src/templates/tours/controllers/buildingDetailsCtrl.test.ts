@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { TOUR_NOT_ON_PHONE, buildingDetailsCtrl, FAV_UPDATED, INVALID_BUILDING, NOTE_NOT_HERE } from './buildingDetailsCtrl';
+import { buildingDetailsCtrl } from './buildingDetailsCtrl';
+import { INVALID_BUILDING, TOUR_NOT_ON_PHONE } from './buildingReads';
+import { FAV_UPDATED } from './buildingFavourite';
+import { NOTE_NOT_HERE } from './buildingNotes';
 import { FIRST_DRAW_WAIT_MS, mapAddress } from './buildingMap';
 import { NO_NETWORK } from './screenHelpers';
 import { settle } from './toursTestContext';

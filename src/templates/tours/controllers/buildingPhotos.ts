@@ -11,9 +11,9 @@ import {
   type UploadTile,
   apiUpload,
 } from '../../../shared/upload/uploadBatch';
+import { REF_TYPE_BUILDING } from './buildingNotes';
 
 export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
-const REF_TYPE_BUILDING = 2;
 
 /** The part of the building detail's view-model the photo upload works on. */
 export interface PhotoState extends UploadBatchState {
