@@ -54,4 +54,13 @@ describe('the sync engine loaded on first use', () => {
     );
     expect((error as Error).message).toBe('offline chunk');
   });
+
+  it('a failed load is tried again on the next call', async () => {
+    const engine = fakeEngine();
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline chunk')).mockResolvedValue(engine);
+    const lazy = lazySyncEngine(load);
+    await expect(lazy.pendingCount()).rejects.toThrow('offline chunk');
+    expect(await lazy.pendingCount()).toBe(3);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });
