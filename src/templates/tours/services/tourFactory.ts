@@ -1,4 +1,4 @@
-import { apiUrl, type ApiFactory } from '../../../shared/api/apiFactory';
+import { apiUrl, segment, type ApiFactory } from '../../../shared/api/apiFactory';
 import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
 import type { DbBatch, DbFactory } from '../../../shared/db/dbFactory';
 import { rowsOf, type SqlRecord } from '../../../shared/db/sql';
@@ -149,8 +149,6 @@ export interface PictureColumn {
 
 export const pictureKey = (c: PictureColumn) => `${c.table}.${c.field}:${String(serverId(c.id))}`;
 
-const seg = (v: string | number) => encodeURIComponent(String(v));
-
 /** A bound condition value: ids from the screens arrive as text. */
 function key(id: unknown): SqlValue {
   return serverId(id) ?? null;
@@ -208,18 +206,20 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
       index = next;
     },
     getTours: async (page, rows_per_page) =>
-      withData(await apiFactory.get(url(`tours/upcoming/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)), tourCards),
-    getTour: async (id) => withData(await apiFactory.get(url(`tours/upcoming/id/${seg(id)}`)), tourDetail),
-    downloadTour: async (id) => withData(await apiFactory.get(url(`tours/download/id/${seg(id)}`)), downloadRecord),
-    getItinerary: async (id) => withData(await apiFactory.get(url(`tours/itinerary/id/${seg(id)}`)), serverItineraryDay),
-    getBuilding: async (id) => withData(await apiFactory.get(url(`buildings/buildings/id/${seg(id)}`)), buildingRecord),
+      withData(await apiFactory.get(url(`tours/upcoming/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`)), tourCards),
+    getTour: async (id) => withData(await apiFactory.get(url(`tours/upcoming/id/${segment(id)}`)), tourDetail),
+    downloadTour: async (id) => withData(await apiFactory.get(url(`tours/download/id/${segment(id)}`)), downloadRecord),
+    getItinerary: async (id) => withData(await apiFactory.get(url(`tours/itinerary/id/${segment(id)}`)), serverItineraryDay),
+    getBuilding: async (id) => withData(await apiFactory.get(url(`buildings/buildings/id/${segment(id)}`)), buildingRecord),
     getMyImages: async (ref_id, ref_type, page, rows_per_page) =>
       withData(
-        await apiFactory.get(url(`galleries/galleries/ref_id/${seg(ref_id)}/ref_type/${seg(ref_type)}/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)),
+        await apiFactory.get(
+          url(`galleries/galleries/ref_id/${segment(ref_id)}/ref_type/${segment(ref_type)}/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`),
+        ),
         pictureTiles,
       ),
     getFavourites: async (page, rows_per_page) =>
-      withData(await apiFactory.get(url(`favourites/favourites/page/${seg(page)}/rows_per_page/${seg(rows_per_page)}`)), serverFavourites),
+      withData(await apiFactory.get(url(`favourites/favourites/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`)), serverFavourites),
     triggerFavourites: async (fields) =>
       withData(await apiFactory.post(url('favourites/favourites/'), fields), (data) => (isRecord(data) ? serverFavourite(data) : null)),
 
