@@ -191,9 +191,10 @@ type Log = (message: string) => void;
 const WHOLE_FILE_MAX = MIB;
 /**
  * Small files stored at a time, and their bytes. Creating a file costs several round
- * trips in browser storage, so a tour of many pictures is bound by that, not by the bytes.
+ * trips in browser storage, so a tour of many pictures is bound by that, not by the bytes;
+ * more at once hide more of them (the bytes still cap what is held).
  */
-const PARALLEL_WRITES = 16;
+const PARALLEL_WRITES = 32;
 const PARALLEL_BYTES = 16 * MIB;
 
 /**
