@@ -292,7 +292,7 @@ async function refillRows(exec: Exec, s: Source, plain: boolean, into: Changes):
 }
 
 // Bumped when the indexed text changes, so an installed index is rebuilt once.
-const INDEX_VERSION = 5;
+const INDEX_VERSION = 6;
 // No copy of the text: results are read from the rows themselves, and the pages a copy takes
 // were most of what keeping the index cost a write. Deleting by rowid needs SQLite 3.43.
 const CREATE_INDEX = `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(
@@ -304,10 +304,6 @@ const NOTES = SOURCES.find((s) => s.watched)!;
 const CREATE_NOTES = `CREATE VIRTUAL TABLE ${NOTES_INDEX} USING fts5(
   ${[NOTES.title, ...NOTES.body].join(', ')}, content = '${NOTES.table}', content_rowid = 'lclid', columnsize = 0,
   tokenize = 'unicode61 remove_diacritics 2')`;
-// A note write makes a segment of well under a page. With the index's own pages this small,
-// it mostly lands in a page that has room, beside the index's structure, instead of splitting
-// pages of full ones: about two pages fewer per note write.
-const NOTES_PAGE = `INSERT INTO ${NOTES_INDEX} (${NOTES_INDEX}, rank) VALUES ('pgsz', 1000)`;
 const CREATE_PLAIN = `CREATE TABLE ${SEARCH_TABLE} (
   rowid INTEGER PRIMARY KEY, title TEXT, body TEXT, kind TEXT, ref TEXT, stamp TEXT, folded TEXT)`;
 const CREATE_SUMS = `CREATE TABLE ${SUMS_TABLE} (rowid INTEGER PRIMARY KEY, sum INTEGER)`;
@@ -340,8 +336,7 @@ export async function installSearchIndex(db: SqliteConnection, options: { fullTe
             return false;
           },
         ));
-      if (fullText) for (const sql of [CREATE_NOTES, NOTES_PAGE]) await tx.exec(sql);
-      else await tx.exec(CREATE_PLAIN);
+      await tx.exec(fullText ? CREATE_NOTES : CREATE_PLAIN);
       await tx.exec(CREATE_SUMS);
     }
     const plain = await isPlain(tx);
