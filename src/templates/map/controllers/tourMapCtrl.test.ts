@@ -7,7 +7,8 @@ import { FakeNotifications } from '../../../shared/platform/notifications/notifi
 import { FakePosition } from '../../../shared/platform/position/position.fake';
 import { settle, toursTestContext } from '../../tours/controllers/toursTestContext';
 import { flattenDownload, type ServerRecord } from '../../tours/services/tourRecords';
-import { NO_STREET_MAP_TEXT, tourMapCtrl } from './tourMapCtrl';
+import { tourMapCtrl } from './tourMapCtrl';
+import { NO_STREET_MAP_TEXT } from './tourMapView';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
