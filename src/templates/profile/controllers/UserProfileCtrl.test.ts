@@ -4,7 +4,8 @@ import { FakeCamera } from '../../../shared/platform/camera/camera.fake';
 import { FakeUpload } from '../../../shared/platform/upload/upload.fake';
 import { UploadError, type UploadResult } from '../../../shared/platform/upload/upload';
 import { DEFAULT_PROFILE_PIC } from '../../../shared/session/sessionKeys';
-import { SHEET_TEMPLATE, UPLOAD_FAILED_TEXT, UserProfileCtrl } from './UserProfileCtrl';
+import { SHEET_TEMPLATE, UserProfileCtrl } from './UserProfileCtrl';
+import { UPLOAD_FAILED_TEXT } from './profilePicture';
 import { API_BASE, screenCtx } from './screenTestContext';
 import { deferred } from '../../../shared/testing/async';
 
