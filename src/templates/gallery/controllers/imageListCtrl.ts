@@ -2,16 +2,57 @@ import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
 import type { ScreenParams } from '../../../shared/router/types';
 import { createServerDataFetch, FETCH_MORE, firstPage } from '../../../shared/list/dataFetch';
-import type { PickedPicture } from '../../../shared/platform/camera/camera';
-import { canAddImages, createPictureSender, createUploadBatch, pictureChoices, type UploadSlide, apiUpload } from '../../../shared/upload/uploadBatch';
+import type { UploadSlide } from '../../../shared/upload/uploadBatch';
 import { openViewerAt } from '../../../shared/ui/viewer/viewerTypes';
 import type { ImageEntry, ImagesItem } from '../services/records';
 import { text } from '../../../shared/api/decode';
+import type { KeyValueStore } from '../../../shared/platform/keyvalue/keyvalue';
+import { galleryUpload } from './galleryUpload';
 
 export const GAL_ID_KEY = 'gal_id';
 export const GAL_TYPE_KEY = 'gal_type';
 export const VIEWER_TEMPLATE = 'gallery-zoomview';
-export const SHEET_TEMPLATE = 'ui-list-bottom-sheet-template';
+export { SHEET_TEMPLATE } from './galleryUpload';
+
+/** The gallery shown: the route's, else the one this launch last showed. */
+async function rememberedGallery(store: KeyValueStore, params: ScreenParams): Promise<{ refId: string; refType: string }> {
+  try {
+    if (params.id !== undefined && params.id !== '') await store.set(GAL_ID_KEY, String(params.id));
+    if (params.ref_type !== undefined && params.ref_type !== '') await store.set(GAL_TYPE_KEY, String(params.ref_type));
+    return { refId: (await store.get(GAL_ID_KEY)) ?? '', refType: (await store.get(GAL_TYPE_KEY)) ?? '' };
+  } catch {
+    // Without the per-launch store the route's own values still serve.
+    return { refId: text(params.id), refType: text(params.ref_type) };
+  }
+}
+
+/** A picture uploaded in this batch may come again on a later page: each stored id once. */
+function withoutRepeats(list: readonly ImageEntry[]): ImageEntry[] {
+  const seen = new Set<string>();
+  return list.filter((entry) => {
+    const id = text(entry.id);
+    if (id === '' || id === '0') return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+/**
+ * Numbers the tiles and gives the viewer's slides in their order. A tile of a
+ * running batch keeps its own slide object, so its upload still reaches it.
+ */
+function numbered(list: ImageEntry[], slideFor: (entry: ImageEntry) => UploadSlide | undefined): UploadSlide[] {
+  list.forEach((entry, index) => (entry.index = index));
+  return list.map((entry, index) => {
+    const own = slideFor(entry);
+    if (own) {
+      own.index = index;
+      return own;
+    }
+    return { src: entry.image ?? '', index, title: entry.title ?? '', id: entry.id ?? 0 };
+  });
+}
 
 /** `imageListCtrl`: the images of one gallery, the viewer, deletion and the upload batch. */
 export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'platform' | 'ui', 'imageFactory'>, params: ScreenParams = {}) {
@@ -34,36 +75,10 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
     sheet: null as string | null,
   });
 
-  const sender = createPictureSender({
-    apiBaseUrl: ctx.apiBaseUrl,
-    upload: (request) => apiUpload(ctx, request),
-    camera: ctx.platform.camera,
-    // The upload's fields always follow the gallery this screen shows.
-    ref: () => ({ ref_id: vm.refId, ref_type: vm.refType }),
-  });
+  const { batch, ...uploadControls } = galleryUpload(ctx, vm);
 
-  const batch = createUploadBatch<ImageEntry, UploadSlide>({
-    state: vm,
-    tiles: () => vm.list,
-    slides: () => vm.allImages,
-    send: sender.send,
-    ui: ctx.ui,
-  });
-
-  /**
-   * Numbers the tiles and rebuilds the viewer's slides in their order. A tile of a
-   * running batch keeps its own slide object, so its upload still reaches it.
-   */
   function renumber(): void {
-    vm.list.forEach((entry, index) => (entry.index = index));
-    vm.allImages = vm.list.map((entry, index) => {
-      const own = batch.slideFor(entry);
-      if (own) {
-        own.index = index;
-        return own;
-      }
-      return { src: entry.image ?? '', index, title: entry.title ?? '', id: entry.id ?? 0 };
-    });
+    vm.allImages = numbered(vm.list, batch.slideFor);
   }
 
   const pager = createServerDataFetch<ImageEntry, 'list'>(ctx, {
@@ -75,15 +90,7 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
       return answer;
     },
     afterPage(list, action) {
-      const seen = new Set<string>();
-      const kept = list.filter((entry) => {
-        const id = text(entry.id);
-        if (id === '' || id === '0') return true;
-        // A picture uploaded in this batch may come again on a later page.
-        if (seen.has(id)) return false;
-        seen.add(id);
-        return true;
-      });
+      const kept = withoutRepeats(list);
       // A refresh during a batch must not make its pictures vanish before they are stored.
       if (action !== FETCH_MORE) for (const tile of batch.unfinishedTiles()) if (!kept.includes(tile)) kept.push(tile);
       if (kept.length !== list.length || kept.some((e, i) => e !== list[i])) vm.list = kept;
@@ -92,22 +99,8 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
   });
 
   async function enter(): Promise<void> {
-    const store = ctx.platform.launchStore;
-    try {
-      if (params.id !== undefined && params.id !== '') await store.set(GAL_ID_KEY, String(params.id));
-      if (params.ref_type !== undefined && params.ref_type !== '') await store.set(GAL_TYPE_KEY, String(params.ref_type));
-      vm.refId = (await store.get(GAL_ID_KEY)) ?? '';
-      vm.refType = (await store.get(GAL_TYPE_KEY)) ?? '';
-    } catch {
-      // Without the per-launch store the route's own values still serve.
-      vm.refId = text(params.id);
-      vm.refType = text(params.ref_type);
-    }
+    Object.assign(vm, await rememberedGallery(ctx.platform.launchStore, params));
     await pager.data_fetch(1, vm.rows_per_page, 0);
-  }
-
-  function showImages(index: number): void {
-    openViewerAt(vm, index, VIEWER_TEMPLATE);
   }
 
   function closeModal(): void {
@@ -136,37 +129,15 @@ export function imageListCtrl(ctx: ContextOf<'apiBaseUrl' | 'commonConfig' | 'pl
     ctx.ui.hideBlockingLoader();
   }
 
-  function addMoreImage(): void {
-    if (!canAddImages(ctx, vm)) return;
-    vm.sheet = SHEET_TEMPLATE;
-  }
-
-  function closeSheet(): void {
-    vm.sheet = null;
-  }
-
-  /** `processImages`: resolves when the batch has ended. */
-  function processImages(pictures: readonly PickedPicture[]): Promise<void> {
-    return batch.processImages(sender.addresses(pictures));
-  }
-
-  // backing out of the camera is no choice at all: nothing is shown
-  const { addImageCamera, addImageGallery, sheetDismissed } = pictureChoices(() => ctx.platform.camera, closeSheet, processImages);
-
   return {
     vm,
     ready: enter(),
     refreshData: pager.refreshData,
     loadMore: pager.loadMore,
-    showImages,
+    showImages: (index: number) => openViewerAt(vm, index, VIEWER_TEMPLATE),
     closeModal,
     deleteImage,
-    addMoreImage,
-    addImageCamera,
-    addImageGallery,
-    closeSheet,
-    sheetDismissed,
-    processImages,
+    ...uploadControls,
     onBackButton: () => ctx.ui.goBackPage(),
     gotoDetail: (state: string, id: string | number) => ctx.ui.goToDetailPage(state, id),
   };
