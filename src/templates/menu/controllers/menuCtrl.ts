@@ -4,21 +4,18 @@ import type { ScreenParams } from '../../../shared/router/types';
 import type { AppPort } from '../../../shared/platform/app/app';
 import { splitSyncText, SYNC_TEXT_AT_CREATION, type StartupSync } from '../../../shared/sync/startupSync';
 import { DEFAULT_PROFILE_PIC, isSignedIn } from '../../../shared/session/sessionKeys';
-import { scanQR as scanQrCode, type ScanOutcome } from '../../../shared/qr/scanQR';
 import { createLifetime } from '../../../shared/ui/lifetime';
 import type { SideMenuPort } from '../sideMenu';
 import type { OverlayProbe } from '../overlays';
-import { ACCOUNT_ITEMS, MENU_SECTIONS, SOCIAL_LOGIN_STATE, visible, type MenuEntry } from './menuEntries';
+import { ACCOUNT_ITEMS, MENU_SECTIONS, visible } from './menuEntries';
 import { backAction } from './backAction';
 import { syncLine, type MenuSync, type SyncLineState } from './syncLine';
 import { profileHeader, type HeaderState } from './profileHeader';
+import { menuPanel } from './menuPanel';
+import { menuNavigation } from './menuNavigation';
 
-export const NAVIGATION_DELAY_MS = 300;
 /** How far from the left edge a drag over the content may start and still open the menu. */
 export const EDGE_DRAG_PX = 50;
-/** Screens on which no drag opens the menu. */
-export const NO_MENU_DRAG_STATES: readonly string[] = ['app.login', 'app.register'];
-export const BUILDING_DETAIL_STATE = 'app.buildingdetail';
 /** Screens whose toolbar carries the search button. */
 export const SEARCH_BUTTON_STATES: readonly string[] = ['app.dashboard', 'app.tourlist', 'app.favourites', 'app.noteslist'];
 
@@ -57,92 +54,14 @@ export function menuCtrl(ctx: MenuCtx, _params: ScreenParams, deps: MenuDeps) {
   const accountItems = computed(() => ACCOUNT_ITEMS.filter((e) => visible(e, vm.isLoggedIn)));
   /** What the account area lists: the whole account list once the header opened it, else the entries always listed. */
   const listedAccountItems = computed(() => (vm.showProfileDiv ? accountItems.value : accountItems.value.filter((e) => e.alwaysListed)));
-  // Open, it must stay draggable everywhere so it can be swiped shut.
-  const edgeSwipeEnabled = computed(() => vm.menuOpen || !NO_MENU_DRAG_STATES.includes(ctx.router.currentState));
+  const panel = menuPanel(ctx, vm, deps.sideMenu);
+  const { closeMenu } = panel;
 
-  /** a change of the menu that we asked for ourselves; any other is a gesture */
-  let expected: 'open' | 'close' | null = null;
-
-  function openMenu(): void {
-    if (vm.menuOpen) return;
-    expected = 'open';
-    deps.sideMenu.open();
-  }
-
-  function closeMenu(): void {
-    if (!vm.menuOpen) return;
-    expected = 'close';
-    deps.sideMenu.close();
-  }
-
-  function openSignIn(): void {
-    closeMenu();
-    ctx.ui.goToDetailPage(SOCIAL_LOGIN_STATE);
-  }
-
-  function triggerProfileMenu(): void {
-    if (!vm.isLoggedIn && !vm.showProfileDiv) openSignIn();
-    else vm.showProfileDiv = !vm.showProfileDiv;
-  }
-
-  function navigateTo(state: string): void {
-    const go = () => {
-      closeMenu();
-      if (ctx.router.currentState === state) return;
-      ctx.router.open(state, {}, { animate: false });
-      vm.showProfileDiv = false;
-    };
-    // let the menu's closing animation run first where it would otherwise stutter
-    if (ctx.appState.isAndroid === false) life.later(go, NAVIGATION_DELAY_MS);
-    else go();
-  }
+  const nav = menuNavigation(ctx, vm, closeMenu, life);
 
   function syncNow(): void {
-    if (!isSignedIn(vm.token)) openSignIn();
+    if (!isSignedIn(vm.token)) nav.openSignIn();
     else if (ctx.platform.network.isOnline()) line.start();
-  }
-
-  function scanQR(): Promise<ScanOutcome> {
-    return scanQrCode({
-      scanner: ctx.platform.barcodeScanner,
-      showToastMsg: (text) => ctx.ui.showToastMsg(text),
-      openBuilding: (id) => {
-        closeMenu();
-        vm.showProfileDiv = false;
-        ctx.ui.goToDetailPage(BUILDING_DETAIL_STATE, id);
-      },
-    });
-  }
-
-  function select(entry: MenuEntry): void {
-    if (entry.action === 'scanQR') void scanQR();
-    else if (entry.action === 'logout') ctx.ui.logout();
-    else if (entry.state) navigateTo(entry.state);
-  }
-
-  /** The navigation bar's menu button; the account list keeps its state. */
-  function toggleMenu(): void {
-    if (vm.menuOpen) closeMenu();
-    else openMenu();
-  }
-
-  /** A rightward drag over the navigation bar. */
-  function onBarDragRight(): void {
-    if (vm.menuOpen || NO_MENU_DRAG_STATES.includes(ctx.router.currentState)) return;
-    vm.showProfileDiv = false;
-    deps.sideMenu.open();
-  }
-
-  function onMenuWillOpen(): void {
-    vm.menuOpen = true;
-    if (expected === 'open') expected = null;
-    else vm.showProfileDiv = false;
-  }
-
-  function onMenuWillClose(): void {
-    vm.menuOpen = false;
-    if (expected === 'close') expected = null;
-    else vm.showProfileDiv = false;
   }
 
   /** The hardware and browser back button. */
@@ -165,18 +84,18 @@ export function menuCtrl(ctx: MenuCtx, _params: ScreenParams, deps: MenuDeps) {
     accountItems,
     listedAccountItems,
     syncLine: computed(() => splitSyncText(vm.syncText)),
-    edgeSwipeEnabled,
+    edgeSwipeEnabled: panel.edgeSwipeEnabled,
     updateProfileData: header.updateProfileData,
-    triggerProfileMenu,
-    navigateTo,
+    triggerProfileMenu: nav.triggerProfileMenu,
+    navigateTo: nav.navigateTo,
     syncNow,
-    scanQR,
-    select,
+    scanQR: nav.scanQR,
+    select: nav.select,
     logout: () => ctx.ui.logout(),
-    toggleMenu,
-    onBarDragRight,
-    onMenuWillOpen,
-    onMenuWillClose,
+    toggleMenu: panel.toggleMenu,
+    onBarDragRight: panel.onBarDragRight,
+    onMenuWillOpen: panel.onMenuWillOpen,
+    onMenuWillClose: panel.onMenuWillClose,
     onBackButton,
     dispose: () => life.dispose(),
   };
