@@ -21,6 +21,18 @@ export function notSynchronisedText(reason: string): string {
   return `Not synchronised: ${reason}`;
 }
 
+/** "Last Updated : …", only once the note has been edited. */
+function lastUpdatedText(row: NoteRow): string {
+  return row.date !== row.last_modified && row.last_modified ? LAST_UPDATED + dateTime(row.last_modified) : '';
+}
+
+/** "Not synchronised: …" while the server refuses the note's last change, else nothing. */
+async function refusalText(ctx: ContextOf<never, 'syncState'>, lclid: unknown): Promise<string> {
+  const refused = await ctx.services.syncState?.refusedChanges().catch(() => []);
+  const mine = refused?.find((r) => r.table === 'notes' && String(r.lclid) === String(lclid));
+  return mine ? notSynchronisedText(mine.message) : '';
+}
+
 export function noteDetailCtrl(
   ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'noteFactory' | 'syncState'>,
   params: ScreenParams = {},
@@ -39,17 +51,11 @@ export function noteDetailCtrl(
   let noteId: string | null = null;
   const idReady = currentNoteId(ctx, params).then((id) => (noteId = id));
 
-  async function readRefusal(lclid: unknown): Promise<void> {
-    const refused = await ctx.services.syncState?.refusedChanges().catch(() => []);
-    const mine = refused?.find((r) => r.table === 'notes' && String(r.lclid) === String(lclid));
-    vm.refusedText = mine ? notSynchronisedText(mine.message) : '';
-  }
-
   function show(row: NoteRow): void {
     vm.note = row;
-    void readRefusal(row.lclid);
+    void refusalText(ctx, row.lclid).then((text) => (vm.refusedText = text));
     vm.dateText = dateTime(row.date);
-    vm.lastUpdatedText = row.date !== row.last_modified && row.last_modified ? LAST_UPDATED + dateTime(row.last_modified) : '';
+    vm.lastUpdatedText = lastUpdatedText(row);
   }
 
   async function load(): Promise<void> {
@@ -120,11 +126,7 @@ export function noteDetailCtrl(
     edit(): void {
       if (vm.note) ctx.ui.goToDetailPage('app.notesupdate', vm.note.lclid);
     },
-    gotoDetail(state: string, id?: number | string | null): void {
-      ctx.ui.goToDetailPage(state, id);
-    },
-    onBackButton(): void {
-      ctx.ui.goBackPage();
-    },
+    gotoDetail: (state: string, id?: number | string | null) => ctx.ui.goToDetailPage(state, id),
+    onBackButton: () => ctx.ui.goBackPage(),
   };
 }
