@@ -5,7 +5,7 @@ import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import { NO_CONNECTION_TEXT } from '../../../shared/list/dataFetch';
 import { scanQR, type ScanOutcome } from '../../../shared/qr/scanQR';
 import { wholeNumber } from '../../commontours';
-import type { DashboardRecord, DashboardTour } from '../services/dashboardFactory';
+import type { DashboardFactory, DashboardRecord, DashboardTour } from '../services/dashboardFactory';
 import { touches } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
 
@@ -24,6 +24,34 @@ export function countText(count: unknown, word: string): string {
 /** The dashboard with its posts paired into rows. */
 export function prepareDashboard(record: DashboardRecord): DashboardRecord {
   return record.blogs ? { ...record, blogs: record.blogs.map((post, i) => ({ ...post, containerId: Math.floor(i / 2) })) } : record;
+}
+
+/** The stored tours; a failed read counts as none. */
+async function storedTours(factory: DashboardFactory): Promise<DashboardTour[]> {
+  try {
+    return await factory.getStoredTours();
+  } catch (error) {
+    // A failed read would leave the spinner for good; the server's dashboard is the next best thing.
+    console.debug('Reading the stored tours failed:', error instanceof Error ? error.message : error);
+    return [];
+  }
+}
+
+/**
+ * What a quiet reread shows: the stored tours, else the server's dashboard, else (offline)
+ * none; null once the screen went. Whether the record is kept for the next start beside it.
+ */
+async function rereadDashboard(
+  factory: DashboardFactory,
+  online: () => boolean,
+  gone: () => boolean,
+): Promise<{ record: DashboardRecord; keep: boolean } | null> {
+  const rows = await factory.getStoredTours();
+  if (gone()) return null;
+  if (rows.length > 0) return { record: { tours: [...rows] }, keep: true };
+  if (!online()) return { record: { tours: [] }, keep: false };
+  const answer = await factory.getDashboardData();
+  return { record: prepareDashboard(answer.data), keep: true };
 }
 
 export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'dashboardFactory'>, _params: ScreenParams = {}) {
@@ -67,14 +95,7 @@ export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
   }
 
   async function loadFromDevice(): Promise<void> {
-    let rows: DashboardTour[];
-    try {
-      rows = await ctx.services.dashboardFactory.getStoredTours();
-    } catch (error) {
-      // A failed read would leave the spinner for good; the server's dashboard is the next best thing.
-      console.debug('Reading the stored tours failed:', error instanceof Error ? error.message : error);
-      rows = [];
-    }
+    const rows = await storedTours(ctx.services.dashboardFactory);
     if (disposed) return;
     if (rows.length > 0) {
       show({ tours: rows }, true);
@@ -90,18 +111,12 @@ export function DashboardCtrl(ctx: ContextOf<'clock' | 'database' | 'events' | '
    * without the spinner, and without a toast when the server cannot be asked.
    */
   async function reload(): Promise<void> {
-    const rows = await ctx.services.dashboardFactory.getStoredTours();
-    if (disposed) return;
-    if (rows.length > 0) {
-      show({ tours: [...rows] }, true);
-      return;
-    }
-    if (!ctx.platform.network.isOnline()) {
-      show({ tours: [] }, false);
-      return;
-    }
-    const answer = await ctx.services.dashboardFactory.getDashboardData();
-    if (!disposed) show(prepareDashboard(answer.data), true);
+    const shown = await rereadDashboard(
+      ctx.services.dashboardFactory,
+      () => ctx.platform.network.isOnline(),
+      () => disposed,
+    );
+    if (shown && !disposed) show(shown.record, shown.keep);
   }
   const unfollow = followData(ctx.events, (change) => SHOWN_TABLES.some((table) => touches(change, table)), reload);
 
