@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { itineraryDetailsCtrl, visitsBuilding } from './itineraryDetailsCtrl';
+import { itineraryDetailsCtrl, visitsBuilding, watchedStops } from './itineraryDetailsCtrl';
 import { settle, toursTestContext } from './toursTestContext';
 import { NO_NETWORK } from './screenHelpers';
 import { flattenDownload } from '../services/tourRecords';
+import type { SqlValue } from '../../../shared/platform/sqlite/sqlite';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -161,5 +162,25 @@ describe('itineraryDetailsCtrl', () => {
     expect(screen.vm.item.itineraries).toHaveLength(3);
     screen.gotoDetail('app.buildingdetail', screen.vm.item.itineraries[2]!.building_id);
     expect(t.ui.goToDetailPage).toHaveBeenCalledWith('app.buildingdetail', 8);
+  });
+});
+
+describe('the stops watched on a stored day', () => {
+  const row = (building_id: SqlValue, loc_lat: SqlValue, loc_long: SqlValue, name: SqlValue = 'B') => ({ building_id, loc_lat, loc_long, name });
+  it.each([
+    ['a building with its point', [row(1, '41.4', '2.17', 'Sagrada')], [{ id: 1, lat: 41.4, lng: 2.17, name: 'Sagrada' }]],
+    ['an entry that visits no building', [row(0, '41.4', '2.17'), row(null, '41.4', '2.17')], []],
+    ['a building without a point, or at 0,0', [row(2, '', ''), row(3, '0', '0'), row(4, 'x', '2')], []],
+    [
+      'a building visited twice: once, at its first place',
+      [row(5, '41.1', '2.1', 'A'), row(6, '41.2', '2.2', 'C'), row(5, '41.1', '2.1', 'A')],
+      [
+        { id: 5, lat: 41.1, lng: 2.1, name: 'A' },
+        { id: 6, lat: 41.2, lng: 2.2, name: 'C' },
+      ],
+    ],
+    ['a name that is not text', [row(7, '41', '2', null)], [{ id: 7, lat: 41, lng: 2, name: '' }]],
+  ])('%s', (_name, rows, expected) => {
+    expect(watchedStops(rows)).toEqual(expected);
   });
 });

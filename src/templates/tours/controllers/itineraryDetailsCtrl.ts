@@ -20,6 +20,18 @@ export function visitsBuilding(entry: ItineraryEntry): boolean {
 /** after the stored day is shown: the screen paints first */
 const MAP_WARM_AFTER_MS = 300;
 
+/** The day's buildings that have a point, once each in the day's order; a point at 0,0 is no point. */
+export function watchedStops(rows: readonly SqlRow[]): WatchedStop[] {
+  const stops: WatchedStop[] = [];
+  for (const r of rows) {
+    const id = Number(r.building_id);
+    const point = toLatLng(r.loc_lat, r.loc_long);
+    if (!(id > 0) || !point || (point.lat === 0 && point.lng === 0) || stops.some((s) => s.id === id)) continue;
+    stops.push({ id, ...point, name: typeof r.name === 'string' ? r.name : '' });
+  }
+  return stops;
+}
+
 export function itineraryDetailsCtrl(
   ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'offlineMap' | 'position' | 'tourFactory'>,
   params: ScreenParams = {},
@@ -32,13 +44,7 @@ export function itineraryDetailsCtrl(
   const watched = reactive({ watcher: null as StopWatcher['state'] | null });
 
   function follow(tourId: unknown, rows: SqlRow[]): void {
-    const stops: WatchedStop[] = [];
-    for (const r of rows) {
-      const id = Number(r.building_id);
-      const point = toLatLng(r.loc_lat, r.loc_long);
-      if (!(id > 0) || !point || (point.lat === 0 && point.lng === 0) || stops.some((s) => s.id === id)) continue;
-      stops.push({ id, ...point, name: typeof r.name === 'string' ? r.name : '' });
-    }
+    const stops = watchedStops(rows);
     if (!stops.length) return;
     const tour = Number(tourId);
     ensureArrivalNotices(ctx);
