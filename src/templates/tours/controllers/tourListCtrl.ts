@@ -3,9 +3,8 @@ import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { firstPage } from '../../../shared/list/dataFetch';
-import { numberOf as num } from '../../../shared/api/decode';
 import type { TourCard } from '../services/tourCards';
-import { NO_NETWORK } from './screenHelpers';
+import { tourListPages } from './tourListPages';
 import { RESUME_KEY } from './tourDetailsCtrl';
 import { storedState } from '../services/tourState';
 import { tourLibrary } from '../services/tourLibrary';
@@ -13,9 +12,6 @@ import { touches } from '../../../shared/events/eventBus';
 
 /** A stored `tours` row or a server summary, as the card reads it. */
 export type TourEntry = TourCard;
-
-/** 0 = first load, 1 = pull-to-refresh, 2 = load more */
-export type FetchAction = 0 | 1 | 2;
 
 export function tourListCtrl(
   ctx: ContextOf<'clock' | 'commonConfig' | 'database' | 'events' | 'platform' | 'ui', 'tourArchive' | 'tourFactory'>,
@@ -37,41 +33,8 @@ export function tourListCtrl(
     const found = await Promise.all(whole.map((r) => library.updateAvailable(r.id)));
     vm.updates = whole.filter((_, i) => found[i] === true).map((r) => String(r.id));
   }
-  // A load-more answer that arrives after a refresh belongs to the old list.
-  let generation = 0;
-
-  async function data_fetch(page: number, rows: number, action: FetchAction): Promise<void> {
-    if (!ctx.platform.network.isOnline()) {
-      ctx.ui.showToastMsg(NO_NETWORK);
-      ctx.ui.hideLoader();
-      return;
-    }
-    if (action === 0) ctx.ui.showLoader();
-    if (action !== 2) generation++;
-    const asked = generation;
-    let answer;
-    try {
-      answer = await tours.getTours(page, rows);
-    } catch (failed) {
-      ctx.ui.processErrorReport(failed);
-      ctx.ui.hideLoader();
-      return;
-    }
-    const data = answer.data;
-    if (action === 2) {
-      if (asked !== generation) return;
-      vm.tourList.push(...data);
-      vm.hasLoadMore = page < vm.total_pages;
-    } else {
-      vm.tourList = [...data];
-      const perPage = num(answer.rows_per_page) || rows;
-      vm.total_pages = Math.max(1, Math.ceil(num(answer.total_rows) / perPage));
-      vm.hasLoadMore = vm.total_pages > 1;
-      vm.page_no = 1;
-      ctx.ui.hideLoader();
-    }
-    vm.page_no += 1;
-  }
+  const pages = tourListPages(ctx, vm);
+  const { data_fetch } = pages;
 
   async function localRead(): Promise<void> {
     let rows;
@@ -100,7 +63,7 @@ export function tourListCtrl(
       if (rows === null) return;
       // None stored any more: the server's tours, as on a first start.
       if (!rows.length) return data_fetch(1, vm.rows_per_page, 1);
-      generation++;
+      pages.supersede();
       vm.tourList = [...rows];
       vm.hasLoadMore = false;
       await checkVersions(rows);
