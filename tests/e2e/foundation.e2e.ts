@@ -53,6 +53,25 @@ describe('start and fallback route', () => {
     await context.close();
   });
 
+  it('fetches each file of the first screen once on a first visit', async () => {
+    const { context, app, errors } = await phone();
+    const asked = new Map<string, number>();
+    app.page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/assets/')) asked.set(path, (asked.get(path) ?? 0) + 1);
+    });
+    await app.open();
+    await app.waitForFragment('sociallogin');
+    await app.button('LOG IN WITH FACEBOOK').waitFor();
+    // a preload whose request mode differs from the later use is thrown away and fetched again
+    assert.deepEqual(
+      [...asked].filter(([, times]) => times > 1),
+      [],
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it('sends an address that matches no screen to the fallback route', async () => {
     const { context, app } = await phone();
     await app.page.goto('/#/app/no-such-screen');
