@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue';
 import { formatPattern } from '../time/datePattern';
 import type { Clock, TimerId } from '../platform/clock/clock';
-import type { SyncEngine, SyncResult } from './syncEngine';
+import type { SyncEngine, SyncResult, SyncStage } from './syncEngine';
 
 export const SYNC_TEXT_AT_CREATION = 'Last Sync : <small>Unknown</small>';
 export const SYNC_TEXT_NEVER = 'Last Sync: <small> still not sync</small>';
@@ -54,6 +54,63 @@ export function splitSyncText(syncText: string): SyncTextParts {
   return found ? { text: found[1] ?? '', small: found[2] ?? '' } : { text: syncText, small: '' };
 }
 
+/** Where a run's stages show: the line's text and its busy flag. */
+export interface StageLine {
+  syncText: string;
+  is_syncing: boolean;
+}
+
+/** The timers of the line's owner; `later` runs only while the owner lives. */
+export interface StageTimers {
+  later(fn: () => void, ms: number): TimerId;
+  cancel(id: TimerId): void;
+}
+
+export interface StagedRuns {
+  /** "Preparing" with the busy flag; a previous run's pending last-sync text is dropped */
+  begin(): void;
+  /** one synchronisation with its stages on the line; never rejects, a throw is a failed result */
+  run(engine: Pick<SyncEngine, 'syncNow'>): Promise<SyncResult>;
+}
+
+/**
+ * The stage handling every sync line shares: each stage's text while a run goes, then
+ * "Completed" for SYNC_OK_DISPLAY_MS before `showLastSync`. Once `gone`, stages no longer land.
+ */
+export function stagedRuns(line: StageLine, timers: StageTimers, showLastSync: () => void, gone: () => boolean = () => false): StagedRuns {
+  let okTimer: TimerId | null = null;
+
+  function onStage(stage: SyncStage): void {
+    if (gone()) return;
+    line.syncText = stageText(stage, line.syncText);
+    if (stage !== 'syncOk') return;
+    line.is_syncing = false;
+    okTimer = timers.later(() => {
+      okTimer = null;
+      showLastSync();
+    }, SYNC_OK_DISPLAY_MS);
+  }
+
+  return {
+    begin() {
+      // the previous run's delayed text would land on top of this run's stages
+      if (okTimer !== null) timers.cancel(okTimer);
+      okTimer = null;
+      line.syncText = PREPARING_TEXT;
+      line.is_syncing = true;
+    },
+    run(engine) {
+      let result: Promise<SyncResult>;
+      try {
+        result = engine.syncNow((_percent, _message, stage) => onStage(stage), null);
+      } catch (err) {
+        result = Promise.reject(err instanceof Error ? err : new Error(String(err)));
+      }
+      return result.catch((err: unknown): SyncResult => ({ ok: false, error: err instanceof Error ? err.message : String(err) }));
+    },
+  };
+}
+
 export interface StartupSyncState {
   syncText: string;
   is_syncing: boolean;
@@ -81,7 +138,8 @@ export interface StartupSync {
 export function createStartupSync(deps: StartupSyncDeps): StartupSync {
   const state = reactive<StartupSyncState>({ syncText: SYNC_TEXT_AT_CREATION, is_syncing: false });
   const listeners = new Set<(result: SyncResult) => void>();
-  let okTimer: TimerId | null = null;
+  const timers: StageTimers = { later: (fn, ms) => deps.clock.setTimeout(fn, ms), cancel: (id) => deps.clock.clearTimeout(id) };
+  const runs = stagedRuns(state, timers, showLastSync);
 
   function showLastSync(): void {
     state.syncText = lastSyncText(deps.sync.getLastSyncDate());
@@ -100,26 +158,8 @@ export function createStartupSync(deps: StartupSyncDeps): StartupSync {
   }
 
   function run(): void {
-    if (okTimer !== null) deps.clock.clearTimeout(okTimer);
-    okTimer = null;
-    state.syncText = PREPARING_TEXT;
-    state.is_syncing = true;
-    let result: Promise<SyncResult>;
-    try {
-      result = deps.sync.syncNow((_percent, _message, stage) => {
-        state.syncText = stageText(stage, state.syncText);
-        if (stage === 'syncOk') {
-          state.is_syncing = false;
-          okTimer = deps.clock.setTimeout(() => {
-            okTimer = null;
-            showLastSync();
-          }, SYNC_OK_DISPLAY_MS);
-        }
-      }, null);
-    } catch (err) {
-      result = Promise.reject(err instanceof Error ? err : new Error(String(err)));
-    }
-    void result.then(ended, (err: unknown) => ended({ ok: false, error: err instanceof Error ? err.message : String(err) }));
+    runs.begin();
+    void runs.run(deps.sync).then(ended);
   }
 
   return {

@@ -1,8 +1,7 @@
 import type { ContextOf } from '../../../shared/context/context';
-import type { TimerId } from '../../../shared/platform/clock/clock';
-import type { SyncEngine } from '../../../shared/sync/syncEngine';
+import type { SyncEngine, SyncResult } from '../../../shared/sync/syncEngine';
 import type { Lifetime } from '../../../shared/ui/lifetime';
-import { lastSyncText, PREPARING_TEXT, refusedText, stageText, SYNC_OK_DISPLAY_MS, SYNC_TEXT_NEVER, syncFailedText } from '../../../shared/sync/startupSync';
+import { lastSyncText, refusedText, stagedRuns, SYNC_TEXT_NEVER, syncFailedText } from '../../../shared/sync/startupSync';
 
 export type MenuSync = Pick<SyncEngine, 'syncNow' | '_selectSql' | 'getLastSyncDate'> & Partial<Pick<SyncEngine, 'lastFailure' | 'refusedChanges'>>;
 
@@ -22,7 +21,7 @@ export interface SyncLineState {
  * `sync` is null until an engine is wired; the line then keeps its first text.
  */
 export function syncLine(ctx: ContextOf<'database' | 'ui'>, vm: SyncLineState, sync: MenuSync | null, life: Lifetime) {
-  let syncOkTimer: TimerId | null = null;
+  const runs = stagedRuns(vm, life, showLastSync, () => life.disposed);
 
   function showLastSync(): void {
     if (sync) vm.syncText = lastSyncText(sync.getLastSyncDate());
@@ -66,30 +65,11 @@ export function syncLine(ctx: ContextOf<'database' | 'ui'>, vm: SyncLineState, s
     }
   }
 
-  function run(engine: MenuSync): void {
-    const ended = (result: unknown) => {
-      if (life.disposed) return;
-      vm.is_syncing = false;
-      showLastSync();
-      reportRefusedToken(result);
-    };
-    let running: Promise<unknown>;
-    try {
-      running = engine.syncNow((_percent, _message, stage) => {
-        if (life.disposed) return;
-        vm.syncText = stageText(stage, vm.syncText);
-        if (stage === 'syncOk') {
-          vm.is_syncing = false;
-          syncOkTimer = life.later(() => {
-            syncOkTimer = null;
-            showLastSync();
-          }, SYNC_OK_DISPLAY_MS);
-        }
-      }, null);
-    } catch (err) {
-      running = Promise.reject(err instanceof Error ? err : new Error(String(err)));
-    }
-    void running.then(ended, ended);
+  function ended(result: SyncResult): void {
+    if (life.disposed) return;
+    vm.is_syncing = false;
+    showLastSync();
+    reportRefusedToken(result);
   }
 
   return {
@@ -100,15 +80,9 @@ export function syncLine(ctx: ContextOf<'database' | 'ui'>, vm: SyncLineState, s
         console.warn('No sync engine wired to the side menu');
         return;
       }
-      if (syncOkTimer !== null) {
-        // the previous run's delayed text would land on top of this run's stages
-        life.cancel(syncOkTimer);
-        syncOkTimer = null;
-      }
-      vm.syncText = PREPARING_TEXT;
-      vm.is_syncing = true;
+      runs.begin();
       // A tap in the first moments of a start waits for the engine instead of failing unseen.
-      whenOpen(() => run(sync));
+      whenOpen(() => void runs.run(sync).then(ended));
     },
     /** The start-up synchronisation ended: its outcome shows unless a run of ours owns the line. */
     startupEnded(result: unknown, signedIn: boolean): void {
