@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requestToken, requireUser, revokeOtherTokens, userOf } from '../../core/auth.js';
 import { bodySchema, type BodyOf } from '../../core/body.js';
 import { fail, ok } from '../../core/envelope.js';
+import type { ServerContext } from '../../core/feature.js';
 import { verifyPassword } from '../../core/passwords.js';
 import { readImageUpload, uploadRoutes } from '../../core/uploads.js';
 import { profilePicture } from '../galleries/imaging.js';
@@ -32,17 +33,23 @@ const PASSWORDS = bodySchema('old_password', 'new_password', 'confirm_new_passwo
  */
 export async function meRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.kelo;
-  const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
   app.addHook('preHandler', requireUser);
+  app.get('/me/me', async (request) => ok(profileRecord(ctx, request, await current(ctx, userOf(request).id))));
+  profileUpdateRoute(app);
+  passwordChangeRoute(app);
+  await profilePictureRoutes(app);
+}
 
-  const current = async (id: number): Promise<UserRow> => {
-    const user = await findUserById(ctx.db, id);
-    if (!user) throw new Error('signed-in user vanished');
-    return user;
-  };
+/** The signed-in user's row as it is now. */
+async function current(ctx: ServerContext, id: number): Promise<UserRow> {
+  const user = await findUserById(ctx.db, id);
+  if (!user) throw new Error('signed-in user vanished');
+  return user;
+}
 
-  app.get('/me/me', async (request) => ok(profileRecord(ctx, request, await current(userOf(request).id))));
-
+/** A changed address is unproved again until its own mailed link is opened. */
+function profileUpdateRoute(app: FastifyInstance): void {
+  const ctx = app.kelo;
   app.put<{ Body: BodyOf<typeof PROFILE> }>('/me/update_profile', PROFILE, async (request, reply) => {
     const me = userOf(request);
     const f = request.body;
@@ -57,25 +64,30 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     }
     const problem = overLimit(changes);
     if (problem) return fail(reply, 400, problem);
-    const before = await current(me.id);
+    const before = await current(ctx, me.id);
     try {
       await updateUserFields(ctx.db, me.id, changes, new Date(ctx.now()));
     } catch (err) {
       if (err instanceof EmailTakenError) return fail(reply, 409, 'This e-mail address is already used by another account.');
       throw err;
     }
-    const after = await current(me.id);
+    const after = await current(ctx, me.id);
     if (after.email_key !== before.email_key) {
       // A new address is unproved until its own link is opened; a verified account must not
       // carry a stranger's address, or that stranger's social sign-in would join it.
       await ctx.db.run('UPDATE users SET is_verified = 0 WHERE id = ?', me.id);
       await sendVerificationMail(ctx, after);
     }
-    return ok(profileRecord(ctx, request, await current(me.id)), 'Successfully Updated');
+    return ok(profileRecord(ctx, request, await current(ctx, me.id)), 'Successfully Updated');
   });
+}
 
+/** Changing the password takes the current one, checked under the same hourly limit as signing in. */
+function passwordChangeRoute(app: FastifyInstance): void {
+  const ctx = app.kelo;
+  const throttle = new LoginThrottle(ctx.db, ctx.config.maxFailedLoginsPerHour);
   app.put<{ Body: BodyOf<typeof PASSWORDS> }>('/me/change_password', PASSWORDS, async (request, reply) => {
-    const me = await current(userOf(request).id);
+    const me = await current(ctx, userOf(request).id);
     const f = request.body;
     const oldPassword = f.old_password ?? '';
     const newPassword = f.new_password ?? '';
@@ -97,11 +109,15 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
     await revokeOtherTokens(ctx.db, me.id, requestToken(request) ?? '');
     return ok({}, 'Successfully Updated');
   });
+}
 
+/** The profile picture: replaced by an upload, or removed; the stored file it replaces goes. */
+async function profilePictureRoutes(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
   app.put('/me/remove_profile_pic', NO_FIELDS, async (request) => {
-    const me = await current(userOf(request).id);
+    const me = await current(ctx, userOf(request).id);
     await setProfilePic(ctx.db, me.id, '', new Date(ctx.now()));
-    await removeStoredPicture(me.profile_pic);
+    await removeStoredPicture(ctx, me.profile_pic);
     return ok({ profile_pic: '' }, 'Profile picture removed.');
   });
 
@@ -113,9 +129,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       // Stored small and re-encoded: the header shows it at thumbnail size, and the camera's metadata stays behind.
       const picture = await profilePicture(upload.bytes, upload.info);
       const saved = await ctx.images.save(PICTURE_FOLDER, picture.bytes, picture.info);
-      const before = (await current(me.id)).profile_pic;
+      const before = (await current(ctx, me.id)).profile_pic;
       await setProfilePic(ctx.db, me.id, `${PICTURE_FOLDER}/${saved.name}`, new Date(ctx.now()));
-      await removeStoredPicture(before);
+      await removeStoredPicture(ctx, before);
       return ok(
         {
           profile_pic: ctx.absoluteUrl(request, saved.path),
@@ -129,9 +145,9 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
       );
     });
   });
+}
 
-  async function removeStoredPicture(stored: string): Promise<void> {
-    const [folder, name] = stored.split('/');
-    if (folder === PICTURE_FOLDER && name) await ctx.images.remove(folder, name);
-  }
+async function removeStoredPicture(ctx: ServerContext, stored: string): Promise<void> {
+  const [folder, name] = stored.split('/');
+  if (folder === PICTURE_FOLDER && name) await ctx.images.remove(folder, name);
 }
