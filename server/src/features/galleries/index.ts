@@ -47,11 +47,15 @@ async function readUpload(request: FastifyRequest): Promise<GalleryUpload> {
 }
 
 async function galleryRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = app.kelo;
   app.addHook('preHandler', requireUser);
+  await galleryUploadRoute(app);
+  galleryListRoutes(app);
+  galleryDeleteRoute(app);
+}
 
-  const picture = (request: FastifyRequest, stored: string) => ctx.pictureUrl(request, stored);
-
+/** A picture added to the gallery of one object: stored re-encoded, with its thumbnail. */
+async function galleryUploadRoute(app: FastifyInstance): Promise<void> {
+  const ctx = app.kelo;
   await uploadRoutes(app, (scope) => {
     scope.post('/galleries/galleries', UPLOAD, async (request, reply) => {
       const me = userOf(request);
@@ -97,6 +101,12 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
       );
     });
   });
+}
+
+/** The pictures of one object's gallery, and the list of the user's galleries with their covers. */
+function galleryListRoutes(app: FastifyInstance): void {
+  const ctx = app.kelo;
+  const picture = (request: FastifyRequest, stored: string) => ctx.pictureUrl(request, stored);
 
   app.get<{ Params: PathParams<'ref_id' | 'ref_type' | 'page' | 'rows_per_page'> }>(
     '/galleries/galleries/ref_id/:ref_id/ref_type/:ref_type/page/:page/rows_per_page/:rows_per_page',
@@ -147,7 +157,11 @@ async function galleryRoutes(app: FastifyInstance): Promise<void> {
       return paged(items, total, rowsPerPage);
     },
   );
+}
 
+/** Only the owner's own picture goes, with its stored files. */
+function galleryDeleteRoute(app: FastifyInstance): void {
+  const ctx = app.kelo;
   app.delete<{ Params: PathParams<'id'> }>('/galleries/galleries/id/:id', pathParams('id'), async (request, reply) => {
     const me = userOf(request);
     const id = positiveInt(request.params.id);
