@@ -1,7 +1,7 @@
 import type { ApiFactory } from '../../../shared/api/apiFactory';
 import { apiUrl } from '../../../shared/api/apiFactory';
 import { isRecord, withData, type Decoded } from '../../../shared/api/decode';
-import { dashboardRecord, dashboardTour, type DashboardRecord, type DashboardTour } from './records';
+import { dashboardRecord, type DashboardRecord, type DashboardTour } from './records';
 import type { KeyValueStore } from '../../../shared/platform/keyvalue/keyvalue';
 
 /** The persistent store's key of the dashboard last shown; sign-out clears that store. */
@@ -22,8 +22,8 @@ export interface DashboardFactory {
 export interface DashboardFactoryDeps {
   apiFactory: ApiFactory;
   apiBaseUrl: string;
-  /** the tour store's `getToursDB` */
-  getToursDB(): Promise<readonly object[]>;
+  /** the tour store's `getToursDB`: its cards, already read, carry every field a dashboard tour shows */
+  getToursDB(): Promise<readonly DashboardTour[]>;
   /** the persistent key-value store */
   store: KeyValueStore;
 }
@@ -31,7 +31,7 @@ export interface DashboardFactoryDeps {
 export function createDashboardFactory({ apiFactory, apiBaseUrl, getToursDB, store }: DashboardFactoryDeps): DashboardFactory {
   return {
     getDashboardData: async () => withData(await apiFactory.get(apiUrl(apiBaseUrl, 'dashboard/dashboard')), dashboardRecord),
-    getStoredTours: async () => (await getToursDB()).filter(isRecord).map(dashboardTour),
+    getStoredTours: async () => [...(await getToursDB())],
     async getKeptDashboard() {
       const text = await store.get(KEPT_DASHBOARD_KEY);
       if (!text) return null;
