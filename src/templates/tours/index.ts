@@ -12,3 +12,6 @@ declare module '../../shared/context/services' {
 
 export { DOWNLOAD_INCOMPLETE, storedState } from './services/tourState';
 export type { StoredRowsIndex } from './services/tourFactory';
+export type { BuildingPlace, BuildingRecord } from './services/buildingRecord';
+export type { ItineraryDay, StoredStop } from './services/itineraryDays';
+export type { TourDay, TourDetail } from './services/tourCards';

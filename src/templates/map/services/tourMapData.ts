@@ -1,4 +1,5 @@
 import { toLatLng, type LatLng } from '../../../shared/platform/map/map';
+import type { BuildingPlace, BuildingRecord, ItineraryDay, StoredStop, TourDay, TourDetail } from '../../tours';
 
 /** A building as the tour map shows it; only buildings with a usable point get here. */
 export interface MapBuilding extends LatLng {
@@ -25,32 +26,27 @@ export interface TourMapData {
   from: 'device' | 'server';
 }
 
-type Row = Record<string, unknown>;
-
 /** What the reader needs of the tour store. */
 export interface TourMapSource {
-  getTourDB(id: unknown): Promise<Row[]>;
-  getItinerariesDB(tourId: unknown): Promise<Row[]>;
-  getItineraryDayDB(id: unknown): Promise<Row[]>;
-  getItineraryItemsByDayDB(dayId: unknown): Promise<Row[]>;
-  getTour(id: string | number): Promise<{ data?: unknown }>;
-  getItinerary(id: string | number): Promise<{ data?: unknown }>;
-  getBuilding(id: string | number): Promise<{ data?: unknown }>;
+  getTourDB(id: unknown): Promise<readonly TourDetail[]>;
+  getItinerariesDB(tourId: unknown): Promise<readonly TourDay[]>;
+  getItineraryDayDB(id: unknown): Promise<readonly ItineraryDay[]>;
+  getItineraryItemsByDayDB(dayId: unknown): Promise<readonly StoredStop[]>;
+  getTour(id: string | number): Promise<{ data: TourDetail }>;
+  getItinerary(id: string | number): Promise<{ data: ItineraryDay }>;
+  getBuilding(id: string | number): Promise<{ data: BuildingRecord }>;
 }
-
-const isRow = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
-const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 function positiveId(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : NaN;
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
 /** A building from a stored row or a server record; null without an id or a point (never drawn at 0,0). */
-export function mapBuilding(record: Row, id: unknown = record.id): MapBuilding | null {
+export function mapBuilding(place: BuildingPlace | undefined, id: unknown = place?.id): MapBuilding | null {
   const bid = positiveId(id);
-  const point = toLatLng(record.loc_lat, record.loc_long);
+  const point = place && toLatLng(place.loc_lat, place.loc_long);
   if (bid === null || !point || (point.lat === 0 && point.lng === 0)) return null;
-  return { id: bid, ...point, name: str(record.name), type: str(record.building_type), image: str(record.featured_image), location: str(record.location) };
+  return { id: bid, ...point, name: place.name ?? '', type: place.building_type ?? '', image: place.featured_image ?? '', location: place.location ?? '' };
 }
 
 function addStop(day: MapDay, found: Map<number, MapBuilding>, building: MapBuilding | null): void {
@@ -67,8 +63,8 @@ async function storedDays(source: TourMapSource, tourId: number): Promise<TourMa
   for (const d of days) {
     const id = positiveId(d.id);
     if (id === null) continue;
-    const day: MapDay = { id, title: str(d.title), stops: [] };
-    for (const row of await source.getItineraryItemsByDayDB(id)) addStop(day, found, mapBuilding(row, row.building_id));
+    const day: MapDay = { id, title: d.title ?? '', stops: [] };
+    for (const stop of await source.getItineraryItemsByDayDB(id)) addStop(day, found, mapBuilding(stop.building, stop.entry.building_id));
     out.push(day);
   }
   return { tourId, days: out, buildings: [...found.values()], from: 'device' };
@@ -100,10 +96,9 @@ export async function readServerTourMap(source: TourMapSource, tourId: number | 
   let dayList: Array<{ id: number; title: string }>;
   if (tourId !== null) {
     const tour = (await source.getTour(tourId)).data;
-    const listed = isRow(tour) && Array.isArray(tour.itnerary) ? tour.itnerary.filter(isRow) : [];
-    dayList = listed.flatMap((d) => {
+    dayList = tour.itnerary.flatMap((d) => {
       const id = positiveId(d.id);
-      return id === null ? [] : [{ id, title: str(d.title) }];
+      return id === null ? [] : [{ id, title: d.title ?? '' }];
     });
   } else if (dayId !== null) dayList = [{ id: dayId, title: '' }];
   else dayList = [];
@@ -111,18 +106,16 @@ export async function readServerTourMap(source: TourMapSource, tourId: number | 
   const visits = new Map<number, number[]>();
   await eachLimited(dayList, 4, async (d) => {
     const data = (await source.getItinerary(d.id)).data;
-    if (isRow(data) && !d.title) d.title = str(data.title);
-    const entries = isRow(data) && Array.isArray(data.itineraries) ? data.itineraries.filter(isRow) : [];
+    if (!d.title) d.title = data.title ?? '';
     visits.set(
       d.id,
-      entries.map((e) => positiveId(e.building_id)).filter((id): id is number => id !== null),
+      data.itineraries.map((e) => positiveId(e.building_id)).filter((id): id is number => id !== null),
     );
   });
   const ids = [...new Set([...visits.values()].flat())];
   const records = new Map<number, MapBuilding | null>();
   await eachLimited(ids, 6, async (id) => {
-    const data = (await source.getBuilding(id)).data;
-    records.set(id, isRow(data) ? mapBuilding(data, id) : null);
+    records.set(id, mapBuilding((await source.getBuilding(id)).data, id));
   });
   const found = new Map<number, MapBuilding>();
   const days = dayList.map((d) => {

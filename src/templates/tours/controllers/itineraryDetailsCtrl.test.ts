@@ -3,7 +3,7 @@ import { itineraryDetailsCtrl, visitsBuilding, watchedStops } from './itineraryD
 import { settle, toursTestContext } from './toursTestContext';
 import { NO_NETWORK } from './screenHelpers';
 import { flattenDownload } from '../services/tourRecords';
-import type { SqlValue } from '../../../shared/platform/sqlite/sqlite';
+import type { StoredStop } from '../services/itineraryDays';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -166,10 +166,15 @@ describe('itineraryDetailsCtrl', () => {
 });
 
 describe('the stops watched on a stored day', () => {
-  const row = (building_id: SqlValue, loc_lat: SqlValue, loc_long: SqlValue, name: SqlValue = 'B') => ({ building_id, loc_lat, loc_long, name });
+  type Field = string | number | undefined;
+  const row = (building_id: Field, loc_lat: Field, loc_long: Field, name?: string): StoredStop => ({
+    entry: { building_id },
+    building: { loc_lat, loc_long, name },
+  });
   it.each([
     ['a building with its point', [row(1, '41.4', '2.17', 'Sagrada')], [{ id: 1, lat: 41.4, lng: 2.17, name: 'Sagrada' }]],
-    ['an entry that visits no building', [row(0, '41.4', '2.17'), row(null, '41.4', '2.17')], []],
+    ['an entry that visits no building', [row(0, '41.4', '2.17'), row(undefined, '41.4', '2.17')], []],
+    ['a stop whose building is not stored', [{ entry: { building_id: 9 } }], []],
     ['a building without a point, or at 0,0', [row(2, '', ''), row(3, '0', '0'), row(4, 'x', '2')], []],
     [
       'a building visited twice: once, at its first place',
@@ -179,7 +184,7 @@ describe('the stops watched on a stored day', () => {
         { id: 6, lat: 41.2, lng: 2.2, name: 'C' },
       ],
     ],
-    ['a name that is not text', [row(7, '41', '2', null)], [{ id: 7, lat: 41, lng: 2, name: '' }]],
+    ['a building without a name', [row(7, '41', '2')], [{ id: 7, lat: 41, lng: 2, name: '' }]],
   ])('%s', (_name, rows, expected) => {
     expect(watchedStops(rows)).toEqual(expected);
   });

@@ -3,8 +3,7 @@ import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
-import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { storedItineraryDay, storedItineraryEntry, type ItineraryDay, type ItineraryEntry } from '../services/itineraryDays';
+import type { ItineraryDay, ItineraryEntry, StoredStop } from '../services/itineraryDays';
 import { rememberedId } from '../../../shared/router/rememberedId';
 import { ensureArrivalNotices } from '../../../shared/geo/arrivalNotices';
 import { createStopWatcher, type StopWatcher, type WatchedStop } from '../../../shared/geo/stopWatcher';
@@ -21,13 +20,13 @@ export function visitsBuilding(entry: ItineraryEntry): boolean {
 const MAP_WARM_AFTER_MS = 300;
 
 /** The day's buildings that have a point, once each in the day's order; a point at 0,0 is no point. */
-export function watchedStops(rows: readonly SqlRow[]): WatchedStop[] {
+export function watchedStops(rows: readonly StoredStop[]): WatchedStop[] {
   const stops: WatchedStop[] = [];
-  for (const r of rows) {
-    const id = Number(r.building_id);
-    const point = toLatLng(r.loc_lat, r.loc_long);
+  for (const { entry, building } of rows) {
+    const id = Number(entry.building_id);
+    const point = building && toLatLng(building.loc_lat, building.loc_long);
     if (!(id > 0) || !point || (point.lat === 0 && point.lng === 0) || stops.some((s) => s.id === id)) continue;
-    stops.push({ id, ...point, name: typeof r.name === 'string' ? r.name : '' });
+    stops.push({ id, ...point, name: building.name ?? '' });
   }
   return stops;
 }
@@ -43,7 +42,7 @@ export function itineraryDetailsCtrl(
   let visible = true;
   const watched = reactive({ watcher: null as StopWatcher['state'] | null });
 
-  function follow(tourId: unknown, rows: SqlRow[]): void {
+  function follow(tourId: unknown, rows: StoredStop[]): void {
     const stops = watchedStops(rows);
     if (!stops.length) return;
     const tour = Number(tourId);
@@ -73,16 +72,16 @@ export function itineraryDetailsCtrl(
       return; // not reported; the loader stays
     }
     if (!day) return serverRead(id);
-    vm.item = storedItineraryDay(day);
+    vm.item = day;
     ctx.ui.hideLoader();
-    let rows: SqlRow[];
+    let rows: StoredStop[];
     try {
       rows = await tours.getItineraryItemsByDayDB(id);
     } catch {
       rows = [];
     }
     if (!rows.length) return serverRead(id);
-    vm.item.itineraries = rows.map(storedItineraryEntry);
+    vm.item.itineraries = rows.map((stop) => stop.entry);
     follow(day.tour_id, rows);
   }
 

@@ -11,7 +11,7 @@ import { tourLibrary } from '../services/tourLibrary';
 import { pictureKey, TOUR_TABLE_NAMES, type StoredEntry } from '../services/tourFactory';
 import type { EntryFacts } from '../../../shared/platform/zip/zip';
 import { touches } from '../../../shared/events/eventBus';
-import { isWebAddress, tourDay, tourDetail, type DownloadRecord, type TourDetail } from '../services/tourCards';
+import { isWebAddress, tourDetail, type DownloadRecord, type TourDetail } from '../services/tourCards';
 import { flattenDownload, imageFileName, num, serverId, type ImageEntry, type TourWrite } from '../services/tourRecords';
 import { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE, removalDialog, RESUME, storedState, type StoredState } from '../services/tourState';
 import { NO_NETWORK } from './screenHelpers';
@@ -46,7 +46,7 @@ interface Ahead {
 /** What a run reads of this phone while the server prepares its answer. */
 interface EarlyReads {
   token: Promise<string>;
-  row: Promise<Record<string, unknown> | undefined>;
+  row: Promise<TourDetail | undefined>;
   files: Promise<Map<string, StoredEntry>>;
   /** the tree as stored, for a tour stored whole: an update sends only the rows that differ */
   rows: Promise<Map<string, SqlRow> | undefined>;
@@ -129,17 +129,16 @@ export function tourDetailsCtrl(
 
   async function localRead(id: string): Promise<void> {
     try {
-      const rows = await tours.getTourDB(id);
-      const row = rows[0];
-      if (!row) return await serverRead(id);
-      vm.item = tourDetail(row);
-      showStored(storedState(row));
+      const [tour] = await tours.getTourDB(id);
+      if (!tour) return await serverRead(id);
+      vm.item = tour;
+      showStored(storedState(tour));
       const facts = await tours.getArchiveDB(id).catch(() => undefined);
-      if (num(facts?.size) > 0) vm.archiveSize = num(facts?.size);
-      if (facts && ctx.platform.network.isOnline()) void checkVersion(id, String(facts.version ?? ''));
+      if (facts && facts.size > 0) vm.archiveSize = facts.size;
+      if (facts && ctx.platform.network.isOnline()) void checkVersion(id, facts.version);
       const days = await tours.getItinerariesDB(id);
       if (!days.length) return await serverRead(id);
-      vm.item.itnerary = days.map(tourDay);
+      vm.item.itnerary = days;
       ctx.ui.hideLoader();
       warmMap();
     } catch {

@@ -51,21 +51,28 @@ export const buildingNote = (raw: FieldRecord): BuildingNote => ({
   date: textOf(raw.date),
 });
 
+/** Where a building stands and what its marker shows: the tour map and the day's stop watcher read these. */
+export type BuildingPlace = Pick<BuildingRecord, 'id' | 'name' | 'location' | 'featured_image' | 'loc_lat' | 'loc_long' | 'building_type'>;
+
+export const buildingPlace = (raw: FieldRecord): BuildingPlace => ({
+  id: scalarOf(raw.id),
+  name: textOf(raw.name),
+  location: textOf(raw.location),
+  featured_image: textOf(raw.featured_image),
+  loc_lat: scalarOf(raw.loc_lat),
+  loc_long: scalarOf(raw.loc_long),
+  building_type: textOf(raw.building_type),
+});
+
 /** The server's record (with its lists) or a stored `buildings` row (lists read apart, empty here). */
 export function buildingRecord(data: unknown): BuildingRecord {
   const raw = isRecord(data) ? data : {};
   return {
-    id: scalarOf(raw.id),
-    name: textOf(raw.name),
-    location: textOf(raw.location),
+    ...buildingPlace(raw),
     description: textOf(raw.description),
-    featured_image: textOf(raw.featured_image),
     audio: textOf(raw.audio),
-    loc_lat: scalarOf(raw.loc_lat),
-    loc_long: scalarOf(raw.loc_long),
     architect_details: textOf(raw.architect_details),
     year_of_construction: textOf(raw.year_of_construction),
-    building_type: textOf(raw.building_type),
     owner: textOf(raw.owner),
     is_favourite: raw.is_favourite === 1 || raw.is_favourite === 0 ? raw.is_favourite : undefined,
     images: listOf(raw.images, buildingPicture),

@@ -1,4 +1,5 @@
-import { isRecord, listOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
+import { isRecord, listOf, numberOf, scalarOf, textOf, type FieldRecord } from '../../../shared/api/decode';
+import { buildingPlace, type BuildingPlace } from './buildingRecord';
 
 /** One stop of the day; offline, only stops at a stored building carry a building. */
 export interface ItineraryEntry {
@@ -51,13 +52,24 @@ export function serverItineraryDay(data: unknown): ItineraryDay {
 /** A stored `itinerary_days` row, its stops read apart. */
 export const storedItineraryDay = (row: FieldRecord): ItineraryDay => ({ ...dayHead(row), itineraries: [] });
 
-/** A stored stop joined with its building (`name`, `featured_image`, `building_type`). */
-export const storedItineraryEntry = (row: FieldRecord): ItineraryEntry => ({
-  time: textOf(row.time),
-  icon: textOf(row.icon),
-  title: textOf(row.title),
-  building_id: scalarOf(row.building_id),
-  building_type: textOf(row.building_type),
-  building_name: textOf(row.name),
-  building_image: textOf(row.featured_image),
-});
+/** A stored stop as the day lists it, and the stored building it visits: the map and the watcher need where that stands. */
+export interface StoredStop {
+  entry: ItineraryEntry;
+  /** absent when the stop visits no building, or one not stored */
+  building?: BuildingPlace;
+}
+
+/** A stored stop joined with its building's row (`building_id` is 0 when that is not stored). */
+export function storedStop(row: FieldRecord): StoredStop {
+  const building = numberOf(row.building_id) > 0 ? buildingPlace(row) : undefined;
+  const entry: ItineraryEntry = {
+    time: textOf(row.time),
+    icon: textOf(row.icon),
+    title: textOf(row.title),
+    building_id: scalarOf(row.building_id),
+    building_type: building?.building_type,
+    building_name: building?.name,
+    building_image: building?.featured_image,
+  };
+  return building ? { entry, building } : { entry };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadRecord, favouriteCards, serverFavourites, tourCards } from './tourCards';
+import { downloadRecord, favouriteCards, serverFavourites, storedArchive, tourCards, tourDay, tourDetail } from './tourCards';
 import { storedState } from './tourState';
 
 describe('tour and favourite cards', () => {
@@ -64,5 +64,39 @@ describe('tour and favourite cards', () => {
     expect(sent.id).toBe('3');
     expect(tour.itnerary).toBe(sent.itnerary);
     expect(tour.title).toBe(12);
+  });
+
+  it.each([
+    ['no row', null, { id: '', title: '', itnerary: [] }],
+    [
+      'a stored row: flags and counts as stored, no days of its own',
+      { lclid: 4, id: 3, title: null, no_of_days: '2', has_download: 1, has_image_download: null, image_zip_size: '2048' },
+      { id: 3, title: '', no_of_days: '2', has_download: 1, image_zip_size: '2048', itnerary: [] },
+    ],
+    ['numbers where text belongs', { id: '3', title: 12, description: 5, image_zip: 7 }, { id: '3', title: '12', description: '5', itnerary: [] }],
+  ])('tour detail: %s', (_case, data, detail) => {
+    expect(tourDetail(data)).toEqual(detail);
+  });
+
+  it.each([
+    [
+      'stored icons, joined with commas, empty ones left out',
+      { id: '31', title: 12, date: null, icons: 'ion-camera,,ion-pizza' },
+      { id: '31', title: '12', icons: ['ion-camera', 'ion-pizza'] },
+    ],
+    ['a stored day without icons', { id: 32, icons: '' }, { id: 32, icons: [] }],
+    ["the server's list, junk left out", { icons: ['a', 3, '', null] }, { icons: ['a'] }],
+    ['icons that are neither', { icons: 5 }, { icons: [] }],
+    ['an empty row', {}, { icons: [] }],
+  ])('tour day: %s', (_case, row, day) => {
+    expect(tourDay(row)).toEqual(day);
+  });
+
+  it.each([
+    ['an empty row', {}, { size: 0, entries: 0, version: '' }],
+    ['figures as text, a number as the version', { lclid: 2, id: 3, size: '2048', entries: '7', version: 3 }, { size: 2048, entries: 7, version: '3' }],
+    ['nulls and junk', { size: null, entries: 'x', version: new Uint8Array([1]) }, { size: 0, entries: 0, version: '' }],
+  ])('stored archive facts: %s', (_case, row, facts) => {
+    expect(storedArchive(row)).toEqual(facts);
   });
 });

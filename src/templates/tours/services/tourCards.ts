@@ -136,3 +136,18 @@ export function downloadRecord(data: unknown): DownloadRecord {
     image_zip: isWebAddress(tour.image_zip) ? tour.image_zip : undefined,
   };
 }
+
+/** The archive facts stored with a tour: what an update compares the server's with. */
+export interface StoredArchive {
+  /** bytes and entries; 0 when not known */
+  size: number;
+  entries: number;
+  /** '' when none was named */
+  version: string;
+}
+
+export const storedArchive = (row: FieldRecord): StoredArchive => ({
+  size: numberOf(row.size),
+  entries: numberOf(row.entries),
+  version: textOf(row.version) ?? '',
+});

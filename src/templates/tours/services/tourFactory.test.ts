@@ -38,7 +38,7 @@ describe('tourFactory download walk', () => {
     // The later visit's record wins; values with quotes come back unchanged.
     expect((await s.store.getBuildingDB('7'))[0]).toMatchObject({ name: 'Pantheon', architect_details: 'Apollodorus of Damascus (attributed)' });
     const items = await s.store.getItineraryItemsByDayDB(31);
-    expect(items.map((r) => r.title)).toEqual(['Visit', 'Lunch']);
+    expect(items.map((r) => r.entry.title)).toEqual(['Visit', 'Lunch']);
   });
 
   it('stores a walk as the same rows, numbered alike, as writing each record on its own', async () => {
@@ -93,7 +93,7 @@ describe('tourFactory download walk', () => {
     const { writes, skipped } = flattenDownload(odd);
     expect(skipped).toBe(1);
     await s.store.addAllDB(writes);
-    expect((await s.store.getTourDB(4))[0]).toMatchObject({ title: '{"html":"<i>x</i>"}', no_of_days: null });
+    expect(await s.all('SELECT title, no_of_days FROM tours WHERE id = 4')).toEqual([{ title: '{"html":"<i>x</i>"}', no_of_days: null }]);
     expect(await s.all('SELECT id FROM itinerary_days')).toEqual([{ id: 41 }]);
   });
 
@@ -103,9 +103,10 @@ describe('tourFactory download walk', () => {
     expect((await s.store.getBuildingDB(7))[0]).toMatchObject({ name: 'Pantheon', featured_image: 'file:///p1.png' });
 
     await s.store.addTourDB({ id: 3, title: 'Rome again' });
-    expect((await s.store.getTourDB('3'))[0]).toMatchObject({ title: 'Rome again', has_download: 1, has_image_download: null });
+    const flags = (id: number) => s.all(`SELECT title, has_download, has_image_download FROM tours WHERE id = ${id}`);
+    expect(await flags(3)).toEqual([{ title: 'Rome again', has_download: 1, has_image_download: null }]);
     await s.store.addTourDB({ id: 5, title: 'New' });
-    expect((await s.store.getTourDB(5))[0]).toMatchObject({ has_download: null });
+    expect(await flags(5)).toEqual([{ title: 'New', has_download: null, has_image_download: null }]);
   });
 });
 
@@ -114,11 +115,10 @@ describe('tourFactory joins', () => {
     await storeWalk(s.store, sampleTour());
     const days = await s.store.getItinerariesDB(3);
     expect(days.map((d) => [d.id, d.title, d.icons])).toEqual([
-      [31, 'Day 1', 'ion-camera,ion-pizza'],
-      [32, 'Day 2', ''],
+      [31, 'Day 1', ['ion-camera', 'ion-pizza']],
+      [32, 'Day 2', []],
     ]);
-    const lclids = await s.all('SELECT lclid FROM itinerary_days WHERE id = 31');
-    expect(days[0]!.lclid).toBe(lclids[0]!.lclid);
+    expect(days[0]).toEqual({ id: 31, title: 'Day 1', date: '2026-05-01', icons: ['ion-camera', 'ion-pizza'] });
     expect(await s.store.getItinerariesDB(99)).toEqual([]);
   });
 
@@ -126,13 +126,14 @@ describe('tourFactory joins', () => {
     await storeWalk(s.store, sampleTour());
     const [visit, unstored, ...rest] = await s.store.getItineraryItemsByDayDB('32');
     expect(rest).toEqual([]);
-    expect(visit).toMatchObject({ title: 'Again', id: 7, name: 'Pantheon', time: '10:00', day_id: 32, building_id: 7 });
-    const b = await s.all('SELECT lclid FROM buildings');
-    expect(visit!.lclid).toBe(b[0]!.lclid);
+    expect(visit).toMatchObject({
+      entry: { title: 'Again', time: '10:00', building_id: 7, building_name: 'Pantheon' },
+      building: { id: 7, name: 'Pantheon', featured_image: 'https://srv/uploads/tours/p1.png' },
+    });
     // building 9 was never stored: the item stays, without a building
-    expect(unstored).toMatchObject({ title: 'No record', building_id: 0, id: null, name: null });
+    expect(unstored).toEqual({ entry: { title: 'No record', icon: '', building_id: 0 } });
     await s.store.addAllDB([{ table: 'itinerary', values: { id: 901, day_id: 90, building_id: 0, title: 'Dinner' } }]);
-    expect(await s.store.getItineraryItemsByDayDB(90)).toMatchObject([{ title: 'Dinner', building_id: 0 }]);
+    expect(await s.store.getItineraryItemsByDayDB(90)).toEqual([{ entry: { title: 'Dinner', building_id: 0 } }]);
     expect(await s.store.getItineraryItemsByDayDB(91)).toEqual([]);
   });
 });

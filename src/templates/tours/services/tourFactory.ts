@@ -7,19 +7,23 @@ import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
 import { formatStamp } from '../../../shared/time/stamp';
 import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
 import { isRecord, withData, type Decoded } from '../../../shared/api/decode';
-import { serverItineraryDay, type ItineraryDay } from './itineraryDays';
+import { serverItineraryDay, storedItineraryDay, storedStop, type ItineraryDay, type StoredStop } from './itineraryDays';
 import {
   downloadRecord,
   favouriteCards,
   serverFavourite,
   serverFavourites,
+  storedArchive,
   tourCard,
   tourCards,
+  tourDay,
   tourDetail,
   type DownloadRecord,
   type FavouriteCard,
   type ServerFavourite,
+  type StoredArchive,
   type TourCard,
+  type TourDay,
   type TourDetail,
 } from './tourCards';
 import {
@@ -90,20 +94,23 @@ export interface TourFactory {
   getTourRowsDB(id: unknown): Promise<Map<string, SqlRow>>;
   /** The archive entries stored for a tour, by entry file name. */
   getTourFilesDB(id: unknown): Promise<Map<string, StoredEntry>>;
-  getTourDB(id: unknown): Promise<SqlRow[]>;
+  /** The stored tour as its screen shows it; its days are read apart. */
+  getTourDB(id: unknown): Promise<TourDetail[]>;
   /** The stored tours, oldest download first, as the lists show them. */
   getToursDB(): Promise<TourCard[]>;
-  getItinerariesDB(tourId: unknown): Promise<SqlRow[]>;
-  getItineraryDayDB(id: unknown): Promise<SqlRow[]>;
-  /** Every stored entry of the day, in order; `building_id` is 0 unless its building is stored. */
-  getItineraryItemsByDayDB(dayId: unknown): Promise<SqlRow[]>;
+  /** The stored days of a tour, in day order, each with its stops' icons. */
+  getItinerariesDB(tourId: unknown): Promise<TourDay[]>;
+  /** The stored day; its stops are read apart. */
+  getItineraryDayDB(id: unknown): Promise<ItineraryDay[]>;
+  /** Every stored entry of the day, in order; `building_id` is 0 and no building is given unless its building is stored. */
+  getItineraryItemsByDayDB(dayId: unknown): Promise<StoredStop[]>;
   /** The stored building, read as the screen shows it (its lists are read apart). */
   getBuildingDB(id: unknown): Promise<BuildingRecord[]>;
   getBuildingImagesDB(id: unknown): Promise<BuildingPicture[]>;
   getBuildingVideosDB(id: unknown): Promise<BuildingVideo[]>;
   getBuildingRefDB(id: unknown): Promise<BuildingLink[]>;
   /** The stored archive facts of a tour (size, entries, version), if any. */
-  getArchiveDB(id: unknown): Promise<SqlRow | undefined>;
+  getArchiveDB(id: unknown): Promise<StoredArchive | undefined>;
   /**
    * Deletes a stored tour in one transaction: its row, days, items and archive facts, and
    * the buildings (with pictures, videos and links) no other stored tour visits. Favourites
@@ -153,6 +160,21 @@ export const pictureKey = (c: PictureColumn) => `${c.table}.${c.field}:${String(
 function key(id: unknown): SqlValue {
   return serverId(id) ?? null;
 }
+
+/** A tour's stored days, each with its stops' icons joined in stop order. */
+const STORED_DAYS = `SELECT d.*, COALESCE(group_concat(NULLIF(i."icon", ''), ','), '') AS "icons"
+  FROM (SELECT * FROM "itinerary" ORDER BY "lclid") i
+  JOIN "itinerary_days" d ON i."day_id" = d."id"
+  WHERE d."tour_id" = ?
+  GROUP BY i."day_id"
+  ORDER BY d."id"`;
+
+/** A day's stops in order, each with its building's row where that is stored. */
+const DAY_STOPS = `SELECT i."title", i."icon", i."time", i."day_id",
+    CASE WHEN b."id" IS NULL THEN 0 ELSE i."building_id" END AS "building_id", b.*
+  FROM "itinerary" i LEFT JOIN "buildings" b ON b."id" = i."building_id"
+  WHERE i."day_id" = ?
+  ORDER BY i."lclid"`;
 
 function liveText(): { text: string; values: SqlValue[] } {
   return { text: '("is_deleted" = ? OR "is_deleted" IS NULL OR "is_deleted" = ?) AND "ref_type" = ?', values: [0, '', 1] };
@@ -243,32 +265,15 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     // Used only by downloads and their bookkeeping: loaded with them, not with the first screen.
     getTourRowsDB: async (id) => (await import('./tourDownloadStore')).readTourRows(rows, key(id)),
     addAllDB: addAll,
-    getTourDB: (id) => rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)]),
+    getTourDB: async (id) => (await rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)])).map(tourDetail),
     getToursDB: async () => (await rows('SELECT * FROM "tours" ORDER BY "lclid"', [])).map(tourCard),
-    getItinerariesDB: (tourId) =>
-      rows(
-        `SELECT d.*, COALESCE(group_concat(NULLIF(i."icon", ''), ','), '') AS "icons"
-         FROM (SELECT * FROM "itinerary" ORDER BY "lclid") i
-         JOIN "itinerary_days" d ON i."day_id" = d."id"
-         WHERE d."tour_id" = ?
-         GROUP BY i."day_id"
-         ORDER BY d."id"`,
-        [key(tourId)],
-      ),
-    getItineraryDayDB: (id) => rows('SELECT * FROM "itinerary_days" WHERE "id" = ?', [key(id)]),
-    getItineraryItemsByDayDB: (dayId) =>
-      rows(
-        `SELECT i."title", i."icon", i."time", i."day_id",
-                CASE WHEN b."id" IS NULL THEN 0 ELSE i."building_id" END AS "building_id", b.*
-         FROM "itinerary" i LEFT JOIN "buildings" b ON b."id" = i."building_id"
-         WHERE i."day_id" = ?
-         ORDER BY i."lclid"`,
-        [key(dayId)],
-      ),
+    getItinerariesDB: async (tourId) => (await rows(STORED_DAYS, [key(tourId)])).map(tourDay),
+    getItineraryDayDB: async (id) => (await rows('SELECT * FROM "itinerary_days" WHERE "id" = ?', [key(id)])).map(storedItineraryDay),
+    getItineraryItemsByDayDB: async (dayId) => (await rows(DAY_STOPS, [key(dayId)])).map(storedStop),
     getBuildingDB: async (id) => (await rows('SELECT * FROM "buildings" WHERE "id" = ?', [key(id)])).map(buildingRecord),
     getBuildingImagesDB: async (id) => (await rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingPicture),
     getBuildingVideosDB: async (id) => (await rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingVideo),
-    getArchiveDB: async (id) => (await rows('SELECT * FROM "tour_archives" WHERE "id" = ?', [key(id)]))[0],
+    getArchiveDB: async (id) => (await rows('SELECT * FROM "tour_archives" WHERE "id" = ?', [key(id)])).map(storedArchive)[0],
     getTourPicturesDB: async (id) => (await import('./tourDownloadStore')).picturesOf(rows, key(id)),
     removeTourDB: async (id) => {
       const store = await import('./tourDownloadStore');
