@@ -1,26 +1,23 @@
-import { tokenHeader } from '../api/apiFactory';
 import type { SqlExecutor, SqliteConnection, SqlRow } from '../platform/sqlite/sqlite';
 import type { EventBus } from '../events/eventBus';
 import type { SyncHttp } from './http';
 import { systemClock, type Clock } from '../platform/clock/clock';
-import { parseSyncAnswer, type PageAt, type SyncRequest } from './wire';
 import type { SyncTable } from './syncTables';
-import { DEFAULT_NOW_MS_SQL, DEFAULT_NOW_SQL, ENSURE_INFO, installSchema, type TableState } from './engineSchema';
-import { DEFAULT_REQUEST_TIMEOUT_MS, readPending, sendPush, sentKey, takeSnapshot, type AlteredItem, type SendBounds, type Snapshot } from './push';
-import { applyAnswer, DiscardedError } from './applyAnswer';
-import { changeLog } from './acknowledge';
+import { DEFAULT_NOW_MS_SQL, DEFAULT_NOW_SQL, ENSURE_INFO, installSchema } from './engineSchema';
+import { DEFAULT_REQUEST_TIMEOUT_MS, readPending, type AlteredItem } from './push';
+import { runExchange, type EngineConfig, type EngineState, type Log, type SyncResult, type SyncStage } from './exchange';
 import { rowsOf } from './sqlLists';
 
 // The synchronisation of the device's tables with the server, by concern: the engine's tables
-// and triggers (engineSchema), taking and sending a push (push), applying the answer
-// (applyAnswer) and clearing what the server took (acknowledge). This file runs the exchanges.
+// and triggers (engineSchema), one synchronisation's pushes and answers (exchange), taking and
+// sending a push (push), applying the answer (applyAnswer) and clearing what the server took
+// (acknowledge). This file puts the engine together and answers its reads.
 
 export { SYNC_TABLES, SYNC_WIPE_TABLES, type SyncTable } from './syncTables';
 export { isDeviceAddress, MAX_PUSH_BYTES, MAX_PUSH_CHANGES, jsonSize, jsonSizeBound, noAnswerText, type AlteredItem } from './push';
+export type { SyncResult, SyncStage } from './exchange';
 
-export type SyncStage = 'getData' | 'sendData' | 'updateData' | 'syncOk';
 export type SyncProgress = (percent: number, message: string, stage: SyncStage) => void;
-export type SyncResult = { ok: true; lastSync: number } | { ok: false; error: string; status?: number };
 export type SyncDone = (result: SyncResult) => void;
 
 export interface RefusedChange {
@@ -104,204 +101,80 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Where a synchronisation's pull stands while it takes several answers. */
-interface Pull {
-  /** `{}` asks for pages; then the server's `next_page` */
-  page: PageAt | Record<string, never>;
-  paging: boolean;
-  /** the server's time at the first answer of the pull: what the device has once the last page is in */
-  start: number | null;
+/** Calls every listener, a failing one logged and skipped. */
+function tellAll<A extends unknown[]>(listeners: ReadonlyArray<(...args: A) => void>, args: A, log: Log, what: string): void {
+  for (const l of listeners) {
+    try {
+      l(...args);
+    } catch (err) {
+      log(`sync: ${what} failed`, { message: String(err) });
+    }
+  }
 }
 
-export function createSyncEngine({
-  getToken,
-  log = (m, d) => console.warn(m, d),
-  newDeviceId = randomId,
-  nowSql = DEFAULT_NOW_SQL,
-  nowMsSql = DEFAULT_NOW_MS_SQL,
-  events,
-  requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
-  clock = systemClock,
-  deviceNow = () => clock.now(),
-}: SyncEngineDeps): SyncEngine {
-  let db: SqliteConnection | null = null;
-  let http: SyncHttp | null = null;
-  let url = '';
-  let tables = new Map<string, TableState>();
-  let lastSync = 0;
-  let epoch = 0;
+/** One synchronisation at a time: a second request joins the one under way. */
+function exchanges(cfg: EngineConfig, st: EngineState): Pick<SyncEngine, 'syncNow' | 'reset' | 'lastFailure'> {
   let current: Exchange | null = null;
   let failure: string | null = null;
-
-  let markInitialised: () => void = () => {};
-  const initialised = new Promise<void>((resolve) => (markInitialised = resolve));
-
-  function requireDb(): SqliteConnection {
-    if (!db) throw new Error('sync engine not initialised');
-    return db;
-  }
-
-  /**
-   * One push and its answer. Returns whether the synchronisation goes on: changes left, a
-   * deletion recorded by the answer, or more pages; or the failed result that ends it.
-   */
-  async function pushOnce(snap: Snapshot, bounds: SendBounds, pull: Pull, myEpoch: number, stage: (s: SyncStage) => void): Promise<boolean | SyncResult> {
-    stage('sendData');
-    const token = await getToken();
-    if (!token) return { ok: false, error: 'not signed in' };
-    if (epoch !== myEpoch) throw new DiscardedError('reset before sending');
-    const sentAt = deviceNow();
-    const request: SyncRequest = {
-      device_id: snap.deviceId,
-      last_sync: snap.lastSync,
-      cursor: snap.cursor,
-      device_now: sentAt,
-      changes: snap.changes,
-      page: pull.page,
-    };
-    const res = await sendPush(http!, url, request, await tokenHeader(() => Promise.resolve(token)), clock, requestTimeoutMs);
-    const answeredAt = deviceNow();
-    if (res.status < 200 || res.status >= 300) {
-      const message = (res.body as { message?: unknown } | null)?.message;
-      return { ok: false, status: res.status, error: typeof message === 'string' ? message : `HTTP ${res.status}` };
-    }
-    const answer = parseSyncAnswer(res.body);
-    if (epoch !== myEpoch) throw new DiscardedError('reset during the exchange');
-    stage('updateData');
-    const changed = changeLog();
-    // The server's clock against ours, at the middle of the exchange.
-    const serverMs = answer.server_now_ms ?? answer.server_time * 1000 + 500;
-    const offset = Math.round(serverMs - (sentAt + answeredAt) / 2);
-    pull.start ??= answer.server_time;
-    pull.paging = !!answer.next_page;
-    // Until the last page is in, the device does not have everything up to the first one.
-    const pulledUpTo = pull.paging ? null : pull.start;
-    const made = await requireDb().transaction((tx) =>
-      applyAnswer(tx, tables, snap, answer, changed, { offset, pulledUpTo, stillCurrent: () => epoch === snap.epoch, log }),
-    );
-    for (const m of made) bounds.made.set(m.table, [...(bounds.made.get(m.table) ?? []), m.lclid]);
-    for (const c of snap.changes) {
-      bounds.sent.add(sentKey(c));
-      if (c.seq <= bounds.ceiling!) bounds.after = Math.max(bounds.after, c.seq);
-    }
-    pull.page = answer.next_page ?? {};
-    if (pulledUpTo !== null) {
-      pull.start = null;
-      lastSync = Math.max(lastSync, pulledUpTo);
-    }
-    const change = changed.result();
-    if (change) {
-      try {
-        events?.emit('dataChanged', change);
-      } catch (err) {
-        log('sync: dataChanged listener failed', { message: String(err) });
-      }
-    }
-    return snap.more || made.length > 0 || pull.paging;
-  }
-
-  async function exchange(ex: Exchange, myEpoch: number): Promise<SyncResult> {
-    const stage = (s: SyncStage) => {
-      for (const p of ex.progress) {
-        try {
-          p(STAGE_PERCENT[s], s, s);
-        } catch (err) {
-          log('sync: progress callback failed', { message: String(err) });
-        }
-      }
-    };
-    try {
-      if (!db || !http) throw new Error('sync engine not initialised');
-      const bounds: SendBounds = { sent: new Set(), after: 0, ceiling: null, made: new Map() };
-      const pull: Pull = { page: {}, paging: false, start: null };
-      for (let round = 0; ; round++) {
-        stage('getData');
-        const snap = await takeSnapshot(requireDb(), tables, bounds, myEpoch, newDeviceId);
-        // The first push also pulls; later ones go while changes or pages are left.
-        if (round > 0 && !snap.changes.length && !pull.paging) break;
-        const goesOn = await pushOnce(snap, bounds, pull, myEpoch, stage);
-        if (typeof goesOn !== 'boolean') return goesOn;
-        if (!goesOn) break;
-      }
-      stage('syncOk');
-      return { ok: true, lastSync };
-    } catch (err) {
-      if (err instanceof DiscardedError) return { ok: false, error: 'discarded' };
-      // Message only: the request never carries the token into an error text, and row values stay out.
-      log('sync: exchange failed', { message: err instanceof Error ? err.message : String(err) });
-      return { ok: false, error: err instanceof Error ? err.message : String(err) };
-    }
-  }
-
-  function finish(ex: Exchange, result: SyncResult) {
-    for (const d of ex.done) {
-      try {
-        d(result);
-      } catch (err) {
-        log('sync: done callback failed', { message: String(err) });
-      }
-    }
-  }
-
-  const engine: SyncEngine = {
-    async initSync(list, database, syncInfo, endpoint, readyCallback, service) {
-      db = database;
-      http = service;
-      url = endpoint;
-      let resolved = new Map<string, TableState>();
-      await database.transaction(async (tx) => {
-        resolved = await installSchema(tx, list, nowSql, nowMsSql, log);
-        const info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
-        if (!info?.device_id) await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [newDeviceId()]);
-        lastSync = Number(info?.last_sync ?? 0) || syncInfo.lastSyncDate || 0;
-      });
-      tables = resolved;
-      markInitialised();
-      readyCallback?.(lastSync === 0);
-    },
-
+  return {
     syncNow(progress, done) {
       if (current) {
-        // A second request joins the exchange already under way.
         if (progress) current.progress.push(progress);
         if (done) current.done.push(done);
         return current.promise;
       }
       const ex: Exchange = { progress: progress ? [progress] : [], done: done ? [done] : [], promise: Promise.resolve(null as never) };
-      const myEpoch = epoch;
       current = ex;
-      ex.promise = exchange(ex, myEpoch).then((result) => {
+      const stage = (s: SyncStage) => tellAll(ex.progress, [STAGE_PERCENT[s], s, s], cfg.log, 'progress callback');
+      ex.promise = runExchange(cfg, st, st.epoch, stage).then((result) => {
         if (current === ex) current = null;
         if (result.ok) failure = null;
         else if (result.error !== 'discarded' && result.error !== 'not signed in') failure = result.error;
-        finish(ex, result);
+        tellAll(ex.done, [result], cfg.log, 'done callback');
         return result;
       });
       return ex.promise;
     },
-
-    getLastSyncDate: () => lastSync,
-
-    getAlteredItems() {
-      return readPending(requireDb(), tables);
+    lastFailure: () => failure,
+    reset() {
+      st.epoch++;
+      current = null;
+      st.lastSync = 0;
+      failure = null;
     },
+  };
+}
 
+type StoredReads = Pick<
+  SyncEngine,
+  'getAlteredItems' | '_getAlteredItems' | '_selectSql' | 'refusedChanges' | 'prepareWipe' | 'pendingCount' | 'heldFor' | 'holdFor'
+>;
+
+/** What the engine's tables say: pending and refused changes, the held account, plain reads. */
+function storedReads(st: EngineState, initialised: Promise<void>, log: Log): StoredReads {
+  function requireDb(): SqliteConnection {
+    if (!st.db) throw new Error('sync engine not initialised');
+    return st.db;
+  }
+  const reads: StoredReads = {
+    getAlteredItems() {
+      return readPending(requireDb(), st.tables);
+    },
     _getAlteredItems(callback, errorCallback) {
       let p: Promise<AlteredItem[]>;
       try {
-        p = engine.getAlteredItems();
+        p = reads.getAlteredItems();
       } catch (err) {
         p = Promise.reject(err);
       }
       void p.then(callback, (err: unknown) => errorCallback?.(null, err));
     },
-
     _selectSql(sql, tx, callback, errorCallback) {
       const run = async () => {
         // Reads only: the text comes from code, never from input.
         if (!/^\s*select\b/i.test(sql)) throw new Error('only SELECT statements are allowed');
         // the frame reads the last sync while the engine may still be starting
-        if (!tx && !db) await initialised;
+        if (!tx && !st.db) await initialised;
         return rowsOf(tx ?? requireDb(), sql);
       };
       void run().then(callback, (err: unknown) => {
@@ -309,32 +182,25 @@ export function createSyncEngine({
         errorCallback?.(err);
       });
     },
-
     async refusedChanges() {
       await initialised;
       const rows = await rowsOf(requireDb(), 'SELECT table_name, lclid, refused FROM new_elem WHERE refused IS NOT NULL ORDER BY seq');
       return rows.map((r) => ({ table: String(r.table_name), lclid: Number(r.lclid), message: String(r.refused) }));
     },
-
-    lastFailure: () => failure,
-
     prepareWipe() {
-      if (!db) return;
-      void db.exec('UPDATE sync_info SET applying = 1 WHERE id = 1').catch(() => undefined);
+      if (!st.db) return;
+      void st.db.exec('UPDATE sync_info SET applying = 1 WHERE id = 1').catch(() => undefined);
     },
-
     async pendingCount() {
       await initialised;
       const [row] = await rowsOf(requireDb(), 'SELECT COUNT(*) AS n FROM new_elem');
       return Number(row?.n ?? 0);
     },
-
     async heldFor() {
       await initialised;
       const [row] = await rowsOf(requireDb(), 'SELECT held_for FROM sync_info WHERE id = 1');
       return typeof row?.held_for === 'string' ? row.held_for : null;
     },
-
     async holdFor(email) {
       await initialised;
       await requireDb().transaction(async (tx) => {
@@ -342,13 +208,42 @@ export function createSyncEngine({
         await tx.exec('UPDATE sync_info SET held_for = ? WHERE id = 1', [email]);
       });
     },
-
-    reset() {
-      epoch++;
-      current = null;
-      lastSync = 0;
-      failure = null;
-    },
   };
-  return engine;
+  return reads;
+}
+
+export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
+  const clock = deps.clock ?? systemClock;
+  const cfg: EngineConfig = {
+    getToken: deps.getToken,
+    log: deps.log ?? ((m, d) => console.warn(m, d)),
+    newDeviceId: deps.newDeviceId ?? randomId,
+    deviceNow: deps.deviceNow ?? (() => clock.now()),
+    events: deps.events,
+    requestTimeoutMs: deps.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    clock,
+  };
+  const st: EngineState = { db: null, http: null, url: '', tables: new Map(), lastSync: 0, epoch: 0 };
+  let markInitialised: () => void = () => {};
+  const initialised = new Promise<void>((resolve) => (markInitialised = resolve));
+
+  return {
+    async initSync(list, database, syncInfo, endpoint, readyCallback, service) {
+      st.db = database;
+      st.http = service;
+      st.url = endpoint;
+      st.tables = await database.transaction(async (tx) => {
+        const resolved = await installSchema(tx, list, deps.nowSql ?? DEFAULT_NOW_SQL, deps.nowMsSql ?? DEFAULT_NOW_MS_SQL, cfg.log);
+        const info = (await rowsOf(tx, 'SELECT device_id, last_sync FROM sync_info WHERE id = 1'))[0];
+        if (!info?.device_id) await tx.exec('UPDATE sync_info SET device_id = ? WHERE id = 1', [cfg.newDeviceId()]);
+        st.lastSync = Number(info?.last_sync ?? 0) || syncInfo.lastSyncDate || 0;
+        return resolved;
+      });
+      markInitialised();
+      readyCallback?.(st.lastSync === 0);
+    },
+    getLastSyncDate: () => st.lastSync,
+    ...exchanges(cfg, st),
+    ...storedReads(st, initialised, cfg.log),
+  };
 }
