@@ -123,6 +123,84 @@ function rowOf(id: number, cols: readonly string[], values: Record<string, Cell>
   return row;
 }
 
+/** A change the server already took: the device gets the id again, and the row if it lost its answer. */
+function planRepeat(plan: Plan, s: TableState, p: Prepared): void {
+  const c = p.change;
+  const id = s.origins.get(c.lclid)?.id ?? (c.id !== null && s.known.has(c.id) ? c.id : null);
+  if (id === null) return;
+  plan.mappings.push({ table: c.table, lclid: c.lclid, id });
+  plan.echo[c.table]!.add(id);
+}
+
+/** The stored row a change writes; null for a new row, 'done' when the change ends here. */
+function targetOf(plan: Plan, s: TableState, p: Prepared, key: string | null): Known | null | 'done' {
+  const c = p.change;
+  if (c.id !== null) {
+    const known = s.known.get(c.id);
+    if (known) return known;
+    refuse(plan, p, 'unknown id');
+    return 'done';
+  }
+  const origin = s.origins.get(c.lclid);
+  let target = origin !== undefined ? s.known.get(origin.id) : undefined;
+  // A favourite of another building under the same local id is a new row: the device reused the id.
+  if (target && key !== null && target.key !== key) target = undefined;
+  if (target) return target;
+  // The deletion of a row whose create never arrived: there is nothing to delete.
+  if (c.is_deleted) return 'done';
+  // One favourite per building: a second device's mark joins the existing row.
+  const existing = key !== null ? s.byKey.get(key) : undefined;
+  return (existing !== undefined && s.known.get(existing)) || null;
+}
+
+/** A new row for the change; its id. */
+function planNew(plan: Plan, s: TableState, p: Prepared & { repeat: false }, key: string | null, at: Stamp): number {
+  const { change: c, values } = p;
+  let asSent = p.asSent;
+  if (key !== null && (values.image === undefined || values.image === null) && values.ref_type === 1) {
+    const copy = s.images.get(Number(values.ref_id));
+    if (copy) {
+      values.image = copy;
+      asSent = false;
+    }
+  }
+  const id = newId(s);
+  values.created_at = at.serverTime;
+  plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: true, values, asSent });
+  s.known.set(id, { id, modifiedAt: p.modifiedAt, key });
+  if (key !== null) s.byKey.set(key, id);
+  return id;
+}
+
+/** The change over a stored row: it wins when as late or later; false when it is refused. */
+function planOver(plan: Plan, s: TableState, p: Prepared & { repeat: false }, key: string | null, target: Known): boolean {
+  const { change: c, values } = p;
+  const id = target.id;
+  if (p.modifiedAt < target.modifiedAt) {
+    // Lost to a later edit: the winner goes back.
+    plan.echo[c.table]!.add(id);
+    return true;
+  }
+  if (key !== null && key !== target.key) {
+    // Moving a favourite onto a building that has one would make two.
+    const holder = s.byKey.get(key);
+    if (holder !== undefined && holder !== id) {
+      refuse(plan, p, 'conflicting row');
+      return false;
+    }
+    if (target.key !== null) s.byKey.delete(target.key);
+    s.byKey.set(key, id);
+    target.key = key;
+  }
+  const w = plan.writes.get(`${c.table}:${id}`);
+  if (w) {
+    Object.assign(w.values, values);
+    w.asSent = p.asSent;
+  } else plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: false, values, asSent: p.asSent });
+  target.modifiedAt = p.modifiedAt;
+  return true;
+}
+
 /**
  * Decides what every change of a push does, in order, against the stored rows read once:
  * which row it writes or creates, whether it wins (later `last_modified`, on a tie the later
@@ -135,38 +213,13 @@ export function planChanges(states: StoredState, at: Stamp, prepared: readonly P
   for (const p of prepared) {
     const c = p.change;
     const s = states.get(c.table)!;
-    const echo = plan.echo[c.table]!;
-    const isFav = c.table === 'favourites';
     if (p.repeat) {
-      const id = s.origins.get(c.lclid)?.id ?? (c.id !== null && s.known.has(c.id) ? c.id : null);
-      if (id !== null) {
-        plan.mappings.push({ table: c.table, lclid: c.lclid, id });
-        echo.add(id);
-      }
+      planRepeat(plan, s, p);
       continue;
     }
-    const key = isFav ? favKey(p.values.ref_type, p.values.ref_id) : null;
-    let target: Known | undefined;
-    if (c.id !== null) {
-      target = s.known.get(c.id);
-      if (!target) {
-        refuse(plan, p, 'unknown id');
-        continue;
-      }
-    } else {
-      const origin = s.origins.get(c.lclid);
-      if (origin !== undefined) target = s.known.get(origin.id);
-      // A favourite of another building under the same local id is a new row: the device reused the id.
-      if (target && isFav && target.key !== key) target = undefined;
-      // The deletion of a row whose create never arrived: there is nothing to delete.
-      if (!target && c.is_deleted) continue;
-    }
-    // One favourite per building: a second device's mark joins the existing row.
-    if (!target && key !== null) {
-      const existing = s.byKey.get(key);
-      if (existing !== undefined) target = s.known.get(existing);
-    }
-
+    const key = c.table === 'favourites' ? favKey(p.values.ref_type, p.values.ref_id) : null;
+    const target = targetOf(plan, s, p, key);
+    if (target === 'done') continue;
     // The change's own values, completed in place: copying them per change shows in a push of thousands.
     const values = p.values;
     values.is_deleted = c.is_deleted;
@@ -174,45 +227,9 @@ export function planChanges(states: StoredState, at: Stamp, prepared: readonly P
     values.modified_at = p.modifiedAt;
     values.updated_at = at.serverTime;
     let id: number;
-    if (!target) {
-      let asSent = p.asSent;
-      if (isFav && (values.image === undefined || values.image === null) && values.ref_type === 1) {
-        const copy = s.images.get(Number(values.ref_id));
-        if (copy) {
-          values.image = copy;
-          asSent = false;
-        }
-      }
-      id = newId(s);
-      values.created_at = at.serverTime;
-      plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: true, values, asSent });
-      s.known.set(id, { id, modifiedAt: p.modifiedAt, key });
-      if (key !== null) s.byKey.set(key, id);
-    } else {
-      id = target.id;
-      if (p.modifiedAt >= target.modifiedAt) {
-        if (key !== null && key !== target.key) {
-          // Moving a favourite onto a building that has one would make two.
-          const holder = s.byKey.get(key);
-          if (holder !== undefined && holder !== id) {
-            refuse(plan, p, 'conflicting row');
-            continue;
-          }
-          if (target.key !== null) s.byKey.delete(target.key);
-          s.byKey.set(key, id);
-          target.key = key;
-        }
-        const w = plan.writes.get(`${c.table}:${id}`);
-        if (w) {
-          Object.assign(w.values, values);
-          w.asSent = p.asSent;
-        } else plan.writes.set(`${c.table}:${id}`, { table: c.table, id, isNew: false, values, asSent: p.asSent });
-        target.modifiedAt = p.modifiedAt;
-      } else {
-        // Lost to a later edit: the winner goes back.
-        echo.add(id);
-      }
-    }
+    if (target === null) id = planNew(plan, s, p, key, at);
+    else if (planOver(plan, s, p, key, target)) id = target.id;
+    else continue;
     if (c.id === null) s.origins.set(c.lclid, { id, exchange: at.exchange });
     plan.mappings.push({ table: c.table, lclid: c.lclid, id });
   }
