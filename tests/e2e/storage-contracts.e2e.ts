@@ -5,6 +5,7 @@ import { readRulesPage, ruleTests } from './support/rulesPage';
 import { sqliteRules } from '../../src/shared/platform/sqlite/sqlite.rules';
 import { filesRules } from '../../src/shared/platform/files/files.rules';
 import type { RuleResult } from './storage-page/main';
+import { workerRules } from './storage-page/workerRules';
 
 // The rules page is built on its own, so the contracts run on exactly the browser drivers the app ships.
 let results: RuleResult[] = [];
@@ -29,3 +30,7 @@ for (const [suite, rules] of [
     ruleTests(rules, () => results.filter((r) => r.suite === suite));
   });
 }
+
+describe('browser SQLite worker on OPFS: after its worker dies', () => {
+  ruleTests(workerRules, () => results.filter((r) => r.suite === 'worker'));
+});

@@ -5,9 +5,10 @@ import { filesRules } from '../../../src/shared/platform/files/files.rules';
 import { createWebSqlitePort } from '../../../src/shared/platform/sqlite/sqlite.web';
 import { createWebFiles } from '../../../src/shared/platform/files/files.web';
 import { outcome, type RuleResult as OneRule } from '../support/ruleOutcome';
+import { workerRules } from './workerRules';
 
 export interface RuleResult extends OneRule {
-  suite: 'sqlite' | 'files';
+  suite: 'sqlite' | 'files' | 'worker';
 }
 
 declare global {
@@ -23,6 +24,7 @@ async function runAll(): Promise<RuleResult[]> {
   for (const rule of sqliteRules) results.push({ suite: 'sqlite', name: rule.name, error: await outcome(() => rule.check(() => sqlite.open('contract.db'))) });
   const files = createWebFiles();
   for (const rule of filesRules) results.push({ suite: 'files', name: rule.name, error: await outcome(() => rule.check(files)) });
+  for (const rule of workerRules) results.push({ suite: 'worker', name: rule.name, error: await outcome(() => rule.check()) });
   return results;
 }
 
