@@ -2,8 +2,13 @@
 // screen runs it; and what keeping the index costs the app's own writes: a download's store
 // phase (the tour's records, then its pictures and archive entries, as the tour screen stores
 // them) and a note written through the note store, with the sync engine's triggers in place.
+// Those costs are weighed twice: in memory, and on a file as a phone writes them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openMemoryDatabase } from '../src/shared/platform/sqlite/sqlite.memory';
+import type { SqliteConnection } from '../src/shared/platform/sqlite/sqlite';
 import { searchDevice } from '../src/templates/search/services/searchIndex';
 import { fillNotes, median, noteWrite, p99, QUERIES, signed, storePhase, stores, tour } from './searchData';
 
@@ -31,6 +36,26 @@ async function keystrokes() {
   );
 }
 
+type Where = 'in memory' | 'on a file';
+
+/**
+ * A fresh database for one turn. The file keeps SQLite's default rollback journal and FULL sync
+ * (the phone's plugin sets neither), so each commit pays its journal and syncs as on a phone.
+ */
+async function withDatabase<T>(where: Where, use: (conn: SqliteConnection) => Promise<T>): Promise<T> {
+  if (where === 'in memory') return use(openMemoryDatabase());
+  const dir = mkdtempSync(join(tmpdir(), 'kelo-search-bench-'));
+  const conn = openMemoryDatabase({ file: join(dir, 'kelo.db') });
+  try {
+    await conn.exec('PRAGMA journal_mode = DELETE');
+    await conn.exec('PRAGMA synchronous = FULL');
+    return await use(conn);
+  } finally {
+    await conn.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** Median of `runs` alternating turns, without and with the index, each on a fresh database. */
 async function overhead(name: string, runs: number, turn: (index: boolean) => Promise<number>) {
   const without: number[] = [];
@@ -41,33 +66,41 @@ async function overhead(name: string, runs: number, turn: (index: boolean) => Pr
   }
   const a = median(without);
   const b = median(withIndex);
-  console.log(`${name.padEnd(52)} without ${a.toFixed(3)} ms   with index ${b.toFixed(3)} ms   ${signed(((b - a) / a) * 100)} %   goal <= +20 %`);
+  console.log(`${name.padEnd(63)} without ${a.toFixed(3)} ms   with index ${b.toFixed(3)} ms   ${signed(((b - a) / a) * 100)} %   goal <= +20 %`);
 }
 
 async function main() {
   await keystrokes();
   const download = storePhase(tour(2, 500));
-  await overhead('store phase of a 500-building download', 21, async (index) => {
-    const { tours } = await stores(openMemoryDatabase(), index);
-    const t = performance.now();
-    await download(tours);
-    return performance.now() - t;
-  });
-  await overhead('store phase of its update, the text unchanged', 21, async (index) => {
-    const { tours } = await stores(openMemoryDatabase(), index);
-    await download(tours);
-    const t = performance.now();
-    await download(tours);
-    return performance.now() - t;
-  });
-  await overhead('note write through the note store (10,000 stored)', 15, async (index) => {
-    const conn = openMemoryDatabase();
-    const { notes } = await stores(conn, index);
-    await fillNotes(conn, NOTES);
-    const t = performance.now();
-    for (let i = 0; i < 200; i++) await noteWrite(notes, i);
-    return (performance.now() - t) / 200;
-  });
+  for (const where of ['in memory', 'on a file'] as const) {
+    await overhead(`${where}: store phase of a 500-building download`, 21, (index) =>
+      withDatabase(where, async (conn) => {
+        const { tours } = await stores(conn, index);
+        const t = performance.now();
+        await download(tours);
+        return performance.now() - t;
+      }),
+    );
+    await overhead(`${where}: store phase of its update, the text unchanged`, 21, (index) =>
+      withDatabase(where, async (conn) => {
+        const { tours } = await stores(conn, index);
+        await download(tours);
+        const t = performance.now();
+        await download(tours);
+        return performance.now() - t;
+      }),
+    );
+    await overhead(`${where}: note write through the note store (10,000 stored)`, 15, (index) =>
+      withDatabase(where, async (conn) => {
+        const { notes } = await stores(conn, index);
+        await fillNotes(conn, NOTES);
+        const writes = where === 'in memory' ? 200 : 50;
+        const t = performance.now();
+        for (let i = 0; i < writes; i++) await noteWrite(notes, i);
+        return (performance.now() - t) / writes;
+      }),
+    );
+  }
 }
 
 await main();

@@ -6,10 +6,12 @@ import { createSerialConnection } from './serial';
 export interface MemoryOptions {
   /** SQL functions for tests, e.g. a device clock the test controls */
   functions?: Record<string, (...args: never[]) => SqlValue>;
+  /** a database file instead of memory, for benches that weigh what a write costs on disk */
+  file?: string;
 }
 
 export function openMemoryRaw(options: MemoryOptions = {}): RawSqlite {
-  const db = new Database(':memory:');
+  const db = new Database(options.file ?? ':memory:');
   const cache = new Map<string, Database.Statement>();
   for (const [name, fn] of Object.entries(options.functions ?? {})) db.function(name, fn as (...args: unknown[]) => SqlValue);
   const prepared = (sql: string) => {
