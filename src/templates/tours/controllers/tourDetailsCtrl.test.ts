@@ -62,6 +62,29 @@ describe('tourDetailsCtrl opening', () => {
     expect(maps.prepared).toBe(1);
   });
 
+  it('a run tapped before the map gets ready has the page to itself; the map gets ready after it', async () => {
+    const t = await downloadable();
+    const maps = new FakeOfflineMap();
+    Object.assign(t.ctx.services, { offlineMap: maps });
+    await t.store.addAllDB(flattenDownload({ ...sampleTour(), has_image_download: 1 }).writes);
+    let answer!: () => void;
+    const released = new Promise<void>((resolve) => (answer = resolve));
+    t.route(/tours\/download\/id\/3$/, async () => {
+      await released;
+      return { status: 1, data: { ...sampleTour(), image_zip: ZIP_URL } } as never;
+    });
+    const screen = tourDetailsCtrl(t.ctx, { id: '3' });
+    await settle();
+    const run = screen.downloadTour();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(maps.prepared).toBe(0);
+    answer();
+    await run;
+    expect(screen.vm.downloadButtonContet).toBe('Refresh the tour');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(maps.prepared).toBe(1);
+  });
+
   it('falls back to the server for a tour that is not stored, or stored without days', async () => {
     const t = await toursTestContext();
     t.route(/tours\/upcoming\/id\/5$/, () => ({ status: 1, data: { id: 5, title: 'Server', itnerary: [{ id: 1, icons: ['a', 'b'] }, { id: 2 }] } }));

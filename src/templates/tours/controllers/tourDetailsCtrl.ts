@@ -124,7 +124,8 @@ export function tourDetailsCtrl(
   function warmMap(): void {
     if (warmed) return;
     warmed = true;
-    ctx.clock.setTimeout(() => void ctx.services.offlineMap?.prepare().catch(() => undefined), MAP_WARM_AFTER_MS);
+    // A run under way gets the page first: it readies the map itself once done.
+    ctx.clock.setTimeout(() => void (running ? undefined : ctx.services.offlineMap?.prepare().catch(() => undefined)), MAP_WARM_AFTER_MS);
   }
 
   async function localRead(id: string): Promise<void> {
@@ -326,14 +327,20 @@ export function tourDetailsCtrl(
    * the new pictures, so a run that fails leaves the tour usable offline. Says what the phone
    * holds once the tree is stored: complete only if it was, and no picture is new or renamed.
    */
-  async function keepDevicePictures(id: string, writes: TourWrite[], images: ImageEntry[], wasComplete: boolean): Promise<StoredState> {
+  async function keepDevicePictures(
+    id: string,
+    writes: TourWrite[],
+    images: ImageEntry[],
+    wasComplete: boolean,
+    stored: Promise<Map<string, SqlRow> | undefined>,
+  ): Promise<StoredState> {
     const tourId = serverId(id);
     let state: StoredState = 'incomplete';
     let held: Map<string, unknown> = new Map();
     let folder = '';
     try {
       state = wasComplete ? 'complete' : 'incomplete';
-      held = await tours.getPicturesDB(images);
+      held = await library.picturesHeld(images, await stored);
       folder = await archive.folderUrl();
     } catch {
       // Without the stored values, nothing is kept and the tour counts as incomplete.
@@ -462,8 +469,15 @@ export function tourDetailsCtrl(
     };
     const whole = early.row.then((row) => storedState(row) === 'complete');
     early.rows = whole.then((yes) => (yes ? tours.getTourRowsDB(id).catch(() => undefined) : undefined));
-    // Nothing changes what the stored rows name until this run stores its own.
-    early.named = whole.then((yes) => (yes ? library.filesOf(id).catch(() => null) : null));
+    // Nothing changes what the stored rows name until this run stores its own. Taken from the rows
+    // and entries read already: the store answers one read at a time, and the update waits for them.
+    early.named = whole
+      .then(async (yes) => {
+        if (!yes) return null;
+        const [rows, files] = await Promise.all([early.rows, early.files]);
+        return rows ? library.filesIn(id, rows, files) : library.filesOf(id);
+      })
+      .catch(() => null);
     early.files.catch(() => undefined);
     let ahead = startAhead(id, early);
     let answer;
@@ -502,7 +516,7 @@ export function tourDetailsCtrl(
     void ctx.platform.device.persistStorage().catch(() => null);
     const wasComplete = storedState(await early.row) === 'complete';
     // An update's records wait for its pictures, so what is kept of them is settled beside the transfer.
-    const keeping = keepDevicePictures(id, writes, images, wasComplete);
+    const keeping = keepDevicePictures(id, writes, images, wasComplete, early.rows);
     // The tree waits for what is kept; the transfer does not.
     const state: Promise<StoredState> = wasComplete ? Promise.resolve('complete') : keeping;
     // Only a cancelled run needs them; other tours' rows do not change while this one runs.

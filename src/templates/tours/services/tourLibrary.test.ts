@@ -58,3 +58,42 @@ describe('tourLibrary sweep', () => {
     release();
   });
 });
+
+describe('tourLibrary reads taken from the rows a run read already', () => {
+  beforeEach(async () => {
+    await s.store.addAllDB([
+      { table: 'building_images', values: { id: 70, building_id: 7, image: '/device-files/g70.png' } },
+      // another tour's building: not among tour 1's rows
+      { table: 'buildings', values: { id: 8, featured_image: '/device-files/b8.png', audio: '' } },
+      { table: 'itinerary_days', values: { id: 55, tour_id: 5 } },
+      { table: 'itinerary', values: { id: 555, day_id: 55, building_id: 8 } },
+    ]);
+  });
+
+  it('names the same files as reading them again', async () => {
+    const library = tourLibrary(s.store, archive);
+    const named = await library.filesIn(1, await s.store.getTourRowsDB(1), await s.store.getTourFilesDB(1));
+    expect(named.sort()).toEqual((await library.filesOf(1)).sort());
+    expect(named.sort()).toEqual(['0a1b2c3d-b7.png', '1.pmtiles', 'b7 talk.mp3', 'g70.png', 't1.png']);
+  });
+
+  it('gives each picture column’s stored value, asking the store only for the rows not read', async () => {
+    const asked: unknown[] = [];
+    const store = {
+      ...s.store,
+      getPicturesDB: (columns: Parameters<typeof s.store.getPicturesDB>[0]) => (asked.push(...columns), s.store.getPicturesDB(columns)),
+    };
+    const columns = [
+      { table: 'tours', field: 'image', id: 1 },
+      { table: 'buildings', field: 'featured_image', id: '7' },
+      { table: 'buildings', field: 'audio', id: 7 },
+      { table: 'building_images', field: 'image', id: 70 },
+      { table: 'buildings', field: 'featured_image', id: 8 },
+      { table: 'building_images', field: 'image', id: 999 },
+    ] as const;
+    const held = await tourLibrary(store, archive).picturesHeld(columns, await s.store.getTourRowsDB(1));
+    expect(held).toEqual(await s.store.getPicturesDB(columns));
+    expect(asked).toEqual(columns.slice(4));
+    expect(held.get('buildings.featured_image:8')).toBe('/device-files/b8.png');
+  });
+});

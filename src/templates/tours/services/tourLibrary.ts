@@ -1,20 +1,41 @@
 import { archiveName, type TourArchive } from './tourArchive';
-import type { TourFactory } from './tourFactory';
+import { pictureKey, type PictureColumn, type StoredEntry, type TourFactory } from './tourFactory';
 import { streetMapEntry } from '../../../shared/geo/streetMap';
+import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
+import { rowKey } from './tourDownloadStore';
 import { imageFileName, serverId } from './tourRecords';
 import { storedState } from './tourState';
 
 export const UPDATE_AVAILABLE = 'Update available';
 
+/** The picture columns of a tour's stored rows (as getTourRowsDB reads them). */
+const PICTURE_COLUMNS: Readonly<Record<string, readonly string[]>> = { tours: ['image'], buildings: ['featured_image', 'audio'], building_images: ['image'] };
+
+/** Every picture value a tour's stored rows hold: its own, its buildings' and their further pictures'. */
+export function picturesIn(rows: ReadonlyMap<string, SqlRow>): string[] {
+  const out = new Set<string>();
+  for (const [key, row] of rows) {
+    for (const column of PICTURE_COLUMNS[key.slice(0, key.indexOf(':'))] ?? []) {
+      const value = row[column];
+      if (typeof value === 'string' && value !== '') out.add(value);
+    }
+  }
+  return [...out];
+}
+
+/** The files of the folder that pictures and a street map name. */
+function folderFiles(pictures: readonly string[], street: string | undefined, folder: string): string[] {
+  return [...new Set([...pictures.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length))), ...(street ? [street] : [])])];
+}
+
 /** The stored tours' pictures on this phone, by tour: what a tour holds alone, and its removal. */
 export function tourLibrary(tours: TourFactory, archive: TourArchive) {
   /** The street map is named by no record, only by the tour's archive entries. */
-  const streetMapOf = async (id: unknown) => (await tours.getTourFilesDB(id)).get(streetMapEntry(id))?.file;
+  const streetMapOf = (id: unknown, files: ReadonlyMap<string, StoredEntry>) => files.get(streetMapEntry(id))?.file;
 
   async function filesOf(id: unknown, folder: string): Promise<string[]> {
-    const pictures = await tours.getTourPicturesDB(id);
-    const street = await streetMapOf(id);
-    return [...new Set([...pictures.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length))), ...(street ? [street] : [])])];
+    const [pictures, files] = await Promise.all([tours.getTourPicturesDB(id), tours.getTourFilesDB(id)]);
+    return folderFiles(pictures, streetMapOf(id, files), folder);
   }
 
   /** Files that other stored tours than `id` name. */
@@ -54,6 +75,24 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
   return {
     /** The files of the folder a stored tour's rows name. */
     filesOf: async (id: unknown) => filesOf(id, await archive.folderUrl()),
+    /** As `filesOf`, from the tour's rows and archive entries read already (getTourRowsDB, getTourFilesDB). */
+    filesIn: async (id: unknown, rows: ReadonlyMap<string, SqlRow>, files: ReadonlyMap<string, StoredEntry>) =>
+      folderFiles(picturesIn(rows), streetMapOf(id, files), await archive.folderUrl()),
+    /**
+     * The stored value of each picture column named, by `pictureKey`: taken from `rows` (the tour's
+     * rows read already) where they hold the row, read from the store for the rest.
+     */
+    async picturesHeld(columns: readonly PictureColumn[], rows?: ReadonlyMap<string, SqlRow>): Promise<Map<string, unknown>> {
+      const held = new Map<string, unknown>();
+      const rest: PictureColumn[] = [];
+      for (const c of columns) {
+        const row = rows?.get(rowKey(c.table, c.id));
+        if (row) held.set(pictureKey(c), row[c.field]);
+        else rest.push(c);
+      }
+      if (rest.length) for (const [key, value] of await tours.getPicturesDB(rest)) held.set(key, value);
+      return held;
+    },
     /** Every file of the folder any stored row names: what a new version must not overwrite. */
     async namedFiles(): Promise<Set<string>> {
       const folder = await archive.folderUrl();
@@ -94,7 +133,7 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
     async remove(id: unknown, alsoFiles: readonly string[] = []): Promise<void> {
       const folder = await archive.folderUrl();
       const others = await othersFiles(id, folder);
-      const street = await streetMapOf(id);
+      const street = streetMapOf(id, await tours.getTourFilesDB(id));
       const left = await tours.removeTourDB(id);
       const files = left.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length)));
       if (street) files.push(street);
