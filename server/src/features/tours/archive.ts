@@ -6,7 +6,7 @@ import type { ServerContext } from '../../core/feature.js';
 import type { FileStore } from '../../core/files/fileStore.js';
 import { sendFileRanges, type RangedFile } from '../../core/ranges.js';
 import { storedNarrationKey } from './narration.js';
-import { tourNarrations, tourPictures, tourRow } from './store.js';
+import { tourFiles, tourRow } from './store.js';
 import { writeStoredZip, type ZipInput } from './zipWriter.js';
 
 export interface Archive extends RangedFile {
@@ -30,13 +30,14 @@ export async function tourArchive(ctx: ServerContext, tourId: number): Promise<A
   const row = await tourRow(ctx.db, tourId);
   if (!row) return null;
   const inputs: ZipInput[] = [];
-  for (const stored of await tourPictures(ctx.db, tourId)) {
+  const { pictures, narrations } = await tourFiles(ctx.db, tourId);
+  for (const stored of pictures) {
     const [folder, name] = stored.split('/');
     const key = folder && name ? ctx.images.key(folder, name) : null;
     if (key && name) inputs.push({ name, load: () => must(ctx.images.files, key) });
   }
   // Narrations travel in the same archive, named the same way, so the app repoints them alike.
-  for (const stored of await tourNarrations(ctx.db, tourId)) {
+  for (const stored of narrations) {
     const key = storedNarrationKey(stored);
     if (key) inputs.push({ name: stored.split('/')[1]!, load: () => must(ctx.files, key) });
   }

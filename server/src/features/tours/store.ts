@@ -129,11 +129,6 @@ export async function tourDetail(db: Db, row: TourRow, userId: number, picture: 
   return detail;
 }
 
-async function isFavouriteOf(db: Db, userId: number): Promise<(buildingId: number) => Promise<number>> {
-  const stmt = await statementIfPresent(db, 'favourites', 'SELECT 1 FROM favourites WHERE user_id = ? AND ref_type = 1 AND ref_id = ? AND is_deleted = 0');
-  return async (id) => ((await stmt?.get(userId, id)) ? 1 : 0);
-}
-
 /** A building with its pictures, videos and references, as the download tree and the building record give it. */
 export function buildingWithLists(db: Db, picture: Picture, audio: Picture) {
   const images = statement(db, 'SELECT id, image, title FROM building_images WHERE building_id = ? ORDER BY position, id');
@@ -149,22 +144,55 @@ export function buildingWithLists(db: Db, picture: Picture, audio: Picture) {
   });
 }
 
+/** The ids of the buildings a tour visits. */
+const TOUR_BUILDING_IDS = 'SELECT i.building_id FROM tour_items i JOIN tour_days d ON d.id = i.day_id WHERE d.tour_id = ?';
+
 /** The buildings a tour visits, each once, in the order first met. */
 export async function tourBuildings(db: Db, tourId: number): Promise<BuildingRow[]> {
-  return (await db.all(
-    `SELECT b.* FROM buildings b WHERE b.id IN (
-         SELECT i.building_id FROM tour_items i JOIN tour_days d ON d.id = i.day_id WHERE d.tour_id = ?)
-       ORDER BY b.id`,
-    tourId,
-  )) as BuildingRow[];
+  return (await db.all(`SELECT b.* FROM buildings b WHERE b.id IN (${TOUR_BUILDING_IDS}) ORDER BY b.id`, tourId)) as BuildingRow[];
 }
 
-/** "tours/download/id/{id}": the whole tree for offline use. */
+/** Rows of a building list table for every building a tour visits, by building, each building's in its order. */
+async function listsOfTour<T>(db: Db, table: string, columns: string, tourId: number): Promise<Map<number, T[]>> {
+  const rows = (await db.all(
+    `SELECT building_id, ${columns} FROM ${table} WHERE building_id IN (${TOUR_BUILDING_IDS}) ORDER BY building_id, position, id`,
+    tourId,
+  )) as Array<T & { building_id: number }>;
+  const out = new Map<number, T[]>();
+  for (const { building_id, ...rest } of rows) {
+    const list = out.get(building_id) ?? [];
+    list.push(rest as T);
+    out.set(building_id, list);
+  }
+  return out;
+}
+
+/** The buildings the user holds as favourites (none where favourites are not loaded). */
+async function favouritesOf(db: Db, userId: number): Promise<Set<number>> {
+  const stmt = await statementIfPresent(db, 'favourites', 'SELECT ref_id FROM favourites WHERE user_id = ? AND ref_type = 1 AND is_deleted = 0');
+  return new Set(((await stmt?.all(userId)) as Array<{ ref_id: number }> | undefined)?.map((r) => Number(r.ref_id)) ?? []);
+}
+
+/** "tours/download/id/{id}": the whole tree for offline use. A few statements for the whole tour, not a few per building. */
 export async function downloadTree(db: Db, row: TourRow, userId: number, picture: Picture, audio: Picture) {
-  const favourite = await isFavouriteOf(db, userId);
-  const withLists = buildingWithLists(db, picture, audio);
+  const [favourites, images, videos, references] = await Promise.all([
+    favouritesOf(db, userId),
+    listsOfTour<{ id: number; image: string; title: string }>(db, 'building_images', 'id, image, title', row.id),
+    listsOfTour(db, 'building_videos', 'id, title, video', row.id),
+    listsOfTour(db, 'building_references', 'id, title, link', row.id),
+  ]);
   const buildings = new Map<number, Record<string, unknown>>();
-  for (const b of await tourBuildings(db, row.id)) buildings.set(b.id, { ...(await withLists(b)), is_favourite: await favourite(b.id) });
+  for (const b of await tourBuildings(db, row.id)) {
+    buildings.set(b.id, {
+      ...b,
+      featured_image: picture(b.featured_image),
+      audio: audio(b.audio),
+      images: (images.get(b.id) ?? []).map((i) => ({ ...i, image: picture(i.image) })),
+      videos: videos.get(b.id) ?? [],
+      references: references.get(b.id) ?? [],
+      is_favourite: favourites.has(b.id) ? 1 : 0,
+    });
+  }
   const grouped = byDay(await items(db, row.id));
   return {
     ...summary(row, picture),
@@ -182,22 +210,25 @@ export async function downloadTree(db: Db, row: TourRow, userId: number, picture
   };
 }
 
-/** Stored picture values ("<folder>/<file>") of a tour: its own and those of its buildings. */
-export async function tourPictures(db: Db, tourId: number): Promise<string[]> {
-  const row = await tourRow(db, tourId);
-  const out = new Set<string>();
-  if (row?.image) out.add(row.image);
-  const images = statement(db, 'SELECT image FROM building_images WHERE building_id = ? ORDER BY position, id');
-  for (const b of await tourBuildings(db, tourId)) {
-    if (b.featured_image) out.add(b.featured_image);
-    for (const i of (await images.all(b.id)) as Array<{ image: string }>) if (i.image) out.add(i.image);
+/**
+ * Stored picture values ("<folder>/<file>") of a tour, its own and those of its buildings (building
+ * by building, each's featured one first), and its buildings' stored narration values.
+ */
+export async function tourFiles(db: Db, tourId: number): Promise<{ pictures: string[]; narrations: string[] }> {
+  const [row, buildings, images] = await Promise.all([
+    tourRow(db, tourId),
+    db.all(`SELECT id, featured_image, audio FROM buildings WHERE id IN (${TOUR_BUILDING_IDS}) ORDER BY id`, tourId) as Promise<
+      Array<Pick<BuildingRow, 'id' | 'featured_image' | 'audio'>>
+    >,
+    listsOfTour<{ image: string }>(db, 'building_images', 'image', tourId),
+  ]);
+  const pictures = new Set<string>();
+  if (row?.image) pictures.add(row.image);
+  for (const b of buildings) {
+    if (b.featured_image) pictures.add(b.featured_image);
+    for (const i of images.get(b.id) ?? []) if (i.image) pictures.add(i.image);
   }
-  return [...out];
-}
-
-/** Stored narration values of the buildings a tour visits. */
-export async function tourNarrations(db: Db, tourId: number): Promise<string[]> {
-  return [...new Set((await tourBuildings(db, tourId)).map((b) => b.audio).filter((a) => a !== ''))];
+  return { pictures: [...pictures], narrations: [...new Set(buildings.map((b) => b.audio).filter((a) => a !== ''))] };
 }
 
 export async function recordDownload(db: Db, userId: number, tourId: number, now: number): Promise<void> {
