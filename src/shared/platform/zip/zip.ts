@@ -581,7 +581,9 @@ export interface FetchOptions {
   onStored?: (fileName: string, size: number) => void;
 }
 
-export const DEFAULT_FETCH: Required<Omit<FetchOptions, 'signal' | 'onStored'>> = Object.freeze({ maxGap: 256 * 1024, maxSpan: 8 * MIB, width: 6 });
+// Spans of about a megabyte: a run of changed pictures travels as a few requests at once, and
+// each span's pictures are stored while the next ones still travel.
+export const DEFAULT_FETCH: Required<Omit<FetchOptions, 'signal' | 'onStored'>> = Object.freeze({ maxGap: 256 * 1024, maxSpan: MIB, width: 6 });
 
 /** Runs `task` over `items`, at most `width` at a time; the first failure starts no more and is thrown once the running ones end. */
 export async function inTurns<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
