@@ -121,6 +121,167 @@ const FILES_AT_ONCE = 16;
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+const recordName = (archive: string) => `${archive}.part`;
+/** The files an archive's run keeps beside the entries: the archive, its tag and its resume record. */
+const ownFiles = (archive: string) => [archive, `${archive}.etag`, recordName(archive)];
+
+/** The folder as entries are written to it: the archive's own files live there too, and no entry may overwrite them. */
+function targetFor(files: FilesPort, archive: string): ZipTarget {
+  const refuse = (file: string) => (ownFiles(archive).includes(file) ? Promise.reject(new Error('entry named like its archive')) : null);
+  return {
+    open: (file) => refuse(file) ?? files.open(file),
+    writeFile: (file, data) => refuse(file) ?? files.writeFile(file, data),
+  };
+}
+
+async function savedSource(files: FilesPort, name: string): Promise<ZipSource> {
+  const size = await files.size(name);
+  if (size === null) throw new Error(`no archive ${name}`);
+  return { size, read: (start, end) => files.read(name, start, end), stream: (start, end) => clip(files.stream(name, start), end - start) };
+}
+
+/** How far a run that unpacks as it reads has stored its entries, kept so the next run resumes there. */
+function resumeRecords(files: FilesPort) {
+  return {
+    async saved(archive: string): Promise<Partial<ResumeRecord> | null> {
+      try {
+        const size = await files.size(recordName(archive));
+        if (!size) return null;
+        return JSON.parse(decoder.decode(await files.read(recordName(archive), 0, size))) as Partial<ResumeRecord>;
+      } catch {
+        return null;
+      }
+    },
+    /** Where to go on in `file`: the saved offset, if it was saved for this version. */
+    offset(record: Partial<ResumeRecord> | null, file: RangedFile): number {
+      const fits = record && record.tag === file.tag && record.size === file.size && Number.isSafeInteger(record.offset) && record.offset! > 0;
+      return fits ? record.offset! : 0;
+    },
+    save: (archive: string, file: RangedFile, offset: number) =>
+      files.writeFile(recordName(archive), encoder.encode(JSON.stringify({ tag: file.tag, size: file.size, offset } satisfies ResumeRecord))),
+    remove: (archive: string) => files.remove(recordName(archive)).catch(() => undefined),
+  };
+}
+
+/**
+ * The name each needed entry is stored under: a name the version in use keeps a file under gets a
+ * new one, so the old stays whole until the swap. Whether a name is free is asked while the entries
+ * travel; one that cannot be told counts as taken.
+ */
+function freeNames(files: FilesPort, needed: readonly EntryFacts[], inUse: ReadonlySet<string>): Map<string, Promise<string>> {
+  return new Map(
+    needed.map((e) => [
+      e.fileName,
+      inUse.has(e.fileName)
+        ? Promise.resolve(besideName(e))
+        : files.size(e.fileName).then(
+            (size) => (size === null ? e.fileName : besideName(e)),
+            () => besideName(e),
+          ),
+    ]),
+  );
+}
+
+/** `TourArchive.update`: the directory, compared with what is stored, and only the entries that differ. */
+async function fetchChanged(
+  deps: TourArchiveDeps,
+  url: string,
+  have: StoredFacts | Promise<StoredFacts>,
+  onProgress: (p: TransferProgress) => void,
+  signal?: AbortSignal,
+): ReturnType<TourArchive['update']> {
+  const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
+  if (!file) return null;
+  const stored = await have;
+  if (!stored.size) return null;
+  const index = await readZipIndex(file, deps.limits ?? DEFAULT_UNZIP_LIMITS);
+  const kept = new Map<string, string>();
+  const needed: EntryFacts[] = [];
+  for (const e of index.entries) {
+    const old = stored.get(e.fileName);
+    // Trusted as stored: only this app removes the folder's files, and checking each costs a storage round trip.
+    if (old && old.crc === e.crc && old.size === e.size) kept.set(e.fileName, old.file);
+    else needed.push(e);
+  }
+  const total = needed.reduce((sum, e) => sum + e.size, 0);
+  let done = 0;
+  onProgress({ loaded: 0, total });
+  const nameOf = freeNames(deps.files, needed, new Set([...stored.values()].map((h) => h.file)));
+  const storedAs = new Map<string, string>();
+  const write = targetFor(deps.files, '').writeFile!;
+  const fetched = await index.fetchAll(
+    new Map(needed.map((e) => [e.fileName, e.fileName])),
+    {
+      async writeFile(fileName, data) {
+        const name = await nameOf.get(fileName)!;
+        storedAs.set(fileName, name);
+        await write(name, data);
+      },
+    },
+    {
+      signal,
+      onStored(fileName, size) {
+        kept.set(fileName, storedAs.get(fileName)!);
+        done += size;
+        onProgress({ loaded: done, total });
+      },
+    },
+  );
+  return { files: kept, entries: index.entries, fetched };
+}
+
+/** `TourArchive.removeUnowned`, with the claims the runs hold. */
+async function removeUnowned(
+  files: FilesPort,
+  claimed: ReadonlySet<string>,
+  named: ReadonlySet<string>,
+  resumable: readonly string[],
+  own?: string,
+): Promise<string[]> {
+  const othersRunning = () => [...claimed].some((c) => c !== own);
+  if (othersRunning()) return [];
+  const kept = new Set([...named, ...resumable.flatMap(ownFiles)]);
+  const removed: string[] = [];
+  for (const name of await files.list()) {
+    // A run that starts now may write files no row names yet.
+    if (othersRunning()) break;
+    if (kept.has(name) || !storedKind(name)) continue;
+    await files.remove(name).then(
+      () => removed.push(name),
+      () => undefined,
+    );
+  }
+  return removed;
+}
+
+/** Unpacks the entries as they arrive, from where a broken-off run of this version got to. */
+async function unpackArriving(
+  deps: TourArchiveDeps,
+  records: ReturnType<typeof resumeRecords>,
+  file: RangedFile,
+  name: string,
+  record: Partial<ResumeRecord> | null,
+  onProgress: (p: TransferProgress) => void,
+  storeAs?: StoreAs,
+): Promise<UnzipResult> {
+  let result: UnzipResult;
+  try {
+    result = await unzipStream(file, targetFor(deps.files, name), {
+      storeAs: storeAs?.name,
+      storedAlready: storeAs?.kept,
+      limits: deps.limits ?? DEFAULT_UNZIP_LIMITS,
+      log: deps.log,
+      resumeAt: records.offset(record, file),
+      onProgress: (p) => onProgress({ loaded: p.done, total: p.total }),
+      onCheckpoint: (offset) => records.save(name, file, offset),
+    });
+  } finally {
+    file.drop?.();
+  }
+  await records.remove(name);
+  return result;
+}
+
 /**
  * Where the server serves ranges, the archive is unpacked as it arrives and never
  * saved whole: half the bytes written, and no room needed for a second copy. A run
@@ -131,66 +292,9 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
   const { files } = deps;
   const claimed = new Set<string>();
   const limits = deps.limits ?? DEFAULT_UNZIP_LIMITS;
+  const records = resumeRecords(files);
   // What a download that unpacked as it read leaves for `unpack`.
   const unpacked = new Map<string, UnzipResult>();
-  const recordName = (archive: string) => `${archive}.part`;
-  const ownFiles = (archive: string) => [archive, `${archive}.etag`, recordName(archive)];
-
-  const targetFor = (archive: string): ZipTarget => {
-    // The archive's own files live in the same folder: no entry may overwrite them.
-    const refuse = (file: string) => (ownFiles(archive).includes(file) ? Promise.reject(new Error('entry named like its archive')) : null);
-    return {
-      open: (file) => refuse(file) ?? files.open(file),
-      writeFile: (file, data) => refuse(file) ?? files.writeFile(file, data),
-    };
-  };
-  const savedSource = async (name: string): Promise<ZipSource> => {
-    const size = await files.size(name);
-    if (size === null) throw new Error(`no archive ${name}`);
-    return { size, read: (start, end) => files.read(name, start, end), stream: (start, end) => clip(files.stream(name, start), end - start) };
-  };
-
-  async function savedRecord(archive: string): Promise<Partial<ResumeRecord> | null> {
-    try {
-      const size = await files.size(recordName(archive));
-      if (!size) return null;
-      return JSON.parse(decoder.decode(await files.read(recordName(archive), 0, size))) as Partial<ResumeRecord>;
-    } catch {
-      return null;
-    }
-  }
-  function resumeOffset(record: Partial<ResumeRecord> | null, file: RangedFile): number {
-    const fits = record && record.tag === file.tag && record.size === file.size && Number.isSafeInteger(record.offset) && record.offset! > 0;
-    return fits ? record.offset! : 0;
-  }
-  const saveOffset = (archive: string, file: RangedFile, offset: number) =>
-    files.writeFile(recordName(archive), encoder.encode(JSON.stringify({ tag: file.tag, size: file.size, offset } satisfies ResumeRecord)));
-
-  async function unpackArriving(
-    file: RangedFile,
-    name: string,
-    record: Partial<ResumeRecord> | null,
-    onProgress: (p: TransferProgress) => void,
-    storeAs?: StoreAs,
-  ): Promise<TransferResult> {
-    let result: UnzipResult;
-    try {
-      result = await unzipStream(file, targetFor(name), {
-        storeAs: storeAs?.name,
-        storedAlready: storeAs?.kept,
-        limits,
-        log: deps.log,
-        resumeAt: resumeOffset(record, file),
-        onProgress: (p) => onProgress({ loaded: p.done, total: p.total }),
-        onCheckpoint: (offset) => saveOffset(name, file, offset),
-      });
-    } finally {
-      file.drop?.();
-    }
-    await files.remove(recordName(name)).catch(() => undefined);
-    unpacked.set(name, result);
-    return { name, size: file.size };
-  }
 
   return {
     folderUrl: () => files.folderUrl(),
@@ -206,20 +310,21 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     },
     async download(url, name, onProgress, signal, storeAs, size) {
       unpacked.delete(name);
-      const record = await savedRecord(name);
+      const record = await records.saved(name);
       // The entries are asked for from where this run starts beside the archive's end, which names what they are.
       const from = Number.isSafeInteger(record?.offset) && record!.offset! > 0 ? record!.offset! : 0;
       const early = size && size > 0 ? { from, size } : undefined;
       const file = (await deps.transfer.ranged?.(url, signal, early)) ?? null;
-      if (file) return unpackArriving(file, name, record, onProgress, storeAs);
-      return deps.transfer.download(url, name, onProgress, signal);
+      if (!file) return deps.transfer.download(url, name, onProgress, signal);
+      unpacked.set(name, await unpackArriving(deps, records, file, name, record, onProgress, storeAs));
+      return { name, size: file.size };
     },
     async unpack(name, onProgress, signal, storeAs) {
       const done = unpacked.get(name);
       unpacked.delete(name);
       if (done) return done;
-      const source = await savedSource(name);
-      return unzipStream({ ...source, stream: (start, end) => stopping(source.stream(start, end), signal) }, targetFor(name), {
+      const source = await savedSource(files, name);
+      return unzipStream({ ...source, stream: (start, end) => stopping(source.stream(start, end), signal) }, targetFor(files, name), {
         storeAs: storeAs?.name,
         storedAlready: storeAs?.kept,
         limits,
@@ -230,59 +335,7 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     async remove(name) {
       await Promise.all(ownFiles(name).map((file) => files.remove(file)));
     },
-    async update(url, have, onProgress, signal) {
-      const file = (await deps.transfer.ranged?.(url, signal)) ?? null;
-      if (!file) return null;
-      const stored = await have;
-      if (!stored.size) return null;
-      const index = await readZipIndex(file, limits);
-      const inUse = new Set([...stored.values()].map((h) => h.file));
-      const kept = new Map<string, string>();
-      const needed: EntryFacts[] = [];
-      for (const e of index.entries) {
-        const old = stored.get(e.fileName);
-        // Trusted as stored: only this app removes the folder's files, and checking each costs a storage round trip.
-        if (old && old.crc === e.crc && old.size === e.size) kept.set(e.fileName, old.file);
-        else needed.push(e);
-      }
-      const total = needed.reduce((sum, e) => sum + e.size, 0);
-      let done = 0;
-      onProgress({ loaded: 0, total });
-      // A name the version in use keeps a file under gets a new one: the old stays whole until the swap.
-      // Whether a name is free is asked while the entries travel; one that cannot be told counts as taken.
-      const nameOf = new Map(
-        needed.map((e) => [
-          e.fileName,
-          inUse.has(e.fileName)
-            ? Promise.resolve(besideName(e))
-            : files.size(e.fileName).then(
-                (size) => (size === null ? e.fileName : besideName(e)),
-                () => besideName(e),
-              ),
-        ]),
-      );
-      const storedAs = new Map<string, string>();
-      const write = targetFor('').writeFile!;
-      const fetched = await index.fetchAll(
-        new Map(needed.map((e) => [e.fileName, e.fileName])),
-        {
-          async writeFile(fileName, data) {
-            const name = await nameOf.get(fileName)!;
-            storedAs.set(fileName, name);
-            await write(name, data);
-          },
-        },
-        {
-          signal,
-          onStored(fileName, size) {
-            kept.set(fileName, storedAs.get(fileName)!);
-            done += size;
-            onProgress({ loaded: done, total });
-          },
-        },
-      );
-      return { files: kept, entries: index.entries, fetched };
-    },
+    update: (url, have, onProgress, signal) => fetchChanged(deps, url, have, onProgress, signal),
     async sizeOf(names) {
       let total = 0;
       await inTurns(names, FILES_AT_ONCE, async (name) => {
@@ -293,21 +346,6 @@ export function createTourArchive(deps: TourArchiveDeps): TourArchive {
     },
     removeFiles: (names) => inTurns(names, FILES_AT_ONCE, (name) => files.remove(name).catch(() => undefined)),
     readFile: (name, start, end) => files.read(name, start, end),
-    async removeUnowned(named, resumable, own) {
-      const othersRunning = () => [...claimed].some((c) => c !== own);
-      if (othersRunning()) return [];
-      const kept = new Set([...named, ...resumable.flatMap(ownFiles)]);
-      const removed: string[] = [];
-      for (const name of await files.list()) {
-        // A run that starts now may write files no row names yet.
-        if (othersRunning()) break;
-        if (kept.has(name) || !storedKind(name)) continue;
-        await files.remove(name).then(
-          () => removed.push(name),
-          () => undefined,
-        );
-      }
-      return removed;
-    },
+    removeUnowned: (named, resumable, own) => removeUnowned(files, claimed, named, resumable, own),
   };
 }
