@@ -198,6 +198,154 @@ const PARALLEL_WRITES = 32;
 const PARALLEL_BYTES = 16 * MIB;
 
 /**
+ * Small files being stored, at most PARALLEL_WRITES and PARALLEL_BYTES at a time: `store`
+ * waits while the bounds are reached. A failure is told to `failed`, not thrown.
+ */
+function parallelStores(
+  write: (entry: DirectoryEntry, data: Uint8Array) => Promise<void>,
+  stored: (entry: DirectoryEntry) => void,
+  failed: (err: unknown) => void,
+) {
+  const storing = new Set<Promise<void>>();
+  let storingBytes = 0;
+  return {
+    async store(entry: DirectoryEntry, data: Uint8Array): Promise<void> {
+      const done: Promise<void> = write(entry, data).then(
+        () => stored(entry),
+        (err: unknown) => failed(err),
+      );
+      storingBytes += data.length;
+      const tracked = done.then(() => {
+        storing.delete(tracked);
+        storingBytes -= data.length;
+      });
+      storing.add(tracked);
+      if (storing.size >= PARALLEL_WRITES || storingBytes >= PARALLEL_BYTES) await Promise.race(storing);
+    },
+    settled: () => Promise.all(storing),
+  };
+}
+
+/** The local header must tell the same story as the directory. */
+function checkHeader(file: UnzipFile, entry: DirectoryEntry): void {
+  if (file.compression !== entry.compression || (file.originalSize !== undefined && file.originalSize !== entry.unpacked)) {
+    throw new UnzipError(`sizes contradict each other: ${entry.name}`);
+  }
+  if (file.compression === 0 && file.size !== undefined && file.originalSize !== undefined && file.size !== file.originalSize) {
+    throw new UnzipError(`sizes contradict each other: ${entry.name}`);
+  }
+}
+
+/** An entry being unpacked. */
+interface OpenEntry {
+  entry: DirectoryEntry;
+  /** the whole file gathered for one write, or a sink for a large one */
+  whole: Uint8Array | null;
+  sink: FileSink | null;
+  bytes: number;
+  /** of the bytes so far: a corrupted entry fails before it is stored */
+  crc: number;
+}
+
+/** What the parts of one unpacking share: where entries go, the rules, and what it has done so far. */
+interface WriterState {
+  target: ZipTarget;
+  limits: UnzipLimits;
+  log: Log;
+  storeAs: (entry: DirectoryEntry) => string;
+  storedAlready?: (entry: DirectoryEntry) => boolean;
+  ops: Op[];
+  open: Map<UnzipFile, OpenEntry>;
+  written: string[];
+  skipped: SkippedEntry[];
+  onDone: (entry: DirectoryEntry) => void;
+  fail: (err: unknown) => void;
+}
+
+/** Starts each entry fflate meets: an accepted one is opened for its data, any other read past. */
+function entryStarts(w: WriterState) {
+  const { limits } = w;
+  let started = 0;
+  let declared = 0;
+  // A skipped entry is read and dropped, so the stream does not pile it up in memory;
+  // it counts against the same total.
+  let discarded = 0;
+  function discard(file: UnzipFile, entry: DirectoryEntry | null, storedAlready = false): void {
+    file.ondata = (err, data, final) => {
+      if (err) w.fail(err);
+      else if ((discarded += data.length) > limits.maxTotalBytes) w.fail(new UnzipError('the archive unpacks to more than allowed'));
+      else if (final && entry) {
+        if (storedAlready) w.written.push(entry.fileName);
+        w.onDone(entry);
+      }
+    };
+    try {
+      file.start();
+    } catch (err) {
+      w.fail(err);
+    }
+  }
+
+  return async function start(file: UnzipFile, entry: DirectoryEntry | null): Promise<void> {
+    if (!entry) {
+      if (!unsafeNameReason(file.name) && !file.name.endsWith('/')) {
+        w.log(`unzip: skipped entry ${JSON.stringify(file.name)} (not in directory)`);
+        w.skipped.push({ name: file.name, reason: 'not in directory' });
+      }
+      return discard(file, null);
+    }
+    if (entry.skip) return discard(file, entry);
+    if (w.storedAlready?.(entry)) return discard(file, entry, true);
+    checkHeader(file, entry);
+    declared += entry.unpacked;
+    if (declared > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
+    if (entry.unpacked > MIB && file.size !== undefined && entry.unpacked > file.size * limits.maxRatio) {
+      throw new UnzipError(`suspicious compression ratio: ${entry.name}`);
+    }
+    if (++started > limits.maxEntries) throw new UnzipError('too many entries');
+    const whole = w.target.writeFile && entry.unpacked <= WHOLE_FILE_MAX;
+    w.open.set(file, {
+      entry,
+      whole: whole ? new Uint8Array(entry.unpacked) : null,
+      sink: whole ? null : await w.target.open(w.storeAs(entry)),
+      bytes: 0,
+      crc: 0,
+    });
+    file.ondata = (err, data, final) => {
+      if (err) w.fail(err);
+      else w.ops.push({ kind: 'data', file, data, final });
+    };
+    file.start();
+  };
+}
+
+/** Takes an open entry's data: checked as it comes, gathered or written, and stored once whole. */
+function entryTakes(w: WriterState, stores: ReturnType<typeof parallelStores>, finished: (entry: DirectoryEntry) => void) {
+  const { limits } = w;
+  let totalWritten = 0;
+  return async function take(file: UnzipFile, data: Uint8Array, final: boolean): Promise<void> {
+    const o = w.open.get(file);
+    if (!o) return;
+    const at = o.bytes;
+    o.bytes += data.length;
+    totalWritten += data.length;
+    if (o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
+    if (totalWritten > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
+    o.crc = crc32(data, o.crc);
+    if (o.whole) o.whole.set(data, at);
+    else if (data.length) await o.sink!.write(data);
+    if (!final) return;
+    if (o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
+    // still open: a large one's partly written file is dropped
+    if (o.crc !== o.entry.crc) throw new UnzipError(`an entry differs from the directory: ${o.entry.name}`);
+    w.open.delete(file);
+    if (o.whole) return stores.store(o.entry, o.whole);
+    await o.sink!.close();
+    finished(o.entry);
+  };
+}
+
+/**
  * The streaming core: pushes archive chunks through fflate and stores each accepted
  * entry in its own file, holding only the current chunk and the small files being
  * stored. `lookup` gives an entry's directory record; `onDone` hears of every entry
@@ -212,142 +360,39 @@ function entryWriter(
   storeAs: (entry: DirectoryEntry) => string = (e) => e.fileName,
   storedAlready?: (entry: DirectoryEntry) => boolean,
 ) {
-  const ops: Op[] = [];
   let failure: unknown = null;
-  const written: string[] = [];
-  const skippedHere: SkippedEntry[] = [];
-  const unzip = new Unzip((file) => ops.push({ kind: 'start', file, entry: lookup(file) }));
+  const w: WriterState = {
+    target,
+    limits,
+    log,
+    storeAs,
+    storedAlready,
+    ops: [],
+    open: new Map(),
+    written: [],
+    skipped: [],
+    onDone,
+    fail: (err) => void (failure ??= err),
+  };
+  const unzip = new Unzip((file) => w.ops.push({ kind: 'start', file, entry: lookup(file) }));
   unzip.register(UnzipPassThrough);
   unzip.register(UnzipInflate);
-
-  interface Open {
-    entry: DirectoryEntry;
-    /** the whole file gathered for one write, or a sink for a large one */
-    whole: Uint8Array | null;
-    sink: FileSink | null;
-    bytes: number;
-    /** of the bytes so far: a corrupted entry fails before it is stored */
-    crc: number;
-  }
-  const open = new Map<UnzipFile, Open>();
-  const storing = new Set<Promise<void>>();
-  let storingBytes = 0;
-  let started = 0;
-  let totalWritten = 0;
-  let declared = 0;
-
-  // A skipped entry is read and dropped, so the stream does not pile it up in memory;
-  // it counts against the same total.
-  let discarded = 0;
-  function discard(file: UnzipFile, entry: DirectoryEntry | null, storedAlready = false): void {
-    file.ondata = (err, data, final) => {
-      if (err) failure ??= err;
-      else if ((discarded += data.length) > limits.maxTotalBytes) failure ??= new UnzipError('the archive unpacks to more than allowed');
-      else if (final && entry) {
-        if (storedAlready) written.push(entry.fileName);
-        onDone(entry);
-      }
-    };
-    try {
-      file.start();
-    } catch (err) {
-      failure ??= err;
-    }
-  }
-
-  async function storeWhole(entry: DirectoryEntry, data: Uint8Array): Promise<void> {
-    const stored: Promise<void> = target.writeFile!(storeAs(entry), data).then(
-      () => {
-        written.push(entry.fileName);
-        onDone(entry);
-      },
-      (err: unknown) => void (failure ??= err),
-    );
-    storingBytes += data.length;
-    const tracked = stored.then(() => {
-      storing.delete(tracked);
-      storingBytes -= data.length;
-    });
-    storing.add(tracked);
-    if (storing.size >= PARALLEL_WRITES || storingBytes >= PARALLEL_BYTES) await Promise.race(storing);
-  }
-
-  async function apply(op: Op): Promise<void> {
-    if (op.kind === 'start') {
-      const { file, entry } = op;
-      if (!entry) {
-        if (!unsafeNameReason(file.name) && !file.name.endsWith('/')) {
-          log(`unzip: skipped entry ${JSON.stringify(file.name)} (not in directory)`);
-          skippedHere.push({ name: file.name, reason: 'not in directory' });
-        }
-        discard(file, null);
-        return;
-      }
-      if (entry.skip) {
-        discard(file, entry);
-        return;
-      }
-      if (storedAlready?.(entry)) {
-        discard(file, entry, true);
-        return;
-      }
-      // The local header must tell the same story as the directory.
-      if (file.compression !== entry.compression || (file.originalSize !== undefined && file.originalSize !== entry.unpacked)) {
-        throw new UnzipError(`sizes contradict each other: ${entry.name}`);
-      }
-      if (file.compression === 0 && file.size !== undefined && file.originalSize !== undefined && file.size !== file.originalSize) {
-        throw new UnzipError(`sizes contradict each other: ${entry.name}`);
-      }
-      declared += entry.unpacked;
-      if (declared > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
-      if (entry.unpacked > MIB && file.size !== undefined && entry.unpacked > file.size * limits.maxRatio) {
-        throw new UnzipError(`suspicious compression ratio: ${entry.name}`);
-      }
-      if (++started > limits.maxEntries) throw new UnzipError('too many entries');
-      const whole = target.writeFile && entry.unpacked <= WHOLE_FILE_MAX;
-      open.set(file, {
-        entry,
-        whole: whole ? new Uint8Array(entry.unpacked) : null,
-        sink: whole ? null : await target.open(storeAs(entry)),
-        bytes: 0,
-        crc: 0,
-      });
-      file.ondata = (err, data, final) => {
-        if (err) failure ??= err;
-        else ops.push({ kind: 'data', file, data, final });
-      };
-      file.start();
-      return;
-    }
-    const o = open.get(op.file);
-    if (!o) return;
-    const at = o.bytes;
-    o.bytes += op.data.length;
-    totalWritten += op.data.length;
-    if (o.bytes > o.entry.unpacked) throw new UnzipError(`an entry holds more than it declares: ${o.entry.name}`);
-    if (totalWritten > limits.maxTotalBytes) throw new UnzipError('the archive unpacks to more than allowed');
-    o.crc = crc32(op.data, o.crc);
-    if (o.whole) o.whole.set(op.data, at);
-    else if (op.data.length) await o.sink!.write(op.data);
-    if (op.final) {
-      if (o.bytes !== o.entry.unpacked) throw new UnzipError(`an entry holds less than it declares: ${o.entry.name}`);
-      // still open: a large one's partly written file is dropped
-      if (o.crc !== o.entry.crc) throw new UnzipError(`an entry differs from the directory: ${o.entry.name}`);
-      open.delete(op.file);
-      if (o.whole) return storeWhole(o.entry, o.whole);
-      await o.sink!.close();
-      written.push(o.entry.fileName);
-      onDone(o.entry);
-    }
-  }
+  const finished = (entry: DirectoryEntry) => {
+    w.written.push(entry.fileName);
+    onDone(entry);
+  };
+  const stores = parallelStores((entry, data) => target.writeFile!(storeAs(entry), data), finished, w.fail);
+  const start = entryStarts(w);
+  const take = entryTakes(w, stores, finished);
 
   const raise = () => {
     if (failure) throw failure instanceof UnzipError ? failure : new UnzipError(`broken archive: ${(failure as Error)?.message ?? failure}`);
   };
   async function drain(): Promise<void> {
-    while (ops.length) {
+    while (w.ops.length) {
       raise();
-      await apply(ops.shift()!);
+      const op = w.ops.shift()!;
+      await (op.kind === 'start' ? start(op.file, op.entry) : take(op.file, op.data, op.final));
     }
     raise();
   }
@@ -359,8 +404,8 @@ function entryWriter(
     }
   }
   return {
-    written,
-    skipped: skippedHere,
+    written: w.written,
+    skipped: w.skipped,
     async push(chunk: Uint8Array): Promise<void> {
       feed(chunk, false);
       await drain();
@@ -368,15 +413,15 @@ function entryWriter(
     async end(): Promise<void> {
       feed(new Uint8Array(0), true);
       await drain();
-      if (open.size) throw new UnzipError('the archive ends inside an entry');
-      await Promise.all(storing);
+      if (w.open.size) throw new UnzipError('the archive ends inside an entry');
+      await stores.settled();
       raise();
     },
     /** Stops: files being stored are let finish (they stay), partly written ones are dropped. */
     async abort(): Promise<void> {
-      for (const o of open.values()) await o.sink?.abort().catch(() => undefined);
-      open.clear();
-      await Promise.all(storing);
+      for (const o of w.open.values()) await o.sink?.abort().catch(() => undefined);
+      w.open.clear();
+      await stores.settled();
     },
   };
 }
