@@ -1,6 +1,7 @@
 // Whether every Node bench still loads, without running one: each entry's static imports
-// are imported as Node imports them before the entry's own code runs (a .vue or browser-only
-// module in a bench's graph fails here, as it would in the bench).
+// are imported as Node imports them before the entry's own code runs, and so is every module
+// the benches' own files load later with import('…') (a .vue or browser-only module in a
+// bench's graph fails here, as it would in the bench).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -15,7 +16,7 @@ const BROWSER_FOLDERS = new Set(['ionic-shell', 'search-page', 'node_modules']);
  * The files Node runs: the benches, the servers they start, and the worker threads' plain
  * modules (loaded without the TypeScript loader).
  * @param {string} dir
- * @returns {{ file: string, plain: boolean }[]}
+ * @returns {{ file: string, plain: boolean, dir: string }[]}
  */
 export function benchEntries(dir) {
   const entries = [];
@@ -28,30 +29,66 @@ export function benchEntries(dir) {
         .some((part) => BROWSER_FOLDERS.has(part))
     )
       continue;
-    if (/(\.bench|server)\.ts$/.test(item.name)) entries.push({ file, plain: false });
-    else if (item.name.endsWith('.mjs') && item.parentPath === dir && !['run.mjs', 'loadCheck.mjs'].includes(item.name)) entries.push({ file, plain: true });
+    if (/(\.bench|server)\.ts$/.test(item.name)) entries.push({ file, plain: false, dir });
+    else if (item.name.endsWith('.mjs') && item.parentPath === dir && !['run.mjs', 'loadCheck.mjs'].includes(item.name))
+      entries.push({ file, plain: true, dir });
   }
   return entries.sort((a, b) => a.file.localeCompare(b.file));
 }
 
 /**
- * What a module imports before its code runs: its import and export-from declarations
- * that are not type-only.
+ * What a module imports: its import and export-from declarations that are not type-only,
+ * and its import('…') calls with a literal path (lazy: loaded only when its code runs).
  * @param {string} file
- * @returns {string[]}
+ * @returns {{ specifier: string, lazy: boolean }[]}
  */
-export function staticImports(file) {
+export function moduleImports(file) {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, false);
-  const specifiers = [];
+  const found = [];
   for (const statement of source.statements) {
     const typeOnly = ts.isImportDeclaration(statement) ? statement.importClause?.isTypeOnly : ts.isExportDeclaration(statement) && statement.isTypeOnly;
     const from = ts.isImportDeclaration(statement) || ts.isExportDeclaration(statement) ? statement.moduleSpecifier : undefined;
-    if (from && ts.isStringLiteral(from) && !typeOnly) specifiers.push(from.text);
+    if (from && ts.isStringLiteral(from) && !typeOnly) found.push({ specifier: from.text, lazy: false });
   }
-  return specifiers;
+  const visit = (node) => {
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [path] = node.arguments;
+      if (path && ts.isStringLiteralLike(path)) found.push({ specifier: path.text, lazy: true });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
 }
 
-// Imports each [entry, specifier, address] in turn and prints the ones that failed.
+const RESOLVE = { moduleResolution: ts.ModuleResolutionKind.Bundler, module: ts.ModuleKind.ESNext, allowJs: true, allowImportingTsExtensions: true };
+
+/**
+ * What to import for one entry, each as [the file it is written in, specifier]: the entry's
+ * static imports, and the lazy imports of the entry and of the bench folder's files it reaches.
+ * @param {string} entry
+ * @param {string} dir the bench folder
+ * @returns {[string, string][]}
+ */
+function importsToLoad(entry, dir) {
+  const found = [];
+  const seen = new Set([entry]);
+  const walk = (file) => {
+    const imports = moduleImports(file);
+    for (const { specifier, lazy } of imports) if (file === entry || lazy) found.push([file, specifier]);
+    for (const { specifier } of imports) {
+      const target = specifier.startsWith('.') ? ts.resolveModuleName(specifier, file, RESOLVE, ts.sys).resolvedModule?.resolvedFileName : undefined;
+      if (target && !seen.has(target) && !relative(dir, target).startsWith('..') && !target.includes('/node_modules/')) {
+        seen.add(target);
+        walk(target);
+      }
+    }
+  };
+  walk(entry);
+  return found;
+}
+
+// Imports each [file, specifier, address] in turn and prints the ones that failed.
 const IMPORTER = `
 const failed = [];
 for (const [entry, specifier, address] of JSON.parse(process.argv[1])) {
@@ -69,24 +106,24 @@ process.exit(0);
 `;
 
 /**
- * The imports of the entries that do not load, each with its first line of error.
- * @param {{ file: string, plain: boolean }[]} entries
+ * The imports of the entries that do not load, each with the bench file it is written in and
+ * its first line of error.
+ * @param {{ file: string, plain: boolean, dir: string }[]} entries
  * @returns {{ entry: string, specifier: string, error: string }[]}
  */
 export function loadFailures(entries) {
   const failures = [];
   for (const plain of [false, true]) {
-    const imports = entries
-      .filter((e) => e.plain === plain)
-      .flatMap(({ file }) =>
-        staticImports(file).map((specifier) => [
-          relative(root, file),
-          specifier,
-          specifier.startsWith('.') ? pathToFileURL(join(dirname(file), specifier)).href : specifier,
-        ]),
-      );
-    if (imports.length === 0) continue;
-    const args = [...(plain ? [] : ['--import', 'tsx']), '--input-type=module', '-e', IMPORTER, JSON.stringify(imports)];
+    // a helper several benches share is loaded once
+    const imports = new Map();
+    for (const { file: entry, dir } of entries.filter((e) => e.plain === plain)) {
+      for (const [file, specifier] of importsToLoad(entry, dir)) {
+        const address = specifier.startsWith('.') ? pathToFileURL(join(dirname(file), specifier)).href : specifier;
+        imports.set(`${file}\0${specifier}`, [relative(root, file), specifier, address]);
+      }
+    }
+    if (imports.size === 0) continue;
+    const args = [...(plain ? [] : ['--import', 'tsx']), '--input-type=module', '-e', IMPORTER, JSON.stringify([...imports.values()])];
     const res = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', timeout: 120_000, env: { ...process.env, NODE_NO_WARNINGS: '1' } });
     const last = res.stdout.trim().split('\n').pop() ?? '';
     try {

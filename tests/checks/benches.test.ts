@@ -10,7 +10,8 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 describe('the Node benches load', { timeout: 120_000 }, () => {
   it('finds what breaks a bench in a small tree, and only that', async () => {
     const files: Record<string, string> = {
-      'bench/good.bench.ts': "import { join } from 'node:path';\nimport { helper } from './helper';\nvoid join, helper;",
+      'bench/good.bench.ts':
+        "import { join } from 'node:path';\nimport { helper } from './helper';\nexport type Later = typeof import('./service');\nvoid join, helper;",
       'bench/helper.ts': 'export const helper = 1;',
       // a service that reaches a screen: the way the search benches once broke
       'bench/screen.bench.ts': "import type { Page } from './page';\nimport { service } from './service';\nexport type { Page };\nvoid service;",
@@ -22,8 +23,10 @@ describe('the Node benches load', { timeout: 120_000 }, () => {
       // a worker thread has no TypeScript loader
       'bench/thread.mjs': "import { helper } from './helper.ts';\nvoid helper;",
       'bench/search-page/main.ts': "import View from '../View.vue';\nvoid View;",
-      // loaded when the bench's code runs, which the check does not do
-      'bench/lazy.bench.ts': "export const later = () => import('./service');",
+      // loaded only when the bench's code runs: a literal path is followed, in a helper too
+      'bench/lazy.bench.ts':
+        "import { later } from './later';\nexport const page = () => import('./service');\nconst name = './dom';\nexport const other = () => import(name);\nvoid later;",
+      'bench/later.ts': "export const later = () => import('./dom');",
     };
     await inFileTree(files, (tree) => {
       const entries = benchEntries(join(tree, 'bench'));
@@ -37,6 +40,8 @@ describe('the Node benches load', { timeout: 120_000 }, () => {
       const failures = loadFailures(entries).map(({ entry, specifier, error }) => [entry.replace(/.*\/bench\//, 'bench/'), specifier, error]);
       expect(failures).toEqual([
         ['bench/dom.server.ts', './dom', expect.stringContaining('window is not defined')],
+        ['bench/lazy.bench.ts', './service', expect.stringContaining('bench/View.vue')],
+        ['bench/later.ts', './dom', expect.stringContaining('window is not defined')],
         ['bench/screen.bench.ts', './service', expect.stringContaining('bench/View.vue')],
         ['bench/thread.mjs', './helper.ts', expect.stringContaining('.ts')],
       ]);
