@@ -3,6 +3,7 @@ import type { ContextOf } from '../../../shared/context/context';
 import type { StopWatcherState } from '../../../shared/geo/stopWatcher';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { MapBuilding, TourMapData } from '../services/tourMapData';
+import type { OfflineMapView } from '../../../shared/platform/offlinemap/offlineMap';
 import { buildingOf, dayStopsOf, positiveId, sceneOf, travellerOf } from './tourMapScene';
 import { tourMapView, type MapViewState } from './tourMapView';
 import { tourMapTraveller } from './tourMapTraveller';
@@ -27,6 +28,38 @@ function tourMapState() {
   });
 }
 
+type TourMapState = ReturnType<typeof tourMapState>;
+
+/** The chosen day on the drawn map: its route, the markers with the visits, and the frame. */
+function mapDay(
+  vm: TourMapState,
+  map: { current(): OfflineMapView | null },
+  traveller: { visited(): readonly number[]; setStops(stops: MapBuilding[]): void },
+) {
+  const dayStops = () => dayStopsOf(vm.data, vm.dayId);
+  const paint = () => map.current()?.setScene(sceneOf(vm.data, vm.dayId, traveller.visited()));
+  function redraw(): void {
+    paint();
+    traveller.setStops(dayStops());
+  }
+  function fitDay(): void {
+    const stops = dayStops();
+    map.current()?.fit(stops.length ? stops : (vm.data?.buildings ?? []));
+  }
+  return {
+    dayStops,
+    paint,
+    redraw,
+    fitDay,
+    select(id: number): void {
+      vm.dayId = id;
+      vm.card = null;
+      redraw();
+      fitDay();
+    },
+  };
+}
+
 /** The tour map: the tour's buildings, a day's route, the traveller, and a card per marker. */
 export function tourMapCtrl(
   ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'ui', 'offlineMap' | 'position' | 'tourArchive' | 'tourFactory'>,
@@ -38,15 +71,14 @@ export function tourMapCtrl(
   let closed = false;
   const isClosed = () => closed;
 
-  const dayStops = () => dayStopsOf(vm.data, vm.dayId);
   const map = tourMapView(ctx, vm, {
     closed: isClosed,
     tapped: (id) => {
       vm.card = buildingOf(vm.data, id);
     },
     drawn: (view) => {
-      redraw();
-      fitDay();
+      day.redraw();
+      day.fitDay();
       const p = traveller.position();
       if (p) view.setTraveller(travellerOf(p));
     },
@@ -54,19 +86,9 @@ export function tourMapCtrl(
   const traveller = tourMapTraveller(ctx, vm, {
     closed: isClosed,
     view: map.current,
-    visitsChanged: () => paint(),
+    visitsChanged: () => day.paint(),
   });
-
-  const paint = () => map.current()?.setScene(sceneOf(vm.data, vm.dayId, traveller.visited()));
-  function redraw(): void {
-    paint();
-    traveller.setStops(dayStops());
-  }
-
-  function fitDay(): void {
-    const stops = dayStops();
-    map.current()?.fit(stops.length ? stops : (vm.data?.buildings ?? []));
-  }
+  const day = mapDay(vm, map, traveller);
 
   const tour = followTourMap(
     ctx,
@@ -76,12 +98,12 @@ export function tourMapCtrl(
       closed: isClosed,
       first: (data) => {
         traveller.follow(data.tourId !== null ? `tour_${data.tourId}` : `day_${askedDay ?? 0}`);
-        redraw();
+        day.redraw();
         traveller.resume();
         return map.draw();
       },
       again: () => {
-        redraw();
+        day.redraw();
         return map.followBasemap();
       },
     },
@@ -90,15 +112,10 @@ export function tourMapCtrl(
   return {
     vm,
     opened: tour.opened,
-    dayStops,
+    dayStops: day.dayStops,
     attachMap: map.attach,
-    selectDay(id: number): void {
-      vm.dayId = id;
-      vm.card = null;
-      redraw();
-      fitDay();
-    },
-    fitDay,
+    selectDay: day.select,
+    fitDay: day.fitDay,
     closeCard(): void {
       vm.card = null;
     },
