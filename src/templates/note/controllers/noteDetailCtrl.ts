@@ -3,7 +3,7 @@ import type { ContextOf } from '../../../shared/context/context';
 import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { dateTime } from '../../../shared/ui/filters';
-import { touches } from '../../../shared/events/eventBus';
+import { touches, type DataChange } from '../../../shared/events/eventBus';
 import { followData } from '../../../shared/events/followData';
 import type { NoteRow } from '../services/noteFactory';
 import { currentNoteId, INVALID_NOTE, noteWrite, NOTES_LIST_STATE, reportNoteFailure, SUCCESSFULLY_DELETED } from './noteScreen';
@@ -33,12 +33,9 @@ async function refusalText(ctx: ContextOf<never, 'syncState'>, lclid: unknown): 
   return mine ? notSynchronisedText(mine.message) : '';
 }
 
-export function noteDetailCtrl(
-  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'noteFactory' | 'syncState'>,
-  params: ScreenParams = {},
-) {
-  const notes = ctx.services.noteFactory;
-  const vm = reactive({
+/** What the note screen shows. */
+function noteDetailState() {
+  return reactive({
     note: null as NoteRow | null,
     /** `date` in the display form */
     dateText: '',
@@ -48,15 +45,62 @@ export function noteDetailCtrl(
     refusedText: '',
     deleting: false,
   });
+}
+
+type NoteDetailState = ReturnType<typeof noteDetailState>;
+
+function showNote(ctx: ContextOf<never, 'syncState'>, vm: NoteDetailState, row: NoteRow): void {
+  vm.note = row;
+  void refusalText(ctx, row.lclid).then((text) => (vm.refusedText = text));
+  vm.dateText = dateTime(row.date);
+  vm.lastUpdatedText = lastUpdatedText(row);
+}
+
+/**
+ * The reads of a kept screen: the first once the database is open; again after a change
+ * that `concerns` it while it is shown, and on every entry once the first read is done.
+ */
+function keptScreenReads(ctx: ContextOf<'clock' | 'database' | 'events'>, load: () => Promise<void>, concerns: (change: DataChange) => boolean) {
+  let firstLoadDone = false;
+  const firstLoad = whenDatabaseReady(ctx, load).finally(() => (firstLoadDone = true));
+  let latest = firstLoad;
+  // Kept while other screens are shown: it reads again on entry, so only the shown screen follows changes.
+  let shown = true;
+  followData(
+    ctx.events,
+    (change) => shown && firstLoadDone && concerns(change),
+    () => (latest = load()),
+  );
+
+  return {
+    /** Resolves once the latest read has finished. */
+    loaded: (): Promise<void> => latest,
+    /**
+     * Called on every entry of the kept screen. Coming back (after an edit)
+     * reads again, so the screen never shows what was stored before.
+     */
+    reenter(): Promise<void> {
+      // The first entry's activation may come before or after the first read
+      // (the page loads lazily), so only a finished first read counts.
+      shown = true;
+      if (firstLoadDone) latest = load();
+      return latest;
+    },
+    /** Called when another screen covers the kept one. */
+    leave(): void {
+      shown = false;
+    },
+  };
+}
+
+export function noteDetailCtrl(
+  ctx: ContextOf<'clock' | 'database' | 'events' | 'platform' | 'router' | 'ui', 'noteFactory' | 'syncState'>,
+  params: ScreenParams = {},
+) {
+  const notes = ctx.services.noteFactory;
+  const vm = noteDetailState();
   let noteId: string | null = null;
   const idReady = currentNoteId(ctx, params).then((id) => (noteId = id));
-
-  function show(row: NoteRow): void {
-    vm.note = row;
-    void refusalText(ctx, row.lclid).then((text) => (vm.refusedText = text));
-    vm.dateText = dateTime(row.date);
-    vm.lastUpdatedText = lastUpdatedText(row);
-  }
 
   async function load(): Promise<void> {
     await idReady;
@@ -70,7 +114,7 @@ export function noteDetailCtrl(
     const row = rows[0];
     ctx.ui.hideLoader();
     if (row) {
-      show(row);
+      showNote(ctx, vm, row);
     } else {
       vm.note = null;
       ctx.ui.showToastMsg(INVALID_NOTE);
@@ -79,36 +123,11 @@ export function noteDetailCtrl(
   }
 
   ctx.ui.showLoader();
-  let firstLoadDone = false;
-  const firstLoad = whenDatabaseReady(ctx, load).finally(() => (firstLoadDone = true));
-  let latest = firstLoad;
-  // Kept while other screens are shown: it reads again on entry, so only the shown note follows changes.
-  let shown = true;
-  followData(
-    ctx.events,
-    (change) => shown && firstLoadDone && touches(change, 'notes', noteId),
-    () => (latest = load()),
-  );
+  const reads = keptScreenReads(ctx, load, (change) => touches(change, 'notes', noteId));
 
   return {
     vm,
-    /** Resolves once the latest read has finished. */
-    loaded: (): Promise<void> => latest,
-    /**
-     * Called on every entry of the kept screen. Coming back (after an edit)
-     * reads the note again, so it never shows what was stored before.
-     */
-    reenter(): Promise<void> {
-      // The first entry's activation may come before or after the first read
-      // (the page loads lazily), so only a finished first read counts.
-      shown = true;
-      if (firstLoadDone) latest = load();
-      return latest;
-    },
-    /** Called when another screen covers the kept one. */
-    leave(): void {
-      shown = false;
-    },
+    ...reads,
     async deleteNote(): Promise<void> {
       if (vm.deleting || !vm.note) return;
       const outcome = await ctx.ui.confirm({ ...DELETE_CONFIRMATION });
