@@ -20,6 +20,30 @@ export const PLACES: readonly Place[] = Object.freeze([
 
 export const MAP_ZOOM = 15;
 
+/** A marker per place, each opening a window with its name; one window at a time. */
+function placeMarkers(map: MapView, places: readonly Place[]): void {
+  let openWindow: MapInfoWindow | null = null;
+  for (const place of places) {
+    const marker = map.addMarker({ lat: place.lat, lng: place.lon }, place.name);
+    const info = map.createInfoWindow(place.name);
+    marker.onTap(() => {
+      if (openWindow && openWindow !== info) openWindow.close();
+      info.open(marker);
+      openWindow = info;
+    });
+  }
+}
+
+/** The places and the traveller on the map drawn on the device; a tap on a marker names its place. */
+function showPlaces(offline: OfflineMapView, position: DevicePosition, vm: { buildings: Place[]; openPlace: string }): void {
+  offline.setScene({ buildings: vm.buildings.map((p, i) => ({ id: i + 1, name: p.name, lat: p.lat, lng: p.lon })), route: [] });
+  offline.setTraveller({ lat: position.latitude, lng: position.longitude, ...(position.accuracy === undefined ? {} : { accuracy: position.accuracy }) });
+  offline.centre({ lat: position.latitude, lng: position.longitude });
+  offline.onStopTap((id) => {
+    vm.openPlace = vm.buildings[id - 1]?.name ?? '';
+  });
+}
+
 export function MapListCtrl(ctx: ContextOf<never, 'mapAdapter' | 'offlineMap' | 'position'>, _params: ScreenParams = {}) {
   const maps = ctx.services.mapAdapter ?? null;
   const vm = reactive({
@@ -33,20 +57,6 @@ export function MapListCtrl(ctx: ContextOf<never, 'mapAdapter' | 'offlineMap' | 
   let element: HTMLElement | null = null;
   let view: MapView | null = null;
   let started = false;
-  let openWindow: MapInfoWindow | null = null;
-
-  function placeMarkers(map: MapView): void {
-    for (const place of vm.buildings) {
-      const marker = map.addMarker({ lat: place.lat, lng: place.lon }, place.name);
-      const info = map.createInfoWindow(place.name);
-      marker.onTap(() => {
-        // One window at a time.
-        if (openWindow && openWindow !== info) openWindow.close();
-        info.open(marker);
-        openWindow = info;
-      });
-    }
-  }
 
   /** Without the provider the same places go on the map drawn on the device. */
   async function drawOffline(target: HTMLElement, position: DevicePosition): Promise<void> {
@@ -55,12 +65,7 @@ export function MapListCtrl(ctx: ContextOf<never, 'mapAdapter' | 'offlineMap' | 
     try {
       const offline = await port.create(target);
       offlineView = offline;
-      offline.setScene({ buildings: vm.buildings.map((p, i) => ({ id: i + 1, name: p.name, lat: p.lat, lng: p.lon })), route: [] });
-      offline.setTraveller({ lat: position.latitude, lng: position.longitude, ...(position.accuracy === undefined ? {} : { accuracy: position.accuracy }) });
-      offline.centre({ lat: position.latitude, lng: position.longitude });
-      offline.onStopTap((id) => {
-        vm.openPlace = vm.buildings[id - 1]?.name ?? '';
-      });
+      showPlaces(offline, position, vm);
       await offline.ready;
       vm.drawn = true;
     } catch (err) {
@@ -78,7 +83,7 @@ export function MapListCtrl(ctx: ContextOf<never, 'mapAdapter' | 'offlineMap' | 
     const map = view;
     map.onFirstDraw(() => {
       vm.drawn = true;
-      placeMarkers(map);
+      placeMarkers(map, vm.buildings);
     });
   }
 
