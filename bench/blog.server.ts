@@ -1,6 +1,6 @@
 // One server for the blog list bench, in its own process: the reference server as it runs
-// (logging included, to a sink), or a bare Fastify + better-sqlite3 endpoint answering the
-// same rows. Prints its port once listening.
+// (logging included, to a sink), or a bare Fastify + better-sqlite3 endpoint giving the
+// same answer from the same rows, written plainly. Prints its port once listening.
 //   blog.server.ts app|bare <data folder>
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -14,6 +14,17 @@ import { serveUntilStopped } from './serveUntilStopped.js';
 const [kind, dataDir] = process.argv.slice(2) as ['app' | 'bare', string];
 const sink = new Writable({ write: (_chunk, _enc, done) => done() });
 
+interface Row {
+  id: number;
+  title: string;
+  featured_image: string;
+  author_name: string;
+  author_position: string;
+  author_location: string;
+  author_pic: string;
+  created_at: string;
+}
+
 async function bare() {
   const db = new Database(join(dataDir, 'kelo.sqlite'), { readonly: true });
   // the columns the app's list answers with
@@ -24,7 +35,19 @@ async function bare() {
     const { page: p, rows_per_page: r } = request.params as { page: string; rows_per_page: string };
     const rows = Math.max(1, Number(r) || 10);
     const offset = (Math.max(1, Number(p) || 1) - 1) * rows;
-    return { status: 1, message: '', data: page.all(rows, offset), total_rows: (count.get() as { n: number }).n, rows_per_page: rows };
+    const origin = `${request.protocol}://${request.host}`;
+    const picture = (stored: string) => (stored ? `${origin}/uploads/${stored}` : '');
+    const data = (page.all(rows, offset) as Row[]).map((row) => ({
+      id: row.id,
+      title: row.title,
+      featured_image: picture(row.featured_image),
+      created_at: row.created_at,
+      profile_pic: picture(row.author_pic),
+      user: row.author_name,
+      position: row.author_position,
+      location: row.author_location,
+    }));
+    return { status: 1, message: '', data, total_rows: (count.get() as { n: number }).n, rows_per_page: rows };
   });
   return app;
 }

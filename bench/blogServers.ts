@@ -31,6 +31,7 @@ export async function startServer(kind: 'app' | 'bare', dataDir: string, pg?: Po
   const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
   return {
     port: (JSON.parse(line) as { port: number }).port,
+    pid: child.pid!,
     stop: async () => {
       child.kill('SIGTERM');
       await once(child, 'exit');

@@ -23,6 +23,10 @@ export interface Load {
   /** 99th percentile of the request times, in ms. */
   p99: number;
   requests: number;
+  /** Every measured request's time in ms, sorted. */
+  times: number[];
+  /** The measured window, in ms. */
+  elapsed: number;
 }
 
 /** What each thread is given (plain data: it crosses to the thread). */
@@ -59,7 +63,20 @@ export async function load(plan: LoadPlan): Promise<Load> {
   );
   const times = results.flatMap((r) => Array.from(r.times)).sort((a, b) => a - b);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
-  return { rps: (times.length / elapsed) * 1000, p99: times[Math.floor(times.length * 0.99)] ?? NaN, requests: times.length };
+  return summed(times, elapsed);
+}
+
+function summed(times: number[], elapsed: number): Load {
+  return { rps: (times.length / elapsed) * 1000, p99: times[Math.floor(times.length * 0.99)] ?? NaN, requests: times.length, times, elapsed };
+}
+
+/** Several windows of the same server as one: their requests over their summed time. */
+export function combined(loads: Load[]): Load {
+  const times = loads.flatMap((l) => l.times).sort((a, b) => a - b);
+  return summed(
+    times,
+    loads.reduce((sum, l) => sum + l.elapsed, 0),
+  );
 }
 
 /** min / median / max of three or more ratios, as the benches print them. */
