@@ -109,18 +109,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (ownedTempDir) rmSync(ownedTempDir, { recursive: true, force: true });
   });
 
-  // A list answer makes a dozen addresses or more: the origin is worked out once per request.
-  const origins = new WeakMap<FastifyRequest, string>();
+  // A list answer makes a dozen addresses or more, and requests after requests name the
+  // same host: the last host's origin is kept, so the check runs when the host changes.
+  let lastHost: string | undefined;
+  let lastProtocol: string | undefined;
+  let lastOrigin = 'http://localhost';
   function originOf(request: FastifyRequest | undefined): string {
     if (config.publicUrl) return config.publicUrl;
     if (!request) return 'http://localhost';
-    let origin = origins.get(request);
-    if (origin === undefined) {
-      const host = request.host;
-      origin = HOST_HEADER.test(host) ? `${request.protocol}://${host}` : 'http://localhost';
-      origins.set(request, origin);
+    const host = request.host;
+    const protocol = request.protocol;
+    if (host !== lastHost || protocol !== lastProtocol) {
+      lastOrigin = HOST_HEADER.test(host) ? `${protocol}://${host}` : 'http://localhost';
+      lastHost = host;
+      lastProtocol = protocol;
     }
-    return origin;
+    return lastOrigin;
   }
 
   const ctx: ServerContext = {

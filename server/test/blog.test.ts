@@ -86,6 +86,35 @@ describe('blog posts', () => {
   });
 });
 
+describe('the list answer', () => {
+  it('gives each post as its own page gives it, with picture addresses, in the exact form peers read', async () => {
+    const db = app.kelo.db;
+    const stored = 'blog/0123456789abcdef0123456789abcdef.png';
+    const insert = `INSERT INTO blog_posts (title, description, featured_image, author_name, author_position, author_location, author_pic, created_at)
+      VALUES (?, '', ?, ?, ?, ?, ?, ?)`;
+    // every column its own value, so a column read into the wrong field shows
+    await db.run(insert, 'Stored "pictures"', stored, 'Aino', 'Guide', 'Turku', stored, '2026-05-03T10:00:00.000Z');
+    await db.run(insert, 'Linked', 'https://cdn.example/a.jpg', 'Marco', 'Historian', 'Oulu', 'https://cdn.example/b.jpg', '2026-05-02T10:00:00.000Z');
+    await db.run(insert, 'Not ours', 'blog/../../etc/passwd', 'Lea', 'Writer', 'Vaasa', 'elsewhere.png', '2026-04-01T10:00:00.000Z');
+    const res = await app.inject({ method: 'GET', url: `${API}/blog/blogs/page/1/rows_per_page/12`, headers: { host: 'kelo.test:8100' } });
+    const body = res.json<{ data: Record<string, unknown>[] }>();
+    expect(res.body).toBe(JSON.stringify(body));
+    expect(Object.keys(body)).toEqual(['status', 'message', 'data', 'total_rows', 'rows_per_page']);
+    expect(body).toMatchObject({ status: 1, message: '', total_rows: 4, rows_per_page: 12 });
+    expect(body.data.map((p) => [p.title, p.featured_image, p.profile_pic])).toEqual([
+      ['Stored "pictures"', `http://kelo.test:8100/uploads/${stored}`, `http://kelo.test:8100/uploads/${stored}`],
+      ['Linked', 'https://cdn.example/a.jpg', 'https://cdn.example/b.jpg'],
+      ['Post', '', ''],
+      ['Not ours', '', ''],
+    ]);
+    for (const summary of body.data) {
+      expect(Object.keys(summary)).toEqual(['id', 'title', 'featured_image', 'created_at', 'profile_pic', 'user', 'position', 'location']);
+      const one = await app.inject({ method: 'GET', url: `${API}/blog/blogs/id/${String(summary.id)}`, headers: { host: 'kelo.test:8100' } });
+      expect(one.json<{ data: Record<string, unknown> }>().data).toMatchObject(summary);
+    }
+  });
+});
+
 describe('comments', () => {
   it('pages top-level comments in each order; best is by votes, then newest', async () => {
     const ids: number[] = [];

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { applyMigrations, openDatabase, schemaVersion, statement } from '../src/core/db.js';
 import { SqliteDb } from '../src/core/sql/sqlite.js';
 import { detectImage } from '../src/core/images.js';
-import { redactUrl } from '../src/core/logging.js';
+import { redactUrl, requestLine } from '../src/core/logging.js';
 import { renderPng } from '../src/core/png.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from '../src/core/config.js';
@@ -147,6 +147,18 @@ describe('CORS', () => {
     });
     expect(preflight.statusCode).toBe(204);
     expect(preflight.headers['access-control-allow-headers']).toBe('x-api-key, content-type, range, if-range');
+  });
+});
+
+describe('request lines', () => {
+  it.each([
+    [{ reqId: 'req-1', method: 'GET', path: '/beta/api/v1/blog/blogs/page/:page/rows_per_page/:rows_per_page', status: 200, ms: 0.4, bytes: 3788 }],
+    [{ reqId: 'req-2', method: 'POST', path: '/x/"quoted"\\back\nline/é', status: 404, ms: 12 }],
+  ])('are the JSON a logger would write: %j', (line) => {
+    const text = requestLine(line, 1_766_000_000_000);
+    expect(text.endsWith('}\n')).toBe(true);
+    expect(text.indexOf('\n')).toBe(text.length - 1);
+    expect(JSON.parse(text)).toEqual({ level: 30, time: 1_766_000_000_000, pid: process.pid, hostname: hostname(), ...line, msg: 'request' });
   });
 });
 
@@ -351,5 +363,16 @@ describe('compiled statements', () => {
     await db.exec('CREATE TABLE later (x INTEGER)');
     expect(await db.all('SELECT * FROM later')).toEqual([]);
     await db.close();
+  });
+
+  it('read as arrays give the columns in order, and the same text read as objects stays objects', async () => {
+    const db = t.app.kelo.db;
+    const sql = 'SELECT title, id, created_at FROM blog_posts WHERE id <= ? ORDER BY id';
+    const rows = await db.rows<[string, number, string]>(sql, 2);
+    const objects = await db.all<{ title: string; id: number; created_at: string }>(sql, 2);
+    expect(rows).toHaveLength(2);
+    expect(rows).toEqual(objects.map((o) => [o.title, o.id, o.created_at]));
+    expect(await db.rows(sql, 2)).toEqual(rows);
+    expect(await db.rows('SELECT id FROM blog_posts WHERE id < 0')).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ export type AnswerEncoding = 'br' | 'gzip';
  * of br and gzip (br on a tie); none when it names neither, or refuses both with q=0.
  */
 export function negotiateEncoding(header: string | string[] | undefined): AnswerEncoding | null {
+  if (!header) return null;
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { hostname } from 'node:os';
 import type { Writable } from 'node:stream';
 import pino from 'pino';
 
@@ -27,8 +28,8 @@ export function loggedPath(request: FastifyRequest): string {
 export interface ServerLoggers {
   /** The server's logger, which Fastify's request loggers are children of. */
   server: pino.Logger;
-  /** The request lines' logger: the same stream, without redaction. */
-  lines: pino.Logger;
+  /** Where the request lines go: the same stream, written without a logger. */
+  lines: { stream: pino.DestinationStream; enabled: boolean };
 }
 
 /** The server's loggers (none when logging is off), writing to stdout or the stream tests read. */
@@ -51,7 +52,7 @@ export function createLoggers(logger: boolean | Writable | undefined, level = 'i
     },
     stream,
   );
-  return { server, lines: pino({ level }, stream) };
+  return { server, lines: { stream, enabled: server.isLevelEnabled('info') } };
 }
 
 /**
@@ -116,30 +117,47 @@ export function loggerSettings(loggers: ServerLoggers | undefined): Pick<Fastify
   return loggers ? { loggerInstance: loggers.server, childLoggerFactory: lazyChild } : {};
 }
 
+/** What a request line says, before the pino-style head (level, time, pid, hostname). */
+export interface RequestLine {
+  reqId: string;
+  method: string;
+  path: string;
+  status: number;
+  ms: number;
+  bytes?: number;
+}
+
+const LINE_HEAD = `{"level":30,"time":`;
+const LINE_SOURCE = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+/** The line as pino would write it at level info with the message "request". */
+export function requestLine(line: RequestLine, time: number): string {
+  const bytes = line.bytes === undefined ? '' : `,"bytes":${line.bytes}`;
+  const q = JSON.stringify;
+  return `${LINE_HEAD}${time}${LINE_SOURCE},"reqId":${q(line.reqId)},"method":${q(line.method)},"path":${q(line.path)},"status":${line.status},"ms":${line.ms}${bytes},"msg":"request"}\n`;
+}
+
 /**
  * One line per request: method, route pattern (or redacted path), status, time, and the
- * body's stated length. Written by a sibling of the server's logger without redaction:
- * the line holds only these fields, none of which can carry a credential, and walking
- * it for redacted paths cost more than writing it.
+ * body's stated length. Put together by hand and written straight to the log's stream:
+ * the line holds only these fields, none of which can carry a credential, and a logger's
+ * generic serialising of them was the largest cost a small answer had around it.
  */
 export function registerRequestLogging(app: FastifyInstance, loggers: ServerLoggers | undefined): void {
-  if (!loggers) return;
-  const { lines } = loggers;
+  if (!loggers?.lines.enabled) return;
+  const { stream } = loggers.lines;
   // a plain callback: no promise per request for a line that needs none
   app.addHook('onResponse', (request, reply, done) => {
-    if (!lines.isLevelEnabled('info')) return done();
     const length = Number(reply.getHeader('content-length'));
-    lines.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        path: loggedPath(request),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        ...(Number.isSafeInteger(length) ? { bytes: length } : {}),
-      },
-      'request',
-    );
+    const line: RequestLine = {
+      reqId: String(request.id),
+      method: request.method,
+      path: loggedPath(request),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (Number.isSafeInteger(length)) line.bytes = length;
+    stream.write(requestLine(line, Date.now()));
     done();
   });
 }

@@ -74,7 +74,7 @@ export class PostgresDb implements Db {
     });
   }
 
-  private async query<T>(sql: string, params: SqlValue[], prepared = true): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+  private async query<T>(sql: string, params: SqlValue[], prepared = true, arrays = false): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     let config: pg.QueryConfig | string = sql;
     if (prepared) {
       let entry = this.names.get(sql);
@@ -82,7 +82,7 @@ export class PostgresDb implements Db {
         entry = { name: `k${this.names.size + 1}`, text: numberedPlaceholders(sql) };
         this.names.set(sql, entry);
       }
-      config = { name: entry.name, text: entry.text, values: params };
+      config = { name: entry.name, text: entry.text, values: params, ...(arrays ? { rowMode: 'array' } : {}) };
     }
     const target = this.client.getStore() ?? this.pool;
     try {
@@ -99,6 +99,10 @@ export class PostgresDb implements Db {
 
   async get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
     return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async rows<T extends unknown[]>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return (await this.query(sql, params, true, true)).rows as unknown as T[];
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {

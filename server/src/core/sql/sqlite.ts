@@ -35,6 +35,8 @@ export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   readonly connection: Database.Database;
   private readonly cache = new Map<string, Database.Statement>();
+  // statements in raw mode, apart: a statement's mode is never toggled
+  private readonly rawCache = new Map<string, Database.Statement>();
   private readonly inTransaction = new AsyncLocalStorage<true>();
   private busy: Promise<void> | null = null;
 
@@ -63,12 +65,14 @@ export class SqliteDb implements Db {
    * statement's modes or iterates one, and SQLite recompiles a statement itself after a
    * schema change. A failing compile is not kept.
    */
-  compiled(sql: string): Database.Statement {
-    let statement = this.cache.get(sql);
+  compiled(sql: string, raw = false): Database.Statement {
+    const cache = raw ? this.rawCache : this.cache;
+    let statement = cache.get(sql);
     if (!statement) {
       statement = this.connection.prepare(sql);
-      if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
-      this.cache.set(sql, statement);
+      if (raw) statement.raw(true);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      cache.set(sql, statement);
     }
     return statement;
   }
@@ -125,6 +129,10 @@ export class SqliteDb implements Db {
 
   get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
     return this.when(() => this.compiled(sql).get(...params) as T | undefined);
+  }
+
+  rows<T extends unknown[]>(sql: string, ...params: SqlValue[]): Promise<T[]> {
+    return this.when(() => this.compiled(sql, true).all(...params) as T[]);
   }
 
   run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }> {

@@ -12,6 +12,8 @@ export interface Db {
   readonly dialect: Dialect;
   all<T = unknown>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   get<T = unknown>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
+  /** Like `all`, each row an array of its columns in the statement's order: no object per row. */
+  rows<T extends unknown[] = unknown[]>(sql: string, ...params: SqlValue[]): Promise<T[]>;
   run(sql: string, ...params: SqlValue[]): Promise<{ changes: number }>;
   /** Runs an INSERT into a table with an `id` key and answers the new row's id. */
   insert(sql: string, ...params: SqlValue[]): Promise<number>;

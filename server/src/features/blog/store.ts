@@ -72,7 +72,7 @@ export interface CommentRecord {
 
 type Pictures = Pick<ServerContext, 'pictureUrl'>;
 
-function summary(ctx: Pictures, request: FastifyRequest | undefined, row: PostRow): PostSummary {
+function summary(ctx: Pictures, request: FastifyRequest | undefined, row: Omit<PostRow, 'description'>): PostSummary {
   return {
     id: row.id,
     title: row.title,
@@ -92,9 +92,22 @@ export async function countPosts(db: Db): Promise<number> {
 /** What a list shows of a post: everything but its text, which can be long. */
 export const SUMMARY_COLUMNS = 'id, title, featured_image, author_name, author_position, author_location, author_pic, created_at';
 
+type SummaryValues = [
+  id: number,
+  title: string,
+  featured_image: string,
+  author_name: string,
+  author_position: string,
+  author_location: string,
+  author_pic: string,
+  created_at: string,
+  total_rows: number,
+];
+
 /**
  * A page of posts, newest first, and how many there are: one statement, so one round
- * trip and one snapshot. A page past the end has no row to carry the count.
+ * trip and one snapshot. A page past the end has no row to carry the count. Rows come
+ * as arrays: an object per row cost a third of the list's database time.
  */
 export async function postPage(
   db: Db,
@@ -103,14 +116,16 @@ export async function postPage(
   limit: number,
   offset: number,
 ): Promise<{ posts: PostSummary[]; total: number }> {
-  const rows = await db.all<PostRow & { total_rows: number }>(
+  const rows = await db.rows<SummaryValues>(
     `SELECT ${SUMMARY_COLUMNS}, (SELECT COUNT(*) FROM blog_posts) AS total_rows
        FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     limit,
     offset,
   );
-  const posts = rows.map((row) => summary(ctx, request, row));
-  return { posts, total: rows[0]?.total_rows ?? (await countPosts(db)) };
+  const posts = rows.map(([id, title, featured_image, author_name, author_position, author_location, author_pic, created_at]) =>
+    summary(ctx, request, { id, title, featured_image, author_name, author_position, author_location, author_pic, created_at }),
+  );
+  return { posts, total: rows[0]?.[8] ?? (await countPosts(db)) };
 }
 
 export async function postRecord(db: Db, ctx: Pictures, request: FastifyRequest | undefined, id: number): Promise<PostRecord | null> {
