@@ -1,20 +1,21 @@
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { declaredParams } from './core/params.js';
 import formbody from '@fastify/formbody';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, mergeOAuth, PRODUCTION_SCRYPT, type ResolvedConfig, type ServerOptions } from './core/config.js';
-import { catchUpIds, isPostgresUrl, isSeeded, markSeeded, openDatabase, startupTurn } from './core/db.js';
+import { catchUpIds, isPostgresUrl, isSeeded, markSeeded, openDatabase, startupTurn, type Db } from './core/db.js';
 import { PostgresDb } from './core/sql/postgres.js';
 import { randomBytes } from 'node:crypto';
 import type { Feature, SeedContext, ServerContext } from './core/feature.js';
 import { frameworkErrors, registerCors, registerErrorHandling, setSecurityHeaders } from './core/http.js';
-import { ImageStore, isStoredName } from './core/images.js';
-import { scopedStore } from './core/files/fileStore.js';
+import { ImageStore } from './core/images.js';
+import { addresses } from './core/addresses.js';
+import { scopedStore, type FileStore } from './core/files/fileStore.js';
 import { LocalFileStore } from './core/files/localFileStore.js';
 import { openFileStore } from './core/files/settings.js';
-import { createLoggers, loggerSettings, registerRequestLogging } from './core/logging.js';
+import { createLoggers, loggerSettings, registerRequestLogging, type ServerLoggers } from './core/logging.js';
 import { hashPassword } from './core/passwords.js';
 import { registerStatic } from './core/static.js';
 import { compressJson } from './core/compression.js';
@@ -57,36 +58,17 @@ export function resolveConfig(options: ServerOptions, dataDir: string): Resolved
   };
 }
 
-// Lists name the same pictures request after request; the check is kept per stored value.
-const uploadPaths = new Map<string, string>();
-
-/** The address path of a stored picture ("<folder>/<generated name>"), or '' for anything else. */
-function uploadPath(stored: string): string {
-  let path = uploadPaths.get(stored);
-  if (path === undefined) {
-    const [folder, name] = stored.split('/');
-    path = folder && name && isStoredName(name) ? `/uploads/${folder}/${name}` : '';
-    if (uploadPaths.size >= 10_000) uploadPaths.clear();
-    uploadPaths.set(stored, path);
-  }
-  return path;
-}
-
-const HOST_HEADER = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  let ownedTempDir: string | undefined;
-  let dataDir: string;
-  if (options.dataDir) dataDir = resolve(options.dataDir);
-  else dataDir = ownedTempDir = mkdtempSync(join(tmpdir(), 'kelo-server-'));
+/** The data folder: the one asked for, or a temporary one the server removes when it closes. */
+function dataFolder(options: BuildOptions): { dataDir: string; ownedTempDir?: string } {
+  const dataDir = options.dataDir ? resolve(options.dataDir) : mkdtempSync(join(tmpdir(), 'kelo-server-'));
   // Uploads, mails and the database: for the server's own account only.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   chmodSync(dataDir, 0o700);
-  const config = resolveConfig(options, dataDir);
-  const now = options.now ?? Date.now;
+  return options.dataDir ? { dataDir } : { dataDir, ownedTempDir: dataDir };
+}
 
-  const loggers = createLoggers(options.logger, options.logLevel);
-  const app = Fastify({
+function createFastify(config: ResolvedConfig, loggers: ServerLoggers | undefined): FastifyInstance {
+  return Fastify({
     ...loggerSettings(loggers),
     // Our own onResponse line replaces Fastify's, which would log URLs with their query strings.
     logController: new LogController({ disableRequestLogging: true }),
@@ -98,35 +80,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // Fastify turns Node's request time limit off; a slow sender must not hold a socket forever.
     requestTimeout: 300_000,
   });
+}
 
-  const features = options.features ?? defaultFeatures;
-  const db = await openDatabase(config);
-  const files = options.files ?? (await openFileStore(dataDir, options.s3));
-  app.addHook('onClose', async () => {
-    if (options.temporarySchema && db instanceof PostgresDb) await db.dropSchemaAndClose();
-    else await db.close();
-    if (!options.files) files.close?.();
-    if (ownedTempDir) rmSync(ownedTempDir, { recursive: true, force: true });
-  });
+interface Stores {
+  db: Db;
+  files: FileStore;
+}
 
-  // A list answer makes a dozen addresses or more, and requests after requests name the
-  // same host: the last host's origin is kept, so the check runs when the host changes.
-  let lastHost: string | undefined;
-  let lastProtocol: string | undefined;
-  let lastOrigin = 'http://localhost';
-  function originOf(request: FastifyRequest | undefined): string {
-    if (config.publicUrl) return config.publicUrl;
-    if (!request) return 'http://localhost';
-    const host = request.host;
-    const protocol = request.protocol;
-    if (host !== lastHost || protocol !== lastProtocol) {
-      lastOrigin = HOST_HEADER.test(host) ? `${protocol}://${host}` : 'http://localhost';
-      lastHost = host;
-      lastProtocol = protocol;
-    }
-    return lastOrigin;
-  }
-
+function serverContext(config: ResolvedConfig, stores: Stores, features: readonly Feature[], now: () => number): ServerContext {
+  const { db, files } = stores;
   const ctx: ServerContext = {
     db,
     config,
@@ -135,28 +97,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     outbox: config.mailOutboxDir ? new LocalFileStore(config.mailOutboxDir) : scopedStore(files, 'outbox'),
     basemaps: config.basemapDir ? new LocalFileStore(config.basemapDir) : scopedStore(files, 'basemaps'),
     images: new ImageStore(scopedStore(files, 'uploads')),
-    absoluteUrl(request: FastifyRequest | undefined, path: string): string {
-      if (/^https?:\/\//i.test(path)) return path;
-      return originOf(request) + (path.startsWith('/') ? path : `/${path}`);
-    },
-    pictureUrl(request, stored) {
-      if (!stored) return '';
-      if (/^https:\/\//i.test(stored)) return stored;
-      const path = uploadPath(stored);
-      return path && originOf(request) + path;
-    },
+    ...addresses(config.publicUrl),
     hashPassword: (password) => hashPassword(password, config.scrypt),
     routes: [],
     async userCreated(userId) {
       for (const feature of features) await feature.onUserCreated?.(db, userId, ctx);
     },
   };
-  app.decorate('kelo', ctx);
-  app.decorateRequest('user', null);
+  return ctx;
+}
 
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) if (method !== 'HEAD') ctx.routes.push({ method, url: route.url, params: declaredParams(route.schema) });
-  });
+/** What every answer goes through: errors, CORS, the request line, headers and compression, bodies. */
+async function registerHttp(app: FastifyInstance, config: ResolvedConfig, loggers: ServerLoggers | undefined): Promise<void> {
   registerErrorHandling(app);
   registerCors(app, config.corsOrigins);
   registerRequestLogging(app, loggers);
@@ -174,29 +126,58 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     else void jsonParser(request, body.toString(), done);
   });
   await app.register(formbody, { bodyLimit: config.bodyLimit });
+}
 
-  // Instances starting together on one PostgreSQL database take turns: one migrates and
-  // seeds, the others then find the work done.
+/**
+ * Every feature's tables, and its demo content when seeding. Instances starting together
+ * on one PostgreSQL database take turns: one migrates and seeds, the others then find the
+ * work done.
+ */
+async function prepareTables(ctx: ServerContext, features: readonly Feature[]): Promise<void> {
+  const { db, config } = ctx;
+  const seedCtx: SeedContext = {
+    ...ctx,
+    async userIdByEmail(email) {
+      const row = (await db.get('SELECT id FROM users WHERE email_key = ?', email.trim().toLowerCase())) as { id: number } | undefined;
+      return row?.id ?? null;
+    },
+  };
   await startupTurn(db, async () => {
     for (const feature of features) await feature.migrate(db);
-    if (config.seed) await seedAll();
-  });
-
-  async function seedAll(): Promise<void> {
-    const seedCtx: SeedContext = {
-      ...ctx,
-      async userIdByEmail(email) {
-        const row = (await db.get('SELECT id FROM users WHERE email_key = ?', email.trim().toLowerCase())) as { id: number } | undefined;
-        return row?.id ?? null;
-      },
-    };
+    if (!config.seed) return;
     for (const feature of features) {
       if (!feature.seed || (await isSeeded(db, feature.name))) continue;
       await feature.seed(db, seedCtx);
-      await markSeeded(db, feature.name, new Date(now()));
+      await markSeeded(db, feature.name, new Date(ctx.now()));
     }
     await catchUpIds(db);
-  }
+  });
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { dataDir, ownedTempDir } = dataFolder(options);
+  const config = resolveConfig(options, dataDir);
+  const loggers = createLoggers(options.logger, options.logLevel);
+  const app = createFastify(config, loggers);
+
+  const features = options.features ?? defaultFeatures;
+  const db = await openDatabase(config);
+  const files = options.files ?? (await openFileStore(dataDir, options.s3));
+  app.addHook('onClose', async () => {
+    if (options.temporarySchema && db instanceof PostgresDb) await db.dropSchemaAndClose();
+    else await db.close();
+    if (!options.files) files.close?.();
+    if (ownedTempDir) rmSync(ownedTempDir, { recursive: true, force: true });
+  });
+
+  const ctx = serverContext(config, { db, files }, features, options.now ?? Date.now);
+  app.decorate('kelo', ctx);
+  app.decorateRequest('user', null);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD') ctx.routes.push({ method, url: route.url, params: declaredParams(route.schema) });
+  });
+  await registerHttp(app, config, loggers);
+  await prepareTables(ctx, features);
 
   for (const feature of features) {
     await app.register(feature.routes, { prefix: API_PREFIX });
