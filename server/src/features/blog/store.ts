@@ -104,6 +104,10 @@ type SummaryValues = [
   total_rows: number,
 ];
 
+// One text, made once: the statement cache finds it by this text on every request.
+const PAGE_SQL = `SELECT ${SUMMARY_COLUMNS}, (SELECT COUNT(*) FROM blog_posts) AS total_rows
+  FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`;
+
 /**
  * A page of posts, newest first, and how many there are: one statement, so one round
  * trip and one snapshot. A page past the end has no row to carry the count. Rows come
@@ -116,12 +120,7 @@ export async function postPage(
   limit: number,
   offset: number,
 ): Promise<{ posts: PostSummary[]; total: number }> {
-  const rows = await db.rows<SummaryValues>(
-    `SELECT ${SUMMARY_COLUMNS}, (SELECT COUNT(*) FROM blog_posts) AS total_rows
-       FROM blog_posts ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    limit,
-    offset,
-  );
+  const rows = await db.rows<SummaryValues>(PAGE_SQL, limit, offset);
   const posts = rows.map(([id, title, featured_image, author_name, author_position, author_location, author_pic, created_at]) =>
     summary(ctx, request, { id, title, featured_image, author_name, author_position, author_location, author_pic, created_at }),
   );
