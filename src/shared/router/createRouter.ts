@@ -1,17 +1,7 @@
-import { shallowRef } from 'vue';
-import type { AppRouter, BackHandler, OpenOptions, ScreenDefinition, ScreenEntry, ScreenParams } from './types';
-
-/** The parts of `window` the router touches; tests hand in a fake. */
-export interface RouterWindow {
-  location: { hash: string };
-  history: {
-    readonly state: unknown;
-    pushState(data: unknown, unused: string, url?: string): void;
-    replaceState(data: unknown, unused: string, url?: string): void;
-  };
-  addEventListener(type: 'popstate' | 'hashchange', listener: () => void): void;
-  removeEventListener(type: 'popstate' | 'hashchange', listener: () => void): void;
-}
+import { addressBar, matchAddress, type RouterWindow } from './addressBar';
+import { screenInstances } from './screenInstances';
+import { screenStack } from './screenStack';
+import type { AppRouter, BackHandler, ScreenDefinition, ScreenEntry } from './types';
 
 export interface CreateRouterOptions {
   screens: readonly ScreenDefinition[];
@@ -29,23 +19,6 @@ export interface CreateRouterOptions {
 
 export const DEFAULT_MAX_KEPT = 20;
 
-const MARK = 'keloScreen';
-
-type Mark = { [MARK]: 'base' | 'guard'; n: number };
-
-function isOwnMark(state: unknown): state is Mark {
-  return typeof state === 'object' && state !== null && MARK in state;
-}
-
-function matchAddress(byUrl: ReadonlyMap<string, ScreenDefinition>, hash: string): ScreenDefinition | undefined {
-  const path = hash
-    .replace(/^#/, '')
-    .replace(/[?].*$/, '')
-    .replace(/\/+$/, '');
-  const found = /^\/?app(\/.*)$/.exec(path);
-  return found?.[1] ? byUrl.get(found[1]) : undefined;
-}
-
 const fallbackOf = (hasToken: boolean) => (hasToken ? 'app.dashboard' : 'app.sociallogin');
 
 /**
@@ -60,223 +33,81 @@ export function startScreens(screens: readonly ScreenDefinition[], hash: string,
   return screens.filter((s) => fallbacks.includes(s.state));
 }
 
-export function addressOf(definition: ScreenDefinition): string {
-  return '#/app' + definition.url;
+/** Runs the screen-enter hooks; one failing hook must not keep the screen from opening. */
+function enterHooks() {
+  const hooks = new Set<(to: ScreenEntry) => void>();
+  return {
+    add(hook: (to: ScreenEntry) => void) {
+      hooks.add(hook);
+      return () => {
+        hooks.delete(hook);
+      };
+    },
+    run(to: ScreenEntry) {
+      for (const hook of [...hooks]) {
+        try {
+          hook(to);
+        } catch (err) {
+          console.error('Screen-enter hook failed', err);
+        }
+      }
+    },
+  };
 }
 
-/**
- * The screen router. The browser keeps exactly one spare history entry (the
- * "guard") in front of ours, so its back button always lands on an entry we
- * marked and we can route it through the frame's back rules instead of
- * letting the browser walk its own history.
- */
+/** The screen router: the screen stack, its kept instances and, with a window, the address bar. */
 export function createRouter(options: CreateRouterOptions): AppRouter {
   const win: RouterWindow | null = options.window !== undefined ? options.window : typeof window !== 'undefined' ? window : null;
   const maxKept = Math.max(1, Math.floor(options.maxKept ?? DEFAULT_MAX_KEPT));
   const byState = new Map(options.screens.map((s) => [s.state, s]));
   const byUrl = new Map(options.screens.map((s) => [s.url, s]));
   const fallbackState = fallbackOf(options.hasToken);
-
-  const stack = shallowRef<readonly ScreenEntry[]>([]);
-  /** kept instances by identity, least recently shown first */
-  const kept = new Map<string, ScreenEntry>();
-  const keptKeys = shallowRef<readonly string[]>([]);
-  const hooks = new Set<(to: ScreenEntry) => void>();
+  const instances = screenInstances(maxKept);
+  const hooks = enterHooks();
   let backHandler: BackHandler | null = null;
-  let serial = 0;
-  let guardSerial = 0;
-  /** after clear(): the shown screen is no history, the next open replaces it */
-  let dropCurrentOnOpen = false;
-  let listening = false;
 
-  const isKept = (d: ScreenDefinition) => d.cache !== false;
-
-  function normalise(definition: ScreenDefinition, raw: Record<string, unknown> | undefined): ScreenParams {
-    const params: ScreenParams = {};
-    for (const name of definition.params ?? []) {
-      const value = raw?.[name];
-      params[name] = value === undefined || value === null ? '' : String(value);
-    }
-    return params;
-  }
-
-  function identity(definition: ScreenDefinition, params: ScreenParams): string {
-    return JSON.stringify([definition.state, ...(definition.params ?? []).map((n) => params[n] ?? '')]);
-  }
-
-  function newEntry(definition: ScreenDefinition, params: ScreenParams): ScreenEntry {
-    serial += 1;
-    return { key: `${definition.state}#${serial}`, state: definition.state, params, definition };
-  }
-
-  function publishKept() {
-    keptKeys.value = [...kept.values()].map((e) => e.key);
-  }
-
-  /** The instance to show: the kept one of the same identity, else a new one. */
-  function instanceFor(definition: ScreenDefinition, params: ScreenParams): ScreenEntry {
-    if (!isKept(definition)) return newEntry(definition, params);
-    const id = identity(definition, params);
-    let entry = kept.get(id);
-    if (entry) kept.delete(id);
-    else entry = newEntry(definition, params);
-    kept.set(id, entry);
-    while (kept.size > maxKept) {
-      const oldest = kept.keys().next().value as string;
-      kept.delete(oldest);
-    }
-    publishKept();
-    return entry;
-  }
-
-  function runHooks(to: ScreenEntry) {
-    for (const hook of [...hooks]) {
-      try {
-        hook(to);
-      } catch (err) {
-        // one failing hook must not keep the screen from opening
-        console.error('Screen-enter hook failed', err);
-      }
-    }
-  }
-
-  function syncAddress() {
-    const entry = stack.value.at(-1);
-    if (!win || !entry) return;
-    const address = addressOf(entry.definition);
-    if (win.location.hash !== address) win.history.replaceState(win.history.state, '', address);
-  }
-
-  function commit(next: readonly ScreenEntry[]) {
-    stack.value = next;
-    syncAddress();
-  }
-
-  function open(state: string, raw?: Record<string, unknown>, opts: OpenOptions = {}): void {
-    const definition = byState.get(state);
-    if (!definition) {
-      console.error(`No screen named ${state}`);
-      return;
-    }
-    const params = normalise(definition, raw);
-    const current = stack.value.at(-1);
-    if (
-      !dropCurrentOnOpen &&
-      current &&
-      isKept(definition) &&
-      current.state === state &&
-      identity(definition, current.params) === identity(definition, params)
-    ) {
-      // already shown: a second history step would only make back look broken
-      return;
-    }
-    const entry = instanceFor(definition, params);
-    runHooks(entry);
-    const base = dropCurrentOnOpen ? [] : [...stack.value];
-    dropCurrentOnOpen = false;
-    if (opts.replace && base.length > 0) base[base.length - 1] = entry;
-    else base.push(entry);
-    commit(base);
-  }
-
-  function back(): boolean {
-    const entries = stack.value;
-    const previous = entries.at(-2);
-    if (!previous) return false;
-    // a rebuilt screen runs anew; a kept one comes back as it was, unless it was dropped
-    const entry = instanceFor(previous.definition, previous.params);
-    runHooks(entry);
-    commit([...entries.slice(0, -2), entry]);
-    return true;
-  }
-
-  function clear(): void {
-    kept.clear();
-    publishKept();
-    const current = stack.value.at(-1);
-    stack.value = current ? [current] : [];
-    dropCurrentOnOpen = current !== undefined;
-  }
-
-  const match = (hash: string) => matchAddress(byUrl, hash);
-
-  function pushGuard() {
-    const entry = stack.value.at(-1);
-    if (!win || !entry) return;
-    guardSerial += 1;
-    win.history.pushState({ [MARK]: 'guard', n: guardSerial }, '', addressOf(entry.definition));
-  }
-
-  function followAddress() {
-    if (!win) return;
-    const current = stack.value.at(-1);
-    if (current && win.location.hash === addressOf(current.definition)) return;
-    open(match(win.location.hash)?.state ?? fallbackState);
-    guardSerial += 1;
-    win.history.replaceState({ [MARK]: 'guard', n: guardSerial }, '');
-    syncAddress();
-  }
-
-  function onPopState() {
-    if (!win) return;
-    if (isOwnMark(win.history.state)) {
-      // the browser's back button: it left our guard entry
-      if (backHandler) backHandler();
-      else back();
-      pushGuard();
-    } else {
-      // an address typed into the location bar, or a link
-      followAddress();
-    }
-  }
-
-  function start(): void {
-    const definition = win ? match(win.location.hash) : undefined;
-    if (win) win.history.replaceState({ [MARK]: 'base', n: 0 }, '');
-    open(definition?.state ?? fallbackState);
-    if (win && !listening) {
-      listening = true;
-      pushGuard();
-      win.addEventListener('popstate', onPopState);
-      win.addEventListener('hashchange', followAddress);
-    }
-  }
+  const stack = screenStack({ byState, instances, entering: hooks.run, changed: () => bar?.sync() });
+  const bar = win
+    ? addressBar(win, {
+        current: () => stack.current,
+        match: (hash) => matchAddress(byUrl, hash),
+        fallbackState,
+        open: (state) => stack.open(state),
+        back: () => stack.back(),
+        backHandler: () => backHandler,
+      })
+    : null;
 
   return {
-    open,
-    back,
-    clear,
-    start,
+    open: stack.open,
+    back: stack.back,
+    clear: stack.clear,
+    start() {
+      if (bar) bar.start();
+      else stack.open(fallbackState);
+    },
     fallbackState,
     get current() {
-      return stack.value.at(-1) ?? null;
+      return stack.current ?? null;
     },
     get currentState() {
-      return stack.value.at(-1)?.state ?? '';
+      return stack.current?.state ?? '';
     },
     get historyLength() {
-      return dropCurrentOnOpen ? 0 : Math.max(0, stack.value.length - 1);
+      return stack.historyLength;
     },
     get history() {
-      return stack.value;
+      return stack.entries;
     },
     get keptKeys() {
-      return keptKeys.value;
+      return instances.keys;
     },
-    beforeEnter(hook) {
-      hooks.add(hook);
-      return () => {
-        hooks.delete(hook);
-      };
-    },
+    beforeEnter: hooks.add,
     setBackHandler(handler) {
       backHandler = handler;
     },
     dispose() {
-      if (!win || !listening) return;
-      listening = false;
-      win.removeEventListener('popstate', onPopState);
-      win.removeEventListener('hashchange', followAddress);
+      bar?.dispose();
     },
   };
 }

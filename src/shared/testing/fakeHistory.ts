@@ -1,4 +1,4 @@
-import type { RouterWindow } from '../router/createRouter';
+import type { RouterWindow } from '../router/addressBar';
 
 export interface HistoryEntry {
   state: unknown;
