@@ -31,4 +31,23 @@ describe('the features services loaded on first use', () => {
     const [first, again] = await Promise.all([lazy.load(), lazy.load()]);
     expect(again).toBe(first);
   });
+
+  it('loads again on the next call after a failed load', async () => {
+    const api = fakeApiFactory({ get: () => Promise.resolve({ status: 1, data: null }) as never });
+    let reads = 0;
+    // the first build fails, as a chunk that could not be fetched would
+    const flaky = {
+      ...deps(),
+      get apiFactory() {
+        reads += 1;
+        if (reads === 1) throw new Error('chunk failed');
+        return api;
+      },
+    };
+    const lazy = lazyFeatureServices(flaky);
+    await expect(lazy.services.StatiPagesFactory.getPage(3)).rejects.toThrow('chunk failed');
+    await lazy.services.StatiPagesFactory.getPage(3);
+    expect(api.get).toHaveBeenCalledTimes(1);
+    expect(reads).toBe(2);
+  });
 });
