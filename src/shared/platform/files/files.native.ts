@@ -23,6 +23,76 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
+type Folder = { fs: FilesystemCalls; directory: Directory };
+
+/**
+ * Writes to `target` in batches of about a megabyte (each plugin call carries base64 text);
+ * on close a pending copy replaces `name`.
+ */
+function batchedSink({ fs, directory }: Folder, target: string, name: string): FileSink {
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (!pendingBytes) return;
+    const all = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const p of pending) {
+      all.set(p, at);
+      at += p.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    await fs.appendFile({ path: target, directory, data: toBase64(all) });
+  };
+  return {
+    async write(chunk) {
+      pending.push(chunk.slice());
+      pendingBytes += chunk.length;
+      if (pendingBytes >= APPEND_BATCH) await flush();
+    },
+    async close() {
+      await flush();
+      if (target === name) return;
+      // the plugin's rename does not replace an existing file everywhere
+      await fs.deleteFile({ path: name, directory }).catch(() => undefined);
+      await fs.rename({ from: target, to: name, directory });
+    },
+    async abort() {
+      pending = [];
+      pendingBytes = 0;
+      await fs.deleteFile({ path: target, directory }).catch(() => undefined);
+    },
+  };
+}
+
+/** Reads through the web view's file server, which may or may not honour Range. */
+function fetchedReads(fetchBytes: (name: string, range?: string) => Promise<Response>): Pick<FilesPort, 'read' | 'stream'> {
+  return {
+    async read(name, start, end) {
+      if (end <= start) return new Uint8Array(0);
+      const response = await fetchBytes(name, `bytes=${start}-${end - 1}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      // A server of local files that ignores Range sends the whole file.
+      return response.status === 206 ? bytes : bytes.slice(start, end);
+    },
+    async *stream(name, start = 0) {
+      const response = await fetchBytes(name, start > 0 ? `bytes=${start}-` : undefined);
+      const reader = response.body!.getReader();
+      let skip = start > 0 && response.status !== 206 ? start : 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        if (skip >= value.length) {
+          skip -= value.length;
+          continue;
+        }
+        yield skip ? value.subarray(skip) : value;
+        skip = 0;
+      }
+    },
+  };
+}
+
 /**
  * Device files on phones: the app's data folder on external storage on Android, the
  * Documents folder elsewhere. Addresses go through Capacitor's file-source conversion,
@@ -67,62 +137,9 @@ export function createNativeFiles(options: NativeFilesOptions): FilesPort & { di
       const target = opts?.append ? name + PENDING_SUFFIX : name;
       if (opts?.append && (await size(name)) !== null) await fs.copy({ from: name, to: target, directory });
       else await fs.writeFile({ path: target, directory, data: '' });
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      const flush = async () => {
-        if (!pendingBytes) return;
-        const all = new Uint8Array(pendingBytes);
-        let at = 0;
-        for (const p of pending) {
-          all.set(p, at);
-          at += p.length;
-        }
-        pending = [];
-        pendingBytes = 0;
-        await fs.appendFile({ path: target, directory, data: toBase64(all) });
-      };
-      return {
-        async write(chunk) {
-          pending.push(chunk.slice());
-          pendingBytes += chunk.length;
-          if (pendingBytes >= APPEND_BATCH) await flush();
-        },
-        async close() {
-          await flush();
-          if (target === name) return;
-          // the plugin's rename does not replace an existing file everywhere
-          await fs.deleteFile({ path: name, directory }).catch(() => undefined);
-          await fs.rename({ from: target, to: name, directory });
-        },
-        async abort() {
-          pending = [];
-          pendingBytes = 0;
-          await fs.deleteFile({ path: target, directory }).catch(() => undefined);
-        },
-      };
+      return batchedSink({ fs, directory }, target, name);
     },
-    async read(name, start, end) {
-      if (end <= start) return new Uint8Array(0);
-      const response = await fetchBytes(name, `bytes=${start}-${end - 1}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      // A server of local files that ignores Range sends the whole file.
-      return response.status === 206 ? bytes : bytes.slice(start, end);
-    },
-    async *stream(name, start = 0) {
-      const response = await fetchBytes(name, start > 0 ? `bytes=${start}-` : undefined);
-      const reader = response.body!.getReader();
-      let skip = start > 0 && response.status !== 206 ? start : 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) return;
-        if (skip >= value.length) {
-          skip -= value.length;
-          continue;
-        }
-        yield skip ? value.subarray(skip) : value;
-        skip = 0;
-      }
-    },
+    ...fetchedReads(fetchBytes),
     async writeFile(name, data) {
       assertPlainFileName(name);
       await fs.writeFile({ path: name, directory, data: toBase64(data) });

@@ -30,31 +30,14 @@ export function isWebSecureStoreSupported(env: WebCryptoEnv = globalThis): boole
   return env.indexedDB !== undefined && env.crypto?.subtle !== undefined;
 }
 
-/**
- * The browser has no credential store, so the token is sealed with AES-GCM under
- * a key that WebCrypto generates as non-extractable and IndexedDB keeps: script
- * can use the key but never read it out, and no copy of the token sits in the
- * clear in browser storage. The entry's name is bound into each seal, so a sealed
- * value copied under another name does not open.
- */
-export function createEncryptedWebSecureStore(options: EncryptedWebSecureStoreOptions = {}): SecureStore {
-  const env = options.env ?? globalThis;
-  const idb = env.indexedDB;
-  const crypto = env.crypto;
-  if (!idb || !crypto?.subtle) {
-    throw new Error(
-      'Protected storage needs IndexedDB and WebCrypto, which this browser does not offer here (WebCrypto needs a secure context: https or localhost)',
-    );
-  }
-  const subtle = crypto.subtle;
-  const dbName = options.dbName ?? 'kelo-protected';
-  const encoder = new TextEncoder();
-  const decoder = new TextDecoder();
+type Request = <T>(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest<T>) => Promise<T>;
 
+/** The store's IndexedDB database, opened on first use and again after another tab closed it. */
+function protectedDatabase(idb: IDBFactory, dbName: string): Request {
   let database: Promise<IDBDatabase> | undefined;
   function openDatabase(): Promise<IDBDatabase> {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = idb!.open(dbName, 1);
+      const request = idb.open(dbName, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(KEYS);
         request.result.createObjectStore(ITEMS);
@@ -80,7 +63,7 @@ export function createEncryptedWebSecureStore(options: EncryptedWebSecureStoreOp
   }
 
   /** One request in its own transaction; settles when the transaction does, so a write is durable. */
-  async function request<T>(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return async function request<T>(store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await openDatabase();
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(store, mode);
@@ -88,33 +71,61 @@ export function createEncryptedWebSecureStore(options: EncryptedWebSecureStoreOp
       tx.oncomplete = () => resolve(req.result);
       tx.onabort = () => reject(tx.error ?? req.error ?? new Error('Protected storage: transaction aborted'));
     });
+  };
+}
+
+/** The one sealing key: the stored one, else a new one (another tab's, if it stored one first). */
+async function masterKey(request: Request, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const stored = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER_KEY));
+  if (stored) return stored;
+  const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  try {
+    // `add`, not `put`: when another tab created a key meanwhile, theirs wins and ours is dropped.
+    await request(KEYS, 'readwrite', (s) => s.add(fresh, MASTER_KEY));
+    return fresh;
+  } catch (error) {
+    if (!isNamedError(error, 'ConstraintError')) throw error;
+    const winner = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER_KEY));
+    if (!winner) throw error;
+    return winner;
   }
+}
 
-  async function loadKey(): Promise<CryptoKey> {
-    const stored = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER_KEY));
-    if (stored) return stored;
-    const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    try {
-      // `add`, not `put`: when another tab created a key meanwhile, theirs wins and ours is dropped.
-      await request(KEYS, 'readwrite', (s) => s.add(fresh, MASTER_KEY));
-      return fresh;
-    } catch (error) {
-      if (!isNamedError(error, 'ConstraintError')) throw error;
-      const winner = await request<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(MASTER_KEY));
-      if (!winner) throw error;
-      return winner;
-    }
-  }
-
-  const { loaded: key } = loadOnce(loadKey);
-
-  // Sealing is asynchronous, so without a queue a later write could land before an earlier one.
+/** Runs operations one after another, each whether the one before failed or not. */
+function serialQueue() {
   let tail: Promise<unknown> = Promise.resolve();
-  function serial<T>(operation: () => Promise<T>): Promise<T> {
+  return function serial<T>(operation: () => Promise<T>): Promise<T> {
     const result = tail.then(operation, operation);
     tail = result.catch(() => undefined);
     return result;
+  };
+}
+
+/**
+ * The browser has no credential store, so the token is sealed with AES-GCM under
+ * a key that WebCrypto generates as non-extractable and IndexedDB keeps: script
+ * can use the key but never read it out, and no copy of the token sits in the
+ * clear in browser storage. The entry's name is bound into each seal, so a sealed
+ * value copied under another name does not open.
+ */
+export function createEncryptedWebSecureStore(options: EncryptedWebSecureStoreOptions = {}): SecureStore {
+  const env = options.env ?? globalThis;
+  const idb = env.indexedDB;
+  const crypto = env.crypto;
+  if (!idb || !crypto?.subtle) {
+    throw new Error(
+      'Protected storage needs IndexedDB and WebCrypto, which this browser does not offer here (WebCrypto needs a secure context: https or localhost)',
+    );
   }
+  const subtle = crypto.subtle;
+  const dbName = options.dbName ?? 'kelo-protected';
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+
+  const request = protectedDatabase(idb, dbName);
+  const { loaded: key } = loadOnce(() => masterKey(request, subtle));
+  // Sealing is asynchronous, so without a queue a later write could land before an earlier one.
+  const serial = serialQueue();
 
   async function open(name: string, item: SealedItem): Promise<string | null> {
     try {
