@@ -26,23 +26,11 @@ export interface ComposedGeneralFactory extends GeneralFactory {
   readonly listLoading: boolean;
 }
 
-export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralFactory {
-  const { router, clock, overlays } = deps;
-  const parts: Partial<GeneralFactoryParts> = {};
-
+/** One toast at a time: a new message replaces the one shown and gets its own full time. */
+function toasts(overlays: OverlayLayer, clock: Clock) {
   let toast: OverlayHandle | null = null;
   let toastTimer: TimerId | null = null;
-  let blocking: BlockingLoaderHandle | null = null;
-  const listLoading = ref(false);
-  /** cancel functions of the dialogs open now */
-  const openDialogs = new Set<() => void>();
-
-  function missing(name: keyof GeneralFactoryParts): void {
-    console.error(`generalFactory.${name} called before it was attached`);
-  }
-
-  function showToastMsg(text: string, durationMs: number = TOAST_DURATION_MS): void {
-    // a new message replaces the one shown and gets its own full time
+  return function showToastMsg(text: string, durationMs: number = TOAST_DURATION_MS): void {
     if (toastTimer !== null) clock.clearTimeout(toastTimer);
     const previous = toast;
     const shown = overlays.showToast({ title: text });
@@ -53,23 +41,36 @@ export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralF
       if (toast === shown) toast = null;
       shown.dismiss();
     }, durationMs);
-  }
+  };
+}
 
+/** The list loader (a reactive flag too) and the one blocking loader. */
+function loaders(overlays: OverlayLayer) {
+  let blocking: BlockingLoaderHandle | null = null;
+  const listLoading = ref(false);
   function setListLoading(on: boolean): void {
     listLoading.value = on;
     overlays.setListLoading(on);
   }
+  return {
+    listLoading,
+    showLoader: () => setListLoading(true),
+    hideLoader: () => setListLoading(false),
+    showBlockingLoader(text: string = DEFAULT_BLOCKING_TEXT): void {
+      if (blocking) blocking.setText(text);
+      else blocking = overlays.showBlockingLoader(text);
+    },
+    hideBlockingLoader(): void {
+      blocking?.dismiss();
+      blocking = null;
+    },
+  };
+}
 
-  function showBlockingLoader(text: string = DEFAULT_BLOCKING_TEXT): void {
-    if (blocking) blocking.setText(text);
-    else blocking = overlays.showBlockingLoader(text);
-  }
-
-  function hideBlockingLoader(): void {
-    blocking?.dismiss();
-    blocking = null;
-  }
-
+/** Dialogs settle once, with 'ok' or 'cancel'; the open ones can all be cancelled at once. */
+function dialogs(overlays: OverlayLayer) {
+  /** cancel functions of the dialogs open now */
+  const openDialogs = new Set<() => void>();
   function openDialog<T>(template: 'confirm-dialog' | Component, option: DisplayOption, data?: T): Promise<DialogOutcome> {
     return new Promise((resolve) => {
       let handle: OverlayHandle | null = null;
@@ -82,37 +83,28 @@ export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralF
         resolve(outcome);
       };
       const cancel = () => settle('cancel');
-      const controller: DialogController<T | undefined> = {
-        displayOption: option,
-        data,
-        ok: () => settle('ok'),
-        cancel,
-      };
+      const controller: DialogController<T | undefined> = { displayOption: option, data, ok: () => settle('ok'), cancel };
       openDialogs.add(cancel);
       handle = overlays.openDialog({ template, controller }, cancel);
       // a dialog closed while its layer was still drawing it must go too
       if (settled) handle.dismiss();
     });
   }
-
   return {
-    showToastMsg,
-    showLoader: () => setListLoading(true),
-    hideLoader: () => setListLoading(false),
-    showBlockingLoader,
-    hideBlockingLoader,
-    goBackPage() {
-      router.back();
-    },
-    goToDetailPage(state, id) {
-      router.open(state, { id: id ?? '' });
-    },
-    confirm: (option) => openDialog('confirm-dialog', option),
-    openDialog: (component, option, data) => openDialog(component, option, data),
-    dismissOverlays() {
+    openDialog,
+    cancelAll() {
       for (const cancel of [...openDialogs]) cancel();
-      overlays.dismissSheets();
     },
+  };
+}
+
+/** The parts supplied later by `attach`; a call before that is logged and does nothing. */
+function attachedParts(): GeneralFactoryParts & Pick<ComposedGeneralFactory, 'attach'> {
+  const parts: Partial<GeneralFactoryParts> = {};
+  function missing(name: keyof GeneralFactoryParts): void {
+    console.error(`generalFactory.${name} called before it was attached`);
+  }
+  return {
     isLoginError(failed) {
       if (parts.isLoginError) return parts.isLoginError(failed);
       missing('isLoginError');
@@ -137,8 +129,34 @@ export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralF
     attach(more) {
       Object.assign(parts, more);
     },
+  };
+}
+
+export function createGeneralFactory(deps: GeneralFactoryDeps): ComposedGeneralFactory {
+  const { router, clock, overlays } = deps;
+  const loader = loaders(overlays);
+  const dialog = dialogs(overlays);
+  return {
+    showToastMsg: toasts(overlays, clock),
+    showLoader: loader.showLoader,
+    hideLoader: loader.hideLoader,
+    showBlockingLoader: loader.showBlockingLoader,
+    hideBlockingLoader: loader.hideBlockingLoader,
+    goBackPage() {
+      router.back();
+    },
+    goToDetailPage(state, id) {
+      router.open(state, { id: id ?? '' });
+    },
+    confirm: (option) => dialog.openDialog('confirm-dialog', option),
+    openDialog: (component, option, data) => dialog.openDialog(component, option, data),
+    dismissOverlays() {
+      dialog.cancelAll();
+      overlays.dismissSheets();
+    },
+    ...attachedParts(),
     get listLoading() {
-      return listLoading.value;
+      return loader.listLoading.value;
     },
   };
 }

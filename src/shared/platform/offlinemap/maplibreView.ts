@@ -9,6 +9,8 @@ const GROUND = '#eef0e6';
 const PRIMARY = '#d11242';
 const STREET_ZOOM = 16;
 
+type Log = (m: string, d?: unknown) => void;
+
 let protocol: Protocol | null = null;
 function pmtilesProtocol(): Protocol {
   if (!protocol) {
@@ -56,7 +58,7 @@ function basemapLayers(ids: readonly string[]): LayerSpecification[] {
 }
 
 /** The basemap's source and layers, or null when it cannot be read. */
-async function basemapStyle(basemap: Basemap, log: (m: string, d?: unknown) => void): Promise<Pick<StyleSpecification, 'sources' | 'layers'> | null> {
+async function basemapStyle(basemap: Basemap, log: Log): Promise<Pick<StyleSpecification, 'sources' | 'layers'> | null> {
   try {
     const archive = new PMTiles(sourceOf(basemap));
     const header = await archive.getHeader();
@@ -99,10 +101,10 @@ export function warmUp(): void {
   maplibregl.prewarm();
 }
 
-export async function createMaplibreView(element: HTMLElement, options: OfflineMapOptions): Promise<OfflineMapView> {
-  const log = options.log ?? ((m: string, d?: unknown) => console.warn(m, d));
-  const base = options.basemap ? await basemapStyle(options.basemap, log) : null;
-  const style: StyleSpecification = {
+type BaseStyle = Pick<StyleSpecification, 'sources' | 'layers'>;
+
+function mapStyle(base: BaseStyle | null): StyleSpecification {
+  return {
     version: 8,
     // drawn at once: eased-in paint would hold the first idle back by its 300 ms
     transition: { duration: 0, delay: 0 },
@@ -124,7 +126,10 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
       },
     ],
   };
-  const still = options.still === true;
+}
+
+/** The map, with `loaded` (its style is in) and `ready` (its first idle after that). */
+function openMap(element: HTMLElement, style: StyleSpecification, still: boolean, log: Log) {
   const map = new maplibregl.Map({
     container: element,
     style,
@@ -146,15 +151,16 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
     }),
   );
   map.on('error', (e) => log('map error', { message: (e as { error?: Error }).error?.message }));
+  return { map, ready, whenLoaded: (fn: () => void) => void loaded.then(fn) };
+}
 
+type Drawn = { map: maplibregl.Map; whenLoaded: (fn: () => void) => void };
+
+/** The stops' markers and the day's route line; a tap on a marker tells the listeners its id. */
+function stopMarkers({ map, whenLoaded }: Drawn, still: boolean): Pick<OfflineMapView, 'setScene' | 'onStopTap'> {
   const markers: maplibregl.Marker[] = [];
   const tapListeners: Array<(id: number) => void> = [];
-  let traveller: maplibregl.Marker | null = null;
-
-  const whenLoaded = (fn: () => void) => void loaded.then(fn);
-
   return {
-    ready,
     setScene(scene: MapScene) {
       for (const m of markers.splice(0)) m.remove();
       const onDay = new Set(scene.route.map((s) => s.id));
@@ -176,24 +182,46 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
         });
       });
     },
-    setTraveller(dot: TravellerDot | null) {
-      if (!dot) {
-        traveller?.remove();
-        traveller = null;
-      } else {
-        if (!traveller) {
-          const el = document.createElement('div');
-          el.className = 'map-traveller';
-          traveller = new maplibregl.Marker({ element: el }).setLngLat([dot.lng, dot.lat]).addTo(map);
-        } else traveller.setLngLat([dot.lng, dot.lat]);
-      }
-      whenLoaded(() => {
-        const ring = dot && dot.accuracy && dot.accuracy > 0 ? circlePolygon(dot, dot.accuracy) : null;
-        (map.getSource('accuracy') as GeoJSONSource).setData(
-          ring ? { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } } : { type: 'FeatureCollection', features: [] },
-        );
-      });
+    onStopTap(listener) {
+      tapListeners.push(listener);
     },
+  };
+}
+
+/** The traveller's dot and its accuracy ring. */
+function travellerMarker({ map, whenLoaded }: Drawn): OfflineMapView['setTraveller'] {
+  let traveller: maplibregl.Marker | null = null;
+  return (dot: TravellerDot | null) => {
+    if (!dot) {
+      traveller?.remove();
+      traveller = null;
+    } else {
+      if (!traveller) {
+        const el = document.createElement('div');
+        el.className = 'map-traveller';
+        traveller = new maplibregl.Marker({ element: el }).setLngLat([dot.lng, dot.lat]).addTo(map);
+      } else traveller.setLngLat([dot.lng, dot.lat]);
+    }
+    whenLoaded(() => {
+      const ring = dot && dot.accuracy && dot.accuracy > 0 ? circlePolygon(dot, dot.accuracy) : null;
+      (map.getSource('accuracy') as GeoJSONSource).setData(
+        ring ? { type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } } : { type: 'FeatureCollection', features: [] },
+      );
+    });
+  };
+}
+
+export async function createMaplibreView(element: HTMLElement, options: OfflineMapOptions): Promise<OfflineMapView> {
+  const log = options.log ?? ((m: string, d?: unknown) => console.warn(m, d));
+  const base = options.basemap ? await basemapStyle(options.basemap, log) : null;
+  const still = options.still === true;
+  const drawn = openMap(element, mapStyle(base), still, log);
+  const { map } = drawn;
+
+  return {
+    ready: drawn.ready,
+    ...stopMarkers(drawn, still),
+    setTraveller: travellerMarker(drawn),
     fit(pts: readonly LatLng[]) {
       if (!pts.length) return;
       if (pts.length === 1) {
@@ -207,9 +235,6 @@ export async function createMaplibreView(element: HTMLElement, options: OfflineM
     },
     centre(p: LatLng) {
       map.jumpTo({ center: [p.lng, p.lat], zoom: Math.max(map.getZoom(), STREET_ZOOM - 1) });
-    },
-    onStopTap(listener) {
-      tapListeners.push(listener);
     },
     hasBasemap: () => base !== null,
     destroy() {
