@@ -82,7 +82,10 @@ function refuseEmpty(record: SqlRecord, text: string, table: string): void {
   if (Object.keys(record).every((k) => record[k] === undefined)) throw new Error(text + table);
 }
 
-export function createDatabaseFactory({ getDb, ui, log = consoleDbLogger }: DatabaseFactoryDeps): DatabaseFactory {
+type Run = (build: () => Built, tx?: SqlExecutor) => Promise<{ ex: SqlExecutor; result: ResultSet }>;
+
+/** Runs a built statement on the transaction or the open database; a failure is reported to the user and logged. */
+function reportingRunner({ getDb, ui, log = consoleDbLogger }: DatabaseFactoryDeps): Run {
   function report(sql: string, err: unknown): ReportedDbError {
     ui.showToastMsg(SOMETHING_WENT_WRONG);
     ui.hideLoader();
@@ -107,49 +110,56 @@ export function createDatabaseFactory({ getDb, ui, log = consoleDbLogger }: Data
       throw report(built.sql, err);
     }
   }
+  return run;
+}
 
-  const selectBuild = (table: string, condition: Condition, tail = '', extra: SqlValue[] = []): Built => {
-    const c = normaliseCondition(condition);
-    return { sql: `SELECT * FROM ${quoteIdent(table)}${c.where}${tail}`, values: [...c.values, ...extra] };
+const selectBuild = (table: string, condition: Condition, tail = '', extra: SqlValue[] = []): Built => {
+  const c = normaliseCondition(condition);
+  return { sql: `SELECT * FROM ${quoteIdent(table)}${c.where}${tail}`, values: [...c.values, ...extra] };
+};
+
+/** The promise forms on one executor: the transaction given, else the open database. */
+function serviceOn(run: Run, tx?: SqlExecutor): DatabaseService {
+  return {
+    create: async (table, columns) => {
+      await run(() => ({ sql: createTableSql(table, columns), values: [] }), tx);
+    },
+    select: async (table, condition) => rowsOf((await run(() => selectBuild(table, condition), tx)).result),
+    getTotalRowCount: async (table, condition) => {
+      const r = await run(() => {
+        const c = normaliseCondition(condition);
+        return { sql: `SELECT COUNT("lclid") AS "count" FROM ${quoteIdent(table)}${c.where}`, values: c.values };
+      }, tx);
+      return rowsOf(r.result);
+    },
+    selectWithLimit: async (table, condition, page, no_of_rows, orderby) => {
+      const { limit, offset } = pageWindow(page, no_of_rows);
+      const r = await run(() => selectBuild(table, condition, `${orderByText(orderby)} LIMIT ? OFFSET ?`, [limit, offset]), tx);
+      return rowsOf(r.result);
+    },
+    addDB: async (table, record) => {
+      // The empty record is refused before anything runs and raised to the caller, not reported.
+      const built = insertSql(table, record, INSERT_EMPTY_ERROR);
+      return (await run(() => built, tx)).result;
+    },
+    editDB: async (table, record, condition) => {
+      refuseEmpty(record, UPDATE_EMPTY_ERROR, table);
+      return (await run(() => updateSql(table, record, condition, UPDATE_EMPTY_ERROR), tx)).result;
+    },
+    delDB: async (table, condition) => {
+      const r = await run(() => {
+        const w = equalsWhere(condition);
+        return { sql: `DELETE FROM ${quoteIdent(table)}${w.text ? ` WHERE ${w.text}` : ''}`, values: w.values };
+      }, tx);
+      return r.result;
+    },
   };
+}
 
-  function service(tx?: SqlExecutor): DatabaseService {
-    return {
-      create: async (table, columns) => {
-        await run(() => ({ sql: createTableSql(table, columns), values: [] }), tx);
-      },
-      select: async (table, condition) => rowsOf((await run(() => selectBuild(table, condition), tx)).result),
-      getTotalRowCount: async (table, condition) => {
-        const r = await run(() => {
-          const c = normaliseCondition(condition);
-          return { sql: `SELECT COUNT("lclid") AS "count" FROM ${quoteIdent(table)}${c.where}`, values: c.values };
-        }, tx);
-        return rowsOf(r.result);
-      },
-      selectWithLimit: async (table, condition, page, no_of_rows, orderby) => {
-        const { limit, offset } = pageWindow(page, no_of_rows);
-        const r = await run(() => selectBuild(table, condition, `${orderByText(orderby)} LIMIT ? OFFSET ?`, [limit, offset]), tx);
-        return rowsOf(r.result);
-      },
-      addDB: async (table, record) => {
-        // The empty record is refused before anything runs and raised to the caller, not reported.
-        const built = insertSql(table, record, INSERT_EMPTY_ERROR);
-        return (await run(() => built, tx)).result;
-      },
-      editDB: async (table, record, condition) => {
-        refuseEmpty(record, UPDATE_EMPTY_ERROR, table);
-        return (await run(() => updateSql(table, record, condition, UPDATE_EMPTY_ERROR), tx)).result;
-      },
-      delDB: async (table, condition) => {
-        const r = await run(() => {
-          const w = equalsWhere(condition);
-          return { sql: `DELETE FROM ${quoteIdent(table)}${w.text ? ` WHERE ${w.text}` : ''}`, values: w.values };
-        }, tx);
-        return r.result;
-      },
-    };
-  }
-
+export function createDatabaseFactory(deps: DatabaseFactoryDeps): DatabaseFactory {
+  const { getDb } = deps;
+  const run = reportingRunner(deps);
+  const service = (tx?: SqlExecutor) => serviceOn(run, tx);
   const base = service();
   const ignoreReported = (err: unknown) => {
     if (!(err instanceof ReportedDbError)) throw err;

@@ -62,6 +62,35 @@ async function runOn(ex: SqlExecutor, sql: string, values: readonly SqlValue[] =
   return toResultSet(r.rows, r.changes, r.lastInsertRowid);
 }
 
+/** The batch's writes on one transaction's executor. */
+function batchOn(tx: SqlExecutor): DbBatch {
+  return {
+    query: (sql, values = []) => runOn(tx, sql, values),
+    insert: (table, record) => {
+      const { sql, values } = insertSql(table, record, INSERT_EMPTY_ERROR);
+      return runOn(tx, sql, values);
+    },
+    upsert: (table, record, key) => {
+      const { sql, values } = upsertSql(table, record, key);
+      return runOn(tx, sql, values);
+    },
+    async upsertAll(table, records, key) {
+      let changes = 0;
+      for (let i = 0; i < records.length;) {
+        const first = upsertSql(table, records[i]!, key);
+        const rows = [first.values];
+        for (i++; i < records.length; i++) {
+          const next = upsertSql(table, records[i]!, key);
+          if (next.sql !== first.sql) break;
+          rows.push(next.values);
+        }
+        changes += await tx.execMany(first.sql, rows);
+      }
+      return changes;
+    },
+  };
+}
+
 export function createDbFactory({ getDb, log = consoleDbLogger }: DbFactoryDeps): DbFactory {
   function query(sql: string, values: readonly SqlValue[] = []): Promise<ResultSet> {
     const db = getDb();
@@ -129,33 +158,7 @@ export function createDbFactory({ getDb, log = consoleDbLogger }: DbFactoryDeps)
     transaction(fn) {
       const db = getDb();
       if (!db) return Promise.reject(new Error('database is not open'));
-      return db.transaction((tx) =>
-        fn({
-          query: (sql, values = []) => runOn(tx, sql, values),
-          insert: (table, record) => {
-            const { sql, values } = insertSql(table, record, INSERT_EMPTY_ERROR);
-            return runOn(tx, sql, values);
-          },
-          upsert: (table, record, key) => {
-            const { sql, values } = upsertSql(table, record, key);
-            return runOn(tx, sql, values);
-          },
-          async upsertAll(table, records, key) {
-            let changes = 0;
-            for (let i = 0; i < records.length;) {
-              const first = upsertSql(table, records[i]!, key);
-              const rows = [first.values];
-              for (i++; i < records.length; i++) {
-                const next = upsertSql(table, records[i]!, key);
-                if (next.sql !== first.sql) break;
-                rows.push(next.values);
-              }
-              changes += await tx.execMany(first.sql, rows);
-            }
-            return changes;
-          },
-        }),
-      );
+      return db.transaction((tx) => fn(batchOn(tx)));
     },
   };
 }
