@@ -87,6 +87,18 @@ export function pageCount(totalRows: unknown, rowsPerPage: unknown): number | nu
   return Math.ceil(total / rows);
 }
 
+/** An answer's rows, each through `mapRow` when given (null drops the row). */
+function pageRows<T>(answer: PageAnswer, mapRow: ((row: unknown) => T | null) | undefined): T[] {
+  const raw = Array.isArray(answer?.data) ? (answer.data as unknown[]) : [];
+  if (!mapRow) return raw.slice() as T[];
+  const out: T[] = [];
+  for (const row of raw) {
+    const mapped = mapRow(row);
+    if (mapped !== null) out.push(mapped);
+  }
+  return out;
+}
+
 export function createDataFetch<T, K extends string>(options: DataFetchOptions<T, K>): DataFetch {
   const { vm, listKey, ui } = options;
   // Bumped whenever a first load or refresh replaces the list: a load-more answer
@@ -94,15 +106,17 @@ export function createDataFetch<T, K extends string>(options: DataFetchOptions<T
   let generation = 0;
   let pendingMore: Promise<void> | null = null;
 
-  function rowsOf(answer: PageAnswer): T[] {
-    const raw = Array.isArray(answer?.data) ? (answer.data as unknown[]) : [];
-    if (!options.mapRow) return raw.slice() as T[];
-    const out: T[] = [];
-    for (const row of raw) {
-      const mapped = options.mapRow(row);
-      if (mapped !== null) out.push(mapped);
-    }
-    return out;
+  const rowsOf = (answer: PageAnswer) => pageRows(answer, options.mapRow);
+
+  /** The list becomes `rows`, the first `pages` pages; a load-more still under way is dropped. */
+  function replaceList(rows: T[], first: PageAnswer | undefined, pages: number): void {
+    generation++;
+    pendingMore = null;
+    vm[listKey] = rows as (PagedState & { [P in K]: T[] })[K];
+    const count = pageCount(first?.total_rows, first?.rows_per_page);
+    vm.total_pages = count ?? 1;
+    vm.hasLoadMore = count !== null && pages < count;
+    vm.page_no = pages + 1;
   }
 
   async function data_fetch(page: number, rowsPerPage: number, action: FetchAction): Promise<void> {
@@ -128,13 +142,7 @@ export function createDataFetch<T, K extends string>(options: DataFetchOptions<T
       vm.hasLoadMore = page < vm.total_pages;
       vm.page_no = page + 1;
     } else {
-      generation++;
-      pendingMore = null;
-      vm[listKey] = rows as (PagedState & { [P in K]: T[] })[K];
-      const count = pageCount(answer?.total_rows, answer?.rows_per_page);
-      vm.total_pages = count ?? 1;
-      vm.hasLoadMore = count !== null && count > 1;
-      vm.page_no = 2;
+      replaceList(rows, answer, 1);
       ui.hideLoader();
     }
     options.afterPage?.(vm[listKey] as T[], action);
@@ -167,13 +175,7 @@ export function createDataFetch<T, K extends string>(options: DataFetchOptions<T
     }
     // a first load or refresh replaced the list meanwhile: it is newer
     if (startedIn !== generation) return;
-    generation++;
-    pendingMore = null;
-    vm[listKey] = rows as (PagedState & { [P in K]: T[] })[K];
-    const count = pageCount(first?.total_rows, first?.rows_per_page);
-    vm.total_pages = count ?? 1;
-    vm.hasLoadMore = count !== null && pages < count;
-    vm.page_no = pages + 1;
+    replaceList(rows, first, pages);
     options.afterPage?.(vm[listKey] as T[], FETCH_REFRESH);
   }
 

@@ -53,59 +53,63 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The changes not sent yet; null when the engine cannot tell. */
+function alteredItems(sync: LogoutDeps['sync']): Promise<AlteredItem[] | null> {
+  return new Promise((resolve) => {
+    try {
+      sync._getAlteredItems(resolve, () => resolve(null));
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** One exchange, its stages on the blocking loader; a failure is a result, never a rejection. */
+function exchange(sync: LogoutDeps['sync'], ui: LogoutContext['ui']): Promise<SyncResult> {
+  let text = PREPARING_TEXT;
+  try {
+    return sync
+      .syncNow((_percent, _message, stage) => {
+        text = stageText(stage, text);
+        ui.showBlockingLoader(text);
+      }, null)
+      .catch((err: unknown) => ({ ok: false as const, error: errorText(err) }));
+  } catch (err) {
+    return Promise.resolve({ ok: false as const, error: errorText(err) });
+  }
+}
+
+/** The sign-out steps proper; `keep` keeps the tables (and their unsent changes) for that account. */
+async function signOutSteps(ctx: LogoutContext, deps: LogoutDeps, keep: { heldFor: string } | null): Promise<void> {
+  deps.closeSideMenu();
+  // An exchange still under way must not write the old user's rows back into the emptied tables.
+  deps.sync.reset();
+  try {
+    await ctx.platform.preferences.clear();
+  } catch (err) {
+    console.error('Sign-out: the stored keys could not be cleared', errorText(err));
+  }
+  try {
+    await ctx.platform.secureStore.remove(TOKEN_KEY);
+  } catch (err) {
+    console.error('Sign-out: the token could not be removed', errorText(err));
+  }
+  ctx.router.clear();
+  ctx.events.emit('profileUpdated');
+  if (!keep) {
+    deps.sync.prepareWipe?.();
+    void deps.db.dropAllTables(SYNC_WIPE_TABLES).catch(() => undefined);
+  }
+  ctx.router.open(LOGIN_STATE);
+}
+
 export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
+  const runActions = (keep: { heldFor: string } | null = null) => signOutSteps(ctx, deps, keep);
   // A burst of refused calls can ask for several sign-outs; one dialog is enough.
   let running: Promise<void> | null = null;
 
-  function alteredItems(): Promise<AlteredItem[] | null> {
-    return new Promise((resolve) => {
-      try {
-        deps.sync._getAlteredItems(resolve, () => resolve(null));
-      } catch {
-        resolve(null);
-      }
-    });
-  }
-
-  function exchange(): Promise<SyncResult> {
-    let text = PREPARING_TEXT;
-    try {
-      return deps.sync
-        .syncNow((_percent, _message, stage) => {
-          text = stageText(stage, text);
-          ctx.ui.showBlockingLoader(text);
-        }, null)
-        .catch((err: unknown) => ({ ok: false as const, error: errorText(err) }));
-    } catch (err) {
-      return Promise.resolve({ ok: false as const, error: errorText(err) });
-    }
-  }
-
-  async function runActions(keep: { heldFor: string } | null = null): Promise<void> {
-    deps.closeSideMenu();
-    // An exchange still under way must not write the old user's rows back into the emptied tables.
-    deps.sync.reset();
-    try {
-      await ctx.platform.preferences.clear();
-    } catch (err) {
-      console.error('Sign-out: the stored keys could not be cleared', errorText(err));
-    }
-    try {
-      await ctx.platform.secureStore.remove(TOKEN_KEY);
-    } catch (err) {
-      console.error('Sign-out: the token could not be removed', errorText(err));
-    }
-    ctx.router.clear();
-    ctx.events.emit('profileUpdated');
-    if (!keep) {
-      deps.sync.prepareWipe?.();
-      void deps.db.dropAllTables(SYNC_WIPE_TABLES).catch(() => undefined);
-    }
-    ctx.router.open(LOGIN_STATE);
-  }
-
   async function signOutExpired(): Promise<void> {
-    const items = await alteredItems();
+    const items = await alteredItems(deps.sync);
     if (!items || items.length === 0) return runActions();
     // Read before the keys are cleared: the changes wait for this account.
     const email = (await ctx.platform.preferences.get(USER_EMAIL_KEY).catch(() => null)) ?? '';
@@ -119,7 +123,7 @@ export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
   }
 
   async function checkAndSignOut(): Promise<void> {
-    const items = await alteredItems();
+    const items = await alteredItems(deps.sync);
     if (!items || items.length === 0) return runActions();
 
     if ((await ctx.ui.confirm({ ...PENDING_CHANGES_DIALOG })) !== 'ok') return runActions();
@@ -127,7 +131,7 @@ export function createLogout(ctx: LogoutContext, deps: LogoutDeps): Logout {
     ctx.ui.showBlockingLoader();
     const token = await readToken(ctx).catch(() => null);
     if (ctx.platform.network.isOnline() && isSignedIn(token)) {
-      const result = await exchange();
+      const result = await exchange(deps.sync, ctx.ui);
       ctx.ui.hideBlockingLoader();
       if (result.ok) return runActions();
       // The exchange failed: emptying the tables now would lose the very changes the user chose to send.
