@@ -70,6 +70,39 @@ export function nextStopFrom(stops: readonly WatchedStop[], visited: ReadonlySet
   return { id: stop.id, name: stop.name, metres, compass, minutes: walkingMinutes(metres), text: `${formatDistance(metres)} · ${compass}` };
 }
 
+/** The visits kept on the device for a tour, and an arrival raised once per building. */
+function stopVisits(deps: Pick<StopWatcherDeps, 'store' | 'events'>, visitsKey: string, state: StopWatcherState) {
+  const arrived = new Set<number>();
+  const loaded = readVisited(deps.store, visitsKey).then((ids) => {
+    state.visited = [...new Set([...ids, ...state.visited])];
+  });
+
+  async function markVisited(id: number): Promise<void> {
+    if (state.visited.includes(id)) return;
+    state.visited = [...state.visited, id];
+    await deps.store.set(visitsStoreKey(visitsKey), JSON.stringify(state.visited)).catch(() => undefined);
+  }
+
+  return {
+    loaded,
+    /** Counts the stops within reach of a fix sure enough to tell. */
+    reach(p: DevicePosition, stops: readonly WatchedStop[]): void {
+      const here = { lat: p.latitude, lng: p.longitude };
+      const sure = p.accuracy === undefined || p.accuracy <= VISIT_MAX_ACCURACY_M;
+      if (!sure) return;
+      for (const stop of stops) {
+        if (distanceMetres(here, stop) > VISIT_RADIUS_M) continue;
+        void markVisited(stop.id);
+        if (!arrived.has(stop.id)) {
+          arrived.add(stop.id);
+          state.arrival = { id: stop.id, name: stop.name };
+          deps.events.emit('arrivedAtStop', { visitsKey, buildingId: stop.id, name: stop.name });
+        }
+      }
+    },
+  };
+}
+
 /**
  * Follows the traveller while a day's screen or map is open: samples the position on a
  * cadence that quickens near the next building, keeps visits per tour on the device, and
@@ -82,10 +115,8 @@ export function createStopWatcher(deps: StopWatcherDeps, visitsKey: string) {
   let running = false;
   // a sample still out when the watch stops and starts again must not start a second loop
   let generation = 0;
-  const arrived = new Set<number>();
-  const loaded = readVisited(deps.store, visitsKey).then((ids) => {
-    state.visited = [...new Set([...ids, ...state.visited])];
-  });
+  const visits = stopVisits(deps, visitsKey, state);
+  const { loaded } = visits;
 
   function schedule(gen: number, ms: number): void {
     if (!running || gen !== generation) return;
@@ -100,28 +131,10 @@ export function createStopWatcher(deps: StopWatcherDeps, visitsKey: string) {
     state.next = p ? nextStopFrom(stops, new Set(state.visited), { lat: p.latitude, lng: p.longitude }) : null;
   }
 
-  async function markVisited(id: number): Promise<void> {
-    if (state.visited.includes(id)) return;
-    state.visited = [...state.visited, id];
-    await deps.store.set(visitsStoreKey(visitsKey), JSON.stringify(state.visited)).catch(() => undefined);
-  }
-
   function apply(p: DevicePosition): void {
     state.position = p;
     state.positionMessage = '';
-    const here = { lat: p.latitude, lng: p.longitude };
-    const sure = p.accuracy === undefined || p.accuracy <= VISIT_MAX_ACCURACY_M;
-    if (sure) {
-      for (const stop of stops) {
-        if (distanceMetres(here, stop) > VISIT_RADIUS_M) continue;
-        void markVisited(stop.id);
-        if (!arrived.has(stop.id)) {
-          arrived.add(stop.id);
-          state.arrival = { id: stop.id, name: stop.name };
-          deps.events.emit('arrivedAtStop', { visitsKey, buildingId: stop.id, name: stop.name });
-        }
-      }
-    }
+    visits.reach(p, stops);
     refreshNext();
   }
 

@@ -198,48 +198,69 @@ function percent(sent: number, total: number): number | null {
   return Math.min(100, Math.max(0, (sent / total) * 100));
 }
 
+/** Appends and reads the element back, so later writes go through a reactive list's proxy. */
+function append<E>(list: E[], element: E): E {
+  list.push(element);
+  return list[list.length - 1] as E;
+}
+
+/** A tile and a slide per file, at the ends of the lists as they are now. */
+function placeBatch<T extends UploadTile, S extends UploadSlide>(options: Pick<UploadBatchOptions<T, S>, 'tiles' | 'slides'>, batch: readonly string[]) {
+  const entries: BatchEntry<T, S>[] = [];
+  for (const fileUrl of batch) {
+    const tiles = options.tiles();
+    const slides = options.slides();
+    const tile = append(tiles, {
+      image: fileUrl,
+      thumb: fileUrl,
+      is_uploading: true,
+      is_completed: false,
+      progressvalue: 0,
+      index: tiles.length,
+    } as T);
+    const slide = append(slides, { src: fileUrl, index: slides.length, title: '', id: 0 } as S);
+    entries.push({ tile, slide });
+  }
+  return entries;
+}
+
+/** Sends one file, its progress on the tile; the answer's picture goes to the tile and slide. Whether it was sent. */
+async function uploadOne<T extends UploadTile, S extends UploadSlide>(send: SendFile, entry: BatchEntry<T, S>, fileUrl: string): Promise<boolean> {
+  let answered = false;
+  const onProgress = (sent: number, total: number) => {
+    // Reports that trail the answer must not bring the bar back.
+    if (answered) return;
+    const value = percent(sent, total);
+    if (value !== null) entry.tile.progressvalue = value;
+  };
+  let reply: string;
+  try {
+    reply = await Promise.resolve().then(() => send(fileUrl, onProgress));
+  } catch {
+    // A failed file keeps its overlay at its last progress and id 0; the batch goes on.
+    answered = true;
+    return false;
+  }
+  answered = true;
+  const picture = uploadedPicture(typeof reply === 'string' ? reply : '');
+  const { tile, slide } = entry;
+  tile.is_completed = true;
+  if (picture) {
+    if (picture.image !== undefined) tile.image = picture.image;
+    if (picture.thumb !== undefined) tile.thumb = picture.thumb;
+    if (picture.id !== undefined) tile.id = picture.id;
+    if (picture.image !== undefined) slide.src = picture.image;
+    if (picture.id !== undefined) slide.id = picture.id;
+  }
+  tile.is_uploading = false;
+  return true;
+}
+
 export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(options: UploadBatchOptions<T, S>): UploadBatch<T, S> {
   const { state, ui } = options;
   const slideOfTile = new WeakMap<T, S>();
   let running: BatchEntry<T, S>[] = [];
   const done = new WeakSet<T>();
-
-  /** Appends and reads the element back, so later writes go through a reactive list's proxy. */
-  function append<E>(list: E[], element: E): E {
-    list.push(element);
-    return list[list.length - 1] as E;
-  }
-
-  async function uploadOne(entry: BatchEntry<T, S>, fileUrl: string): Promise<void> {
-    let answered = false;
-    const onProgress = (sent: number, total: number) => {
-      // Reports that trail the answer must not bring the bar back.
-      if (answered) return;
-      const value = percent(sent, total);
-      if (value !== null) entry.tile.progressvalue = value;
-    };
-    let reply: string;
-    try {
-      reply = await Promise.resolve().then(() => options.send(fileUrl, onProgress));
-    } catch {
-      // A failed file keeps its overlay at its last progress and id 0; the batch goes on.
-      answered = true;
-      return;
-    }
-    answered = true;
-    const picture = uploadedPicture(typeof reply === 'string' ? reply : '');
-    const { tile, slide } = entry;
-    tile.is_completed = true;
-    if (picture) {
-      if (picture.image !== undefined) tile.image = picture.image;
-      if (picture.thumb !== undefined) tile.thumb = picture.thumb;
-      if (picture.id !== undefined) tile.id = picture.id;
-      if (picture.image !== undefined) slide.src = picture.image;
-      if (picture.id !== undefined) slide.id = picture.id;
-    }
-    tile.is_uploading = false;
-    done.add(tile);
-  }
 
   async function processImages(fileUrls: readonly string[]): Promise<void> {
     if (fileUrls.length === 0) {
@@ -254,22 +275,8 @@ export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(o
     state.uploadImages = batch;
     state.is_uploading = true;
     state.oldLength = options.tiles().length;
-    const entries: BatchEntry<T, S>[] = [];
-    for (const fileUrl of batch) {
-      const tiles = options.tiles();
-      const slides = options.slides();
-      const tile = append(tiles, {
-        image: fileUrl,
-        thumb: fileUrl,
-        is_uploading: true,
-        is_completed: false,
-        progressvalue: 0,
-        index: tiles.length,
-      } as T);
-      const slide = append(slides, { src: fileUrl, index: slides.length, title: '', id: 0 } as S);
-      slideOfTile.set(tile, slide);
-      entries.push({ tile, slide });
-    }
+    const entries = placeBatch(options, batch);
+    for (const { tile, slide } of entries) slideOfTile.set(tile, slide);
     running = entries;
     try {
       for (let k = 0; k < batch.length; k++) {
@@ -277,7 +284,7 @@ export function createUploadBatch<T extends UploadTile, S extends UploadSlide>(o
         const entry = entries[k];
         // An empty address ends the batch; the files after it are not sent.
         if (!fileUrl || !entry) break;
-        await uploadOne(entry, fileUrl);
+        if (await uploadOne(options.send, entry, fileUrl)) done.add(entry.tile);
       }
     } finally {
       running = [];
