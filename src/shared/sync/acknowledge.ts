@@ -47,8 +47,9 @@ export async function acknowledge(
   const refusals: SqlValue[][] = [];
   const tombstones = new Map<string, SqlValue[][]>();
   for (const c of snap.changes) {
-    if (pendingNow.get(rowKey(c.table, c.lclid)) !== c.seq) continue;
-    const reason = rejected.get(rowKey(c.table, c.lclid));
+    const key = rowKey(c.table, c.lclid);
+    if (pendingNow.get(key) !== c.seq) continue;
+    const reason = rejected.size ? rejected.get(key) : undefined;
     if (reason !== undefined) {
       refusals.push([reason, c.table, c.lclid, c.seq]);
       continue;

@@ -4,7 +4,7 @@ import type { ServerRow, SyncAnswer } from './wire';
 import type { TableState } from './engineSchema';
 import { isDeviceAddress, type Snapshot } from './push';
 import { acknowledge, closeAnswer, type ChangeLog } from './acknowledge';
-import { asServerId, execValues, rowKey, rowsOf, rowsWhereIn } from './sqlLists';
+import { asServerId, execValues, insertMany, rowKey, rowsOf, rowsWhereIn } from './sqlLists';
 
 /** The local data were reset (sign-out) or the engine was reset while an exchange ran. */
 export class DiscardedError extends Error {}
@@ -38,8 +38,8 @@ class PendingNow {
   }
 
   /** Nothing was written since the snapshot: the pushed changes are pending as they were read. */
-  unchangedSince(snap: Snapshot): void {
-    for (const c of snap.changes) this.seqs.set(rowKey(c.table, c.lclid), c.seq);
+  unchangedSince(): void {
+    for (const [key, seq] of this.sent) this.seqs.set(key, seq);
   }
 
   async read(table: string, lclids: readonly number[]): Promise<void> {
@@ -73,7 +73,7 @@ export async function applyAnswer(
 
   const pending = new PendingNow(tx, snap);
   // Every local write moves the change counter: while it stands, no pushed row was touched.
-  if (Number(info.change_seq ?? 0) === snap.changeSeq) pending.unchangedSince(snap);
+  if (Number(info.change_seq ?? 0) === snap.changeSeq) pending.unchangedSince();
   else {
     for (const t of tables.values()) {
       await pending.read(
@@ -134,6 +134,7 @@ async function applyRestamps(
   pending: PendingNow,
 ): Promise<void> {
   const restamps = new Map<string, SqlValue[][]>();
+  if (!snap.restamped.size) return;
   for (const c of snap.changes) {
     const key = rowKey(c.table, c.lclid);
     const stamp = snap.restamped.get(key);
@@ -205,12 +206,51 @@ async function readLocalRows(tx: SqlExecutor, t: TableState, rows: readonly Serv
   return found;
 }
 
+/** The columns of a server row that the device writes, with their statements. */
+interface RowShape {
+  cols: string[];
+  /** the statement's start, "INSERT INTO … (…)", before its values */
+  insert: string;
+  /** leaves a row the server sends again unchanged as it is, so no screen reloads for it */
+  update: string;
+}
+
+/** Statements per set of columns, made once per set: a page holds a thousand rows of one set. */
+function rowShapes(t: TableState): { of(row: ServerRow, keepPicture: boolean): RowShape } {
+  const table = quoteIdent(t.name);
+  const lclidCol = quoteIdent(t.lclid);
+  const made = new Map<string, RowShape>();
+  return {
+    of(row, keepPicture) {
+      // Only columns the local table has: names come from our own schema, never from the answer.
+      let key = '';
+      for (let i = 0; i < t.columns.length; i++) {
+        const c = t.columns[i]!;
+        key += c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c) && !(c === 'image' && keepPicture) ? '1' : '0';
+      }
+      let shape = made.get(key);
+      if (!shape) {
+        const cols = t.columns.filter((_, i) => key[i] === '1');
+        const same = cols.map((c) => `${quoteIdent(c)} IS ?`).join(' AND ');
+        shape = {
+          cols,
+          insert: `INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')})`,
+          update: `UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ? AND NOT (${same})`,
+        };
+        made.set(key, shape);
+      }
+      return shape;
+    },
+  };
+}
+
 /** Writes the server's rows of one table: new rows, changed rows, deletions, ids for rows made here. */
 async function applyRows(tx: SqlExecutor, t: TableState, rows: readonly ServerRow[], pending: PendingNow, changed: ChangeLog, made: Made[]): Promise<void> {
   const table = quoteIdent(t.name);
   const lclidCol = quoteIdent(t.lclid);
   const idCol = quoteIdent(t.id);
   const local = await readLocalRows(tx, t, rows, pending);
+  const shapes = rowShapes(t);
   const setIds: SqlValue[][] = [];
   const deletes: SqlValue[][] = [];
   const updates = new Map<string, SqlValue[][]>();
@@ -242,22 +282,12 @@ async function applyRows(tx: SqlExecutor, t: TableState, rows: readonly ServerRo
       local.byId.delete(row.id);
       continue;
     }
-    // Only columns the local table has: names come from our own schema, never from the answer.
-    const cols = t.columns.filter(
-      (c) => c !== t.lclid && Object.prototype.hasOwnProperty.call(row, c) && !(c === 'image' && lclid !== null && local.pictureHere.has(lclid)),
-    );
-    const values = cols.map((c) => row[c] ?? null);
+    const shape = shapes.of(row, lclid !== null && local.pictureHere.has(lclid));
+    const values = shape.cols.map((c) => row[c] ?? null);
     if (lclid !== null) {
-      // A row the server sends again unchanged is not written, so no screen reloads for it.
-      const same = cols.map((c) => `${quoteIdent(c)} IS ?`).join(' AND ');
-      if (cols.length)
-        push(updates, `UPDATE ${table} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE ${lclidCol} = ? AND NOT (${same})`, [
-          ...values,
-          lclid,
-          ...values,
-        ]);
+      if (shape.cols.length) push(updates, shape.update, [...values, lclid, ...values]);
     } else {
-      push(inserts, `INSERT INTO ${table} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, values);
+      push(inserts, shape.insert, values);
       local.byId.set(row.id, -1);
     }
   }
@@ -271,7 +301,7 @@ async function applyRows(tx: SqlExecutor, t: TableState, rows: readonly ServerRo
         t.key,
         list.map((v) => v[(v.length - 1) / 2]),
       );
-  for (const [sql, list] of inserts) await tx.execMany(sql, list);
+  for (const [into, list] of inserts) await insertMany(tx, into, list);
   // new rows have no id anyone holds yet: naming the table is enough for the lists
   changed.rows(t.key, [], inserts.size > 0);
 }

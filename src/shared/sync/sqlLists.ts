@@ -65,3 +65,29 @@ export async function execValues(ex: SqlExecutor, sql: (values: string) => strin
   }
   return changes;
 }
+
+/** Bound values per statement: SQLite before 3.32 takes at most 999. */
+const MAX_BOUND = 999;
+
+/**
+ * Inserts rows of equal width, as many to a statement as its values allow: each statement
+ * costs beyond its rows. `into` is "INSERT INTO … (…)"; rows go in their order.
+ */
+export async function insertMany(ex: SqlExecutor, into: string, rows: readonly SqlValue[][]): Promise<void> {
+  if (!rows.length) return;
+  const width = rows[0]!.length;
+  const tuple = `(${rows[0]!.map(() => '?').join(', ')})`;
+  const per = Math.max(1, Math.floor(MAX_BOUND / width));
+  const whole = rows.length - (rows.length % per);
+  if (whole) {
+    const batches: SqlValue[][] = [];
+    for (let i = 0; i < whole; i += per) {
+      const args = new Array<SqlValue>(per * width);
+      for (let r = 0; r < per; r++) for (let c = 0; c < width; c++) args[r * width + c] = rows[i + r]![c]!;
+      batches.push(args);
+    }
+    await ex.execMany(`${into} VALUES ${Array.from({ length: per }, () => tuple).join(', ')}`, batches);
+  }
+  // The rest one by one: a statement text per remainder would fill the statement caches.
+  if (whole < rows.length) await ex.execMany(`${into} VALUES ${tuple}`, rows.slice(whole));
+}

@@ -60,11 +60,17 @@ export class MalformedAnswerError extends Error {
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isPosInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 1;
 
-function cell(v: unknown): SqlValue {
-  if (v === null || typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  throw new MalformedAnswerError('row value');
+/** A server row checked in place, its booleans as SQLite stores them: a page holds a thousand. */
+function checkRow(r: unknown): ServerRow {
+  if (!isObj(r) || !isPosInt(r.id)) throw new MalformedAnswerError('row id');
+  for (const col in r) {
+    if (!Object.prototype.hasOwnProperty.call(r, col)) continue;
+    const v = r[col];
+    if (v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) continue;
+    if (typeof v !== 'boolean') throw new MalformedAnswerError('row value');
+    r[col] = v ? 1 : 0;
+  }
+  return r as ServerRow;
 }
 
 /** Checks the whole envelope before anything is written, so a bad answer changes nothing. */
@@ -86,12 +92,7 @@ export function parseSyncAnswer(body: unknown): SyncAnswer {
   const outRows: Record<string, ServerRow[]> = {};
   for (const [table, list] of Object.entries(rows)) {
     if (!Array.isArray(list)) throw new MalformedAnswerError('rows');
-    outRows[table] = list.map((r: unknown) => {
-      if (!isObj(r) || !isPosInt(r.id)) throw new MalformedAnswerError('row id');
-      const out: Record<string, SqlValue> = {};
-      for (const [col, v] of Object.entries(r)) out[col] = cell(v);
-      return out as ServerRow;
-    });
+    outRows[table] = list.map(checkRow);
   }
   const rejected = d.rejected ?? [];
   if (!Array.isArray(rejected)) throw new MalformedAnswerError('rejected');
