@@ -110,8 +110,8 @@ async function store(cfg: EngineConfig, st: EngineState, snap: Snapshot, bounds:
   );
   for (const m of made) bounds.made.set(m.table, [...(bounds.made.get(m.table) ?? []), m.lclid]);
   for (const c of snap.changes) {
-    bounds.sent.add(sentKey(c));
     if (c.seq <= bounds.ceiling!) bounds.after = Math.max(bounds.after, c.seq);
+    else bounds.sent.add(sentKey(c));
   }
   pull.page = answer.next_page ?? {};
   if (pulledUpTo !== null) {

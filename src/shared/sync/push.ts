@@ -37,7 +37,7 @@ export interface Snapshot {
 
 /** Which pending changes the next push of a synchronisation may take. */
 export interface SendBounds {
-  /** changes sent in this synchronisation, "table lclid seq" */
+  /** changes above the ceiling sent in this synchronisation, "table lclid seq" (those below are up to `after`) */
   sent: Set<string>;
   /** every change numbered up to here went out in an earlier push of this synchronisation */
   after: number;
@@ -186,6 +186,58 @@ export function isDeviceAddress(v: SqlValue | undefined): boolean {
 /** "yyyy-MM-ddTHH:mm:ss+0000" */
 const utcStamp = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}+0000`;
 
+const ms = (v: SqlValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null);
+
+function itemOf(t: TableState, r: SqlRow): AlteredItem {
+  // The table's columns, in their order: one shape for every row of a push of thousands.
+  const row: SqlRow = {};
+  for (const c of t.columns) row[c] = r[c] ?? null;
+  return {
+    table: t.key,
+    lclid: Number(row[t.lclid]),
+    seq: Number(r.kelo_sync_seq),
+    row,
+    deviceMs: ms(r.kelo_sync_device_ms),
+    offsetMs: ms(r.kelo_sync_offset_ms),
+  };
+}
+
+const pendingSelect = (t: TableState) =>
+  `SELECT n.seq AS kelo_sync_seq, n.device_ms AS kelo_sync_device_ms, n.offset_ms AS kelo_sync_offset_ms, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
+       WHERE n.table_name = ?`;
+const WINDOW = 'AND n.refused IS NULL AND n.seq > ? AND n.seq <= ? ORDER BY n.seq LIMIT ?';
+
+/**
+ * A push's window of one table as one JSON text: the rows of a push of thousands cost a
+ * third of it as row objects. Null when a value would not come back the same (a REAL,
+ * whose digits an older SQLite's JSON may cut) or the text is too large: then rows are read.
+ * A BLOB goes as null, as a push sends it.
+ */
+async function windowAsJson(ex: SqlExecutor, t: TableState, window: SendWindow): Promise<AlteredItem[] | null> {
+  const cols = t.columns.map((c) => `w.${quoteIdent(c)}`);
+  const values = cols.map((c) => `CASE WHEN typeof(${c}) = 'blob' THEN NULL ELSE ${c} END`).join(', ');
+  const real = cols.map((c) => `typeof(${c}) = 'real'`).join(' OR ');
+  let found: SqlRow | undefined;
+  try {
+    [found] = await rowsOf(
+      ex,
+      `SELECT json_group_array(json_array(w.kelo_sync_seq, w.kelo_sync_device_ms, w.kelo_sync_offset_ms, ${values})) AS kelo_rows, MAX(${real}) AS kelo_real
+       FROM (${pendingSelect(t)} ${WINDOW}) w`,
+      [t.key, window.after, window.ceiling, window.limit],
+    );
+  } catch {
+    return null;
+  }
+  if (!found || Number(found.kelo_real) === 1 || typeof found.kelo_rows !== 'string') return null;
+  const items: AlteredItem[] = [];
+  for (const a of JSON.parse(found.kelo_rows) as SqlValue[][]) {
+    const row: SqlRow = {};
+    for (let i = 0; i < t.columns.length; i++) row[t.columns[i]!] = a[i + 3] ?? null;
+    items.push({ table: t.key, lclid: Number(row[t.lclid]), seq: Number(a[0]), row, deviceMs: ms(a[1]), offsetMs: ms(a[2]) });
+  }
+  return items;
+}
+
 /**
  * Pending changes, oldest first. With a `window` only those to send: not refused (they wait
  * for a new edit), numbered in (after, ceiling] or recorded by an answer of this
@@ -194,34 +246,20 @@ const utcStamp = (ms: number) => `${new Date(ms).toISOString().slice(0, 19)}+000
 export async function readPending(ex: SqlExecutor, tables: ReadonlyMap<string, TableState>, window?: SendWindow): Promise<AlteredItem[]> {
   const items: AlteredItem[] = [];
   for (const t of tables.values()) {
-    const select = `SELECT n.seq AS kelo_sync_seq, n.device_ms AS kelo_sync_device_ms, n.offset_ms AS kelo_sync_offset_ms, t.* FROM new_elem n JOIN ${quoteIdent(t.name)} t ON t.${quoteIdent(t.lclid)} = n.lclid
-       WHERE n.table_name = ?`;
-    const rows = window
-      ? await rowsOf(ex, `${select} AND n.refused IS NULL AND n.seq > ? AND n.seq <= ? ORDER BY n.seq LIMIT ?`, [
-          t.key,
-          window.after,
-          window.ceiling,
-          window.limit,
-        ])
-      : await rowsOf(ex, `${select} ORDER BY n.seq`, [t.key]);
-    if (window && rows.length >= window.limit) window.full = true;
-    for (const lclid of window?.made.get(t.key) ?? []) {
-      rows.push(...(await rowsOf(ex, `${select} AND n.refused IS NULL AND n.seq > ? AND n.lclid = ?`, [t.key, window!.ceiling, lclid])));
+    const select = pendingSelect(t);
+    if (!window) {
+      for (const r of await rowsOf(ex, `${select} ORDER BY n.seq`, [t.key])) items.push(itemOf(t, r));
+      continue;
     }
-    const ms = (v: SqlValue | undefined) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : null);
-    for (const r of rows) {
-      // The table's columns, in their order: one shape for every row of a push of thousands.
-      const row: SqlRow = {};
-      for (const c of t.columns) row[c] = r[c] ?? null;
-      items.push({
-        table: t.key,
-        lclid: Number(row[t.lclid]),
-        seq: Number(r.kelo_sync_seq),
-        row,
-        deviceMs: ms(r.kelo_sync_device_ms),
-        offsetMs: ms(r.kelo_sync_offset_ms),
-      });
+    const taken =
+      (await windowAsJson(ex, t, window)) ??
+      (await rowsOf(ex, `${select} ${WINDOW}`, [t.key, window.after, window.ceiling, window.limit])).map((r) => itemOf(t, r));
+    if (taken.length >= window.limit) window.full = true;
+    for (const lclid of window.made.get(t.key) ?? []) {
+      for (const r of await rowsOf(ex, `${select} AND n.refused IS NULL AND n.seq > ? AND n.lclid = ?`, [t.key, window.ceiling, lclid]))
+        taken.push(itemOf(t, r));
     }
+    items.push(...taken);
   }
   return items;
 }
@@ -275,7 +313,8 @@ export async function takeSnapshot(
     }
     bounds.ceiling ??= Number(info?.change_seq ?? 0);
     const window: SendWindow = { after: bounds.after, ceiling: bounds.ceiling, made: bounds.made, limit: MAX_PUSH_CHANGES + 1, full: false };
-    const items = (await readPending(tx, tables, window)).filter((item) => !bounds.sent.has(sentKey(item)));
+    // Sent changes up to the ceiling are all at or below `after`, outside the window: only later ones are looked up.
+    const items = (await readPending(tx, tables, window)).filter((item) => item.seq <= window.ceiling || !bounds.sent.has(sentKey(item)));
     items.sort((a, b) => a.seq - b.seq);
     const candidates = items.slice(0, MAX_PUSH_CHANGES + 1).map((item) => toChange(tables.get(item.table)!, item));
     // Sizes counted exactly only when the bound says the push may not hold them all.
@@ -286,7 +325,8 @@ export async function takeSnapshot(
     const restamped = new Map<string, string>();
     let bytes = PUSH_ENVELOPE_BYTES;
     let more = false;
-    for (const [i, item] of items.entries()) {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i]!;
       const change = candidates[i] ?? toChange(tables.get(item.table)!, item);
       const size = sizeOf(change);
       if (PUSH_ENVELOPE_BYTES + size > MAX_PUSH_BYTES) {

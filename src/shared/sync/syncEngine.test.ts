@@ -4,6 +4,7 @@ import { makeDevice, manualClock, startServer, stamp, SYNC_URL, type Device, typ
 import fc from 'fast-check';
 import { isDeviceAddress, jsonSize, jsonSizeBound, SYNC_TABLES, type SyncResult } from './syncEngine';
 import type { SyncRequest } from './wire';
+import type { SqlValue } from '../platform/sqlite/sqlite';
 
 let server: TestServer;
 let clock: number;
@@ -100,6 +101,26 @@ describe('a quiet exchange', () => {
     expect(rows.map((r) => r.title)).toEqual(texts);
     expect(rows.map((r) => r.reference)).toEqual(texts);
     expect(rows.every((r) => r.description === null)).toBe(true);
+  });
+});
+
+describe('a push sends each stored value as SQLite holds it', () => {
+  it.each<[string, string, SqlValue, SqlValue]>([
+    ['a real number with all its digits', 'date', 0.1 + 0.2, 0.1 + 0.2],
+    ['the largest exact integer', 'ref_id', Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ['bytes, which no field of the server holds, as null', 'title', new Uint8Array([1, 2, 3]), null],
+    ['controls, quotes and a backslash in a text', 'title', 'a\u0001b"c\\d\n', 'a\u0001b"c\\d\n'],
+  ])('%s', async (_name, column, stored, sent) => {
+    const a = await makeDevice(server);
+    const before = await addNote(a, 'plain before');
+    const odd = await addNote(a, 'odd');
+    const after = await addNote(a, 'plain after');
+    await a.conn.exec(`UPDATE Notes SET "${column}" = ? WHERE lclid = ?`, [stored, odd]);
+    await a.sync();
+    const changes = sentChanges(a);
+    expect(changes.map((c) => c.lclid)).toEqual([before, after, odd]);
+    expect(changes[2]!.fields[column]).toEqual(sent);
+    expect(changes.map((c) => c.fields.description)).toEqual(['plain before body', 'plain after body', 'odd body']);
   });
 });
 
