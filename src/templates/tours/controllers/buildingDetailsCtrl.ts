@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
-import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
-import { rememberedId } from '../../../shared/router/rememberedId';
+import { openStoredDetail } from './openStoredDetail';
 import { buildingPhotos } from './buildingPhotos';
 import { buildingSlides, type Slide } from './buildingSlides';
 import { buildingMap } from './buildingMap';
@@ -48,13 +47,7 @@ export function buildingDetailsCtrl(
   const reads = buildingReads(ctx, vm, { slides, notes, favouriteStatus: favourite.status, wantMap: () => map.want() });
   const map = buildingMap(ctx, vm, reads.fromPhone);
 
-  const opened = (async () => {
-    vm.id = await rememberedId(ctx, 'buildingid', params.id);
-    ctx.ui.showLoader();
-    const id = vm.id;
-    if (id === null) return;
-    void whenDatabaseReady(ctx, () => void reads.localRead(id));
-  })();
+  const opened = openStoredDetail(ctx, vm, 'buildingid', params.id, (id) => reads.localRead(id));
   // a download, update or removal of a tour: the stored building shown follows it
   followData(
     ctx.events,

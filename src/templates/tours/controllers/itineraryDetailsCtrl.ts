@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
-import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import { fetchRecord } from '../../../shared/list/dataFetch';
 import type { ItineraryDay, ItineraryEntry, StoredStop } from '../services/itineraryDays';
-import { rememberedId } from '../../../shared/router/rememberedId';
+import { openStoredDetail } from './openStoredDetail';
 import { ensureArrivalNotices } from '../../../shared/geo/arrivalNotices';
 import { createStopWatcher, type StopWatcher, type WatchedStop } from '../../../shared/geo/stopWatcher';
 import { toLatLng } from '../../../shared/platform/map/map';
@@ -85,13 +84,7 @@ export function itineraryDetailsCtrl(
     follow(day.tour_id, rows);
   }
 
-  const opened = (async () => {
-    vm.id = await rememberedId(ctx, 'itineraryid', params.id);
-    ctx.ui.showLoader();
-    const id = vm.id;
-    if (id === null) return;
-    void whenDatabaseReady(ctx, () => void localRead(id));
-  })();
+  const opened = openStoredDetail(ctx, vm, 'itineraryid', params.id, localRead);
 
   return {
     vm,

@@ -1,6 +1,5 @@
 import { computed, reactive } from 'vue';
 import type { ContextOf } from '../../../shared/context/context';
-import { whenDatabaseReady } from '../../../shared/db/databaseReady';
 import type { ScreenParams } from '../../../shared/router/types';
 import type { TimerId } from '../../../shared/platform/clock/clock';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
@@ -15,7 +14,7 @@ import { isWebAddress, tourDetail, type DownloadRecord, type TourDetail } from '
 import { flattenDownload, imageFileName, num, serverId, type ImageEntry, type TourWrite } from '../services/tourRecords';
 import { DOWNLOAD_INCOMPLETE, REMOVE_FROM_PHONE, removalDialog, RESUME, storedState, type StoredState } from '../services/tourState';
 import { NO_NETWORK } from './screenHelpers';
-import { rememberedId } from '../../../shared/router/rememberedId';
+import { openStoredDetail } from './openStoredDetail';
 
 export const DOWNLOAD_FAILED = 'Something Went Wrong. Please try again.';
 export const DOWNLOAD_DONE = 'Successfully downloaded the tour. Enjoy..!!';
@@ -147,13 +146,7 @@ export function tourDetailsCtrl(
     }
   }
 
-  const opened = (async () => {
-    vm.id = await rememberedId(ctx, 'tourid', params.id);
-    ctx.ui.showLoader();
-    const id = vm.id;
-    if (id === null) return;
-    void whenDatabaseReady(ctx, () => void localRead(id));
-  })();
+  const opened = openStoredDetail(ctx, vm, 'tourid', params.id, localRead);
 
   // Progress lands on a later turn, at most every PROGRESS_EVERY_MS: each report redraws
   // the card, and reports come per network chunk. Reports in between fold into the latest.
