@@ -1,46 +1,21 @@
-import { apiUrl, segment, type ApiFactory } from '../../../shared/api/apiFactory';
+import type { ApiFactory } from '../../../shared/api/apiFactory';
+import type { Decoded } from '../../../shared/api/decode';
 import type { DatabaseFactory } from '../../../shared/db/databaseFactory';
 import type { DbBatch, DbFactory } from '../../../shared/db/dbFactory';
 import { rowsOf, type SqlRecord } from '../../../shared/db/sql';
 import type { Clock } from '../../../shared/platform/clock/clock';
 import type { SqlRow, SqlValue } from '../../../shared/platform/sqlite/sqlite';
-import { formatStamp } from '../../../shared/time/stamp';
-import { serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
-import { isRecord, withData, type Decoded } from '../../../shared/api/decode';
-import { serverItineraryDay, storedItineraryDay, storedStop, type ItineraryDay, type StoredStop } from './itineraryDays';
-import {
-  downloadRecord,
-  favouriteCards,
-  serverFavourite,
-  serverFavourites,
-  storedArchive,
-  tourCard,
-  tourCards,
-  tourDay,
-  tourDetail,
-  type DownloadRecord,
-  type FavouriteCard,
-  type ServerFavourite,
-  type StoredArchive,
-  type TourCard,
-  type TourDay,
-  type TourDetail,
-} from './tourCards';
-import {
-  buildingLink,
-  buildingPicture,
-  buildingRecord,
-  buildingVideo,
-  type BuildingLink,
-  type BuildingPicture,
-  type BuildingRecord,
-  type BuildingVideo,
-} from './buildingRecord';
-import { pictureTiles } from '../../../shared/upload/pictureTiles';
 import type { UploadTile } from '../../../shared/upload/uploadBatch';
+import type { BuildingLink, BuildingPicture, BuildingRecord, BuildingVideo } from './buildingRecord';
+import { favouriteRows, tableNameFav } from './favouriteRows';
+import type { ItineraryDay, StoredStop } from './itineraryDays';
+import type { DownloadRecord, FavouriteCard, ServerFavourite, StoredArchive, TourCard, TourDay, TourDetail } from './tourCards';
+import { boundId as key, serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
+import { tourRowReads } from './tourRowReads';
+import { tourServerCalls } from './tourServerCalls';
 import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
 
-export const tableNameFav = 'favourites';
+export { tableNameFav };
 
 export interface FavRelated {
   image?: unknown;
@@ -156,35 +131,9 @@ export interface PictureColumn {
 
 export const pictureKey = (c: PictureColumn) => `${c.table}.${c.field}:${String(serverId(c.id))}`;
 
-/** A bound condition value: ids from the screens arrive as text. */
-function key(id: unknown): SqlValue {
-  return serverId(id) ?? null;
-}
-
-/** A tour's stored days, each with its stops' icons joined in stop order. */
-const STORED_DAYS = `SELECT d.*, COALESCE(group_concat(NULLIF(i."icon", ''), ','), '') AS "icons"
-  FROM (SELECT * FROM "itinerary" ORDER BY "lclid") i
-  JOIN "itinerary_days" d ON i."day_id" = d."id"
-  WHERE d."tour_id" = ?
-  GROUP BY i."day_id"
-  ORDER BY d."id"`;
-
-/** A day's stops in order, each with its building's row where that is stored. */
-const DAY_STOPS = `SELECT i."title", i."icon", i."time", i."day_id",
-    CASE WHEN b."id" IS NULL THEN 0 ELSE i."building_id" END AS "building_id", b.*
-  FROM "itinerary" i LEFT JOIN "buildings" b ON b."id" = i."building_id"
-  WHERE i."day_id" = ?
-  ORDER BY i."lclid"`;
-
-function liveText(): { text: string; values: SqlValue[] } {
-  return { text: '("is_deleted" = ? OR "is_deleted" IS NULL OR "is_deleted" = ?) AND "ref_type" = ?', values: [0, '', 1] };
-}
-
 export function createTourFactory(deps: TourFactoryDeps): TourFactory {
-  const { apiFactory, dbFactory, databaseFactory } = deps;
+  const { dbFactory } = deps;
   const log = deps.log ?? ((m: string, d?: unknown) => console.error(m, d));
-  const url = (path: string) => apiUrl(deps.apiBaseUrl, path);
-  const fav = databaseFactory.async;
 
   let index: StoredRowsIndex | null = null;
 
@@ -227,23 +176,7 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     indexWith(next) {
       index = next;
     },
-    getTours: async (page, rows_per_page) =>
-      withData(await apiFactory.get(url(`tours/upcoming/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`)), tourCards),
-    getTour: async (id) => withData(await apiFactory.get(url(`tours/upcoming/id/${segment(id)}`)), tourDetail),
-    downloadTour: async (id) => withData(await apiFactory.get(url(`tours/download/id/${segment(id)}`)), downloadRecord),
-    getItinerary: async (id) => withData(await apiFactory.get(url(`tours/itinerary/id/${segment(id)}`)), serverItineraryDay),
-    getBuilding: async (id) => withData(await apiFactory.get(url(`buildings/buildings/id/${segment(id)}`)), buildingRecord),
-    getMyImages: async (ref_id, ref_type, page, rows_per_page) =>
-      withData(
-        await apiFactory.get(
-          url(`galleries/galleries/ref_id/${segment(ref_id)}/ref_type/${segment(ref_type)}/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`),
-        ),
-        pictureTiles,
-      ),
-    getFavourites: async (page, rows_per_page) =>
-      withData(await apiFactory.get(url(`favourites/favourites/page/${segment(page)}/rows_per_page/${segment(rows_per_page)}`)), serverFavourites),
-    triggerFavourites: async (fields) =>
-      withData(await apiFactory.post(url('favourites/favourites/'), fields), (data) => (isRecord(data) ? serverFavourite(data) : null)),
+    ...tourServerCalls(deps.apiFactory, deps.apiBaseUrl),
 
     async createTables() {
       // Issued together, so they sit in the statement queue ahead of anything started later.
@@ -255,25 +188,10 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     },
     addTourDB: (tour) => upsertOne('tours', tourValues(tour)),
     addToDB: upsertOne,
-    async getTourFilesDB(id) {
-      const out = new Map<string, StoredEntry>();
-      for (const r of await rows('SELECT "name", "crc", "size", "file" FROM "tour_files" WHERE "tour_id" = ?', [key(id)])) {
-        if (typeof r.name === 'string' && typeof r.file === 'string') out.set(r.name, { name: r.name, crc: Number(r.crc), size: Number(r.size), file: r.file });
-      }
-      return out;
-    },
+    addAllDB: addAll,
+    ...tourRowReads(rows),
     // Used only by downloads and their bookkeeping: loaded with them, not with the first screen.
     getTourRowsDB: async (id) => (await import('./tourDownloadStore')).readTourRows(rows, key(id)),
-    addAllDB: addAll,
-    getTourDB: async (id) => (await rows('SELECT * FROM "tours" WHERE "id" = ?', [key(id)])).map(tourDetail),
-    getToursDB: async () => (await rows('SELECT * FROM "tours" ORDER BY "lclid"', [])).map(tourCard),
-    getItinerariesDB: async (tourId) => (await rows(STORED_DAYS, [key(tourId)])).map(tourDay),
-    getItineraryDayDB: async (id) => (await rows('SELECT * FROM "itinerary_days" WHERE "id" = ?', [key(id)])).map(storedItineraryDay),
-    getItineraryItemsByDayDB: async (dayId) => (await rows(DAY_STOPS, [key(dayId)])).map(storedStop),
-    getBuildingDB: async (id) => (await rows('SELECT * FROM "buildings" WHERE "id" = ?', [key(id)])).map(buildingRecord),
-    getBuildingImagesDB: async (id) => (await rows('SELECT * FROM "building_images" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingPicture),
-    getBuildingVideosDB: async (id) => (await rows('SELECT * FROM "building_videos" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingVideo),
-    getArchiveDB: async (id) => (await rows('SELECT * FROM "tour_archives" WHERE "id" = ?', [key(id)])).map(storedArchive)[0],
     getTourPicturesDB: async (id) => (await import('./tourDownloadStore')).picturesOf(rows, key(id)),
     removeTourDB: async (id) => {
       const store = await import('./tourDownloadStore');
@@ -281,46 +199,8 @@ export function createTourFactory(deps: TourFactoryDeps): TourFactory {
     },
     getFileValuesDB: async () => (await import('./tourDownloadStore')).readFileValues(rows),
     getPicturesDB: async (columns) => (await import('./tourDownloadStore')).readPictures(rows, columns),
-    getBuildingRefDB: async (id) => (await rows('SELECT * FROM "building_reference" WHERE "building_id" = ? ORDER BY "lclid"', [key(id)])).map(buildingLink),
-
-    async updateFavBuildingDB(buildingId, favFlag, related) {
-      const refId = key(buildingId);
-      const values: SqlRecord = {
-        ref_id: refId,
-        ref_type: 1,
-        is_deleted: favFlag === 1 ? 0 : 1,
-        last_modified: formatStamp(deps.clock.now()),
-        image: text(related.image),
-        name: text(related.name),
-        location: text(related.location),
-      };
-      const found = await fav.select(tableNameFav, { text: '"ref_id" = ? AND "ref_type" = ?', values: [refId, 1] });
-      const first = found[0];
-      if (!first) {
-        await fav.addDB(tableNameFav, values);
-      } else if (favFlag === 0 && !(Number(first.id) >= 1)) {
-        // The server never saw it: nothing to tell, so it goes.
-        await fav.delDB(tableNameFav, { ref_id: refId, ref_type: 1 });
-      } else {
-        await fav.editDB(tableNameFav, values, { ref_id: refId, ref_type: 1 });
-      }
-    },
-    isFavouriteBuilding(buildingId) {
-      const live = liveText();
-      return fav.select(tableNameFav, { text: `${live.text} AND "ref_id" = ?`, values: [...live.values, key(buildingId)] });
-    },
-    getFavBuildingsDB: async (page, rowsPerPage) =>
-      favouriteCards(await fav.selectWithLimit(tableNameFav, liveText(), page, rowsPerPage ?? 10, '"last_modified" DESC, "lclid" DESC')),
-    async getFavBuildingsTotalRowCount() {
-      const result = await fav.getTotalRowCount(tableNameFav, liveText());
-      return Number(result[0]?.count) || 0;
-    },
+    ...favouriteRows(deps.databaseFactory.async, deps.clock),
   };
-}
-
-function text(value: unknown): SqlValue {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'string' ? value : String(value);
 }
 
 export { TOUR_TABLE_NAMES };

@@ -42,6 +42,11 @@ export function serverId(value: unknown): number | string | null {
   return null;
 }
 
+/** A bound condition value: ids from the screens arrive as text. */
+export function boundId(id: unknown): number | string | null {
+  return serverId(id) ?? null;
+}
+
 export function pick(record: ServerRecord, fields: readonly string[]): SqlRecord {
   const out: SqlRecord = {};
   for (const f of fields) {
