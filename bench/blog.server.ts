@@ -8,22 +8,11 @@ import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.js';
 import { TEST_SCRYPT } from '../server/src/core/config.js';
-import { SUMMARY_COLUMNS } from '../server/src/features/blog/store.js';
+import { SUMMARY_COLUMNS, type SummaryRow } from '../server/src/features/blog/store.js';
 import { serveUntilStopped } from './serveUntilStopped.js';
 
 const [kind, dataDir] = process.argv.slice(2) as ['app' | 'bare', string];
 const sink = new Writable({ write: (_chunk, _enc, done) => done() });
-
-interface Row {
-  id: number;
-  title: string;
-  featured_image: string;
-  author_name: string;
-  author_position: string;
-  author_location: string;
-  author_pic: string;
-  created_at: string;
-}
 
 async function bare() {
   const db = new Database(join(dataDir, 'kelo.sqlite'), { readonly: true });
@@ -37,7 +26,7 @@ async function bare() {
     const offset = (Math.max(1, Number(p) || 1) - 1) * rows;
     const origin = `${request.protocol}://${request.host}`;
     const picture = (stored: string) => (stored ? `${origin}/uploads/${stored}` : '');
-    const data = (page.all(rows, offset) as Row[]).map((row) => ({
+    const data = (page.all(rows, offset) as SummaryRow[]).map((row) => ({
       id: row.id,
       title: row.title,
       featured_image: picture(row.featured_image),

@@ -72,7 +72,10 @@ export interface CommentRecord {
 
 type Pictures = Pick<ServerContext, 'pictureUrl'>;
 
-function summary(ctx: Pictures, request: FastifyRequest | undefined, row: Omit<PostRow, 'description'>): PostSummary {
+/** A post's columns as a list reads them. */
+export type SummaryRow = Omit<PostRow, 'description'>;
+
+function summary(ctx: Pictures, request: FastifyRequest | undefined, row: SummaryRow): PostSummary {
   return {
     id: row.id,
     title: row.title,
