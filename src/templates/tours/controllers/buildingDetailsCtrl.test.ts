@@ -93,9 +93,9 @@ describe('buildingDetailsCtrl, a stored building', () => {
     expect(screen.vm.item.is_favourite).toBe(0);
     const map = t.maps.maps[0]!;
     expect(map.options).toEqual({ center: { lat: 41.3952, lng: 2.162 }, zoom: 15 });
-    expect(screen.vm.mapDrawn).toBe(false);
+    expect(screen.vm.mapState).toBe('drawing');
     map.drawn();
-    expect(screen.vm.mapDrawn).toBe(true);
+    expect(screen.vm.mapState).toBe('drawn');
     expect(map.markers.map((m) => m.position)).toEqual([{ lat: 41.3952, lng: 2.162 }]);
   });
 
@@ -129,8 +129,7 @@ describe('buildingDetailsCtrl, a stored building', () => {
     const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });
     screen.attachMapBox(document.createElement('div'));
     await settle();
-    expect(screen.vm.mapDrawn).toBe(true);
-    expect(screen.vm.mapFallback).toBe('offline');
+    expect(screen.vm.mapState).toBe('offline');
     const view = t.offlineMaps.last!;
     expect(view.scene.buildings.map((b) => [b.id, b.lat, b.lng])).toEqual([[BUILDING_ID, 41.3952, 2.162]]);
     expect(view.fitted).toEqual([[{ lat: 41.3952, lng: 2.162 }]]);
@@ -147,8 +146,7 @@ describe('buildingDetailsCtrl, a stored building', () => {
     const screen = buildingDetailsCtrl(t.ctx, { id: '9' });
     screen.attachMapBox(document.createElement('div'));
     await settle();
-    expect(screen.vm.mapDrawn).toBe(true);
-    expect(screen.vm.mapFallback).toBe('still');
+    expect(screen.vm.mapState).toBe('still');
     expect(t.offlineMaps.views).toHaveLength(0);
   });
 
@@ -158,9 +156,9 @@ describe('buildingDetailsCtrl, a stored building', () => {
     const screen = buildingDetailsCtrl(t.ctx, { id: String(BUILDING_ID) });
     screen.attachMapBox(document.createElement('div'));
     await vi.advanceTimersByTimeAsync(FIRST_DRAW_WAIT_MS - 1);
-    expect(screen.vm.mapDrawn).toBe(false);
+    expect(screen.vm.mapState).toBe('drawing');
     await vi.advanceTimersByTimeAsync(1);
-    expect(screen.vm.mapFallback).toBe('offline');
+    expect(screen.vm.mapState).toBe('offline');
     // a late first drawing of the provider changes nothing
     t.maps.maps[0]!.drawn();
     expect(t.maps.maps[0]!.markers).toEqual([]);

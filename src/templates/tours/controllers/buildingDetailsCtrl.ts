@@ -4,7 +4,7 @@ import type { ScreenParams } from '../../../shared/router/types';
 import { openStoredDetail } from './openStoredDetail';
 import { buildingPhotos } from './buildingPhotos';
 import { buildingSlides, type Slide } from './buildingSlides';
-import { buildingMap } from './buildingMap';
+import { buildingMap, type MapBoxState } from './buildingMap';
 import { buildingNotes, REF_TYPE_BUILDING } from './buildingNotes';
 import { buildingFavourite } from './buildingFavourite';
 import { buildingReads } from './buildingReads';
@@ -33,8 +33,7 @@ export function buildingDetailsCtrl(
     modal: null as string | null,
     /** the open bottom sheet of the add tile */
     sheet: null as string | null,
-    mapDrawn: false,
-    mapFallback: '' as '' | 'offline' | 'still',
+    mapState: 'drawing' as MapBoxState['mapState'],
     uploadImages: [] as string[],
     is_uploading: false,
     oldLength: 0,

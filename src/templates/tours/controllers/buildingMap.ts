@@ -19,10 +19,11 @@ export function mapAddress(platform: string, lat: number, lng: number, webMapUrl
 export interface MapBoxState {
   item: { id?: unknown; name?: unknown; loc_lat?: unknown; loc_long?: unknown };
   networkAvailable: boolean;
-  /** the map preview has drawn; until then the box shows its spinner */
-  mapDrawn: boolean;
-  /** how the box settled when the provider could not draw: on the offline map, or a still picture with the address */
-  mapFallback: '' | 'offline' | 'still';
+  /**
+   * The box spins while 'drawing'; it settles 'drawn' by the provider, or without it on the
+   * offline map ('offline') or a still picture with the address ('still').
+   */
+  mapState: 'drawing' | 'drawn' | 'offline' | 'still';
 }
 
 /**
@@ -38,7 +39,7 @@ export function buildingMap(ctx: ContextOf<'clock' | 'platform' | 'settings', 'm
 
   /** The box never spins for ever. A tap still opens the map handler. */
   async function settleWithoutProvider(box: HTMLElement, point: LatLng): Promise<void> {
-    if (vm.mapDrawn) return;
+    if (vm.mapState !== 'drawing') return;
     const port = ctx.services.offlineMap;
     if (fromPhone() && port) {
       try {
@@ -48,15 +49,13 @@ export function buildingMap(ctx: ContextOf<'clock' | 'platform' | 'settings', 'm
         const id = Number(vm.item.id);
         view.setScene({ buildings: [{ id: id > 0 ? id : 0, ...point, name: textOf(vm.item.name) ?? '' }], route: [] });
         view.fit([point]);
-        vm.mapFallback = 'offline';
-        vm.mapDrawn = true;
+        vm.mapState = 'offline';
         return;
       } catch (err) {
         console.warn('offline map not drawn', err instanceof Error ? err.message : err);
       }
     }
-    vm.mapFallback = 'still';
-    vm.mapDrawn = true;
+    vm.mapState = 'still';
   }
 
   async function drawMap(): Promise<void> {
@@ -71,8 +70,8 @@ export function buildingMap(ctx: ContextOf<'clock' | 'platform' | 'settings', 'm
       if (!view) return void settleWithoutProvider(box, point);
       mapView = view;
       view.onFirstDraw(() => {
-        if (vm.mapFallback) return;
-        vm.mapDrawn = true;
+        if (vm.mapState !== 'drawing') return;
+        vm.mapState = 'drawn';
         view.addMarker(point);
       });
       // a provider that loaded but cannot fetch its tiles never reports a first drawing
