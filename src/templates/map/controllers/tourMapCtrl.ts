@@ -18,7 +18,6 @@ function tourMapState() {
     card: null as MapBuilding | null,
     /** shown once, under the map, when the tour brought no street map */
     streetNote: '',
-    mapFailed: false,
     /** 'ready' once the map is drawn and idle, 'failed' when it cannot be drawn */
     mapState: 'drawing' as MapViewState['mapState'],
     /** "Tell me when I arrive": shown while the traveller has not said whether notices may come */

@@ -10,7 +10,6 @@ export interface MapViewState {
   data: TourMapData | null;
   /** shown once, under the map, when the tour brought no street map */
   streetNote: string;
-  mapFailed: boolean;
   /** 'ready' once the map is drawn and idle, 'failed' when it cannot be drawn */
   mapState: 'drawing' | 'ready' | 'failed';
 }
@@ -36,7 +35,6 @@ export function tourMapView(ctx: ContextOf<never, 'offlineMap' | 'tourArchive' |
   let drawing = false;
 
   function failedToDraw(): void {
-    vm.mapFailed = true;
     vm.mapState = 'failed';
   }
 
