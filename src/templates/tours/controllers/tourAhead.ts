@@ -45,7 +45,9 @@ export function earlyReads({ ctx, library }: TourRun, id: string): EarlyReads {
     free: ctx.platform.device.freeSpace().catch(() => null),
   };
   const whole = early.row.then((row) => storedState(row) === 'complete');
-  early.rows = whole.then((yes) => (yes ? tours.getTourRowsDB(id).catch(() => undefined) : undefined));
+  // Asked for at once, behind the row in the store's queue: an update waits for it, a download does not.
+  const tree = tours.getTourRowsDB(id).catch(() => undefined);
+  early.rows = whole.then((yes) => (yes ? tree : undefined));
   // Nothing changes what the stored rows name until this run stores its own. Taken from the rows
   // and entries read already: the store answers one read at a time, and the update waits for them.
   early.named = whole
