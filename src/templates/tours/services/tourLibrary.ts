@@ -28,6 +28,22 @@ function folderFiles(pictures: readonly string[], street: string | undefined, fo
   return [...new Set([...pictures.filter((p) => p.startsWith(folder)).map((p) => imageFileName(p.slice(folder.length))), ...(street ? [street] : [])])];
 }
 
+/**
+ * The stored value of each picture column named, by `pictureKey`: taken from `rows` (the tour's
+ * rows read already) where they hold the row, read from the store for the rest.
+ */
+async function picturesHeld(tours: TourFactory, columns: readonly PictureColumn[], rows?: ReadonlyMap<string, SqlRow>): Promise<Map<string, unknown>> {
+  const held = new Map<string, unknown>();
+  const rest: PictureColumn[] = [];
+  for (const c of columns) {
+    const row = rows?.get(rowKey(c.table, c.id));
+    if (row) held.set(pictureKey(c), row[c.field]);
+    else rest.push(c);
+  }
+  if (rest.length) for (const [key, value] of await tours.getPicturesDB(rest)) held.set(key, value);
+  return held;
+}
+
 /** The stored tours' pictures on this phone, by tour: what a tour holds alone, and its removal. */
 export function tourLibrary(tours: TourFactory, archive: TourArchive) {
   /** The street map is named by no record, only by the tour's archive entries. */
@@ -78,21 +94,7 @@ export function tourLibrary(tours: TourFactory, archive: TourArchive) {
     /** As `filesOf`, from the tour's rows and archive entries read already (getTourRowsDB, getTourFilesDB). */
     filesIn: async (id: unknown, rows: ReadonlyMap<string, SqlRow>, files: ReadonlyMap<string, StoredEntry>) =>
       folderFiles(picturesIn(rows), streetMapOf(id, files), await archive.folderUrl()),
-    /**
-     * The stored value of each picture column named, by `pictureKey`: taken from `rows` (the tour's
-     * rows read already) where they hold the row, read from the store for the rest.
-     */
-    async picturesHeld(columns: readonly PictureColumn[], rows?: ReadonlyMap<string, SqlRow>): Promise<Map<string, unknown>> {
-      const held = new Map<string, unknown>();
-      const rest: PictureColumn[] = [];
-      for (const c of columns) {
-        const row = rows?.get(rowKey(c.table, c.id));
-        if (row) held.set(pictureKey(c), row[c.field]);
-        else rest.push(c);
-      }
-      if (rest.length) for (const [key, value] of await tours.getPicturesDB(rest)) held.set(key, value);
-      return held;
-    },
+    picturesHeld: (columns: readonly PictureColumn[], rows?: ReadonlyMap<string, SqlRow>) => picturesHeld(tours, columns, rows),
     /** Every file of the folder any stored row names: what a new version must not overwrite. */
     async namedFiles(): Promise<Set<string>> {
       const folder = await archive.folderUrl();
