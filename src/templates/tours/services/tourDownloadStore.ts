@@ -54,13 +54,21 @@ export async function readTourRows(rows: Rows, tourId: SqlValue): Promise<Map<st
   return out;
 }
 
+/** The picture columns of a tour's stored rows, by table. */
+export const PICTURE_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  tours: ['image'],
+  buildings: ['featured_image', 'audio'],
+  building_images: ['image'],
+};
+
+/** Every picture value of every stored row, as one column "v". Fixed names only, no outside input. */
+const PICTURE_VALUES = Object.entries(PICTURE_COLUMNS)
+  .flatMap(([table, columns]) => columns.map((c) => `SELECT "${c}" AS "v" FROM "${table}"`))
+  .join(' UNION ');
+
 /** Every file value any stored row names. */
 export async function readFileValues(rows: Rows): Promise<string[]> {
-  const found = await rows(
-    `SELECT "image" AS "v" FROM "tours" UNION SELECT "featured_image" FROM "buildings" UNION SELECT "audio" FROM "buildings"
-     UNION SELECT "image" FROM "building_images" UNION SELECT "file" FROM "tour_files"`,
-    [],
-  );
+  const found = await rows(`${PICTURE_VALUES} UNION SELECT "file" FROM "tour_files"`, []);
   return found.map((r) => r.v).filter((v): v is string => typeof v === 'string' && v !== '');
 }
 
@@ -152,11 +160,7 @@ export async function removeTour(q: Rows, tourId: SqlValue): Promise<string[]> {
   const used = new Set<unknown>();
   for (let i = 0; i < pictures.length; i += IN_CHUNK) {
     const part = pictures.slice(i, i + IN_CHUNK);
-    const found = await q(
-      `SELECT "v" FROM (SELECT "image" AS "v" FROM "tours" UNION SELECT "featured_image" FROM "buildings" UNION SELECT "audio" FROM "buildings"
-       UNION SELECT "image" FROM "building_images") WHERE "v" IN (${part.map(() => '?').join(', ')})`,
-      part,
-    );
+    const found = await q(`SELECT "v" FROM (${PICTURE_VALUES}) WHERE "v" IN (${part.map(() => '?').join(', ')})`, part);
     for (const r of found) used.add(r.v);
   }
   return pictures.filter((p) => !used.has(p));

@@ -10,7 +10,7 @@ import type { BuildingLink, BuildingPicture, BuildingRecord, BuildingVideo } fro
 import { favouriteRows, tableNameFav } from './favouriteRows';
 import type { ItineraryDay, StoredStop } from './itineraryDays';
 import type { DownloadRecord, FavouriteCard, ServerFavourite, StoredArchive, TourCard, TourDay, TourDetail } from './tourCards';
-import { boundId as key, serverId, tourValues, type ServerRecord, type TourWrite } from './tourRecords';
+import { boundId as key, serverId, tourValues, type ImageEntry, type ServerRecord, type TourWrite } from './tourRecords';
 import { tourRowReads } from './tourRowReads';
 import { tourServerCalls } from './tourServerCalls';
 import { TOUR_INDEXES, TOUR_TABLE_NAMES, TOUR_TABLES, type TourTable } from './tourTables';
@@ -123,10 +123,8 @@ export interface StoredEntry {
 }
 
 /** One picture column of one stored row. */
-export interface PictureColumn {
-  table: 'tours' | 'buildings' | 'building_images';
+export interface PictureColumn extends Pick<ImageEntry, 'table' | 'field'> {
   id: unknown;
-  field: 'image' | 'featured_image' | 'audio';
 }
 
 export const pictureKey = (c: PictureColumn) => `${c.table}.${c.field}:${String(serverId(c.id))}`;

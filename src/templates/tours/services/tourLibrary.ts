@@ -2,14 +2,11 @@ import { archiveName, type TourArchive } from './tourArchive';
 import { pictureKey, type PictureColumn, type StoredEntry, type TourFactory } from './tourFactory';
 import { streetMapEntry } from '../../../shared/geo/streetMap';
 import type { SqlRow } from '../../../shared/platform/sqlite/sqlite';
-import { rowKey } from './tourDownloadStore';
+import { PICTURE_COLUMNS, rowKey } from './tourDownloadStore';
 import { imageFileName, serverId } from './tourRecords';
 import { storedState } from './tourState';
 
 export const UPDATE_AVAILABLE = 'Update available';
-
-/** The picture columns of a tour's stored rows (as getTourRowsDB reads them). */
-const PICTURE_COLUMNS: Readonly<Record<string, readonly string[]>> = { tours: ['image'], buildings: ['featured_image', 'audio'], building_images: ['image'] };
 
 /** Every picture value a tour's stored rows hold: its own, its buildings' and their further pictures'. */
 export function picturesIn(rows: ReadonlyMap<string, SqlRow>): string[] {
